@@ -1,0 +1,52 @@
+// Every read and write of the page's key-value storage goes through here, so tests
+// can hand the store a storage that is full, disabled or shared between instances.
+
+export interface KV {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+function browserStorage(): KV | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    // Some web views throw on the mere access when storage is disabled.
+    return null;
+  }
+}
+
+let kv: KV | null = browserStorage();
+
+export function setStorage(next: KV | null): void {
+  kv = next;
+}
+
+export function storage(): KV {
+  if (!kv) throw new Error('storage unavailable');
+  return kv;
+}
+
+/** A read that fails counts as nothing stored. */
+export function kvGet(key: string): string | null {
+  try {
+    return storage().getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+/** Throws when the write fails; callers decide whether that matters. */
+export function kvSet(key: string, value: string): void {
+  storage().setItem(key, value);
+}
+
+/** For diagnostics and logs, where a failed write must never disturb the app. */
+export function kvSetQuiet(key: string, value: string): boolean {
+  try {
+    kvSet(key, value);
+    return true;
+  } catch {
+    return false;
+  }
+}
