@@ -1,0 +1,291 @@
+// Desktop host: serves the built pages the way the phone's native host does, one origin per
+// ledger port, so that each port keeps a local ledger of its own in the browser's storage.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { existsSync, realpathSync } from 'node:fs';
+import { open, realpath, stat } from 'node:fs/promises';
+import { pipeline } from 'node:stream/promises';
+import { dirname, extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+export const LEDGER_PORTS: readonly number[] = [18734, 18735, 18736, 18737];
+
+const DEFAULT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../../dist');
+const DEFAULT_HOST = '127.0.0.1';
+
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  // Streaming compilation of WebAssembly refuses any other type.
+  '.wasm': 'application/wasm',
+  '.txt': 'text/plain; charset=utf-8',
+  // The OCR language data is gunzipped by the page itself: never announce it as Content-Encoding.
+  '.gz': 'application/gzip',
+};
+
+export function contentTypeFor(file: string): string {
+  return CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+export interface RouteContext {
+  req: IncomingMessage;
+  res: ServerResponse;
+  /** Decoded path, without the query string. */
+  pathname: string;
+  /** The query string with its leading "?", or "". */
+  search: string;
+}
+
+export interface HostRoute {
+  methods: readonly string[];
+  matches(pathname: string): boolean;
+  handle(ctx: RouteContext): void | Promise<void>;
+}
+
+export interface HostHandlerOptions {
+  root: string;
+  /** Tried in order before the static files, which take every path that no route claims. */
+  routes?: readonly HostRoute[];
+}
+
+export type HostHandler = (req: IncomingMessage, res: ServerResponse) => void;
+
+function sendText(
+  res: ServerResponse,
+  status: number,
+  text: string,
+  headers: Record<string, string> = {},
+): void {
+  const body = Buffer.from(text + '\n', 'utf8');
+  res.writeHead(status, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': body.length,
+    'X-Content-Type-Options': 'nosniff',
+    ...headers,
+  });
+  res.end(res.req.method === 'HEAD' ? undefined : body);
+}
+
+function isInside(root: string, target: string): boolean {
+  const rel = relative(root, target);
+  return rel === '' || (!rel.startsWith('..' + sep) && rel !== '..' && !isAbsolute(rel));
+}
+
+/** The real path of `target` when it exists and stays inside `root` (a real path), else null. */
+async function realInside(root: string, target: string): Promise<string | null> {
+  try {
+    const real = await realpath(target);
+    return isInside(root, real) ? real : null;
+  } catch {
+    return null;
+  }
+}
+
+async function sendFile(req: IncomingMessage, res: ServerResponse, file: string): Promise<void> {
+  const fh = await open(file, 'r').catch(() => null);
+  if (fh === null) return sendText(res, 404, 'Not Found');
+  try {
+    const info = await fh.stat();
+    const type = contentTypeFor(file);
+    const headers: Record<string, string | number> = {
+      'Content-Type': type,
+      'Content-Length': info.size,
+      'X-Content-Type-Options': 'nosniff',
+    };
+    // The pages must pick up a rebuild at once; the hashed assets they name may be cached.
+    if (type.startsWith('text/html')) headers['Cache-Control'] = 'no-cache';
+    res.writeHead(200, headers);
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    // A client that goes away mid-file is no fault of ours: just drop the response.
+    await pipeline(fh.createReadStream({ autoClose: false }), res).catch(() => res.destroy());
+  } finally {
+    await fh.close();
+  }
+}
+
+function staticRoute(rootDir: string): HostRoute {
+  const root = resolve(rootDir);
+  return {
+    methods: ['GET', 'HEAD'],
+    matches: () => true,
+    async handle({ req, res, pathname, search }) {
+      // Resolved on every request, because a rebuild deletes and recreates the folder.
+      const realRoot = await realpath(root).catch(() => null);
+      const lexical = join(root, pathname);
+      if (realRoot === null || !isInside(root, lexical)) return sendText(res, 404, 'Not Found');
+      let file = await realInside(realRoot, lexical);
+      if (file === null) return sendText(res, 404, 'Not Found');
+      if ((await stat(file)).isDirectory()) {
+        if (!pathname.endsWith('/')) {
+          // Relative asset links of the index resolve against the folder only with the slash.
+          // Leading slashes are collapsed so that the Location can never name another host.
+          const raw = (req.url ?? '/').split(/[?#]/)[0] ?? '/';
+          return sendText(res, 301, 'Moved Permanently', {
+            Location: raw.replace(/^\/+/, '/') + '/' + search,
+          });
+        }
+        file = await realInside(realRoot, join(file, 'index.html'));
+        if (file === null) return sendText(res, 404, 'Not Found');
+      }
+      // Only regular files: never a listing, and never a device or pipe that would block the read.
+      if (!(await stat(file)).isFile()) return sendText(res, 404, 'Not Found');
+      await sendFile(req, res, file);
+    },
+  };
+}
+
+/** Splits the request target into a decoded path and the query string; null when it is malformed. */
+function parseTarget(url: string): { pathname: string; search: string } | null {
+  if (!url.startsWith('/')) return null;
+  const cut = url.search(/[?#]/);
+  const rawPath = cut < 0 ? url : url.slice(0, cut);
+  const search = cut >= 0 && url[cut] === '?' ? (url.slice(cut).split('#')[0] ?? '') : '';
+  let pathname: string;
+  try {
+    pathname = decodeURIComponent(rawPath);
+  } catch {
+    return null;
+  }
+  // A backslash is a separator on some systems and a file-name character on others: refuse it
+  // rather than let the two readings disagree about where the path leads.
+  if (pathname.includes('\0') || pathname.includes('\\')) return null;
+  return { pathname, search };
+}
+
+export function createHostHandler(opts: HostHandlerOptions): HostHandler {
+  const routes: readonly HostRoute[] = [...(opts.routes ?? []), staticRoute(opts.root)];
+  return (req, res) => {
+    const target = parseTarget(req.url ?? '/');
+    if (target === null) return sendText(res, 400, 'Bad Request');
+    const route = routes.find((r) => r.matches(target.pathname));
+    if (route === undefined) return sendText(res, 404, 'Not Found');
+    const method = req.method ?? 'GET';
+    if (!route.methods.includes(method)) {
+      return sendText(res, 405, 'Method Not Allowed', { Allow: route.methods.join(', ') });
+    }
+    Promise.resolve()
+      .then(() => route.handle({ req, res, ...target }))
+      .catch((err: unknown) => {
+        console.error('host: request failed', req.method, req.url, err);
+        if (res.headersSent) res.destroy();
+        else sendText(res, 500, 'Internal Server Error');
+      });
+  };
+}
+
+export interface StartHostOptions {
+  root?: string;
+  /** Defaults to TUVO_HOST_ADDR, else 127.0.0.1. */
+  host?: string;
+  ports?: readonly number[];
+  routes?: readonly HostRoute[];
+}
+
+export interface RunningHost {
+  urls: string[];
+  /** Ports that could not be opened, with the reason. */
+  skipped: { port: number; reason: string }[];
+  close(): Promise<void>;
+}
+
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((ok, fail) => {
+    server.once('error', fail);
+    server.listen(port, host, () => {
+      server.off('error', fail);
+      const addr = server.address();
+      ok(typeof addr === 'object' && addr !== null ? addr.port : port);
+    });
+  });
+}
+
+function reasonOf(err: unknown): string {
+  const code = typeof err === 'object' && err !== null && 'code' in err ? String(err.code) : '';
+  if (code === 'EADDRINUSE') return 'already in use';
+  if (code === 'EACCES') return 'permission denied';
+  if (code === 'EADDRNOTAVAIL') return 'address not available';
+  return err instanceof Error ? err.message : String(err);
+}
+
+function urlFor(host: string, port: number): string {
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
+}
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise((done) => {
+    server.close(() => done());
+    server.closeAllConnections();
+  });
+}
+
+export async function startHost(opts: StartHostOptions = {}): Promise<RunningHost> {
+  const host = opts.host ?? (process.env.TUVO_HOST_ADDR || DEFAULT_HOST);
+  const ports = opts.ports ?? LEDGER_PORTS;
+  const handler = createHostHandler({ root: opts.root ?? DEFAULT_ROOT, routes: opts.routes ?? [] });
+  const servers: Server[] = [];
+  const urls: string[] = [];
+  const skipped: RunningHost['skipped'] = [];
+  for (const port of ports) {
+    const server = createServer(handler);
+    try {
+      const bound = await listen(server, port, host);
+      servers.push(server);
+      urls.push(urlFor(host, bound));
+    } catch (err) {
+      skipped.push({ port, reason: reasonOf(err) });
+    }
+  }
+  const close = async (): Promise<void> => {
+    await Promise.all(servers.map(closeServer));
+  };
+  if (servers.length === 0) {
+    const why = skipped.map((s) => `${s.port} (${s.reason})`).join(', ');
+    throw new Error(`host: no port could be opened on ${host}: ${why || 'no ports given'}`);
+  }
+  return { urls, skipped, close };
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(join(DEFAULT_ROOT, 'index.html'))) {
+    console.error(`host: ${join(DEFAULT_ROOT, 'index.html')} is missing; run "npm run build" first`);
+  }
+  let running: RunningHost;
+  try {
+    running = await startHost();
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : String(err));
+    process.exit(1);
+  }
+  for (const s of running.skipped) console.error(`host: port ${s.port} skipped: ${s.reason}`);
+  for (const url of running.urls) console.log(url);
+  const stop = (): void => {
+    void running.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+function runDirectly(): boolean {
+  const script = process.argv[1];
+  if (script === undefined) return false;
+  try {
+    return import.meta.url === pathToFileURL(realpathSync(script)).href;
+  } catch {
+    return false;
+  }
+}
+
+if (runDirectly()) void main();
