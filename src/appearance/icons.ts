@@ -1,0 +1,251 @@
+import { html, svg, type TemplateResult } from 'lit-html';
+
+// All drawings sit on a 24 × 24 grid and are stroked in the surrounding text colour,
+// so one set serves every style; only the tiles around them change per style.
+
+export const CICON: Record<string, TemplateResult> = {
+  转账: svg`<path d="M4 8h15.5M16 4.5 19.5 8 16 11.5"/><path d="M20 16H4.5M8 12.5 4.5 16 8 19.5"/>`,
+  餐饮: svg`<path d="M3.5 12.5h17a8.5 7.5 0 0 1-17 0Z"/><path d="M9.5 3c-1.1 1.1-1.1 2.2 0 3.3s1.1 2.2 0 3.2"/><path d="M14.5 3c-1.1 1.1-1.1 2.2 0 3.3s1.1 2.2 0 3.2"/>`,
+  交通: svg`<rect x="4.5" y="3" width="15" height="13.5" rx="3"/><path d="M4.5 10.5h15M9.5 6h5M8 13.5h.01M16 13.5h.01"/><circle cx="8" cy="19" r="1.75"/><circle cx="16" cy="19" r="1.75"/>`,
+  购物: svg`<path d="M6 8h12l1.2 12.5H4.8Z"/><path d="M9 11V7a3 3 0 0 1 6 0v4"/>`,
+  游戏: svg`<rect x="2.5" y="7" width="19" height="10" rx="5"/><path d="M7.5 10v4M5.5 12h4"/><circle cx="15.25" cy="13" r="1"/><circle cx="17.75" cy="10.75" r="1"/>`,
+  房租: svg`<path d="M3 11.5 12 4l9 7.5"/><path d="M5.5 9.5V20h13V9.5"/><path d="M10 20v-5.5h4V20"/>`,
+  日用: svg`<rect x="9.5" y="2.5" width="5" height="2.5" rx=".75"/><path d="M10.5 5v1.8c0 1-3.5 1.7-3.5 4.2v8.5A1.5 1.5 0 0 0 8.5 21h7a1.5 1.5 0 0 0 1.5-1.5V11c0-2.5-3.5-3.2-3.5-4.2V5"/><path d="M7 14.5h10"/>`,
+  医疗: svg`<g transform="rotate(-32 12 12)"><rect x="3" y="8" width="18" height="8" rx="4"/><path d="M12 8v8M7.5 10.5v3M6 12h3"/></g>`,
+  娱乐: svg`<rect x="3.5" y="3" width="17" height="18" rx="2"/><path d="M8 3v18M16 3v18M3.5 7.5H8M3.5 12H8M3.5 16.5H8M16 7.5h4.5M16 12h4.5M16 16.5h4.5"/>`,
+  工资: svg`<rect x="2.5" y="6" width="19" height="12" rx="2"/><circle cx="12" cy="12" r="2.75"/><path d="M6 12h.01M18 12h.01"/>`,
+  收款: svg`<path d="M12 3v11.5M7.5 10 12 14.5 16.5 10"/><path d="M3.5 13.5v5a2 2 0 0 0 2 2h13a2 2 0 0 0 2-2v-5"/>`,
+  奖金: svg`<circle cx="12" cy="8.5" r="5.5"/><circle cx="12" cy="8.5" r="2.25"/><path d="M9 13.3 7.5 21l4.5-2.3 4.5 2.3-1.5-7.7"/>`,
+  兼职: svg`<rect x="3" y="7" width="18" height="13" rx="2"/><path d="M9 7V5.5A1.5 1.5 0 0 1 10.5 4h3A1.5 1.5 0 0 1 15 5.5V7"/><path d="M3 12.5h18M10.5 12.5V14h3v-1.5"/>`,
+  经营: svg`<path d="M3 8.5 4.5 4h15L21 8.5a2.25 2.25 0 0 1-4.5 0 2.25 2.25 0 0 1-4.5 0 2.25 2.25 0 0 1-4.5 0 2.25 2.25 0 0 1-4.5 0Z"/><path d="M4.5 11v9h15v-9"/><path d="M10 20v-5h4v5"/>`,
+  投资: svg`<path d="M3 17.5 9 11.5l4 4 7.5-7.5"/><path d="M15 8h5.5v5.5"/>`,
+  红包: svg`<rect x="4.5" y="3" width="15" height="18" rx="2.5"/><path d="M4.5 6.5 12 10l7.5-3.5"/><circle cx="12" cy="12.25" r="2.25"/>`,
+  报销: svg`<path d="M5 20.5v-16A1.5 1.5 0 0 1 6.5 3h11A1.5 1.5 0 0 1 19 4.5v16l-2.33-1.5-2.34 1.5-2.33-1.5-2.33 1.5-2.34-1.5Z"/><path d="M8.5 8h7M8.5 11.5h7M8.5 15h4"/>`,
+  其他: svg`<path d="M12 2.5 20.5 7.25v9.5L12 21.5l-8.5-4.75v-9.5Z"/><path d="M3.5 7.25 12 12l8.5-4.75M12 12v9.5"/>`,
+};
+
+const lineSvg = (inner: TemplateResult, cls = 'ico'): TemplateResult =>
+  html`<svg
+    class=${cls}
+    viewBox="0 0 24 24"
+    fill="none"
+    stroke="currentColor"
+    stroke-width="1.5"
+    stroke-linecap="round"
+    stroke-linejoin="round"
+    aria-hidden="true"
+  >
+    ${inner}
+  </svg>`;
+
+export function catIcon(cat: string): TemplateResult {
+  const drawing = Object.hasOwn(CICON, cat) ? CICON[cat] : undefined;
+  return lineSvg(drawing ?? (CICON['其他'] as TemplateResult));
+}
+
+export const ACC_BRAND: Record<string, string> = {
+  alipay: '#1677FF',
+  wechat: '#07C160',
+  bank: '#4C6EF5',
+  cash: '#F0A020',
+};
+
+// The glyphs are paths, not text: a style that swaps the page font (pixel) must not
+// reshape the character on the badge.
+function accGlyph(k: string, bg: string, fg: string): TemplateResult {
+  switch (k) {
+    case 'alipay':
+      return svg`<g fill="none" stroke=${fg} stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round">
+        <path d="M5.5 7.5h13M12 4v7.5"/>
+        <path d="M7 11.5h9.5c-1.6 4.2-5.4 7.3-10.5 8.7"/>
+        <path d="M9.2 14.2c2.4 3 5.4 5 9.3 6"/>
+      </g>`;
+    case 'wechat':
+      return svg`<path fill=${fg} d="M10 4c-3.9 0-7 2.6-7 5.8 0 1.8 1 3.4 2.5 4.5L5 16.8l2.9-1.5c.7.2 1.4.3 2.1.3 3.9 0 7-2.6 7-5.8S13.9 4 10 4Z"/>
+        <path fill=${fg} stroke=${bg} stroke-width="1.3" d="M15.6 10.3c-3.2 0-5.6 2.1-5.6 4.7s2.4 4.7 5.6 4.7c.6 0 1.1-.1 1.7-.2l2.4 1.2-.5-2c1.3-.9 2-2.2 2-3.7 0-2.6-2.5-4.7-5.6-4.7Z"/>
+        <circle cx="7.7" cy="8.6" r="1.1" fill=${bg}/>
+        <circle cx="17.4" cy="14.6" r=".95" fill=${bg}/>`;
+    case 'bank':
+      return svg`<rect x="3.5" y="6" width="17" height="12" rx="2.2" fill=${fg}/>
+        <rect x="3.5" y="8.6" width="17" height="2.4" fill=${bg}/>
+        <rect x="6" y="13.5" width="5" height="2" rx=".6" fill=${bg} fill-opacity=".6"/>`;
+    default:
+      return svg`<rect x="3" y="6.5" width="18" height="11" rx="2.2" fill=${fg}/>
+        <path fill="none" stroke=${bg} stroke-width="1.7" stroke-linecap="round" stroke-linejoin="round" d="M9.3 8.8 12 12l2.7-3.2M12 12v3.8M9.6 12.4h4.8M9.6 14.4h4.8"/>`;
+  }
+}
+
+export function accSvgHero(k: string, bg: string, fg: string, radius = 7): TemplateResult {
+  return html`<svg class="acc-badge" viewBox="0 0 24 24" aria-hidden="true">
+    <rect width="24" height="24" rx=${radius} fill=${bg} />
+    ${accGlyph(k, bg, fg)}
+  </svg>`;
+}
+
+// comic and pixel draw their tiles square and in two colours; every other style keeps
+// the payment services' own colours.
+export function accIconHero(k: string, style: string): TemplateResult {
+  if (style === 'comic') return accSvgHero(k, '#FFFFFF', '#000000', 0);
+  if (style === 'pixel') return accSvgHero(k, '#FFF8E6', '#7A4B2A', 0);
+  return accSvgHero(k, '#FFFFFF', ACC_BRAND[k] ?? '#4C6EF5');
+}
+
+export type UiIconName =
+  | 'home'
+  | 'bill'
+  | 'chart'
+  | 'gear'
+  | 'star'
+  | 'pen'
+  | 'wallet'
+  | 'calendar'
+  | 'chevron-left'
+  | 'chevron-right'
+  | 'close';
+
+const UI: Record<UiIconName, TemplateResult> = {
+  home: svg`<path d="M3.5 11 12 4l8.5 7"/><path d="M5.5 9.5v9A1.5 1.5 0 0 0 7 20h10a1.5 1.5 0 0 0 1.5-1.5v-9"/><path d="M10 20v-4.5a2 2 0 0 1 4 0V20"/>`,
+  bill: svg`<rect x="4.5" y="3" width="15" height="18" rx="2.5"/><path d="M8 8.5h.01M8 12h.01M8 15.5h.01M11 8.5h5M11 12h5M11 15.5h3"/>`,
+  chart: svg`<path d="M3.5 20.5h17"/><path d="M5.5 20.5V13a1 1 0 0 1 1-1h1a1 1 0 0 1 1 1v7.5M10.5 20.5V6a1 1 0 0 1 1-1h1a1 1 0 0 1 1 1v14.5M15.5 20.5V10a1 1 0 0 1 1-1h1a1 1 0 0 1 1 1v10.5"/>`,
+  gear: svg`<path d="M10.42 4.87 10.76 2.58A9.5 9.5 0 0 1 13.24 2.58L13.58 4.87A7.3 7.3 0 0 1 15.92 5.84L17.78 4.46A9.5 9.5 0 0 1 19.54 6.22L18.16 8.08A7.3 7.3 0 0 1 19.13 10.42L21.42 10.76A9.5 9.5 0 0 1 21.42 13.24L19.13 13.58A7.3 7.3 0 0 1 18.16 15.92L19.54 17.78A9.5 9.5 0 0 1 17.78 19.54L15.92 18.16A7.3 7.3 0 0 1 13.58 19.13L13.24 21.42A9.5 9.5 0 0 1 10.76 21.42L10.42 19.13A7.3 7.3 0 0 1 8.08 18.16L6.22 19.54A9.5 9.5 0 0 1 4.46 17.78L5.84 15.92A7.3 7.3 0 0 1 4.87 13.58L2.58 13.24A9.5 9.5 0 0 1 2.58 10.76L4.87 10.42A7.3 7.3 0 0 1 5.84 8.08L4.46 6.22A9.5 9.5 0 0 1 6.22 4.46L8.08 5.84A7.3 7.3 0 0 1 10.42 4.87Z"/><circle cx="12" cy="12" r="3"/>`,
+  star: svg`<path d="M11 4c.7 4.6 3 6.9 7.5 7.5-4.5.6-6.8 2.9-7.5 7.5-.7-4.6-3-6.9-7.5-7.5C8 10.9 10.3 8.6 11 4Z"/><path d="M19 2.5v4M17 4.5h4"/>`,
+  pen: svg`<g transform="rotate(-45 12 12)"><path d="M2.5 12 6.5 9.75h12.75a2.25 2.25 0 0 1 0 4.5H6.5Z"/><path d="M15.75 9.75v4.5"/></g>`,
+  wallet: svg`<path d="M5.5 6.5 15.2 3.6a1.2 1.2 0 0 1 1.55 1.15V6.5"/><rect x="3" y="6.5" width="18" height="14" rx="2.5"/><path d="M21 11h-4a2 2 0 0 0 0 4h4"/><path d="M17 13h.01"/>`,
+  calendar: svg`<rect x="3.5" y="5" width="17" height="15.5" rx="2.5"/><path d="M8 3v4M16 3v4M3.5 10h17M8 14h.01M12 14h.01M16 14h.01M8 17.5h.01M12 17.5h.01"/>`,
+  'chevron-left': svg`<path d="M14.5 6 8.5 12l6 6"/>`,
+  'chevron-right': svg`<path d="M9.5 6l6 6-6 6"/>`,
+  close: svg`<path d="M6 6l12 12M18 6 6 18"/>`,
+};
+
+export function uiIcon(name: UiIconName, extraClass = ''): TemplateResult {
+  return lineSvg(UI[name], extraClass ? `ico ${extraClass}` : 'ico');
+}
+
+export type PixelIconName = 'home' | 'bill' | 'chart' | 'gear' | 'star' | 'pen';
+
+// Drawn cell by cell; '#' is a filled cell. Each row's runs of cells become one
+// subpath, so the drawing stays on whole units and renders crisp at any size.
+const PIXEL_ART: Record<PixelIconName, string[]> = {
+  home: [
+    '.....##.....',
+    '....####....',
+    '...##..##...',
+    '..##....##..',
+    '.##......##.',
+    '##........##',
+    '.#........#.',
+    '.#..####..#.',
+    '.#..#..#..#.',
+    '.#..#..#..#.',
+    '.#..#..#..#.',
+    '.##########.',
+  ],
+  bill: [
+    '.##########.',
+    '.#........#.',
+    '.#........#.',
+    '.#.#.####.#.',
+    '.#........#.',
+    '.#.#.####.#.',
+    '.#........#.',
+    '.#.#.##...#.',
+    '.#........#.',
+    '.#........#.',
+    '.#........#.',
+    '.##########.',
+  ],
+  chart: [
+    '............',
+    '.....##.....',
+    '.....##.....',
+    '.....##.##..',
+    '.....##.##..',
+    '..##.##.##..',
+    '..##.##.##..',
+    '..##.##.##..',
+    '..##.##.##..',
+    '..##.##.##..',
+    '............',
+    '############',
+  ],
+  gear: [
+    '.....##.....',
+    '.##.####.##.',
+    '.##########.',
+    '..##....##..',
+    '.##......##.',
+    '###......###',
+    '###......###',
+    '.##......##.',
+    '..##....##..',
+    '.##########.',
+    '.##.####.##.',
+    '.....##.....',
+  ],
+  star: [
+    '.....##.....',
+    '.....##.....',
+    '.....##.....',
+    '....####....',
+    '...######...',
+    '############',
+    '############',
+    '...######...',
+    '....####....',
+    '.....##.....',
+    '.....##.....',
+    '.....##.....',
+  ],
+  pen: [
+    '................',
+    '............##..',
+    '...........####.',
+    '..........######',
+    '.........#.####.',
+    '........###.##..',
+    '.......#####....',
+    '......#####.....',
+    '.....#####......',
+    '....#####.......',
+    '...#####........',
+    '..####..........',
+    '..###...........',
+    '.##.............',
+    '.#..............',
+    '................',
+  ],
+};
+
+function cellsPath(rows: string[]): string {
+  let d = '';
+  rows.forEach((row, y) => {
+    for (const m of row.matchAll(/#+/g)) {
+      const w = m[0].length;
+      d += `M${m.index} ${y}h${w}v1h-${w}z`;
+    }
+  });
+  return d;
+}
+
+const PIXEL_PATHS = Object.fromEntries(
+  Object.entries(PIXEL_ART).map(([name, rows]) => [name, { size: rows.length, d: cellsPath(rows) }]),
+) as Record<PixelIconName, { size: number; d: string }>;
+
+export function pixelIcon(name: PixelIconName): TemplateResult {
+  const { size, d } = PIXEL_PATHS[name];
+  return html`<svg
+    class="ico-px"
+    viewBox="0 0 ${size} ${size}"
+    fill="currentColor"
+    shape-rendering="crispEdges"
+    aria-hidden="true"
+  >
+    <path d=${d} />
+  </svg>`;
+}
+
+// Both drawings are always in the markup; the style sheet picks one, so switching to
+// or from the pixel style needs no re-render of the tab bar.
+export function dualIcon(name: PixelIconName): TemplateResult {
+  return html`<span class="ico-dual">${uiIcon(name, 'ico-line')}${pixelIcon(name)}</span>`;
+}
