@@ -2,17 +2,18 @@
 import { defineConfig } from 'vite';
 import { resolve } from 'node:path';
 
-const pages = resolve(__dirname, 'src/pages');
+const here = import.meta.dirname;
+const pages = resolve(here, 'src/pages');
 
 export default defineConfig({
   root: pages,
   base: './',
-  publicDir: resolve(__dirname, 'src/assets'),
+  publicDir: resolve(here, 'src/assets'),
   // Deployment settings are baked in at build time from TUVO_* environment variables.
   envPrefix: 'TUVO_',
-  envDir: __dirname,
+  envDir: here,
   build: {
-    outDir: resolve(__dirname, 'dist'),
+    outDir: resolve(here, 'dist'),
     emptyOutDir: true,
     target: 'es2022',
     rollupOptions: {
@@ -20,7 +21,7 @@ export default defineConfig({
     },
   },
   test: {
-    root: __dirname,
+    root: here,
     projects: [
       {
         extends: true,

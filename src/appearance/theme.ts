@@ -1,0 +1,140 @@
+import { state, save } from '../core/store';
+import type { Settings } from '../core/types';
+import { toast, requestRender } from '../shell/ui';
+import type { ActionTable } from '../shell/actions';
+import {
+  ACCENT_TOKENS,
+  STYLES,
+  STYLE_ACCENT,
+  cardColour,
+  deriveAccentTokens,
+  findStyle,
+  isFixedStyle,
+  resolveTheme,
+  statusBarColour,
+  styleName,
+  styleOf,
+} from './styles';
+
+export function prefersDark(): boolean {
+  try {
+    return typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches;
+  } catch {
+    return false;
+  }
+}
+
+export function prefersReducedMotion(): boolean {
+  try {
+    return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+  } catch {
+    return false;
+  }
+}
+
+/** Mirrors the look settings onto the page root; run at the start of every render. */
+export function applyTheme(settings: Settings, root: HTMLElement = document.documentElement): void {
+  const style = styleOf(settings);
+  const theme = resolveTheme(settings, prefersDark());
+  setAttr(root, 'data-theme', theme);
+  setAttr(root, 'data-style', style);
+  setAttr(root, 'data-cardstyle', settings.cardStyle || 'tint');
+
+  if (isFixedStyle(settings)) {
+    for (const t of ACCENT_TOKENS) root.style.removeProperty(t);
+  } else {
+    const tokens = deriveAccentTokens(
+      settings.accent || '#4f8cff',
+      theme === 'dark',
+      cardColour(style, theme === 'dark'),
+    );
+    for (const t of ACCENT_TOKENS) {
+      // Writing an unchanged custom property still invalidates the style of the whole tree.
+      if (root.style.getPropertyValue(t) !== tokens[t]) root.style.setProperty(t, tokens[t]);
+    }
+  }
+  announceStatusBar(statusBarColour(settings));
+}
+
+function setAttr(el: HTMLElement, name: string, value: string): void {
+  if (el.getAttribute(name) !== value) el.setAttribute(name, value);
+}
+
+function announceStatusBar(colour: string): void {
+  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (!meta) {
+    meta = document.createElement('meta');
+    meta.name = 'theme-color';
+    document.head.appendChild(meta);
+  }
+  if (meta.content !== colour) meta.content = colour;
+}
+
+/** Rebuilds the management dialog where it exists; it registers itself when it is built. */
+let rebuildManager: () => void = () => {};
+export function setManagerRebuild(fn: () => void): void {
+  rebuildManager = fn;
+}
+
+function styleToggle(id: string): void {
+  const s = state.settings;
+  const hidden = Array.isArray(s.hiddenStyles) ? s.hiddenStyles : (s.hiddenStyles = []);
+  const at = hidden.indexOf(id);
+  if (at >= 0) {
+    hidden.splice(at, 1);
+  } else if (id === styleOf(s)) {
+    toast('当前正在用的风格不能藏起来');
+    return;
+  } else if (STYLES.filter((st) => !hidden.includes(st.id)).length <= 1) {
+    toast('至少留一个风格');
+    return;
+  } else {
+    hidden.push(id);
+  }
+  save();
+  rebuildManager();
+  requestRender();
+}
+
+export const appearanceActions: ActionTable = {
+  style: (el) => {
+    const id = el.dataset.v ?? '';
+    const s = state.settings;
+    s.styleGroup = findStyle(id)?.group ?? 'basic';
+    s.style = id;
+    const accent = STYLE_ACCENT[id];
+    if (accent) s.accent = accent;
+    save();
+    requestRender();
+    toast('已切换风格：' + styleName(s));
+  },
+  stylegroup: (el) => {
+    state.settings.styleGroup = el.dataset.v ?? '';
+    save();
+    requestRender();
+  },
+  theme: (el) => {
+    if (isFixedStyle(state.settings)) {
+      toast('「' + styleName(state.settings) + '」明暗固定，换个风格再调');
+      return;
+    }
+    state.settings.theme = el.dataset.v ?? 'auto';
+    save();
+    requestRender();
+  },
+  accent: (el) => {
+    if (isFixedStyle(state.settings)) {
+      toast('「' + styleName(state.settings) + '」是固定配色，换个风格再挑颜色');
+      return;
+    }
+    state.settings.accent = el.dataset.c ?? '';
+    save();
+    requestRender();
+  },
+  cardstyle: (el) => {
+    state.settings.cardStyle = el.dataset.v || 'tint';
+    save();
+    requestRender();
+  },
+  'style-toggle': (el) => styleToggle(el.dataset.k ?? ''),
+};

@@ -1,0 +1,6 @@
+import '../appearance/base.css';
+import '../appearance/icons.css';
+import '../appearance/styles/index.css';
+import { boot } from '../shell/boot';
+
+boot();

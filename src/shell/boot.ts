@@ -1,0 +1,112 @@
+// Start-up, in the one order that works: the ledger before the view state that
+// needs its accounts, the handlers before the first render, the back key last.
+import { LS_KEY, todayStr } from '../core/model';
+import { _ensureMemory } from '../core/ledger';
+import {
+  followOtherInstance,
+  loadState,
+  repairNoticeText,
+  replaceState,
+  save,
+  setStoreHooks,
+  state,
+} from '../core/store';
+import { appearanceActions } from '../appearance/theme';
+import { homeActions, homeFields } from '../screens/home';
+import type { ActionTable, FieldTable } from './actions';
+import { __tuvoBack } from './back';
+import { installDiagGlobals } from './diag';
+import { installDispatch, installSendGesture, mergeActions, mergeFields, type SendHooks } from './dispatch';
+import { render } from './render';
+import { _logErr, _resetErrors, renderSaveWarn, requestRender, setRenderHook, toast } from './ui';
+import { blankDraft, view } from './view';
+
+export const REPAIR_NOTICE_MS = 700;
+
+function scrollTop(): void {
+  try {
+    window.scrollTo(0, 0);
+  } catch {
+    // not every environment scrolls
+  }
+}
+
+export const shellActions: ActionTable = {
+  tab: (el) => {
+    view.tab = el.dataset.tab ?? 'home';
+    requestRender();
+    scrollTop();
+  },
+  'edit-acc': () => {
+    view.tab = 'settings';
+    requestRender();
+    scrollTop();
+  },
+};
+
+const shellInput: FieldTable = {
+  byId: {
+    inpInit: (el) => {
+      const n = parseFloat(el.value);
+      state.settings.initialBalance = Number.isFinite(n) ? n : 0;
+      save();
+      const sub = document.getElementById('topSub');
+      if (sub) sub.textContent = todayStr();
+    },
+  },
+};
+
+/** Every owner's actions; the dispatcher refuses a name claimed twice. */
+export function allActions(): ActionTable[] {
+  return [shellActions, homeActions, appearanceActions];
+}
+
+// The chat owns sending and dictation; until it exists the send button does nothing.
+let sendHooks: SendHooks = { send: () => {}, voice: () => {} };
+export function setSendHooks(h: SendHooks): void {
+  sendHooks = h;
+}
+
+export function boot(): void {
+  performance.mark?.('tuvo-boot');
+  setStoreHooks({ toast, saveWarn: renderSaveWarn, render });
+  setRenderHook(render);
+
+  replaceState(loadState());
+  setTimeout(() => {
+    const msg = repairNoticeText();
+    if (msg) toast(msg);
+  }, REPAIR_NOTICE_MS);
+  window.addEventListener('storage', (e) => {
+    if (e.key === LS_KEY) followOtherInstance(e.key, e.newValue);
+  });
+
+  view.draft = blankDraft();
+
+  _resetErrors();
+  window.addEventListener('error', (e) => {
+    _logErr('error', e.message || e.error || 'unknown');
+  });
+  window.addEventListener('unhandledrejection', (e) => {
+    _logErr('promise', e.reason ?? 'unknown');
+  });
+
+  installDiagGlobals();
+
+  installDispatch({
+    actions: mergeActions(...allActions()),
+    input: mergeFields(shellInput),
+    change: mergeFields(homeFields.change),
+    send: () => sendHooks,
+  });
+
+  state.txns.sort((a, b) => (Number(b.ts) || 0) - (Number(a.ts) || 0));
+  _ensureMemory();
+
+  render();
+  performance.mark?.('tuvo-first-render');
+
+  installSendGesture({ send: () => sendHooks });
+
+  globalThis.__tuvoBack = () => __tuvoBack(() => view.tab);
+}

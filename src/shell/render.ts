@@ -1,0 +1,154 @@
+// The render loop: the whole screen is a function of the ledger and the view state.
+import { html, render as litRender, type TemplateResult } from 'lit-html';
+import { state } from '../core/store';
+import { todayStr } from '../core/model';
+import { applyTheme, prefersReducedMotion } from '../appearance/theme';
+import { dualIcon } from '../appearance/icons';
+import { renderHome, animateNums } from '../screens/home';
+import { renderComing } from '../screens/coming';
+import { _logErr } from './ui';
+import { view } from './view';
+
+type TabRenderer = () => TemplateResult;
+
+/** Which renderer draws each tab; any other tab value falls to settings. */
+export const tabRenderers: Record<string, TabRenderer> = {
+  home: renderHome,
+  bills: () => renderComing('账单'),
+  stats: () => renderComing('统计'),
+  settings: () => renderComing('设置'),
+};
+
+const TITLES: Record<string, string> = { home: '禾栖软件', bills: '账单', stats: '统计', settings: '设置' };
+
+const TABS = [
+  { tab: 'home', label: '首页', icon: 'home' },
+  { tab: 'bills', label: '账单', icon: 'bill' },
+  { tab: 'stats', label: '统计', icon: 'chart' },
+  { tab: 'settings', label: '设置', icon: 'gear' },
+] as const;
+
+export function subtitle(): string {
+  if (view.tab !== 'stats') return todayStr();
+  const today = todayStr();
+  let n = 0;
+  if (view.statsMode === 'year') {
+    const y = view.statsYear ?? today.slice(0, 4);
+    for (const t of state.txns) if (t.kind !== 'transfer' && String(t.date).slice(0, 4) === y) n++;
+  } else {
+    const m = view.statsMonth ?? today.slice(0, 7);
+    for (const t of state.txns) if (t.kind !== 'transfer' && String(t.date).slice(0, 7) === m) n++;
+  }
+  return n === 0 ? '还没有记录' : `共 ${n} 笔记录`;
+}
+
+function errorCard(err: unknown): TemplateResult {
+  const e = err as { stack?: unknown; message?: unknown } | null;
+  const text =
+    (e && typeof e.stack === 'string' && e.stack) ||
+    (e && typeof e.message === 'string' && e.message) ||
+    String(err);
+  return html`<div class="card err-card">
+    <div class="err-title">这个页面渲染出错了</div>
+    <pre class="err-text">${text}</pre>
+    <div class="err-hint">把上面这段发我，我照着修（点一下可以全选）</div>
+  </div>`;
+}
+
+function tabButton(t: (typeof TABS)[number]): TemplateResult {
+  const on = view.tab === t.tab;
+  return html`<button
+    type="button"
+    class="tab ${on ? 'active' : ''}"
+    data-action="tab"
+    data-tab=${t.tab}
+    aria-current=${on ? 'page' : 'false'}
+  >
+    ${dualIcon(t.icon)}<span class="tab-label">${t.label}</span>
+  </button>`;
+}
+
+function tabBar(): TemplateResult {
+  return html`${tabButton(TABS[0])}${tabButton(TABS[1])}
+    <button type="button" class="ai-btn" data-action="ai-chat" aria-label="AI 记账">
+      ${dualIcon('star')}
+    </button>
+    ${tabButton(TABS[2])}${tabButton(TABS[3])}`;
+}
+
+function fab(): TemplateResult {
+  return html`${dualIcon('pen')}<span class="fab-label">记一笔</span>`;
+}
+
+function setText(id: string, text: string): void {
+  const el = document.getElementById(id);
+  if (el && el.textContent !== text) el.textContent = text;
+}
+
+function scrollSafety(): void {
+  try {
+    const sheet = document.getElementById('sheet');
+    if (document.body.classList.contains('no-scroll') && !sheet?.classList.contains('show')) {
+      document.body.classList.remove('no-scroll');
+    }
+  } catch {
+    // never blocks a render
+  }
+}
+
+function restartEntry(el: HTMLElement): void {
+  el.classList.remove('enter');
+  if (prefersReducedMotion()) return;
+  // Reading layout between removing and adding the class restarts the CSS animation.
+  void el.offsetWidth;
+  el.classList.add('enter');
+}
+
+let host: HTMLElement | null = null;
+function viewHost(viewEl: HTMLElement, fresh = false): HTMLElement {
+  if (fresh || !host || host.parentElement !== viewEl) {
+    host = document.createElement('div');
+    host.className = 'vh';
+    viewEl.replaceChildren(host);
+  }
+  return host;
+}
+
+export function render(): void {
+  scrollSafety();
+  applyTheme(state.settings);
+  setText('topTitle', TITLES[view.tab] ?? '禾栖软件');
+  setText('topSub', subtitle());
+
+  const viewEl = document.getElementById('view');
+  if (viewEl) {
+    const tab = view.tab;
+    let tpl: TemplateResult;
+    try {
+      tpl = (tabRenderers[tab] ?? tabRenderers.settings!)();
+    } catch (err) {
+      _logErr('render:' + tab, err);
+      tpl = errorCard(err);
+    }
+    try {
+      litRender(tpl, viewHost(viewEl));
+    } catch (err) {
+      _logErr('render:' + tab, err);
+      // A template that failed half-way leaves lit's bookkeeping unusable: start a fresh host.
+      litRender(errorCard(err), viewHost(viewEl, true));
+    }
+    if (view.tab !== view._lastTab) {
+      view._lastTab = view.tab;
+      restartEntry(viewEl);
+    }
+  }
+  animateNums();
+
+  const bar = document.getElementById('tabbar');
+  if (bar) litRender(tabBar(), bar);
+  const add = document.getElementById('fab');
+  if (add) {
+    litRender(fab(), add);
+    add.hidden = view.tab === 'settings';
+  }
+}

@@ -1,0 +1,106 @@
+// Opens the built app in the system's Chromium at a phone's size with a fixed clock.
+import { execSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+export const PHONE = { width: 390, height: 844 } as const;
+/** Tuesday 2026-12-22, 10:30 local time: the clock every browser test starts from. */
+export const FIXED_NOW = new Date(2026, 11, 22, 10, 30, 0).getTime();
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium on PATH: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+let browser: Browser | undefined;
+export async function getBrowser(): Promise<Browser> {
+  browser ??= await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+    ],
+  });
+  return browser;
+}
+export async function closeBrowser(): Promise<void> {
+  await browser?.close();
+  browser = undefined;
+}
+
+export function baseUrl(): string {
+  return inject('baseUrl');
+}
+
+export interface OpenOptions {
+  /** A document to store under the ledger key before the app starts (object or raw text). */
+  ledger?: unknown;
+  /** Further storage entries to seed. */
+  storage?: Record<string, string>;
+  width?: number;
+  height?: number;
+  reducedMotion?: boolean;
+  colorScheme?: 'light' | 'dark';
+  now?: number;
+  /** Leave the clock running (animations that time themselves need it). */
+  realClock?: boolean;
+  context?: BrowserContext;
+}
+
+export interface AppPage {
+  page: Page;
+  context: BrowserContext;
+  errors: string[];
+}
+
+export async function openApp(o: OpenOptions = {}): Promise<AppPage> {
+  const b = await getBrowser();
+  const context =
+    o.context ??
+    (await b.newContext({
+      viewport: { width: o.width ?? PHONE.width, height: o.height ?? PHONE.height },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+      reducedMotion: o.reducedMotion === false ? 'no-preference' : 'reduce',
+      colorScheme: o.colorScheme ?? 'light',
+    }));
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  if (!o.realClock) await page.clock.install({ time: o.now ?? FIXED_NOW });
+  const seed: Record<string, string> = { ...(o.storage ?? {}) };
+  if (o.ledger !== undefined) {
+    seed.tuvo_ledger_v1 = typeof o.ledger === 'string' ? o.ledger : JSON.stringify(o.ledger);
+  }
+  if (Object.keys(seed).length) {
+    // Seed once per context: a second page of the same context must find what the first saved.
+    await page.addInitScript((entries: Record<string, string>) => {
+      if (sessionStorage.getItem('__seeded')) return;
+      sessionStorage.setItem('__seeded', '1');
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    }, seed);
+  }
+  await page.goto(baseUrl());
+  await page.waitForSelector('#view .vh');
+  return { page, context, errors };
+}
+
+export async function storedLedger(page: Page): Promise<unknown> {
+  return page.evaluate(() => {
+    const raw = localStorage.getItem('tuvo_ledger_v1');
+    return raw == null ? null : JSON.parse(raw);
+  });
+}
