@@ -324,8 +324,10 @@ export function animateNums(): void {
     if (prev !== undefined) cancelAnimationFrame(prev);
     setNumText(el, fmt(start));
     const t0 = performance.now();
-    const step = (ts: number): void => {
-      const p = Math.min(1, Math.max(0, (ts - t0) / NUM_MS));
+    // One clock for start and frames: a frame's own time stamp may run on another
+    // time base than performance.now() where the clock is controlled (tests, throttled views).
+    const step = (): void => {
+      const p = Math.min(1, Math.max(0, (performance.now() - t0) / NUM_MS));
       if (p >= 1) {
         setNumText(el, fmt(target));
         running.delete(key);

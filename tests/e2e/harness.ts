@@ -104,3 +104,34 @@ export async function storedLedger(page: Page): Promise<unknown> {
     return raw == null ? null : JSON.parse(raw);
   });
 }
+
+/** The message on screen, or "" when none is shown. */
+export async function toastText(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const t = document.getElementById('toast');
+    return t && t.classList.contains('show') ? (t.textContent ?? '') : '';
+  });
+}
+
+/**
+ * Taps a control carrying the given action, as the screens that own these controls
+ * will render them; it goes through the page's real dispatcher.
+ */
+export async function tapAction(
+  page: Page,
+  action: string,
+  attrs: Record<string, string> = {},
+): Promise<void> {
+  await page.evaluate(
+    ({ action, attrs }) => {
+      const b = document.createElement('button');
+      b.dataset.action = action;
+      for (const [k, v] of Object.entries(attrs)) b.setAttribute(k, v);
+      b.style.cssText = 'position:fixed;top:0;left:0;width:1px;height:1px;opacity:0';
+      document.body.appendChild(b);
+      b.click();
+      b.remove();
+    },
+    { action, attrs },
+  );
+}

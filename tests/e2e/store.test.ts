@@ -1,0 +1,193 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeBrowser, openApp, storedLedger, tapAction, toastText } from './harness';
+import { ledger, sampleLedger, txn } from '../fixtures/ledgers';
+
+afterAll(closeBrowser);
+
+async function keys(page: Page): Promise<string[]> {
+  return page.evaluate(() => Object.keys(localStorage).filter((k) => k !== '__seeded'));
+}
+
+describe('loading', () => {
+  it('a first start shows the home screen and writes nothing until the first change', async () => {
+    const { page, context, errors } = await openApp();
+    expect(await page.textContent('#topTitle')).toBe('禾栖软件');
+    expect(await page.textContent('#topSub')).toBe('2026-12-22');
+    expect(await page.isVisible('#fab')).toBe(true);
+    await page.clock.runFor(1000);
+    expect(await toastText(page)).toBe('');
+    expect(await keys(page)).toEqual([]);
+    await tapAction(page, 'cardstyle', { 'data-v': 'solid' });
+    expect(await keys(page)).toEqual(['tuvo_ledger_v1']);
+    expect(await storedLedger(page)).toMatchObject({ settings: { cardStyle: 'solid' }, txns: [] });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('an unreadable stored text is copied aside and announced after 700 ms', async () => {
+    const bad = '{"txns": [null], "settings": {}}';
+    const { page, context } = await openApp({ ledger: bad });
+    await page.clock.runFor(600);
+    expect(await toastText(page)).toBe('');
+    await page.clock.runFor(150);
+    expect(await toastText(page)).toBe('备份数据读取异常，已保留原始副本');
+    const copies = await page.evaluate(() =>
+      Object.keys(localStorage)
+        .filter((k) => k.startsWith('tuvo_ledger_v1_bad_'))
+        .map((k) => localStorage.getItem(k)),
+    );
+    expect(copies).toEqual([bad]);
+    expect(await page.evaluate(() => localStorage.getItem('tuvo_ledger_v1'))).toBe(bad);
+    expect(await page.textContent('.empty-text')).toBe('还没有记录，点右下角的笔记一笔');
+    await context.close();
+  });
+
+  it('a repairable document is repaired in memory and the repairs are counted', async () => {
+    const { page, context } = await openApp({
+      ledger: { txns: [{ amount: -25, date: '2026/12/22', type: 'x' }], extra: { keep: 1 } },
+    });
+    await page.clock.runFor(750);
+    expect(await toastText(page)).toBe('已修正 2 条不完整的记录');
+    expect(await page.textContent('[data-num="dexp"]')).toBe('¥25.00');
+    await tapAction(page, 'cardstyle', { 'data-v': 'glass' });
+    expect(await storedLedger(page)).toMatchObject({
+      extra: { keep: 1 },
+      txns: [{ amount: 25, date: '2026-12-22' }],
+    });
+    await context.close();
+  });
+});
+
+describe('storage failures', () => {
+  it('a full storage keeps the red bar until a save succeeds again', async () => {
+    const { page, context } = await openApp({ ledger: sampleLedger() });
+    // Fill this origin's storage to its quota.
+    const filled = await page.evaluate(() => {
+      const chunk = 'x'.repeat(256 * 1024);
+      let i = 0;
+      for (;;) {
+        try {
+          localStorage.setItem('__fill' + i, chunk);
+          i++;
+        } catch {
+          break;
+        }
+      }
+      let small = 'x'.repeat(1024);
+      for (let j = 0; small.length > 0; j++) {
+        try {
+          localStorage.setItem('__tail' + j, small);
+        } catch {
+          small = small.slice(0, small.length >> 1);
+        }
+      }
+      return i;
+    });
+    expect(filled).toBeGreaterThan(0);
+    await tapAction(page, 'theme', { 'data-v': 'dark' });
+    expect(await toastText(page)).toBe('保存失败：存储空间不足或被禁用，请先导出备份');
+    expect(await page.textContent('#saveWarn')).toBe(
+      '⚠ 本地存储写入失败，最近的改动可能没保住，请到「设置 → 数据」导出备份',
+    );
+    // The change stays in memory and on screen.
+    expect(await page.getAttribute('html', 'data-theme')).toBe('dark');
+    await tapAction(page, 'theme', { 'data-v': 'light' });
+    expect(await page.locator('#saveWarn').count()).toBe(1);
+
+    await page.evaluate(() => {
+      for (const k of Object.keys(localStorage))
+        if (k.startsWith('__fill') || k.startsWith('__tail')) localStorage.removeItem(k);
+    });
+    await tapAction(page, 'theme', { 'data-v': 'dark' });
+    expect(await page.locator('#saveWarn').count()).toBe(0);
+    expect(await storedLedger(page)).toMatchObject({ settings: { theme: 'dark' } });
+    await context.close();
+  });
+});
+
+describe('another instance', () => {
+  it('follows a save made in another page at the same address, keeping its tab', async () => {
+    const a = await openApp({ ledger: sampleLedger() });
+    const b = await openApp({ context: a.context });
+    await b.page.click('[data-action="tab"][data-tab="bills"]');
+    await tapAction(a.page, 'style', { 'data-v': 'mint' });
+    await b.page.waitForFunction(() => document.documentElement.dataset.style === 'mint');
+    expect(await toastText(b.page)).toBe('已在别处更新，已同步');
+    expect(await b.page.textContent('#topTitle')).toBe('账单');
+
+    // A new record written by the other page shows on return to home.
+    await a.page.evaluate(
+      (t) => {
+        const doc = JSON.parse(localStorage.getItem('tuvo_ledger_v1')!);
+        doc.txns.push(t);
+        localStorage.setItem('tuvo_ledger_v1', JSON.stringify(doc));
+      },
+      txn({ id: 'new1', date: '2026-12-22', amount: 99, note: '别处记的' }),
+    );
+    await b.page.click('[data-action="tab"][data-tab="home"]');
+    await b.page.waitForSelector('[data-id="new1"]');
+    expect(await b.page.textContent('[data-num="dexp"]')).toBe('¥121.00');
+    await a.context.close();
+  });
+
+  it('counts a changed figure up over 320 ms, and jumps under reduced motion', async () => {
+    const base = ledger([txn({ id: 'e1', date: '2026-12-22', amount: 43 })]);
+    for (const reduced of [false, true]) {
+      const a = await openApp({ ledger: base, reducedMotion: reduced });
+      const b = await openApp({ context: a.context });
+      await b.page.evaluate(() => {
+        const doc = JSON.parse(localStorage.getItem('tuvo_ledger_v1')!);
+        doc.txns.push({ ...doc.txns[0], id: 'e2', amount: 25 });
+        localStorage.setItem('tuvo_ledger_v1', JSON.stringify(doc));
+      });
+      const fig = a.page.locator('[data-num="dexp"]');
+      await a.page.waitForFunction(() => document.querySelectorAll('.tl-row').length === 2);
+      if (reduced) {
+        expect(await fig.textContent()).toBe('¥68.00');
+      } else {
+        expect(await fig.textContent()).toBe('¥43.00');
+        await a.page.clock.runFor(160);
+        const mid = Number((await fig.textContent())!.replace(/[^\d.]/g, ''));
+        expect(mid).toBeGreaterThan(43);
+        expect(mid).toBeLessThan(68);
+        await a.page.clock.runFor(200);
+        expect(await fig.textContent()).toBe('¥68.00');
+      }
+      await a.context.close();
+    }
+  });
+});
+
+describe('escaping', () => {
+  it('markup in records and account names is shown as text and never runs', async () => {
+    const evil = '<img src=x onerror="__pwned=1">';
+    const doc = ledger(
+      [
+        txn({ date: '2026-12-22', note: evil + ' & "引号"', category: evil }),
+        txn({ date: '2026-12-22', kind: 'transfer', account: 'evil', to: 'alipay', amount: 5 }),
+      ],
+      { cats: [evil, '其他'] },
+    );
+    (doc.settings as { accounts: { k: string; n: string; init: number }[] }).accounts.push({
+      k: 'evil',
+      n: '<b>坏</b>&amp;',
+      init: 0,
+    });
+    const { page, context } = await openApp({ ledger: doc });
+    let dialogs = 0;
+    page.on('dialog', (d) => {
+      dialogs++;
+      void d.dismiss();
+    });
+    await page.clock.runFor(1000);
+    expect(await page.locator('#view img, #view b:not(.m-exp):not(.m-inc)').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+    expect(dialogs).toBe(0);
+    const rows = await page.locator('.tl-row').allInnerTexts();
+    expect(rows[0]).toBe(`${evil}\n· ${evil} & "引号"\n12:00\n-10.00`);
+    expect(rows[1]).toContain('<b>坏</b>&amp;→支付宝');
+    expect(await page.locator('.acc-name').allInnerTexts()).toContain('<b>坏</b>&amp;');
+    await context.close();
+  });
+});

@@ -1,0 +1,184 @@
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bootApp } from './app-dom';
+import { makeDoc } from './factories';
+import { replaceState, state } from '../../src/core/store';
+import {
+  _hex2rgb,
+  _lum,
+  _mixHex,
+  ACCENTS,
+  STYLE_ACCENT,
+  STYLES,
+  deriveAccentTokens,
+  resolveTheme,
+} from '../../src/appearance/styles';
+import { render } from '../../src/shell/render';
+
+const root = document.documentElement;
+const tok = (name: string) => root.style.getPropertyValue(name);
+const barColour = () => document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content;
+const toastText = () => document.getElementById('toast')!.textContent;
+
+function tap(action: string, attrs: Record<string, string>): void {
+  const b = document.createElement('button');
+  b.dataset.action = action;
+  for (const [k, v] of Object.entries(attrs)) b.setAttribute(k, v);
+  document.body.appendChild(b);
+  b.click();
+  b.remove();
+}
+
+let prefersDark = false;
+
+beforeAll(async () => {
+  vi.stubGlobal('matchMedia', (q: string) => ({
+    matches: q.includes('dark') ? prefersDark : false,
+    media: q,
+    addEventListener() {},
+    removeEventListener() {},
+  }));
+  await bootApp();
+});
+
+beforeEach(() => {
+  prefersDark = false;
+  replaceState(makeDoc());
+  render();
+});
+
+describe('colour helpers', () => {
+  it.each([
+    ['#4f8cff', [79, 140, 255]],
+    ['4F8CFF', [79, 140, 255]],
+    ['#abc', [170, 187, 204]],
+  ])('_hex2rgb(%s)', (h, rgb) => expect(_hex2rgb(h)).toEqual(rgb));
+
+  it('_mixHex is linear per channel and rounds; _lum follows the sRGB curve', () => {
+    expect(_mixHex('#000000', '#ffffff', 0.5)).toBe('#808080');
+    expect(_mixHex('#0A1020', '#4f8cff', 0)).toBe('#0a1020');
+    expect(_mixHex('#0A1020', '#4f8cff', 1)).toBe('#4f8cff');
+    expect(_lum('#ffffff')).toBeCloseTo(1, 6);
+    expect(_lum('#000000')).toBe(0);
+    expect(_lum('#808080')).toBeCloseTo(0.2159, 4);
+  });
+
+  it('derives the six accent tokens in light and dark', () => {
+    const A = '#4f8cff';
+    expect(deriveAccentTokens(A, false, '#FFFFFF')).toEqual({
+      '--accent': A,
+      '--accent-soft': _mixHex('#FFFFFF', A, 0.15),
+      '--accent-fill': _mixHex('#0A1020', A, 0.62),
+      '--accent-700': _mixHex('#0A1020', A, 0.62),
+      '--accent-text': _mixHex('#0A1020', A, 0.58),
+      '--on-accent': '#FFFFFF',
+    });
+    const dark = deriveAccentTokens(A, true, '#171A1F');
+    expect(dark['--accent-soft']).toBe(_mixHex('#171A1F', A, 0.26));
+    expect(dark['--accent-fill']).toBe(_mixHex('#0A1020', A, 0.72));
+    expect(dark['--accent-text']).toBe(_mixHex('#FFFFFF', A, 0.38));
+    // Every colour the app offers keeps white text on its fill.
+    for (const c of [...ACCENTS, ...Object.values(STYLE_ACCENT)])
+      for (const d of [false, true])
+        expect(deriveAccentTokens(c, d, '#FFFFFF')['--on-accent']).toBe('#FFFFFF');
+    // A very light accent would need dark text.
+    expect(deriveAccentTokens('#ffffff', true, '#FFFFFF')['--on-accent']).toBe('#0A1020');
+  });
+
+  it.each([
+    ['blue', 'auto', false, 'light'],
+    ['blue', 'auto', true, 'dark'],
+    ['blue', 'dark', false, 'dark'],
+    ['night', 'light', true, 'light'],
+    ['cyber', 'dark', false, 'dark'],
+    ['comic', 'dark', true, 'light'],
+    ['memphis', 'dark', true, 'light'],
+    ['', 'weird', true, 'dark'],
+  ])('resolveTheme(style %s, theme %s, system dark %s) = %s', (style, theme, sys, out) => {
+    expect(resolveTheme({ style, theme }, sys)).toBe(out);
+  });
+});
+
+describe('applying the look at render', () => {
+  it('marks the root and derives the accent tokens for free styles', () => {
+    state.settings.theme = 'dark';
+    render();
+    expect(root.dataset.theme).toBe('dark');
+    expect(root.dataset.style).toBe('blue');
+    expect(root.dataset.cardstyle).toBe('tint');
+    expect(tok('--accent-soft')).toBe(_mixHex('#171A1F', '#4f8cff', 0.26));
+    expect(barColour()).toBe('#4f8cff');
+  });
+
+  it('follows the system theme at the next render', () => {
+    render();
+    expect(root.dataset.theme).toBe('light');
+    prefersDark = true;
+    render();
+    expect(root.dataset.theme).toBe('dark');
+  });
+
+  it('drops the derived tokens for fixed styles and derives them again after', () => {
+    tap('style', { 'data-v': 'pixel' });
+    expect(tok('--accent')).toBe('');
+    expect(tok('--on-accent')).toBe('');
+    expect(barColour()).toBe('#E4574C');
+    tap('style', { 'data-v': 'mint' });
+    expect(tok('--accent')).toBe('#2FA98C');
+  });
+});
+
+describe('appearance actions', () => {
+  it('style sets the group, the accent and the system bar; a swatch leaves the bar alone', () => {
+    tap('style', { 'data-v': 'cream' });
+    expect(state.settings).toMatchObject({ style: 'cream', styleGroup: 'basic', accent: '#E4574C' });
+    expect(toastText()).toBe('已切换风格：招财猫');
+    expect(barColour()).toBe('#E4574C');
+    tap('accent', { 'data-c': '#22c55e' });
+    expect(state.settings.accent).toBe('#22c55e');
+    expect(tok('--accent')).toBe('#22c55e');
+    expect(barColour()).toBe('#E4574C');
+    tap('style', { 'data-v': 'night' });
+    tap('accent', { 'data-c': '#a855f7' });
+    tap('style', { 'data-v': 'blue' });
+    expect(state.settings.accent).toBe('#4f8cff');
+    tap('style', { 'data-v': 'ink' });
+    expect(state.settings.styleGroup).toBe('special');
+  });
+
+  it('fixed styles refuse theme and accent with their name', () => {
+    tap('style', { 'data-v': 'comic' });
+    const before = JSON.stringify(state.settings);
+    tap('theme', { 'data-v': 'dark' });
+    expect(toastText()).toBe('「漫画风」明暗固定，换个风格再调');
+    tap('accent', { 'data-c': '#ef4444' });
+    expect(toastText()).toBe('「漫画风」是固定配色，换个风格再挑颜色');
+    expect(JSON.stringify(state.settings)).toBe(before);
+  });
+
+  it('theme, stylegroup and cardstyle store their value', () => {
+    tap('theme', { 'data-v': 'light' });
+    tap('stylegroup', { 'data-v': 'special' });
+    tap('cardstyle', { 'data-v': 'glass' });
+    expect(state.settings).toMatchObject({ theme: 'light', styleGroup: 'special', cardStyle: 'glass' });
+    expect(root.dataset.cardstyle).toBe('glass');
+    tap('cardstyle', { 'data-v': '' });
+    expect(state.settings.cardStyle).toBe('tint');
+  });
+
+  it('style-toggle hides and shows, refusing the current style and the last one shown', () => {
+    tap('style-toggle', { 'data-k': 'blue' });
+    expect(toastText()).toBe('当前正在用的风格不能藏起来');
+    tap('style-toggle', { 'data-k': 'comic' });
+    expect(state.settings.hiddenStyles).toEqual(['pixel', 'cyber']);
+    tap('style-toggle', { 'data-k': 'comic' });
+    expect(state.settings.hiddenStyles).toEqual(['pixel', 'cyber', 'comic']);
+
+    state.settings.hiddenStyles = STYLES.map((s) => s.id).filter((id) => id !== 'mint' && id !== 'blue');
+    tap('style-toggle', { 'data-k': 'mint' });
+    expect(state.settings.hiddenStyles).toContain('mint');
+    state.settings.style = 'cream';
+    tap('style-toggle', { 'data-k': 'blue' });
+    expect(toastText()).toBe('至少留一个风格');
+    expect(state.settings.hiddenStyles).not.toContain('blue');
+  });
+});

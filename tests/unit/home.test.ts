@@ -1,0 +1,245 @@
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bootApp } from './app-dom';
+import { makeAccount, makeDoc, makeTxn } from './factories';
+import { replaceState } from '../../src/core/store';
+import type { Txn } from '../../src/core/types';
+import { render } from '../../src/shell/render';
+import { view } from '../../src/shell/view';
+import { latest } from '../../src/screens/home';
+
+const $ = (sel: string) => document.querySelector<HTMLElement>(sel);
+const $$ = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)];
+const txt = (el: Element | null) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
+
+function show(txns: Txn[], settings: Parameters<typeof makeDoc>[0]['settings'] = {}): void {
+  replaceState(makeDoc({ txns, settings }));
+  render();
+}
+
+beforeAll(async () => {
+  vi.useFakeTimers({ now: new Date(2026, 11, 22, 10, 30), toFake: ['Date'] });
+  // Figures appear at once under reduced motion; the count-up has its own browser test.
+  vi.stubGlobal('matchMedia', (q: string) => ({ matches: q.includes('reduce'), media: q }));
+  await bootApp();
+});
+
+beforeEach(() => {
+  view.tab = 'home';
+  view.homeDate = null;
+});
+
+describe('composition', () => {
+  it('an empty ledger shows zero figures and the empty timeline', () => {
+    show([]);
+    expect(txt($('.bal-amt'))).toBe('¥0.00');
+    expect(txt($('.bal-month'))).toBe('本月支出 ¥0.00 · 收入 ¥0.00');
+    expect($$('.mini-amt').map(txt)).toEqual(['¥0.00', '¥0.00']);
+    expect(txt($('.empty-text'))).toBe('还没有记录，点右下角的笔记一笔');
+  });
+
+  it('each card flag switches its block, and all off leaves the screen blank', () => {
+    const cards = (balance: boolean, month: boolean, recent: boolean) => {
+      show([], { cards: { balance, month, recent } });
+      return [!!$('.bal-card'), !!$('.today-row'), !!$('.tl-sec')];
+    };
+    expect(cards(false, true, true)).toEqual([false, true, true]);
+    expect(cards(true, false, true)).toEqual([true, false, true]);
+    expect(cards(true, true, false)).toEqual([true, true, false]);
+    cards(false, false, false);
+    expect(txt($('.home'))).toBe('');
+  });
+
+  it.each([
+    [1, 'cols-2'],
+    [2, 'cols-2'],
+    [3, 'cols-3'],
+    [4, 'cols-2'],
+    [5, 'cols-2'],
+  ])('%i accounts lay out as %s', (n, cls) => {
+    show([], { accounts: Array.from({ length: n }, (_, i) => makeAccount('a' + i)) });
+    expect($('.acc-grid')!.classList.contains(cls)).toBe(true);
+    expect($$('.acc-tile')).toHaveLength(n);
+  });
+
+  it('a tile switches to 万 while the balance line keeps the full figure', () => {
+    show([], { accounts: [makeAccount('bank', 123456.78, '银行卡')] });
+    expect(txt($('.acc-bal'))).toBe('¥12.35万');
+    expect(txt($('.bal-amt'))).toBe('¥123,456.78');
+    expect($('.acc-tile')!.dataset).toMatchObject({ action: 'acc-view', k: 'bank' });
+  });
+});
+
+describe('timeline', () => {
+  const day = (d: string, hh: number) => new Date(`${d}T${String(hh).padStart(2, '0')}:00:00`).getTime();
+
+  it('shows the five newest grouped by day, with day sums over the shown rows only', () => {
+    show([
+      makeTxn({ id: 'a', date: '2026-12-20', ts: day('2026-12-20', 9), amount: 7 }),
+      makeTxn({ id: 'b', date: '2026-12-22', ts: day('2026-12-22', 8), amount: 43 }),
+      makeTxn({ id: 'c', date: '2026-12-22', ts: day('2026-12-22', 9), amount: 500, type: 'income' }),
+      makeTxn({ id: 'd', date: '2026-12-21', ts: day('2026-12-21', 9), amount: 20 }),
+      makeTxn({
+        id: 'e',
+        date: '2026-12-21',
+        ts: day('2026-12-21', 10),
+        amount: 1280,
+        kind: 'transfer',
+        to: 'bank',
+      }),
+      makeTxn({ id: 'f', date: '2026-12-20', ts: day('2026-12-20', 12), amount: 5 }),
+      makeTxn({ id: 'g', date: '2026-12-19', ts: day('2026-12-19', 12), amount: 1 }),
+    ]);
+    const groups = $$('.tl-group').map((g) => [
+      txt(g.querySelector('.tl-day')),
+      txt(g.querySelector('.tl-sum')),
+      [...g.querySelectorAll<HTMLElement>('.tl-row')].map((r) => r.dataset.id),
+    ]);
+    expect(groups).toEqual([
+      ['今天', '-43.00 · +500.00', ['c', 'b']],
+      ['昨天', '-20.00', ['e', 'd']],
+      ['12月20日 周日', '-5.00', ['f']],
+    ]);
+    expect($$('.tl-group')[0]!.classList.contains('is-today')).toBe(true);
+    expect($$('.tl-group')[1]!.classList.contains('is-today')).toBe(false);
+  });
+
+  it('a day holding only a transfer has no sum text', () => {
+    show([
+      makeTxn({ date: '2026-12-22', ts: day('2026-12-22', 9), kind: 'transfer', to: 'bank', amount: 9 }),
+    ]);
+    expect($('.tl-sum')).toBeNull();
+  });
+
+  it.each([
+    [
+      'transfer',
+      { kind: 'transfer', account: 'alipay', to: 'bank', amount: 1280 },
+      '支付宝→银行卡',
+      '1,280.00',
+      'tr',
+      '',
+    ],
+    ['excluded expense', { amount: 12, exclude: true, category: '娱乐' }, '娱乐', '-12.00', 'tr', '不计入'],
+    ['expense on none', { amount: 30, account: 'none' }, '餐饮', '-30.00', 'out', '不动账户'],
+    ['income', { amount: 500, type: 'income', category: '工资' }, '工资', '+500.00', 'in', ''],
+    ['zero amount', { amount: 0 }, '餐饮', '0.00', 'out', ''],
+    [
+      'transfer to a deleted account',
+      { kind: 'transfer', to: 'gone', amount: 5 },
+      '支付宝→其他',
+      '5.00',
+      'tr',
+      '',
+    ],
+  ] as const)('%s row', (_n, over, title, amount, cls, badge) => {
+    show([makeTxn({ date: '2026-12-22', ...(over as Partial<Txn>) })], {
+      accounts: [makeAccount('alipay', 0, '支付宝'), makeAccount('bank', 0, '银行卡')],
+    });
+    const row = $('.tl-row')!;
+    expect(txt(row.querySelector('.row-title')).replace(/\s/g, '')).toBe(title);
+    expect(txt(row.querySelector('.amt'))).toBe(amount);
+    expect(row.querySelector('.amt')!.classList.contains(cls)).toBe(true);
+    expect(txt(row.querySelector('.badge'))).toBe(badge);
+  });
+
+  it('the transfer icon stands on transfers whatever their category', () => {
+    show([
+      makeTxn({ id: 'x', kind: 'transfer', to: 'bank', category: '餐饮', date: '2026-12-22' }),
+      makeTxn({ id: 'y', category: '餐饮', date: '2026-12-22' }),
+    ]);
+    const [a, b] = $$('.tl-ico').map((e) => e.innerHTML);
+    expect(a).not.toBe(b);
+  });
+
+  it('excluded records stay out of the day sums and of today’s totals', () => {
+    show([
+      makeTxn({ date: '2026-12-22', amount: 12, exclude: true }),
+      makeTxn({ date: '2026-12-22', amount: 30, account: 'none' }),
+    ]);
+    expect(txt($('.tl-sum'))).toBe('-30.00');
+    expect(txt($('[data-num="dexp"]'))).toBe('¥30.00');
+  });
+
+  it('day mode lists that day with times, shows the day sums in the head, and returns to latest mode', () => {
+    show([
+      makeTxn({ id: 'm', date: '2026-12-05', ts: day('2026-12-05', 9), amount: 43 }),
+      makeTxn({ id: 'n', date: '2026-12-05', ts: day('2026-12-05', 18), amount: 500, type: 'income' }),
+      makeTxn({ id: 'o', date: '2026-12-22', ts: day('2026-12-22', 9) }),
+    ]);
+    expect(txt($('.date-chip'))).toBe('12/22');
+    const inp = $('#inpHomeDate') as HTMLInputElement;
+    inp.value = '2026-12-05';
+    inp.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(view.homeDate).toBe('2026-12-05');
+    expect($$('.txn-row').map((r) => r.dataset.id)).toEqual(['n', 'm']);
+    expect($$('.row-sub').map(txt)).toEqual(['18:00', '09:00']);
+    expect(txt($('.sec-sub'))).toBe('支出 ¥43.00 · 收入 ¥500.00');
+    expect(txt($('.date-chip'))).toBe('12/05');
+    expect($('.date-chip')!.classList.contains('on')).toBe(true);
+
+    inp.value = '2026-12-06';
+    inp.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(txt($('.empty-text'))).toBe('这一天没有记录');
+    expect($('.sec-sub')).toBeNull();
+
+    $('[data-action="clear-date"]')!.click();
+    expect(view.homeDate).toBeNull();
+    expect($('.date-chip')!.classList.contains('on')).toBe(false);
+    expect($$('.tl-row')).toHaveLength(3);
+  });
+});
+
+describe('shortcuts to the bills tab', () => {
+  it('an account tile and the today buttons set the filters', () => {
+    show([]);
+    view.billsMonth = '2025-01';
+    $('[data-action="acc-view"][data-k="wechat"]')!.click();
+    expect(view).toMatchObject({
+      tab: 'bills',
+      billsAcc: 'wechat',
+      billsDay: null,
+      billsKind: null,
+      billsMonth: '2026-12',
+    });
+    view.tab = 'home';
+    render();
+    $('[data-action="day-view"][data-kind="inc"]')!.click();
+    expect(view).toMatchObject({ tab: 'bills', billsAcc: null, billsDay: '2026-12-22', billsKind: 'inc' });
+  });
+});
+
+describe('escaping', () => {
+  it('markup in notes, categories and account names shows as text', () => {
+    const evil = '<img src=x onerror=alert(1)>';
+    show(
+      [
+        makeTxn({ date: '2026-12-22', note: evil + ' & "q"', category: evil }),
+        makeTxn({ date: '2026-12-22', kind: 'transfer', account: 'x', to: 'alipay' }),
+      ],
+      { accounts: [makeAccount('x', 0, evil), makeAccount('alipay', 0, 'a&b "c"')], cats: [evil, '其他'] },
+    );
+    expect(document.querySelector('#view img')).toBeNull();
+    expect(txt($('.acc-name'))).toBe(evil);
+    expect($$('.row-note').map(txt)).toContain('· ' + evil + ' & "q"');
+    expect($$('.row-title').map(txt).join('|')).toContain(evil);
+  });
+});
+
+describe('latest', () => {
+  it('picks the newest by date then time stamp, keeping ledger order on ties, like a stable sort', () => {
+    const list = [
+      makeTxn({ id: '1', date: '2026-12-01', ts: 5 }),
+      makeTxn({ id: '2', date: '2026-12-03', ts: 1 }),
+      makeTxn({ id: '3', date: '2026-12-03', ts: 1 }),
+      makeTxn({ id: '4', date: '2026-12-02', ts: 9 }),
+      makeTxn({ id: '5', date: '2026-12-03', ts: 7 }),
+      makeTxn({ id: '6', date: '', ts: 99 }),
+      makeTxn({ id: '7', date: '2026-12-02', ts: Number.NaN }),
+    ];
+    const sorted = [...list].sort((a, b) =>
+      a.date !== b.date ? (a.date < b.date ? 1 : -1) : (Number(b.ts) || 0) - (Number(a.ts) || 0),
+    );
+    for (const n of [1, 3, 5, 7])
+      expect(latest(list, n).map((t) => t.id)).toEqual(sorted.slice(0, n).map((t) => t.id));
+  });
+});
