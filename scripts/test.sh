@@ -12,4 +12,4 @@ npm run --silent typecheck
 echo '== build'
 npm run --silent build
 echo '== unit and browser tests'
-npx vitest run
+TUVO_SKIP_BUILD=1 npx vitest run

@@ -16,6 +16,8 @@ import {
   styleOf,
 } from './styles';
 
+const LIGHT_IN_DARK: ReadonlySet<string> = new Set(['cream', 'mint']);
+
 export function prefersDark(): boolean {
   try {
     return typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches;
@@ -43,10 +45,13 @@ export function applyTheme(settings: Settings, root: HTMLElement = document.docu
   if (isFixedStyle(settings)) {
     for (const t of ACCENT_TOKENS) root.style.removeProperty(t);
   } else {
+    // cream and mint stay light in the dark theme: dark-theme accent shades would be
+    // light text on their light cards.
+    const darkShades = theme === 'dark' && !LIGHT_IN_DARK.has(style);
     const tokens = deriveAccentTokens(
       settings.accent || '#4f8cff',
-      theme === 'dark',
-      cardColour(style, theme === 'dark'),
+      darkShades,
+      cardColour(style, darkShades),
     );
     for (const t of ACCENT_TOKENS) {
       // Writing an unchanged custom property still invalidates the style of the whole tree.

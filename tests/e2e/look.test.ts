@@ -1,0 +1,61 @@
+// Renders the home screen in every style, theme and phone width, saves a screenshot of
+// each for a person to look at, and checks what a machine can: nothing overflows
+// sideways, the style's marks are on the page, and nothing throws.
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { closeBrowser, openApp } from './harness';
+import { sampleLedger } from '../fixtures/ledgers';
+import { STYLES, STYLE_ACCENT, FIXED_STYLES } from '../../src/appearance/styles';
+
+const out = resolve(__dirname, '../../shots');
+mkdirSync(out, { recursive: true });
+
+afterAll(closeBrowser);
+
+const cases = STYLES.flatMap((s) =>
+  (FIXED_STYLES.has(s.id) || s.id === 'night' ? (['light'] as const) : (['light', 'dark'] as const)).flatMap((theme) =>
+    [390, 360].map((width) => ({ style: s.id, theme, width })),
+  ),
+);
+
+describe('home screen looks', () => {
+  it.each(cases)('$style $theme at $width px', async ({ style, theme, width }) => {
+    const { page, context, errors } = await openApp({
+      ledger: sampleLedger({ style, accent: STYLE_ACCENT[style], theme }),
+      width,
+    });
+    await page.evaluate(() => document.fonts.ready);
+    await page.screenshot({ path: resolve(out, `home-${style}-${theme}-${width}.png`) });
+    const m = await page.evaluate(() => {
+      const root = document.documentElement;
+      // Any element whose box sticks out of the viewport to the right or left.
+      const wide = [...document.querySelectorAll<HTMLElement>('#view *, .tabbar *, .topbar *')]
+        .filter((el) => {
+          const r = el.getBoundingClientRect();
+          return r.width > 0 && (r.right > innerWidth + 0.5 || r.left < -0.5);
+        })
+        .map((el) => el.className || el.tagName);
+      return {
+        scroll: root.scrollWidth,
+        wide,
+        style: root.dataset.style,
+        theme: root.dataset.theme,
+        rows: document.querySelectorAll('.tl-row').length,
+      };
+    });
+    expect(m.scroll).toBeLessThanOrEqual(width);
+    expect(m.wide).toEqual([]);
+    expect(m.style).toBe(style);
+    expect(m.rows).toBe(5);
+    expect(errors).toEqual([]);
+    if (style === 'pixel') {
+      // fonts.check() also answers true when no face of that name exists, so ask the faces.
+      const loaded = await page.evaluate(() =>
+        [...document.fonts].some((f) => f.family.replace(/["']/g, '') === 'PixelCN' && f.status === 'loaded'),
+      );
+      expect(loaded).toBe(true);
+    }
+    await context.close();
+  });
+});
