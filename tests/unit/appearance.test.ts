@@ -109,6 +109,16 @@ describe('applying the look at render', () => {
     expect(barColour()).toBe('#4f8cff');
   });
 
+  it('cream and mint keep light accent shades on their light cards in the dark theme', () => {
+    state.settings.theme = 'dark';
+    state.settings.style = 'cream';
+    state.settings.accent = '#E4574C';
+    render();
+    expect(root.dataset.theme).toBe('dark');
+    expect(tok('--accent-text')).toBe(_mixHex('#0A1020', '#E4574C', 0.58));
+    expect(tok('--accent-soft')).toBe(_mixHex('#FFFDF9', '#E4574C', 0.15));
+  });
+
   it('follows the system theme at the next render', () => {
     render();
     expect(root.dataset.theme).toBe('light');
