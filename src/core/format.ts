@@ -1,0 +1,70 @@
+// How amounts and dates are written on screen. Amounts are rounded here and only here.
+import { normDate, pad } from './model';
+
+function displayNumber(n: unknown): number {
+  const v = typeof n === 'number' ? n : Number(n);
+  // Infinity has no place on a money label either; it shows as nothing at all.
+  return Number.isFinite(v) ? v : 0;
+}
+
+const THOUSANDS = /\B(?=(\d{3})+(?!\d))/g;
+
+// toFixed rounds from the exact binary value and takes the larger neighbour on an exact
+// half, so 0.125 gives 0.13 while 1.005 (stored just below) gives 1.00.
+export function fmt(n: unknown): string {
+  const v = displayNumber(n);
+  const sign = v < 0 ? '-' : '';
+  const [int = '0', dec = '00'] = Math.abs(v).toFixed(2).split('.');
+  return `${sign}¥${int.replace(THOUSANDS, ',')}.${dec}`;
+}
+
+/** For the narrow account tiles: from 100,000 on, amounts are shown in 万 (ten thousands). */
+export function fmtAcc(n: unknown): string {
+  const v = displayNumber(n);
+  const abs = Math.abs(v);
+  if (abs < 100000) return fmt(v);
+  const w = abs / 10000;
+  const digits = w < 100 ? 2 : w < 1000 ? 1 : 0;
+  return `${v < 0 ? '-' : ''}¥${w.toFixed(digits)}万`;
+}
+
+const WEEKDAYS = '日一二三四五六';
+
+function localMidnight(d: unknown): Date | null {
+  const norm = normDate(d);
+  if (!norm) return null;
+  const date = new Date(0);
+  date.setFullYear(Number(norm.slice(0, 4)), Number(norm.slice(5, 7)) - 1, Number(norm.slice(8, 10)));
+  date.setHours(0, 0, 0, 0);
+  return date;
+}
+
+/** 9月5日 周六; "" for a text that is no date. */
+export function fmtDay(d: unknown): string {
+  const date = localMidnight(d);
+  if (!date) return '';
+  return `${date.getMonth() + 1}月${date.getDate()}日 周${WEEKDAYS[date.getDay()]}`;
+}
+
+export function fmtShortDay(d: unknown): string {
+  const s = fmtDay(d);
+  const blank = s.indexOf(' ');
+  return blank < 0 ? s : s.slice(0, blank);
+}
+
+/** 09/05 from 2026-09-05, read by position. */
+export function dShort(d: unknown): string {
+  const s = d === null || d === undefined ? '' : String(d);
+  const m = Number(s.slice(5, 7));
+  const day = Number(s.slice(8, 10));
+  if (!m || !day) return '';
+  return `${pad(m)}/${pad(day)}`;
+}
+
+/** Steps a "YYYY-MM" by whole months, carrying years. */
+export function shiftMonth(m: string, delta: number): string {
+  const y = Number(m.slice(0, 4));
+  const total = Number(m.slice(5, 7)) - 1 + delta;
+  const years = Math.floor(total / 12);
+  return `${y + years}-${pad(total - years * 12 + 1)}`;
+}

@@ -1,0 +1,163 @@
+// The ledger document's constant tables, its defaults and the small value helpers
+// (dates, ids, escaping) that every other module relies on.
+import { now } from './clock';
+import type { Account, AiMemory, LedgerDoc } from './types';
+
+export const LS_KEY = 'tuvo_ledger_v1';
+
+// Frozen so that no caller can edit a default by accident; the builders below hand out copies.
+export const DEFAULT_ACCS: readonly Readonly<Account>[] = Object.freeze(
+  [
+    { k: 'alipay', n: '支付宝', init: 0 },
+    { k: 'wechat', n: '微信', init: 0 },
+    { k: 'bank', n: '银行卡', init: 0 },
+    { k: 'cash', n: '现金', init: 0 },
+  ].map((a) => Object.freeze(a)),
+);
+
+export const DEFAULT_CATS: readonly string[] = Object.freeze([
+  '餐饮',
+  '交通',
+  '购物',
+  '经营',
+  '房租',
+  '日用',
+  '医疗',
+  '娱乐',
+  '其他',
+]);
+
+export const INCOME_CATS: readonly string[] = Object.freeze([
+  '工资',
+  '奖金',
+  '兼职',
+  '经营',
+  '投资',
+  '红包',
+  '报销',
+  '收款',
+  '其他',
+]);
+
+/** The twelve visual styles in table order; anything else stored is repaired on load. */
+export const STYLE_IDS = Object.freeze([
+  'blue',
+  'cream',
+  'mint',
+  'night',
+  'wall',
+  'comic',
+  'pixel',
+  'cyber',
+  'journal',
+  'ink',
+  'brutal',
+  'memphis',
+] as const);
+export type StyleId = (typeof STYLE_IDS)[number];
+
+export function defAccounts(): Account[] {
+  return DEFAULT_ACCS.map((a) => ({ k: a.k, n: a.n, init: 0 }));
+}
+
+export function defMemory(): AiMemory {
+  return { rules: [], profile: {}, updatedAt: '', lastReview: '' };
+}
+
+export function defState(): LedgerDoc {
+  return {
+    txns: [],
+    settings: {
+      accounts: defAccounts(),
+      cats: [...DEFAULT_CATS],
+      incomeCats: [...INCOME_CATS],
+      initialBalance: 0,
+      theme: 'auto',
+      accent: '#4f8cff',
+      style: 'blue',
+      hiddenStyles: ['comic', 'pixel', 'cyber'],
+      cardStyle: 'tint',
+      cards: { balance: true, month: true, recent: true },
+      showBreakdown: false,
+      ocrEnabled: false,
+      imgClean: true,
+      aiKey: '',
+    },
+    aiMemory: defMemory(),
+  };
+}
+
+export function pad(x: unknown): string {
+  return String(x).padStart(2, '0');
+}
+
+/** The local calendar date of `d` as YYYY-MM-DD. */
+export function todayStr(d: Date = new Date(now())): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+function asText(v: unknown): string {
+  return v === null || v === undefined ? '' : String(v);
+}
+
+// People and payment notices write dates many ways; anything after the day (a time, 日) is ignored.
+const LOOSE_DATE = /^(\d{4})\s*[-/.年]\s*(\d{1,2})\s*[-/.月]\s*(\d{1,2})/;
+
+export function normDate(v: unknown): string {
+  const m = LOOSE_DATE.exec(asText(v).trim());
+  if (!m) return '';
+  const y = Number(m[1]);
+  const mo = Number(m[2]);
+  const d = Number(m[3]);
+  if (!y || !mo || !d || mo > 12 || d > 31) return '';
+  return `${y}-${pad(mo)}-${pad(d)}`;
+}
+
+const isDigitAt = (s: string, i: number): boolean => {
+  const c = s.charCodeAt(i);
+  return c >= 48 && c <= 57;
+};
+
+/** True when `s` starts like YYYY-MM (with -, / or .), the form whose month is read without checks. */
+export function _hasPlainMonth(s: string): boolean {
+  if (s.length < 7) return false;
+  const sep = s.charCodeAt(4);
+  return (
+    (sep === 45 || sep === 47 || sep === 46) &&
+    isDigitAt(s, 0) &&
+    isDigitAt(s, 1) &&
+    isDigitAt(s, 2) &&
+    isDigitAt(s, 3) &&
+    isDigitAt(s, 5) &&
+    isDigitAt(s, 6)
+  );
+}
+
+export function monthOf(v: unknown): string {
+  const s = asText(v);
+  if (_hasPlainMonth(s)) return `${s.slice(0, 4)}-${s.slice(5, 7)}`;
+  return normDate(s).slice(0, 7);
+}
+
+export function uid(): string {
+  return now().toString(36) + Math.random().toString(36).slice(2, 7);
+}
+
+const ESC_RE = /[&<>"]/g;
+const ESC_MAP: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
+
+/** Safe inside element text and double-quoted attributes, which is how all our markup quotes. */
+export function esc(v: unknown): string {
+  return asText(v).replace(ESC_RE, (c) => ESC_MAP[c] ?? c);
+}
+
+/** The local calendar date `n` days after `ds` (negative for earlier); "" when `ds` is no date. */
+export function addDays(ds: string, n: number): string {
+  const norm = normDate(ds);
+  if (!norm) return '';
+  const d = new Date(0);
+  // setFullYear keeps years below 100 literal, where the Date constructor would add 1900.
+  d.setFullYear(Number(norm.slice(0, 4)), Number(norm.slice(5, 7)) - 1, Number(norm.slice(8, 10)) + n);
+  d.setHours(0, 0, 0, 0);
+  return todayStr(d);
+}

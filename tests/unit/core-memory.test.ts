@@ -1,0 +1,151 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { memFind, memHint, memLearn, memRules } from '../../src/core/memory';
+import { LS_KEY } from '../../src/core/model';
+import { setStorage } from '../../src/core/storage';
+import { replaceState, state } from '../../src/core/store';
+import type { LedgerDoc, MemoryRule } from '../../src/core/types';
+import { type MapKV, makeDoc, makeRule, mapKV } from './factories';
+
+let kv: MapKV;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(Date.UTC(2026, 10, 27, 8, 15, 30, 123));
+  kv = mapKV();
+  setStorage(kv);
+  replaceState(makeDoc());
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function docWithRules(rules: MemoryRule[]): LedgerDoc {
+  return makeDoc({ aiMemory: { rules } });
+}
+
+describe('memLearn', () => {
+  it('on the live document: appends, stamps the time in UTC and saves', () => {
+    memLearn('  星巴克  ', { category: '餐饮', kind: 'normal' });
+    expect(state.aiMemory.rules).toEqual([{ match: '星巴克', category: '餐饮', kind: 'normal' }]);
+    expect(state.aiMemory.updatedAt).toBe('2026-11-27T08:15:30.123Z');
+    const stored = JSON.parse(kv.map.get(LS_KEY) ?? 'null') as LedgerDoc;
+    expect(stored.aiMemory.rules).toEqual(state.aiMemory.rules);
+  });
+
+  it('keys a long text by its first 12 characters', () => {
+    const doc = docWithRules([]);
+    memLearn('一二三四五六七八九十甲乙丙丁戊', { category: '购物' }, doc);
+    expect(doc.aiMemory.rules[0]!.match).toBe('一二三四五六七八九十甲乙');
+  });
+
+  it('an existing key is updated in its place, members the patch lacks stay', () => {
+    const doc = docWithRules([
+      makeRule('房租', { category: '房租', kind: 'fixed' }),
+      makeRule('地铁', { category: '交通' }),
+    ]);
+    memLearn('房租 ', { category: '日用' }, doc);
+    expect(doc.aiMemory.rules).toEqual([
+      { match: '房租', category: '日用', kind: 'fixed' },
+      { match: '地铁', category: '交通' },
+    ]);
+    expect(doc.aiMemory.updatedAt).toBe('2026-11-27T08:15:30.123Z');
+  });
+
+  it('with 200 rules a new key drops the oldest, an existing key keeps the count', () => {
+    const rules = Array.from({ length: 200 }, (_, i) => makeRule(`r${i}`, { category: '其他' }));
+    const doc = docWithRules(rules);
+    memLearn('r5', { kind: 'fixed' }, doc);
+    expect(doc.aiMemory.rules).toHaveLength(200);
+    expect(doc.aiMemory.rules[5]).toEqual({ match: 'r5', category: '其他', kind: 'fixed' });
+
+    memLearn('新的', { category: '餐饮' }, doc);
+    expect(doc.aiMemory.rules).toHaveLength(200);
+    expect(doc.aiMemory.rules[0]!.match).toBe('r1');
+    expect(doc.aiMemory.rules[199]).toEqual({ match: '新的', category: '餐饮' });
+  });
+
+  it('an empty or blank text learns nothing and saves nothing', () => {
+    memLearn('', { category: '' });
+    memLearn('   ', { category: '餐饮' });
+    memLearn(null, { category: '餐饮' });
+    expect(state.aiMemory.rules).toEqual([]);
+    expect(state.aiMemory.updatedAt).toBe('');
+    expect(kv.writes).toEqual([]);
+  });
+
+  it('another document is changed but not saved', () => {
+    const doc = docWithRules([]);
+    memLearn('午饭', { category: '餐饮' }, doc);
+    expect(doc.aiMemory.rules).toHaveLength(1);
+    expect(kv.writes).toEqual([]);
+  });
+
+  it('completes a broken memory before learning', () => {
+    const doc = makeDoc();
+    Object.assign(doc, { aiMemory: { rules: 'none' } });
+    memLearn('打车', { category: '交通' }, doc);
+    expect(doc.aiMemory).toEqual({
+      rules: [{ match: '打车', category: '交通' }],
+      profile: {},
+      updatedAt: '2026-11-27T08:15:30.123Z',
+      lastReview: '',
+    });
+  });
+});
+
+describe('memFind', () => {
+  it('finds the shop name inside a note with a branch; an older matching rule wins', () => {
+    const shop = makeRule('瑞幸咖啡', { category: '餐饮' });
+    expect(memFind('瑞幸咖啡(国贸店)', docWithRules([shop]))).toBe(shop);
+
+    const older = makeRule('咖啡', { category: '娱乐' });
+    expect(memFind('瑞幸咖啡(国贸店)', docWithRules([older, shop]))).toBe(older);
+  });
+
+  it('is a case-sensitive substring test that skips empty matches', () => {
+    const doc = docWithRules([makeRule(''), makeRule('KFC', { category: '餐饮' })]);
+    expect(memFind('kfc 午餐', doc)).toBeUndefined();
+    expect(memFind('KFC 午餐', doc)?.match).toBe('KFC');
+    expect(memFind('', doc)).toBeUndefined();
+    expect(memFind(undefined, doc)).toBeUndefined();
+  });
+});
+
+describe('memHint', () => {
+  it('a single fixed rent rule', () => {
+    const doc = docWithRules([makeRule('房租', { kind: 'fixed' })]);
+    expect(memHint(doc)).toBe('已知用户习惯（优先遵守）：「房租」→ 性质=固定开支。');
+  });
+
+  it('joins the first 20 rules with their category and kind names', () => {
+    const rules = [
+      makeRule('地铁', { category: '交通', kind: 'normal' }),
+      makeRule('还信用卡', { kind: 'transfer' }),
+      makeRule('工资', { category: '工资', kind: 'odd' }),
+      makeRule('空'),
+      ...Array.from({ length: 30 }, (_, i) => makeRule(`x${i}`, { category: '其他' })),
+    ];
+    const hint = memHint(docWithRules(rules));
+    expect(
+      hint.startsWith(
+        '已知用户习惯（优先遵守）：「地铁」→ 分类=交通/性质=日常；「还信用卡」→ 性质=走账不计入；' +
+          '「工资」→ 分类=工资/性质=日常；「空」→ ；「x0」→ 分类=其他；',
+      ),
+    ).toBe(true);
+    expect(hint.endsWith('「x15」→ 分类=其他。')).toBe(true);
+    expect(hint.split('；')).toHaveLength(20);
+  });
+
+  it('is empty without rules', () => {
+    expect(memHint(docWithRules([]))).toBe('');
+  });
+});
+
+describe('memRules', () => {
+  it('gives the live list of the document', () => {
+    const doc = docWithRules([makeRule('a')]);
+    memRules(doc).push(makeRule('b'));
+    expect(doc.aiMemory.rules.map((r) => r.match)).toEqual(['a', 'b']);
+  });
+});
