@@ -2,7 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'build/', 'node_modules/', 'shots/', 'src/assets/'] },
+  { ignores: ['dist/', 'build/', 'node_modules/', 'shots/', 'src/assets/', '.scratch/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

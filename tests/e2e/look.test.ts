@@ -14,8 +14,8 @@ mkdirSync(out, { recursive: true });
 afterAll(closeBrowser);
 
 const cases = STYLES.flatMap((s) =>
-  (FIXED_STYLES.has(s.id) || s.id === 'night' ? (['light'] as const) : (['light', 'dark'] as const)).flatMap((theme) =>
-    [390, 360].map((width) => ({ style: s.id, theme, width })),
+  (FIXED_STYLES.has(s.id) || s.id === 'night' ? (['light'] as const) : (['light', 'dark'] as const)).flatMap(
+    (theme) => [390, 360].map((width) => ({ style: s.id, theme, width })),
   ),
 );
 
