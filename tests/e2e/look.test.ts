@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { closeBrowser, openApp } from './harness';
-import { sampleLedger } from '../fixtures/ledgers';
+import { ledger, sampleLedger, txn } from '../fixtures/ledgers';
 import { STYLES, STYLE_ACCENT, FIXED_STYLES } from '../../src/appearance/styles';
 
 const out = resolve(__dirname, '../../shots');
@@ -56,6 +56,46 @@ describe('home screen looks', () => {
       );
       expect(loaded).toBe(true);
     }
+    await context.close();
+  });
+});
+
+/** Three accounts with the widest figures below the 万 switch, long names and a long note. */
+function tightLedger(style: string): Record<string, unknown> {
+  return ledger(
+    [
+      txn({
+        date: '2026-12-22',
+        amount: 99889,
+        account: 'a',
+        note: '一二三四五六七八九十一二三四五六七八九十',
+      }),
+      txn({ date: '2026-12-22', amount: 8888888.88, type: 'income', category: '工资', account: 'c' }),
+    ],
+    {
+      style,
+      accent: STYLE_ACCENT[style],
+      accounts: [
+        { k: 'a', n: '招商银行卡', init: 0 },
+        { k: 'b', n: '零钱通八字名称', init: 99069.49 },
+        { k: 'c', n: '现金', init: 1234567.89 },
+      ],
+    },
+  );
+}
+
+describe('tight figures at 360 px', () => {
+  it.each(STYLES.map((s) => s.id))('%s keeps every figure whole', async (style) => {
+    const { page, context } = await openApp({ ledger: tightLedger(style), width: 360 });
+    await page.evaluate(() => document.fonts.ready);
+    await page.screenshot({ path: resolve(out, `tight-${style}-360.png`) });
+    const cut = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('.acc-bal, .bal-amt, .mini-amt, .amt')]
+        .filter((el) => el.scrollWidth > el.clientWidth + 0.5)
+        .map((el) => `${el.className}: ${el.textContent} (${el.scrollWidth}/${el.clientWidth})`),
+    );
+    expect(cut).toEqual([]);
+    expect(await page.locator('.acc-grid.cols-3 .acc-tile').count()).toBe(3);
     await context.close();
   });
 });
