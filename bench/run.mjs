@@ -1,0 +1,412 @@
+// Start-up, load, save and home-render figures of the app in headless Chromium, for
+// ledgers of 1,000, 10,000 and 28,000 records. Prints medians beside their floors.
+// It is a benchmark, not a test: it exits 0 whatever the figures, non-zero only on a crash.
+//
+//   node bench/run.mjs [--sizes=1000,10000,28000] [--runs=9] [--warm=2]
+//
+// Expects the built app in dist/, the host in build/host/ and the bench page in build/bench/
+// (npm run bench builds all three).
+import { execSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chromium } from 'playwright-core';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const LS_KEY = 'tuvo_ledger_v1';
+const SEED = 20261222;
+const PASS_INNER = 20;
+
+const AIMS = { save: 1.2, load: 2, renderPasses: 10 };
+
+function option(name, fallback) {
+  const arg = process.argv.find((a) => a.startsWith(`--${name}=`));
+  return arg ? arg.slice(name.length + 3) : fallback;
+}
+
+const SIZES = option('sizes', '1000,10000,28000')
+  .split(',')
+  .map((s) => Number(s.trim()))
+  .filter((n) => Number.isInteger(n) && n > 0);
+const RUNS = Math.max(7, Number(option('runs', '9')) || 9);
+const WARM = Math.max(1, Number(option('warm', '2')) || 2);
+
+// The same phone the browser tests use; reduced motion keeps the count-up animation's
+// frames out of the timed renders.
+const CONTEXT = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+  reducedMotion: 'reduce',
+  colorScheme: 'light',
+};
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium on PATH: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+function need(path, hint) {
+  if (!existsSync(resolve(root, path))) throw new Error(`${path} is missing: ${hint}`);
+}
+
+/* ---------- statistics and printing ---------- */
+
+function stats(samples) {
+  const s = [...samples].sort((a, b) => a - b);
+  const n = s.length;
+  if (n === 0) return { median: NaN, min: NaN, max: NaN };
+  const median = n % 2 ? s[(n - 1) / 2] : (s[n / 2 - 1] + s[n / 2]) / 2;
+  return { median, min: s[0], max: s[n - 1] };
+}
+
+function ms(v) {
+  if (!Number.isFinite(v)) return '—';
+  if (v < 1) return v.toFixed(3);
+  if (v < 10) return v.toFixed(2);
+  if (v < 100) return v.toFixed(1);
+  return v.toFixed(0);
+}
+
+const int = (n) => n.toLocaleString('en-US');
+const ratio = (a, b) => (Number.isFinite(a / b) && b > 0 ? `${(a / b).toFixed(2)}×` : '—');
+
+function table(rows) {
+  const head = ['figure', 'median ms', 'min', 'max', 'floor', 'floor ms', 'ratio'];
+  const cells = rows.map((r) => {
+    const f = stats(r.samples);
+    const g = r.floor ? stats(r.floor) : null;
+    return [
+      r.name,
+      ms(f.median),
+      ms(f.min),
+      ms(f.max),
+      r.floorName ?? '',
+      g ? ms(g.median) : '',
+      g ? ratio(f.median, g.median) : '',
+    ];
+  });
+  const width = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
+  const right = [false, true, true, true, false, true, true];
+  const line = (c) => c.map((v, i) => (right[i] ? v.padStart(width[i]) : v.padEnd(width[i]))).join('  ');
+  console.log(line(head));
+  console.log(width.map((w) => '-'.repeat(w)).join('  '));
+  for (const c of cells) console.log(line(c));
+}
+
+const med = (samples) => stats(samples).median;
+
+/* ---------- pages ---------- */
+
+// A cross-origin-isolated page gets a 5 µs clock instead of a 100 µs one; the bench page
+// asks for it through its response headers, the app page is measured as it ships.
+async function isolate(context) {
+  await context.route('**/*', async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({
+      response,
+      headers: {
+        ...response.headers(),
+        'cross-origin-opener-policy': 'same-origin',
+        'cross-origin-embedder-policy': 'require-corp',
+      },
+    });
+  });
+}
+
+function watchErrors(page, errors, where) {
+  page.on('pageerror', (e) => errors.push(`${where}: ${e.message}`));
+}
+
+/** Start-ups of the real app page over a stored ledger (or none), reloaded in one context. */
+async function startups(browser, url, text, errors) {
+  const context = await browser.newContext(CONTEXT);
+  try {
+    const page = await context.newPage();
+    watchErrors(page, errors, 'app page');
+    await page.goto(url);
+    await page.waitForSelector('#view .vh');
+    if (text) await page.evaluate(([k, t]) => localStorage.setItem(k, t), [LS_KEY, text]);
+    const out = { boot: [], first: [], navToBoot: [], rows: 0 };
+    for (let i = 0; i < WARM + RUNS; i++) {
+      await page.reload();
+      await page.waitForFunction(() => performance.getEntriesByName('tuvo-first-render').length > 0);
+      const m = await page.evaluate(() => {
+        const boot = performance.getEntriesByName('tuvo-boot')[0];
+        const first = performance.getEntriesByName('tuvo-first-render')[0];
+        return {
+          boot: boot ? boot.startTime : NaN,
+          first: first ? first.startTime : NaN,
+          rows: document.querySelectorAll('#view .tl-row').length,
+        };
+      });
+      if (i < WARM) continue;
+      out.boot.push(m.first - m.boot);
+      out.first.push(m.first);
+      out.navToBoot.push(m.boot);
+      out.rows = m.rows;
+    }
+    const stored = await page.evaluate((k) => (localStorage.getItem(k) ?? '').length, LS_KEY);
+    if (text && stored !== text.length)
+      throw new Error('the app page changed the stored ledger while starting');
+    return out;
+  } finally {
+    await context.close();
+  }
+}
+
+async function benchPage(browser, url, errors) {
+  const context = await browser.newContext(CONTEXT);
+  await isolate(context);
+  const page = await context.newPage();
+  watchErrors(page, errors, 'bench page');
+  const open = async (how, query = '') => {
+    if (how === 'reload') await page.reload();
+    else await page.goto(url + query);
+    await page.waitForFunction(() => window.__bench !== undefined);
+  };
+  await open('goto');
+  return { context, page, open };
+}
+
+/* ---------- one size ---------- */
+
+async function measureSize(browser, hosts, size, nowMs, emptyStart, errors) {
+  const { context, page, open } = await benchPage(browser, hosts.bench, errors);
+  try {
+    const isolated = await page.evaluate(() => window.__bench.isolated);
+    const gen = await page.evaluate(
+      ([s, seed, t]) => window.__bench.generate(s, seed, t),
+      [size, SEED, nowMs],
+    );
+
+    // A fresh page's first read and parse of the stored text: the floor of the app's start-up.
+    const cold = { get: [], parse: [], both: [] };
+    for (let i = 0; i < WARM + RUNS; i++) {
+      await open('reload');
+      const c = await page.evaluate(() => window.__bench.cold);
+      if (!c || c.chars !== gen.text.length) throw new Error('the bench page did not find the stored ledger');
+      if (i < WARM) continue;
+      cold.get.push(c.get);
+      cold.parse.push(c.parse);
+      cold.both.push(c.get + c.parse);
+    }
+
+    // The steps of a start-up one by one, on fresh pages of the bench page.
+    const steps = { loadState: [], sort: [], render: [], layout: [] };
+    await open('goto', '?steps');
+    for (let i = 0; i < WARM + RUNS; i++) {
+      if (i > 0) await open('reload');
+      const st = await page.evaluate(() => window.__bench.steps);
+      if (!st) throw new Error('the bench page did not run the start-up steps');
+      if (i < WARM) continue;
+      for (const k of Object.keys(steps)) steps[k].push(st[k]);
+    }
+    await open('goto');
+
+    const app = await startups(browser, hosts.app, gen.text, errors);
+
+    const started = await page.evaluate(() => window.__bench.start());
+    const load = await page.evaluate(([w, r]) => window.__bench.load(w, r), [WARM, RUNS]);
+    const save = await page.evaluate(([w, r]) => window.__bench.save(w, r), [WARM, RUNS]);
+    const pass = await page.evaluate(([w, r, k]) => window.__bench.pass(w, r, k), [WARM, RUNS, PASS_INNER]);
+    const render = await page.evaluate(([w, r]) => window.__bench.render(w, r), [WARM, RUNS]);
+    const tab = await page.evaluate(([w, r]) => window.__bench.tabSwitch(w, r), [WARM, RUNS]);
+    const old = await page.evaluate(([w, r]) => window.__bench.change(w, r, 'old'), [WARM, RUNS]);
+    const today = await page.evaluate(([w, r]) => window.__bench.change(w, r, 'today'), [WARM, RUNS]);
+    const capacity = await page.evaluate((seed) => window.__bench.capacity(seed), SEED + size);
+
+    return {
+      size,
+      isolated,
+      gen,
+      cold,
+      steps,
+      app,
+      emptyStart,
+      started,
+      load,
+      save,
+      pass,
+      render,
+      tab,
+      old,
+      today,
+      capacity,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+function mutationLine(label, c) {
+  if (!c.record) return `  ${label}: no suitable record in this ledger`;
+  const n = (k) => med(c.runs.map((r) => r[k]));
+  const outside = [...new Set(c.runs.flatMap((r) => r.outside))];
+  const changed = [...new Set(c.runs.flatMap((r) => r.changed))];
+  const untouched = c.figures.filter((f) => !changed.includes(f));
+  const verdict = outside.length === 0 ? 'all inside the changed figures' : `OUTSIDE: ${outside.join('; ')}`;
+  return (
+    `  ${label} (${c.record}): ${n('records')} mutations per render ` +
+    `(text ${n('characterData')}, attribute ${n('attributes')}, node list ${n('childList')}), ${verdict}; ` +
+    `figures changed: ${changed.join(', ') || 'none'}` +
+    (untouched.length ? `; same text: ${untouched.join(', ')}` : '')
+  );
+}
+
+function report(r) {
+  const days = r.gen.first && r.gen.today ? `${r.gen.first} … ${r.gen.today}` : '';
+  console.log('');
+  console.log(
+    `== ${int(r.size)} records · stored text ${int(r.gen.text.length)} chars · ${days} · ` +
+      `clock ${r.isolated ? '5 µs (isolated)' : '100 µs'} ==`,
+  );
+  const bare = r.pass.pass;
+  table([
+    {
+      name: 'start-up: boot → first render',
+      samples: r.app.boot,
+      floorName: 'cold getItem + JSON.parse',
+      floor: r.cold.both,
+    },
+    {
+      name: 'start-up: navigation → first render',
+      samples: r.app.first,
+      floorName: 'same, nothing stored',
+      floor: r.emptyStart.first,
+    },
+    { name: 'loadState()', samples: r.load.loadState, floorName: 'JSON.parse', floor: r.load['JSON.parse'] },
+    { name: 'save()', samples: r.save.save, floorName: 'stringify + setItem', floor: r.save.floor },
+    { name: 'home render, same state', samples: r.render.render, floorName: '1 bare pass', floor: bare },
+    { name: 'home render, tab switch', samples: r.tab.render, floorName: '1 bare pass', floor: bare },
+    {
+      name: 'render, old record changed',
+      samples: r.old.samples.render,
+      floorName: '1 bare pass',
+      floor: bare,
+    },
+    {
+      name: "render, today's record changed",
+      samples: r.today.samples.render,
+      floorName: '1 bare pass',
+      floor: bare,
+    },
+  ]);
+  const m = (o, k) => ms(med(o[k]));
+  console.log('where the time goes (medians, ms):');
+  console.log(
+    `  start-up: navigation → boot ${ms(med(r.app.navToBoot))} (nothing stored: ` +
+      `${ms(med(r.emptyStart.navToBoot))}); cold getItem ${m(r.cold, 'get')}, JSON.parse ${m(r.cold, 'parse')}; ` +
+      `boot() in the bench page ${ms(r.started.bootMs)} (one start)`,
+  );
+  console.log(
+    `  start-up steps on a fresh page: loadState ${m(r.steps, 'loadState')} · sort ${m(r.steps, 'sort')} · ` +
+      `first render ${m(r.steps, 'render')} · its layout ${m(r.steps, 'layout')}`,
+  );
+  console.log(
+    `  loadState: getItem ${m(r.load, 'getItem')} · JSON.parse ${m(r.load, 'parse')} · ` +
+      `isUnreadable ${m(r.load, 'isUnreadable')} · normalizeState ${m(r.load, 'normalizeState')}`,
+  );
+  console.log(`  save: JSON.stringify ${m(r.save, 'stringify')} · setItem ${m(r.save, 'setItem')}`);
+  console.log(
+    `  home render: script ${m(r.render, 'script')} (renderHome ${m(r.render, 'renderHome')}: ` +
+      `allBalances ${m(r.render, 'allBalances')}, today+month totals ${m(r.render, 'totals')}, ` +
+      `latest five ${m(r.render, 'latest')}; applyTheme ${m(r.render, 'applyTheme')}) · ` +
+      `layout ${m(r.render, 'layout')}`,
+  );
+  console.log(`  tab switch: script ${m(r.tab, 'script')} · layout ${m(r.tab, 'layout')}`);
+  console.log(mutationLine('old record', r.old));
+  console.log(mutationLine("today's record", r.today));
+  const c = r.capacity;
+  console.log(
+    `capacity: ${int(c.fits)} records of this shape fit (${int(c.units)} UTF-16 units with the key); ` +
+      `${int(c.fits + 1)} refused (${int(c.refusedUnits)}); one entry may hold ${int(c.quota)} units; ` +
+      `${(c.fits / r.size).toFixed(2)}× this size`,
+  );
+}
+
+function verdict(r) {
+  console.log('');
+  const note = r.size === 28000 ? '' : ` (28,000 was not measured: largest size ${int(r.size)})`;
+  console.log(`verdict at ${int(r.size)} records${note}:`);
+  const line = (ok, text) => console.log(`  ${ok ? 'meets' : 'MISSES'}  ${text}`);
+  const save = med(r.save.save) / med(r.save.floor);
+  line(save <= AIMS.save, `save() ${save.toFixed(2)}× its floor (aim ≤ ${AIMS.save}×)`);
+  const load = med(r.load.loadState) / med(r.load['JSON.parse']);
+  line(load <= AIMS.load, `loadState() ${load.toFixed(2)}× JSON.parse (aim ≤ ${AIMS.load}×)`);
+  const pass = med(r.pass.pass);
+  for (const [name, samples] of [
+    ['home render, same state', r.render.render],
+    ['home render, tab switch', r.tab.render],
+    ['render, old record changed', r.old.samples.render],
+    ["render, today's record changed", r.today.samples.render],
+  ]) {
+    const k = med(samples) / pass;
+    line(k <= AIMS.renderPasses, `${name}: ${k.toFixed(1)} bare passes (aim ≤ ${AIMS.renderPasses})`);
+  }
+  const clean = [r.old, r.today].every((c) => c.record && c.runs.every((x) => x.outside.length === 0));
+  line(clean, 'a changed figure touches only its own nodes');
+}
+
+/* ---------- main ---------- */
+
+async function main() {
+  need('dist/index.html', 'run "npx vite build" (or npm run build)');
+  need('build/host/server.js', 'run "npx tsc -p host/tsconfig.json" (or npm run build)');
+  need('build/bench/index.html', 'run "npx vite build -c vite.bench.config.ts"');
+  const { startHost } = await import(pathToFileURL(resolve(root, 'build/host/server.js')).href);
+  const appHost = await startHost({ root: resolve(root, 'dist'), host: '127.0.0.1', ports: [0] });
+  const benchHost = await startHost({ root: resolve(root, 'build/bench'), host: '127.0.0.1', ports: [0] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+    ],
+  });
+  const errors = [];
+  try {
+    const hosts = { app: appHost.urls[0], bench: benchHost.urls[0] };
+    const nowMs = Date.now();
+    console.log(
+      `Chromium ${browser.version()} · ${RUNS} runs after ${WARM} warm-up · seed ${SEED} · ` +
+        `ledgers end ${new Date(nowMs).toISOString()}`,
+    );
+    const emptyStart = await startups(browser, hosts.app, '', errors);
+    let last = null;
+    for (const size of SIZES) {
+      last = await measureSize(browser, hosts, size, nowMs, emptyStart, errors);
+      report(last);
+    }
+    if (last) verdict(last);
+  } finally {
+    // Told even when a step gave up: a page error is usually why it did.
+    if (errors.length) {
+      console.error('\nerrors in the pages:');
+      for (const e of errors) console.error('  ' + e);
+      process.exitCode = 1;
+    }
+    await browser.close();
+    await appHost.close();
+    await benchHost.close();
+  }
+}
+
+main().catch((err) => {
+  console.error(err instanceof Error ? (err.stack ?? err.message) : String(err));
+  process.exitCode = 1;
+});
