@@ -167,7 +167,9 @@ export function timelineHtml(list: readonly Txn[]): TemplateResult {
 function newer(a: Txn, b: Txn): number {
   const da = String(a.date ?? '');
   const db = String(b.date ?? '');
-  if (da !== db) return da < db ? 1 : -1;
+  // One comparison settles the common case (an older day); each costs a string compare per record.
+  if (da < db) return 1;
+  if (db < da) return -1;
   return num(b.ts) - num(a.ts);
 }
 
