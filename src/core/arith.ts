@@ -227,14 +227,18 @@ export function todayAndMonthTotals(
   doc: LedgerDoc = state,
 ): { day: Totals; month: Totals } {
   const key = monthKey(month);
+  // A record of `day` shares the day's month test, so records on the other side of it need
+  // no date comparison: that spares one text compare per record of other months.
+  const dayInMonth = inMonth(day, key);
   const d = { exp: 0, inc: 0 };
   const m = { exp: 0, inc: 0 };
   const txns = txnList(doc);
   for (let i = 0; i < txns.length; i++) {
     const t = txns[i]!;
     if (t.exclude || t.kind === 'transfer') continue;
-    if (t.date === day) addTo(d, t);
-    if (inMonth(t.date, key)) addTo(m, t);
+    const inM = inMonth(t.date, key);
+    if (inM) addTo(m, t);
+    if (inM === dayInMonth && t.date === day) addTo(d, t);
   }
   return { day: d, month: m };
 }
