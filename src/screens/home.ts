@@ -198,7 +198,9 @@ function balanceCard(month: { exp: number; inc: number }): TemplateResult {
   const total = balanceFrom(map);
   return html`<section class="bal-card">
     <div class="bal-label">我的余额</div>
-    <div class="bal-amt"><span class="num" data-num="bal" data-val=${total}>${fmt(total)}</span></div>
+    <div class="bal-amt">
+      <span class="num" data-num="bal" data-val=${total} style=${fit(fmt(total), 14)}>${fmt(total)}</span>
+    </div>
     <div class="bal-month">
       本月支出 <b class="m-exp">${fmt(month.exp)}</b> · 收入 <b class="m-inc">${fmt(month.inc)}</b>
     </div>
@@ -216,15 +218,28 @@ function balanceCard(month: { exp: number; inc: number }): TemplateResult {
   </section>`;
 }
 
+/**
+ * Shrinks a big figure that would not fit its box: today's income can run to millions.
+ * `zoom` scales whatever size the style sets for the figure.
+ */
+function fit(text: string, roomy: number): string {
+  if (text.length <= roomy) return '';
+  return `zoom:${Math.max(0.55, roomy / text.length).toFixed(2)}`;
+}
+
 function todayCard(day: { exp: number; inc: number }): TemplateResult {
   return html`<section class="today-row">
     <button type="button" class="mini today-btn out" data-action="day-view" data-kind="exp">
       <span class="mini-label">今日支出</span>
-      <span class="mini-amt num" data-num="dexp" data-val=${day.exp}>${fmt(day.exp)}</span>
+      <span class="mini-amt num" data-num="dexp" data-val=${day.exp} style=${fit(fmt(day.exp), 10)}
+        >${fmt(day.exp)}</span
+      >
     </button>
     <button type="button" class="mini today-btn in" data-action="day-view" data-kind="inc">
       <span class="mini-label">今日收入</span>
-      <span class="mini-amt num" data-num="dinc" data-val=${day.inc}>${fmt(day.inc)}</span>
+      <span class="mini-amt num" data-num="dinc" data-val=${day.inc} style=${fit(fmt(day.inc), 10)}
+        >${fmt(day.inc)}</span
+      >
     </button>
   </section>`;
 }
@@ -261,7 +276,7 @@ function timelineSection(): TemplateResult {
   }
   return html`<section class="tl-sec">
     <div class="sec-head">
-      <div class="sec-title">时间轴${headSub}</div>
+      <div class="sec-title"><span class="sec-name">时间轴</span>${headSub}</div>
       <div class="sec-tools">
         ${
           picked
