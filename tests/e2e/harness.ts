@@ -4,7 +4,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { inject } from 'vitest';
 
 export const PHONE = { width: 390, height: 844 } as const;
-/** Tuesday 2026-12-22, 10:30 local time: the clock every browser test starts from. */
+/** Tuesday 2026-12-22, 10:30 local time: the clock every browser test starts from (paused a second later). */
 export const FIXED_NOW = new Date(2026, 11, 22, 10, 30, 0).getTime();
 
 function chromiumPath(): string {
@@ -80,7 +80,13 @@ export async function openApp(o: OpenOptions = {}): Promise<AppPage> {
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  if (!o.realClock) await page.clock.install({ time: o.now ?? FIXED_NOW });
+  if (!o.realClock) {
+    // Installed clocks keep ticking in real time; pausing makes every timer and frame
+    // move only when a test runs the clock on.
+    const t = o.now ?? FIXED_NOW;
+    await page.clock.install({ time: t });
+    await page.clock.pauseAt(t + 1000);
+  }
   const seed: Record<string, string> = { ...(o.storage ?? {}) };
   if (o.ledger !== undefined) {
     seed.tuvo_ledger_v1 = typeof o.ledger === 'string' ? o.ledger : JSON.stringify(o.ledger);
