@@ -6,7 +6,7 @@ import { resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { closeBrowser, openApp } from './harness';
 import { ledger, sampleLedger, txn } from '../fixtures/ledgers';
-import { STYLES, STYLE_ACCENT, FIXED_STYLES } from '../../src/appearance/styles';
+import { ACCENTS, STYLES, STYLE_ACCENT, FIXED_STYLES } from '../../src/appearance/styles';
 
 const out = resolve(__dirname, '../../shots');
 mkdirSync(out, { recursive: true });
@@ -96,6 +96,38 @@ describe('tight figures at 360 px', () => {
     );
     expect(cut).toEqual([]);
     expect(await page.locator('.acc-grid.cols-3 .acc-tile').count()).toBe(3);
+    await context.close();
+  });
+});
+
+describe('textures and accents', () => {
+  const variants = [
+    ...['tint', 'solid', 'glass'].flatMap((cardStyle) =>
+      ['blue', 'mint', 'night'].flatMap((style) =>
+        (['light', 'dark'] as const).map((theme) => ({
+          style,
+          theme,
+          cardStyle,
+          accent: STYLE_ACCENT[style]!,
+        })),
+      ),
+    ),
+    ...ACCENTS.map((accent) => ({ style: 'blue', theme: 'light' as const, cardStyle: 'tint', accent })),
+  ];
+  it.each(variants)('$style $theme $cardStyle $accent', async ({ style, theme, cardStyle, accent }) => {
+    const { page, context } = await openApp({
+      ledger: sampleLedger({ style, theme, cardStyle, accent }),
+      width: 390,
+    });
+    await page.screenshot({
+      path: resolve(out, `look-${style}-${theme}-${cardStyle}-${accent.slice(1)}.png`),
+    });
+    const m = await page.evaluate(() => ({
+      scroll: document.documentElement.scrollWidth,
+      card: document.documentElement.dataset.cardstyle,
+      accent: document.documentElement.style.getPropertyValue('--accent'),
+    }));
+    expect(m).toEqual({ scroll: 390, card: cardStyle, accent });
     await context.close();
   });
 });
