@@ -25,6 +25,18 @@ export function setLayerCloser(id: (typeof BACK_LAYERS)[number], fn: Closer): vo
   closers.set(id, fn);
 }
 
+/** Closes one layer as its owner closes it (hiding it when the owner registered nothing). */
+export function closeLayer(id: (typeof BACK_LAYERS)[number]): void {
+  const el = document.getElementById(id);
+  if (!isShown(el)) return;
+  const close = closers.get(id);
+  try {
+    if (close) close();
+  } finally {
+    if (isShown(el)) hideLayer(el);
+  }
+}
+
 export function isShown(el: Element | null): el is HTMLElement {
   return !!el && el.classList.contains('show');
 }
@@ -37,14 +49,11 @@ export function __tuvoBack(currentTab: () => string): boolean {
   for (const id of BACK_LAYERS) {
     const el = document.getElementById(id);
     if (!isShown(el)) continue;
-    const close = closers.get(id);
     try {
-      if (close) close();
-      else hideLayer(el);
+      closeLayer(id);
     } catch {
-      hideLayer(el);
+      // a failing closer still leaves the layer hidden
     }
-    if (isShown(el)) hideLayer(el);
     // A chat left marked open would keep a record sheet beneath it invisible and untouchable.
     document.body.classList.remove('ai-open');
     document.getElementById('backdrop')?.classList.remove('show');

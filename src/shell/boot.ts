@@ -14,7 +14,7 @@ import {
 import { appearanceActions } from '../appearance/theme';
 import { homeActions, homeFields } from '../screens/home';
 import type { ActionTable, FieldTable } from './actions';
-import { __tuvoBack } from './back';
+import { __tuvoBack, closeLayer } from './back';
 import { installDiagGlobals } from './diag';
 import { installDispatch, installSendGesture, mergeActions, mergeFields, type SendHooks } from './dispatch';
 import { render } from './render';
@@ -92,6 +92,12 @@ export function boot(): void {
   });
 
   installDiagGlobals();
+
+  // A tap on the dimmed backdrop closes the record sheet, as its cancel button does.
+  document.getElementById('backdrop')?.addEventListener('click', () => {
+    closeLayer('sheet');
+    document.getElementById('backdrop')?.classList.remove('show');
+  });
 
   installDispatch({
     actions: mergeActions(...allActions()),

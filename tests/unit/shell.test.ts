@@ -173,6 +173,16 @@ describe('back key', () => {
     expect(back()).toBe(false);
   });
 
+  it('a chat whose own close fails is just hidden', async () => {
+    const { setLayerCloser } = await import('../../src/shell/back');
+    setLayerCloser('aiModal', () => {
+      throw new Error('chat close failed');
+    });
+    show('aiModal');
+    expect(globalThis.__tuvoBack!()).toBe(true);
+    expect(shown()).toEqual([]);
+  });
+
   it('acts on the layers beneath an open confirmation dialog, and clears the chat mark', () => {
     show('scModal');
     show('mgrModal');
@@ -185,6 +195,24 @@ describe('back key', () => {
     expect($('#backdrop').classList.contains('show')).toBe(false);
     expect(document.querySelector('.confirm-ov')).not.toBeNull();
     globalThis.__tuvoBack!();
+  });
+});
+
+describe('backdrop', () => {
+  it('a tap on it closes the record sheet through the sheet’s own closer', async () => {
+    const { setLayerCloser } = await import('../../src/shell/back');
+    const closed: string[] = [];
+    setLayerCloser('sheet', () => {
+      closed.push('sheet');
+      $('#sheet').classList.remove('show');
+    });
+    $('#sheet').classList.add('show');
+    $('#backdrop').classList.add('show');
+    $('#backdrop').click();
+    expect(closed).toEqual(['sheet']);
+    expect($('#backdrop').classList.contains('show')).toBe(false);
+    $('#backdrop').click();
+    expect(closed).toEqual(['sheet']);
   });
 });
 
