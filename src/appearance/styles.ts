@@ -27,15 +27,10 @@ export const STYLE_GROUPS = [
   { id: 'special', label: '特殊' },
 ] as const;
 
-export const FIXED_STYLES: ReadonlySet<string> = new Set([
-  'comic',
-  'pixel',
-  'cyber',
-  'journal',
-  'ink',
-  'brutal',
-  'memphis',
-]);
+/** Every special style fixes its palette. */
+export const FIXED_STYLES: ReadonlySet<string> = new Set(
+  STYLES.filter((s) => s.group === 'special').map((s) => s.id),
+);
 
 /** Styles that are always drawn light, whatever the theme setting. */
 const ALWAYS_LIGHT: ReadonlySet<string> = new Set(['comic', 'pixel', 'journal', 'ink', 'brutal', 'memphis']);
