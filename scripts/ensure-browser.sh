@@ -4,7 +4,8 @@ set -euo pipefail
 
 need=()
 command -v chromium >/dev/null 2>&1 || need+=(chromium)
-fc-list 2>/dev/null | grep -qi 'WenQuanYi Micro Hei' || need+=(fonts-wqy-microhei)
+# Not grep -q: it would close the pipe early and pipefail would count that as a miss.
+fc-list : family 2>/dev/null | grep -i 'WenQuanYi Micro Hei' >/dev/null || need+=(fonts-wqy-microhei)
 
 if [ ${#need[@]} -eq 0 ]; then
   exit 0
