@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bootApp, type MemoryKV } from './app-dom';
+import { bootApp } from './app-dom';
+import type { MapKV } from './factories';
 import { makeTxn } from './factories';
 import { defState } from '../../src/core/model';
 import { replaceState, state } from '../../src/core/store';
@@ -8,7 +9,7 @@ import { _logErr, _resetErrors, askConfirm, toast } from '../../src/shell/ui';
 import { view } from '../../src/shell/view';
 import { _delLogText } from '../../src/shell/diag';
 
-let kv: MemoryKV;
+let kv: MapKV;
 const $ = (sel: string) => document.querySelector<HTMLElement>(sel)!;
 const text = (sel: string) => $(sel).textContent!.trim();
 const tapTab = (tab: string) => $(`[data-action="tab"][data-tab="${tab}"]`).click();
