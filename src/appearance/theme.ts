@@ -18,21 +18,16 @@ import {
 
 const LIGHT_IN_DARK: ReadonlySet<string> = new Set(['cream', 'mint']);
 
-export function prefersDark(): boolean {
+function mediaMatches(query: string): boolean {
   try {
-    return typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches;
+    return typeof matchMedia === 'function' && matchMedia(query).matches;
   } catch {
     return false;
   }
 }
 
-export function prefersReducedMotion(): boolean {
-  try {
-    return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
-  } catch {
-    return false;
-  }
-}
+export const prefersDark = (): boolean => mediaMatches('(prefers-color-scheme: dark)');
+export const prefersReducedMotion = (): boolean => mediaMatches('(prefers-reduced-motion: reduce)');
 
 /** Mirrors the look settings onto the page root; run at the start of every render. */
 export function applyTheme(settings: Settings, root: HTMLElement = document.documentElement): void {

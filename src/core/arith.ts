@@ -17,12 +17,11 @@ export interface Breakdown {
 }
 
 function amountOf(t: Txn): number {
-  const v = t.amount;
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isNaN(n) ? 0 : n;
+  return numOr0(t.amount);
 }
 
-function numOr0(v: unknown): number {
+/** A value read as a number; what does not read as one counts as 0. */
+export function numOr0(v: unknown): number {
   const n = typeof v === 'number' ? v : Number(v);
   return Number.isNaN(n) ? 0 : n;
 }

@@ -6,14 +6,14 @@ import { live } from 'lit-html/directives/live.js';
 import { state } from '../core/store';
 import { accs } from '../core/ledger';
 import { addDays, todayStr } from '../core/model';
-import { accName, allBalances, balanceFrom, dayTotals, todayAndMonthTotals } from '../core/arith';
+import { accName, allBalances, balanceFrom, dayTotals, numOr0, todayAndMonthTotals } from '../core/arith';
 import { dShort, fmt, fmtAcc, fmtDay } from '../core/format';
 import type { Txn } from '../core/types';
 import { accIconHero, catIcon, uiIcon } from '../appearance/icons';
 import { styleOf } from '../appearance/styles';
 import { prefersReducedMotion } from '../appearance/theme';
 import type { ActionTable, FieldTable } from '../shell/actions';
-import { requestRender } from '../shell/ui';
+import { requestRender, scrollTop } from '../shell/ui';
 import { view } from '../shell/view';
 
 export interface RowMeta {
@@ -24,18 +24,13 @@ export interface RowMeta {
   ex: boolean;
 }
 
-function num(v: unknown): number {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-}
-
 /** The amount as lists print it: sign, grouped digits, no currency sign. */
 function rowAmount(t: Txn, sign: string): string {
   return sign + fmt(t.amount).replace('¥', '');
 }
 
 export function rowMeta(t: Txn): RowMeta {
-  const zero = num(t.amount) === 0;
+  const zero = numOr0(t.amount) === 0;
   const transfer = t.kind === 'transfer';
   const ex = Boolean(t.exclude);
   const sign = transfer || zero ? '' : t.type === 'income' ? '+' : '-';
@@ -135,8 +130,8 @@ export function timelineHtml(list: readonly Txn[]): TemplateResult {
         let inc = 0;
         for (const t of g.list) {
           if (t.kind === 'transfer' || t.exclude) continue;
-          if (t.type === 'income') inc += num(t.amount);
-          else exp += num(t.amount);
+          if (t.type === 'income') inc += numOr0(t.amount);
+          else exp += numOr0(t.amount);
         }
         const plain = (n: number): string => fmt(n).replace('¥', '');
         const sum =
@@ -170,7 +165,7 @@ function newer(a: Txn, b: Txn): number {
   // One comparison settles the common case (an older day); each costs a string compare per record.
   if (da < db) return 1;
   if (db < da) return -1;
-  return num(b.ts) - num(a.ts);
+  return numOr0(b.ts) - numOr0(a.ts);
 }
 
 /** The n newest records in one pass: a full sort of a large ledger on every render costs far more. */
@@ -359,14 +354,6 @@ export function animateNums(): void {
 }
 
 /* ---------- actions ---------- */
-
-function scrollTop(): void {
-  try {
-    window.scrollTo(0, 0);
-  } catch {
-    // happy-dom and some web views lack it
-  }
-}
 
 export const homeActions: ActionTable = {
   'acc-view': (el) => {

@@ -18,18 +18,10 @@ import { __tuvoBack, closeLayer } from './back';
 import { installDiagGlobals } from './diag';
 import { installDispatch, installSendGesture, mergeActions, mergeFields, type SendHooks } from './dispatch';
 import { render } from './render';
-import { _logErr, _resetErrors, renderSaveWarn, requestRender, setRenderHook, toast } from './ui';
+import { _logErr, _resetErrors, renderSaveWarn, requestRender, scrollTop, setRenderHook, toast } from './ui';
 import { blankDraft, view } from './view';
 
 export const REPAIR_NOTICE_MS = 700;
-
-function scrollTop(): void {
-  try {
-    window.scrollTo(0, 0);
-  } catch {
-    // not every environment scrolls
-  }
-}
 
 export const shellActions: ActionTable = {
   tab: (el) => {

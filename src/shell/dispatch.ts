@@ -138,7 +138,7 @@ export function installSendGesture(cfg: Pick<DispatchConfig, 'send'>, root: Docu
   root.addEventListener('pointercancel', () => {
     stopTimer();
     long = false;
-    root.querySelectorAll('#aiSendBtn.rec, .rec#aiSendBtn').forEach((b) => b.classList.remove('rec'));
+    root.querySelectorAll('#aiSendBtn.rec').forEach((b) => b.classList.remove('rec'));
   });
 
   // Capture phase, so the tap is never sent a second time by the click dispatcher.

@@ -6,7 +6,7 @@ import { applyTheme, prefersReducedMotion } from '../appearance/theme';
 import { dualIcon } from '../appearance/icons';
 import { renderHome, animateNums } from '../screens/home';
 import { renderComing } from '../screens/coming';
-import { _logErr } from './ui';
+import { _logErr, errText } from './ui';
 import { view } from './view';
 
 type TabRenderer = () => TemplateResult;
@@ -43,11 +43,7 @@ export function subtitle(): string {
 }
 
 function errorCard(err: unknown): TemplateResult {
-  const e = err as { stack?: unknown; message?: unknown } | null;
-  const text =
-    (e && typeof e.stack === 'string' && e.stack) ||
-    (e && typeof e.message === 'string' && e.message) ||
-    String(err);
+  const text = errText(err);
   return html`<div class="card err-card">
     <div class="err-title">这个页面渲染出错了</div>
     <pre class="err-text">${text}</pre>

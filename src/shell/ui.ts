@@ -93,13 +93,23 @@ export function askConfirm(o: ConfirmOptions = {}): Promise<boolean> {
 
 let _lastErrMsg = '';
 
-function errText(err: unknown): string {
+/** The error's stack text, else its message, else the value itself as text. */
+export function errText(err: unknown): string {
   if (err && typeof err === 'object') {
     const e = err as { stack?: unknown; message?: unknown };
     if (typeof e.stack === 'string' && e.stack) return e.stack;
     if (typeof e.message === 'string' && e.message) return e.message;
   }
   return String(err);
+}
+
+/** Tab switches and shortcuts start the new view at its top. */
+export function scrollTop(): void {
+  try {
+    window.scrollTo(0, 0);
+  } catch {
+    // happy-dom and some web views lack it
+  }
 }
 
 export function _logErr(tag: string, err: unknown): void {
