@@ -1,0 +1,34 @@
+// The assistant's page-lifetime state: never stored, empty at every start of the app.
+// Shared by the chat, its operations and the ledger context, so it lives apart from all three.
+
+/** One chat-completions message; image reading sends a list of parts as content. */
+export interface ChatMessage {
+  role: 'system' | 'user' | 'assistant';
+  content: string | unknown[];
+}
+
+export interface AiState {
+  /** The conversation sent with every chat turn. */
+  aiHistory: ChatMessage[];
+  /** A chat turn or a chat image reading is in flight. */
+  aiBusy: boolean;
+  /** The greeting has been shown once. */
+  aiInited: boolean;
+  /** Id of the last record the assistant added, whoever asked for it. */
+  lastAiTxnId: string | null;
+}
+
+export const ai: AiState = {
+  aiHistory: [],
+  aiBusy: false,
+  aiInited: false,
+  lastAiTxnId: null,
+};
+
+/** Back to the start values; tests use it between cases. */
+export function resetAiState(): void {
+  ai.aiHistory = [];
+  ai.aiBusy = false;
+  ai.aiInited = false;
+  ai.lastAiTxnId = null;
+}
