@@ -1,5 +1,20 @@
 // Deployment settings baked in at build time; each is empty unless the build sets it.
-const env = import.meta.env as Record<string, string | undefined>;
+// Every setting is read by its full name: the bundler then inlines just that value. Reading
+// import.meta.env as a whole would inline every TUVO_* variable of the build's environment.
+
+declare global {
+  interface ImportMetaEnv {
+    readonly TUVO_RETIRED_AI_KEY?: string;
+    readonly TUVO_AI_URL?: string;
+    readonly TUVO_AI_PROXY_URL?: string;
+  }
+}
 
 /** The AI key older builds shipped as a default; repair clears it from stored documents. */
-export const RETIRED_AI_KEY: string = env.TUVO_RETIRED_AI_KEY ?? '';
+export const RETIRED_AI_KEY: string = import.meta.env.TUVO_RETIRED_AI_KEY ?? '';
+
+/** The AI provider's chat-completions endpoint, used with the user's own key. */
+export const AI_URL_SETTING: string = import.meta.env.TUVO_AI_URL ?? '';
+
+/** The keyless proxy's endpoint; empty means the page's own host serves it. */
+export const AI_PROXY_URL_SETTING: string = import.meta.env.TUVO_AI_PROXY_URL ?? '';
