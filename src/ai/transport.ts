@@ -1,0 +1,194 @@
+// The one road to the chat-completions service. With the user's own key the request goes
+// straight to the provider; without one it goes to the keyless proxy, which holds the
+// provider credentials itself and takes short model aliases. Nothing is kept between requests:
+// the key is read afresh for each one, so a key saved mid-chat counts from the next request.
+import { AI_PROXY_URL_SETTING, AI_URL_SETTING } from '../core/config';
+import { state } from '../core/store';
+import type { ChatMessage } from './state';
+
+export const AI_PROXY_PATH = '/ai/chat/completions';
+
+/** The provider's endpoint, used with the user's own key; empty when the build names none. */
+export const AI_URL: string = AI_URL_SETTING;
+
+function ownOriginProxy(): string {
+  const origin = typeof location === 'undefined' ? '' : location.origin;
+  // An opaque origin ("null") cannot be the base of a URL; the bare path still resolves in a page.
+  return origin && origin !== 'null' ? origin + AI_PROXY_PATH : AI_PROXY_PATH;
+}
+
+/** The keyless proxy; without a build setting the page's own host serves it. */
+export const AI_PROXY_URL: string = AI_PROXY_URL_SETTING || ownOriginProxy();
+
+/** Proxy alias for the chat turns and image reading. */
+export const AI_MODEL = 'flash';
+/** Proxy alias for the review. */
+export const AI_MODEL_REVIEW = 'pro';
+/** The provider's model name, sent with the user's own key for every purpose. */
+export const AI_PROVIDER_MODEL = 'deepseek-chat';
+
+export const AI_CHAT_TIMEOUT_MS = 30_000;
+/** Shown for a time-out of any chat request, whatever its own limit was. */
+export const AI_TIMEOUT_MSG = '这次等太久了（30 秒），再发一次试试';
+export const AI_NO_URL_MSG = '这个版本没有配置 AI 服务地址，用不了自己的密钥；清空密钥可改用默认通道';
+
+/** A request cancelled by its own time-out; the chat tells it from other failures by `timedOut`. */
+export class AiTimeoutError extends Error {
+  readonly timedOut = true;
+  constructor() {
+    super(AI_TIMEOUT_MSG);
+    this.name = 'AiTimeoutError';
+  }
+}
+
+export function isAiTimeout(err: unknown): err is AiTimeoutError {
+  return typeof err === 'object' && err !== null && (err as { timedOut?: unknown }).timedOut === true;
+}
+
+/** The trimmed key; empty means no key, so a key of spaces goes to the proxy. */
+export function aiOwnKey(): string {
+  const key: unknown = state.settings?.aiKey;
+  return typeof key === 'string' ? key.trim() : '';
+}
+
+export function aiEndpoint(): string {
+  return aiOwnKey() ? AI_URL : AI_PROXY_URL;
+}
+
+/** The provider's model with a key, else the given alias (the chat's by default). */
+export function aiModelFor(alias: string = AI_MODEL): string {
+  return aiOwnKey() ? AI_PROVIDER_MODEL : alias;
+}
+
+export function aiReqHeaders(): Record<string, string> {
+  const key = aiOwnKey();
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  // The proxy never gets a credential: it holds its own.
+  if (key) headers.Authorization = 'Bearer ' + key;
+  return headers;
+}
+
+export interface AiRequestBody {
+  model: string;
+  reasoning_effort: 'low';
+  temperature: number;
+  max_tokens: number;
+  response_format?: { type: 'json_object' };
+  messages: ChatMessage[];
+}
+
+export interface AiBodyOptions {
+  model: string;
+  temperature: number;
+  maxTokens: number;
+  messages: ChatMessage[];
+  /** Image reading asks for a JSON object; no other caller sends a format. */
+  jsonObject?: boolean;
+}
+
+/** A request body with its fields in the order the service is sent them, and no others. */
+export function aiBody(o: AiBodyOptions): AiRequestBody {
+  const head = {
+    model: o.model,
+    reasoning_effort: 'low' as const,
+    temperature: o.temperature,
+    max_tokens: o.maxTokens,
+  };
+  return o.jsonObject
+    ? { ...head, response_format: { type: 'json_object' }, messages: o.messages }
+    : { ...head, messages: o.messages };
+}
+
+/**
+ * Posts one body to the endpoint of the current key. Resolves with the response as soon as its
+ * status arrives; the caller reads the body and decides what a bad status means.
+ */
+export function aiPost(body: AiRequestBody, signal?: AbortSignal): Promise<Response> {
+  const url = aiEndpoint();
+  // Never fetch "": that would post the key to the page's own address.
+  if (!url) return Promise.reject(new Error(AI_NO_URL_MSG));
+  return fetch(url, { method: 'POST', headers: aiReqHeaders(), body: JSON.stringify(body), signal });
+}
+
+/** `choices[0].message.content`, or "" where any step of that path is missing. */
+export function aiReplyText(resp: unknown): string {
+  const choices = (resp as { choices?: unknown } | null)?.choices;
+  const first: unknown = Array.isArray(choices) ? choices[0] : undefined;
+  const content = (first as { message?: { content?: unknown } } | null | undefined)?.message?.content;
+  return typeof content === 'string' ? content : '';
+}
+
+export interface AiChatResult {
+  /** The reply text exactly as received. */
+  raw: string;
+  obj: Record<string, unknown> | null;
+}
+
+function firstChars(text: string, n: number): string {
+  return Array.from(text).slice(0, n).join('');
+}
+
+/** One chat turn. The time-out bounds only the wait for the status: a slow body is read to its end. */
+export async function aiChatRaw(messages: ChatMessage[], timeoutMs?: number): Promise<AiChatResult> {
+  const ms = timeoutMs || AI_CHAT_TIMEOUT_MS;
+  const ctl = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    ctl.abort();
+  }, ms);
+  let res: Response;
+  try {
+    const body = aiBody({ model: aiModelFor(), temperature: 0.2, maxTokens: 1200, messages });
+    res = await aiPost(body, ctl.signal);
+  } catch (err) {
+    throw timedOut ? new AiTimeoutError() : err;
+  } finally {
+    clearTimeout(timer);
+  }
+  if (res.status < 200 || res.status > 299) {
+    // A body that breaks off mid-read still leaves the status worth showing.
+    const text = await res.text().catch(() => '');
+    const head = firstChars(text, 100);
+    throw new Error(head ? `接口 ${res.status} ${head}` : `接口 ${res.status}`);
+  }
+  const raw = aiReplyText(JSON.parse(await res.text()));
+  return { raw, obj: aiParseJson(raw) };
+}
+
+function decodeObject(text: string): Record<string, unknown> | null {
+  try {
+    const v: unknown = JSON.parse(text);
+    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The JSON object in a reply: one code fence is dropped, the widest span from the first "{"
+ * to the last "}" is decoded, and failing that decoded again without trailing commas.
+ * Two separate objects make the span invalid, and then there is nothing.
+ */
+export function aiParseJson(text: string | null | undefined): Record<string, unknown> | null {
+  let t = (text ?? '').trim();
+  if (!t) return null;
+  t = t
+    .replace(/^```(?:json)?/i, '')
+    .replace(/```$/, '')
+    .trim();
+  const start = t.indexOf('{');
+  const end = t.lastIndexOf('}');
+  if (start < 0 || end < start) return null;
+  const span = t.slice(start, end + 1);
+  return decodeObject(span) ?? decodeObject(span.replace(/,\s*([}\]])/g, '$1'));
+}
+
+/** Locks the chat's send button for the length of a chat turn. */
+export function _aiSendLock(on: boolean): void {
+  if (typeof document === 'undefined') return;
+  const btn = document.getElementById('aiSendBtn');
+  if (!btn) return;
+  (btn as HTMLButtonElement).disabled = on;
+  btn.classList.toggle('busy', on);
+}

@@ -1,0 +1,247 @@
+// @vitest-environment node
+// Node's own fetch against a scripted server on 127.0.0.1: no page origin, no CORS in between.
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startChatServer, type ChatServer } from '../support/chat-server';
+
+type Transport = typeof import('../../src/ai/transport');
+type Store = typeof import('../../src/core/store');
+
+let chat: ChatServer;
+let t: Transport;
+let store: Store;
+
+/** The transport as a build with these settings would have it (settings are read at load). */
+async function load(env: Record<string, string>): Promise<void> {
+  vi.unstubAllEnvs();
+  for (const [k, v] of Object.entries(env)) vi.stubEnv(k, v);
+  vi.resetModules();
+  store = await import('../../src/core/store');
+  t = await import('../../src/ai/transport');
+}
+
+const setKey = (key: string): void => {
+  store.state.settings.aiKey = key;
+};
+
+const MESSAGES = [
+  { role: 'system' as const, content: 'sys' },
+  { role: 'user' as const, content: '午饭 25' },
+];
+
+beforeAll(async () => {
+  chat = await startChatServer();
+  await load({
+    TUVO_AI_URL: chat.url + '/v1/chat/completions',
+    TUVO_AI_PROXY_URL: chat.url + '/ai/chat/completions',
+  });
+});
+
+afterEach(() => {
+  chat.reset();
+});
+
+afterAll(async () => {
+  vi.unstubAllEnvs();
+  vi.unstubAllGlobals();
+  await chat.close();
+});
+
+describe('aiParseJson', () => {
+  const cases: [string, string | null | undefined, unknown][] = [
+    ['a bare object', '{"reply":"好","ops":[]}', { reply: '好', ops: [] }],
+    ['a json fence', '```json\n{"reply":"好"}\n```', { reply: '好' }],
+    ['an upper-case fence', '```JSON\n{"a":1}\n```', { a: 1 }],
+    ['a bare fence', '```\n{"a":1}\n```', { a: 1 }],
+    [
+      'prose around the object',
+      '好的，记下了：{"reply":"记好了","ops":[]} 还有别的吗？',
+      { reply: '记好了', ops: [] },
+    ],
+    [
+      'an object across lines',
+      '结果如下\n{\n  "reply": "x",\n  "ops": [\n    {"op": "add"}\n  ]\n}\n完',
+      { reply: 'x', ops: [{ op: 'add' }] },
+    ],
+    [
+      'trailing commas in a list and the object',
+      '{"ops":[{"op":"add"},\n ],\n "reply":"ok",\n}',
+      { ops: [{ op: 'add' }], reply: 'ok' },
+    ],
+    ['two objects', '{"a":1} 然后 {"b":2}', null],
+    ['two objects with trailing commas', '{"a":1,} {"b":2,}', null],
+    ['no brace', '今天花了 25 元', null],
+    ['only a closing brace before an opening one', '} 然后 {', null],
+    ['an empty text', '', null],
+    ['spaces', '  \n ', null],
+    ['nothing', undefined, null],
+    ['a span that is not JSON', '{这不是 JSON}', null],
+  ];
+  it.each(cases)('%s', (_name, text, expected) => {
+    expect(t.aiParseJson(text)).toEqual(expected);
+  });
+});
+
+describe('request', () => {
+  it('goes to the proxy with the alias and no credential when the key is only spaces', async () => {
+    setKey('   ');
+    chat.script({ reply: '{"reply":"好"}' });
+    expect(await t.aiChatRaw(MESSAGES)).toEqual({ raw: '{"reply":"好"}', obj: { reply: '好' } });
+    const [req] = chat.requests;
+    expect(req?.method).toBe('POST');
+    expect(req?.path).toBe('/ai/chat/completions');
+    expect(req?.headers['content-type']).toBe('application/json');
+    expect(req?.headers.authorization).toBeUndefined();
+    expect(req?.body).toMatchObject({ model: 'flash' });
+  });
+
+  it('goes to the provider with its model and the trimmed key as bearer', async () => {
+    setKey('  sk-own-key \n');
+    chat.script({ reply: 'ok' });
+    await t.aiChatRaw(MESSAGES);
+    const [req] = chat.requests;
+    expect(req?.path).toBe('/v1/chat/completions');
+    expect(req?.headers.authorization).toBe('Bearer sk-own-key');
+    expect(req?.body).toMatchObject({ model: 'deepseek-chat' });
+  });
+
+  it('sends exactly the chat-turn fields, in order', async () => {
+    setKey('');
+    chat.script({ reply: 'ok' });
+    await t.aiChatRaw(MESSAGES);
+    const body = chat.requests[0]?.body as Record<string, unknown>;
+    expect(Object.keys(body)).toEqual(['model', 'reasoning_effort', 'temperature', 'max_tokens', 'messages']);
+    expect(body).toEqual({
+      model: 'flash',
+      reasoning_effort: 'low',
+      temperature: 0.2,
+      max_tokens: 1200,
+      messages: MESSAGES,
+    });
+  });
+
+  it('builds the image-reading body with its format before the messages', () => {
+    const body = t.aiBody({
+      model: 'flash',
+      temperature: 0,
+      maxTokens: 3200,
+      messages: [],
+      jsonObject: true,
+    });
+    expect(JSON.stringify(body)).toBe(
+      '{"model":"flash","reasoning_effort":"low","temperature":0,"max_tokens":3200,' +
+        '"response_format":{"type":"json_object"},"messages":[]}',
+    );
+  });
+
+  it('reads the key at every request, so a key saved in between counts at once', async () => {
+    setKey('');
+    chat.script({ reply: 'a' }, { reply: 'b' });
+    await t.aiChatRaw(MESSAGES);
+    setKey('sk-new');
+    await t.aiChatRaw(MESSAGES);
+    expect(chat.requests.map((r) => [r.path, r.headers.authorization ?? null])).toEqual([
+      ['/ai/chat/completions', null],
+      ['/v1/chat/completions', 'Bearer sk-new'],
+    ]);
+    expect(t.aiModelFor(t.AI_MODEL_REVIEW)).toBe('deepseek-chat');
+    setKey('');
+    expect(t.aiModelFor(t.AI_MODEL_REVIEW)).toBe('pro');
+  });
+});
+
+describe('answers', () => {
+  it('cuts the body of a refused request to its first 100 characters', async () => {
+    setKey('');
+    const body = '甲'.repeat(100) + 'x'.repeat(200);
+    chat.script({ status: 401, body });
+    await expect(t.aiChatRaw(MESSAGES)).rejects.toThrow(new Error('接口 401 ' + '甲'.repeat(100)));
+  });
+
+  it.each([
+    ['no choices', { id: 'x' }],
+    ['an empty list of choices', { choices: [] }],
+    ['a choice without a message', { choices: [{}] }],
+    ['a content that is not text', { choices: [{ message: { content: null } }] }],
+  ])('gives an empty reply and no object for %s', async (_name, body) => {
+    setKey('');
+    chat.script({ body });
+    expect(await t.aiChatRaw(MESSAGES)).toEqual({ raw: '', obj: null });
+  });
+
+  it('keeps a reply without an object as raw text, with no object', async () => {
+    setKey('');
+    chat.script({ reply: '记好了，午饭 25 元。' });
+    expect(await t.aiChatRaw(MESSAGES)).toEqual({ raw: '记好了，午饭 25 元。', obj: null });
+  });
+
+  it('fails with the decoder error on a body that is not JSON', async () => {
+    setKey('');
+    chat.script({ body: '服务器开小差了' });
+    const err: unknown = await t.aiChatRaw(MESSAGES).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(SyntaxError);
+    expect(t.isAiTimeout(err)).toBe(false);
+  });
+
+  it('fails with the transport error, not a time-out, on a dropped connection', async () => {
+    setKey('');
+    chat.script({ drop: true });
+    const err: unknown = await t.aiChatRaw(MESSAGES).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(TypeError);
+    expect(t.isAiTimeout(err)).toBe(false);
+  });
+});
+
+describe('time-out', () => {
+  it('bounds only the status: headers inside the limit and a slower body still complete', async () => {
+    setKey('');
+    chat.script({ reply: '{"reply":"慢"}', delayMs: 150, bodyDelayMs: 400 });
+    const started = Date.now();
+    expect(await t.aiChatRaw(MESSAGES, 300)).toEqual({ raw: '{"reply":"慢"}', obj: { reply: '慢' } });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(500);
+  });
+
+  it('cancels a request whose status does not come in time, recognisably', async () => {
+    setKey('');
+    chat.script({ reply: 'too late', delayMs: 1000 });
+    const started = Date.now();
+    const err: unknown = await t.aiChatRaw(MESSAGES, 100).catch((e: unknown) => e);
+    expect(Date.now() - started).toBeLessThan(800);
+    expect(t.isAiTimeout(err)).toBe(true);
+    expect(err).toBeInstanceOf(t.AiTimeoutError);
+    expect((err as Error).message).toBe('这次等太久了（30 秒），再发一次试试');
+  });
+});
+
+describe('build settings', () => {
+  it('refuses a key without a provider address instead of posting it anywhere', async () => {
+    await load({ TUVO_AI_PROXY_URL: chat.url + '/ai/chat/completions' });
+    try {
+      setKey('sk-own-key');
+      await expect(t.aiChatRaw(MESSAGES)).rejects.toThrow(t.AI_NO_URL_MSG);
+      expect(chat.requests).toHaveLength(0);
+    } finally {
+      await load({
+        TUVO_AI_URL: chat.url + '/v1/chat/completions',
+        TUVO_AI_PROXY_URL: chat.url + '/ai/chat/completions',
+      });
+    }
+  });
+
+  it("takes the page's own origin for the proxy when the build names none", async () => {
+    vi.stubGlobal('location', { origin: 'http://127.0.0.1:18735' });
+    try {
+      await load({ TUVO_AI_URL: 'https://provider.test/chat/completions' });
+      expect(t.AI_PROXY_URL).toBe('http://127.0.0.1:18735/ai/chat/completions');
+      setKey('');
+      expect(t.aiEndpoint()).toBe('http://127.0.0.1:18735/ai/chat/completions');
+      setKey('k');
+      expect(t.aiEndpoint()).toBe('https://provider.test/chat/completions');
+    } finally {
+      vi.unstubAllGlobals();
+      await load({
+        TUVO_AI_URL: chat.url + '/v1/chat/completions',
+        TUVO_AI_PROXY_URL: chat.url + '/ai/chat/completions',
+      });
+    }
+  });
+});
