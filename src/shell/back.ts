@@ -1,9 +1,5 @@
 // The hardware back key: close the topmost layer, else go home, else let the host leave.
 
-declare global {
-  var __tuvoBack: (() => boolean) | undefined;
-}
-
 /** Upper layers first. */
 export const BACK_LAYERS = [
   'accModal',

@@ -12,6 +12,7 @@ import {
   state,
 } from '../core/store';
 import { appearanceActions } from '../appearance/theme';
+import { installPageFns } from '../platform/bridge';
 import { homeActions, homeFields } from '../screens/home';
 import type { ActionTable, FieldTable } from './actions';
 import { __tuvoBack, closeLayer } from './back';
@@ -106,5 +107,5 @@ export function boot(): void {
 
   installSendGesture({ send: () => sendHooks });
 
-  globalThis.__tuvoBack = () => __tuvoBack(() => view.tab);
+  installPageFns({ __tuvoBack: () => __tuvoBack(() => view.tab) });
 }

@@ -2,12 +2,8 @@
 // from the last deletion, the last recognised payment and the last save attempt.
 import { now } from '../core/clock';
 import { kvGet, kvSetQuiet } from '../core/storage';
+import { installPageFns } from '../platform/bridge';
 import { toast } from './ui';
-
-declare global {
-  var __delAuth: string | undefined;
-  var __delResult: ((ok: unknown, why?: unknown) => void) | undefined;
-}
 
 const DEL_REASON: Record<string, { toast: string; line: string }> = {
   nosrc: { toast: '没拿到图片地址', line: '没拿到图片地址' },
@@ -68,5 +64,5 @@ export function _delLogText(): string {
 }
 
 export function installDiagGlobals(): void {
-  globalThis.__delResult = __delResult;
+  installPageFns({ __delResult });
 }
