@@ -50,10 +50,11 @@ function toNumber(v: unknown): number {
 }
 
 /**
- * Cents, an exact half going up as written: the shift goes through the decimal text, so 1.005
- * (stored just below the half) still gives 1.01, as the assistant meant it.
+ * Cents, an exact half going away from zero as written: the shift goes through the decimal
+ * text, so 1.005 (stored just below the half) still gives 1.01, as the assistant meant it.
  */
 export function cents(x: number): number {
+  if (x < 0) return -cents(-x);
   const shifted = Number(`${x}e2`);
   if (!Number.isFinite(shifted)) return Math.round(x * 100) / 100;
   const r = Number(`${Math.round(shifted)}e-2`);

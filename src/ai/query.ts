@@ -1,0 +1,283 @@
+// Exact figures the assistant asks for when the ledger context does not cover them. The
+// counting is the statistics screen's: transfers and excluded records never enter expense,
+// income or net, and are reported beside them. The member names and texts of the result are
+// what the model reads, so they stay as they are.
+import { numOr0 } from '../core/arith';
+import { accs } from '../core/ledger';
+import { addDays, pad, todayStr } from '../core/model';
+import { state } from '../core/store';
+import type { LedgerDoc } from '../core/types';
+import { cents } from './ops';
+
+/** A period, both ends inclusive, compared as YYYY-MM-DD texts. */
+export interface AiRange {
+  s: string;
+  u: string;
+  label: string;
+}
+
+/** The assistant's request for a query; every member may be missing or of any JSON type. */
+export interface AiQueryRequest {
+  range?: unknown;
+  /** Read only when `range` is neither a text nor an object. */
+  since?: unknown;
+  until?: unknown;
+  account?: unknown;
+  category?: unknown;
+  type?: unknown;
+  group?: unknown;
+  list?: unknown;
+}
+
+const MAX_ROWS = 40;
+
+function text(v: unknown): string {
+  return v === null || v === undefined ? '' : String(v);
+}
+
+const given = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
+
+function lastDayOf(y: number, m: number): number {
+  const d = new Date(0);
+  // Day 0 of the next month; setFullYear keeps years below 100 as written.
+  d.setFullYear(y, m, 0);
+  return d.getDate();
+}
+
+function monthRange(y: number, m: number): { s: string; u: string } {
+  const head = `${String(y).padStart(4, '0')}-${pad(m)}`;
+  return { s: `${head}-01`, u: `${head}-${pad(lastDayOf(y, m))}` };
+}
+
+const span = (s: string, u: string): string => `${s} 至 ${u}`;
+
+function fallback(today: string): AiRange {
+  const s = `${today.slice(0, 7)}-01`;
+  return { s, u: today, label: s === today ? s : span(s, today) };
+}
+
+const MONTH = /^(\d{4})-(\d{2})$/;
+const YEAR = /^\d{4}$/;
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+const DAYS = /^(\d{4}-\d{2}-\d{2})~(\d{4}-\d{2}-\d{2})$/;
+
+function fromText(raw: string, today: string): AiRange {
+  const r = raw.trim();
+  const month = MONTH.exec(r);
+  if (month) {
+    const m = Number(month[2]);
+    return { ...monthRange(Number(month[1]), m), label: `${month[1]}年${m}月` };
+  }
+  if (YEAR.test(r)) return { s: `${r}-01-01`, u: `${r}-12-31`, label: `${r}年` };
+  const y = Number(today.slice(0, 4));
+  const m = Number(today.slice(5, 7));
+  switch (r) {
+    case 'today':
+      return { s: today, u: today, label: '今天' };
+    case 'yesterday': {
+      const d = addDays(today, -1);
+      return { s: d, u: d, label: '昨天' };
+    }
+    case 'thisMonth':
+      return { s: `${today.slice(0, 7)}-01`, u: today, label: '本月' };
+    case 'lastMonth':
+      return { ...(m === 1 ? monthRange(y - 1, 12) : monthRange(y, m - 1)), label: '上个月' };
+    case 'last7':
+      return { s: addDays(today, -6), u: today, label: '近 7 天' };
+    case 'last30':
+      return { s: addDays(today, -29), u: today, label: '近 30 天' };
+    case 'thisYear':
+      return { s: `${today.slice(0, 4)}-01-01`, u: today, label: '今年' };
+    case 'all':
+      return { s: '0000-01-01', u: '9999-12-31', label: '全部' };
+    default:
+      break;
+  }
+  if (DAY.test(r)) return { s: r, u: r, label: r };
+  const two = DAYS.exec(r);
+  if (two) return { s: two[1]!, u: two[2]!, label: span(two[1]!, two[2]!) };
+  return fallback(today);
+}
+
+function fromObject(o: { since?: unknown; until?: unknown }, today: string): AiRange {
+  const f = fallback(today);
+  const s = given(o.since) ? text(o.since) : f.s;
+  const u = given(o.until) ? text(o.until) : f.u;
+  return { s, u, label: span(s, u) };
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * The period a range names: a text of the grammar, an object with since and/or until over the
+ * fallback (the 1st of this month to today), or the fallback for anything else.
+ */
+export function aiRange(r: unknown, today: string = todayStr()): AiRange {
+  if (typeof r === 'string') return fromText(r, today);
+  if (isObject(r)) return fromObject(r, today);
+  return fallback(today);
+}
+
+function queryRange(q: AiQueryRequest, today: string): AiRange {
+  const r = q.range;
+  if (typeof r === 'string' || isObject(r)) return aiRange(r, today);
+  // The prompt offers since/until; a model that puts them beside range instead of inside it
+  // still gets the period it asked for.
+  if (given(q.since) || given(q.until)) return fromObject(q, today);
+  return fallback(today);
+}
+
+interface Side {
+  e: number;
+  i: number;
+}
+
+interface Pile {
+  sum: number;
+  n: number;
+}
+
+interface DetailRow {
+  id: unknown;
+  date: unknown;
+  type: unknown;
+  amount: number;
+  category: unknown;
+  account: string;
+  note: string;
+  kind: string;
+}
+
+const NONE_WORDS = new Set(['none', '不计入', '不计入账户']);
+
+function accountKey(word: string, doc: LedgerDoc): string {
+  if (NONE_WORDS.has(word)) return 'none';
+  const hit = accs(doc).find((a) => a && (a.n === word || a.k === word));
+  return hit ? text(hit.k) : word;
+}
+
+/** The shortest JSON form of a sum in cents; -0 reads as 0. */
+function num(x: number): number {
+  return cents(x) || 0;
+}
+
+const pair = (p: Pile): string => (p.n ? `${p.n} 笔共 ${num(p.sum)}` : '无');
+
+/**
+ * The result text of a query, as a JSON object indented one space per level. Throws only when
+ * the ledger itself is unreadable; any query, however odd, gives some result.
+ */
+export function aiQuery(query: unknown, doc: LedgerDoc = state, today: string = todayStr()): string {
+  const q: AiQueryRequest = isObject(query) ? query : {};
+  const range = queryRange(q, today);
+  const { s, u } = range;
+
+  const names = new Map<string, string>();
+  for (const a of accs(doc)) if (a && !names.has(text(a.k))) names.set(text(a.k), text(a.n));
+  const nameOf = (k: string): string => (k === 'none' ? '不计入账户' : (names.get(k) ?? '其他'));
+
+  const accWord = given(q.account) ? text(q.account) : '';
+  const acc = accWord ? accountKey(accWord, doc) : '';
+  const cat = given(q.category) ? text(q.category) : '';
+  const type = q.type === 'income' || q.type === 'expense' ? q.type : '';
+  const group = given(q.group) ? text(q.group) : '';
+  const list = Boolean(q.list);
+
+  const filters: string[] = [];
+  if (acc) filters.push(`账户=${nameOf(acc)}`);
+  if (cat) filters.push(`分类=${cat}`);
+  if (type) filters.push(`类型=${type === 'income' ? '收入' : '支出'}`);
+
+  let count = 0;
+  let exp = 0;
+  let inc = 0;
+  const transfers: Pile = { sum: 0, n: 0 };
+  const excluded: Pile = { sum: 0, n: 0 };
+  const byDay = new Map<string, Side>();
+  const byCat = new Map<string, Pile>();
+  const byAcc = new Map<string, Side>();
+  const rows: DetailRow[] = [];
+
+  const txns = doc.txns;
+  for (let i = 0; i < txns.length; i++) {
+    const t = txns[i]!;
+    const d = t.date;
+    if (!d || d < s || d > u) continue;
+    if (acc && (t.account || 'none') !== acc && !(t.kind === 'transfer' && t.to === acc)) continue;
+    if (cat && t.category !== cat) continue;
+    if (type && t.type !== type) continue;
+    const amount = numOr0(t.amount);
+    if (t.kind === 'transfer') {
+      transfers.n++;
+      transfers.sum += amount;
+    } else if (t.exclude) {
+      excluded.n++;
+      excluded.sum += amount;
+    } else {
+      count++;
+      const income = t.type !== 'expense';
+      if (income) inc += amount;
+      else exp += amount;
+      let day = byDay.get(d);
+      if (!day) byDay.set(d, (day = { e: 0, i: 0 }));
+      const c = t.category || '其他';
+      let pile = byCat.get(c);
+      if (!pile) byCat.set(c, (pile = { sum: 0, n: 0 }));
+      pile.sum += amount;
+      pile.n++;
+      const k = t.account || 'none';
+      let side = byAcc.get(k);
+      if (!side) byAcc.set(k, (side = { e: 0, i: 0 }));
+      if (income) {
+        day.i += amount;
+        side.i += amount;
+      } else {
+        day.e += amount;
+        side.e += amount;
+      }
+    }
+    if (list && rows.length < MAX_ROWS) {
+      rows.push({
+        id: t.id,
+        date: t.date,
+        type: t.type,
+        amount,
+        category: t.category,
+        account: nameOf(t.account || 'none'),
+        note: text(t.note),
+        kind: t.kind === 'transfer' ? '转账' : t.exclude ? '不计入' : '普通',
+      });
+    }
+  }
+
+  const out: Record<string, unknown> = {
+    范围: range.label,
+    筛选: filters.length ? filters.join('，') : '无',
+    计入统计的笔数: count,
+    支出合计: num(exp),
+    收入合计: num(inc),
+    结余: num(inc - exp),
+    另有转账: pair(transfers),
+    另有不计入: pair(excluded),
+  };
+  if (count > 0 && (group === 'day' || (!group && !list))) {
+    out['按天'] = [...byDay.keys()]
+      .sort((a, b) => (a < b ? 1 : a > b ? -1 : 0))
+      .slice(0, MAX_ROWS)
+      .map((k) => {
+        const v = byDay.get(k)!;
+        return `${k} 支出 ${num(v.e)}，收入 ${num(v.i)}，结余 ${num(v.i - v.e)}`;
+      });
+  }
+  if (group === 'category') {
+    out['按分类'] = [...byCat.entries()]
+      .sort((a, b) => b[1].sum - a[1].sum)
+      .map(([c, p]) => `${c} ${num(p.sum)}（${p.n} 笔）`);
+  }
+  if (group === 'account') {
+    out['按账户'] = [...byAcc.entries()].map(([k, v]) => `${nameOf(k)} 支出 ${num(v.e)}，收入 ${num(v.i)}`);
+  }
+  if (list) out['明细'] = rows;
+  return JSON.stringify(out, null, 1);
+}
