@@ -101,7 +101,9 @@ export type UiIconName =
   | 'calendar'
   | 'chevron-left'
   | 'chevron-right'
-  | 'close';
+  | 'close'
+  | 'send'
+  | 'camera';
 
 const UI: Record<UiIconName, TemplateResult> = {
   home: svg`<path d="M3.5 11 12 4l8.5 7"/><path d="M5.5 9.5v9A1.5 1.5 0 0 0 7 20h10a1.5 1.5 0 0 0 1.5-1.5v-9"/><path d="M10 20v-4.5a2 2 0 0 1 4 0V20"/>`,
@@ -115,6 +117,8 @@ const UI: Record<UiIconName, TemplateResult> = {
   'chevron-left': svg`<path d="M14.5 6 8.5 12l6 6"/>`,
   'chevron-right': svg`<path d="M9.5 6l6 6-6 6"/>`,
   close: svg`<path d="M6 6l12 12M18 6 6 18"/>`,
+  send: svg`<path d="M12 19.5v-15M5.5 11 12 4.5l6.5 6.5"/>`,
+  camera: svg`<path d="M3.5 8.5A1.5 1.5 0 0 1 5 7h2.5l1.6-2.5h5.8L16.5 7H19a1.5 1.5 0 0 1 1.5 1.5v9.5A1.5 1.5 0 0 1 19 19.5H5A1.5 1.5 0 0 1 3.5 18Z"/><circle cx="12" cy="13" r="3.5"/>`,
 };
 
 export function uiIcon(name: UiIconName, extraClass = ''): TemplateResult {

@@ -13,6 +13,7 @@ import {
 } from '../core/store';
 import { appearanceActions } from '../appearance/theme';
 import { installPageFns } from '../platform/bridge';
+import { chatActions, chatPictureActions, installChat } from '../ai/chat';
 import { homeActions, homeFields } from '../screens/home';
 import type { ActionTable, FieldTable } from './actions';
 import { __tuvoBack, closeLayer } from './back';
@@ -51,7 +52,7 @@ const shellInput: FieldTable = {
 
 /** Every owner's actions; the dispatcher refuses a name claimed twice. */
 export function allActions(): ActionTable[] {
-  return [shellActions, homeActions, appearanceActions];
+  return [shellActions, homeActions, appearanceActions, chatActions, chatPictureActions];
 }
 
 // The chat owns sending and dictation; until it exists the send button does nothing.
@@ -85,6 +86,7 @@ export function boot(): void {
   });
 
   installDiagGlobals();
+  installChat();
 
   // A tap on the dimmed backdrop closes the record sheet, as its cancel button does.
   document.getElementById('backdrop')?.addEventListener('click', () => {

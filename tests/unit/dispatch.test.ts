@@ -19,7 +19,7 @@ describe('action table', () => {
     const merged = mergeActions(...allActions());
     const unknown = [...merged.keys()].filter((n) => !ACTION_NAMES.includes(n));
     expect(unknown).toEqual([]);
-    // The owners built so far: shell, home screen, appearance.
+    // The owners built so far: shell, home screen, appearance, chat.
     for (const n of [
       'tab',
       'edit-acc',
@@ -30,6 +30,9 @@ describe('action table', () => {
       'theme',
       'accent',
       'style',
+      'ai-chat',
+      'ai-close',
+      'ai-voice',
     ])
       expect(merged.has(n)).toBe(true);
   });
