@@ -2,6 +2,9 @@
 import { execSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { installFakeHost, type FakeHostConfig } from './fake-host';
+
+export { answerHost, hostCalls, setHostAnswer, type FakeHostConfig, type HostCall } from './fake-host';
 
 export const PHONE = { width: 390, height: 844 } as const;
 /** Tuesday 2026-12-22, 10:30 local time: the clock every browser test starts from (paused a second later). */
@@ -55,6 +58,8 @@ export interface OpenOptions {
   /** Leave the clock running (animations that time themselves need it). */
   realClock?: boolean;
   context?: BrowserContext;
+  /** Lend these host objects (fake-host.ts); without it the page runs as in a desktop browser. */
+  host?: FakeHostConfig;
 }
 
 export interface AppPage {
@@ -99,6 +104,7 @@ export async function openApp(o: OpenOptions = {}): Promise<AppPage> {
       for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
     }, seed);
   }
+  if (o.host) await installFakeHost(page, o.host);
   await page.goto(baseUrl());
   await page.waitForSelector('#view .vh');
   return { page, context, errors };
