@@ -6,6 +6,7 @@ import { open, realpath, stat } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 import { dirname, extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { aiProxyRoute, aiUpstreamFromEnv, type AiProxyOptions } from './ai-proxy.js';
 
 export const LEDGER_PORTS: readonly number[] = [18734, 18735, 18736, 18737];
 
@@ -192,6 +193,11 @@ export interface StartHostOptions {
   host?: string;
   ports?: readonly number[];
   routes?: readonly HostRoute[];
+  /**
+   * The AI proxy under /ai. Defaults to the upstream that the environment names (none: it
+   * answers 503); false leaves /ai to the static files.
+   */
+  ai?: AiProxyOptions | false;
 }
 
 export interface RunningHost {
@@ -234,7 +240,9 @@ function closeServer(server: Server): Promise<void> {
 export async function startHost(opts: StartHostOptions = {}): Promise<RunningHost> {
   const host = opts.host ?? (process.env.TUVO_HOST_ADDR || DEFAULT_HOST);
   const ports = opts.ports ?? LEDGER_PORTS;
-  const handler = createHostHandler({ root: opts.root ?? DEFAULT_ROOT, routes: opts.routes ?? [] });
+  const ai = opts.ai ?? { upstream: aiUpstreamFromEnv() };
+  const routes = [...(opts.routes ?? []), ...(ai ? [aiProxyRoute(ai, host, LEDGER_PORTS)] : [])];
+  const handler = createHostHandler({ root: opts.root ?? DEFAULT_ROOT, routes });
   const servers: Server[] = [];
   const urls: string[] = [];
   const skipped: RunningHost['skipped'] = [];
@@ -258,6 +266,20 @@ export async function startHost(opts: StartHostOptions = {}): Promise<RunningHos
   return { urls, skipped, close };
 }
 
+/** Names where the proxy forwards to by its origin only: a URL may carry a credential in its query. */
+function aiProxyNotice(up: ReturnType<typeof aiUpstreamFromEnv>): string {
+  if (up === null) return 'host: AI proxy has no upstream (set TUVOHOST_AI_URL); it answers 503';
+  let origin: string;
+  try {
+    origin = new URL(up.url).origin;
+  } catch {
+    return 'host: AI proxy upstream TUVOHOST_AI_URL is not a URL; requests will fail with 502';
+  }
+  const missing = (['flash', 'pro'] as const).filter((a) => !up.models[a]);
+  const gap = missing.length ? `; no model for ${missing.join(', ')} (TUVOHOST_AI_MODEL_*)` : '';
+  return `host: AI proxy forwards to ${origin}${up.key ? '' : ' without a key'}${gap}`;
+}
+
 async function main(): Promise<void> {
   if (!existsSync(join(DEFAULT_ROOT, 'index.html'))) {
     console.error(`host: ${join(DEFAULT_ROOT, 'index.html')} is missing; run "npm run build" first`);
@@ -271,6 +293,7 @@ async function main(): Promise<void> {
   }
   for (const s of running.skipped) console.error(`host: port ${s.port} skipped: ${s.reason}`);
   for (const url of running.urls) console.log(url);
+  console.log(aiProxyNotice(aiUpstreamFromEnv()));
   const stop = (): void => {
     void running.close().then(() => process.exit(0));
   };

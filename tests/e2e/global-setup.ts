@@ -20,7 +20,8 @@ export async function setup(project: TestProject): Promise<void> {
   if (process.env.TUVO_SKIP_BUILD !== '1' || !existsSync(resolve(dist, 'index.html'))) {
     execSync('npx vite build --logLevel error', { cwd: root, stdio: 'inherit' });
   }
-  host = await startHost({ root: dist, host: '127.0.0.1', ports: [0] });
+  // Never the upstream of the developer's environment: a test must not spend a real key.
+  host = await startHost({ root: dist, host: '127.0.0.1', ports: [0], ai: { upstream: null } });
   project.provide('baseUrl', host.urls[0]!);
 }
 
