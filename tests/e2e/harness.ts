@@ -60,6 +60,8 @@ export interface OpenOptions {
   context?: BrowserContext;
   /** Lend these host objects (fake-host.ts); without it the page runs as in a desktop browser. */
   host?: FakeHostConfig;
+  /** Another host over the same pages, e.g. one whose AI proxy forwards to a scripted server. */
+  baseUrl?: string;
 }
 
 export interface AppPage {
@@ -105,7 +107,7 @@ export async function openApp(o: OpenOptions = {}): Promise<AppPage> {
     }, seed);
   }
   if (o.host) await installFakeHost(page, o.host);
-  await page.goto(baseUrl());
+  await page.goto(o.baseUrl ?? baseUrl());
   await page.waitForSelector('#view .vh');
   return { page, context, errors };
 }
