@@ -99,6 +99,7 @@ export type UiIconName =
   | 'pen'
   | 'wallet'
   | 'calendar'
+  | 'receipt'
   | 'chevron-left'
   | 'chevron-right'
   | 'close'
@@ -114,6 +115,7 @@ const UI: Record<UiIconName, TemplateResult> = {
   pen: svg`<g transform="rotate(-45 12 12)"><path d="M2.5 12 6.5 9.75h12.75a2.25 2.25 0 0 1 0 4.5H6.5Z"/><path d="M15.75 9.75v4.5"/></g>`,
   wallet: svg`<path d="M5.5 6.5 15.2 3.6a1.2 1.2 0 0 1 1.55 1.15V6.5"/><rect x="3" y="6.5" width="18" height="14" rx="2.5"/><path d="M21 11h-4a2 2 0 0 0 0 4h4"/><path d="M17 13h.01"/>`,
   calendar: svg`<rect x="3.5" y="5" width="17" height="15.5" rx="2.5"/><path d="M8 3v4M16 3v4M3.5 10h17M8 14h.01M12 14h.01M16 14h.01M8 17.5h.01M12 17.5h.01"/>`,
+  receipt: svg`<path d="M5.5 21V4.5A1.5 1.5 0 0 1 7 3h10a1.5 1.5 0 0 1 1.5 1.5V21l-2.6-1.6-2.6 1.6-2.6-1.6-2.6 1.6Z"/><path d="M9 7.5h6M9 11h6M9 14.5h3.5"/>`,
   'chevron-left': svg`<path d="M14.5 6 8.5 12l6 6"/>`,
   'chevron-right': svg`<path d="M9.5 6l6 6-6 6"/>`,
   close: svg`<path d="M6 6l12 12M18 6 6 18"/>`,

@@ -92,6 +92,12 @@ function inMonth(date: unknown, k: MonthKey): boolean {
   return monthOf(date) === k.m;
 }
 
+/** The month test of monthOf(date) === m, prepared once for a pass over many records. */
+export function monthTest(m: string): (date: unknown) => boolean {
+  const key = monthKey(m);
+  return (date) => inMonth(date, key);
+}
+
 export function acctBalance(k: string, doc: LedgerDoc = state): number {
   if (k === 'none') return 0;
   const acc = accountList(doc).find((a) => a && a.k === k);

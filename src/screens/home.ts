@@ -159,7 +159,7 @@ export function timelineHtml(list: readonly Txn[]): TemplateResult {
 }
 
 /** Newest first: date descending as text, then time stamp descending (missing counts as 0). */
-function newer(a: Txn, b: Txn): number {
+export function newer(a: Txn, b: Txn): number {
   const da = String(a.date ?? '');
   const db = String(b.date ?? '');
   // One comparison settles the common case (an older day); each costs a string compare per record.
