@@ -15,6 +15,7 @@ import { appearanceActions } from '../appearance/theme';
 import { installPageFns } from '../platform/bridge';
 import { chatActions, chatPictureActions, installChat } from '../ai/chat';
 import { homeActions, homeFields } from '../screens/home';
+import { billsActions } from '../screens/bills';
 import type { ActionTable, FieldTable } from './actions';
 import { __tuvoBack, closeLayer } from './back';
 import { installDiagGlobals } from './diag';
@@ -52,7 +53,7 @@ const shellInput: FieldTable = {
 
 /** Every owner's actions; the dispatcher refuses a name claimed twice. */
 export function allActions(): ActionTable[] {
-  return [shellActions, homeActions, appearanceActions, chatActions, chatPictureActions];
+  return [shellActions, homeActions, billsActions, appearanceActions, chatActions, chatPictureActions];
 }
 
 // The chat owns sending and dictation; until it exists the send button does nothing.

@@ -5,6 +5,7 @@ import { todayStr } from '../core/model';
 import { applyTheme, prefersReducedMotion } from '../appearance/theme';
 import { dualIcon } from '../appearance/icons';
 import { renderHome, animateNums } from '../screens/home';
+import { renderBills } from '../screens/bills';
 import { renderComing } from '../screens/coming';
 import { _logErr, errText } from './ui';
 import { view } from './view';
@@ -14,7 +15,7 @@ type TabRenderer = () => TemplateResult;
 /** Which renderer draws each tab; any other tab value falls to settings. */
 export const tabRenderers: Record<string, TabRenderer> = {
   home: renderHome,
-  bills: () => renderComing('账单'),
+  bills: renderBills,
   stats: () => renderComing('统计'),
   settings: () => renderComing('设置'),
 };

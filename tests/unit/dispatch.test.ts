@@ -19,7 +19,7 @@ describe('action table', () => {
     const merged = mergeActions(...allActions());
     const unknown = [...merged.keys()].filter((n) => !ACTION_NAMES.includes(n));
     expect(unknown).toEqual([]);
-    // The owners built so far: shell, home screen, appearance, chat.
+    // The owners built so far: shell, home screen, bills screen, appearance, chat.
     for (const n of [
       'tab',
       'edit-acc',
@@ -27,6 +27,11 @@ describe('action table', () => {
       'day-view',
       'clear-date',
       'pick-date',
+      'prev-month',
+      'next-month',
+      'clear-acc',
+      'clear-day',
+      'jump-latest',
       'theme',
       'accent',
       'style',

@@ -1,0 +1,273 @@
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bootApp } from './app-dom';
+import { makeAccount, makeDoc, makeTxn } from './factories';
+import { replaceState, state } from '../../src/core/store';
+import type { Txn } from '../../src/core/types';
+import { render } from '../../src/shell/render';
+import { view } from '../../src/shell/view';
+
+const $ = (sel: string) => document.querySelector<HTMLElement>(sel);
+const $$ = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)];
+const txt = (el: Element | null) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
+const tap = (action: string) => $(`[data-action="${action}"]`)!.click();
+
+const title = () => txt($('.bills-head .sec-name'));
+const ids = () => $$('#view .txn-row').map((r) => r.dataset.id);
+const heads = () => $$('.day-head').map(txt);
+const tools = () => $$('.bills-head .sec-tools button').map((b) => b.dataset.action);
+const emptyText = () => txt($('.bills-empty .empty-text'));
+
+const at = (d: string, hh: number) => new Date(`${d}T${String(hh).padStart(2, '0')}:00:00`).getTime();
+const ACCOUNTS = [
+  makeAccount('cash', 0, '现金'),
+  makeAccount('bank', 0, '银行卡'),
+  makeAccount('alipay', 0, '支付宝'),
+];
+
+interface Filters {
+  month?: string;
+  acc?: string | null;
+  day?: string | null;
+  kind?: 'exp' | 'inc' | null;
+}
+
+function showBills(txns: Txn[], f: Filters = {}): void {
+  replaceState(makeDoc({ txns, settings: { accounts: ACCOUNTS.map((a) => ({ ...a })) } }));
+  view.tab = 'bills';
+  view.billsMonth = f.month ?? '2026-12';
+  view.billsAcc = f.acc ?? null;
+  view.billsDay = f.day ?? null;
+  view.billsKind = f.kind ?? null;
+  render();
+}
+
+beforeAll(async () => {
+  vi.useFakeTimers({ now: new Date(2026, 11, 22, 10, 30), toFake: ['Date'] });
+  vi.stubGlobal('matchMedia', (q: string) => ({ matches: q.includes('reduce'), media: q }));
+  await bootApp();
+});
+
+beforeEach(() => {
+  view.tab = 'home';
+});
+
+/** A December with a bit of everything, plus one record of November. */
+function december(): Txn[] {
+  return [
+    makeTxn({ id: 'a', date: '2026-12-22', ts: at('2026-12-22', 9), amount: 20, account: 'alipay' }),
+    makeTxn({
+      id: 'inc',
+      date: '2026-12-22',
+      ts: at('2026-12-22', 10),
+      type: 'income',
+      amount: 500,
+      account: 'bank',
+    }),
+    makeTxn({
+      id: 'ex',
+      date: '2026-12-22',
+      ts: at('2026-12-22', 8),
+      amount: 12,
+      account: 'alipay',
+      exclude: true,
+    }),
+    makeTxn({
+      id: 'tr',
+      date: '2026-12-21',
+      ts: at('2026-12-21', 9),
+      amount: 500,
+      kind: 'transfer',
+      account: 'cash',
+      to: 'bank',
+    }),
+    makeTxn({ id: 'none', date: '2026-12-05', ts: at('2026-12-05', 12), amount: 30, account: 'none' }),
+    makeTxn({ id: 'nov', date: '2026-11-30', ts: at('2026-11-30', 12), amount: 7, account: 'cash' }),
+    // Saved after start-up: it sits at the end of the list although it is the newest of its day.
+    makeTxn({ id: 'b', date: '2026-12-22', ts: at('2026-12-22', 11), amount: 30, account: 'cash' }),
+  ];
+}
+
+describe('which records are listed, in which order', () => {
+  it.each([
+    [
+      'the whole month',
+      {},
+      '2026年12月',
+      ['b', 'inc', 'a', 'ex', 'tr', 'none'],
+      ['prev-month', 'next-month'],
+    ],
+    [
+      'the source account of a transfer',
+      { acc: 'cash' },
+      '现金 · 2026年12月',
+      ['b', 'tr'],
+      ['clear-acc', 'prev-month', 'next-month'],
+    ],
+    [
+      'the target account of a transfer',
+      { acc: 'bank' },
+      '银行卡 · 2026年12月',
+      ['inc'],
+      ['clear-acc', 'prev-month', 'next-month'],
+    ],
+    ["today's expenses", { day: '2026-12-22', kind: 'exp' }, '今天 · 支出', ['b', 'a'], ['clear-day']],
+    ["today's income", { day: '2026-12-22', kind: 'inc' }, '今天 · 收入', ['inc'], ['clear-day']],
+    ['another day', { day: '2026-12-05', kind: 'exp' }, '12月5日 · 支出', ['none'], ['clear-day']],
+    ['the day of a transfer', { day: '2026-12-21', kind: 'exp' }, '12月21日 · 支出', [], ['clear-day']],
+  ] as const)('%s', (_n, f, head, list, buttons) => {
+    showBills(december(), f as Filters);
+    expect(title()).toBe(head);
+    expect(ids()).toEqual(list);
+    expect(tools()).toEqual(buttons);
+  });
+
+  it('groups days newest first under their date heads, each day newest first', () => {
+    showBills(december());
+    expect(heads()).toEqual(['12月22日 周二', '12月21日 周一', '12月5日 周六']);
+    const perDay = $$('.bill-day').map((d) =>
+      [...d.querySelectorAll<HTMLElement>('.txn-row')].map((r) => r.dataset.id),
+    );
+    expect(perDay).toEqual([['b', 'inc', 'a', 'ex'], ['tr'], ['none']]);
+    // The rows are the record rows of the home screen, with their time.
+    expect(txt($('.txn-row[data-id="b"] .row-sub'))).toBe('11:00');
+    expect(txt($('.txn-row[data-id="tr"] .row-title')).replace(/\s/g, '')).toBe('现金→银行卡');
+    expect(txt($('.txn-row[data-id="ex"] .badge'))).toBe('不计入');
+    expect($('.txn-row[data-id="b"]')!.dataset.action).toBe('edit');
+  });
+
+  it('shows no totals of its own', () => {
+    showBills(december());
+    expect(txt($('.bills'))).not.toMatch(/¥|合计|总计/);
+  });
+});
+
+describe('empty states', () => {
+  const sept = () => [
+    makeTxn({ id: 's1', date: '2025-09-03', ts: at('2025-09-03', 9) }),
+    // Made later but dated earlier: the latest record goes by date, not by time stamp.
+    makeTxn({ id: 's2', date: '2025-03-01', ts: at('2026-12-20', 9) }),
+  ];
+
+  it.each([
+    ['an empty ledger', [], {}, '这个月还没有记录', false],
+    ['a month before the latest record', sept(), {}, '这个月还没有记录 最近一笔在 9 月，去看看', true],
+    ['an account on an empty month', sept(), { acc: 'alipay' }, '这个账户这月还没有记录', false],
+    ['no expense today', sept(), { day: '2026-12-22', kind: 'exp' }, '今天没有支出', false],
+    [
+      'no income today',
+      [makeTxn({ date: '2026-12-22' })],
+      { day: '2026-12-22', kind: 'inc' },
+      '今天没有收入',
+      false,
+    ],
+  ] as const)('%s', (_n, txns, f, text, jump) => {
+    showBills([...txns], f as Filters);
+    expect(ids()).toEqual([]);
+    expect(emptyText()).toBe(text);
+    expect($('.bills-empty .empty-ico svg')).not.toBeNull();
+    expect($('[data-action="jump-latest"]') !== null).toBe(jump);
+  });
+
+  it('the jump moves to the latest month, year included, and clears the filters', () => {
+    showBills(sept(), { month: '2026-12' });
+    tap('jump-latest');
+    expect(view).toMatchObject({ billsMonth: '2025-09', billsAcc: null, billsDay: null, billsKind: null });
+    expect(title()).toBe('2025年09月');
+    expect(ids()).toEqual(['s1']);
+  });
+
+  it('a latest record whose date gives no month offers no jump', () => {
+    showBills([makeTxn({ date: 'someday' })]);
+    expect(emptyText()).toBe('这个月还没有记录');
+    expect($('[data-action="jump-latest"]')).toBeNull();
+  });
+});
+
+describe('from the home screen and back', () => {
+  it("today's income without any: its own title and text, one chip, and the chip lists the whole month", () => {
+    showBills(december().filter((t) => t.type !== 'income'));
+    view.tab = 'home';
+    view.billsMonth = '2025-01';
+    render();
+    $('[data-action="day-view"][data-kind="inc"]')!.click();
+    expect(title()).toBe('今天 · 收入');
+    expect(emptyText()).toBe('今天没有收入');
+    expect(tools()).toEqual(['clear-day']);
+    expect(txt($('.bills-head .sec-tools'))).toBe('全部记录');
+
+    tap('clear-day');
+    expect(view).toMatchObject({ billsDay: null, billsKind: null, billsMonth: '2026-12' });
+    expect(title()).toBe('2026年12月');
+    expect(ids()).toEqual(['b', 'a', 'ex', 'tr', 'none']);
+  });
+
+  it('an account tile filters by that account, and 全部账户 clears it', () => {
+    showBills(december());
+    view.tab = 'home';
+    render();
+    $('[data-action="acc-view"][data-k="cash"]')!.click();
+    expect(title()).toBe('现金 · 2026年12月');
+    expect(txt($('[data-action="clear-acc"]'))).toBe('全部账户');
+    tap('clear-acc');
+    expect(view.billsAcc).toBeNull();
+    expect(title()).toBe('2026年12月');
+    expect(ids()).toHaveLength(6);
+  });
+});
+
+describe('month arrows', () => {
+  it.each([
+    ['2026-01', 'prev-month', '2025年12月'],
+    ['2026-12', 'next-month', '2027年01月'],
+    ['2026-07', 'prev-month', '2026年06月'],
+  ])('from %s, %s shows %s', (month, action, head) => {
+    showBills([], { month });
+    tap(action);
+    expect(title()).toBe(head);
+  });
+
+  it('keep the account filter while stepping', () => {
+    showBills(december(), { acc: 'cash' });
+    tap('prev-month');
+    expect(title()).toBe('现金 · 2026年11月');
+    expect(ids()).toEqual(['nov']);
+  });
+});
+
+describe('re-rendering', () => {
+  function watch(): MutationRecord[] {
+    const records: MutationRecord[] = [];
+    const mo = new MutationObserver((r) => records.push(...r));
+    mo.observe($('#view')!, { subtree: true, childList: true, characterData: true, attributes: true });
+    render();
+    records.push(...mo.takeRecords());
+    mo.disconnect();
+    return records;
+  }
+
+  it('leaves the page alone when nothing changed, and touches only the changed row otherwise', () => {
+    showBills(december());
+    expect(watch()).toEqual([]);
+
+    const row = $('.txn-row[data-id="a"]');
+    state.txns.find((t) => t.id === 'tr')!.amount = 520;
+    const changed = watch();
+    expect(changed.length).toBeGreaterThan(0);
+    const tr = $('.txn-row[data-id="tr"]')!;
+    expect(changed.every((r) => tr.contains(r.target))).toBe(true);
+    expect(txt(tr.querySelector('.amt'))).toBe('520.00');
+    // Rows are kept by record: the others are the same elements as before.
+    expect($('.txn-row[data-id="a"]')).toBe(row);
+  });
+
+  it('a new record of the shown day lands in place and keeps the rows around it', () => {
+    showBills(december());
+    const row = $('.txn-row[data-id="a"]');
+    state.txns.push(
+      makeTxn({ id: 'new', date: '2026-12-22', ts: at('2026-12-22', 9) + 60000, account: 'bank' }),
+    );
+    render();
+    expect(ids().slice(0, 5)).toEqual(['b', 'inc', 'new', 'a', 'ex']);
+    expect($('.txn-row[data-id="a"]')).toBe(row);
+  });
+});
