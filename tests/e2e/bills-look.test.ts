@@ -1,0 +1,147 @@
+// The bills tab in the styles that differ most, at both phone widths, saved for a person to
+// look at; and in every style and theme, the checks a machine can make: nothing sticks out
+// sideways, the month arrows stay thumb-sized, the header keeps one line.
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeBrowser, openApp } from './harness';
+import { ledger, sampleLedger, txn } from '../fixtures/ledgers';
+import { FIXED_STYLES, STYLES, STYLE_ACCENT } from '../../src/appearance/styles';
+import type { Txn } from '../../src/core/types';
+
+const out = resolve(__dirname, '../../shots');
+mkdirSync(out, { recursive: true });
+
+afterAll(closeBrowser);
+
+const CATS = ['餐饮', '交通', '购物', '日用', '娱乐'] as const;
+const NOTES = ['午饭', '地铁', '', '超市采购一周的菜和水果', '奶茶', '打车回家'];
+const ACCS = ['alipay', 'wechat', 'bank', 'cash'] as const;
+
+/** The sample week plus three busy weeks before it: a month that scrolls. */
+function busyMonth(settings: Record<string, unknown>): Record<string, unknown> {
+  const base = sampleLedger(settings) as { txns: Txn[] };
+  const more: Txn[] = [];
+  for (let d = 19; d >= 1; d--) {
+    for (let k = 0; k < 3; k++) {
+      const i = d * 3 + k;
+      more.push(
+        txn({
+          date: `2026-12-${String(d).padStart(2, '0')}`,
+          time: `${String(8 + k * 4).padStart(2, '0')}:${String((i * 7) % 60).padStart(2, '0')}`,
+          amount: 6 + ((i * 37) % 240) + (i % 3) * 0.5,
+          category: CATS[i % CATS.length],
+          note: NOTES[i % NOTES.length],
+          account: ACCS[i % ACCS.length],
+        }),
+      );
+    }
+  }
+  return { ...base, txns: [...base.txns, ...more] };
+}
+
+interface Scene {
+  name: string;
+  ledger: (s: Record<string, unknown>) => Record<string, unknown>;
+  open: (page: Page) => Promise<void>;
+  expectText: string;
+}
+
+const tapTab = (page: Page) => page.locator('[data-action="tab"][data-tab="bills"]').click();
+
+const SCENES: Scene[] = [
+  { name: 'month', ledger: busyMonth, open: tapTab, expectText: '2026年12月' },
+  {
+    name: 'account',
+    ledger: busyMonth,
+    open: (page) => page.locator('.acc-tile[data-k="alipay"]').click(),
+    expectText: '支付宝 · 2026年12月',
+  },
+  {
+    name: 'day',
+    ledger: busyMonth,
+    open: (page) => page.locator('.today-btn[data-kind="exp"]').click(),
+    expectText: '今天 · 支出',
+  },
+  {
+    name: 'empty',
+    ledger: (s) =>
+      ledger(
+        [
+          txn({ date: '2026-09-14', amount: 32, note: '晚饭' }),
+          txn({ date: '2026-09-02', amount: 8, category: '交通' }),
+        ],
+        s,
+      ),
+    open: tapTab,
+    expectText: '2026年12月',
+  },
+];
+
+async function measure(page: Page, width: number) {
+  return page.evaluate((w) => {
+    const wide = [...document.querySelectorAll<HTMLElement>('#view *')]
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        return r.width > 0 && (r.right > w + 0.5 || r.left < -0.5);
+      })
+      .map((el) => el.className || el.tagName);
+    const head = document.querySelector<HTMLElement>('.bills-head')!;
+    const arrows = [...document.querySelectorAll<HTMLElement>('.month-btn')].map((b) => {
+      const r = b.getBoundingClientRect();
+      return Math.min(r.width, r.height);
+    });
+    const acc = document.querySelector<HTMLElement>('.bills-acc');
+    return {
+      accCut: acc ? acc.scrollWidth > acc.clientWidth + 0.5 : false,
+      scroll: document.documentElement.scrollWidth,
+      wide,
+      headHeight: head.getBoundingClientRect().height,
+      arrows,
+      title: (document.querySelector('.bills-head .sec-name')?.textContent ?? '').replace(/\s+/g, ' ').trim(),
+    };
+  }, width);
+}
+
+async function shoot(style: string, theme: 'light' | 'dark', width: number, scene: Scene, file?: string) {
+  const { page, context, errors } = await openApp({
+    ledger: scene.ledger({ style, accent: STYLE_ACCENT[style], theme }),
+    width,
+  });
+  await scene.open(page);
+  await page.waitForSelector('.bills');
+  await page.evaluate(() => document.fonts.ready);
+  if (file) await page.screenshot({ path: resolve(out, file) });
+  const m = await measure(page, width);
+  await context.close();
+  expect(errors).toEqual([]);
+  expect(m.title).toBe(scene.expectText);
+  expect(m.scroll).toBeLessThanOrEqual(width);
+  expect(m.wide).toEqual([]);
+  // A short account name shows whole beside the month, the chip and the arrows.
+  expect(m.accCut).toBe(false);
+  // One line of title and tools: the arrows set the height.
+  expect(m.headHeight).toBeLessThan(56);
+  for (const a of m.arrows) expect(a).toBeGreaterThanOrEqual(36);
+  return m;
+}
+
+describe('bills looks', () => {
+  const shown = ['blue', 'night', 'pixel', 'journal'].flatMap((style) =>
+    SCENES.flatMap((scene) => [390, 360].map((width) => ({ style, scene: scene.name, width }))),
+  );
+  it.each(shown)('$style $scene at $width px', async ({ style, scene, width }) => {
+    const s = SCENES.find((x) => x.name === scene)!;
+    await shoot(style, 'light', width, s, `bills-${style}-${scene}-${width}.png`);
+  });
+
+  const every = STYLES.flatMap((s) =>
+    (FIXED_STYLES.has(s.id) || s.id === 'night' ? (['light'] as const) : (['light', 'dark'] as const)).map(
+      (theme) => ({ style: s.id, theme }),
+    ),
+  );
+  it.each(every)('$style $theme: account filter at 360 px stays whole', async ({ style, theme }) => {
+    await shoot(style, theme, 360, SCENES[1]!, `bills-all-${style}-${theme}-360.png`);
+  });
+});
