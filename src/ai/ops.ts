@@ -139,10 +139,16 @@ export function aiRecentList(n?: number, txns: readonly Txn[] = state.txns): Txn
   if (k <= 0) return [];
   if (k >= txns.length || k > WINDOW_MAX) return txns.slice().sort(newer).slice(0, k);
   const top: Txn[] = [];
+  let last = '';
   for (let i = 0; i < txns.length; i++) {
     const t = txns[i]!;
-    // A tie with the last of a full window comes later in stored order, so it stays out.
-    if (top.length === k && newer(t, top[k - 1]!) >= 0) continue;
+    if (top.length === k) {
+      // Most records are older than the whole window: one comparison settles them.
+      const d = t.date;
+      if (typeof d === 'string' && d < last) continue;
+      // A tie with the last of a full window comes later in stored order, so it stays out.
+      if (newer(t, top[k - 1]!) >= 0) continue;
+    }
     let lo = 0;
     let hi = top.length;
     while (lo < hi) {
@@ -152,6 +158,7 @@ export function aiRecentList(n?: number, txns: readonly Txn[] = state.txns): Txn
     }
     top.splice(lo, 0, t);
     if (top.length > k) top.pop();
+    if (top.length === k) last = text(top[k - 1]!.date);
   }
   return top;
 }
