@@ -102,9 +102,15 @@ export type UiIconName =
   | 'receipt'
   | 'chevron-left'
   | 'chevron-right'
+  | 'chevron-down'
   | 'close'
   | 'send'
-  | 'camera';
+  | 'camera'
+  | 'check'
+  | 'clipboard'
+  | 'image'
+  | 'trash'
+  | 'backspace';
 
 const UI: Record<UiIconName, TemplateResult> = {
   home: svg`<path d="M3.5 11 12 4l8.5 7"/><path d="M5.5 9.5v9A1.5 1.5 0 0 0 7 20h10a1.5 1.5 0 0 0 1.5-1.5v-9"/><path d="M10 20v-4.5a2 2 0 0 1 4 0V20"/>`,
@@ -118,9 +124,15 @@ const UI: Record<UiIconName, TemplateResult> = {
   receipt: svg`<path d="M5.5 21V4.5A1.5 1.5 0 0 1 7 3h10a1.5 1.5 0 0 1 1.5 1.5V21l-2.6-1.6-2.6 1.6-2.6-1.6-2.6 1.6Z"/><path d="M9 7.5h6M9 11h6M9 14.5h3.5"/>`,
   'chevron-left': svg`<path d="M14.5 6 8.5 12l6 6"/>`,
   'chevron-right': svg`<path d="M9.5 6l6 6-6 6"/>`,
+  'chevron-down': svg`<path d="M6 9.5l6 6 6-6"/>`,
   close: svg`<path d="M6 6l12 12M18 6 6 18"/>`,
   send: svg`<path d="M12 19.5v-15M5.5 11 12 4.5l6.5 6.5"/>`,
   camera: svg`<path d="M3.5 8.5A1.5 1.5 0 0 1 5 7h2.5l1.6-2.5h5.8L16.5 7H19a1.5 1.5 0 0 1 1.5 1.5v9.5A1.5 1.5 0 0 1 19 19.5H5A1.5 1.5 0 0 1 3.5 18Z"/><circle cx="12" cy="13" r="3.5"/>`,
+  check: svg`<path d="M5 12.5 10 17.5 19.5 7"/>`,
+  clipboard: svg`<rect x="5" y="4.5" width="14" height="17" rx="2.5"/><rect x="8.5" y="2.5" width="7" height="4" rx="1.2"/><path d="M9 12h6M9 16h4"/>`,
+  image: svg`<rect x="3" y="4.5" width="18" height="15" rx="2.5"/><circle cx="8.5" cy="9.5" r="1.75"/><path d="m3.5 17.5 5-5 4 4 2.5-2.5 5.5 5"/>`,
+  trash: svg`<path d="M4 6.5h16M9.5 6.5v-2A1.5 1.5 0 0 1 11 3h2a1.5 1.5 0 0 1 1.5 1.5v2"/><path d="M6 6.5 7 19.5A1.5 1.5 0 0 0 8.5 21h7a1.5 1.5 0 0 0 1.5-1.5l1-13"/><path d="M10 10.5v6.5M14 10.5v6.5"/>`,
+  backspace: svg`<path d="M8.5 5H19a2 2 0 0 1 2 2v10a2 2 0 0 1-2 2H8.5L2.5 12Z"/><path d="m11 9.5 5 5M16 9.5l-5 5"/>`,
 };
 
 export function uiIcon(name: UiIconName, extraClass = ''): TemplateResult {
