@@ -16,6 +16,7 @@ import { installPageFns } from '../platform/bridge';
 import { chatActions, chatPictureActions, installChat } from '../ai/chat';
 import { homeActions, homeFields } from '../screens/home';
 import { billsActions } from '../screens/bills';
+import { sheetActions, sheetFields } from '../recording/sheet';
 import type { ActionTable, FieldTable } from './actions';
 import { __tuvoBack, closeLayer } from './back';
 import { installDiagGlobals } from './diag';
@@ -53,7 +54,15 @@ const shellInput: FieldTable = {
 
 /** Every owner's actions; the dispatcher refuses a name claimed twice. */
 export function allActions(): ActionTable[] {
-  return [shellActions, homeActions, billsActions, appearanceActions, chatActions, chatPictureActions];
+  return [
+    shellActions,
+    homeActions,
+    billsActions,
+    appearanceActions,
+    chatActions,
+    chatPictureActions,
+    sheetActions,
+  ];
 }
 
 // The chat owns sending and dictation; until it exists the send button does nothing.
@@ -97,8 +106,8 @@ export function boot(): void {
 
   installDispatch({
     actions: mergeActions(...allActions()),
-    input: mergeFields(shellInput),
-    change: mergeFields(homeFields.change),
+    input: mergeFields(shellInput, sheetFields.input),
+    change: mergeFields(homeFields.change, sheetFields.change),
     send: () => sendHooks,
   });
 

@@ -19,6 +19,7 @@ export interface ViewState {
   sheetMode: 'add' | 'edit';
   editingId: string | null;
   draft: Draft;
+  kpadOpen: boolean;
 }
 
 export function blankDraft(): Draft {
@@ -49,6 +50,7 @@ export const view: ViewState = {
   sheetMode: 'add',
   editingId: null,
   draft: blankDraft(),
+  kpadOpen: true,
 };
 
 /** Back to the start values after the whole ledger was replaced; the tab stays. */

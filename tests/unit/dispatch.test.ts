@@ -19,8 +19,12 @@ describe('action table', () => {
     const merged = mergeActions(...allActions());
     const unknown = [...merged.keys()].filter((n) => !ACTION_NAMES.includes(n));
     expect(unknown).toEqual([]);
-    // The owners built so far: shell, home screen, bills screen, appearance, chat.
+    // The owners built so far: shell, home screen, bills screen, appearance, chat, record sheet.
     for (const n of [
+      'add',
+      'edit',
+      'save-txn',
+      'kp',
       'tab',
       'edit-acc',
       'acc-view',

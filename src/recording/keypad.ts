@@ -1,0 +1,48 @@
+// The sheet's own number pad: the phone's keyboard never comes up for an amount, and
+// the pad can refuse what the keyboard could not (a third decimal, a tenth digit).
+import { html, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import { uiIcon } from '../appearance/icons';
+
+export const KP_INT_DIGITS = 9;
+export const KP_DECIMALS = 2;
+
+/**
+ * The amount text after one key ("0"–"9", "." or "back"), or null when the key is
+ * ignored and nothing may change.
+ */
+export function kpNext(cur: string, k: string): string | null {
+  if (k === 'back') return cur.slice(0, -1);
+  if (k === '.') {
+    if (cur.includes('.')) return cur;
+    return cur === '' ? '0.' : cur + '.';
+  }
+  if (k.length !== 1 || k < '0' || k > '9') return null;
+  // A leading zero is a placeholder, not a digit: typing after it replaces it.
+  if (cur === '0') return k;
+  const dot = cur.indexOf('.');
+  if (dot >= 0 ? cur.length - dot - 1 >= KP_DECIMALS : cur.length >= KP_INT_DIGITS) return null;
+  return cur + k;
+}
+
+const ROWS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '.', '0', 'back'] as const;
+
+function key(k: (typeof ROWS)[number]): TemplateResult {
+  if (k === 'back') {
+    return html`<button type="button" class="kp-key kp-back" data-action="kp" data-k="back" aria-label="退格">
+      ${uiIcon('backspace')}
+    </button>`;
+  }
+  return html`<button type="button" class="kp-key" data-action="kp" data-k=${k}>${k}</button>`;
+}
+
+// kpadShow flips `hidden` in place between renders; live() compares with the element, not the last render.
+export function keypad(open: boolean): TemplateResult {
+  return html`<div id="kpad" class="kpad" ?hidden=${live(!open)}>
+    <div class="kp-head">
+      <span class="kp-hint">点数字输入金额</span>
+      <button type="button" class="kp-close" data-action="kp-close">收起${uiIcon('chevron-down')}</button>
+    </div>
+    <div class="kp-grid">${ROWS.map(key)}</div>
+  </div>`;
+}

@@ -1,0 +1,529 @@
+// The record sheet: the one place where a single record is made or changed by hand.
+// It works on `view.draft` and is always rebuilt whole from it; nothing reaches the
+// ledger until save.
+import { html, nothing, render as litRender, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import { now } from '../core/clock';
+import { dShort } from '../core/format';
+import { accs, catPool } from '../core/ledger';
+import { memLearn } from '../core/memory';
+import { normDate, todayStr, uid } from '../core/model';
+import { save, state } from '../core/store';
+import type { Draft, Txn, TxnKind } from '../core/types';
+import { accIconHero, catIcon, uiIcon } from '../appearance/icons';
+import { styleOf } from '../appearance/styles';
+import { prefersReducedMotion } from '../appearance/theme';
+import type { ActionTable, FieldTable } from '../shell/actions';
+import { setLayerCloser } from '../shell/back';
+import { _logSave, askConfirm, jumpToTxnMonth, requestRender, toast } from '../shell/ui';
+import { view } from '../shell/view';
+import { keypad, kpNext } from './keypad';
+
+declare global {
+  /** Counts the openings of the sheet, so a late screenshot reading can tell it was replaced. */
+  var __sheetSeq: number | undefined;
+}
+
+globalThis.__sheetSeq ??= 0;
+
+export const VANISHED_MSG = '这条记录已被删除，再点保存会记成新的一笔';
+const VANISHED_WHY = '记录已被删除';
+
+/* ---------- pending deletion of a screenshot ---------- */
+
+let pendingDel = false;
+
+/** Armed after a screenshot was picked: the next successful save asks the host to delete it. */
+export function setPendingDel(on: boolean): void {
+  pendingDel = on;
+}
+
+export function hasPendingDel(): boolean {
+  return pendingDel;
+}
+
+/* ---------- opening and closing ---------- */
+
+const LEAVE_MS = 200;
+let leaveTimer: ReturnType<typeof setTimeout> | undefined;
+
+function layers(): HTMLElement[] {
+  return ['sheet', 'backdrop'].flatMap((id) => document.getElementById(id) ?? []);
+}
+
+function stopLeaving(): void {
+  if (leaveTimer !== undefined) clearTimeout(leaveTimer);
+  leaveTimer = undefined;
+  for (const el of layers()) el.classList.remove('leaving');
+}
+
+export function openSheet(mode: 'add' | 'edit', id?: string | null): void {
+  globalThis.__sheetSeq = (globalThis.__sheetSeq ?? 0) + 1;
+  view.sheetMode = mode;
+  view.editingId = id ?? null;
+  view.kpadOpen = mode === 'add';
+  const list = accs();
+  const first = list[0]?.k ?? '';
+  const second = list[1]?.k ?? '';
+  if (mode === 'edit') {
+    const t = state.txns.find((x) => x.id === id);
+    if (!t) return;
+    view.draft = {
+      type: t.type,
+      amount: t.amount === undefined || t.amount === null ? '' : String(t.amount),
+      category: t.category,
+      note: t.note ?? '',
+      date: t.date,
+      account: t.account || first,
+      kind: t.kind || 'normal',
+      to: t.to || second,
+      exclude: Boolean(t.exclude),
+    };
+  } else {
+    view.draft = {
+      type: 'expense',
+      amount: '',
+      category: '其他',
+      note: '',
+      date: todayStr(),
+      account: first,
+      kind: 'normal',
+      to: second,
+      exclude: false,
+    };
+  }
+  renderSheet();
+  stopLeaving();
+  for (const el of layers()) el.classList.add('show');
+  const sheet = document.getElementById('sheet');
+  sheet?.setAttribute('aria-labelledby', 'shTitle');
+  // lit keeps the panel between openings, and with it the last scroll position.
+  const body = sheet?.querySelector('.sh-body');
+  if (body) body.scrollTop = 0;
+  document.body.classList.add('no-scroll', 'sheet-open');
+}
+
+export function closeSheet(): void {
+  // A sheet closed without saving deletes no screenshot.
+  pendingDel = false;
+  const sheet = document.getElementById('sheet');
+  const animate = !prefersReducedMotion() && !!sheet?.classList.contains('show');
+  stopLeaving();
+  for (const el of layers()) {
+    el.classList.remove('show');
+    if (animate) el.classList.add('leaving');
+  }
+  if (animate) leaveTimer = setTimeout(stopLeaving, LEAVE_MS);
+  document.body.classList.remove('no-scroll', 'sheet-open');
+}
+
+setLayerCloser('sheet', closeSheet);
+
+/* ---------- layout ---------- */
+
+const TYPES = [
+  ['expense', '支出'],
+  ['income', '收入'],
+  ['transfer', '转账'],
+] as const;
+
+function segmented(d: Draft, transfer: boolean): TemplateResult {
+  return html`<div class="seg" role="radiogroup" aria-label="类型">
+    ${TYPES.map(([v, label]) => {
+      const on = v === 'transfer' ? transfer : !transfer && d.type === v;
+      return html`<button
+        type="button"
+        class="seg-btn seg-${v} ${on ? 'on' : ''}"
+        role="radio"
+        aria-checked=${on ? 'true' : 'false'}
+        data-action="set-type"
+        data-v=${v}
+      >
+        ${label}
+      </button>`;
+    })}
+  </div>`;
+}
+
+function amountField(d: Draft, transfer: boolean): TemplateResult {
+  const tone = transfer ? 'tr' : d.type === 'income' ? 'in' : 'out';
+  return html`<div class="sh-amt amt-${tone}" data-action="amount-tap">
+    <span class="sh-cur" aria-hidden="true">¥</span>
+    <input
+      id="inpAmount"
+      class="sh-amt-inp"
+      type="text"
+      readonly
+      inputmode="none"
+      autocomplete="off"
+      placeholder="0.00"
+      aria-label="金额"
+      .value=${live(d.amount ?? '')}
+    />
+  </div>`;
+}
+
+function accChip(action: 'pick-acc' | 'pick-to', k: string, name: string, on: boolean): TemplateResult {
+  return html`<button
+    type="button"
+    class="acc-chip ${on ? 'on' : ''} ${k === 'none' ? 'acc-none' : ''}"
+    aria-pressed=${on ? 'true' : 'false'}
+    data-action=${action}
+    data-k=${k}
+  >
+    ${k === 'none' ? nothing : accIconHero(k, styleOf(state.settings))}<span>${name}</span>
+  </button>`;
+}
+
+function categoryChips(d: Draft): TemplateResult {
+  return html`<section class="sh-sec">
+    <div class="sh-label">分类</div>
+    <div class="cat-grid">
+      ${catPool(d.type).map((c) => {
+        const on = c === d.category;
+        return html`<button
+          type="button"
+          class="cat-chip ${on ? 'on' : ''}"
+          aria-pressed=${on ? 'true' : 'false'}
+          data-action="pick-cat"
+          data-c=${c}
+        >
+          <span class="cat-ico">${catIcon(c)}</span><span class="cat-name">${c}</span>
+        </button>`;
+      })}
+    </div>
+  </section>`;
+}
+
+function accountField(d: Draft): TemplateResult {
+  return html`<section class="sh-sec">
+    <div class="sh-label">账户</div>
+    <div class="chips">
+      ${accs().map((a) => accChip('pick-acc', a.k, a.n, d.account === a.k))}
+      ${accChip('pick-acc', 'none', '不计入', d.account === 'none')}
+    </div>
+    <button
+      type="button"
+      class="sw-row"
+      role="switch"
+      aria-checked=${d.exclude ? 'true' : 'false'}
+      data-action="toggle-exclude"
+    >
+      <span class="sw-text">
+        <span class="sw-title">不计入收支</span>
+        <span class="sw-hint">只留痕，不动余额、不进统计</span>
+      </span>
+      <span class="sw ${d.exclude ? 'on' : ''}" aria-hidden="true"></span>
+    </button>
+  </section>`;
+}
+
+function transferFields(d: Draft): TemplateResult {
+  const list = accs();
+  const others = list.filter((a) => a.k !== d.account);
+  return html`<section class="sh-sec">
+      <div class="sh-label">从</div>
+      <div class="chips">${list.map((a) => accChip('pick-acc', a.k, a.n, d.account === a.k))}</div>
+    </section>
+    <section class="sh-sec">
+      <div class="sh-label">到</div>
+      ${
+        others.length
+          ? html`<div class="chips">${others.map((a) => accChip('pick-to', a.k, a.n, d.to === a.k))}</div>`
+          : html`<div class="sh-hint">还要有第二个账户才能转账</div>`
+      }
+    </section>`;
+}
+
+function noteAndDate(d: Draft): TemplateResult {
+  return html`<div class="sh-fields">
+    <label class="fld fld-note">
+      <span class="fld-label">备注（可选）</span>
+      <input
+        id="inpNote"
+        type="text"
+        maxlength="40"
+        placeholder="比如：晚饭、打车"
+        autocomplete="off"
+        enterkeyhint="done"
+        .value=${live(d.note ?? '')}
+      />
+    </label>
+    <label class="fld fld-date">
+      <span class="fld-label">日期</span>
+      <input id="inpDate" type="date" .value=${live(d.date ?? '')} />
+    </label>
+  </div>`;
+}
+
+function footer(transfer: boolean, edit: boolean): TemplateResult {
+  return html`<div class="sh-foot">
+    <button type="button" class="btn sh-save" data-action="save-txn">
+      ${uiIcon('check')}<span>${transfer ? '保存转账' : '保存这笔'}</span>
+    </button>
+    <div class="sh-tools">
+      <button type="button" class="sh-tool" data-action="paste">
+        ${uiIcon('clipboard')}<span>粘贴</span>
+      </button>
+      ${
+        state.settings.ocrEnabled
+          ? html`<button type="button" class="sh-tool" data-action="ocr-open">
+                ${uiIcon('image')}<span>截图</span></button
+              ><input id="inpOcrFile" type="file" accept="image/*" hidden />`
+          : nothing
+      }
+      ${
+        edit
+          ? html`<button type="button" class="sh-tool sh-del" data-action="delete-txn">
+              ${uiIcon('trash')}<span>删除</span>
+            </button>`
+          : nothing
+      }
+      <button type="button" class="sh-tool" data-action="close-sheet">
+        ${uiIcon('close')}<span>取消</span>
+      </button>
+    </div>
+  </div>`;
+}
+
+function sheetView(): TemplateResult {
+  const d = view.draft;
+  const transfer = d.kind === 'transfer';
+  const edit = view.sheetMode === 'edit';
+  return html`<div class="sh">
+    <div class="sh-top">
+      <span class="sh-grab" aria-hidden="true"></span>
+      <h2 class="sh-title" id="shTitle">${edit ? '编辑记录' : '记一笔'}</h2>
+    </div>
+    <div class="sh-body">
+      ${segmented(d, transfer)} ${amountField(d, transfer)} ${keypad(view.kpadOpen)}
+      ${transfer ? transferFields(d) : html`${categoryChips(d)}${accountField(d)}`} ${noteAndDate(d)}
+    </div>
+    ${footer(transfer, edit)}
+  </div>`;
+}
+
+export function renderSheet(): void {
+  const el = document.getElementById('sheet');
+  if (!el) return;
+  litRender(sheetView(), el);
+  el.classList.toggle('kp-open', view.kpadOpen);
+}
+
+/* ---------- keypad ---------- */
+
+export function kpKey(k: string): void {
+  const next = kpNext(String(view.draft.amount ?? ''), k);
+  if (next === null) return;
+  view.draft.amount = next;
+  const inp = document.getElementById('inpAmount') as HTMLInputElement | null;
+  if (inp) inp.value = next;
+  const btn = document.querySelector<HTMLButtonElement>('#sheet .sh-save');
+  if (btn) btn.disabled = false;
+}
+
+/** Shows or hides the pad in place: a rebuild for every tap on the amount would be wasted. */
+export function kpadShow(on: boolean): void {
+  view.kpadOpen = on;
+  const pad = document.getElementById('kpad');
+  if (pad) pad.hidden = !on;
+  document.getElementById('sheet')?.classList.toggle('kp-open', on);
+}
+
+/* ---------- choices ---------- */
+
+function setType(v: string): void {
+  const d = view.draft;
+  if (v === 'transfer') {
+    const list = accs();
+    d.kind = 'transfer';
+    if (!d.account || d.account === 'none') d.account = list[0]?.k ?? '';
+    if (!d.to || d.to === d.account) d.to = list.find((a) => a.k !== d.account)?.k ?? '';
+  } else if (v === 'expense' || v === 'income') {
+    // A fixed cost stays fixed across the switch; a transfer becomes an ordinary record.
+    d.kind = d.kind === 'fixed' ? 'fixed' : 'normal';
+    d.type = v;
+    if (!catPool(v).includes(d.category)) d.category = '其他';
+  } else {
+    return;
+  }
+  view.kpadOpen = false;
+  renderSheet();
+}
+
+function pick(field: 'account' | 'to' | 'category', value: string): void {
+  view.draft[field] = value;
+  view.kpadOpen = false;
+  renderSheet();
+}
+
+const KINDS: readonly TxnKind[] = ['normal', 'fixed', 'transfer'];
+
+/* ---------- saving and deleting ---------- */
+
+function fieldValue(id: string): string | undefined {
+  const el = document.getElementById(id);
+  return el instanceof HTMLInputElement ? el.value : undefined;
+}
+
+/** The number the text begins with ("5." is 5); anything unreadable counts as 0. */
+function leadingNumber(text: string): number {
+  const n = parseFloat(text);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function refusal(amount: number, d: Draft): [why: string, msg: string] | null {
+  if (!(amount > 0)) return ['金额是 0', '先输入金额再保存'];
+  if (d.kind !== 'transfer') return null;
+  if (!d.account || d.account === 'none') return ['转账缺转出账户', '转账要选「从」哪个账户'];
+  if (!d.to) return ['转账缺到账账户', '转账要选「到」哪个账户'];
+  if (d.to === d.account) return ['转账同账户', '「从」和「到」不能是同一个账户'];
+  return null;
+}
+
+// The record under edit was deleted elsewhere (by the assistant, another instance) while
+// the sheet was open. Storing nothing and saying "已更新" would lose the user's input; the
+// sheet keeps it and turns into a new record, which the next save stores.
+function keepAsNew(amountText: string, note: string, date: string): void {
+  Object.assign(view.draft, { amount: amountText, note, date });
+  view.sheetMode = 'add';
+  view.editingId = null;
+  _logSave(VANISHED_WHY);
+  renderSheet();
+  toast(VANISHED_MSG);
+}
+
+export function saveTxn(): void {
+  const d = view.draft;
+  const amountText = fieldValue('inpAmount') ?? String(d.amount ?? '');
+  const noteText = fieldValue('inpNote') ?? d.note ?? '';
+  const dateText = fieldValue('inpDate') ?? d.date ?? '';
+  const amount = leadingNumber(amountText);
+  const refused = refusal(amount, d);
+  if (refused) {
+    _logSave(refused[0]);
+    toast(refused[1]);
+    return;
+  }
+  const transfer = d.kind === 'transfer';
+  const edit = view.sheetMode === 'edit';
+  const rec: Txn = {
+    id: edit && view.editingId ? view.editingId : uid(),
+    type: d.type,
+    amount,
+    category: transfer ? '其他' : d.category || '其他',
+    account: d.account || accs()[0]?.k || '',
+    note: noteText.trim(),
+    date: normDate(dateText) || todayStr(),
+    kind: d.kind || 'normal',
+    to: transfer ? d.to : '',
+    exclude: transfer ? false : Boolean(d.exclude),
+    ts: now(),
+  };
+
+  if (edit) {
+    const at = view.editingId ? state.txns.findIndex((t) => t.id === view.editingId) : -1;
+    const old = state.txns[at];
+    if (!old) {
+      keepAsNew(amountText, noteText, dateText);
+      return;
+    }
+    if (old.category !== rec.category || (old.kind || 'normal') !== rec.kind) {
+      memLearn(rec.note || rec.category, { category: rec.category, kind: rec.kind });
+    }
+    // Fields the sheet does not know (the assistant's merchant, say) survive the edit.
+    state.txns[at] = { ...old, ...rec, ts: old.ts };
+  } else {
+    state.txns.push(rec);
+  }
+
+  if (view.homeDate && view.homeDate !== rec.date) view.homeDate = null;
+  const deleteShot = pendingDel;
+  pendingDel = false;
+  save();
+  closeSheet();
+  jumpToTxnMonth(rec.date);
+  requestRender();
+  toast(edit ? '已更新' : rec.date === todayStr() ? '已记一笔' : `已记到 ${dShort(rec.date)}`);
+  _logSave('');
+  if (deleteShot) deleteOriginal();
+}
+
+export function deleteTxn(): Promise<void> | undefined {
+  if (view.sheetMode !== 'edit' || !view.editingId) return undefined;
+  // Taken now: by the time the user answers, the sheet may show another record.
+  const id = view.editingId;
+  return askConfirm({ title: '删除这条记录？', desc: '删掉后不能恢复。', ok: '删除', danger: true }).then(
+    (ok) => {
+      if (!ok) return;
+      state.txns = state.txns.filter((t) => t.id !== id);
+      save();
+      closeSheet();
+      requestRender();
+      toast('已删除');
+    },
+  );
+}
+
+function deleteOriginal(): void {
+  try {
+    (globalThis as { AndroidMedia?: { deleteOriginal?: () => void } }).AndroidMedia?.deleteOriginal?.();
+  } catch {
+    // the host's answer, when there is one, comes through __delResult
+  }
+}
+
+/* ---------- wiring ---------- */
+
+export const sheetActions: ActionTable = {
+  add: () => openSheet('add'),
+  edit: (el) => {
+    const id = el.dataset.id;
+    if (id) openSheet('edit', id);
+  },
+  'close-sheet': () => closeSheet(),
+  'save-txn': () => saveTxn(),
+  'delete-txn': () => void deleteTxn(),
+  'set-type': (el) => setType(el.dataset.v ?? ''),
+  'pick-acc': (el) => pick('account', el.dataset.k ?? ''),
+  'pick-to': (el) => pick('to', el.dataset.k ?? ''),
+  'pick-cat': (el) => pick('category', el.dataset.c ?? ''),
+  'pick-kind': (el) => {
+    const k = el.dataset.k as TxnKind;
+    if (!KINDS.includes(k)) return;
+    view.draft.kind = k;
+    renderSheet();
+  },
+  'toggle-exclude': () => {
+    view.draft.exclude = !view.draft.exclude;
+    renderSheet();
+  },
+  'amount-tap': () => {
+    if (!view.kpadOpen) kpadShow(true);
+  },
+  kp: (el) => kpKey(el.dataset.k ?? ''),
+  'kp-close': () => kpadShow(false),
+  'ocr-open': () => document.getElementById('inpOcrFile')?.click(),
+};
+
+export const sheetFields: { input: FieldTable; change: FieldTable } = {
+  input: {
+    byId: {
+      inpNote: (el) => {
+        view.draft.note = el.value;
+      },
+      inpAmount: (el) => {
+        view.draft.amount = el.value;
+      },
+    },
+  },
+  change: {
+    byId: {
+      inpDate: (el) => {
+        // A cleared date means today; the field shows what will be stored.
+        if (!el.value) el.value = todayStr();
+        view.draft.date = el.value;
+      },
+    },
+  },
+};

@@ -1,0 +1,435 @@
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bootApp } from './app-dom';
+import { type MapKV, makeAccount, makeDoc, makeTxn } from './factories';
+import { replaceState, state } from '../../src/core/store';
+import type { Txn } from '../../src/core/types';
+import { kpNext } from '../../src/recording/keypad';
+import { VANISHED_MSG, closeSheet, setPendingDel } from '../../src/recording/sheet';
+import { render } from '../../src/shell/render';
+import { view } from '../../src/shell/view';
+
+let kv: MapKV;
+const $ = (sel: string) => document.querySelector<HTMLElement>(sel);
+const $$ = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)];
+const txt = (el: Element | null) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
+const tap = (sel: string) => {
+  const el = $(sel);
+  if (!el) throw new Error('nothing to tap: ' + sel);
+  el.click();
+};
+const field = (id: string) => document.getElementById(id) as HTMLInputElement;
+const shown = () => $('#sheet')!.classList.contains('show');
+const toastText = () => txt($('#toast'));
+const lastWhy = () => (JSON.parse(kv.map.get('tuvo_last_save') ?? '{}') as { why?: string }).why;
+
+/** Taps the keypad; "<" stands for the back key. */
+function typeAmount(s: string): void {
+  for (const c of s) tap(`#kpad [data-action="kp"][data-k="${c === '<' ? 'back' : c}"]`);
+}
+const pickType = (v: 'expense' | 'income' | 'transfer') => tap(`[data-action="set-type"][data-v="${v}"]`);
+const pickCat = (c: string) => tap(`[data-action="pick-cat"][data-c="${c}"]`);
+const pickAcc = (k: string) => tap(`[data-action="pick-acc"][data-k="${k}"]`);
+const save = () => tap('[data-action="save-txn"]');
+const openAdd = () => tap('#fab');
+const openEdit = (id: string) => tap(`[data-action="edit"][data-id="${id}"]`);
+function typeNote(s: string): void {
+  const el = field('inpNote');
+  el.value = s;
+  el.dispatchEvent(new Event('input', { bubbles: true }));
+}
+function pickDate(d: string): void {
+  const el = field('inpDate');
+  el.value = d;
+  el.dispatchEvent(new Event('change', { bubbles: true }));
+}
+
+const ACCOUNTS = [
+  makeAccount('alipay', 0, '支付宝'),
+  makeAccount('wechat', 0, '微信'),
+  makeAccount('bank', 0, '银行卡'),
+];
+
+function ledger(txns: Txn[] = [], settings: Parameters<typeof makeDoc>[0]['settings'] = {}): void {
+  replaceState(makeDoc({ txns, settings: { accounts: ACCOUNTS.map((a) => ({ ...a })), ...settings } }));
+  render();
+}
+
+beforeAll(async () => {
+  vi.useFakeTimers({ now: new Date(2026, 11, 22, 10, 30) });
+  vi.stubGlobal('matchMedia', (q: string) => ({ matches: q.includes('reduce'), media: q }));
+  kv = await bootApp();
+});
+
+beforeEach(() => {
+  closeSheet();
+  document.querySelectorAll('.confirm-ov').forEach((e) => e.remove());
+  kv.map.delete('tuvo_last_save');
+  view.tab = 'home';
+  view.homeDate = null;
+  ledger();
+});
+
+describe('keypad', () => {
+  it.each([
+    ['', '.', '0.'],
+    ['', '0', '0'],
+    ['0', '7', '7'],
+    ['0', '0', '0'],
+    ['0.', '5', '0.5'],
+    ['12.', '.', '12.'],
+    ['12.3', '4', '12.34'],
+    ['12.34', '5', null],
+    ['12345678', '9', '123456789'],
+    ['123456789', '1', null],
+    ['123456789', '.', '123456789.'],
+    ['123456789.', '1', '123456789.1'],
+    ['25', 'back', '2'],
+    ['', 'back', ''],
+    ['25', 'x', null],
+  ])('%j then %j gives %j', (cur, k, next) => {
+    expect(kpNext(cur, k)).toBe(next);
+  });
+
+  it('writes the field and the draft in place, without rebuilding the sheet', () => {
+    openAdd();
+    const panel = $('#sheet .sh');
+    const amount = field('inpAmount');
+    const seen: MutationRecord[] = [];
+    const mo = new MutationObserver((r) => seen.push(...r));
+    mo.observe($('#sheet')!, { subtree: true, childList: true, characterData: true });
+    typeAmount('25.5<0');
+    mo.disconnect();
+    expect([amount.value, view.draft.amount]).toEqual(['25.0', '25.0']);
+    expect(seen.filter((r) => r.type !== 'attributes')).toEqual([]);
+    expect($('#sheet .sh')).toBe(panel);
+    expect(field('inpAmount')).toBe(amount);
+    // The phone keyboard must never come up for the amount.
+    expect(amount.readOnly).toBe(true);
+    expect(amount.getAttribute('inputmode')).toBe('none');
+  });
+
+  it('opens in add mode, closed in edit mode; chips and mode switches close it, the amount opens it', () => {
+    ledger([makeTxn({ id: 'r1', date: '2026-12-22' })]);
+    openAdd();
+    expect($('#kpad')!.hidden).toBe(false);
+    pickCat('交通');
+    expect([view.kpadOpen, $('#kpad')!.hidden]).toEqual([false, true]);
+    tap('#inpAmount');
+    expect([view.kpadOpen, $('#kpad')!.hidden]).toEqual([true, false]);
+    tap('[data-action="toggle-exclude"]');
+    expect(view.kpadOpen).toBe(true);
+    tap('[data-action="kp-close"]');
+    expect($('#kpad')!.hidden).toBe(true);
+    closeSheet();
+    openEdit('r1');
+    expect($('#kpad')!.hidden).toBe(true);
+  });
+});
+
+describe('opening and closing', () => {
+  it('a new record starts blank on the first account, with the second as transfer target', () => {
+    const seq = globalThis.__sheetSeq!;
+    openAdd();
+    expect(view.draft).toEqual({
+      type: 'expense',
+      amount: '',
+      category: '其他',
+      note: '',
+      date: '2026-12-22',
+      account: 'alipay',
+      kind: 'normal',
+      to: 'wechat',
+      exclude: false,
+    });
+    expect(txt($('.sh-title'))).toBe('记一笔');
+    expect($('[data-action="delete-txn"]')).toBeNull();
+    expect([shown(), $('#backdrop')!.classList.contains('show')]).toEqual([true, true]);
+    expect(document.body.classList.contains('no-scroll')).toBe(true);
+    expect(globalThis.__sheetSeq).toBe(seq + 1);
+  });
+
+  it('an edit fills the draft from the record; a record that is gone opens nothing', () => {
+    ledger([
+      makeTxn({ id: 'r1', date: '2026-12-22', amount: 12.5, note: '午饭', account: 'wechat', kind: 'fixed' }),
+    ]);
+    openEdit('r1');
+    expect(view.draft).toMatchObject({ amount: '12.5', note: '午饭', account: 'wechat', kind: 'fixed' });
+    expect(field('inpAmount').value).toBe('12.5');
+    expect(txt($('.sh-title'))).toBe('编辑记录');
+    expect(txt($('[data-action="delete-txn"]'))).toBe('删除');
+    closeSheet();
+    const el = document.createElement('button');
+    el.dataset.action = 'edit';
+    el.dataset.id = 'missing';
+    document.body.appendChild(el);
+    el.click();
+    el.remove();
+    expect(shown()).toBe(false);
+  });
+
+  it.each([
+    ['cancel button', () => tap('[data-action="close-sheet"]')],
+    ['backdrop', () => tap('#backdrop')],
+    ['back key', () => expect(globalThis.__tuvoBack!()).toBe(true)],
+  ])('the %s closes the sheet and unlocks the page', (_name, close) => {
+    openAdd();
+    close();
+    expect(shown()).toBe(false);
+    expect($('#backdrop')!.classList.contains('show')).toBe(false);
+    expect(document.body.classList.contains('no-scroll')).toBe(false);
+    expect(document.body.classList.contains('sheet-open')).toBe(false);
+  });
+
+  it('the screenshot button and its picker are there only with screenshot recording on', () => {
+    openAdd();
+    expect($('#inpOcrFile')).toBeNull();
+    closeSheet();
+    ledger([], { ocrEnabled: true });
+    openAdd();
+    const picker = field('inpOcrFile');
+    expect([picker.type, picker.accept]).toEqual(['file', 'image/*']);
+    const opened = vi.fn();
+    picker.addEventListener('click', opened);
+    tap('[data-action="ocr-open"]');
+    expect(opened).toHaveBeenCalledOnce();
+  });
+});
+
+describe('refusals', () => {
+  it.each([
+    ['no amount', () => {}, '金额是 0', '先输入金额再保存'],
+    ['an amount of "0."', () => typeAmount('0.'), '金额是 0', '先输入金额再保存'],
+    [
+      'a transfer with the same account on both sides',
+      () => {
+        typeAmount('5');
+        pickType('transfer');
+        pickAcc('wechat');
+      },
+      '转账同账户',
+      '「从」和「到」不能是同一个账户',
+    ],
+  ])('%s', (_name, act, why, msg) => {
+    openAdd();
+    act();
+    save();
+    expect([toastText(), lastWhy()]).toEqual([msg, why]);
+    expect(state.txns).toEqual([]);
+    expect(shown()).toBe(true);
+  });
+
+  it('a single account cannot transfer: the hint shows and saving names the missing side', () => {
+    ledger([], { accounts: [makeAccount('cash', 0, '现金')] });
+    openAdd();
+    typeAmount('20');
+    pickType('transfer');
+    expect(txt($('.sh-hint'))).toBe('还要有第二个账户才能转账');
+    save();
+    expect([toastText(), lastWhy()]).toEqual(['转账要选「到」哪个账户', '转账缺到账账户']);
+    expect(state.txns).toEqual([]);
+  });
+
+  it('a transfer from "none" is refused for its source', () => {
+    ledger([makeTxn({ id: 'tr', date: '2026-12-22', kind: 'transfer', account: 'none', to: 'bank' })]);
+    openEdit('tr');
+    save();
+    expect([toastText(), lastWhy()]).toEqual(['转账要选「从」哪个账户', '转账缺转出账户']);
+  });
+});
+
+describe('saving', () => {
+  it('a new expense: stored with its fields, the sheet closed, the bills pointed at its month', () => {
+    view.billsAcc = 'bank';
+    view.billsMonth = '2026-01';
+    openAdd();
+    typeAmount('5.');
+    pickCat('交通');
+    pickAcc('wechat');
+    typeNote('  地铁  ');
+    save();
+    expect(state.txns).toHaveLength(1);
+    expect(state.txns[0]).toMatchObject({
+      type: 'expense',
+      amount: 5,
+      category: '交通',
+      account: 'wechat',
+      note: '地铁',
+      date: '2026-12-22',
+      kind: 'normal',
+      to: '',
+      exclude: false,
+      ts: Date.now(),
+    });
+    expect(JSON.parse(kv.map.get('tuvo_ledger_v1')!).txns).toHaveLength(1);
+    expect([toastText(), lastWhy(), shown()]).toEqual(['已记一笔', '', false]);
+    expect([view.billsMonth, view.billsAcc]).toEqual(['2026-12', null]);
+    expect(txt($('.tl-row'))).toContain('交通');
+  });
+
+  it('another day: the toast names it, a chosen home day is let go, a cleared date means today', () => {
+    view.homeDate = '2026-12-20';
+    openAdd();
+    typeAmount('8');
+    pickDate('2026-11-05');
+    save();
+    expect([toastText(), view.billsMonth, view.homeDate]).toEqual(['已记到 11/05', '2026-11', null]);
+    openAdd();
+    typeAmount('9');
+    pickDate('');
+    expect(field('inpDate').value).toBe('2026-12-22');
+    save();
+    expect(state.txns.map((t) => t.date)).toEqual(['2026-11-05', '2026-12-22']);
+  });
+
+  it('a transfer takes "其他", no exclusion, and the type the sheet last had', () => {
+    openAdd();
+    pickType('income');
+    pickCat('工资');
+    tap('[data-action="toggle-exclude"]');
+    pickAcc('none');
+    typeAmount('300');
+    pickType('transfer');
+    // "不计入" is no source for a transfer: it moves to the first account.
+    expect(view.draft.account).toBe('alipay');
+    tap('[data-action="pick-to"][data-k="bank"]');
+    expect(txt($('[data-action="save-txn"]'))).toBe('保存转账');
+    save();
+    expect(state.txns[0]).toMatchObject({
+      type: 'income',
+      amount: 300,
+      category: '其他',
+      account: 'alipay',
+      to: 'bank',
+      kind: 'transfer',
+      exclude: false,
+    });
+  });
+
+  it('leaving a transfer makes an ordinary record; a category outside the new pool becomes "其他"', () => {
+    openAdd();
+    pickType('income');
+    pickCat('工资');
+    pickType('transfer');
+    pickType('expense');
+    expect(view.draft).toMatchObject({ kind: 'normal', type: 'expense', category: '其他' });
+  });
+
+  it('"fixed" survives switching between expense and income', () => {
+    ledger([makeTxn({ id: 'f1', date: '2026-12-22', kind: 'fixed', category: '房租', amount: 3000 })]);
+    openEdit('f1');
+    pickType('income');
+    pickType('expense');
+    pickCat('房租');
+    save();
+    expect(state.txns[0]).toMatchObject({ kind: 'fixed', type: 'expense', category: '房租' });
+  });
+
+  it('an edit keeps the time stamp, the place in the list and the fields the sheet does not know', () => {
+    const old = makeTxn({ id: 'e1', date: '2026-12-21', ts: 111, merchant: '便利店', amount: 10 });
+    const other = makeTxn({ id: 'e2', date: '2026-12-22' });
+    ledger([old, other]);
+    openEdit('e1');
+    typeAmount('5');
+    save();
+    expect(state.txns.map((t) => t.id)).toEqual(['e1', 'e2']);
+    expect(state.txns[0]).toMatchObject({ id: 'e1', ts: 111, merchant: '便利店', amount: 105 });
+    expect(toastText()).toBe('已更新');
+  });
+
+  it.each([
+    ['note only', () => typeNote('换个备注'), []],
+    ['amount only', () => typeAmount('9'), []],
+    ['category', () => pickCat('交通'), [{ match: '午饭', category: '交通', kind: 'normal' }]],
+    ['kind', () => pickType('transfer'), [{ match: '午饭', category: '其他', kind: 'transfer' }]],
+    [
+      'category with the note emptied',
+      () => {
+        typeNote('');
+        pickCat('购物');
+      },
+      [{ match: '购物', category: '购物', kind: 'normal' }],
+    ],
+  ])('an edit of the %s: memory learned accordingly', (_name, act, rules) => {
+    ledger([makeTxn({ id: 'm1', date: '2026-12-22', note: '午饭', category: '餐饮' })]);
+    openEdit('m1');
+    act();
+    save();
+    expect(state.aiMemory.rules).toEqual(rules);
+  });
+
+  it('an edited record that vanished meanwhile is kept in the sheet and saved as a new one', () => {
+    ledger([makeTxn({ id: 'gone', date: '2026-12-22', note: '打车', category: '交通', amount: 30 })]);
+    openEdit('gone');
+    typeAmount('<5');
+    state.txns.splice(0, 1);
+    save();
+    expect(state.txns).toEqual([]);
+    expect(shown()).toBe(true);
+    expect([toastText(), lastWhy()]).toEqual([VANISHED_MSG, '记录已被删除']);
+    expect([view.sheetMode, view.editingId]).toEqual(['add', null]);
+    expect(txt($('.sh-title'))).toBe('记一笔');
+    expect($('[data-action="delete-txn"]')).toBeNull();
+    expect([field('inpAmount').value, field('inpNote').value]).toEqual(['35', '打车']);
+    save();
+    expect(state.txns).toHaveLength(1);
+    expect(state.txns[0]).toMatchObject({ amount: 35, note: '打车', category: '交通' });
+    expect(state.txns[0]!.id).not.toBe('gone');
+    expect(toastText()).toBe('已记一笔');
+  });
+});
+
+describe('deleting', () => {
+  async function answer(ok: boolean): Promise<void> {
+    tap(ok ? '.confirm-ok' : '.confirm-cancel');
+    await vi.advanceTimersByTimeAsync(200);
+  }
+
+  it('asks in the danger form; cancel keeps everything, confirm removes the record', async () => {
+    ledger([makeTxn({ id: 'd1', date: '2026-12-22' }), makeTxn({ id: 'd2', date: '2026-12-22' })]);
+    openEdit('d1');
+    tap('[data-action="delete-txn"]');
+    expect([txt($('.confirm-title')), txt($('.confirm-desc')), txt($('.confirm-ok'))]).toEqual([
+      '删除这条记录？',
+      '删掉后不能恢复。',
+      '删除',
+    ]);
+    expect($('.confirm-ok')!.classList.contains('danger')).toBe(true);
+    await answer(false);
+    expect([state.txns.length, shown()]).toEqual([2, true]);
+    tap('[data-action="delete-txn"]');
+    await answer(true);
+    expect(state.txns.map((t) => t.id)).toEqual(['d2']);
+    expect(JSON.parse(kv.map.get('tuvo_ledger_v1')!).txns).toHaveLength(1);
+    expect([shown(), toastText()]).toEqual([false, '已删除']);
+    expect($$('.tl-row').map((r) => r.dataset.id)).toEqual(['d2']);
+  });
+});
+
+describe('screenshot deletion', () => {
+  it('a save after a pick asks the host to delete the picture once; a cancel drops the request', () => {
+    const deleteOriginal = vi.fn();
+    vi.stubGlobal('AndroidMedia', { deleteOriginal });
+    try {
+      openAdd();
+      setPendingDel(true);
+      tap('[data-action="close-sheet"]');
+      openAdd();
+      typeAmount('3');
+      save();
+      expect(deleteOriginal).not.toHaveBeenCalled();
+
+      openAdd();
+      setPendingDel(true);
+      save(); // refused: no amount, the mark stays
+      typeAmount('4');
+      save();
+      openAdd();
+      typeAmount('6');
+      save();
+      expect(deleteOriginal).toHaveBeenCalledOnce();
+    } finally {
+      vi.unstubAllGlobals();
+      vi.stubGlobal('matchMedia', (q: string) => ({ matches: q.includes('reduce'), media: q }));
+    }
+  });
+});
