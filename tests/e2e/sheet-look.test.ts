@@ -1,0 +1,111 @@
+// Screenshots of the record sheet for a person to look at, in the states a user sees
+// (new record with the pad open and closed, an edit, a transfer), and the checks a
+// machine can make: nothing sticks out sideways, the keys are thumb-sized, the footer
+// stays on screen, and the amount never calls up the phone's keyboard.
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { closeBrowser, openApp } from './harness';
+import { sampleLedger } from '../fixtures/ledgers';
+import { STYLES, STYLE_ACCENT } from '../../src/appearance/styles';
+import { openAdd, openRecord, pickType, typeAmount } from './sheet-pages';
+
+const out = resolve(__dirname, '../../shots');
+mkdirSync(out, { recursive: true });
+
+afterAll(closeBrowser);
+
+type SheetState = 'add' | 'add-closed' | 'edit' | 'transfer';
+
+async function showState(page: Page, state: SheetState): Promise<void> {
+  if (state === 'edit') {
+    await openRecord(page, '超市采购');
+    return;
+  }
+  await openAdd(page);
+  await typeAmount(page, '128.5');
+  if (state === 'add-closed') await page.locator('#sheet [data-action="kp-close"]').tap();
+  if (state === 'transfer') await pickType(page, '转账');
+}
+
+async function measure(page: Page, width: number) {
+  return page.evaluate((w) => {
+    const sheet = document.getElementById('sheet')!;
+    const wide = [...sheet.querySelectorAll<HTMLElement>('*')]
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        return r.width > 0 && (r.right > w + 0.5 || r.left < -0.5);
+      })
+      .map((el) => el.className || el.tagName);
+    const cut = [...sheet.querySelectorAll<HTMLElement>('.seg-btn, .sh-tool, .sh-save span, .acc-chip')]
+      .filter((el) => el.scrollWidth > el.clientWidth + 0.5)
+      .map((el) => el.textContent?.trim());
+    const keys = [...sheet.querySelectorAll<HTMLElement>('.kp-key')].map(
+      (k) => k.getBoundingClientRect().height,
+    );
+    const save = sheet.querySelector('.sh-save')!.getBoundingClientRect();
+    const amount = document.getElementById('inpAmount') as HTMLInputElement;
+    return {
+      wide,
+      cut,
+      keys,
+      saveOnScreen: save.top >= 0 && save.bottom <= innerHeight,
+      amount: { readOnly: amount.readOnly, inputMode: amount.inputMode },
+      locked: getComputedStyle(document.body).overflow,
+    };
+  }, width);
+}
+
+const main = ['blue', 'night', 'pixel', 'journal'].flatMap((style) =>
+  [390, 360].flatMap((width) =>
+    (['add', 'add-closed', 'edit', 'transfer'] as const).map((state) => ({ style, width, state })),
+  ),
+);
+
+describe('record sheet looks', () => {
+  it.each(main)('$style at $width px: $state', async ({ style, width, state }) => {
+    const { page, context, errors } = await openApp({
+      ledger: sampleLedger({ style, accent: STYLE_ACCENT[style] }),
+      width,
+    });
+    await page.evaluate(() => document.fonts.ready);
+    await showState(page, state);
+    await page.screenshot({ path: resolve(out, `sheet-${style}-${state}-${width}.png`) });
+    const m = await measure(page, width);
+    expect(m.wide).toEqual([]);
+    expect(m.cut).toEqual([]);
+    expect(m.saveOnScreen).toBe(true);
+    expect(m.amount).toEqual({ readOnly: true, inputMode: 'none' });
+    expect(m.locked).toBe('hidden');
+    if (state === 'add') {
+      expect(m.keys).toHaveLength(12);
+      for (const h of m.keys) expect(h).toBeGreaterThanOrEqual(48);
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  // Every style, and the dark theme of the free-palette ones, in the busiest state.
+  const all = [
+    ...STYLES.map((s) => ({ style: s.id, theme: 'light' as const })),
+    ...['blue', 'cream', 'mint'].map((style) => ({ style, theme: 'dark' as const })),
+  ];
+  it.each(all)('$style $theme: new record and edit', async ({ style, theme }) => {
+    const { page, context, errors } = await openApp({
+      ledger: sampleLedger({ style, accent: STYLE_ACCENT[style], theme }),
+    });
+    await page.evaluate(() => document.fonts.ready);
+    await showState(page, 'add');
+    await page.screenshot({ path: resolve(out, `sheet-all-${style}-${theme}-add.png`) });
+    expect((await measure(page, 390)).wide).toEqual([]);
+    await page.locator('#sheet [data-action="close-sheet"]').tap();
+    await showState(page, 'edit');
+    await page.screenshot({ path: resolve(out, `sheet-all-${style}-${theme}-edit.png`) });
+    const m = await measure(page, 390);
+    expect(m.wide).toEqual([]);
+    expect(m.saveOnScreen).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
