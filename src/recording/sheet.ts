@@ -13,11 +13,13 @@ import type { Draft, Txn, TxnKind } from '../core/types';
 import { accIconHero, catIcon, uiIcon } from '../appearance/icons';
 import { styleOf } from '../appearance/styles';
 import { prefersReducedMotion } from '../appearance/theme';
+import { hostCall } from '../platform/bridge';
 import type { ActionTable, FieldTable } from '../shell/actions';
 import { setLayerCloser } from '../shell/back';
 import { _logSave, askConfirm, jumpToTxnMonth, requestRender, toast } from '../shell/ui';
 import { view } from '../shell/view';
 import { keypad, kpNext } from './keypad';
+import { pasteRecognize } from './paste';
 
 declare global {
   /** Counts the openings of the sheet, so a late screenshot reading can tell it was replaced. */
@@ -446,7 +448,8 @@ export function saveTxn(): void {
   requestRender();
   toast(edit ? '已更新' : rec.date === todayStr() ? '已记一笔' : `已记到 ${dShort(rec.date)}`);
   _logSave('');
-  if (deleteShot) deleteOriginal();
+  // Without the host there is nothing to delete; with it, the answer comes through __delResult.
+  if (deleteShot) hostCall('AndroidMedia', 'deleteOriginal', [], false);
 }
 
 export function deleteTxn(): Promise<void> | undefined {
@@ -463,14 +466,6 @@ export function deleteTxn(): Promise<void> | undefined {
       toast('已删除');
     },
   );
-}
-
-function deleteOriginal(): void {
-  try {
-    (globalThis as { AndroidMedia?: { deleteOriginal?: () => void } }).AndroidMedia?.deleteOriginal?.();
-  } catch {
-    // the host's answer, when there is one, comes through __delResult
-  }
 }
 
 /* ---------- wiring ---------- */
@@ -503,6 +498,7 @@ export const sheetActions: ActionTable = {
   },
   kp: (el) => kpKey(el.dataset.k ?? ''),
   'kp-close': () => kpadShow(false),
+  paste: () => void pasteRecognize(renderSheet),
   'ocr-open': () => document.getElementById('inpOcrFile')?.click(),
 };
 

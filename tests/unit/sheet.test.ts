@@ -54,9 +54,14 @@ function ledger(txns: Txn[] = [], settings: Parameters<typeof makeDoc>[0]['setti
   render();
 }
 
+// No slide-out to wait for, and figures at once.
+function stubReducedMotion(): void {
+  vi.stubGlobal('matchMedia', (q: string) => ({ matches: q.includes('reduce'), media: q }));
+}
+
 beforeAll(async () => {
   vi.useFakeTimers({ now: new Date(2026, 11, 22, 10, 30) });
-  vi.stubGlobal('matchMedia', (q: string) => ({ matches: q.includes('reduce'), media: q }));
+  stubReducedMotion();
   kv = await bootApp();
 });
 
@@ -405,6 +410,26 @@ describe('deleting', () => {
   });
 });
 
+describe('paste', () => {
+  it('the paste button fills the open sheet and leaves the keypad as it was', async () => {
+    ledger([makeTxn({ id: 'p1', date: '2026-12-22', category: '交通', note: '' })]);
+    vi.stubGlobal('navigator', {
+      clipboard: { readText: () => Promise.resolve('支付成功\n¥25.00\n肯德基') },
+    });
+    try {
+      openEdit('p1');
+      tap('[data-action="paste"]');
+      await vi.advanceTimersByTimeAsync(0);
+    } finally {
+      vi.unstubAllGlobals();
+      stubReducedMotion();
+    }
+    expect([field('inpAmount').value, field('inpNote').value]).toEqual(['25', '肯德基']);
+    expect(txt($('.cat-chip.on'))).toBe('餐饮');
+    expect([$('#kpad')!.hidden, toastText()]).toEqual([true, '已识别金额 25，请确认']);
+  });
+});
+
 describe('screenshot deletion', () => {
   it('a save after a pick asks the host to delete the picture once; a cancel drops the request', () => {
     const deleteOriginal = vi.fn();
@@ -429,7 +454,7 @@ describe('screenshot deletion', () => {
       expect(deleteOriginal).toHaveBeenCalledOnce();
     } finally {
       vi.unstubAllGlobals();
-      vi.stubGlobal('matchMedia', (q: string) => ({ matches: q.includes('reduce'), media: q }));
+      stubReducedMotion();
     }
   });
 });
