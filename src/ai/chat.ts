@@ -4,8 +4,13 @@ import { html, render as litRender } from 'lit-html';
 import { uiIcon } from '../appearance/icons';
 import type { ActionTable } from '../shell/actions';
 import { closeLayer, hideLayer, isShown, setLayerCloser } from '../shell/back';
+import type { SendHooks } from '../shell/dispatch';
 import { toast } from '../shell/ui';
-import { ai } from './state';
+import { aiApplyOps } from './ops';
+import { aiCtx, aiSysPrompt } from './prompt';
+import { aiQuery } from './query';
+import { ai, type ChatMessage } from './state';
+import { _aiSendLock, aiChatRaw, isAiTimeout, type AiChatResult } from './transport';
 
 export const AI_TITLE = 'AI 记账助手';
 const GREETING =
@@ -53,7 +58,10 @@ function chatFrame() {
 /** Draws the frame once; later calls keep the bubbles that are already there. */
 function ensureFrame(): HTMLElement | null {
   const modal = el('aiModal');
-  if (modal && !modal.querySelector('#aiList')) litRender(chatFrame(), modal);
+  if (modal && !modal.querySelector('#aiList')) {
+    litRender(chatFrame(), modal);
+    modal.setAttribute('aria-labelledby', 'aiTitle');
+  }
   return modal;
 }
 
@@ -122,6 +130,173 @@ function noSpeech(): void {
   toast(NO_SPEECH);
 }
 
+const BUSY_TEXT = '还在回上一条，等它说完再发～';
+const PLACEHOLDER = '…';
+const QUERYING = '查一下账…';
+const NOT_UNDERSTOOD = '这句我没想明白，换个说法再试一次？';
+/** Answered here without asking the service: the whole text must be one of these. */
+export const UNDO_WORDS: ReadonlySet<string> = new Set([
+  '撤销',
+  '撤回',
+  '撤销上一笔',
+  '删掉上一笔',
+  '删除上一笔',
+  '这条不要了',
+]);
+export const AI_HISTORY_CAP = 12;
+export const AI_REPAIR_TIMEOUT_MS = 20_000;
+export const AI_QUERY_TIMEOUT_MS = 25_000;
+export const AI_MAX_QUERIES = 2;
+/** A prose reply up to this length is shown as it is; a longer one is likely half an answer. */
+const PROSE_MAX = 120;
+const REPAIR_ECHO_MAX = 600;
+
+const REPAIR_ASK =
+  '上面那次输出不是合法 JSON。请只输出一个 JSON 对象：{"reply":"给用户看的一两句话","ops":[...]}，不要任何其他文字。';
+const QUERY_ANSWER_ASK = '请只输出 JSON：{"reply":"…","ops":[]}，直接用上面的数字回答，不要再输出 query。';
+
+/** Keeps the last entries of the conversation; image reading caps its notes the same way. */
+export function aiCapHistory(): void {
+  if (ai.aiHistory.length > AI_HISTORY_CAP) ai.aiHistory.splice(0, ai.aiHistory.length - AI_HISTORY_CAP);
+}
+
+const chars = (t: string): string[] => Array.from(t);
+
+function errMessage(err: unknown): string {
+  const m = (err as { message?: unknown } | null)?.message;
+  return typeof m === 'string' && m ? m : '';
+}
+
+function failText(err: unknown): string {
+  if (isAiTimeout(err)) return '这次等太久了（30 秒），再发一次试试';
+  return errMessage(err) || '稍后再试';
+}
+
+/** The list's end, unless the newest bubble is taller than the list: then its first line. */
+function scrollToAnswer(): void {
+  const list = el('aiList');
+  if (!list) return;
+  const last = list.lastElementChild as HTMLElement | null;
+  if (last && last.offsetHeight > list.clientHeight) {
+    list.scrollTop = last.offsetTop - list.offsetTop - 12;
+  } else {
+    scrollToEnd(list);
+  }
+}
+
+function clearInput(input: HTMLInputElement | null): void {
+  if (input) input.value = '';
+  syncSendEmpty();
+}
+
+/** The turn's first request: system prompt, the talk so far, then the ledger as it stands now. */
+export function aiTurnMessages(): ChatMessage[] {
+  return [
+    { role: 'system', content: aiSysPrompt() },
+    ...ai.aiHistory,
+    { role: 'user', content: '【账本数据】\n' + aiCtx() },
+  ];
+}
+
+function repairMessages(base: ChatMessage[], raw: string): ChatMessage[] {
+  return [
+    ...base,
+    { role: 'assistant', content: raw ? chars(raw).slice(0, REPAIR_ECHO_MAX).join('') : '（空）' },
+    { role: 'user', content: REPAIR_ASK },
+  ];
+}
+
+function queryMessages(base: ChatMessage[], query: unknown, result: string): ChatMessage[] {
+  return [
+    ...base,
+    { role: 'assistant', content: JSON.stringify({ query }) },
+    {
+      role: 'user',
+      content: '（系统：已按转账/不计入口径算好，查询结果如下）\n' + result + '\n' + QUERY_ANSWER_ASK,
+    },
+  ];
+}
+
+function runQuery(query: unknown): string {
+  try {
+    return aiQuery(query);
+  } catch (err) {
+    return `（查询失败：${errMessage(err) || String(err)}）`;
+  }
+}
+
+/** Shows what the reply asks for: prose, a query to answer first, or ops and their outcome. */
+async function handleReply(first: AiChatResult, base: ChatMessage[], bubble: HTMLElement): Promise<void> {
+  let res = first;
+  let queries = 0;
+  for (;;) {
+    const obj = res.obj;
+    if (!obj) {
+      const t = res.raw.trim();
+      _aiSetBubble(bubble, t && chars(t).length <= PROSE_MAX ? t : NOT_UNDERSTOOD);
+      return;
+    }
+    if (obj.query && queries < AI_MAX_QUERIES) {
+      queries += 1;
+      _aiSetBubble(bubble, QUERYING, true);
+      const result = runQuery(obj.query);
+      res = await aiChatRaw(queryMessages(base, obj.query, result), AI_QUERY_TIMEOUT_MS);
+      continue;
+    }
+    const lines = aiApplyOps(obj.ops);
+    const reply = typeof obj.reply === 'string' ? obj.reply.trim() : '';
+    const shown = reply || (lines.length ? lines.join('；') : '好的。');
+    _aiSetBubble(bubble, shown);
+    ai.aiHistory.push({ role: 'assistant', content: shown });
+    return;
+  }
+}
+
+export async function aiChatSend(): Promise<void> {
+  const input = el<HTMLInputElement>('aiInput');
+  const text = (input?.value ?? '').trim();
+  if (!text) return;
+  if (ai.aiBusy) {
+    pushAi('a', BUSY_TEXT);
+    return;
+  }
+  if (UNDO_WORDS.has(text)) {
+    clearInput(input);
+    pushAi('u', text);
+    const lines = aiApplyOps([{ op: 'undo' }]);
+    pushAi('a', lines.length ? lines.join('；') : '没有可撤销的');
+    return;
+  }
+
+  clearInput(input);
+  pushAi('u', text);
+  const bubble = pushAi('a', PLACEHOLDER);
+  bubble.classList.add('pending');
+  ai.aiBusy = true;
+  _aiSendLock(true);
+  try {
+    ai.aiHistory.push({ role: 'user', content: text });
+    aiCapHistory();
+    // Built once: the repair and the follow-ups resend exactly what the first request sent.
+    const base = aiTurnMessages();
+    let res = await aiChatRaw(base);
+    if (!res.obj) res = await aiChatRaw(repairMessages(base, res.raw), AI_REPAIR_TIMEOUT_MS);
+    await handleReply(res, base, bubble);
+  } catch (err) {
+    _aiSetBubble(bubble, '出错了：' + failText(err));
+  } finally {
+    ai.aiBusy = false;
+    _aiSendLock(false);
+    scrollToAnswer();
+  }
+}
+
+/** The send button's tap and press-and-hold, handed to the shell's gesture. */
+export const chatSendHooks: SendHooks = {
+  send: () => void aiChatSend(),
+  voice: () => noSpeech(),
+};
+
 export const chatActions: ActionTable = {
   'ai-chat': () => {
     const set = el('aiSetModal');
@@ -129,6 +304,7 @@ export const chatActions: ActionTable = {
     aiChatOpen();
   },
   'ai-close': () => aiChatClose(),
+  'ai-send': () => void aiChatSend(),
   'ai-voice': () => noSpeech(),
 };
 
@@ -137,9 +313,26 @@ export const chatPictureActions: ActionTable = {
   'ai-pic': () => toast(NO_PICTURE),
 };
 
+/**
+ * The soft keyboard shrinks the list from below; a list that was read to its end stays at
+ * its end, so the newest words do not slip under the input bar.
+ */
+function keepEndOnResize(list: HTMLElement): void {
+  if (typeof ResizeObserver !== 'function') return;
+  let atEnd = true;
+  list.addEventListener('scroll', () => {
+    atEnd = list.scrollHeight - list.scrollTop - list.clientHeight < 24;
+  });
+  new ResizeObserver(() => {
+    if (atEnd) scrollToEnd(list);
+  }).observe(list);
+}
+
 /** Start-up: the frame, the input's own typing listener and the back key's way of closing. */
 export function installChat(): void {
   ensureFrame();
   el('aiInput')?.addEventListener('input', syncSendEmpty);
+  const list = el('aiList');
+  if (list) keepEndOnResize(list);
   setLayerCloser('aiModal', aiChatClose);
 }

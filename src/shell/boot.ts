@@ -13,7 +13,7 @@ import {
 } from '../core/store';
 import { appearanceActions } from '../appearance/theme';
 import { installPageFns } from '../platform/bridge';
-import { chatActions, chatPictureActions, installChat } from '../ai/chat';
+import { chatActions, chatPictureActions, chatSendHooks, installChat } from '../ai/chat';
 import { homeActions, homeFields } from '../screens/home';
 import { billsActions } from '../screens/bills';
 import { sheetActions, sheetFields } from '../recording/sheet';
@@ -65,8 +65,8 @@ export function allActions(): ActionTable[] {
   ];
 }
 
-// The chat owns sending and dictation; until it exists the send button does nothing.
-let sendHooks: SendHooks = { send: () => {}, voice: () => {} };
+// The chat owns sending and dictation; dictation swaps in its own long press when it lands.
+let sendHooks: SendHooks = chatSendHooks;
 export function setSendHooks(h: SendHooks): void {
   sendHooks = h;
 }

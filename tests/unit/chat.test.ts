@@ -2,8 +2,11 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootApp } from './app-dom';
 import { defState } from '../../src/core/model';
 import { replaceState } from '../../src/core/store';
-import { ai, resetAiState } from '../../src/ai/state';
-import { aiChatClose, aiChatOpen, pushAi } from '../../src/ai/chat';
+import { state } from '../../src/core/store';
+import { makeDoc, makeTxn } from './factories';
+import { ai, resetAiState, type ChatMessage } from '../../src/ai/state';
+import { aiChatClose, aiChatOpen, aiChatSend, pushAi } from '../../src/ai/chat';
+import { aiSysPrompt } from '../../src/ai/prompt';
 
 const $ = (sel: string) => document.querySelector<HTMLElement>(sel)!;
 const bubbles = () =>
@@ -30,6 +33,7 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
+  vi.unstubAllGlobals();
   replaceState(defState());
   resetAiState();
   aiChatClose();
@@ -119,5 +123,112 @@ describe('voice', () => {
   it('without dictation the voice action says so', () => {
     tap('ai-voice');
     expect($('#toast').textContent).toBe('这台设备上没有语音识别，用手打或截图吧');
+  });
+});
+
+/** Stands in for the network: each request takes the next reply text and records its messages. */
+function serve(...replies: string[]) {
+  const sent: ChatMessage[][] = [];
+  const fetch = vi.fn(async (_url: string, init: { body: string }) => {
+    sent.push((JSON.parse(init.body) as { messages: ChatMessage[] }).messages);
+    const content = replies.shift();
+    if (content === undefined) throw new Error('no reply scripted');
+    return new Response(JSON.stringify({ choices: [{ message: { content } }] }), { status: 200 });
+  });
+  vi.stubGlobal('fetch', fetch);
+  return { sent, fetch };
+}
+
+async function say(text: string): Promise<void> {
+  ($('#aiInput') as HTMLInputElement).value = text;
+  await aiChatSend();
+}
+
+const reply = (r: string, ops: unknown[] = []) => JSON.stringify({ reply: r, ops });
+
+describe('sending', () => {
+  beforeEach(() => aiChatOpen());
+
+  it('sends the prompt, the last 12 entries of the talk and then the ledger; the oldest words drop out', async () => {
+    const { sent } = serve(...Array.from({ length: 7 }, (_, i) => reply('好的 ' + (i + 1))));
+    for (let i = 1; i <= 7; i++) await say('第 ' + i + ' 句');
+    const last = sent[6]!;
+    expect(last[0]).toEqual({ role: 'system', content: aiSysPrompt() });
+    expect(last.slice(1, -1).map((m) => `${m.role}:${String(m.content)}`)).toEqual([
+      'assistant:好的 1',
+      ...[2, 3, 4, 5, 6].flatMap((i) => [`user:第 ${i} 句`, `assistant:好的 ${i}`]),
+      'user:第 7 句',
+    ]);
+    expect(last.at(-1)!.role).toBe('user');
+    expect(String(last.at(-1)!.content)).toMatch(/^【账本数据】\n今天：2026-12-22/);
+    // The reply joins the talk without a cap until the next words come.
+    expect(ai.aiHistory).toHaveLength(13);
+  });
+
+  it.each([
+    ['撤销', 0],
+    ['这条不要了', 0],
+    ['撤销上一笔的备注', 1],
+    ['撤销 ', 0],
+  ])('%j asks the service %i time(s)', async (text, requests) => {
+    const { fetch } = serve(reply('改好了'));
+    replaceState(makeDoc({ txns: [makeTxn({ id: 'ai1' })] }));
+    ai.lastAiTxnId = 'ai1';
+    await say(text);
+    expect(fetch).toHaveBeenCalledTimes(requests);
+    if (requests === 0) {
+      expect(bubbles().slice(-2)).toEqual([
+        ['u', text.trim()],
+        ['a', '已撤销上一笔'],
+      ]);
+      expect(state.txns).toEqual([]);
+      expect(ai.aiHistory).toEqual([]);
+      await say(text);
+      expect(bubbles().at(-1)).toEqual(['a', '没有可撤销的']);
+    } else {
+      expect(state.txns).toHaveLength(1);
+    }
+    expect(($('#aiInput') as HTMLInputElement).value).toBe('');
+  });
+
+  it('a second send while a turn runs only gets the busy words and keeps its text', async () => {
+    let answer!: (r: Response) => void;
+    const fetch = vi.fn(() => new Promise<Response>((ok) => (answer = ok)));
+    vi.stubGlobal('fetch', fetch);
+    const first = say('午饭 25');
+    const btn = $('#aiSendBtn') as HTMLButtonElement;
+    expect(btn.classList.contains('busy') && btn.disabled).toBe(true);
+    await say('打车 18');
+    expect(bubbles().slice(-3)).toEqual([
+      ['u', '午饭 25'],
+      ['a', '…'],
+      ['a', '还在回上一条，等它说完再发～'],
+    ]);
+    expect(($('#aiInput') as HTMLInputElement).value).toBe('打车 18');
+    expect(fetch).toHaveBeenCalledTimes(1);
+    answer(new Response(JSON.stringify({ choices: [{ message: { content: reply('记上了') } }] })));
+    await first;
+    expect(bubbles().at(-2)).toEqual(['a', '记上了']);
+    expect(btn.classList.contains('busy') || btn.disabled).toBe(false);
+    expect(ai.aiBusy).toBe(false);
+  });
+
+  it('asks again for JSON after prose, echoing at most 600 characters of it, or 空 when empty', async () => {
+    const prose = '好'.repeat(700);
+    const { sent } = serve(prose, reply('记上了'), '', '收到');
+    await say('午饭 25');
+    const ask =
+      '上面那次输出不是合法 JSON。请只输出一个 JSON 对象：{"reply":"给用户看的一两句话","ops":[...]}，不要任何其他文字。';
+    expect(sent[1]!.slice(0, -2)).toEqual(sent[0]);
+    expect(sent[1]!.slice(-2)).toEqual([
+      { role: 'assistant', content: '好'.repeat(600) },
+      { role: 'user', content: ask },
+    ]);
+    expect(bubbles().at(-1)).toEqual(['a', '记上了']);
+    await say('打车 18');
+    expect(sent[3]!.at(-2)).toEqual({ role: 'assistant', content: '（空）' });
+    // Prose twice: a short one is shown as it stands and stays out of the talk.
+    expect(bubbles().at(-1)).toEqual(['a', '收到']);
+    expect(ai.aiHistory.map((m) => m.content)).toEqual(['午饭 25', '记上了', '打车 18']);
   });
 });

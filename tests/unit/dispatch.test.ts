@@ -41,6 +41,7 @@ describe('action table', () => {
       'style',
       'ai-chat',
       'ai-close',
+      'ai-send',
       'ai-voice',
     ])
       expect(merged.has(n)).toBe(true);
