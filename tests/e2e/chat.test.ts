@@ -1,0 +1,293 @@
+// Conversations with the assistant in the real page, answered by the scripted server.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { RunningHost } from '../../host/server';
+import { closeBrowser, openApp, storedLedger, toastText, type AppPage } from './harness';
+import { ledger, txn } from '../fixtures/ledgers';
+import { AI_TEST_MODELS, startAiHost } from '../support/ai-host';
+import { startChatServer, type ChatServer, type ScriptStep } from '../support/chat-server';
+
+// The keyless road end to end: the page posts to its own host, whose proxy asks the script.
+let chat: ChatServer;
+let host: RunningHost;
+beforeAll(async () => {
+  chat = await startChatServer();
+  host = await startAiHost(chat);
+});
+afterAll(async () => {
+  await closeBrowser();
+  await host.close();
+  await chat.close();
+});
+beforeEach(() => chat.reset());
+
+interface Msg {
+  role: string;
+  content: string;
+}
+const sentMessages = (i: number): Msg[] => (chat.requests[i]!.body as { messages: Msg[] }).messages;
+const json = (o: unknown): string => JSON.stringify(o);
+
+/** The app over a ledger with one earlier record, its chat open and answered by the script. */
+async function openChat(...steps: ScriptStep[]): Promise<AppPage> {
+  chat.script(...steps);
+  const app = await openApp({
+    baseUrl: host.urls[0],
+    ledger: ledger([txn({ id: 'old1', date: '2026-12-20', amount: 12, note: '早餐' })]),
+  });
+  await app.page.tap('.ai-btn');
+  await app.page.clock.runFor(100);
+  return app;
+}
+
+/** Resolves once no chat turn is running; watches the send button, so it needs no timers. */
+function settled(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((ok) => {
+        const btn = document.getElementById('aiSendBtn')!;
+        const idle = () => !btn.classList.contains('busy');
+        if (idle()) return ok();
+        const mo = new MutationObserver(() => {
+          if (idle()) {
+            mo.disconnect();
+            ok();
+          }
+        });
+        mo.observe(btn, { attributes: true });
+      }),
+  );
+}
+
+async function say(page: Page, text: string): Promise<void> {
+  await page.fill('#aiInput', text);
+  await page.tap('#aiSendBtn');
+  await settled(page);
+}
+
+const bubbles = (page: Page): Promise<string[]> =>
+  page.$$eval('#aiList .ai-msg', (els) => els.map((e) => e.textContent ?? ''));
+const lastBubble = async (page: Page): Promise<string> => (await bubbles(page)).at(-1) ?? '';
+const storedTxns = async (page: Page) =>
+  ((await storedLedger(page)) as { txns: Record<string, unknown>[] }).txns;
+
+describe('recording by chat', () => {
+  it('an add lands in the ledger and on the home screen', async () => {
+    const { page, context, errors } = await openChat({
+      reply: json({
+        reply: '记上了：午饭 25',
+        ops: [{ op: 'add', amount: 25, category: '餐饮', note: '午饭', account: '微信' }],
+      }),
+    });
+    await say(page, '午饭 25');
+    expect(await bubbles(page)).toEqual([expect.stringMatching(/^直接说一句/), '午饭 25', '记上了：午饭 25']);
+    expect(chat.requests[0]!.body).toMatchObject({ model: AI_TEST_MODELS.flash, temperature: 0.2 });
+    const m = sentMessages(0);
+    expect(m.map((x) => x.role)).toEqual(['system', 'user', 'user']);
+    expect(m[1]!.content).toBe('午饭 25');
+    expect(m[2]!.content).toMatch(/^【账本数据】\n今天：2026-12-22/);
+    expect(await storedTxns(page)).toContainEqual(
+      expect.objectContaining({
+        amount: 25,
+        category: '餐饮',
+        note: '午饭',
+        account: 'wechat',
+        date: '2026-12-22',
+      }),
+    );
+    await page.tap('[data-action="ai-close"]');
+    expect(await page.isVisible('#aiModal')).toBe(false);
+    expect(await page.textContent('[data-num="dexp"]')).toBe('¥25.00');
+    expect(await page.locator('.tl-row', { hasText: '午饭' }).count()).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('two adds in one sentence, with an empty reply, show both outcome lines', async () => {
+    const { page, context } = await openChat({
+      reply: json({
+        reply: '',
+        ops: [
+          { op: 'add', amount: 25, category: '餐饮', note: '午饭' },
+          { op: 'add', amount: 18, category: '交通', note: '打车' },
+        ],
+      }),
+    });
+    await say(page, '午饭25 打车18');
+    expect(await lastBubble(page)).toBe('新增 支出 ¥25.00 · 餐饮 · 午饭；新增 支出 ¥18.00 · 交通 · 打车');
+    expect((await storedTxns(page)).map((t) => [t.amount, t.note])).toEqual(
+      expect.arrayContaining([
+        [25, '午饭'],
+        [18, '打车'],
+      ]),
+    );
+    await context.close();
+  });
+
+  it('an update without id changes the record just added, and the context names it', async () => {
+    const { page, context } = await openChat(
+      { reply: json({ reply: '', ops: [{ op: 'add', amount: 25, category: '餐饮', note: '午饭' }] }) },
+      { reply: json({ reply: '', ops: [{ op: 'update', amount: 30 }] }) },
+    );
+    await say(page, '午饭 25');
+    const added = (await storedTxns(page)).find((t) => t.note === '午饭')!;
+    await say(page, '不对，是 30');
+    expect(await lastBubble(page)).toBe('已修改 2026-12-22 那笔：支出 ¥30.00 · 餐饮');
+    const after = await storedTxns(page);
+    expect(after.find((t) => t.id === added.id)).toMatchObject({ amount: 30 });
+    expect(after.find((t) => t.id === 'old1')).toMatchObject({ amount: 12 });
+    expect(sentMessages(1).at(-1)!.content).toContain(`上一笔由 AI 记的 id：${String(added.id)}`);
+    await context.close();
+  });
+
+  it('撤销 twice removes the added record, then finds nothing, without asking the service', async () => {
+    const { page, context } = await openChat({
+      reply: json({ reply: '记上了', ops: [{ op: 'add', amount: 25, category: '餐饮', note: '午饭' }] }),
+    });
+    await say(page, '午饭 25');
+    await say(page, '撤销');
+    expect(await lastBubble(page)).toBe('已撤销上一笔');
+    expect((await storedTxns(page)).map((t) => t.id)).toEqual(['old1']);
+    await say(page, '撤销');
+    expect((await bubbles(page)).slice(-2)).toEqual(['撤销', '没有可撤销的']);
+    expect(chat.requests).toHaveLength(1);
+    await context.close();
+  });
+});
+
+describe('queries', () => {
+  it('a query is computed here and answered in one follow-up; its ops are not carried out', async () => {
+    const q = { range: 'thisMonth', category: '餐饮' };
+    const { page, context } = await openChat(
+      { reply: json({ reply: '', query: q, ops: [{ op: 'add', amount: 99 }] }) },
+      { reply: json({ reply: '本月餐饮 12 元', ops: [] }), delayMs: 300 },
+    );
+    await page.fill('#aiInput', '这个月吃饭花了多少');
+    await page.tap('#aiSendBtn');
+    await expect.poll(() => chat.requests.length).toBe(2);
+    expect(await lastBubble(page)).toBe('查一下账…');
+    await settled(page);
+    expect(await lastBubble(page)).toBe('本月餐饮 12 元');
+    const [first, second] = [sentMessages(0), sentMessages(1)];
+    expect(second.slice(0, first.length)).toEqual(first);
+    expect(second.slice(first.length, first.length + 1)).toEqual([
+      { role: 'assistant', content: json({ query: q }) },
+    ]);
+    const ask = second.at(-1)!.content;
+    expect(ask.startsWith('（系统：已按转账/不计入口径算好，查询结果如下）\n{\n "范围": "本月",')).toBe(true);
+    expect(ask).toContain('"支出合计": 12');
+    expect(
+      ask.endsWith('\n请只输出 JSON：{"reply":"…","ops":[]}，直接用上面的数字回答，不要再输出 query。'),
+    ).toBe(true);
+    expect((await storedTxns(page)).map((t) => t.amount)).toEqual([12]);
+    await context.close();
+  });
+
+  it('a third query in one turn is not followed: that object is handled as it stands', async () => {
+    const ask = (range: string) => ({ reply: json({ reply: '', query: { range } }) });
+    const { page, context } = await openChat(ask('lastMonth'), ask('thisYear'), {
+      reply: json({ reply: '', query: { range: 'all' } }),
+    });
+    await say(page, '去年和今年比呢');
+    expect(chat.requests).toHaveLength(3);
+    expect(await lastBubble(page)).toBe('好的。');
+    await context.close();
+  });
+});
+
+describe('replies that are not what was asked for', () => {
+  it('prose is repaired by a second request that asks for JSON', async () => {
+    const { page, context } = await openChat(
+      { reply: '好的，我帮你记一笔午饭 25 元。' },
+      { reply: json({ reply: '记上了', ops: [{ op: 'add', amount: 25, category: '餐饮' }] }) },
+    );
+    await say(page, '午饭 25');
+    expect(chat.requests).toHaveLength(2);
+    expect(sentMessages(1).slice(-2)).toEqual([
+      { role: 'assistant', content: '好的，我帮你记一笔午饭 25 元。' },
+      {
+        role: 'user',
+        content:
+          '上面那次输出不是合法 JSON。请只输出一个 JSON 对象：{"reply":"给用户看的一两句话","ops":[...]}，不要任何其他文字。',
+      },
+    ]);
+    expect(await lastBubble(page)).toBe('记上了');
+    await context.close();
+  });
+
+  it('200 characters of prose, twice, show the fallback sentence', async () => {
+    const prose = '这是一段很长的解释'.repeat(23).slice(0, 200);
+    const { page, context } = await openChat({ reply: prose }, { reply: prose });
+    await say(page, '午饭 25');
+    expect(await lastBubble(page)).toBe('这句我没想明白，换个说法再试一次？');
+    await context.close();
+  });
+
+  it('an HTTP 401 shows the status and the first 100 characters of the body', async () => {
+    const body = 'k'.repeat(60) + '密钥无效'.repeat(60);
+    const { page, context } = await openChat({ status: 401, body });
+    await say(page, '午饭 25');
+    expect(await lastBubble(page)).toBe('出错了：接口 401 ' + body.slice(0, 100));
+    expect(await page.isEnabled('#aiSendBtn')).toBe(true);
+    await context.close();
+  });
+
+  it('a request without an answer times out after 30 s and unlocks the button', async () => {
+    const { page, context } = await openApp({ ledger: ledger([]) });
+    let asked = 0;
+    // Never answered (intercepted before the host): only the page's own time-out ends the turn.
+    await page.route('**/ai/chat/completions', () => {
+      asked += 1;
+    });
+    await page.tap('.ai-btn');
+    await page.clock.runFor(100);
+    await page.fill('#aiInput', '午饭 25');
+    await page.tap('#aiSendBtn');
+    await expect.poll(() => asked).toBe(1);
+    await page.clock.runFor(29_000);
+    expect(await lastBubble(page)).toBe('…');
+    expect(await page.getAttribute('#aiSendBtn', 'class')).toContain('busy');
+    await page.clock.runFor(1_100);
+    await settled(page);
+    expect(await lastBubble(page)).toBe('出错了：这次等太久了（30 秒），再发一次试试');
+    expect(await page.isEnabled('#aiSendBtn')).toBe(true);
+    await context.close();
+  });
+});
+
+describe('the send button and the input', () => {
+  it('a second send while busy gets the busy words, keeps its text and asks nothing', async () => {
+    const { page, context } = await openChat({ reply: json({ reply: '记上了', ops: [] }), delayMs: 400 });
+    await page.fill('#aiInput', '午饭 25');
+    await page.press('#aiInput', 'Enter');
+    await page.fill('#aiInput', '打车 18');
+    await page.press('#aiInput', 'Enter');
+    expect(await lastBubble(page)).toBe('还在回上一条，等它说完再发～');
+    expect(await page.inputValue('#aiInput')).toBe('打车 18');
+    expect(await page.isDisabled('#aiSendBtn')).toBe(true);
+    await settled(page);
+    expect(await bubbles(page)).toEqual([
+      expect.stringMatching(/^直接说一句/),
+      '午饭 25',
+      '记上了',
+      '还在回上一条，等它说完再发～',
+    ]);
+    expect(chat.requests).toHaveLength(1);
+    await context.close();
+  });
+
+  it('a long press dictates instead of sending; without speech it says so', async () => {
+    const { page, context } = await openChat();
+    await page.fill('#aiInput', '午饭 25');
+    const box = (await page.locator('#aiSendBtn').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.clock.runFor(400);
+    await page.mouse.up();
+    expect(await toastText(page)).toBe('这台设备上没有语音识别，用手打或截图吧');
+    expect(await page.inputValue('#aiInput')).toBe('午饭 25');
+    expect(await bubbles(page)).toHaveLength(1);
+    expect(chat.requests).toHaveLength(0);
+    await context.close();
+  });
+});
