@@ -1,0 +1,132 @@
+// The chat dialog after a real conversation, in the styles and widths a phone shows it at:
+// screenshots for a person to judge, and the checks a machine can make (nothing sticks out,
+// only the bubble list scrolls, the input bar stays on screen, the buttons are thumb-sized).
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeBrowser, openApp } from './harness';
+import { sampleLedger } from '../fixtures/ledgers';
+import { completion } from '../support/chat-server';
+import { STYLES, STYLE_ACCENT } from '../../src/appearance/styles';
+
+const out = resolve(__dirname, '../../shots');
+mkdirSync(out, { recursive: true });
+afterAll(closeBrowser);
+
+const LONG_REPLY =
+  '本月支出 ¥3,482.50，收入 ¥12,000.00，结余 ¥8,517.50。\n' +
+  '最多的是房租 ¥2,800.00（1 笔），其次餐饮 ¥412.30（23 笔）、交通 ¥96.00（14 笔）。\n' +
+  '另有转账 2 笔共 5000、不计入 1 笔共 120，都没算进上面的数。\n' +
+  '明细在这里：https://example.com/ledger/2026-12/summary?group=category&list=true';
+
+const TALK: [string, string][] = [
+  ['早餐 豆浆油条 8', '记上了：支出 ¥8.00 · 餐饮 · 早餐 豆浆油条'],
+  ['地铁 4', '记上了：支出 ¥4.00 · 交通 · 地铁'],
+  ['午饭 25 微信', '记上了：支出 ¥25.00 · 餐饮 · 午饭（微信）'],
+  ['改成 28', '已改成 ¥28.00'],
+  ['昨天打车 18', '记上了：支出 ¥18.00 · 交通 · 打车（2026-12-21）'],
+  ['这个月花了多少？哪类最多', LONG_REPLY],
+];
+
+/** Answers each chat request with the next reply; the last send is left waiting. */
+async function converse(page: Page): Promise<void> {
+  const replies = TALK.map(([, r]) => JSON.stringify({ reply: r, ops: [] }));
+  await page.route('**/ai/chat/completions', async (route) => {
+    const next = replies.shift();
+    if (next !== undefined) await route.fulfill({ json: completion(next) });
+  });
+  await page.tap('.ai-btn');
+  await page.clock.runFor(100);
+  for (const [words] of TALK) {
+    await page.fill('#aiInput', words);
+    await page.press('#aiInput', 'Enter');
+    await page.evaluate(
+      () =>
+        new Promise<void>((ok) => {
+          const list = document.getElementById('aiList')!;
+          const answered = () => list.lastElementChild?.textContent !== '…';
+          if (answered()) return ok();
+          const mo = new MutationObserver(() => {
+            if (!answered()) return;
+            mo.disconnect();
+            ok();
+          });
+          mo.observe(list, { subtree: true, childList: true, characterData: true });
+        }),
+    );
+  }
+  // Left waiting, so the busy button and the placeholder are on screen.
+  await page.fill('#aiInput', '晚饭 32');
+  await page.press('#aiInput', 'Enter');
+}
+
+const cases = [
+  ...['blue', 'night', 'journal'].flatMap((style) =>
+    [390, 360].map((width) => ({ style, theme: 'light', width })),
+  ),
+  ...STYLES.filter((s) => !['blue', 'night', 'journal'].includes(s.id)).map((s) => ({
+    style: s.id,
+    theme: 'light',
+    width: 390,
+  })),
+  ...['blue', 'mint'].map((style) => ({ style, theme: 'dark', width: 390 })),
+];
+
+describe('chat looks', () => {
+  it.each(cases)('$style $theme at $width px', async ({ style, theme, width }) => {
+    const { page, context, errors } = await openApp({
+      ledger: sampleLedger({ style, theme, accent: STYLE_ACCENT[style] }),
+      width,
+    });
+    await converse(page);
+    await page.evaluate(() => document.fonts.ready);
+    await page.screenshot({ path: resolve(out, `chat-${style}-${theme}-${width}.png`) });
+
+    const m = await page.evaluate(() => {
+      const box = (id: string) => document.getElementById(id)!.getBoundingClientRect();
+      const list = document.getElementById('aiList')!;
+      const lr = list.getBoundingClientRect();
+      const send = box('aiSendBtn');
+      return {
+        pageScroll: document.documentElement.scrollWidth,
+        // Bubbles that stick out of the list sideways.
+        wide: [...list.children]
+          .map((b) => b.getBoundingClientRect())
+          .filter((r) => r.left < lr.left - 0.5 || r.right > lr.right + 0.5).length,
+        listScrolls: list.scrollHeight > list.clientHeight,
+        atEnd: list.scrollHeight - list.scrollTop - list.clientHeight < 2,
+        barBottom: box('aiInput').bottom,
+        send: [send.width, send.height],
+        busy: document.getElementById('aiSendBtn')!.classList.contains('busy'),
+        last: list.lastElementChild?.textContent,
+      };
+    });
+    expect(m.pageScroll).toBeLessThanOrEqual(width);
+    expect(m.wide).toBe(0);
+    expect(m.listScrolls).toBe(true);
+    expect(m.atEnd).toBe(true);
+    expect(m.barBottom).toBeLessThanOrEqual(844);
+    expect(Math.min(...m.send)).toBeGreaterThanOrEqual(44);
+    expect(m).toMatchObject({ busy: true, last: '…' });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a fresh chat: the greeting alone and the greyed send button', async () => {
+    const { page, context } = await openApp({ ledger: sampleLedger({ style: 'blue' }), width: 360 });
+    await page.tap('.ai-btn');
+    await page.clock.runFor(100);
+    await page.screenshot({ path: resolve(out, 'chat-fresh-blue-360.png') });
+    const m = await page.evaluate(() => {
+      const input = document.getElementById('aiInput') as HTMLInputElement;
+      return {
+        focused: document.activeElement === input,
+        empty: document.getElementById('aiSendBtn')!.classList.contains('is-empty'),
+        lead: document.querySelectorAll('#aiList .ai-msg.lead').length,
+      };
+    });
+    expect(m).toEqual({ focused: true, empty: true, lead: 1 });
+    await context.close();
+  });
+});
