@@ -142,7 +142,7 @@ function emptyCard(): TemplateResult {
 }
 
 function dayCard(g: DayGroup): TemplateResult {
-  return html`<section class="bill-day">
+  return html`<section class="bill-day" style="--rows:${g.list.length}">
     <h3 class="day-head">${fmtDay(g.date)}</h3>
     <div class="card list">
       ${repeat(
