@@ -5,7 +5,8 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openApp } from './harness';
+import { FIXED_NOW, closeBrowser, openApp } from './harness';
+import { generateLedger } from '../../bench/ledger';
 import { ledger, sampleLedger, txn } from '../fixtures/ledgers';
 import { FIXED_STYLES, STYLES, STYLE_ACCENT } from '../../src/appearance/styles';
 import type { Txn } from '../../src/core/types';
@@ -143,5 +144,34 @@ describe('bills looks', () => {
   );
   it.each(every)('$style $theme: account filter at 360 px stays whole', async ({ style, theme }) => {
     await shoot(style, theme, 360, SCENES[1]!, `bills-all-${style}-${theme}-360.png`);
+  });
+});
+
+describe('a month of a thousand records', () => {
+  it('draws the days it scrolls to and ends on the first of the month', async () => {
+    const doc = generateLedger({ size: 3000, seed: 7, nowMs: FIXED_NOW, days: 92 });
+    const { page, context, errors } = await openApp({ ledger: doc });
+    await page.locator('[data-action="tab"][data-tab="bills"]').click();
+    await page.getByRole('button', { name: '上个月' }).click();
+    const rows = await page.locator('#view .txn-row').count();
+    expect(rows).toBeGreaterThan(900);
+    const probe = () =>
+      page.evaluate(() => {
+        const el = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+        return el?.closest('.txn-row, .day-head') ? 'drawn' : (el?.className ?? 'nothing');
+      });
+    for (const at of [0.25, 0.5, 0.75]) {
+      await page.evaluate((f) => scrollTo(0, document.documentElement.scrollHeight * f), at);
+      // A screenshot waits for the frame that draws the days scrolled to, as the screen would.
+      await page.screenshot({ path: resolve(out, `bills-long-${at * 100}-390.png`) });
+      expect(await probe()).toBe('drawn');
+    }
+    await page.evaluate(() => scrollTo(0, document.documentElement.scrollHeight));
+    await page.screenshot({ path: resolve(out, 'bills-long-end-390.png') });
+    const last = await page.locator('.day-head').last();
+    expect(await last.innerText()).toMatch(/^11月1日 /);
+    expect(await last.isVisible()).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
   });
 });
