@@ -15,6 +15,7 @@ import { boot } from '../src/shell/boot';
 import { render } from '../src/shell/render';
 import { view } from '../src/shell/view';
 import { generateLedger, idAt, mulberry32 } from './ledger';
+import { billsBench, type BillsResult } from './bills';
 
 /** Samples in milliseconds, by figure name. */
 export type Samples = Record<string, number[]>;
@@ -83,6 +84,7 @@ export interface BenchApi {
   tabSwitch(warm: number, runs: number): Promise<Samples>;
   change(warm: number, runs: number, which: 'old' | 'today'): Promise<ChangeResult>;
   capacity(seed: number): Capacity;
+  bills(warm: number, runs: number): Promise<BillsResult>;
 }
 
 declare global {
@@ -457,6 +459,8 @@ const api: BenchApi = {
       runs: result,
     };
   },
+
+  bills: (warm, runs) => billsBench(warm, runs),
 
   capacity(seed) {
     const doc = generated ?? state;

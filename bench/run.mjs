@@ -11,6 +11,7 @@ import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
+import { billsNotes, billsRows } from './bills-report.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const LS_KEY = 'tuvo_ledger_v1';
@@ -225,6 +226,7 @@ async function measureSize(browser, hosts, size, nowMs, emptyStart, errors) {
     const tab = await page.evaluate(([w, r]) => window.__bench.tabSwitch(w, r), [WARM, RUNS]);
     const old = await page.evaluate(([w, r]) => window.__bench.change(w, r, 'old'), [WARM, RUNS]);
     const today = await page.evaluate(([w, r]) => window.__bench.change(w, r, 'today'), [WARM, RUNS]);
+    const bills = await page.evaluate(([w, r]) => window.__bench.bills(w, r), [WARM, RUNS]);
     const capacity = await page.evaluate((seed) => window.__bench.capacity(seed), SEED + size);
 
     return {
@@ -243,6 +245,7 @@ async function measureSize(browser, hosts, size, nowMs, emptyStart, errors) {
       tab,
       old,
       today,
+      bills,
       capacity,
     };
   } finally {
@@ -328,6 +331,8 @@ function report(r) {
   console.log(`  tab switch: script ${m(r.tab, 'script')} · layout ${m(r.tab, 'layout')}`);
   console.log(mutationLine('old record', r.old));
   console.log(mutationLine("today's record", r.today));
+  table(billsRows(r.bills, bare));
+  for (const line of billsNotes(r.bills, ms)) console.log(line);
   const c = r.capacity;
   console.log(
     `capacity: ${int(c.fits)} records of this shape fit (${int(c.units)} UTF-16 units with the key); ` +
