@@ -4,7 +4,8 @@ import { makeAccount, makeDoc, makeTxn } from './factories';
 import { replaceState, state } from '../../src/core/store';
 import type { Txn } from '../../src/core/types';
 import { render } from '../../src/shell/render';
-import { view } from '../../src/shell/view';
+import { jumpToTxnMonth } from '../../src/shell/ui';
+import { resetViews, view } from '../../src/shell/view';
 
 const $ = (sel: string) => document.querySelector<HTMLElement>(sel);
 const $$ = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)];
@@ -269,5 +270,25 @@ describe('re-rendering', () => {
     render();
     expect(ids().slice(0, 5)).toEqual(['b', 'inc', 'new', 'a', 'ex']);
     expect($('.txn-row[data-id="a"]')).toBe(row);
+  });
+});
+
+describe('moved from elsewhere', () => {
+  it('a record saved in another month is shown there next time, filters cleared; a dateless one moves nothing', () => {
+    showBills(december(), { day: '2026-12-22', kind: 'inc' });
+    jumpToTxnMonth('');
+    expect(view).toMatchObject({ billsMonth: '2026-12', billsDay: '2026-12-22', billsKind: 'inc' });
+    jumpToTxnMonth('2026-11-30');
+    render();
+    expect(title()).toBe('2026年11月');
+    expect(ids()).toEqual(['nov']);
+  });
+
+  it('an import or restore starts the tab over on the current month', () => {
+    showBills(december(), { month: '2025-02', acc: 'cash' });
+    resetViews();
+    render();
+    expect(view).toMatchObject({ billsMonth: '2026-12', billsAcc: null, billsDay: null, billsKind: null });
+    expect(title()).toBe('2026年12月');
   });
 });
