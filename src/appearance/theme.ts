@@ -17,6 +17,8 @@ import {
 } from './styles';
 
 const LIGHT_IN_DARK: ReadonlySet<string> = new Set(['cream', 'mint']);
+// night draws dark cards whatever the theme, so it always wants the shades made for dark cards.
+const DARK_IN_LIGHT: ReadonlySet<string> = new Set(['night']);
 
 function mediaMatches(query: string): boolean {
   try {
@@ -41,8 +43,8 @@ export function applyTheme(settings: Settings, root: HTMLElement = document.docu
     for (const t of ACCENT_TOKENS) root.style.removeProperty(t);
   } else {
     // cream and mint stay light in the dark theme: dark-theme accent shades would be
-    // light text on their light cards.
-    const darkShades = theme === 'dark' && !LIGHT_IN_DARK.has(style);
+    // light text on their light cards. night is the reverse.
+    const darkShades = DARK_IN_LIGHT.has(style) || (theme === 'dark' && !LIGHT_IN_DARK.has(style));
     const tokens = deriveAccentTokens(
       settings.accent || '#4f8cff',
       darkShades,

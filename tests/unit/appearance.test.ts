@@ -128,6 +128,16 @@ describe('applying the look at render', () => {
     expect(tok('--accent-soft')).toBe(_mixHex('#FFFDF9', '#E4574C', 0.15));
   });
 
+  it('night keeps the dark-card accent shades in the light theme', () => {
+    state.settings.theme = 'light';
+    state.settings.style = 'night';
+    state.settings.accent = '#F2B233';
+    render();
+    expect(root.dataset.theme).toBe('light');
+    expect(tok('--accent-text')).toBe(_mixHex('#FFFFFF', '#F2B233', 0.38));
+    expect(tok('--accent-soft')).toBe(_mixHex('#1F1B17', '#F2B233', 0.26));
+  });
+
   it('follows the system theme at the next render', () => {
     render();
     expect(root.dataset.theme).toBe('light');
