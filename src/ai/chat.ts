@@ -332,6 +332,8 @@ function keepEndOnResize(list: HTMLElement): void {
 export function installChat(): void {
   ensureFrame();
   el('aiInput')?.addEventListener('input', syncSendEmpty);
+  // A held send button dictates; the web view's own long-press menu must not come up over it.
+  el('aiSendBtn')?.addEventListener('contextmenu', (e) => e.preventDefault());
   const list = el('aiList');
   if (list) keepEndOnResize(list);
   setLayerCloser('aiModal', aiChatClose);

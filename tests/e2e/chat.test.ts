@@ -290,4 +290,43 @@ describe('the send button and the input', () => {
     expect(chat.requests).toHaveLength(0);
     await context.close();
   });
+
+  it('a viewport shrunk by the soft keyboard keeps the newest answer in view', async () => {
+    const steps = Array.from({ length: 8 }, (_, i) => ({ reply: json({ reply: `记上了 ${i}`, ops: [] }) }));
+    const { page, context } = await openChat(...steps);
+    for (let i = 0; i < 8; i++) await say(page, `午饭 ${i}`);
+    await page.setViewportSize({ width: 390, height: 480 });
+    await page.clock.runFor(50);
+    const m = await page.evaluate(() => {
+      const list = document.getElementById('aiList')!;
+      const last = list.lastElementChild!.getBoundingClientRect();
+      return { gap: list.scrollHeight - list.scrollTop - list.clientHeight, lastBottom: last.bottom };
+    });
+    expect(m.gap).toBeLessThan(2);
+    expect(m.lastBottom).toBeLessThanOrEqual(480);
+    await context.close();
+  });
+
+  it('an answer taller than the list opens at its first line; a short one at the end of the list', async () => {
+    const tall = Array.from({ length: 40 }, (_, i) => `第 ${i + 1} 行`).join('\n');
+    const { page, context } = await openChat(
+      { reply: json({ reply: tall, ops: [] }) },
+      { reply: json({ reply: '好', ops: [] }) },
+    );
+    const view = () =>
+      page.evaluate(() => {
+        const list = document.getElementById('aiList')!;
+        const top = list.getBoundingClientRect().top;
+        const last = list.lastElementChild!.getBoundingClientRect();
+        return { lastTop: last.top - top, atEnd: list.scrollHeight - list.scrollTop - list.clientHeight < 2 };
+      });
+    await say(page, '把这个月的都列出来');
+    const first = await view();
+    expect(first.atEnd).toBe(false);
+    expect(first.lastTop).toBeGreaterThanOrEqual(0);
+    expect(first.lastTop).toBeLessThan(40);
+    await say(page, '好');
+    expect((await view()).atEnd).toBe(true);
+    await context.close();
+  });
 });
