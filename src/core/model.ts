@@ -139,8 +139,19 @@ export function monthOf(v: unknown): string {
   return normDate(s).slice(0, 7);
 }
 
+/**
+ * A fresh copy of `s` in one piece. Texts made by joining with + or by slicing (trim,
+ * slice) are kept by the engine as references into other texts, and a single one of
+ * them anywhere in the document takes JSON.stringify off its fast path: every later
+ * save of a large ledger then takes about three times as long. Texts that go into a
+ * record pass through here.
+ */
+export function flatText(s: string): string {
+  return s.split('').join('');
+}
+
 export function uid(): string {
-  return now().toString(36) + Math.random().toString(36).slice(2, 7);
+  return [now().toString(36), Math.random().toString(36).slice(2, 7)].join('');
 }
 
 const ESC_RE = /[&<>"]/g;

@@ -7,7 +7,7 @@ import { now } from '../core/clock';
 import { dShort } from '../core/format';
 import { accs, catPool } from '../core/ledger';
 import { memLearn } from '../core/memory';
-import { normDate, todayStr, uid } from '../core/model';
+import { flatText, normDate, todayStr, uid } from '../core/model';
 import { save, state } from '../core/store';
 import type { Draft, Txn, TxnKind } from '../core/types';
 import { accIconHero, catIcon, uiIcon } from '../appearance/icons';
@@ -415,7 +415,7 @@ export function saveTxn(): void {
     amount,
     category: transfer ? '其他' : d.category || '其他',
     account: d.account || accs()[0]?.k || '',
-    note: noteText.trim(),
+    note: flatText(noteText.trim()),
     date: normDate(dateText) || todayStr(),
     kind: d.kind || 'normal',
     to: transfer ? d.to : '',
