@@ -2,6 +2,7 @@
 // functions on window for bench/run.mjs. Every sample is taken here, in the page, so the
 // figures hold no round trip to the runner.
 import '../src/appearance/base.css';
+import '../src/appearance/sheet.css';
 import '../src/appearance/icons.css';
 import '../src/appearance/styles/index.css';
 import { allBalances, todayAndMonthTotals } from '../src/core/arith';
@@ -16,6 +17,7 @@ import { render } from '../src/shell/render';
 import { view } from '../src/shell/view';
 import { generateLedger, idAt, mulberry32 } from './ledger';
 import { billsBench, type BillsResult } from './bills';
+import { sheetFigures, type SheetFigures } from './sheet';
 
 /** Samples in milliseconds, by figure name. */
 export type Samples = Record<string, number[]>;
@@ -83,6 +85,7 @@ export interface BenchApi {
   render(warm: number, runs: number): Promise<Samples>;
   tabSwitch(warm: number, runs: number): Promise<Samples>;
   change(warm: number, runs: number, which: 'old' | 'today'): Promise<ChangeResult>;
+  sheet(warm: number, runs: number): Promise<SheetFigures>;
   capacity(seed: number): Capacity;
   bills(warm: number, runs: number): Promise<BillsResult>;
 }
@@ -461,6 +464,7 @@ const api: BenchApi = {
   },
 
   bills: (warm, runs) => billsBench(warm, runs),
+  sheet: sheetFigures,
 
   capacity(seed) {
     const doc = generated ?? state;

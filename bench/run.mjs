@@ -18,7 +18,7 @@ const LS_KEY = 'tuvo_ledger_v1';
 const SEED = 20261222;
 const PASS_INNER = 20;
 
-const AIMS = { save: 1.2, load: 2, renderPasses: 10 };
+const AIMS = { save: 1.2, load: 2, renderPasses: 10, keyMs: 16, sheetSavePasses: 15 };
 
 function option(name, fallback) {
   const arg = process.argv.find((a) => a.startsWith(`--${name}=`));
@@ -227,6 +227,7 @@ async function measureSize(browser, hosts, size, nowMs, emptyStart, errors) {
     const old = await page.evaluate(([w, r]) => window.__bench.change(w, r, 'old'), [WARM, RUNS]);
     const today = await page.evaluate(([w, r]) => window.__bench.change(w, r, 'today'), [WARM, RUNS]);
     const bills = await page.evaluate(([w, r]) => window.__bench.bills(w, r), [WARM, RUNS]);
+    const sheet = await page.evaluate(([w, r]) => window.__bench.sheet(w, r), [WARM, RUNS]);
     const capacity = await page.evaluate((seed) => window.__bench.capacity(seed), SEED + size);
 
     return {
@@ -246,6 +247,7 @@ async function measureSize(browser, hosts, size, nowMs, emptyStart, errors) {
       old,
       today,
       bills,
+      sheet,
       capacity,
     };
   } finally {
@@ -305,6 +307,9 @@ function report(r) {
       floorName: '1 bare pass',
       floor: bare,
     },
+    { name: 'sheet: tap on the pen → shown', samples: r.sheet.open, floorName: '1 bare pass', floor: bare },
+    { name: 'sheet: keypad key → amount', samples: r.sheet.key, floorName: '1 bare pass', floor: bare },
+    { name: 'sheet: save → home redrawn', samples: r.sheet.save, floorName: '1 bare pass', floor: bare },
   ]);
   const m = (o, k) => ms(med(o[k]));
   console.log('where the time goes (medians, ms):');
@@ -329,6 +334,11 @@ function report(r) {
       `layout ${m(r.render, 'layout')}`,
   );
   console.log(`  tab switch: script ${m(r.tab, 'script')} · layout ${m(r.tab, 'layout')}`);
+  console.log(
+    `  sheet: first opening ${ms(r.sheet.firstOpen)}; save floor (stringify + setItem) ` +
+      `${m(r.sheet, 'saveFloor')}, save → redrawn beyond it ` +
+      `${((med(r.sheet.save) - med(r.sheet.saveFloor)) / med(bare)).toFixed(1)} bare passes`,
+  );
   console.log(mutationLine('old record', r.old));
   console.log(mutationLine("today's record", r.today));
   table(billsRows(r.bills, bare));
@@ -360,6 +370,13 @@ function verdict(r) {
     const k = med(samples) / pass;
     line(k <= AIMS.renderPasses, `${name}: ${k.toFixed(1)} bare passes (aim ≤ ${AIMS.renderPasses})`);
   }
+  const key = med(r.sheet.key);
+  line(key <= AIMS.keyMs, `sheet keypad key → amount: ${ms(key)} ms (aim ≤ ${AIMS.keyMs} ms, one frame)`);
+  const saved = (med(r.sheet.save) - med(r.sheet.saveFloor)) / pass;
+  line(
+    saved <= AIMS.sheetSavePasses,
+    `sheet save → home redrawn: save floor + ${saved.toFixed(1)} bare passes (aim ≤ ${AIMS.sheetSavePasses})`,
+  );
   const clean = [r.old, r.today].every((c) => c.record && c.runs.every((x) => x.outside.length === 0));
   line(clean, 'a changed figure touches only its own nodes');
 }
