@@ -89,7 +89,7 @@ describe('record sheet looks', () => {
   // Every style, and the dark theme of the free-palette ones, in the busiest state.
   const all = [
     ...STYLES.map((s) => ({ style: s.id, theme: 'light' as const })),
-    ...['blue', 'cream', 'mint'].map((style) => ({ style, theme: 'dark' as const })),
+    ...['blue', 'cream', 'mint', 'cyber'].map((style) => ({ style, theme: 'dark' as const })),
   ];
   it.each(all)('$style $theme: new record and edit', async ({ style, theme }) => {
     const { page, context, errors } = await openApp({
