@@ -18,6 +18,7 @@ import { view } from '../src/shell/view';
 import { generateLedger, idAt, mulberry32 } from './ledger';
 import { billsBench, type BillsResult } from './bills';
 import { sheetFigures, type SheetFigures } from './sheet';
+import './ai';
 
 /** Samples in milliseconds, by figure name. */
 export type Samples = Record<string, number[]>;

@@ -17,8 +17,9 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const LS_KEY = 'tuvo_ledger_v1';
 const SEED = 20261222;
 const PASS_INNER = 20;
+const AI_INNER = 5;
 
-const AIMS = { save: 1.2, load: 2, renderPasses: 10, keyMs: 16, sheetSavePasses: 15 };
+const AIMS = { save: 1.2, load: 2, renderPasses: 10, keyMs: 16, sheetSavePasses: 15, aiCtxPasses: 12 };
 
 function option(name, fallback) {
   const arg = process.argv.find((a) => a.startsWith(`--${name}=`));
@@ -222,6 +223,7 @@ async function measureSize(browser, hosts, size, nowMs, emptyStart, errors) {
     const load = await page.evaluate(([w, r]) => window.__bench.load(w, r), [WARM, RUNS]);
     const save = await page.evaluate(([w, r]) => window.__bench.save(w, r), [WARM, RUNS]);
     const pass = await page.evaluate(([w, r, k]) => window.__bench.pass(w, r, k), [WARM, RUNS, PASS_INNER]);
+    const ai = await page.evaluate(([w, r, k]) => window.__benchAi.run(w, r, k), [WARM, RUNS, AI_INNER]);
     const render = await page.evaluate(([w, r]) => window.__bench.render(w, r), [WARM, RUNS]);
     const tab = await page.evaluate(([w, r]) => window.__bench.tabSwitch(w, r), [WARM, RUNS]);
     const old = await page.evaluate(([w, r]) => window.__bench.change(w, r, 'old'), [WARM, RUNS]);
@@ -242,6 +244,7 @@ async function measureSize(browser, hosts, size, nowMs, emptyStart, errors) {
       load,
       save,
       pass,
+      ai,
       render,
       tab,
       old,
@@ -310,6 +313,19 @@ function report(r) {
     { name: 'sheet: tap on the pen → shown', samples: r.sheet.open, floorName: '1 bare pass', floor: bare },
     { name: 'sheet: keypad key → amount', samples: r.sheet.key, floorName: '1 bare pass', floor: bare },
     { name: 'sheet: save → home redrawn', samples: r.sheet.save, floorName: '1 bare pass', floor: bare },
+    { name: 'AI ledger context (aiCtx)', samples: r.ai.samples.aiCtx, floorName: '1 bare pass', floor: bare },
+    {
+      name: 'AI query, range "all"',
+      samples: r.ai.samples['query all'],
+      floorName: '1 bare pass',
+      floor: bare,
+    },
+    {
+      name: 'AI query, range "lastMonth"',
+      samples: r.ai.samples['query lastMonth'],
+      floorName: '1 bare pass',
+      floor: bare,
+    },
   ]);
   const m = (o, k) => ms(med(o[k]));
   console.log('where the time goes (medians, ms):');
@@ -338,6 +354,9 @@ function report(r) {
     `  sheet: first opening ${ms(r.sheet.firstOpen)}; save floor (stringify + setItem) ` +
       `${m(r.sheet, 'saveFloor')}, save → redrawn beyond it ` +
       `${((med(r.sheet.save) - med(r.sheet.saveFloor)) / med(bare)).toFixed(1)} bare passes`,
+  );
+  console.log(
+    `  AI context: ${int(r.ai.ctxChars)} chars · aiRecentList(10) alone ${m(r.ai.samples, 'recent ten')}`,
   );
   console.log(mutationLine('old record', r.old));
   console.log(mutationLine("today's record", r.today));
@@ -376,6 +395,11 @@ function verdict(r) {
   line(
     saved <= AIMS.sheetSavePasses,
     `sheet save → home redrawn: save floor + ${saved.toFixed(1)} bare passes (aim ≤ ${AIMS.sheetSavePasses})`,
+  );
+  const ctx = med(r.ai.samples.aiCtx) / pass;
+  line(
+    ctx <= AIMS.aiCtxPasses,
+    `AI ledger context: ${ctx.toFixed(1)} bare passes (aim ≤ ${AIMS.aiCtxPasses})`,
   );
   const clean = [r.old, r.today].every((c) => c.record && c.runs.every((x) => x.outside.length === 0));
   line(clean, 'a changed figure touches only its own nodes');

@@ -1,9 +1,9 @@
 // The ledger as the model sees it at each chat turn: a plain-text summary rebuilt from the
 // records at every send. Headings and line formats are part of what the model reads.
 //
-// It is rebuilt on the phone's thread while the user waits for the send, so everything but
-// the recent list comes out of one walk over the records: balances for every record, and the
-// month and the fourteen-day window only for the few records dated inside them. Balances and
+// It is rebuilt on the phone's thread while the user waits for the send, so it all comes out
+// of one walk over the records: balances for every record; the month, the fourteen-day window
+// and the ten most recent records only for the few dated late enough to matter. Balances and
 // totals add the same amounts in the same order as the arithmetic of the home screen, so the
 // assistant quotes exactly the figures the user sees.
 import { accName, balance, numOr0 } from '../core/arith';
@@ -11,7 +11,7 @@ import { accs, expCats, incCats } from '../core/ledger';
 import { addDays, todayStr } from '../core/model';
 import { state } from '../core/store';
 import type { LedgerDoc, Txn } from '../core/types';
-import { aiRecentList } from './ops';
+import { RecentWindow } from './ops';
 import { ai } from './state';
 
 const two = (x: number): string => (Number.isFinite(x) ? x : 0).toFixed(2);
@@ -98,72 +98,88 @@ function bucketLine(b: Bucket, names: Map<string, string>): string {
   return `${name}：${parts.length ? parts.join('，') : '无'}`;
 }
 
-/** The ledger context of one chat turn, computed from `doc` as it is now. */
-export function aiCtx(
-  doc: LedgerDoc = state,
-  today: string = todayStr(),
-  lastId: string | null = ai.lastAiTxnId,
-): string {
-  const month = today.slice(0, 7);
-  const from = addDays(today, -13);
-  // Every record of this month or of the window sorts at or after this; the rest only move balances.
-  const lo = from < month ? from : month;
+/** What one walk over the records gathers for the context. */
+interface Walk {
+  /** Balances in the order of `keys`, with one slot more where keys of no account land. */
+  vals: Float64Array;
+  mExp: number;
+  mInc: number;
+  buckets: Map<string, Bucket>;
+  days: Map<string, Day>;
+  expByCat: Map<string, Pile>;
+  incByCat: Map<string, Pile>;
+  recent: RecentWindow;
+}
 
-  const accounts = accs(doc);
-  const names = new Map<string, string>();
-  const keys: string[] = [];
-  const inits: number[] = [];
-  for (const a of accounts) {
-    if (!a) continue;
-    const k = String(a.k);
-    if (names.has(k)) continue;
-    names.set(k, String(a.n));
-    // "none" never moves, even if a document lists it as an account.
-    if (k === 'none') continue;
-    keys.push(k);
-    inits.push(numOr0(a.init));
-  }
-  const vals = Float64Array.from(inits);
+interface Period {
+  month: string;
+  /** First day of the fourteen-day window. */
+  from: string;
+  today: string;
+  /** Every record of the month or of the window sorts at or after this. */
+  lo: string;
+}
+
+// Kept apart from the text building, so that the loop stays compiled on its own however the
+// rest of the context is optimised.
+function walk(
+  txns: readonly Txn[],
+  keys: readonly string[],
+  inits: readonly number[],
+  names: Iterable<string>,
+  p: Period,
+): Walk {
+  const { month, from, today, lo } = p;
   const nk = keys.length;
+  const vals = Float64Array.from([...inits, 0]);
   const byKey = nk > 8 ? new Map(keys.map((k, j) => [k, j])) : null;
   const slot = (k: unknown): number => {
-    if (byKey) return byKey.get(k as string) ?? -1;
-    for (let j = 0; j < nk; j++) if (keys[j] === k) return j;
-    return -1;
+    if (byKey) return byKey.get(k as string) ?? nk;
+    // A handful of accounts is the usual case, where a scan beats hashing every record's key.
+    let j = 0;
+    while (j < nk && keys[j] !== k) j++;
+    return j;
   };
-
   const buckets = new Map<string, Bucket>();
-  for (const k of [...names.keys(), 'none'])
-    if (!buckets.has(k)) buckets.set(k, { k, e: 0, i: 0, o: 0, n: 0 });
+  for (const k of [...names, 'none']) if (!buckets.has(k)) buckets.set(k, { k, e: 0, i: 0, o: 0, n: 0 });
   const days = new Map<string, Day>();
   const expByCat = new Map<string, Pile>();
   const incByCat = new Map<string, Pile>();
   let mExp = 0;
   let mInc = 0;
+  const recent = new RecentWindow(10);
+  // Set once the ten most recent so far all lie at or after lo: no older record can join them.
+  let settled = false;
 
-  const txns = doc.txns;
   for (let x = 0; x < txns.length; x++) {
     const t = txns[x]!;
     const transfer = t.kind === 'transfer';
     if (!t.exclude) {
-      if (transfer) {
-        if (t.account !== 'none' && t.to !== 'none') {
-          const a = numOr0(t.amount);
-          const f = slot(t.account);
-          if (f >= 0) vals[f]! -= a;
-          const g = slot(t.to);
-          if (g >= 0) vals[g]! += a;
-        }
-      } else {
-        const j = slot(t.account);
-        if (j >= 0) {
-          if (t.type === 'income') vals[j]! += numOr0(t.amount);
-          else vals[j]! -= numOr0(t.amount);
-        }
+      if (!transfer) {
+        // Adding the negated amount is subtracting it, to the last bit.
+        const a = numOr0(t.amount);
+        vals[slot(t.account)]! += t.type === 'income' ? a : -a;
+      } else if (t.account !== 'none' && t.to !== 'none') {
+        const a = numOr0(t.amount);
+        vals[slot(t.account)]! -= a;
+        vals[slot(t.to)]! += a;
       }
     }
     const d = t.date;
-    if (typeof d !== 'string' || d < lo) continue;
+    if (typeof d !== 'string') {
+      recent.offer(t);
+      settled = recent.last >= lo;
+      continue;
+    }
+    if (d < lo) {
+      if (!settled) {
+        recent.offer(t);
+        settled = recent.last >= lo;
+      }
+      continue;
+    }
+    recent.offer(t);
+    settled = recent.last >= lo;
     const amount = numOr0(t.amount);
     if (d.startsWith(month)) {
       if (transfer) {
@@ -199,30 +215,58 @@ export function aiCtx(
       else v.i += amount;
     }
   }
+  return { vals, mExp, mInc, buckets, days, expByCat, incByCat, recent };
+}
+
+/** The ledger context of one chat turn, computed from `doc` as it is now. */
+export function aiCtx(
+  doc: LedgerDoc = state,
+  today: string = todayStr(),
+  lastId: string | null = ai.lastAiTxnId,
+): string {
+  const month = today.slice(0, 7);
+  const from = addDays(today, -13);
+  const lo = from < month ? from : month;
+
+  const accounts = accs(doc);
+  const names = new Map<string, string>();
+  const keys: string[] = [];
+  const inits: number[] = [];
+  for (const a of accounts) {
+    if (!a) continue;
+    const k = String(a.k);
+    if (names.has(k)) continue;
+    names.set(k, String(a.n));
+    // "none" never moves, even if a document lists it as an account.
+    if (k === 'none') continue;
+    keys.push(k);
+    inits.push(numOr0(a.init));
+  }
+  const w = walk(doc.txns, keys, inits, names.keys(), { month, from, today, lo });
 
   const balances = new Map<string, number>();
-  for (let j = 0; j < nk; j++) balances.set(keys[j]!, vals[j]!);
+  keys.forEach((k, j) => balances.set(k, w.vals[j]!));
   let total = 0;
   for (const a of accounts) total += (a ? balances.get(String(a.k)) : undefined) ?? 0;
   // Only a document from before accounts existed has none; its total has a rule of its own.
   if (accounts.length === 0) total = balance(doc);
 
-  const dayKeys = [...days.keys()].sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
-  const recent = aiRecentList(10, txns);
+  const dayKeys = [...w.days.keys()].sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
+  const recent = w.recent.top;
   return [
     `今天：${today}（星期${weekday(today)}）`,
-    `本月合计：支出 ${two(mExp)}，收入 ${two(mInc)}`,
+    `本月合计：支出 ${two(w.mExp)}，收入 ${two(w.mInc)}`,
     `账户：${accounts.map((a) => a?.n).join('/')}`,
     `支出分类：${expCats(doc).join('/')}`,
     `收入分类：${incCats(doc).join('/')}`,
     '【近14天日汇总】（转账与「不计入」都不含在支出/收入/结余里）',
-    ...(dayKeys.length ? dayKeys.map((d) => dayLine(d, days.get(d)!)) : ['（空）']),
+    ...(dayKeys.length ? dayKeys.map((d) => dayLine(d, w.days.get(d)!)) : ['（空）']),
     '【本月按账户】（转账只算转出/转入，不进收支）',
-    ...[...buckets.values()].map((b) => bucketLine(b, names)),
+    ...[...w.buckets.values()].map((b) => bucketLine(b, names)),
     `【当前余额】（已含期初余额，转账与不计入都已入账处理）总余额 ${two(total)}；` +
       accounts.map((a) => `${a?.n} ${two(balances.get(String(a?.k)) ?? 0)}`).join('，'),
-    `【本月支出分类】${pileText(expByCat)}`,
-    `【本月收入分类】${pileText(incByCat)}`,
+    `【本月支出分类】${pileText(w.expByCat)}`,
+    `【本月收入分类】${pileText(w.incByCat)}`,
     '最近记录（每行：id | 日期 | 收支 | 金额 | 分类 | 账户 | 备注）：',
     ...(recent.length ? recent.map((t) => aiTxnBrief(t, doc)) : ['（空）']),
     `上一笔由 AI 记的 id：${lastId || '无'}`,

@@ -130,24 +130,25 @@ function newer(a: Txn, b: Txn): number {
 const WINDOW_MAX = 64;
 
 /**
- * The `n` most recent records (10 when `n` is absent or 0): newest date first, then the later
- * time stamp, ties in stored order, exactly as a stable sort of a copy would give them. Small
- * counts are picked in one pass through a sorted window instead of sorting every record.
+ * The `k` most recent of the records offered, in the order of `newer`, ties in the order they
+ * were offered: what a stable sort of all of them would put first. Records older than the
+ * whole window are settled by one date comparison.
  */
-export function aiRecentList(n?: number, txns: readonly Txn[] = state.txns): Txn[] {
-  const k = n ? Math.floor(n) : 10;
-  if (k <= 0) return [];
-  if (k >= txns.length || k > WINDOW_MAX) return txns.slice().sort(newer).slice(0, k);
-  const top: Txn[] = [];
-  let last = '';
-  for (let i = 0; i < txns.length; i++) {
-    const t = txns[i]!;
+export class RecentWindow {
+  readonly top: Txn[] = [];
+  /** Date of the last record of a full window; "" until the window is full. */
+  last = '';
+
+  constructor(readonly k: number) {}
+
+  offer(t: Txn): void {
+    const top = this.top;
+    const k = this.k;
     if (top.length === k) {
-      // Most records are older than the whole window: one comparison settles them.
       const d = t.date;
-      if (typeof d === 'string' && d < last) continue;
-      // A tie with the last of a full window comes later in stored order, so it stays out.
-      if (newer(t, top[k - 1]!) >= 0) continue;
+      if (typeof d === 'string' && d < this.last) return;
+      // A tie with the last of a full window was offered later, so it stays out.
+      if (newer(t, top[k - 1]!) >= 0) return;
     }
     let lo = 0;
     let hi = top.length;
@@ -158,9 +159,22 @@ export function aiRecentList(n?: number, txns: readonly Txn[] = state.txns): Txn
     }
     top.splice(lo, 0, t);
     if (top.length > k) top.pop();
-    if (top.length === k) last = text(top[k - 1]!.date);
+    if (top.length === k) this.last = text(top[k - 1]!.date);
   }
-  return top;
+}
+
+/**
+ * The `n` most recent records (10 when `n` is absent or 0): newest date first, then the later
+ * time stamp, ties in stored order, exactly as a stable sort of a copy would give them. Small
+ * counts are picked in one pass through a sorted window instead of sorting every record.
+ */
+export function aiRecentList(n?: number, txns: readonly Txn[] = state.txns): Txn[] {
+  const k = n ? Math.floor(n) : 10;
+  if (k <= 0) return [];
+  if (k >= txns.length || k > WINDOW_MAX) return txns.slice().sort(newer).slice(0, k);
+  const w = new RecentWindow(k);
+  for (let i = 0; i < txns.length; i++) w.offer(txns[i]!);
+  return w.top;
 }
 
 export function aiFindTxn(id: unknown): Txn | undefined {

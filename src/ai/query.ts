@@ -199,6 +199,9 @@ export function aiQuery(query: unknown, doc: LedgerDoc = state, today: string = 
   const byAcc = new Map<string, Side>();
   const rows: DetailRow[] = [];
 
+  const byDayWanted = group === 'day' || (!group && !list);
+  let lastDate = '';
+  let day: Side = { e: 0, i: 0 };
   const txns = doc.txns;
   for (let i = 0; i < txns.length; i++) {
     const t = txns[i]!;
@@ -219,22 +222,30 @@ export function aiQuery(query: unknown, doc: LedgerDoc = state, today: string = 
       const income = t.type !== 'expense';
       if (income) inc += amount;
       else exp += amount;
-      let day = byDay.get(d);
-      if (!day) byDay.set(d, (day = { e: 0, i: 0 }));
-      const c = t.category || '其他';
-      let pile = byCat.get(c);
-      if (!pile) byCat.set(c, (pile = { sum: 0, n: 0 }));
-      pile.sum += amount;
-      pile.n++;
-      const k = t.account || 'none';
-      let side = byAcc.get(k);
-      if (!side) byAcc.set(k, (side = { e: 0, i: 0 }));
-      if (income) {
-        day.i += amount;
-        side.i += amount;
-      } else {
-        day.e += amount;
-        side.e += amount;
+      // Only the grouping the result shows is gathered.
+      if (byDayWanted) {
+        // Records of one day mostly lie together, so the last day found is usually the one.
+        if (d !== lastDate) {
+          lastDate = d;
+          const found = byDay.get(d);
+          if (found) day = found;
+          else byDay.set(d, (day = { e: 0, i: 0 }));
+        }
+        if (income) day.i += amount;
+        else day.e += amount;
+      } else if (group === 'category') {
+        const c = t.category || '其他';
+        const pile = byCat.get(c);
+        if (pile) {
+          pile.sum += amount;
+          pile.n++;
+        } else byCat.set(c, { sum: amount, n: 1 });
+      } else if (group === 'account') {
+        const k = t.account || 'none';
+        let side = byAcc.get(k);
+        if (!side) byAcc.set(k, (side = { e: 0, i: 0 }));
+        if (income) side.i += amount;
+        else side.e += amount;
       }
     }
     if (list && rows.length < MAX_ROWS) {
@@ -261,7 +272,7 @@ export function aiQuery(query: unknown, doc: LedgerDoc = state, today: string = 
     另有转账: pair(transfers),
     另有不计入: pair(excluded),
   };
-  if (count > 0 && (group === 'day' || (!group && !list))) {
+  if (count > 0 && byDayWanted) {
     out['按天'] = [...byDay.keys()]
       .sort((a, b) => (a < b ? 1 : a > b ? -1 : 0))
       .slice(0, MAX_ROWS)

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { aiAddRecord } from '../../src/ai/ops';
+import { aiAddRecord, aiRecentList } from '../../src/ai/ops';
 import { aiCtx, aiSysPrompt, aiTxnBrief } from '../../src/ai/prompt';
 import { resetAiState } from '../../src/ai/state';
 import { acctBalance, balance, monthTotals } from '../../src/core/arith';
@@ -163,6 +163,37 @@ describe('aiCtx', () => {
     expect(lines.find((l) => l.startsWith('【当前余额】'))).toBe(
       `【当前余额】（已含期初余额，转账与不计入都已入账处理）总余额 ${balance(doc).toFixed(2)}；${list}`,
     );
+  });
+
+  it('lists the same ten records as aiRecentList, whatever the stored order', () => {
+    let seed = 5;
+    const rnd = (k: number): number => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % k;
+    };
+    // Mostly older than the month and the window, a few later than today, many ties.
+    const dates = [
+      '2025-11-02',
+      '2026-01-15',
+      '2026-02-20',
+      '2026-02-26',
+      '2026-03-04',
+      '2026-03-10',
+      '2026-04-01',
+    ];
+    for (const weights of [
+      [40, 40, 10, 3, 3, 3, 1],
+      [60, 30, 10, 0, 0, 0, 0],
+    ]) {
+      const pool = dates.flatMap((d, i) => Array<string>(weights[i]!).fill(d));
+      const txns = Array.from({ length: 300 }, (_, i) =>
+        makeTxn({ id: `r${i}`, date: pool[rnd(pool.length)], ts: rnd(4) }),
+      );
+      const doc = makeDoc({ txns });
+      const lines = aiCtx(doc, TODAY, null).split('\n');
+      const head = lines.indexOf('最近记录（每行：id | 日期 | 收支 | 金额 | 分类 | 账户 | 备注）：');
+      expect(lines.slice(head + 1, head + 11)).toEqual(aiRecentList(10, txns).map((t) => aiTxnBrief(t, doc)));
+    }
   });
 
   describe('with the live ledger', () => {
