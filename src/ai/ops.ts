@@ -4,7 +4,7 @@
 import { now } from '../core/clock';
 import { accs, catPool } from '../core/ledger';
 import { memLearn } from '../core/memory';
-import { todayStr, uid } from '../core/model';
+import { flatText, todayStr, uid } from '../core/model';
 import { save, state } from '../core/store';
 import type { Txn, TxnKind, TxnType } from '../core/types';
 import { jumpToTxnMonth, requestRender } from '../shell/ui';
@@ -222,11 +222,12 @@ export function aiAddRecord(v: unknown): Txn | undefined {
     amount: cents(amount),
     category: inPool(type, op.category) ? op.category : '其他',
     account,
-    note: aiNote(op),
+    // Clipped and joined texts would be references into other texts; records keep them whole.
+    note: flatText(aiNote(op)),
     kind,
     to: transfer ? to : '',
     exclude: transfer ? false : Boolean(op.exclude),
-    merchant: text(op.merchant),
+    merchant: flatText(text(op.merchant)),
   };
   state.txns.push(t);
   save();
@@ -265,7 +266,7 @@ function updateOp(op: AiOp, out: string[]): void {
     if (!inPool(t.type, t.category)) t.category = '其他';
   }
   if (inPool(t.type, op.category)) t.category = op.category;
-  if (op.note !== undefined && op.note !== null) t.note = aiClip(op.note, 20);
+  if (op.note !== undefined && op.note !== null) t.note = flatText(aiClip(op.note, 20));
   const date = plainDate(op.date);
   if (date) t.date = date;
   const account = aiAccKey(op.account) || aiAccKey(op.paidWith);
