@@ -202,7 +202,8 @@ export function aiAddRecord(v: unknown): Txn | undefined {
   if (typeof v !== 'object' || v === null) return undefined;
   const op = v as AiOp;
   const amount = toNumber(op.amount);
-  if (!Number.isFinite(amount) || amount <= 0) return undefined;
+  // A positive amount that rounds to 0.00 would store a record of nothing.
+  if (!Number.isFinite(amount) || cents(amount) <= 0) return undefined;
   const type: TxnType = op.type === 'income' ? 'income' : 'expense';
   const account = aiAccKey(op.account) || aiAccKey(op.paidWith) || text(accs()[0]?.k);
   const to = aiAccKey(op.to);
@@ -258,7 +259,7 @@ function updateOp(op: AiOp, out: string[]): void {
   }
   if (op.amount !== undefined && op.amount !== null) {
     const n = toNumber(op.amount);
-    if (Number.isFinite(n) && n > 0) t.amount = cents(Math.abs(n));
+    if (Number.isFinite(n) && cents(n) > 0) t.amount = cents(Math.abs(n));
     else out.push('金额得大于 0，这条没改');
   }
   if ((op.type === 'income' || op.type === 'expense') && op.type !== t.type) {

@@ -109,7 +109,7 @@ describe('add', () => {
     expect(aiAddRecord({ amount })?.amount).toBe(want);
   });
 
-  it.each([[-3], [0], [''], ['abc'], ['25元'], [null], [true], [[5]]])(
+  it.each([[-3], [0], [0.004], [''], ['abc'], ['25元'], [null], [true], [[5]]])(
     'amount %j stores nothing and says nothing',
     (amount) => {
       ai.lastAiTxnId = 'before';
@@ -249,6 +249,9 @@ describe('update', () => {
     expect(state.txns[0]).toMatchObject({ amount: 30, category: '交通', date: '2026-08-01' });
     expect(view.billsMonth).toBe('2026-08');
     expect(renders).toBe(1);
+    // Below half a cent it would round to a record of ¥0.00.
+    expect(aiApplyOps([{ op: 'update', id: 'm', amount: 0.004 }])[0]).toBe('金额得大于 0，这条没改');
+    expect(state.txns[0]!.amount).toBe(30);
   });
 
   it('a transfer needs a usable target; a transfer clears exclude, normal clears the target', () => {
