@@ -297,13 +297,15 @@ describe('the send button and the input', () => {
     for (let i = 0; i < 8; i++) await say(page, `午饭 ${i}`);
     await page.setViewportSize({ width: 390, height: 480 });
     await page.clock.runFor(50);
-    const m = await page.evaluate(() => {
-      const list = document.getElementById('aiList')!;
-      const last = list.lastElementChild!.getBoundingClientRect();
-      return { gap: list.scrollHeight - list.scrollTop - list.clientHeight, lastBottom: last.bottom };
-    });
-    expect(m.gap).toBeLessThan(2);
-    expect(m.lastBottom).toBeLessThanOrEqual(480);
+    const measure = () =>
+      page.evaluate(() => {
+        const list = document.getElementById('aiList')!;
+        const last = list.lastElementChild!.getBoundingClientRect();
+        return { gap: list.scrollHeight - list.scrollTop - list.clientHeight, lastBottom: last.bottom };
+      });
+    // The resize is answered in the browser's next rendering step, which a loaded machine delays.
+    await expect.poll(async () => (await measure()).gap, { timeout: 5000 }).toBeLessThan(2);
+    expect((await measure()).lastBottom).toBeLessThanOrEqual(480);
     await context.close();
   });
 
