@@ -85,6 +85,8 @@ export function installDispatch(cfg: DispatchConfig, root: Document = document):
   root.addEventListener('keydown', (ev) => {
     const el = ev.target;
     if (!(el instanceof Element) || el.id !== 'aiInput') return;
+    // Enter that picks a candidate of the input method belongs to the composition, not to sending.
+    if (ev.isComposing || ev.keyCode === 229) return;
     if (ev.key === 'Enter' || ev.keyCode === 13) {
       ev.preventDefault();
       cfg.send().send();

@@ -103,12 +103,14 @@ describe('dispatch', () => {
     type('inpDate', '2026-12-02', 'input');
     expect(calls).toEqual(['note:午饭', 'acc:cash', 'date:2026-12-01']);
 
-    const enter = (id: string) => {
-      const ev = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
+    const enter = (id: string, isComposing = false) => {
+      const ev = new KeyboardEvent('keydown', { key: 'Enter', isComposing, bubbles: true, cancelable: true });
       doc.getElementById(id)!.dispatchEvent(ev);
       return ev.defaultPrevented;
     };
     expect(enter('other')).toBe(false);
+    expect(send.send).not.toHaveBeenCalled();
+    expect(enter('aiInput', true)).toBe(false);
     expect(send.send).not.toHaveBeenCalled();
     expect(enter('aiInput')).toBe(true);
     expect(send.send).toHaveBeenCalledTimes(1);
