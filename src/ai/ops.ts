@@ -3,7 +3,7 @@
 // (or none) that the chat shows when the assistant's own reply is empty.
 import { now } from '../core/clock';
 import { accs, catPool } from '../core/ledger';
-import { memLearn } from '../core/memory';
+import { _memApply } from '../core/memory';
 import { flatText, todayStr, uid } from '../core/model';
 import { save, state } from '../core/store';
 import type { Txn, TxnKind, TxnType } from '../core/types';
@@ -285,11 +285,12 @@ function updateOp(op: AiOp, out: string[]): void {
     t.kind = op.kind;
     t.to = '';
   }
+  // Learned before the save, so the record and its rule reach the storage in one write.
+  _memApply(`${t.note} ${t.category}`, { category: t.category, kind: t.kind });
   jumpToTxnMonth(t.date);
   save();
   requestRender();
   out.push(`已修改 ${t.date} 那笔：${sideName(t.type)} ¥${money(t.amount)} · ${t.category}`);
-  memLearn(`${t.note} ${t.category}`, { category: t.category, kind: t.kind });
 }
 
 function deleteOp(op: AiOp, out: string[]): void {

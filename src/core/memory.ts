@@ -34,8 +34,16 @@ export function memFind(text: unknown, doc: LedgerDoc = state): MemoryRule | und
 }
 
 export function memLearn(text: unknown, patch: MemoryPatch, doc: LedgerDoc = state): void {
+  if (_memApply(text, patch, doc) && doc === state) save();
+}
+
+/**
+ * memLearn without the save, for callers that store the ledger themselves right after:
+ * one change, one write of the whole document. Tells whether a rule was written.
+ */
+export function _memApply(text: unknown, patch: MemoryPatch, doc: LedgerDoc = state): boolean {
   const key = (text === null || text === undefined ? '' : String(text)).trim().slice(0, KEY_LEN);
-  if (!key) return;
+  if (!key) return false;
   const mem = _ensureMemory(doc);
   const rules = mem.rules;
   const existing = rules.find((r) => isRule(r) && r.match === key);
@@ -49,7 +57,7 @@ export function memLearn(text: unknown, patch: MemoryPatch, doc: LedgerDoc = sta
     if (rules.length > MAX_RULES) rules.splice(0, rules.length - MAX_RULES);
   }
   mem.updatedAt = new Date(now()).toISOString();
-  if (doc === state) save();
+  return true;
 }
 
 const KIND_NAMES: Record<string, string> = { fixed: '固定开支', transfer: '走账不计入' };

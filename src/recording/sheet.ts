@@ -6,7 +6,7 @@ import { live } from 'lit-html/directives/live.js';
 import { now } from '../core/clock';
 import { dShort } from '../core/format';
 import { accs, catPool } from '../core/ledger';
-import { memLearn } from '../core/memory';
+import { _memApply } from '../core/memory';
 import { flatText, normDate, todayStr, uid } from '../core/model';
 import { save, state } from '../core/store';
 import type { Draft, Txn, TxnKind } from '../core/types';
@@ -431,7 +431,8 @@ export function saveTxn(): void {
       return;
     }
     if (old.category !== rec.category || (old.kind || 'normal') !== rec.kind) {
-      memLearn(rec.note || rec.category, { category: rec.category, kind: rec.kind });
+      // The save below stores the rule with the record.
+      _memApply(rec.note || rec.category, { category: rec.category, kind: rec.kind });
     }
     // Fields the sheet does not know (the assistant's merchant, say) survive the edit.
     state.txns[at] = { ...old, ...rec, ts: old.ts };

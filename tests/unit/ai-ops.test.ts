@@ -284,6 +284,8 @@ describe('update', () => {
       { op: 'update', id: 'm', category: '日用' },
       { op: 'update', id: 'rent', kind: 'fixed' },
     ]);
+    // One write of the ledger per update, the learned rule included.
+    expect(kv.writes.filter((k) => k === LS_KEY)).toHaveLength(2);
     expect(state.aiMemory.rules).toEqual([
       { match: '房租', category: '房租', kind: 'fixed' },
       { match: '美团外卖 日用', category: '日用', kind: 'normal' },

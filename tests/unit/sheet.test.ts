@@ -358,8 +358,12 @@ describe('saving', () => {
     ledger([makeTxn({ id: 'm1', date: '2026-12-22', note: '午饭', category: '餐饮' })]);
     openEdit('m1');
     act();
+    const before = kv.writes.filter((k) => k === 'tuvo_ledger_v1').length;
     save();
     expect(state.aiMemory.rules).toEqual(rules);
+    // The record and its rule reach the storage in one write of the ledger.
+    expect(kv.writes.filter((k) => k === 'tuvo_ledger_v1').length - before).toBe(1);
+    expect(JSON.parse(kv.map.get('tuvo_ledger_v1')!).aiMemory.rules).toEqual(rules);
   });
 
   it('an edited record that vanished meanwhile is kept in the sheet and saved as a new one', () => {
