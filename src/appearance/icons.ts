@@ -1,28 +1,34 @@
 import { html, svg, type TemplateResult } from 'lit-html';
+import { html as staticHtml, svg as staticSvg, unsafeStatic } from 'lit-html/static.js';
 
 // All drawings sit on a 24 × 24 grid and are stroked in the surrounding text colour,
 // so one set serves every style; only the tiles around them change per style.
 
-export const CICON: Record<string, TemplateResult> = {
-  转账: svg`<path d="M4 8h15.5M16 4.5 19.5 8 16 11.5"/><path d="M20 16H4.5M8 12.5 4.5 16 8 19.5"/>`,
-  餐饮: svg`<path d="M3.5 12.5h17a8.5 7.5 0 0 1-17 0Z"/><path d="M9.5 3c-1.1 1.1-1.1 2.2 0 3.3s1.1 2.2 0 3.2"/><path d="M14.5 3c-1.1 1.1-1.1 2.2 0 3.3s1.1 2.2 0 3.2"/>`,
-  交通: svg`<rect x="4.5" y="3" width="15" height="13.5" rx="3"/><path d="M4.5 10.5h15M9.5 6h5M8 13.5h.01M16 13.5h.01"/><circle cx="8" cy="19" r="1.75"/><circle cx="16" cy="19" r="1.75"/>`,
-  购物: svg`<path d="M6 8h12l1.2 12.5H4.8Z"/><path d="M9 11V7a3 3 0 0 1 6 0v4"/>`,
-  游戏: svg`<rect x="2.5" y="7" width="19" height="10" rx="5"/><path d="M7.5 10v4M5.5 12h4"/><circle cx="15.25" cy="13" r="1"/><circle cx="17.75" cy="10.75" r="1"/>`,
-  房租: svg`<path d="M3 11.5 12 4l9 7.5"/><path d="M5.5 9.5V20h13V9.5"/><path d="M10 20v-5.5h4V20"/>`,
-  日用: svg`<rect x="9.5" y="2.5" width="5" height="2.5" rx=".75"/><path d="M10.5 5v1.8c0 1-3.5 1.7-3.5 4.2v8.5A1.5 1.5 0 0 0 8.5 21h7a1.5 1.5 0 0 0 1.5-1.5V11c0-2.5-3.5-3.2-3.5-4.2V5"/><path d="M7 14.5h10"/>`,
-  医疗: svg`<g transform="rotate(-32 12 12)"><rect x="3" y="8" width="18" height="8" rx="4"/><path d="M12 8v8M7.5 10.5v3M6 12h3"/></g>`,
-  娱乐: svg`<rect x="3.5" y="3" width="17" height="18" rx="2"/><path d="M8 3v18M16 3v18M3.5 7.5H8M3.5 12H8M3.5 16.5H8M16 7.5h4.5M16 12h4.5M16 16.5h4.5"/>`,
-  工资: svg`<rect x="2.5" y="6" width="19" height="12" rx="2"/><circle cx="12" cy="12" r="2.75"/><path d="M6 12h.01M18 12h.01"/>`,
-  收款: svg`<path d="M12 3v11.5M7.5 10 12 14.5 16.5 10"/><path d="M3.5 13.5v5a2 2 0 0 0 2 2h13a2 2 0 0 0 2-2v-5"/>`,
-  奖金: svg`<circle cx="12" cy="8.5" r="5.5"/><circle cx="12" cy="8.5" r="2.25"/><path d="M9 13.3 7.5 21l4.5-2.3 4.5 2.3-1.5-7.7"/>`,
-  兼职: svg`<rect x="3" y="7" width="18" height="13" rx="2"/><path d="M9 7V5.5A1.5 1.5 0 0 1 10.5 4h3A1.5 1.5 0 0 1 15 5.5V7"/><path d="M3 12.5h18M10.5 12.5V14h3v-1.5"/>`,
-  经营: svg`<path d="M3 8.5 4.5 4h15L21 8.5a2.25 2.25 0 0 1-4.5 0 2.25 2.25 0 0 1-4.5 0 2.25 2.25 0 0 1-4.5 0 2.25 2.25 0 0 1-4.5 0Z"/><path d="M4.5 11v9h15v-9"/><path d="M10 20v-5h4v5"/>`,
-  投资: svg`<path d="M3 17.5 9 11.5l4 4 7.5-7.5"/><path d="M15 8h5.5v5.5"/>`,
-  红包: svg`<rect x="4.5" y="3" width="15" height="18" rx="2.5"/><path d="M4.5 6.5 12 10l7.5-3.5"/><circle cx="12" cy="12.25" r="2.25"/>`,
-  报销: svg`<path d="M5 20.5v-16A1.5 1.5 0 0 1 6.5 3h11A1.5 1.5 0 0 1 19 4.5v16l-2.33-1.5-2.34 1.5-2.33-1.5-2.33 1.5-2.34-1.5Z"/><path d="M8.5 8h7M8.5 11.5h7M8.5 15h4"/>`,
-  其他: svg`<path d="M12 2.5 20.5 7.25v9.5L12 21.5l-8.5-4.75v-9.5Z"/><path d="M3.5 7.25 12 12l8.5-4.75M12 12v9.5"/>`,
+// The drawings as markup, so that catIcon can make each icon one template with its <svg>.
+const CICON_MARKUP: Record<string, string> = {
+  转账: '<path d="M4 8h15.5M16 4.5 19.5 8 16 11.5"/><path d="M20 16H4.5M8 12.5 4.5 16 8 19.5"/>',
+  餐饮: '<path d="M3.5 12.5h17a8.5 7.5 0 0 1-17 0Z"/><path d="M9.5 3c-1.1 1.1-1.1 2.2 0 3.3s1.1 2.2 0 3.2"/><path d="M14.5 3c-1.1 1.1-1.1 2.2 0 3.3s1.1 2.2 0 3.2"/>',
+  交通: '<rect x="4.5" y="3" width="15" height="13.5" rx="3"/><path d="M4.5 10.5h15M9.5 6h5M8 13.5h.01M16 13.5h.01"/><circle cx="8" cy="19" r="1.75"/><circle cx="16" cy="19" r="1.75"/>',
+  购物: '<path d="M6 8h12l1.2 12.5H4.8Z"/><path d="M9 11V7a3 3 0 0 1 6 0v4"/>',
+  游戏: '<rect x="2.5" y="7" width="19" height="10" rx="5"/><path d="M7.5 10v4M5.5 12h4"/><circle cx="15.25" cy="13" r="1"/><circle cx="17.75" cy="10.75" r="1"/>',
+  房租: '<path d="M3 11.5 12 4l9 7.5"/><path d="M5.5 9.5V20h13V9.5"/><path d="M10 20v-5.5h4V20"/>',
+  日用: '<rect x="9.5" y="2.5" width="5" height="2.5" rx=".75"/><path d="M10.5 5v1.8c0 1-3.5 1.7-3.5 4.2v8.5A1.5 1.5 0 0 0 8.5 21h7a1.5 1.5 0 0 0 1.5-1.5V11c0-2.5-3.5-3.2-3.5-4.2V5"/><path d="M7 14.5h10"/>',
+  医疗: '<g transform="rotate(-32 12 12)"><rect x="3" y="8" width="18" height="8" rx="4"/><path d="M12 8v8M7.5 10.5v3M6 12h3"/></g>',
+  娱乐: '<rect x="3.5" y="3" width="17" height="18" rx="2"/><path d="M8 3v18M16 3v18M3.5 7.5H8M3.5 12H8M3.5 16.5H8M16 7.5h4.5M16 12h4.5M16 16.5h4.5"/>',
+  工资: '<rect x="2.5" y="6" width="19" height="12" rx="2"/><circle cx="12" cy="12" r="2.75"/><path d="M6 12h.01M18 12h.01"/>',
+  收款: '<path d="M12 3v11.5M7.5 10 12 14.5 16.5 10"/><path d="M3.5 13.5v5a2 2 0 0 0 2 2h13a2 2 0 0 0 2-2v-5"/>',
+  奖金: '<circle cx="12" cy="8.5" r="5.5"/><circle cx="12" cy="8.5" r="2.25"/><path d="M9 13.3 7.5 21l4.5-2.3 4.5 2.3-1.5-7.7"/>',
+  兼职: '<rect x="3" y="7" width="18" height="13" rx="2"/><path d="M9 7V5.5A1.5 1.5 0 0 1 10.5 4h3A1.5 1.5 0 0 1 15 5.5V7"/><path d="M3 12.5h18M10.5 12.5V14h3v-1.5"/>',
+  经营: '<path d="M3 8.5 4.5 4h15L21 8.5a2.25 2.25 0 0 1-4.5 0 2.25 2.25 0 0 1-4.5 0 2.25 2.25 0 0 1-4.5 0 2.25 2.25 0 0 1-4.5 0Z"/><path d="M4.5 11v9h15v-9"/><path d="M10 20v-5h4v5"/>',
+  投资: '<path d="M3 17.5 9 11.5l4 4 7.5-7.5"/><path d="M15 8h5.5v5.5"/>',
+  红包: '<rect x="4.5" y="3" width="15" height="18" rx="2.5"/><path d="M4.5 6.5 12 10l7.5-3.5"/><circle cx="12" cy="12.25" r="2.25"/>',
+  报销: '<path d="M5 20.5v-16A1.5 1.5 0 0 1 6.5 3h11A1.5 1.5 0 0 1 19 4.5v16l-2.33-1.5-2.34 1.5-2.33-1.5-2.33 1.5-2.34-1.5Z"/><path d="M8.5 8h7M8.5 11.5h7M8.5 15h4"/>',
+  其他: '<path d="M12 2.5 20.5 7.25v9.5L12 21.5l-8.5-4.75v-9.5Z"/><path d="M3.5 7.25 12 12l8.5-4.75M12 12v9.5"/>',
 };
+
+export const CICON: Record<string, TemplateResult> = Object.fromEntries(
+  Object.entries(CICON_MARKUP).map(([name, markup]) => [name, staticSvg`${unsafeStatic(markup)}`]),
+);
 
 const lineSvg = (inner: TemplateResult, cls = 'ico'): TemplateResult =>
   html`<svg
@@ -38,9 +44,23 @@ const lineSvg = (inner: TemplateResult, cls = 'ico'): TemplateResult =>
     ${inner}
   </svg>`;
 
+// The same attributes as lineSvg, as text: each category's icon is one template made
+// once, so a row draws it as a single nested template with nothing to update. Only this
+// file's own markup is made static, never a text of the ledger.
+const LINE_SVG_OPEN =
+  '<svg class="ico" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.5" ' +
+  'stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">';
+
+const CICON_WHOLE = new Map(
+  Object.entries(CICON_MARKUP).map(([name, markup]) => [
+    name,
+    staticHtml`${unsafeStatic(LINE_SVG_OPEN + markup + '</svg>')}`,
+  ]),
+);
+const FALLBACK_ICON = CICON_WHOLE.get('其他')!;
+
 export function catIcon(cat: string): TemplateResult {
-  const drawing = Object.hasOwn(CICON, cat) ? CICON[cat] : undefined;
-  return lineSvg(drawing ?? (CICON['其他'] as TemplateResult));
+  return (Object.hasOwn(CICON_MARKUP, cat) && CICON_WHOLE.get(cat)) || FALLBACK_ICON;
 }
 
 export const ACC_BRAND: Record<string, string> = {

@@ -19,7 +19,7 @@ import { view } from '../shell/view';
 export interface RowMeta {
   sign: string;
   cls: 'in' | 'out' | 'tr';
-  title: TemplateResult;
+  title: TemplateResult | string;
   badge: TemplateResult | typeof nothing;
   ex: boolean;
 }
@@ -29,18 +29,23 @@ function rowAmount(t: Txn, sign: string): string {
   return sign + fmt(t.amount).replace('¥', '');
 }
 
+const BADGE_EXCLUDED = html`<span class="badge">不计入</span>`;
+const BADGE_NO_ACCOUNT = html`<span class="badge">不动账户</span>`;
+
 export function rowMeta(t: Txn): RowMeta {
   const zero = numOr0(t.amount) === 0;
   const transfer = t.kind === 'transfer';
   const ex = Boolean(t.exclude);
   const sign = transfer || zero ? '' : t.type === 'income' ? '+' : '-';
   const cls = transfer || ex ? 'tr' : t.type === 'income' ? 'in' : 'out';
+  // A plain category is a text part of the row itself: a nested template per row costs
+  // a template instance for every one of a month's rows.
   const title = transfer
     ? html`${accName(t.account)}<span class="arrow">→</span>${accName(t.to)}`
-    : html`${t.category}`;
+    : String(t.category ?? '');
   let badge: RowMeta['badge'] = nothing;
-  if (ex && !transfer) badge = html`<span class="badge">不计入</span>`;
-  else if (!ex && !transfer && t.account === 'none') badge = html`<span class="badge">不动账户</span>`;
+  if (ex && !transfer) badge = BADGE_EXCLUDED;
+  else if (!ex && !transfer && t.account === 'none') badge = BADGE_NO_ACCOUNT;
   return { sign, cls, title, badge, ex };
 }
 
@@ -70,36 +75,28 @@ function rowIcon(t: Txn): TemplateResult {
   return catIcon(t.kind === 'transfer' ? '转账' : t.category);
 }
 
-export function txnRow(t: Txn, showTime: boolean): TemplateResult {
-  const m = rowMeta(t);
-  const when = (showTime && timeStr(t.ts)) || t.date;
-  return html`<button type="button" class="row txn-row" data-action="edit" data-id=${t.id ?? ''}>
-    <span class="ico-tile">${rowIcon(t)}</span>
-    <span class="row-main">
-      <span class="row-line"
-        ><span class="row-title">${m.title}</span>${m.badge}${
-          t.note ? html`<span class="row-note"> · ${t.note}</span>` : nothing
-        }</span
-      >
-      <span class="row-sub">${when}</span>
-    </span>
-    <span class="amt ${m.cls}">${rowAmount(t, m.sign)}</span>
-  </button>`;
+function rowNote(t: Txn): TemplateResult | typeof nothing {
+  // The separator and the note stay two texts: one text of both is shaped differently.
+  return t.note ? html`<span class="row-note"> · ${t.note}</span>` : nothing;
 }
 
+// A bills month draws several hundred rows at once, and each node and nested template of a
+// row is paid for every one of them. So a row is one template whose icon is a single nested
+// template (see catIcon); there is no whitespace between its tags (none of it would show:
+// every box in a row is a flex or grid container), and plain texts are set as properties
+// rather than as child parts with a marker comment each.
+// prettier-ignore
+export function txnRow(t: Txn, showTime: boolean): TemplateResult {
+  const m = rowMeta(t);
+  const when = (showTime && timeStr(t.ts)) || String(t.date ?? '');
+  return html`<button type="button" class="row txn-row" data-action="edit" data-id=${t.id ?? ''}><span class="ico-tile">${rowIcon(t)}</span><span class="row-main"><span class="row-line"><span class="row-title">${m.title}</span>${m.badge}${rowNote(t)}</span><span class="row-sub" .textContent=${when}></span></span><span class="amt ${m.cls}" .textContent=${rowAmount(t, m.sign)}></span></button>`;
+}
+
+// prettier-ignore
 export function tlRow(t: Txn): TemplateResult {
   const m = rowMeta(t);
   const time = timeStr(t.ts);
-  return html`<button type="button" class="row tl-row" data-action="edit" data-id=${t.id ?? ''}>
-    <span class="tl-ico">${rowIcon(t)}</span>
-    <span class="row-line tl-main"
-      ><span class="row-title">${m.title}</span>${m.badge}${
-        t.note ? html`<span class="row-note"> · ${t.note}</span>` : nothing
-      }</span
-    >
-    ${time ? html`<span class="tl-time">${time}</span>` : nothing}
-    <span class="amt ${m.cls}">${rowAmount(t, m.sign)}</span>
-  </button>`;
+  return html`<button type="button" class="row tl-row" data-action="edit" data-id=${t.id ?? ''}><span class="tl-ico">${rowIcon(t)}</span><span class="row-line tl-main"><span class="row-title">${m.title}</span>${m.badge}${rowNote(t)}</span>${time ? html`<span class="tl-time" .textContent=${time}></span>` : nothing}<span class="amt ${m.cls}" .textContent=${rowAmount(t, m.sign)}></span></button>`;
 }
 
 interface DayGroup {
