@@ -1,7 +1,8 @@
 // Balances and totals, recomputed from the records on every render (nothing is cached).
 // Sums run in the order of txns and are never rounded here, so the one-pass variants
 // below must add the same amounts in the same order as the single-figure functions.
-import { _hasPlainMonth, monthOf } from './model';
+import { accs as accountList } from './ledger';
+import { _hasPlainMonth, monthOf, numOr0 } from './model';
 import { state } from './store';
 import type { LedgerDoc, Txn } from './types';
 
@@ -20,16 +21,7 @@ function amountOf(t: Txn): number {
   return numOr0(t.amount);
 }
 
-/** A value read as a number; what does not read as one counts as 0. */
-export function numOr0(v: unknown): number {
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isNaN(n) ? 0 : n;
-}
-
-function accountList(doc: LedgerDoc): { k: string; init: unknown }[] {
-  const list: unknown = doc?.settings?.accounts;
-  return Array.isArray(list) ? list : [];
-}
+export { numOr0 };
 
 function txnList(doc: LedgerDoc): Txn[] {
   return Array.isArray(doc?.txns) ? doc.txns : [];

@@ -87,6 +87,12 @@ export function defState(): LedgerDoc {
   };
 }
 
+/** A value read as a number; what does not read as one counts as 0. */
+export function numOr0(v: unknown): number {
+  const n = typeof v === 'number' ? v : Number(v);
+  return Number.isNaN(n) ? 0 : n;
+}
+
 export function pad(x: unknown): string {
   return String(x).padStart(2, '0');
 }

@@ -11,6 +11,7 @@ import {
   defMemory,
   defState,
   normDate,
+  numOr0,
   todayStr,
   uid,
 } from './model';
@@ -53,11 +54,6 @@ export function completeMemory(doc: LedgerDoc): AiMemory {
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
 const STYLE_SET: ReadonlySet<string> = new Set(STYLE_IDS);
 const NOTE_MAX = 40;
-
-function numOr0(v: unknown): number {
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isNaN(n) ? 0 : n;
-}
 
 function nonEmptyList(v: unknown): v is unknown[] {
   return Array.isArray(v) && v.length > 0;

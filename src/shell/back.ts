@@ -1,4 +1,5 @@
 // The hardware back key: close the topmost layer, else go home, else let the host leave.
+import { _logErr } from './ui';
 
 /** Upper layers first. */
 export const BACK_LAYERS = [
@@ -47,8 +48,9 @@ export function __tuvoBack(currentTab: () => string): boolean {
     if (!isShown(el)) continue;
     try {
       closeLayer(id);
-    } catch {
-      // a failing closer still leaves the layer hidden
+    } catch (err) {
+      // closeLayer has hidden the layer all the same; the failure is still worth telling
+      _logErr('back', err);
     }
     // A chat left marked open would keep a record sheet beneath it invisible and untouchable.
     document.body.classList.remove('ai-open');

@@ -20,7 +20,7 @@ import { sheetActions, sheetFields } from '../recording/sheet';
 import type { ActionTable, FieldTable } from './actions';
 import { __tuvoBack, closeLayer } from './back';
 import { installDiagGlobals } from './diag';
-import { installDispatch, installSendGesture, mergeActions, mergeFields, type SendHooks } from './dispatch';
+import { installDispatch, installSendGesture, mergeActions, mergeFields } from './dispatch';
 import { render } from './render';
 import { _logErr, _resetErrors, renderSaveWarn, requestRender, scrollTop, setRenderHook, toast } from './ui';
 import { blankDraft, view } from './view';
@@ -65,22 +65,15 @@ export function allActions(): ActionTable[] {
   ];
 }
 
-// The chat owns sending and dictation; dictation swaps in its own long press when it lands.
-let sendHooks: SendHooks = chatSendHooks;
-export function setSendHooks(h: SendHooks): void {
-  sendHooks = h;
-}
-
 export function boot(): void {
   performance.mark?.('tuvo-boot');
   setStoreHooks({ toast, saveWarn: renderSaveWarn, render });
   setRenderHook(render);
 
   replaceState(loadState());
-  setTimeout(() => {
-    const msg = repairNoticeText();
-    if (msg) toast(msg);
-  }, REPAIR_NOTICE_MS);
+  // Read now: a sync from another instance during the wait replaces the repair report.
+  const repairMsg = repairNoticeText();
+  if (repairMsg) setTimeout(() => toast(repairMsg), REPAIR_NOTICE_MS);
   window.addEventListener('storage', (e) => {
     if (e.key === LS_KEY) followOtherInstance(e.key, e.newValue);
   });
@@ -108,7 +101,7 @@ export function boot(): void {
     actions: mergeActions(...allActions()),
     input: mergeFields(shellInput, sheetFields.input),
     change: mergeFields(homeFields.change, sheetFields.change),
-    send: () => sendHooks,
+    send: () => chatSendHooks,
   });
 
   state.txns.sort((a, b) => (Number(b.ts) || 0) - (Number(a.ts) || 0));
@@ -117,7 +110,7 @@ export function boot(): void {
   render();
   performance.mark?.('tuvo-first-render');
 
-  installSendGesture({ send: () => sendHooks });
+  installSendGesture({ send: () => chatSendHooks });
 
   installPageFns({ __tuvoBack: () => __tuvoBack(() => view.tab) });
 }

@@ -2,8 +2,6 @@ import { accs } from '../core/ledger';
 import { todayStr } from '../core/model';
 import type { Draft } from '../core/types';
 
-export type Tab = 'home' | 'bills' | 'stats' | 'settings';
-
 /** Everything the screen shows beyond the ledger itself; memory only, never stored. */
 export interface ViewState {
   tab: string;
@@ -36,33 +34,45 @@ export function blankDraft(): Draft {
   };
 }
 
+/** What a ledger replacement starts over; the tab, the sheet's mode and the keypad stay. */
+type ResetPart = Pick<
+  ViewState,
+  | 'homeDate'
+  | 'billsMonth'
+  | 'billsAcc'
+  | 'billsDay'
+  | 'billsKind'
+  | 'statsMode'
+  | 'statsMonth'
+  | 'statsYear'
+  | 'editingId'
+  | 'draft'
+>;
+
+function startViews(): ResetPart {
+  return {
+    homeDate: null,
+    billsMonth: todayStr().slice(0, 7),
+    billsAcc: null,
+    billsDay: null,
+    billsKind: null,
+    statsMode: 'month',
+    statsMonth: null,
+    statsYear: null,
+    editingId: null,
+    draft: blankDraft(),
+  };
+}
+
 export const view: ViewState = {
   tab: 'home',
   _lastTab: null,
-  homeDate: null,
-  billsMonth: todayStr().slice(0, 7),
-  billsAcc: null,
-  billsDay: null,
-  billsKind: null,
-  statsMode: 'month',
-  statsMonth: null,
-  statsYear: null,
   sheetMode: 'add',
-  editingId: null,
-  draft: blankDraft(),
   kpadOpen: true,
+  ...startViews(),
 };
 
 /** Back to the start values after the whole ledger was replaced; the tab stays. */
 export function resetViews(): void {
-  view.homeDate = null;
-  view.billsDay = null;
-  view.billsAcc = null;
-  view.billsKind = null;
-  view.billsMonth = todayStr().slice(0, 7);
-  view.statsMonth = null;
-  view.statsYear = null;
-  view.statsMode = 'month';
-  view.editingId = null;
-  view.draft = blankDraft();
+  Object.assign(view, startViews());
 }
