@@ -10,7 +10,7 @@ import { aiApplyOps } from './ops';
 import { aiCtx, aiSysPrompt } from './prompt';
 import { aiQuery } from './query';
 import { ai, type ChatMessage } from './state';
-import { _aiSendLock, aiChatRaw, isAiTimeout, type AiChatResult } from './transport';
+import { AI_TIMEOUT_MSG, _aiSendLock, aiChatRaw, isAiTimeout, type AiChatResult } from './transport';
 
 export const AI_TITLE = 'AI 记账助手';
 const GREETING =
@@ -168,7 +168,7 @@ function errMessage(err: unknown): string {
 }
 
 function failText(err: unknown): string {
-  if (isAiTimeout(err)) return '这次等太久了（30 秒），再发一次试试';
+  if (isAiTimeout(err)) return AI_TIMEOUT_MSG;
   return errMessage(err) || '稍后再试';
 }
 

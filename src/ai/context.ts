@@ -11,10 +11,10 @@ import { accs, expCats, incCats } from '../core/ledger';
 import { addDays, todayStr } from '../core/model';
 import { state } from '../core/store';
 import type { LedgerDoc, Txn } from '../core/types';
-import { RecentWindow } from './ops';
+import { weekdayChar } from '../core/format';
+import { RecentWindow } from '../core/recent';
+import { money } from './ops';
 import { ai } from './state';
-
-const two = (x: number): string => (Number.isFinite(x) ? x : 0).toFixed(2);
 
 function accountText(k: unknown): string {
   if (k === 'none') return '不计入账户';
@@ -24,20 +24,12 @@ function accountText(k: unknown): string {
 /** One line of the recent records; the account is shown by its key, as the ops name it. */
 export function aiTxnBrief(t: Txn, doc: LedgerDoc = state): string {
   const side = t.type === 'income' ? '收' : '支';
-  let line = `${t.id} | ${t.date} | ${side} ${two(numOr0(t.amount))} | ${t.category} | ${accountText(t.account)}`;
+  let line = `${t.id} | ${t.date} | ${side} ${money(numOr0(t.amount))} | ${t.category} | ${accountText(t.account)}`;
   if (t.note) line += ` | ${t.note}`;
   if (t.kind === 'transfer') line += ` | 转账${t.to ? `→${accName(t.to, doc)}` : ''}（不计收支）`;
   else if (t.exclude) line += ' | 不计入（不进任何统计）';
   else if (t.account === 'none') line += ' | 不动账户（照常算收支）';
   return line;
-}
-
-const WEEKDAYS = '日一二三四五六';
-
-function weekday(day: string): string {
-  const d = new Date(0);
-  d.setFullYear(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, Number(day.slice(8, 10)));
-  return WEEKDAYS[d.getDay()] ?? '';
 }
 
 interface Day {
@@ -74,16 +66,16 @@ function pileText(map: Map<string, Pile>): string {
   if (map.size === 0) return '无';
   return [...map.entries()]
     .sort((a, b) => b[1].sum - a[1].sum)
-    .map(([c, p]) => `${c} ${two(p.sum)}（${p.n} 笔）`)
+    .map(([c, p]) => `${c} ${money(p.sum)}（${p.n} 笔）`)
     .join('｜');
 }
 
 function dayLine(d: string, v: Day): string {
   const net = v.i - v.e;
-  let line = `${d} 支出 ${two(v.e)}，收入 ${two(v.i)}，结余 ${net < 0 ? '-' : ''}${two(Math.abs(net))}`;
+  let line = `${d} 支出 ${money(v.e)}，收入 ${money(v.i)}，结余 ${net < 0 ? '-' : ''}${money(Math.abs(net))}`;
   const extra: string[] = [];
-  if (v.xn) extra.push(`另有「不计入」${v.xn} 笔共 ${two(v.xs)}`);
-  if (v.tn) extra.push(`另有转账 ${v.tn} 笔共 ${two(v.ts)}`);
+  if (v.xn) extra.push(`另有「不计入」${v.xn} 笔共 ${money(v.xs)}`);
+  if (v.tn) extra.push(`另有转账 ${v.tn} 笔共 ${money(v.ts)}`);
   if (extra.length) line += `（${extra.join('；')}）`;
   return line;
 }
@@ -91,10 +83,10 @@ function dayLine(d: string, v: Day): string {
 function bucketLine(b: Bucket, names: Map<string, string>): string {
   const name = b.k === 'none' ? '不计入账户' : (names.get(b.k) ?? '其他');
   const parts: string[] = [];
-  if (b.e) parts.push(`支出 ${two(b.e)}`);
-  if (b.i) parts.push(`收入 ${two(b.i)}`);
-  if (b.o) parts.push(`转出 ${two(b.o)}`);
-  if (b.n) parts.push(`转入 ${two(b.n)}`);
+  if (b.e) parts.push(`支出 ${money(b.e)}`);
+  if (b.i) parts.push(`收入 ${money(b.i)}`);
+  if (b.o) parts.push(`转出 ${money(b.o)}`);
+  if (b.n) parts.push(`转入 ${money(b.n)}`);
   return `${name}：${parts.length ? parts.join('，') : '无'}`;
 }
 
@@ -254,8 +246,8 @@ export function aiCtx(
   const dayKeys = [...w.days.keys()].sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
   const recent = w.recent.top;
   return [
-    `今天：${today}（星期${weekday(today)}）`,
-    `本月合计：支出 ${two(w.mExp)}，收入 ${two(w.mInc)}`,
+    `今天：${today}（星期${weekdayChar(today)}）`,
+    `本月合计：支出 ${money(w.mExp)}，收入 ${money(w.mInc)}`,
     `账户：${accounts.map((a) => a?.n).join('/')}`,
     `支出分类：${expCats(doc).join('/')}`,
     `收入分类：${incCats(doc).join('/')}`,
@@ -263,8 +255,8 @@ export function aiCtx(
     ...(dayKeys.length ? dayKeys.map((d) => dayLine(d, w.days.get(d)!)) : ['（空）']),
     '【本月按账户】（转账只算转出/转入，不进收支）',
     ...[...w.buckets.values()].map((b) => bucketLine(b, names)),
-    `【当前余额】（已含期初余额，转账与不计入都已入账处理）总余额 ${two(total)}；` +
-      accounts.map((a) => `${a?.n} ${two(balances.get(String(a?.k)) ?? 0)}`).join('，'),
+    `【当前余额】（已含期初余额，转账与不计入都已入账处理）总余额 ${money(total)}；` +
+      accounts.map((a) => `${a?.n} ${money(balances.get(String(a?.k)) ?? 0)}`).join('，'),
     `【本月支出分类】${pileText(w.expByCat)}`,
     `【本月收入分类】${pileText(w.incByCat)}`,
     '最近记录（每行：id | 日期 | 收支 | 金额 | 分类 | 账户 | 备注）：',

@@ -5,6 +5,7 @@ import { now } from '../core/clock';
 import { accs, catPool } from '../core/ledger';
 import { _memApply } from '../core/memory';
 import { flatText, todayStr, uid } from '../core/model';
+import { latest, newer } from '../core/recent';
 import { save, state } from '../core/store';
 import type { Txn, TxnKind, TxnType } from '../core/types';
 import { jumpToTxnMonth, requestRender } from '../shell/ui';
@@ -31,11 +32,11 @@ function asOp(v: unknown): AiOp {
   return typeof v === 'object' && v !== null ? (v as AiOp) : {};
 }
 
-function text(v: unknown): string {
+export function text(v: unknown): string {
   return v === null || v === undefined ? '' : String(v);
 }
 
-const given = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
+export const given = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
 
 // The model writes numbers, sometimes as text; "25元" or "" is no amount.
 const NUMBER_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
@@ -119,50 +120,6 @@ export function aiNote(v: unknown): string {
   return aiClip(note, 20);
 }
 
-function newer(a: Txn, b: Txn): number {
-  const da = text(a.date);
-  const db = text(b.date);
-  if (da !== db) return da > db ? -1 : 1;
-  return (Number(b.ts) || 0) - (Number(a.ts) || 0);
-}
-
-// Above this a full sort is no slower than keeping a sorted window.
-const WINDOW_MAX = 64;
-
-/**
- * The `k` most recent of the records offered, in the order of `newer`, ties in the order they
- * were offered: what a stable sort of all of them would put first. Records older than the
- * whole window are settled by one date comparison.
- */
-export class RecentWindow {
-  readonly top: Txn[] = [];
-  /** Date of the last record of a full window; "" until the window is full. */
-  last = '';
-
-  constructor(readonly k: number) {}
-
-  offer(t: Txn): void {
-    const top = this.top;
-    const k = this.k;
-    if (top.length === k) {
-      const d = t.date;
-      if (typeof d === 'string' && d < this.last) return;
-      // A tie with the last of a full window was offered later, so it stays out.
-      if (newer(t, top[k - 1]!) >= 0) return;
-    }
-    let lo = 0;
-    let hi = top.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (newer(top[mid]!, t) <= 0) lo = mid + 1;
-      else hi = mid;
-    }
-    top.splice(lo, 0, t);
-    if (top.length > k) top.pop();
-    if (top.length === k) this.last = text(top[k - 1]!.date);
-  }
-}
-
 /**
  * The `n` most recent records (10 when `n` is absent or 0): newest date first, then the later
  * time stamp, ties in stored order, exactly as a stable sort of a copy would give them. Small
@@ -171,10 +128,9 @@ export class RecentWindow {
 export function aiRecentList(n?: number, txns: readonly Txn[] = state.txns): Txn[] {
   const k = n ? Math.floor(n) : 10;
   if (k <= 0) return [];
-  if (k >= txns.length || k > WINDOW_MAX) return txns.slice().sort(newer).slice(0, k);
-  const w = new RecentWindow(k);
-  for (let i = 0; i < txns.length; i++) w.offer(txns[i]!);
-  return w.top;
+  // Above a few dozen a full sort is no slower than keeping a sorted window.
+  if (k >= txns.length || k > 64) return txns.slice().sort(newer).slice(0, k);
+  return latest(txns, k);
 }
 
 export function aiFindTxn(id: unknown): Txn | undefined {
@@ -188,7 +144,7 @@ function indexOfId(id: string): number {
 
 const sideName = (type: unknown): string => (type === 'income' ? '收入' : '支出');
 
-function money(v: unknown): string {
+export function money(v: unknown): string {
   const n = typeof v === 'number' ? v : Number(v);
   return (Number.isFinite(n) ? n : 0).toFixed(2);
 }

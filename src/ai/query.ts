@@ -7,7 +7,7 @@ import { accs } from '../core/ledger';
 import { addDays, pad, todayStr } from '../core/model';
 import { state } from '../core/store';
 import type { LedgerDoc } from '../core/types';
-import { cents } from './ops';
+import { cents, given, text } from './ops';
 
 /** A period, both ends inclusive, compared as YYYY-MM-DD texts. */
 export interface AiRange {
@@ -30,12 +30,6 @@ export interface AiQueryRequest {
 }
 
 const MAX_ROWS = 40;
-
-function text(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
-}
-
-const given = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
 
 function lastDayOf(y: number, m: number): number {
   const d = new Date(0);

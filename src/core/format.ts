@@ -39,6 +39,12 @@ function localMidnight(d: unknown): Date | null {
   return date;
 }
 
+/** The weekday's character of 日一二三四五六; "" for a text that is no date. */
+export function weekdayChar(d: unknown): string {
+  const date = localMidnight(d);
+  return date ? (WEEKDAYS[date.getDay()] ?? '') : '';
+}
+
 /** 9月5日 周六; "" for a text that is no date. */
 export function fmtDay(d: unknown): string {
   const date = localMidnight(d);

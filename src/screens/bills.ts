@@ -11,7 +11,8 @@ import { uiIcon } from '../appearance/icons';
 import type { ActionTable } from '../shell/actions';
 import { jumpToTxnMonth, requestRender, scrollTop } from '../shell/ui';
 import { view } from '../shell/view';
-import { newer, txnRow } from './home';
+import { newer } from '../core/recent';
+import { txnRow } from './home';
 
 /** The records the screen lists, newest day first and each day newest first. */
 export function billsList(txns: readonly Txn[] = state.txns): Txn[] {

@@ -6,6 +6,7 @@ import { live } from 'lit-html/directives/live.js';
 import { state } from '../core/store';
 import { accs } from '../core/ledger';
 import { addDays, todayStr } from '../core/model';
+import { latest, newer } from '../core/recent';
 import { accName, allBalances, balanceFrom, dayTotals, numOr0, todayAndMonthTotals } from '../core/arith';
 import { dShort, fmt, fmtAcc, fmtDay } from '../core/format';
 import type { Txn } from '../core/types';
@@ -153,30 +154,6 @@ export function timelineHtml(list: readonly Txn[]): TemplateResult {
       },
     )}
   </div>`;
-}
-
-/** Newest first: date descending as text, then time stamp descending (missing counts as 0). */
-export function newer(a: Txn, b: Txn): number {
-  const da = String(a.date ?? '');
-  const db = String(b.date ?? '');
-  // One comparison settles the common case (an older day); each costs a string compare per record.
-  if (da < db) return 1;
-  if (db < da) return -1;
-  return numOr0(b.ts) - numOr0(a.ts);
-}
-
-/** The n newest records in one pass: a full sort of a large ledger on every render costs far more. */
-export function latest(txns: readonly Txn[], n: number): Txn[] {
-  const top: Txn[] = [];
-  for (const t of txns) {
-    if (top.length === n && newer(t, top[n - 1]!) >= 0) continue;
-    let i = top.length;
-    // Equal keys keep their order in the ledger, as a stable sort would.
-    while (i > 0 && newer(t, top[i - 1]!) < 0) i--;
-    top.splice(i, 0, t);
-    if (top.length > n) top.pop();
-  }
-  return top;
 }
 
 function dayList(txns: readonly Txn[], d: string): Txn[] {

@@ -5,7 +5,7 @@ import { replaceState } from '../../src/core/store';
 import type { Txn } from '../../src/core/types';
 import { render } from '../../src/shell/render';
 import { view } from '../../src/shell/view';
-import { latest } from '../../src/screens/home';
+import { latest } from '../../src/core/recent';
 
 const $ = (sel: string) => document.querySelector<HTMLElement>(sel);
 const $$ = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)];
