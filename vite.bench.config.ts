@@ -6,22 +6,26 @@ import { readFileSync } from 'node:fs';
 const here = import.meta.dirname;
 const bench = resolve(here, 'bench');
 
-/** The app page's body without its script, so render() finds every element it draws into. */
-function appSkeleton(): string {
+/**
+ * The app page itself with the bench script in place of the app's, so render() finds every
+ * element it draws into and the head (viewport, colour scheme) is the shipped one.
+ */
+function benchPage(): string {
   const page = readFileSync(resolve(here, 'src/pages/index.html'), 'utf8');
-  const body = /<body>([\s\S]*)<\/body>/.exec(page)?.[1] ?? '';
-  return body.replace(/<script[\s\S]*?<\/script>/g, '');
+  return page
+    .replace(
+      /<script type="module" src="[^"]*"><\/script>/,
+      '<script type="module" src="./bench.ts"></script>',
+    )
+    .replace(/<title>([^<]*)<\/title>/, '<title>$1 · bench</title>');
 }
 
 export default defineConfig({
   root: bench,
   plugins: [
     {
-      name: 'app-skeleton',
-      transformIndexHtml: {
-        order: 'pre',
-        handler: (html) => html.replace(/<!-- app-skeleton:[^>]*-->/, appSkeleton()),
-      },
+      name: 'app-page',
+      transformIndexHtml: { order: 'pre', handler: () => benchPage() },
     },
   ],
   base: './',

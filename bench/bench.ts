@@ -1,17 +1,14 @@
 // The benchmark page: the app's own modules over a generated ledger, with measurement
 // functions on window for bench/run.mjs. Every sample is taken here, in the page, so the
 // figures hold no round trip to the runner.
-import '../src/appearance/base.css';
-import '../src/appearance/sheet.css';
-import '../src/appearance/icons.css';
-import '../src/appearance/styles/index.css';
+import '../src/appearance/stylesheets';
 import { allBalances, todayAndMonthTotals } from '../src/core/arith';
 import { LS_KEY, monthOf, todayStr } from '../src/core/model';
 import { isUnreadable, normalizeState } from '../src/core/normalize';
 import { applyTheme } from '../src/appearance/theme';
 import { loadState, replaceState, save, state } from '../src/core/store';
 import type { LedgerDoc, Txn } from '../src/core/types';
-import { latest } from '../src/core/recent';
+import { latest, sortByStampNewest } from '../src/core/recent';
 import { renderHome } from '../src/screens/home';
 import { boot } from '../src/shell/boot';
 import { render } from '../src/shell/render';
@@ -121,8 +118,7 @@ function startSteps(): StartSteps {
   const t0 = now();
   replaceState(loadState());
   const t1 = now();
-  // The same order boot gives the list.
-  state.txns.sort((a, b) => (Number(b.ts) || 0) - (Number(a.ts) || 0));
+  sortByStampNewest(state.txns);
   const t2 = now();
   render();
   const t3 = now();

@@ -60,7 +60,7 @@ const CICON_WHOLE = new Map(
 const FALLBACK_ICON = CICON_WHOLE.get('其他')!;
 
 export function catIcon(cat: string): TemplateResult {
-  return (Object.hasOwn(CICON_MARKUP, cat) && CICON_WHOLE.get(cat)) || FALLBACK_ICON;
+  return CICON_WHOLE.get(cat) ?? FALLBACK_ICON;
 }
 
 export const ACC_BRAND: Record<string, string> = {

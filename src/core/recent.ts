@@ -47,6 +47,11 @@ export class RecentWindow {
   }
 }
 
+/** Start-up's in-memory order: newest time stamp first (a missing or unreadable one counts as 0). */
+export function sortByStampNewest(txns: Txn[]): void {
+  txns.sort((a, b) => (Number(b.ts) || 0) - (Number(a.ts) || 0));
+}
+
 /** The n newest records in one pass, as a stable sort of the whole list would order them. */
 export function latest(txns: readonly Txn[], n: number): Txn[] {
   if (n <= 0) return [];

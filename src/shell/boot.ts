@@ -1,5 +1,6 @@
 // Start-up, in the one order that works: the ledger before the view state that
 // needs its accounts, the handlers before the first render, the back key last.
+import { sortByStampNewest } from '../core/recent';
 import { LS_KEY, todayStr } from '../core/model';
 import { _ensureMemory } from '../core/ledger';
 import {
@@ -104,7 +105,7 @@ export function boot(): void {
     send: () => chatSendHooks,
   });
 
-  state.txns.sort((a, b) => (Number(b.ts) || 0) - (Number(a.ts) || 0));
+  sortByStampNewest(state.txns);
   _ensureMemory();
 
   render();

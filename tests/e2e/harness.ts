@@ -1,4 +1,5 @@
 // Opens the built app in the system's Chromium at a phone's size with a fixed clock.
+import { LS_KEY } from '../../src/core/model';
 import { execSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
@@ -96,7 +97,7 @@ export async function openApp(o: OpenOptions = {}): Promise<AppPage> {
   }
   const seed: Record<string, string> = { ...(o.storage ?? {}) };
   if (o.ledger !== undefined) {
-    seed.tuvo_ledger_v1 = typeof o.ledger === 'string' ? o.ledger : JSON.stringify(o.ledger);
+    seed[LS_KEY] = typeof o.ledger === 'string' ? o.ledger : JSON.stringify(o.ledger);
   }
   if (Object.keys(seed).length) {
     // Seed once per context: a second page of the same context must find what the first saved.
@@ -113,10 +114,10 @@ export async function openApp(o: OpenOptions = {}): Promise<AppPage> {
 }
 
 export async function storedLedger(page: Page): Promise<unknown> {
-  return page.evaluate(() => {
-    const raw = localStorage.getItem('tuvo_ledger_v1');
+  return page.evaluate((key) => {
+    const raw = localStorage.getItem(key);
     return raw == null ? null : JSON.parse(raw);
-  });
+  }, LS_KEY);
 }
 
 /** The message on screen, or "" when none is shown. */
