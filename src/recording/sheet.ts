@@ -17,7 +17,7 @@ import { hostCall } from '../platform/bridge';
 import type { ActionTable, FieldTable } from '../shell/actions';
 import { setLayerCloser } from '../shell/back';
 import { _logSave, askConfirm, jumpToTxnMonth, requestRender, toast } from '../shell/ui';
-import { view } from '../shell/view';
+import { blankDraft, view } from '../shell/view';
 import { keypad, kpNext } from './keypad';
 import { pasteRecognize } from './paste';
 
@@ -38,10 +38,6 @@ let pendingDel = false;
 /** Armed after a screenshot was picked: the next successful save asks the host to delete it. */
 export function setPendingDel(on: boolean): void {
   pendingDel = on;
-}
-
-export function hasPendingDel(): boolean {
-  return pendingDel;
 }
 
 /* ---------- opening and closing ---------- */
@@ -82,17 +78,7 @@ export function openSheet(mode: 'add' | 'edit', id?: string | null): void {
       exclude: Boolean(t.exclude),
     };
   } else {
-    view.draft = {
-      type: 'expense',
-      amount: '',
-      category: '其他',
-      note: '',
-      date: todayStr(),
-      account: first,
-      kind: 'normal',
-      to: second,
-      exclude: false,
-    };
+    view.draft = { ...blankDraft(), to: second };
   }
   renderSheet();
   stopLeaving();
@@ -320,8 +306,6 @@ export function kpKey(k: string): void {
   view.draft.amount = next;
   const inp = document.getElementById('inpAmount') as HTMLInputElement | null;
   if (inp) inp.value = next;
-  const btn = document.querySelector<HTMLButtonElement>('#sheet .sh-save');
-  if (btn) btn.disabled = false;
 }
 
 /** Shows or hides the pad in place: a rebuild for every tap on the amount would be wasted. */

@@ -5,16 +5,16 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import { live } from 'lit-html/directives/live.js';
 import { state } from '../core/store';
 import { accs } from '../core/ledger';
-import { addDays, todayStr } from '../core/model';
+import { addDays, numOr0, pad, todayStr } from '../core/model';
 import { latest, newer } from '../core/recent';
-import { accName, allBalances, balanceFrom, dayTotals, numOr0, todayAndMonthTotals } from '../core/arith';
+import { accName, allBalances, balanceFrom, dayTotals, todayAndMonthTotals } from '../core/arith';
 import { dShort, fmt, fmtAcc, fmtDay } from '../core/format';
 import type { Txn } from '../core/types';
 import { accIconHero, catIcon, uiIcon } from '../appearance/icons';
 import { styleOf } from '../appearance/styles';
 import { prefersReducedMotion } from '../appearance/theme';
 import type { ActionTable, FieldTable } from '../shell/actions';
-import { requestRender, scrollTop } from '../shell/ui';
+import { jumpToTxnMonth, requestRender, scrollTop } from '../shell/ui';
 import { view } from '../shell/view';
 
 export interface RowMeta {
@@ -58,7 +58,7 @@ export function timeStr(ts: unknown): string {
     const h = d.getHours();
     const m = d.getMinutes();
     if (Number.isNaN(h) || Number.isNaN(m)) return '';
-    return String(h).padStart(2, '0') + ':' + String(m).padStart(2, '0');
+    return pad(h) + ':' + pad(m);
   } catch {
     return '';
   }
@@ -329,25 +329,24 @@ export function animateNums(): void {
 
 /* ---------- actions ---------- */
 
+/** The bills tab, at its top, with the filters a home shortcut has just set. */
+function openBills(): void {
+  view.tab = 'bills';
+  requestRender();
+  scrollTop();
+}
+
 export const homeActions: ActionTable = {
   'acc-view': (el) => {
+    jumpToTxnMonth(todayStr());
     view.billsAcc = el.dataset.k ?? null;
-    view.billsDay = null;
-    view.billsKind = null;
-    view.billsMonth = todayStr().slice(0, 7);
-    view.tab = 'bills';
-    requestRender();
-    scrollTop();
+    openBills();
   },
   'day-view': (el) => {
-    const kind = el.dataset.kind === 'inc' ? 'inc' : 'exp';
+    jumpToTxnMonth(todayStr());
     view.billsDay = todayStr();
-    view.billsKind = kind;
-    view.billsAcc = null;
-    view.billsMonth = todayStr().slice(0, 7);
-    view.tab = 'bills';
-    requestRender();
-    scrollTop();
+    view.billsKind = el.dataset.kind === 'inc' ? 'inc' : 'exp';
+    openBills();
   },
   'clear-date': () => {
     view.homeDate = null;
