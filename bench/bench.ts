@@ -10,13 +10,13 @@ import { loadState, replaceState, save, state } from '../src/core/store';
 import type { LedgerDoc, Txn } from '../src/core/types';
 import { latest, sortByStampNewest } from '../src/core/recent';
 import { renderHome } from '../src/screens/home';
-import { boot } from '../src/shell/boot';
-import { render } from '../src/shell/render';
-import { view } from '../src/shell/view';
+import { boot } from '../src/app/boot';
+import { render } from '../src/app/render';
 import { generateLedger, idAt, mulberry32 } from './ledger';
 import { billsBench, type BillsResult } from './bills';
 import { sheetFigures, type SheetFigures } from './sheet';
 import './ai';
+import { nav } from '../src/ui/nav';
 
 /** Samples in milliseconds, by figure name. */
 export type Samples = Record<string, number[]>;
@@ -351,7 +351,7 @@ const api: BenchApi = {
       'latest',
       'applyTheme',
     ]);
-    view.tab = 'home';
+    nav.tab = 'home';
     render();
     for (let i = 0; i < warm + runs; i++) {
       await settled();
@@ -391,10 +391,10 @@ const api: BenchApi = {
   async tabSwitch(warm, runs) {
     const out = collect(['render', 'script', 'layout']);
     for (let i = 0; i < warm + runs; i++) {
-      view.tab = 'bills';
+      nav.tab = 'bills';
       render();
       await settled();
-      view.tab = 'home';
+      nav.tab = 'home';
       const t0 = now();
       render();
       const t1 = now();
@@ -412,7 +412,7 @@ const api: BenchApi = {
   async change(warm, runs, which) {
     const out = collect(['render']);
     const result: ChangeRun[] = [];
-    view.tab = 'home';
+    nav.tab = 'home';
     render();
     const t = pickRecord(which);
     if (!t) return { record: '', figures: [], samples: out, runs: result };

@@ -5,8 +5,9 @@ import { monthOf, todayStr } from '../src/core/model';
 import { state } from '../src/core/store';
 import type { Txn } from '../src/core/types';
 import { billsList, renderBills } from '../src/screens/bills';
-import { render } from '../src/shell/render';
-import { view } from '../src/shell/view';
+import { render } from '../src/app/render';
+import { billsView } from '../src/screens/bills-state';
+import { nav } from '../src/ui/nav';
 
 /** Samples in milliseconds, by figure name. */
 type Samples = Record<string, number[]>;
@@ -56,11 +57,11 @@ function pickMonth(txns: readonly Txn[], want: number): string {
 }
 
 function showMonth(m: string): void {
-  view.tab = 'bills';
-  view.billsMonth = m;
-  view.billsAcc = null;
-  view.billsDay = null;
-  view.billsKind = null;
+  nav.tab = 'bills';
+  billsView.billsMonth = m;
+  billsView.billsAcc = null;
+  billsView.billsDay = null;
+  billsView.billsKind = null;
 }
 
 function watchView(): MutationObserver {
@@ -116,7 +117,7 @@ export async function billsBench(warm: number, runs: number, want = 900): Promis
     mo.disconnect();
 
     // The same month built from scratch: the tab button tapped on the home screen.
-    view.tab = 'home';
+    nav.tab = 'home';
     render();
     await settled();
     showMonth(month);

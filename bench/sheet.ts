@@ -4,8 +4,8 @@
 // what the screen needs before it can show the change.
 import { LS_KEY } from '../src/core/model';
 import { save, state } from '../src/core/store';
-import { render } from '../src/shell/render';
-import { view } from '../src/shell/view';
+import { render } from '../src/app/render';
+import { nav } from '../src/ui/nav';
 
 export interface SheetFigures {
   /** The very first opening, which builds the sheet's markup once. */
@@ -51,7 +51,7 @@ function saveFloor(): number {
 const CLOSE = '#sheet [data-action="close-sheet"]';
 
 export async function sheetFigures(warm: number, runs: number): Promise<SheetFigures> {
-  view.tab = 'home';
+  nav.tab = 'home';
   render();
   const records = state.txns.length;
   const before = new Set(state.txns.map((t) => t.id));

@@ -2,14 +2,14 @@
 // Bubbles are plain text nodes, never markup: replies come from a remote model.
 import { html, render as litRender } from 'lit-html';
 import { uiIcon } from '../appearance/icons';
-import type { ActionTable } from '../shell/actions';
-import { closeLayer, hideLayer, isShown, setLayerCloser } from '../shell/back';
-import type { SendHooks } from '../shell/dispatch';
-import { toast } from '../shell/ui';
+import type { ActionTable } from '../ui/actions';
+import { closeLayer, hideLayer, isShown, onBackClosed, setLayerCloser } from '../ui/layers';
+import { toast } from '../ui/toast';
 import { aiApplyOps } from './ops';
 import { aiCtx, aiSysPrompt } from './prompt';
 import { aiQuery } from './query';
 import { ai, type ChatMessage } from './state';
+import { installEnterToSend, installSendGesture, type SendHooks } from './send-gesture';
 import { AI_TIMEOUT_MSG, _aiSendLock, aiChatRaw, isAiTimeout, type AiChatResult } from './transport';
 
 export const AI_TITLE = 'AI 记账助手';
@@ -291,7 +291,7 @@ export async function aiChatSend(): Promise<void> {
   }
 }
 
-/** The send button's tap and press-and-hold, handed to the shell's gesture. */
+/** The send button's tap and press-and-hold. */
 export const chatSendHooks: SendHooks = {
   send: () => void aiChatSend(),
   voice: () => noSpeech(),
@@ -337,4 +337,8 @@ export function installChat(): void {
   const list = el('aiList');
   if (list) keepEndOnResize(list);
   setLayerCloser('aiModal', aiChatClose);
+  // A chat left marked open would keep a record sheet beneath it invisible and untouchable.
+  onBackClosed(() => document.body.classList.remove('ai-open'));
+  installEnterToSend(chatSendHooks);
+  installSendGesture(chatSendHooks);
 }

@@ -6,7 +6,7 @@
 // and the ten most recent records only for the few dated late enough to matter. Balances and
 // totals add the same amounts in the same order as the arithmetic of the home screen, so the
 // assistant quotes exactly the figures the user sees.
-import { accName, balance, numOr0 } from '../core/arith';
+import { accName, balanceFrom, numOr0 } from '../core/arith';
 import { accs, expCats, incCats } from '../core/ledger';
 import { addDays, todayStr } from '../core/model';
 import { state } from '../core/store';
@@ -238,10 +238,7 @@ export function aiCtx(
 
   const balances = new Map<string, number>();
   keys.forEach((k, j) => balances.set(k, w.vals[j]!));
-  let total = 0;
-  for (const a of accounts) total += (a ? balances.get(String(a.k)) : undefined) ?? 0;
-  // Only a document from before accounts existed has none; its total has a rule of its own.
-  if (accounts.length === 0) total = balance(doc);
+  const total = balanceFrom(balances, doc);
 
   const dayKeys = [...w.days.keys()].sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
   const recent = w.recent.top;

@@ -6,9 +6,10 @@ import { accs, catPool } from '../core/ledger';
 import { _memApply } from '../core/memory';
 import { flatText, todayStr, uid } from '../core/model';
 import { latest, newer } from '../core/recent';
-import { save, state } from '../core/store';
+import { addTxn, joinChanges, memoryChange, removeTxn, touchTxn } from '../core/changes';
+import { state } from '../core/store';
 import type { Txn, TxnKind, TxnType } from '../core/types';
-import { jumpToTxnMonth, requestRender } from '../shell/ui';
+import { commit } from '../ui/hooks';
 import { ai } from './state';
 
 /** One operation of the assistant's reply; every member may be missing or of any JSON type. */
@@ -186,11 +187,9 @@ export function aiAddRecord(v: unknown): Txn | undefined {
     exclude: transfer ? false : Boolean(op.exclude),
     merchant: flatText(text(op.merchant)),
   };
-  state.txns.push(t);
-  save();
+  const change = addTxn(state, t);
   ai.lastAiTxnId = t.id;
-  jumpToTxnMonth(t.date);
-  requestRender();
+  void commit(change, { jumpTo: t.date });
   return t;
 }
 
@@ -243,9 +242,7 @@ function updateOp(op: AiOp, out: string[]): void {
   }
   // Learned before the save, so the record and its rule reach the storage in one write.
   _memApply(`${t.note} ${t.category}`, { category: t.category, kind: t.kind });
-  jumpToTxnMonth(t.date);
-  save();
-  requestRender();
+  void commit(joinChanges(touchTxn(state, t.id)!, memoryChange()), { jumpTo: t.date });
   out.push(`已修改 ${t.date} 那笔：${sideName(t.type)} ¥${money(t.amount)} · ${t.category}`);
 }
 
@@ -256,9 +253,7 @@ function deleteOp(op: AiOp, out: string[]): void {
     out.push('没找到要删的那笔');
     return;
   }
-  state.txns.splice(i, 1);
-  save();
-  requestRender();
+  void commit(removeTxn(state, state.txns[i]!.id)!);
   out.push('已删除那笔记录');
 }
 
@@ -272,9 +267,7 @@ function undoOp(out: string[]): void {
   const i = indexOfId(id);
   // Already gone (deleted by hand or by a delete op): nothing to take back, and nothing to say.
   if (i < 0) return;
-  state.txns.splice(i, 1);
-  save();
-  requestRender();
+  void commit(removeTxn(state, id)!);
   out.push('已撤销上一笔');
 }
 

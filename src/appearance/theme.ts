@@ -1,7 +1,10 @@
-import { state, save } from '../core/store';
+import { settingsChange } from '../core/changes';
+import { state } from '../core/store';
 import type { Settings } from '../core/types';
-import { toast, requestRender } from '../shell/ui';
-import type { ActionTable } from '../shell/actions';
+import type { ActionTable } from '../ui/actions';
+import { commit } from '../ui/hooks';
+import { prefersDark } from '../ui/motion';
+import { toast } from '../ui/toast';
 import {
   ACCENT_TOKENS,
   STYLES,
@@ -19,17 +22,6 @@ import {
 const LIGHT_IN_DARK: ReadonlySet<string> = new Set(['cream', 'mint']);
 // night draws dark cards whatever the theme, so it always wants the shades made for dark cards.
 const DARK_IN_LIGHT: ReadonlySet<string> = new Set(['night']);
-
-function mediaMatches(query: string): boolean {
-  try {
-    return typeof matchMedia === 'function' && matchMedia(query).matches;
-  } catch {
-    return false;
-  }
-}
-
-export const prefersDark = (): boolean => mediaMatches('(prefers-color-scheme: dark)');
-export const prefersReducedMotion = (): boolean => mediaMatches('(prefers-reduced-motion: reduce)');
 
 /** Mirrors the look settings onto the page root; run at the start of every render. */
 export function applyTheme(settings: Settings, root: HTMLElement = document.documentElement): void {
@@ -93,9 +85,8 @@ function styleToggle(id: string): void {
   } else {
     hidden.push(id);
   }
-  save();
   rebuildManager();
-  requestRender();
+  void commit(settingsChange());
 }
 
 export const appearanceActions: ActionTable = {
@@ -106,14 +97,13 @@ export const appearanceActions: ActionTable = {
     s.style = id;
     const accent = STYLE_ACCENT[id];
     if (accent) s.accent = accent;
-    save();
-    requestRender();
-    toast('已切换风格：' + styleName(s));
+    void commit(settingsChange()).then((ok) => {
+      if (ok) toast('已切换风格：' + styleName(s));
+    });
   },
   stylegroup: (el) => {
     state.settings.styleGroup = el.dataset.v ?? '';
-    save();
-    requestRender();
+    void commit(settingsChange());
   },
   theme: (el) => {
     if (isFixedStyle(state.settings)) {
@@ -121,8 +111,7 @@ export const appearanceActions: ActionTable = {
       return;
     }
     state.settings.theme = el.dataset.v ?? 'auto';
-    save();
-    requestRender();
+    void commit(settingsChange());
   },
   accent: (el) => {
     if (isFixedStyle(state.settings)) {
@@ -130,13 +119,11 @@ export const appearanceActions: ActionTable = {
       return;
     }
     state.settings.accent = el.dataset.c ?? '';
-    save();
-    requestRender();
+    void commit(settingsChange());
   },
   cardstyle: (el) => {
     state.settings.cardStyle = el.dataset.v || 'tint';
-    save();
-    requestRender();
+    void commit(settingsChange());
   },
   'style-toggle': (el) => styleToggle(el.dataset.k ?? ''),
 };

@@ -1,6 +1,6 @@
 // Balances and totals, recomputed from the records on every render (nothing is cached).
-// Sums run in the order of txns and are never rounded here, so the one-pass variants
-// below must add the same amounts in the same order as the single-figure functions.
+// Every figure has this one implementation. Sums run in integer cents, so the order in which
+// records are added does not matter and a figure is the same whichever pass computes it.
 import { accs as accountList } from './ledger';
 import { _hasPlainMonth, monthOf, numOr0 } from './model';
 import { state } from './store';
@@ -17,9 +17,13 @@ export interface Breakdown {
   transfer: number;
 }
 
-function amountOf(t: Txn): number {
-  return numOr0(t.amount);
+/** A record's amount in whole cents; what does not read as a number counts as 0. */
+export function centsOf(t: Txn): number {
+  const c = Math.round(numOr0(t.amount) * 100);
+  return Number.isFinite(c) ? c : 0;
 }
+
+const yuan = (c: number): number => c / 100;
 
 export { numOr0 };
 
@@ -90,46 +94,17 @@ export function monthTest(m: string): (date: unknown) => boolean {
   return (date) => inMonth(date, key);
 }
 
-export function acctBalance(k: string, doc: LedgerDoc = state): number {
-  if (k === 'none') return 0;
-  const acc = accountList(doc).find((a) => a && a.k === k);
-  let b = acc ? numOr0(acc.init) : 0;
-  const txns = txnList(doc);
-  for (let i = 0; i < txns.length; i++) {
-    const t = txns[i]!;
-    if (t.exclude) continue;
-    if (t.kind === 'transfer') {
-      if (t.account === 'none' || t.to === 'none') continue;
-      const a = amountOf(t);
-      if (t.account === k) b -= a;
-      if (t.to === k) b += a;
-    } else if (t.account === k) {
-      if (t.type === 'income') b += amountOf(t);
-      else b -= amountOf(t);
-    }
-  }
-  return b;
-}
-
-/** Every account's balance in one pass; each equals acctBalance(k) to the last bit. */
-export function allBalances(doc: LedgerDoc = state): Map<string, number> {
-  // Distinct keys in list order; the first account of a key gives the opening balance, as in acctBalance.
-  const keys: string[] = [];
-  const inits: number[] = [];
-  let listsNone = false;
-  for (const a of accountList(doc)) {
-    if (!a) continue;
-    if (a.k === 'none') listsNone = true;
-    else if (!keys.includes(a.k)) {
-      keys.push(a.k);
-      inits.push(numOr0(a.init));
-    }
-  }
-  const vals = Float64Array.from(inits);
+/**
+ * Balances of the given keys in one pass, in cents: each starts from its opening balance and
+ * moves with the records on it. "none" never moves.
+ */
+function balancesOf(keys: readonly string[], inits: readonly number[], doc: LedgerDoc): number[] {
+  const vals = inits.map((v) => Math.round(numOr0(v) * 100) || 0);
   const n = keys.length;
   // A handful of accounts is the usual case, where a scan beats hashing every record's key.
   const byKey = n > 12 ? new Map(keys.map((k, i) => [k, i])) : null;
   const slot = (k: unknown): number => {
+    if (k === 'none') return -1;
     if (byKey) return byKey.get(k as string) ?? -1;
     for (let j = 0; j < n; j++) if (keys[j] === k) return j;
     return -1;
@@ -140,84 +115,120 @@ export function allBalances(doc: LedgerDoc = state): Map<string, number> {
     if (t.exclude) continue;
     if (t.kind === 'transfer') {
       if (t.account === 'none' || t.to === 'none') continue;
-      const a = amountOf(t);
       const from = slot(t.account);
-      if (from >= 0) vals[from]! -= a;
       const to = slot(t.to);
-      if (to >= 0) vals[to]! += a;
+      if (from < 0 && to < 0) continue;
+      const c = centsOf(t);
+      if (from >= 0) vals[from]! -= c;
+      if (to >= 0) vals[to]! += c;
     } else {
       const j = slot(t.account);
       if (j < 0) continue;
-      if (t.type === 'income') vals[j]! += amountOf(t);
-      else vals[j]! -= amountOf(t);
+      if (t.type === 'income') vals[j]! += centsOf(t);
+      else vals[j]! -= centsOf(t);
     }
   }
+  for (let j = 0; j < n; j++) if (keys[j] === 'none') vals[j] = 0;
+  return vals;
+}
+
+/** Each account key once, in list order, with the opening balance of its first account. */
+function distinctAccounts(doc: LedgerDoc): { keys: string[]; inits: number[] } {
+  const keys: string[] = [];
+  const inits: number[] = [];
+  for (const a of accountList(doc)) {
+    if (!a || keys.includes(a.k)) continue;
+    keys.push(a.k);
+    inits.push(numOr0(a.init));
+  }
+  return { keys, inits };
+}
+
+export function acctBalance(k: string, doc: LedgerDoc = state): number {
+  if (k === 'none') return 0;
+  const acc = accountList(doc).find((a) => a && a.k === k);
+  return yuan(balancesOf([k], [acc ? numOr0(acc.init) : 0], doc)[0]!);
+}
+
+/** Every account's balance in one pass, each equal to acctBalance(k). */
+export function allBalances(doc: LedgerDoc = state): Map<string, number> {
+  const { keys, inits } = distinctAccounts(doc);
+  const vals = balancesOf(keys, inits, doc);
   const out = new Map<string, number>();
-  for (let j = 0; j < n; j++) out.set(keys[j]!, vals[j]!);
-  // "none" never moves, even if a document lists it as an account.
-  if (listsNone) out.set('none', 0);
+  for (let j = 0; j < keys.length; j++) out.set(keys[j]!, yuan(vals[j]!));
   return out;
 }
 
-/** The total balance from allBalances' figures: the same sum, in the same order, as balance(). */
+/** The total balance from allBalances' figures: each account key counted once. */
 export function balanceFrom(map: Map<string, number>, doc: LedgerDoc = state): number {
-  const list = accountList(doc);
-  if (list.length === 0) return balanceWithoutAccounts(doc);
+  if (accountList(doc).length === 0) return balanceWithoutAccounts(doc);
   let sum = 0;
-  for (const a of list) sum += (a ? map.get(a.k) : undefined) ?? 0;
-  return sum;
+  for (const v of map.values()) sum += Math.round(v * 100);
+  return yuan(sum);
 }
 
 // Only documents from before accounts existed end up here (repair always leaves one).
 function balanceWithoutAccounts(doc: LedgerDoc): number {
-  let b = numOr0(doc?.settings?.initialBalance);
+  let b = Math.round(numOr0(doc?.settings?.initialBalance) * 100) || 0;
   const txns = txnList(doc);
   for (let i = 0; i < txns.length; i++) {
     const t = txns[i]!;
     if (t.exclude || t.kind === 'transfer') continue;
-    if (t.type === 'income') b += amountOf(t);
-    else b -= amountOf(t);
+    if (t.type === 'income') b += centsOf(t);
+    else b -= centsOf(t);
   }
-  return b;
+  return yuan(b);
 }
 
 export function balance(doc: LedgerDoc = state): number {
-  const list = accountList(doc);
-  if (list.length === 0) return balanceWithoutAccounts(doc);
-  let sum = 0;
-  for (const a of list) sum += a ? acctBalance(a.k, doc) : 0;
-  return sum;
+  return balanceFrom(allBalances(doc), doc);
 }
 
-function addTo(tot: Totals, t: Txn): void {
-  if (t.type === 'expense') tot.exp += amountOf(t);
-  else tot.inc += amountOf(t);
+/** Whether a record enters the income and expense totals at all. */
+export const countsInTotals = (t: Txn): boolean => !t.exclude && t.kind !== 'transfer';
+
+/** Running totals in cents; `totals()` turns them into yuan. */
+export class TotalsSum {
+  exp = 0;
+  inc = 0;
+  add(t: Txn): void {
+    if (t.type === 'expense') this.exp += centsOf(t);
+    else this.inc += centsOf(t);
+  }
+  totals(): Totals {
+    return { exp: yuan(this.exp), inc: yuan(this.inc) };
+  }
 }
 
 export function monthTotals(m: string, doc: LedgerDoc = state): Totals {
   const key = monthKey(m);
-  const tot = { exp: 0, inc: 0 };
+  const tot = new TotalsSum();
   const txns = txnList(doc);
   for (let i = 0; i < txns.length; i++) {
     const t = txns[i]!;
-    if (t.exclude || t.kind === 'transfer' || !inMonth(t.date, key)) continue;
-    addTo(tot, t);
+    if (countsInTotals(t) && inMonth(t.date, key)) tot.add(t);
   }
-  return tot;
+  return tot.totals();
 }
 
 export function dayTotals(d: string, doc: LedgerDoc = state): Totals {
-  const tot = { exp: 0, inc: 0 };
+  return daysTotals([d], doc).get(d) ?? { exp: 0, inc: 0 };
+}
+
+/** dayTotals of several days in one pass. */
+export function daysTotals(days: readonly string[], doc: LedgerDoc = state): Map<string, Totals> {
+  const sums = new Map<string, TotalsSum>(days.map((d) => [d, new TotalsSum()]));
   const txns = txnList(doc);
   for (let i = 0; i < txns.length; i++) {
     const t = txns[i]!;
-    if (t.exclude || t.kind === 'transfer' || t.date !== d) continue;
-    addTo(tot, t);
+    if (!countsInTotals(t)) continue;
+    const s = sums.get(t.date);
+    if (s) s.add(t);
   }
-  return tot;
+  return new Map([...sums].map(([d, s]) => [d, s.totals()]));
 }
 
-/** dayTotals(day) and monthTotals(month) in one pass, each summed exactly as alone. */
+/** dayTotals(day) and monthTotals(month) in one pass. */
 export function todayAndMonthTotals(
   day: string,
   month: string,
@@ -227,33 +238,35 @@ export function todayAndMonthTotals(
   // A record of `day` shares the day's month test, so records on the other side of it need
   // no date comparison: that spares one text compare per record of other months.
   const dayInMonth = inMonth(day, key);
-  const d = { exp: 0, inc: 0 };
-  const m = { exp: 0, inc: 0 };
+  const d = new TotalsSum();
+  const m = new TotalsSum();
   const txns = txnList(doc);
   for (let i = 0; i < txns.length; i++) {
     const t = txns[i]!;
-    if (t.exclude || t.kind === 'transfer') continue;
+    if (!countsInTotals(t)) continue;
     const inM = inMonth(t.date, key);
-    if (inM) addTo(m, t);
-    if (inM === dayInMonth && t.date === day) addTo(d, t);
+    if (inM) m.add(t);
+    if (inM === dayInMonth && t.date === day) d.add(t);
   }
-  return { day: d, month: m };
+  return { day: d.totals(), month: m.totals() };
 }
 
 export function monthBreakdown(m: string, doc: LedgerDoc = state): Breakdown {
   const key = monthKey(m);
-  const out = { fixed: 0, flex: 0, transfer: 0 };
+  let fixed = 0;
+  let flex = 0;
+  let transfer = 0;
   const txns = txnList(doc);
   for (let i = 0; i < txns.length; i++) {
     const t = txns[i]!;
     if (t.exclude || !inMonth(t.date, key)) continue;
-    if (t.kind === 'transfer') out.transfer += amountOf(t);
+    if (t.kind === 'transfer') transfer += centsOf(t);
     // Same test as the expense total, so fixed + flex always equals the month's exp.
     else if (t.type !== 'expense') continue;
-    else if (t.kind === 'fixed') out.fixed += amountOf(t);
-    else out.flex += amountOf(t);
+    else if (t.kind === 'fixed') fixed += centsOf(t);
+    else flex += centsOf(t);
   }
-  return out;
+  return { fixed: yuan(fixed), flex: yuan(flex), transfer: yuan(transfer) };
 }
 
 export function accName(k: string, doc: LedgerDoc = state): string {

@@ -1,5 +1,6 @@
 // The user's habits as note-to-category rules: found by substring, learned from
 // corrections, and handed to the assistant as one hint sentence.
+import { memoryChange } from './changes';
 import { now } from './clock';
 import { _ensureMemory } from './ledger';
 import { save, state } from './store';
@@ -34,7 +35,7 @@ export function memFind(text: unknown, doc: LedgerDoc = state): MemoryRule | und
 }
 
 export function memLearn(text: unknown, patch: MemoryPatch, doc: LedgerDoc = state): void {
-  if (_memApply(text, patch, doc) && doc === state) save();
+  if (_memApply(text, patch, doc) && doc === state) save(memoryChange());
 }
 
 /**

@@ -1,6 +1,8 @@
 // The one in-memory document and its one stored copy. Nothing the user owns may be
 // lost silently: an unreadable stored text is copied aside before anything can
-// overwrite it, and a failed write stays visible until a write succeeds.
+// overwrite it, a failed write stays visible until a write succeeds, and a write of
+// another page of the same storage is merged with ours by record id, not overwritten.
+import { joinChanges, isEmptyChange, noChange, type LedgerChange } from './changes';
 import { now } from './clock';
 import { LS_KEY, defState } from './model';
 import { completeMemory, isUnreadable, normalizeState } from './normalize';
@@ -23,6 +25,8 @@ export interface StoreHooks {
   toast(msg: string): void;
   saveWarn(): void;
   render(): void;
+  /** Asks for a write soon: changes of ours were merged into another page's document. */
+  scheduleWrite?(): void;
 }
 
 export const SAVE_FAILED_MSG = '保存失败：存储空间不足或被禁用，请先导出备份';
@@ -37,7 +41,7 @@ export function replaceState(doc: LedgerDoc): void {
 }
 
 // The DOM lives in the shell; it connects these at boot so the core stays free of it.
-let hooks: StoreHooks = { toast() {}, saveWarn() {}, render() {} };
+let hooks: StoreHooks = { toast() {}, saveWarn() {}, render() {}, scheduleWrite() {} };
 
 export function setStoreHooks(h: StoreHooks): void {
   hooks = h;
@@ -94,19 +98,83 @@ export function getSaveErr(): number {
   return saveErr;
 }
 
-export function save(): void {
+// Changes made since the last successful write, and the last write itself for a short
+// while: two pages that write within a moment of each other each overwrite a document
+// that lacks the other's change, and the one that hears of the other's write puts its
+// own change back. Past the window a differing record is taken as the other page's edit.
+let pending: LedgerChange = noChange();
+let written: { change: LedgerChange; at: number } | null = null;
+export const MERGE_WINDOW_MS = 3000;
+
+/** Notes a change of the document that the next write must carry. */
+export function stage(change: LedgerChange): void {
+  pending = joinChanges(pending, change);
+}
+
+export function hasPending(): boolean {
+  return !isEmptyChange(pending);
+}
+
+/**
+ * Writes the document when a change waits (or a write failed before). Returns whether the
+ * stored copy now holds every change; a failure is told at once and kept for the next write.
+ */
+export function flush(): boolean {
+  if (isEmptyChange(pending) && saveErr === 0) return true;
   try {
     kvSet(LS_KEY, JSON.stringify(state));
   } catch {
-    // No rollback and no retry: the change stays in memory and every later save tries again.
+    // No rollback and no retry: the change stays in memory and every later write tries again.
     setSaveErr(saveErr + 1);
     quietly(() => hooks.toast(SAVE_FAILED_MSG));
     quietly(() => hooks.saveWarn());
-    return;
+    return false;
   }
+  if (!isEmptyChange(pending)) written = { change: pending, at: now() };
+  pending = noChange();
   if (saveErr > 0) {
     setSaveErr(0);
     quietly(() => hooks.saveWarn());
+  }
+  return true;
+}
+
+/** Stores the document now; for changes of the settings or the memory that need no merge by record. */
+export function save(change: LedgerChange = { ...noChange(), settings: true, memory: true }): boolean {
+  stage(change);
+  return flush();
+}
+
+const recordText = (t: unknown): string => JSON.stringify(t ?? null);
+
+/** Whether `doc` already holds the records, settings and memory as `change` left them in ours. */
+function holds(doc: LedgerDoc, change: LedgerChange): boolean {
+  if (change.settings && recordText(doc.settings) !== recordText(state.settings)) return false;
+  if (change.memory && recordText(doc.aiMemory) !== recordText(state.aiMemory)) return false;
+  if (!change.put.length && !change.removed.length) return true;
+  const theirs = new Map(doc.txns.map((t) => [t.id, t]));
+  for (const id of change.removed) if (theirs.has(id)) return false;
+  for (const id of change.put) {
+    const mine = state.txns.find((t) => t.id === id);
+    if (mine && recordText(theirs.get(id)) !== recordText(mine)) return false;
+  }
+  return true;
+}
+
+/** Carries our side of `change` into `doc`: our records put or removed, our settings and memory. */
+function carry(doc: LedgerDoc, change: LedgerChange): void {
+  if (change.settings) doc.settings = state.settings;
+  if (change.memory) doc.aiMemory = state.aiMemory;
+  if (!change.put.length && !change.removed.length) return;
+  const gone = new Set(change.removed);
+  if (gone.size) doc.txns = doc.txns.filter((t) => !gone.has(t.id));
+  const at = new Map(doc.txns.map((t, i) => [t.id, i]));
+  for (const id of change.put) {
+    const mine = state.txns.find((t) => t.id === id);
+    if (!mine) continue;
+    const i = at.get(id);
+    if (i === undefined) doc.txns.push(mine);
+    else doc.txns[i] = mine;
   }
 }
 
@@ -119,14 +187,39 @@ export function repairNoticeText(): string | null {
 }
 
 /**
- * Follows a write that another instance made to the shared storage: that document is the
- * newest, so it replaces ours. There is no merging. Returns whether the notice concerned us.
+ * Follows a write that another instance made to the shared storage. Its document replaces
+ * ours, with our changes that it lacks carried over (those not yet written, and the last
+ * write when it was made a moment ago); they then go out again. Returns whether the
+ * notice concerned us.
  */
 export function followOtherInstance(key: string | null, newValue: string | null): boolean {
   if (key !== LS_KEY || !newValue) return false;
   try {
-    replaceState(loadState());
-    completeMemory(state);
+    let value: unknown;
+    try {
+      value = JSON.parse(newValue);
+    } catch {
+      value = undefined;
+    }
+    if (value === undefined || isUnreadable(value)) {
+      // Nothing in it can be merged; its text is kept aside, our document stays and is written over it.
+      kvSetQuiet(LS_KEY + BAD_COPY_SUFFIX + now(), newValue);
+      stage({ ...noChange(), settings: true, memory: true });
+      hooks.scheduleWrite?.();
+      return true;
+    }
+    const theirs = normalizeState(value).state;
+    completeMemory(theirs);
+    let mine = pending;
+    if (written && now() - written.at <= MERGE_WINDOW_MS && !holds(theirs, written.change)) {
+      mine = joinChanges(written.change, mine);
+    } else {
+      written = null;
+    }
+    carry(theirs, mine);
+    replaceState(theirs);
+    pending = mine;
+    if (!isEmptyChange(mine)) hooks.scheduleWrite?.();
     hooks.render();
     hooks.toast(SYNCED_MSG);
   } catch {

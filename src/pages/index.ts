@@ -1,4 +1,4 @@
 import '../appearance/stylesheets';
-import { boot } from '../shell/boot';
+import { boot } from '../app/boot';
 
 boot();

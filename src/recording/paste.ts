@@ -1,7 +1,7 @@
 // The sheet's paste button: a payment notice from the clipboard (or typed into a
 // prompt where the clipboard cannot be read) fills the record being edited.
-import { toast } from '../shell/ui';
-import { view } from '../shell/view';
+import { toast } from '../ui/toast';
+import { sheetView as view } from './sheet-state';
 import { parseText } from './parse';
 
 export const PASTE_PROMPT = '粘贴付款/收款文字（如：支付成功 ¥25.00 商家）';

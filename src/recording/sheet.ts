@@ -7,19 +7,24 @@ import { now } from '../core/clock';
 import { dShort } from '../core/format';
 import { accs, catPool } from '../core/ledger';
 import { _memApply } from '../core/memory';
+import { addTxn, joinChanges, memoryChange, removeTxn, updateTxn } from '../core/changes';
 import { flatText, normDate, todayStr, uid } from '../core/model';
-import { save, state } from '../core/store';
+import { state } from '../core/store';
 import type { Draft, Txn, TxnKind } from '../core/types';
 import { accIconHero, catIcon, uiIcon } from '../appearance/icons';
 import { styleOf } from '../appearance/styles';
-import { prefersReducedMotion } from '../appearance/theme';
 import { hostCall } from '../platform/bridge';
-import type { ActionTable, FieldTable } from '../shell/actions';
-import { setLayerCloser } from '../shell/back';
-import { _logSave, askConfirm, jumpToTxnMonth, requestRender, toast } from '../shell/ui';
-import { blankDraft, view } from '../shell/view';
+import type { ActionTable, FieldTable } from '../ui/actions';
+import { askConfirm } from '../ui/confirm';
+import { _logSave } from '../ui/diag';
+import { commit } from '../ui/hooks';
+import { setLayerCloser } from '../ui/layers';
+import { prefersReducedMotion } from '../ui/motion';
+import { toast } from '../ui/toast';
+import { homeView } from '../screens/home-state';
 import { keypad, kpNext } from './keypad';
 import { pasteRecognize } from './paste';
+import { blankDraft, sheetView as view } from './sheet-state';
 
 declare global {
   /** Counts the openings of the sheet, so a late screenshot reading can tell it was replaced. */
@@ -56,6 +61,9 @@ function stopLeaving(): void {
 }
 
 export function openSheet(mode: 'add' | 'edit', id?: string | null): void {
+  // Found first: a record that has gone opens nothing and leaves the view as it was.
+  const t = mode === 'edit' ? state.txns.find((x) => x.id === id) : undefined;
+  if (mode === 'edit' && !t) return;
   globalThis.__sheetSeq = (globalThis.__sheetSeq ?? 0) + 1;
   view.sheetMode = mode;
   view.editingId = id ?? null;
@@ -63,9 +71,7 @@ export function openSheet(mode: 'add' | 'edit', id?: string | null): void {
   const list = accs();
   const first = list[0]?.k ?? '';
   const second = list[1]?.k ?? '';
-  if (mode === 'edit') {
-    const t = state.txns.find((x) => x.id === id);
-    if (!t) return;
+  if (t) {
     view.draft = {
       type: t.type,
       amount: t.amount === undefined || t.amount === null ? '' : String(t.amount),
@@ -407,34 +413,35 @@ export function saveTxn(): void {
     ts: now(),
   };
 
+  let change;
   if (edit) {
-    const at = view.editingId ? state.txns.findIndex((t) => t.id === view.editingId) : -1;
-    const old = state.txns[at];
+    const old = view.editingId ? state.txns.find((t) => t.id === view.editingId) : undefined;
     if (!old) {
       keepAsNew(amountText, noteText, dateText);
       return;
     }
-    if (old.category !== rec.category || (old.kind || 'normal') !== rec.kind) {
-      // The save below stores the rule with the record.
-      _memApply(rec.note || rec.category, { category: rec.category, kind: rec.kind });
-    }
+    const learns = old.category !== rec.category || (old.kind || 'normal') !== rec.kind;
+    // The rule is stored with the record, in the same write.
+    if (learns) _memApply(rec.note || rec.category, { category: rec.category, kind: rec.kind });
     // Fields the sheet does not know (the assistant's merchant, say) survive the edit.
-    state.txns[at] = { ...old, ...rec, ts: old.ts };
+    change = updateTxn(state, old.id, { ...rec, ts: old.ts })!;
+    if (learns) change = joinChanges(change, memoryChange());
   } else {
-    state.txns.push(rec);
+    change = addTxn(state, rec);
   }
 
-  if (view.homeDate && view.homeDate !== rec.date) view.homeDate = null;
+  if (homeView.homeDate && homeView.homeDate !== rec.date) homeView.homeDate = null;
   const deleteShot = pendingDel;
   pendingDel = false;
-  save();
   closeSheet();
-  jumpToTxnMonth(rec.date);
-  requestRender();
-  toast(edit ? '已更新' : rec.date === todayStr() ? '已记一笔' : `已记到 ${dShort(rec.date)}`);
-  _logSave('');
-  // Without the host there is nothing to delete; with it, the answer comes through __delResult.
-  if (deleteShot) hostCall('AndroidMedia', 'deleteOriginal', [], false);
+  void commit(change, { jumpTo: rec.date }).then((ok) => {
+    // A failed write has told the user so; its message and bar stand, and the record waits in memory.
+    if (!ok) return;
+    toast(edit ? '已更新' : rec.date === todayStr() ? '已记一笔' : `已记到 ${dShort(rec.date)}`);
+    _logSave('');
+    // Without the host there is nothing to delete; with it, the answer comes through __delResult.
+    if (deleteShot) hostCall('AndroidMedia', 'deleteOriginal', [], false);
+  });
 }
 
 export function deleteTxn(): Promise<void> | undefined {
@@ -444,11 +451,16 @@ export function deleteTxn(): Promise<void> | undefined {
   return askConfirm({ title: '删除这条记录？', desc: '删掉后不能恢复。', ok: '删除', danger: true }).then(
     (ok) => {
       if (!ok) return;
-      state.txns = state.txns.filter((t) => t.id !== id);
-      save();
+      const change = removeTxn(state, id);
       closeSheet();
-      requestRender();
-      toast('已删除');
+      // Already gone (the assistant or another page deleted it): nothing left to store.
+      if (!change) {
+        toast('已删除');
+        return;
+      }
+      void commit(change).then((stored) => {
+        if (stored) toast('已删除');
+      });
     },
   );
 }

@@ -8,11 +8,12 @@ import { accName, monthTest } from '../core/arith';
 import { fmtDay, fmtShortDay, shiftMonth } from '../core/format';
 import type { Txn } from '../core/types';
 import { uiIcon } from '../appearance/icons';
-import type { ActionTable } from '../shell/actions';
-import { jumpToTxnMonth, requestRender, scrollTop } from '../shell/ui';
-import { view } from '../shell/view';
 import { newer } from '../core/recent';
-import { txnRow } from './home';
+import type { ActionTable } from '../ui/actions';
+import { requestRender } from '../ui/hooks';
+import { scrollTop } from '../ui/nav';
+import { billsView as view, jumpToTxnMonth } from './bills-state';
+import { byDay, txnRow, type DayGroup } from './rows';
 
 /** The records the screen lists, newest day first and each day newest first. */
 export function billsList(txns: readonly Txn[] = state.txns): Txn[] {
@@ -30,8 +31,8 @@ export function billsList(txns: readonly Txn[] = state.txns): Txn[] {
     const acc = view.billsAcc;
     for (let i = 0; i < txns.length; i++) {
       const t = txns[i]!;
-      // Only the source account counts: a transfer into the filtered account is not its record.
-      if (acc !== null && t.account !== acc) continue;
+      // A transfer belongs to both of its accounts: out of the one, into the other.
+      if (acc !== null && t.account !== acc && !(t.kind === 'transfer' && t.to === acc)) continue;
       if (inMonth(t.date)) out.push(t);
     }
   }
@@ -53,26 +54,6 @@ function latestRecord(txns: readonly Txn[]): Txn | null {
     }
   }
   return best;
-}
-
-interface DayGroup {
-  date: string;
-  list: Txn[];
-}
-
-/** Runs of one date in a list already ordered by date. */
-function byDay(list: readonly Txn[]): DayGroup[] {
-  const groups: DayGroup[] = [];
-  let cur: DayGroup | null = null;
-  for (const t of list) {
-    const d = t.date ? String(t.date) : '';
-    if (!cur || cur.date !== d) {
-      cur = { date: d, list: [] };
-      groups.push(cur);
-    }
-    cur.list.push(t);
-  }
-  return groups;
 }
 
 function monthTitle(m: string): string {
@@ -149,7 +130,7 @@ function dayCard(g: DayGroup): TemplateResult {
       ${repeat(
         g.list,
         (t) => t.id,
-        (t) => txnRow(t, true),
+        (t) => txnRow(t, true, view.billsDay ? null : view.billsAcc),
       )}
     </div>
   </section>`;

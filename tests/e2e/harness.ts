@@ -71,6 +71,22 @@ export interface AppPage {
   errors: string[];
 }
 
+const pausedClock = new WeakSet<Page>();
+
+/**
+ * Lets the next frame pass, after which the app writes what the last taps changed: on a
+ * paused clock by running it one frame on, on a real one by waiting for two frames.
+ */
+export async function settle(page: Page): Promise<void> {
+  if (pausedClock.has(page)) {
+    await page.clock.runFor(20);
+    return;
+  }
+  await page.evaluate(
+    () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+  );
+}
+
 export async function openApp(o: OpenOptions = {}): Promise<AppPage> {
   const b = await getBrowser();
   const context =
@@ -94,6 +110,7 @@ export async function openApp(o: OpenOptions = {}): Promise<AppPage> {
     const t = o.now ?? FIXED_NOW;
     await page.clock.install({ time: t });
     await page.clock.pauseAt(t + 1000);
+    pausedClock.add(page);
   }
   const seed: Record<string, string> = { ...(o.storage ?? {}) };
   if (o.ledger !== undefined) {
@@ -114,6 +131,7 @@ export async function openApp(o: OpenOptions = {}): Promise<AppPage> {
 }
 
 export async function storedLedger(page: Page): Promise<unknown> {
+  await settle(page);
   return page.evaluate((key) => {
     const raw = localStorage.getItem(key);
     return raw == null ? null : JSON.parse(raw);
@@ -149,4 +167,5 @@ export async function tapAction(
     },
     { action, attrs },
   );
+  await settle(page);
 }

@@ -1,6 +1,7 @@
 // Verbs for the record sheet as a user works it: taps on the real controls, nothing
 // set behind the page's back.
 import type { Page } from 'playwright-core';
+import { settle } from './harness';
 
 export const sheet = (page: Page) => page.locator('#sheet');
 
@@ -42,8 +43,10 @@ export async function setDate(page: Page, date: string): Promise<void> {
   await page.locator('#inpDate').fill(date);
 }
 
+/** Taps save; the frame that shows the record passes, and with it the write. */
 export async function saveSheet(page: Page): Promise<void> {
   await page.locator('#sheet [data-action="save-txn"]').tap();
+  await settle(page);
 }
 
 export async function addExpense(page: Page, amount: string, category: string, note = ''): Promise<void> {

@@ -5,9 +5,10 @@ import { LS_KEY } from '../../src/core/model';
 import { setStorage } from '../../src/core/storage';
 import { replaceState, state } from '../../src/core/store';
 import type { LedgerDoc, Txn } from '../../src/core/types';
-import { setRenderHook } from '../../src/shell/ui';
-import { view } from '../../src/shell/view';
+import { connectHooks } from '../../src/ui/hooks';
+import { commit, flushNow } from '../../src/app/commit';
 import { type DocOverrides, type MapKV, makeAccount, makeDoc, makeTxn, mapKV } from './factories';
+import { billsView } from '../../src/screens/bills-state';
 
 const NOW = new Date(2026, 10, 8, 9, 30, 0).getTime();
 let kv: MapKV;
@@ -29,17 +30,25 @@ beforeEach(() => {
   ledger();
   resetAiState();
   renders = 0;
-  setRenderHook(() => {
-    renders += 1;
+  connectHooks({
+    render: () => {
+      renders += 1;
+    },
+    // The app's own write path, its write taken at once so that each op can be checked in storage.
+    commit: (change, o) => {
+      const stored = commit(change, o);
+      flushNow();
+      return stored;
+    },
   });
-  view.billsMonth = '2026-11';
-  view.billsDay = '2026-11-02';
-  view.billsAcc = 'cash';
-  view.billsKind = 'exp';
+  billsView.billsMonth = '2026-11';
+  billsView.billsDay = '2026-11-02';
+  billsView.billsAcc = 'cash';
+  billsView.billsKind = 'exp';
 });
 
 afterEach(() => {
-  setRenderHook(() => {});
+  connectHooks({ render: () => {} });
   vi.useRealTimers();
 });
 
@@ -77,7 +86,7 @@ describe('add', () => {
     expect(ai.lastAiTxnId).toBe(t.id);
     expect(stored().txns).toEqual(state.txns);
     expect(renders).toBe(1);
-    expect([view.billsMonth, view.billsDay, view.billsAcc, view.billsKind]).toEqual([
+    expect([billsView.billsMonth, billsView.billsDay, billsView.billsAcc, billsView.billsKind]).toEqual([
       '2026-10',
       null,
       null,
@@ -247,7 +256,7 @@ describe('update', () => {
     const out = aiApplyOps([{ op: 'update', id: 'm', amount: 0, category: '交通', date: '2026-08-01' }]);
     expect(out).toEqual(['金额得大于 0，这条没改', '已修改 2026-08-01 那笔：支出 ¥30.00 · 交通']);
     expect(state.txns[0]).toMatchObject({ amount: 30, category: '交通', date: '2026-08-01' });
-    expect(view.billsMonth).toBe('2026-08');
+    expect(billsView.billsMonth).toBe('2026-08');
     expect(renders).toBe(1);
     // Below half a cent it would round to a record of ¥0.00.
     expect(aiApplyOps([{ op: 'update', id: 'm', amount: 0.004 }])[0]).toBe('金额得大于 0，这条没改');

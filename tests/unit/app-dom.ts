@@ -14,7 +14,7 @@ export function mountPage(): void {
 export async function bootApp(kv: MapKV = new MapKV()): Promise<MapKV> {
   setStorage(kv);
   mountPage();
-  const { boot } = await import('../../src/shell/boot');
+  const { boot } = await import('../../src/app/boot');
   boot();
   return kv;
 }

@@ -12,7 +12,8 @@ import {
   deriveAccentTokens,
   resolveTheme,
 } from '../../src/appearance/styles';
-import { render } from '../../src/shell/render';
+import { render } from '../../src/app/render';
+import { written } from '../../src/app/commit';
 
 const root = document.documentElement;
 const tok = (name: string) => root.style.getPropertyValue(name);
@@ -157,9 +158,11 @@ describe('applying the look at render', () => {
 });
 
 describe('appearance actions', () => {
-  it('style sets the group, the accent and the system bar; a swatch leaves the bar alone', () => {
+  it('style sets the group, the accent and the system bar; a swatch leaves the bar alone', async () => {
     tap('style', { 'data-v': 'cream' });
     expect(state.settings).toMatchObject({ style: 'cream', styleGroup: 'basic', accent: '#E4574C' });
+    // Told once the choice is stored.
+    expect(await written()).toBe(true);
     expect(toastText()).toBe('已切换风格：招财猫');
     expect(barColour()).toBe('#E4574C');
     tap('accent', { 'data-c': '#22c55e' });

@@ -3,9 +3,11 @@ import { bootApp } from './app-dom';
 import { makeAccount, makeDoc, makeTxn } from './factories';
 import { replaceState, state } from '../../src/core/store';
 import type { Txn } from '../../src/core/types';
-import { render } from '../../src/shell/render';
-import { jumpToTxnMonth } from '../../src/shell/ui';
-import { resetViews, view } from '../../src/shell/view';
+import { render } from '../../src/app/render';
+import { jumpToTxnMonth } from '../../src/screens/bills-state';
+import { resetViews } from '../../src/app/views';
+import { billsView } from '../../src/screens/bills-state';
+import { nav } from '../../src/ui/nav';
 
 const $ = (sel: string) => document.querySelector<HTMLElement>(sel);
 const $$ = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)];
@@ -34,11 +36,11 @@ interface Filters {
 
 function showBills(txns: Txn[], f: Filters = {}): void {
   replaceState(makeDoc({ txns, settings: { accounts: ACCOUNTS.map((a) => ({ ...a })) } }));
-  view.tab = 'bills';
-  view.billsMonth = f.month ?? '2026-12';
-  view.billsAcc = f.acc ?? null;
-  view.billsDay = f.day ?? null;
-  view.billsKind = f.kind ?? null;
+  nav.tab = 'bills';
+  billsView.billsMonth = f.month ?? '2026-12';
+  billsView.billsAcc = f.acc ?? null;
+  billsView.billsDay = f.day ?? null;
+  billsView.billsKind = f.kind ?? null;
   render();
 }
 
@@ -49,7 +51,7 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  view.tab = 'home';
+  nav.tab = 'home';
 });
 
 /** A December with a bit of everything, plus one record of November. */
@@ -105,10 +107,10 @@ describe('which records are listed, in which order', () => {
       ['clear-acc', 'prev-month', 'next-month'],
     ],
     [
-      'the target account of a transfer',
+      'the target account of a transfer, where it comes in',
       { acc: 'bank' },
       '银行卡 · 2026年12月',
-      ['inc'],
+      ['inc', 'tr'],
       ['clear-acc', 'prev-month', 'next-month'],
     ],
     ["today's expenses", { day: '2026-12-22', kind: 'exp' }, '今天 · 支出', ['b', 'a'], ['clear-day']],
@@ -172,7 +174,12 @@ describe('empty states', () => {
   it('the jump moves to the latest month, year included, and clears the filters', () => {
     showBills(sept(), { month: '2026-12' });
     tap('jump-latest');
-    expect(view).toMatchObject({ billsMonth: '2025-09', billsAcc: null, billsDay: null, billsKind: null });
+    expect(billsView).toMatchObject({
+      billsMonth: '2025-09',
+      billsAcc: null,
+      billsDay: null,
+      billsKind: null,
+    });
     expect(title()).toBe('2025年09月');
     expect(ids()).toEqual(['s1']);
   });
@@ -187,8 +194,8 @@ describe('empty states', () => {
 describe('from the home screen and back', () => {
   it("today's income without any: its own title and text, one chip, and the chip lists the whole month", () => {
     showBills(december().filter((t) => t.type !== 'income'));
-    view.tab = 'home';
-    view.billsMonth = '2025-01';
+    nav.tab = 'home';
+    billsView.billsMonth = '2025-01';
     render();
     $('[data-action="day-view"][data-kind="inc"]')!.click();
     expect(title()).toBe('今天 · 收入');
@@ -197,20 +204,20 @@ describe('from the home screen and back', () => {
     expect(txt($('.bills-head .sec-tools'))).toBe('全部记录');
 
     tap('clear-day');
-    expect(view).toMatchObject({ billsDay: null, billsKind: null, billsMonth: '2026-12' });
+    expect(billsView).toMatchObject({ billsDay: null, billsKind: null, billsMonth: '2026-12' });
     expect(title()).toBe('2026年12月');
     expect(ids()).toEqual(['b', 'a', 'ex', 'tr', 'none']);
   });
 
   it('an account tile filters by that account, and 全部账户 clears it', () => {
     showBills(december());
-    view.tab = 'home';
+    nav.tab = 'home';
     render();
     $('[data-action="acc-view"][data-k="cash"]')!.click();
     expect(title()).toBe('现金 · 2026年12月');
     expect(txt($('[data-action="clear-acc"]'))).toBe('全部账户');
     tap('clear-acc');
-    expect(view.billsAcc).toBeNull();
+    expect(billsView.billsAcc).toBeNull();
     expect(title()).toBe('2026年12月');
     expect(ids()).toHaveLength(6);
   });
@@ -277,7 +284,7 @@ describe('moved from elsewhere', () => {
   it('a record saved in another month is shown there next time, filters cleared; a dateless one moves nothing', () => {
     showBills(december(), { day: '2026-12-22', kind: 'inc' });
     jumpToTxnMonth('');
-    expect(view).toMatchObject({ billsMonth: '2026-12', billsDay: '2026-12-22', billsKind: 'inc' });
+    expect(billsView).toMatchObject({ billsMonth: '2026-12', billsDay: '2026-12-22', billsKind: 'inc' });
     jumpToTxnMonth('2026-11-30');
     render();
     expect(title()).toBe('2026年11月');
@@ -288,7 +295,12 @@ describe('moved from elsewhere', () => {
     showBills(december(), { month: '2025-02', acc: 'cash' });
     resetViews();
     render();
-    expect(view).toMatchObject({ billsMonth: '2026-12', billsAcc: null, billsDay: null, billsKind: null });
+    expect(billsView).toMatchObject({
+      billsMonth: '2026-12',
+      billsAcc: null,
+      billsDay: null,
+      billsKind: null,
+    });
     expect(title()).toBe('2026年12月');
   });
 });

@@ -86,14 +86,14 @@ describe('balances', () => {
     expect(balanceFrom(allBalances(doc), doc)).toBe(375);
   });
 
-  it('uses the first account of a key twice listed, and counts it twice in the total', () => {
+  it('uses the first account of a key twice listed, and counts it once in the total', () => {
     const doc = makeDoc({
       settings: { accounts: [makeAccount('a', 10), makeAccount('a', 99)] },
       txns: [makeTxn({ account: 'a', amount: 1 })],
     });
     expect(acctBalance('a', doc)).toBe(9);
-    expect(balance(doc)).toBe(18);
-    expect(balanceFrom(allBalances(doc), doc)).toBe(18);
+    expect(balance(doc)).toBe(9);
+    expect(balanceFrom(allBalances(doc), doc)).toBe(9);
   });
 });
 

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { installDispatch, installSendGesture, mergeActions, mergeFields } from '../../src/shell/dispatch';
-import { allActions } from '../../src/shell/boot';
+import { installDispatch, mergeActions, mergeFields } from '../../src/ui/dispatch';
+import { installEnterToSend, installSendGesture } from '../../src/ai/send-gesture';
+import { allActions } from '../../src/app/boot';
 
 // The complete vocabulary of action names the controls may carry.
 const ACTION_NAMES = `tab edit-acc add edit close-sheet save-txn delete-txn set-type pick-acc pick-to pick-cat
@@ -70,10 +71,10 @@ describe('dispatch', () => {
           byMark: { 'acc-n': (el) => calls.push('acc:' + el.dataset.k) },
         }),
         change: mergeFields({ byId: { inpDate: (el) => calls.push('date:' + el.value) } }),
-        send: () => send,
       },
       doc,
     );
+    installEnterToSend(send, doc);
     return { doc, calls, send };
   }
 
@@ -129,11 +130,10 @@ describe('send button gesture', () => {
         actions: mergeActions({ 'ai-send': dispatched }),
         input: mergeFields(),
         change: mergeFields(),
-        send: () => hooks,
       },
       doc,
     );
-    installSendGesture({ send: () => hooks }, doc);
+    installSendGesture(hooks, doc);
     const btn = doc.getElementById('aiSendBtn')!;
     const press = (ms: number) => {
       btn.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, cancelable: true }));

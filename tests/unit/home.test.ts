@@ -3,9 +3,11 @@ import { bootApp } from './app-dom';
 import { makeAccount, makeDoc, makeTxn } from './factories';
 import { replaceState } from '../../src/core/store';
 import type { Txn } from '../../src/core/types';
-import { render } from '../../src/shell/render';
-import { view } from '../../src/shell/view';
+import { render } from '../../src/app/render';
 import { latest } from '../../src/core/recent';
+import { billsView } from '../../src/screens/bills-state';
+import { homeView } from '../../src/screens/home-state';
+import { nav } from '../../src/ui/nav';
 
 const $ = (sel: string) => document.querySelector<HTMLElement>(sel);
 const $$ = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)];
@@ -24,8 +26,8 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  view.tab = 'home';
-  view.homeDate = null;
+  nav.tab = 'home';
+  homeView.homeDate = null;
 });
 
 describe('composition', () => {
@@ -72,7 +74,7 @@ describe('composition', () => {
 describe('timeline', () => {
   const day = (d: string, hh: number) => new Date(`${d}T${String(hh).padStart(2, '0')}:00:00`).getTime();
 
-  it('shows the five newest grouped by day, with day sums over the shown rows only', () => {
+  it('shows the five newest grouped by day, each head with its whole day’s sums', () => {
     show([
       makeTxn({ id: 'a', date: '2026-12-20', ts: day('2026-12-20', 9), amount: 7 }),
       makeTxn({ id: 'b', date: '2026-12-22', ts: day('2026-12-22', 8), amount: 43 }),
@@ -97,7 +99,8 @@ describe('timeline', () => {
     expect(groups).toEqual([
       ['今天', '-43.00 · +500.00', ['c', 'b']],
       ['昨天', '-20.00', ['e', 'd']],
-      ['12月20日 周日', '-5.00', ['f']],
+      // a (7) falls outside the five shown, yet it is part of the day.
+      ['12月20日 周日', '-12.00', ['f']],
     ]);
     expect($$('.tl-group')[0]!.classList.contains('is-today')).toBe(true);
     expect($$('.tl-group')[1]!.classList.contains('is-today')).toBe(false);
@@ -170,7 +173,7 @@ describe('timeline', () => {
     const inp = $('#inpHomeDate') as HTMLInputElement;
     inp.value = '2026-12-05';
     inp.dispatchEvent(new Event('change', { bubbles: true }));
-    expect(view.homeDate).toBe('2026-12-05');
+    expect(homeView.homeDate).toBe('2026-12-05');
     expect($$('.txn-row').map((r) => r.dataset.id)).toEqual(['n', 'm']);
     expect($$('.row-sub').map(txt)).toEqual(['18:00', '09:00']);
     expect(txt($('.sec-sub'))).toBe('支出 ¥43.00 · 收入 ¥500.00');
@@ -183,7 +186,7 @@ describe('timeline', () => {
     expect($('.sec-sub')).toBeNull();
 
     $('[data-action="clear-date"]')!.click();
-    expect(view.homeDate).toBeNull();
+    expect(homeView.homeDate).toBeNull();
     expect($('.date-chip')!.classList.contains('on')).toBe(false);
     expect($$('.tl-row')).toHaveLength(3);
   });
@@ -192,19 +195,20 @@ describe('timeline', () => {
 describe('shortcuts to the bills tab', () => {
   it('an account tile and the today buttons set the filters', () => {
     show([]);
-    view.billsMonth = '2025-01';
+    billsView.billsMonth = '2025-01';
     $('[data-action="acc-view"][data-k="wechat"]')!.click();
-    expect(view).toMatchObject({
-      tab: 'bills',
+    expect(nav.tab).toBe('bills');
+    expect(billsView).toMatchObject({
       billsAcc: 'wechat',
       billsDay: null,
       billsKind: null,
       billsMonth: '2026-12',
     });
-    view.tab = 'home';
+    nav.tab = 'home';
     render();
     $('[data-action="day-view"][data-kind="inc"]')!.click();
-    expect(view).toMatchObject({ tab: 'bills', billsAcc: null, billsDay: '2026-12-22', billsKind: 'inc' });
+    expect(nav.tab).toBe('bills');
+    expect(billsView).toMatchObject({ billsAcc: null, billsDay: '2026-12-22', billsKind: 'inc' });
   });
 });
 

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { PASTE_PROMPT, pasteRecognize } from '../../src/recording/paste';
-import { blankDraft, view } from '../../src/shell/view';
+import { blankDraft } from '../../src/recording/sheet-state';
+import { sheetView } from '../../src/recording/sheet-state';
 
 const KFC = '支付成功\n¥25.50\n肯德基(人民广场店)';
 let redraw: Mock<(...seen: unknown[]) => void>;
@@ -16,7 +17,7 @@ function clipboard(c: unknown): void {
 beforeEach(() => {
   document.body.innerHTML =
     '<div id="sheet"><input id="inpAmount" readonly /><input id="inpNote" /></div><div id="toast"></div>';
-  view.draft = { ...blankDraft(), type: 'income', amount: '12', category: '工资', note: '旧备注' };
+  sheetView.draft = { ...blankDraft(), type: 'income', amount: '12', category: '工资', note: '旧备注' };
   redraw = vi.fn<(...seen: unknown[]) => void>();
   ask = vi.fn<(msg?: string) => string | null>(() => null);
   Object.defineProperty(window, 'prompt', { value: ask, configurable: true });
@@ -27,7 +28,7 @@ describe('pasteRecognize', () => {
     clipboard({ readText: () => Promise.resolve(KFC) });
     await pasteRecognize(() => redraw(field('inpAmount'), field('inpNote')));
     // An income record still takes the table's expense category.
-    expect(view.draft).toMatchObject({
+    expect(sheetView.draft).toMatchObject({
       type: 'income',
       amount: '25.5',
       category: '餐饮',
@@ -48,7 +49,7 @@ describe('pasteRecognize', () => {
     ask.mockReturnValue('午饭 25');
     await pasteRecognize(redraw);
     expect(ask.mock.calls).toEqual([[PASTE_PROMPT]]);
-    expect(view.draft).toMatchObject({ amount: '25', category: '餐饮', note: '午饭' });
+    expect(sheetView.draft).toMatchObject({ amount: '25', category: '餐饮', note: '午饭' });
     expect(redraw).toHaveBeenCalledOnce();
     expect(toastText()).toBe('已识别金额 25，请确认');
   });
@@ -59,7 +60,7 @@ describe('pasteRecognize', () => {
     expect(toastText()).toBe('剪贴板没有文字');
     expect(ask).not.toHaveBeenCalled();
     expect(redraw).not.toHaveBeenCalled();
-    expect(view.draft).toMatchObject({ amount: '12', note: '旧备注' });
+    expect(sheetView.draft).toMatchObject({ amount: '12', note: '旧备注' });
   });
 
   it.each([null, ''])('a prompt answered with %j does nothing', async (answer) => {
@@ -69,13 +70,13 @@ describe('pasteRecognize', () => {
     expect(ask).toHaveBeenCalledOnce();
     expect(redraw).not.toHaveBeenCalled();
     expect(toastText()).toBe('');
-    expect(view.draft).toMatchObject({ amount: '12', category: '工资', note: '旧备注' });
+    expect(sheetView.draft).toMatchObject({ amount: '12', category: '工资', note: '旧备注' });
   });
 
   it('a zero amount is shown as 0 and announced like any amount', async () => {
     clipboard({ readText: () => Promise.resolve('¥0.00') });
     await pasteRecognize(redraw);
-    expect(view.draft.amount).toBe('0');
+    expect(sheetView.draft.amount).toBe('0');
     expect(field('inpAmount')).toBe('0');
     expect(toastText()).toBe('已识别金额 0，请确认');
   });
@@ -84,12 +85,12 @@ describe('pasteRecognize', () => {
     document.getElementById('sheet')!.remove();
     clipboard({ readText: () => Promise.resolve('楼下面馆') });
     await pasteRecognize(redraw);
-    expect(view.draft).toMatchObject({ amount: '12', category: '工资', note: '楼下面馆' });
+    expect(sheetView.draft).toMatchObject({ amount: '12', category: '工资', note: '楼下面馆' });
     expect(toastText()).toBe('已填备注，请手动补金额');
 
     clipboard({ readText: () => Promise.resolve('OK') });
     await pasteRecognize(redraw);
-    expect(view.draft).toMatchObject({ amount: '12', category: '工资', note: '楼下面馆' });
+    expect(sheetView.draft).toMatchObject({ amount: '12', category: '工资', note: '楼下面馆' });
     expect(toastText()).toBe('已填备注，请手动补金额');
   });
 });

@@ -5,8 +5,12 @@ import { replaceState, state } from '../../src/core/store';
 import type { Txn } from '../../src/core/types';
 import { kpNext } from '../../src/recording/keypad';
 import { VANISHED_MSG, closeSheet, setPendingDel } from '../../src/recording/sheet';
-import { render } from '../../src/shell/render';
-import { view } from '../../src/shell/view';
+import { render } from '../../src/app/render';
+import { written } from '../../src/app/commit';
+import { billsView } from '../../src/screens/bills-state';
+import { homeView } from '../../src/screens/home-state';
+import { sheetView } from '../../src/recording/sheet-state';
+import { nav } from '../../src/ui/nav';
 
 let kv: MapKV;
 const $ = (sel: string) => document.querySelector<HTMLElement>(sel);
@@ -29,7 +33,12 @@ function typeAmount(s: string): void {
 const pickType = (v: 'expense' | 'income' | 'transfer') => tap(`[data-action="set-type"][data-v="${v}"]`);
 const pickCat = (c: string) => tap(`[data-action="pick-cat"][data-c="${c}"]`);
 const pickAcc = (k: string) => tap(`[data-action="pick-acc"][data-k="${k}"]`);
-const save = () => tap('[data-action="save-txn"]');
+/** Taps save and lets the frame pass after which the ledger is written. */
+const save = async () => {
+  tap('[data-action="save-txn"]');
+  await vi.advanceTimersByTimeAsync(20);
+  await written();
+};
 const openAdd = () => tap('#fab');
 const openEdit = (id: string) => tap(`[data-action="edit"][data-id="${id}"]`);
 function typeNote(s: string): void {
@@ -69,8 +78,8 @@ beforeEach(() => {
   closeSheet();
   document.querySelectorAll('.confirm-ov').forEach((e) => e.remove());
   kv.map.delete('tuvo_last_save');
-  view.tab = 'home';
-  view.homeDate = null;
+  nav.tab = 'home';
+  homeView.homeDate = null;
   ledger();
 });
 
@@ -104,7 +113,7 @@ describe('keypad', () => {
     mo.observe($('#sheet')!, { subtree: true, childList: true, characterData: true });
     typeAmount('25.5<0');
     mo.disconnect();
-    expect([amount.value, view.draft.amount]).toEqual(['25.0', '25.0']);
+    expect([amount.value, sheetView.draft.amount]).toEqual(['25.0', '25.0']);
     expect(seen.filter((r) => r.type !== 'attributes')).toEqual([]);
     expect($('#sheet .sh')).toBe(panel);
     expect(field('inpAmount')).toBe(amount);
@@ -118,11 +127,11 @@ describe('keypad', () => {
     openAdd();
     expect($('#kpad')!.hidden).toBe(false);
     pickCat('交通');
-    expect([view.kpadOpen, $('#kpad')!.hidden]).toEqual([false, true]);
+    expect([sheetView.kpadOpen, $('#kpad')!.hidden]).toEqual([false, true]);
     tap('#inpAmount');
-    expect([view.kpadOpen, $('#kpad')!.hidden]).toEqual([true, false]);
+    expect([sheetView.kpadOpen, $('#kpad')!.hidden]).toEqual([true, false]);
     tap('[data-action="toggle-exclude"]');
-    expect(view.kpadOpen).toBe(true);
+    expect(sheetView.kpadOpen).toBe(true);
     tap('[data-action="kp-close"]');
     expect($('#kpad')!.hidden).toBe(true);
     closeSheet();
@@ -135,7 +144,7 @@ describe('opening and closing', () => {
   it('a new record starts blank on the first account, with the second as transfer target', () => {
     const seq = globalThis.__sheetSeq!;
     openAdd();
-    expect(view.draft).toEqual({
+    expect(sheetView.draft).toEqual({
       type: 'expense',
       amount: '',
       category: '其他',
@@ -158,7 +167,7 @@ describe('opening and closing', () => {
       makeTxn({ id: 'r1', date: '2026-12-22', amount: 12.5, note: '午饭', account: 'wechat', kind: 'fixed' }),
     ]);
     openEdit('r1');
-    expect(view.draft).toMatchObject({ amount: '12.5', note: '午饭', account: 'wechat', kind: 'fixed' });
+    expect(sheetView.draft).toMatchObject({ amount: '12.5', note: '午饭', account: 'wechat', kind: 'fixed' });
     expect(field('inpAmount').value).toBe('12.5');
     expect(txt($('.sh-title'))).toBe('编辑记录');
     expect(txt($('[data-action="delete-txn"]'))).toBe('删除');
@@ -214,44 +223,44 @@ describe('refusals', () => {
       '转账同账户',
       '「从」和「到」不能是同一个账户',
     ],
-  ])('%s', (_name, act, why, msg) => {
+  ])('%s', async (_name, act, why, msg) => {
     openAdd();
     act();
-    save();
+    await save();
     expect([toastText(), lastWhy()]).toEqual([msg, why]);
     expect(state.txns).toEqual([]);
     expect(shown()).toBe(true);
   });
 
-  it('a single account cannot transfer: the hint shows and saving names the missing side', () => {
+  it('a single account cannot transfer: the hint shows and saving names the missing side', async () => {
     ledger([], { accounts: [makeAccount('cash', 0, '现金')] });
     openAdd();
     typeAmount('20');
     pickType('transfer');
     expect(txt($('.sh-hint'))).toBe('还要有第二个账户才能转账');
-    save();
+    await save();
     expect([toastText(), lastWhy()]).toEqual(['转账要选「到」哪个账户', '转账缺到账账户']);
     expect(state.txns).toEqual([]);
   });
 
-  it('a transfer from "none" is refused for its source', () => {
+  it('a transfer from "none" is refused for its source', async () => {
     ledger([makeTxn({ id: 'tr', date: '2026-12-22', kind: 'transfer', account: 'none', to: 'bank' })]);
     openEdit('tr');
-    save();
+    await save();
     expect([toastText(), lastWhy()]).toEqual(['转账要选「从」哪个账户', '转账缺转出账户']);
   });
 });
 
 describe('saving', () => {
-  it('a new expense: stored with its fields, the sheet closed, the bills pointed at its month', () => {
-    view.billsAcc = 'bank';
-    view.billsMonth = '2026-01';
+  it('a new expense: stored with its fields, the sheet closed, the bills pointed at its month', async () => {
+    billsView.billsAcc = 'bank';
+    billsView.billsMonth = '2026-01';
     openAdd();
     typeAmount('5.');
     pickCat('交通');
     pickAcc('wechat');
     typeNote('  地铁  ');
-    save();
+    await save();
     expect(state.txns).toHaveLength(1);
     expect(state.txns[0]).toMatchObject({
       type: 'expense',
@@ -263,30 +272,31 @@ describe('saving', () => {
       kind: 'normal',
       to: '',
       exclude: false,
-      ts: Date.now(),
+      // Stamped at the tap, one frame before the write.
+      ts: Date.now() - 20,
     });
     expect(JSON.parse(kv.map.get('tuvo_ledger_v1')!).txns).toHaveLength(1);
     expect([toastText(), lastWhy(), shown()]).toEqual(['已记一笔', '', false]);
-    expect([view.billsMonth, view.billsAcc]).toEqual(['2026-12', null]);
+    expect([billsView.billsMonth, billsView.billsAcc]).toEqual(['2026-12', null]);
     expect(txt($('.tl-row'))).toContain('交通');
   });
 
-  it('another day: the toast names it, a chosen home day is let go, a cleared date means today', () => {
-    view.homeDate = '2026-12-20';
+  it('another day: the toast names it, a chosen home day is let go, a cleared date means today', async () => {
+    homeView.homeDate = '2026-12-20';
     openAdd();
     typeAmount('8');
     pickDate('2026-11-05');
-    save();
-    expect([toastText(), view.billsMonth, view.homeDate]).toEqual(['已记到 11/05', '2026-11', null]);
+    await save();
+    expect([toastText(), billsView.billsMonth, homeView.homeDate]).toEqual(['已记到 11/05', '2026-11', null]);
     openAdd();
     typeAmount('9');
     pickDate('');
     expect(field('inpDate').value).toBe('2026-12-22');
-    save();
+    await save();
     expect(state.txns.map((t) => t.date)).toEqual(['2026-11-05', '2026-12-22']);
   });
 
-  it('a transfer takes "其他", no exclusion, and the type the sheet last had', () => {
+  it('a transfer takes "其他", no exclusion, and the type the sheet last had', async () => {
     openAdd();
     pickType('income');
     pickCat('工资');
@@ -295,10 +305,10 @@ describe('saving', () => {
     typeAmount('300');
     pickType('transfer');
     // "不计入" is no source for a transfer: it moves to the first account.
-    expect(view.draft.account).toBe('alipay');
+    expect(sheetView.draft.account).toBe('alipay');
     tap('[data-action="pick-to"][data-k="bank"]');
     expect(txt($('[data-action="save-txn"]'))).toBe('保存转账');
-    save();
+    await save();
     expect(state.txns[0]).toMatchObject({
       type: 'income',
       amount: 300,
@@ -316,26 +326,26 @@ describe('saving', () => {
     pickCat('工资');
     pickType('transfer');
     pickType('expense');
-    expect(view.draft).toMatchObject({ kind: 'normal', type: 'expense', category: '其他' });
+    expect(sheetView.draft).toMatchObject({ kind: 'normal', type: 'expense', category: '其他' });
   });
 
-  it('"fixed" survives switching between expense and income', () => {
+  it('"fixed" survives switching between expense and income', async () => {
     ledger([makeTxn({ id: 'f1', date: '2026-12-22', kind: 'fixed', category: '房租', amount: 3000 })]);
     openEdit('f1');
     pickType('income');
     pickType('expense');
     pickCat('房租');
-    save();
+    await save();
     expect(state.txns[0]).toMatchObject({ kind: 'fixed', type: 'expense', category: '房租' });
   });
 
-  it('an edit keeps the time stamp, the place in the list and the fields the sheet does not know', () => {
+  it('an edit keeps the time stamp, the place in the list and the fields the sheet does not know', async () => {
     const old = makeTxn({ id: 'e1', date: '2026-12-21', ts: 111, merchant: '便利店', amount: 10 });
     const other = makeTxn({ id: 'e2', date: '2026-12-22' });
     ledger([old, other]);
     openEdit('e1');
     typeAmount('5');
-    save();
+    await save();
     expect(state.txns.map((t) => t.id)).toEqual(['e1', 'e2']);
     expect(state.txns[0]).toMatchObject({ id: 'e1', ts: 111, merchant: '便利店', amount: 105 });
     expect(toastText()).toBe('已更新');
@@ -354,32 +364,32 @@ describe('saving', () => {
       },
       [{ match: '购物', category: '购物', kind: 'normal' }],
     ],
-  ])('an edit of the %s: memory learned accordingly', (_name, act, rules) => {
+  ])('an edit of the %s: memory learned accordingly', async (_name, act, rules) => {
     ledger([makeTxn({ id: 'm1', date: '2026-12-22', note: '午饭', category: '餐饮' })]);
     openEdit('m1');
     act();
     const before = kv.writes.filter((k) => k === 'tuvo_ledger_v1').length;
-    save();
+    await save();
     expect(state.aiMemory.rules).toEqual(rules);
     // The record and its rule reach the storage in one write of the ledger.
     expect(kv.writes.filter((k) => k === 'tuvo_ledger_v1').length - before).toBe(1);
     expect(JSON.parse(kv.map.get('tuvo_ledger_v1')!).aiMemory.rules).toEqual(rules);
   });
 
-  it('an edited record that vanished meanwhile is kept in the sheet and saved as a new one', () => {
+  it('an edited record that vanished meanwhile is kept in the sheet and saved as a new one', async () => {
     ledger([makeTxn({ id: 'gone', date: '2026-12-22', note: '打车', category: '交通', amount: 30 })]);
     openEdit('gone');
     typeAmount('<5');
     state.txns.splice(0, 1);
-    save();
+    await save();
     expect(state.txns).toEqual([]);
     expect(shown()).toBe(true);
     expect([toastText(), lastWhy()]).toEqual([VANISHED_MSG, '记录已被删除']);
-    expect([view.sheetMode, view.editingId]).toEqual(['add', null]);
+    expect([sheetView.sheetMode, sheetView.editingId]).toEqual(['add', null]);
     expect(txt($('.sh-title'))).toBe('记一笔');
     expect($('[data-action="delete-txn"]')).toBeNull();
     expect([field('inpAmount').value, field('inpNote').value]).toEqual(['35', '打车']);
-    save();
+    await save();
     expect(state.txns).toHaveLength(1);
     expect(state.txns[0]).toMatchObject({ amount: 35, note: '打车', category: '交通' });
     expect(state.txns[0]!.id).not.toBe('gone');
@@ -435,7 +445,7 @@ describe('paste', () => {
 });
 
 describe('screenshot deletion', () => {
-  it('a save after a pick asks the host to delete the picture once; a cancel drops the request', () => {
+  it('a save after a pick asks the host to delete the picture once; a cancel drops the request', async () => {
     const deleteOriginal = vi.fn();
     vi.stubGlobal('AndroidMedia', { deleteOriginal });
     try {
@@ -444,17 +454,17 @@ describe('screenshot deletion', () => {
       tap('[data-action="close-sheet"]');
       openAdd();
       typeAmount('3');
-      save();
+      await save();
       expect(deleteOriginal).not.toHaveBeenCalled();
 
       openAdd();
       setPendingDel(true);
-      save(); // refused: no amount, the mark stays
+      await save(); // refused: no amount, the mark stays
       typeAmount('4');
-      save();
+      await save();
       openAdd();
       typeAmount('6');
-      save();
+      await save();
       expect(deleteOriginal).toHaveBeenCalledOnce();
     } finally {
       vi.unstubAllGlobals();

@@ -4,10 +4,13 @@ import type { MapKV } from './factories';
 import { makeTxn } from './factories';
 import { defState } from '../../src/core/model';
 import { replaceState, state } from '../../src/core/store';
-import { render, tabRenderers } from '../../src/shell/render';
-import { _logErr, _resetErrors, askConfirm, toast } from '../../src/shell/ui';
-import { view } from '../../src/shell/view';
-import { _delLogText } from '../../src/shell/diag';
+import { render, tabRenderers } from '../../src/app/render';
+import { _logErr, _resetErrors } from '../../src/ui/errors';
+import { askConfirm } from '../../src/ui/confirm';
+import { toast } from '../../src/ui/toast';
+import { _delLogText } from '../../src/ui/diag';
+import { statsView } from '../../src/screens/stats-state';
+import { nav } from '../../src/ui/nav';
 
 let kv: MapKV;
 const $ = (sel: string) => document.querySelector<HTMLElement>(sel)!;
@@ -21,7 +24,7 @@ beforeAll(async () => {
 
 beforeEach(() => {
   replaceState(defState());
-  view.tab = 'home';
+  nav.tab = 'home';
   _resetErrors();
   vi.advanceTimersByTime(5000);
   render();
@@ -56,7 +59,7 @@ describe('frame', () => {
     );
     tapTab('stats');
     expect(text('#topSub')).toBe('共 3 笔记录');
-    view.statsMode = 'year';
+    statsView.statsMode = 'year';
     render();
     expect(text('#topSub')).toBe('共 4 笔记录');
   });
@@ -167,15 +170,15 @@ describe('back key', () => {
     expect(shown()).toEqual(['mgrModal']);
     expect(back()).toBe(true);
     expect(shown()).toEqual([]);
-    expect(view.tab).toBe('bills');
+    expect(nav.tab).toBe('bills');
     expect(back()).toBe(true);
-    expect(view.tab).toBe('home');
+    expect(nav.tab).toBe('home');
     expect(text('#topTitle')).toBe('禾栖软件');
     expect(back()).toBe(false);
   });
 
   it('a chat whose own close fails is just hidden', async () => {
-    const { setLayerCloser } = await import('../../src/shell/back');
+    const { setLayerCloser } = await import('../../src/ui/layers');
     setLayerCloser('aiModal', () => {
       throw new Error('chat close failed');
     });
@@ -201,7 +204,7 @@ describe('back key', () => {
 
 describe('backdrop', () => {
   it('a tap on it closes the record sheet through the sheet’s own closer', async () => {
-    const { setLayerCloser } = await import('../../src/shell/back');
+    const { setLayerCloser } = await import('../../src/ui/layers');
     const closed: string[] = [];
     setLayerCloser('sheet', () => {
       closed.push('sheet');

@@ -1,56 +1,54 @@
 // Start-up, in the one order that works: the ledger before the view state that
 // needs its accounts, the handlers before the first render, the back key last.
 import { sortByStampNewest } from '../core/recent';
-import { LS_KEY, todayStr } from '../core/model';
+import { LS_KEY } from '../core/model';
 import { _ensureMemory } from '../core/ledger';
 import {
   followOtherInstance,
   loadState,
   repairNoticeText,
   replaceState,
-  save,
   setStoreHooks,
   state,
 } from '../core/store';
 import { appearanceActions } from '../appearance/theme';
 import { installPageFns } from '../platform/bridge';
-import { chatActions, chatPictureActions, chatSendHooks, installChat } from '../ai/chat';
+import type { ActionTable } from '../ui/actions';
+import { __delResult } from '../ui/diag';
+import { installDispatch, mergeActions, mergeFields } from '../ui/dispatch';
+import { _logErr, _resetErrors } from '../ui/errors';
+import { connectHooks } from '../ui/hooks';
+import { __tuvoBack, closeLayer, setLayerOrder } from '../ui/layers';
+import { showTab } from '../ui/nav';
+import { renderSaveWarn } from '../ui/savebar';
+import { toast } from '../ui/toast';
+import { chatActions, chatPictureActions, installChat } from '../ai/chat';
 import { homeActions, homeFields } from '../screens/home';
 import { billsActions } from '../screens/bills';
+import { settingsFields } from '../screens/settings-fields';
 import { sheetActions, sheetFields } from '../recording/sheet';
-import type { ActionTable, FieldTable } from './actions';
-import { __tuvoBack, closeLayer } from './back';
-import { installDiagGlobals } from './diag';
-import { installDispatch, installSendGesture, mergeActions, mergeFields } from './dispatch';
+import { blankDraft, sheetView } from '../recording/sheet-state';
+import { commit, installFlushOnLeave, requestWrite } from './commit';
 import { render } from './render';
-import { _logErr, _resetErrors, renderSaveWarn, requestRender, scrollTop, setRenderHook, toast } from './ui';
-import { blankDraft, view } from './view';
 
 export const REPAIR_NOTICE_MS = 700;
 
-export const shellActions: ActionTable = {
-  tab: (el) => {
-    view.tab = el.dataset.tab ?? 'home';
-    requestRender();
-    scrollTop();
-  },
-  'edit-acc': () => {
-    view.tab = 'settings';
-    requestRender();
-    scrollTop();
-  },
-};
+/** The layers the back key closes, upper first. */
+export const BACK_LAYERS = [
+  'accModal',
+  'catModal',
+  'scModal',
+  'mgrModal',
+  'cloudModal',
+  'updModal',
+  'aiSetModal',
+  'aiModal',
+  'sheet',
+] as const;
 
-const shellInput: FieldTable = {
-  byId: {
-    inpInit: (el) => {
-      const n = parseFloat(el.value);
-      state.settings.initialBalance = Number.isFinite(n) ? n : 0;
-      save();
-      const sub = document.getElementById('topSub');
-      if (sub) sub.textContent = todayStr();
-    },
-  },
+export const shellActions: ActionTable = {
+  tab: (el) => showTab(el.dataset.tab ?? 'home'),
+  'edit-acc': () => showTab('settings'),
 };
 
 /** Every owner's actions; the dispatcher refuses a name claimed twice. */
@@ -68,8 +66,8 @@ export function allActions(): ActionTable[] {
 
 export function boot(): void {
   performance.mark?.('tuvo-boot');
-  setStoreHooks({ toast, saveWarn: renderSaveWarn, render });
-  setRenderHook(render);
+  setStoreHooks({ toast, saveWarn: renderSaveWarn, render, scheduleWrite: requestWrite });
+  connectHooks({ render, commit });
 
   replaceState(loadState());
   // Read now: a sync from another instance during the wait replaces the repair report.
@@ -78,8 +76,9 @@ export function boot(): void {
   window.addEventListener('storage', (e) => {
     if (e.key === LS_KEY) followOtherInstance(e.key, e.newValue);
   });
+  installFlushOnLeave();
 
-  view.draft = blankDraft();
+  sheetView.draft = blankDraft();
 
   _resetErrors();
   window.addEventListener('error', (e) => {
@@ -89,7 +88,8 @@ export function boot(): void {
     _logErr('promise', e.reason ?? 'unknown');
   });
 
-  installDiagGlobals();
+  installPageFns({ __delResult });
+  setLayerOrder(BACK_LAYERS);
   installChat();
 
   // A tap on the dimmed backdrop closes the record sheet, as its cancel button does.
@@ -100,9 +100,8 @@ export function boot(): void {
 
   installDispatch({
     actions: mergeActions(...allActions()),
-    input: mergeFields(shellInput, sheetFields.input),
+    input: mergeFields(settingsFields.input, sheetFields.input),
     change: mergeFields(homeFields.change, sheetFields.change),
-    send: () => chatSendHooks,
   });
 
   sortByStampNewest(state.txns);
@@ -111,7 +110,5 @@ export function boot(): void {
   render();
   performance.mark?.('tuvo-first-render');
 
-  installSendGesture({ send: () => chatSendHooks });
-
-  installPageFns({ __tuvoBack: () => __tuvoBack(() => view.tab) });
+  installPageFns({ __tuvoBack: () => __tuvoBack() });
 }

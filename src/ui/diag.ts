@@ -2,8 +2,7 @@
 // from the last deletion, the last recognised payment and the last save attempt.
 import { now } from '../core/clock';
 import { kvGet, kvSetQuiet } from '../core/storage';
-import { installPageFns } from '../platform/bridge';
-import { toast } from './ui';
+import { toast } from './toast';
 
 const DEL_REASON: Record<string, { toast: string; line: string }> = {
   nosrc: { toast: '没拿到图片地址', line: '没拿到图片地址' },
@@ -63,6 +62,7 @@ export function _delLogText(): string {
   return new Date(Number(v.t)).toLocaleString() + ' · ' + line + auth + _lastRunText();
 }
 
-export function installDiagGlobals(): void {
-  installPageFns({ __delResult });
+/** Notes the outcome of the record sheet's last save attempt for the diagnostics line. */
+export function _logSave(why?: string): void {
+  kvSetQuiet('tuvo_last_save', JSON.stringify({ t: now(), why: why ?? '' }));
 }

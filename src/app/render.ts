@@ -2,13 +2,16 @@
 import { html, render as litRender, type TemplateResult } from 'lit-html';
 import { state } from '../core/store';
 import { todayStr } from '../core/model';
-import { applyTheme, prefersReducedMotion } from '../appearance/theme';
+import { applyTheme } from '../appearance/theme';
 import { dualIcon } from '../appearance/icons';
-import { renderHome, animateNums } from '../screens/home';
+import { animateNums } from '../ui/countup';
+import { _logErr, errText } from '../ui/errors';
+import { prefersReducedMotion } from '../ui/motion';
+import { nav } from '../ui/nav';
+import { renderHome } from '../screens/home';
 import { renderBills } from '../screens/bills';
 import { renderComing } from '../screens/coming';
-import { _logErr, errText } from './ui';
-import { view } from './view';
+import { statsSubtitle } from '../screens/stats-state';
 
 type TabRenderer = () => TemplateResult;
 
@@ -22,6 +25,11 @@ export const tabRenderers: Record<string, TabRenderer> = {
 
 const TITLES: Record<string, string> = { home: '禾栖软件', bills: '账单', stats: '统计', settings: '设置' };
 
+/** Tabs with a subtitle of their own; the others show today's date. */
+const SUBTITLES: Record<string, () => string> = {
+  stats: () => statsSubtitle(state.txns),
+};
+
 const TABS = [
   { tab: 'home', label: '首页', icon: 'home' },
   { tab: 'bills', label: '账单', icon: 'bill' },
@@ -30,17 +38,7 @@ const TABS = [
 ] as const;
 
 export function subtitle(): string {
-  if (view.tab !== 'stats') return todayStr();
-  const today = todayStr();
-  let n = 0;
-  if (view.statsMode === 'year') {
-    const y = view.statsYear ?? today.slice(0, 4);
-    for (const t of state.txns) if (t.kind !== 'transfer' && String(t.date).slice(0, 4) === y) n++;
-  } else {
-    const m = view.statsMonth ?? today.slice(0, 7);
-    for (const t of state.txns) if (t.kind !== 'transfer' && String(t.date).slice(0, 7) === m) n++;
-  }
-  return n === 0 ? '还没有记录' : `共 ${n} 笔记录`;
+  return SUBTITLES[nav.tab]?.() ?? todayStr();
 }
 
 function errorCard(err: unknown): TemplateResult {
@@ -53,7 +51,7 @@ function errorCard(err: unknown): TemplateResult {
 }
 
 function tabButton(t: (typeof TABS)[number]): TemplateResult {
-  const on = view.tab === t.tab;
+  const on = nav.tab === t.tab;
   return html`<button
     type="button"
     class="tab ${on ? 'active' : ''}"
@@ -114,12 +112,12 @@ function viewHost(viewEl: HTMLElement, fresh = false): HTMLElement {
 export function render(): void {
   scrollSafety();
   applyTheme(state.settings);
-  setText('topTitle', TITLES[view.tab] ?? '禾栖软件');
+  setText('topTitle', TITLES[nav.tab] ?? '禾栖软件');
   setText('topSub', subtitle());
 
   const viewEl = document.getElementById('view');
   if (viewEl) {
-    const tab = view.tab;
+    const tab = nav.tab;
     let tpl: TemplateResult;
     try {
       tpl = (tabRenderers[tab] ?? tabRenderers.settings!)();
@@ -134,8 +132,8 @@ export function render(): void {
       // A template that failed half-way leaves lit's bookkeeping unusable: start a fresh host.
       litRender(errorCard(err), viewHost(viewEl, true));
     }
-    if (view.tab !== view._lastTab) {
-      view._lastTab = view.tab;
+    if (nav.tab !== nav._lastTab) {
+      nav._lastTab = nav.tab;
       restartEntry(viewEl);
     }
   }
@@ -146,6 +144,6 @@ export function render(): void {
   const add = document.getElementById('fab');
   if (add) {
     litRender(fab(), add);
-    add.hidden = view.tab === 'settings';
+    add.hidden = nav.tab === 'settings';
   }
 }

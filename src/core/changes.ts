@@ -1,0 +1,59 @@
+// Changes to the document, each made by one pure function that says what it changed. The
+// write path stores the document after them, and merges by these ids when another page of
+// the same storage wrote in between.
+import type { LedgerDoc, Txn } from './types';
+
+export interface LedgerChange {
+  /** Ids of records added or changed. */
+  put: string[];
+  /** Ids of records removed. */
+  removed: string[];
+  settings: boolean;
+  memory: boolean;
+}
+
+export function noChange(): LedgerChange {
+  return { put: [], removed: [], settings: false, memory: false };
+}
+
+export const settingsChange = (): LedgerChange => ({ ...noChange(), settings: true });
+export const memoryChange = (): LedgerChange => ({ ...noChange(), memory: true });
+
+/** One change holding both; the later wins where they name the same record. */
+export function joinChanges(a: LedgerChange, b: LedgerChange): LedgerChange {
+  const put = a.put.filter((id) => !b.removed.includes(id));
+  for (const id of b.put) if (!put.includes(id)) put.push(id);
+  const removed = a.removed.filter((id) => !b.put.includes(id));
+  for (const id of b.removed) if (!removed.includes(id)) removed.push(id);
+  return { put, removed, settings: a.settings || b.settings, memory: a.memory || b.memory };
+}
+
+export function isEmptyChange(c: LedgerChange): boolean {
+  return !c.put.length && !c.removed.length && !c.settings && !c.memory;
+}
+
+export function addTxn(doc: LedgerDoc, t: Txn): LedgerChange {
+  doc.txns.push(t);
+  return { ...noChange(), put: [t.id] };
+}
+
+/** The record `id` with `patch` over it, unknown members kept; null when there is none. */
+export function updateTxn(doc: LedgerDoc, id: string, patch: Partial<Txn>): LedgerChange | null {
+  const at = doc.txns.findIndex((t) => t.id === id);
+  if (at < 0) return null;
+  doc.txns[at] = { ...doc.txns[at]!, ...patch, id };
+  return { ...noChange(), put: [id] };
+}
+
+/** Marks a record changed in place (the assistant edits its fields one by one). */
+export function touchTxn(doc: LedgerDoc, id: string): LedgerChange | null {
+  return doc.txns.some((t) => t.id === id) ? { ...noChange(), put: [id] } : null;
+}
+
+/** Removes the record `id`; null when there is none. */
+export function removeTxn(doc: LedgerDoc, id: string): LedgerChange | null {
+  const at = doc.txns.findIndex((t) => t.id === id);
+  if (at < 0) return null;
+  doc.txns.splice(at, 1);
+  return { ...noChange(), removed: [id] };
+}

@@ -1,0 +1,32 @@
+// The period the statistics tab shows, and the count of its records for the top bar.
+import { todayStr } from '../core/model';
+import type { Txn } from '../core/types';
+
+export interface StatsView {
+  statsMode: 'month' | 'year';
+  /** null: the current month. */
+  statsMonth: string | null;
+  /** null: the current year. */
+  statsYear: string | null;
+}
+
+const start = (): StatsView => ({ statsMode: 'month', statsMonth: null, statsYear: null });
+
+export const statsView: StatsView = start();
+
+export function resetStatsView(): void {
+  Object.assign(statsView, start());
+}
+
+/** "共 {n} 笔记录" for the period shown: transfers left out, excluded records counted. */
+export function statsSubtitle(txns: readonly Txn[]): string {
+  const today = todayStr();
+  const year = statsView.statsMode === 'year';
+  const want = year
+    ? (statsView.statsYear ?? today.slice(0, 4))
+    : (statsView.statsMonth ?? today.slice(0, 7));
+  const len = year ? 4 : 7;
+  let n = 0;
+  for (const t of txns) if (t.kind !== 'transfer' && String(t.date).slice(0, len) === want) n++;
+  return n === 0 ? '还没有记录' : `共 ${n} 笔记录`;
+}

@@ -1,0 +1,57 @@
+// The count-up of the big figures: the one thing drawn outside the templates, into lit's own
+// text nodes, so the next render still finds and updates them.
+import { fmt } from '../core/format';
+import { prefersReducedMotion } from './motion';
+
+const NUM_MS = 320;
+const _numPrev = new Map<string, number>();
+const running = new Map<string, number>();
+
+/** Writes into lit's own text node, so the next render still finds and updates it. */
+function setNumText(el: Element, text: string): void {
+  for (const n of el.childNodes) {
+    if (n.nodeType === 3) {
+      (n as Text).data = text;
+      return;
+    }
+  }
+  el.appendChild(document.createTextNode(text));
+}
+
+function targetOf(el: HTMLElement): number {
+  // The exact value travels beside the text: mid-count the text shows an in-between figure.
+  const raw = el.dataset.val;
+  if (raw !== undefined && raw !== '') return Number(raw);
+  return parseFloat((el.textContent ?? '').replace(/[^\d.-]/g, ''));
+}
+
+export function animateNums(): void {
+  if (prefersReducedMotion()) return;
+  const els = document.querySelectorAll<HTMLElement>('[data-num]');
+  for (const el of els) {
+    const key = el.dataset.num!;
+    const target = targetOf(el);
+    if (Number.isNaN(target)) continue;
+    const start = _numPrev.has(key) ? _numPrev.get(key)! : target;
+    _numPrev.set(key, target);
+    if (Math.abs(target - start) < 0.01) continue;
+    const prev = running.get(key);
+    if (prev !== undefined) cancelAnimationFrame(prev);
+    setNumText(el, fmt(start));
+    const t0 = performance.now();
+    // One clock for start and frames: a frame's own time stamp may run on another
+    // time base than performance.now() where the clock is controlled (tests, throttled views).
+    const step = (): void => {
+      const p = Math.min(1, Math.max(0, (performance.now() - t0) / NUM_MS));
+      if (p >= 1) {
+        setNumText(el, fmt(target));
+        running.delete(key);
+        return;
+      }
+      const e = 1 - Math.pow(1 - p, 3);
+      setNumText(el, fmt(start + (target - start) * e));
+      running.set(key, requestAnimationFrame(step));
+    };
+    running.set(key, requestAnimationFrame(step));
+  }
+}

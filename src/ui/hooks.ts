@@ -1,0 +1,36 @@
+// Features redraw and store their changes through these two hooks: the render loop and the
+// write path sit above every feature, and the app connects them at boot.
+import type { LedgerChange } from '../core/changes';
+import { flush, stage } from '../core/store';
+
+export interface CommitOptions {
+  /** Date of the record just saved: the bills tab moves to its month. */
+  jumpTo?: string;
+  /** Write before returning instead of after the next paint (a reload follows, say). */
+  now?: boolean;
+}
+
+/** Settles with true once the change has reached storage, false when the write failed. */
+export type CommitFn = (change: LedgerChange, o?: CommitOptions) => Promise<boolean>;
+
+let renderHook: () => void = () => {};
+// Until the app connects its write path (and in tests of single modules): store at once.
+let commitHook: CommitFn = (change) => {
+  stage(change);
+  renderHook();
+  return Promise.resolve(flush());
+};
+
+export function connectHooks(h: { render: () => void; commit?: CommitFn }): void {
+  renderHook = h.render;
+  if (h.commit) commitHook = h.commit;
+}
+
+export function requestRender(): void {
+  renderHook();
+}
+
+/** Stores a change made to the document, redraws, and tells whether the write succeeded. */
+export function commit(change: LedgerChange, o?: CommitOptions): Promise<boolean> {
+  return commitHook(change, o);
+}
