@@ -6,12 +6,14 @@ import { open, realpath, stat } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 import { dirname, extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { aiProxyRoute, aiUpstreamFromEnv, type AiProxyOptions } from './ai-proxy.js';
+import { aiProxyRoute, aiUpstreamFromEnv, isLoopback, type AiProxyOptions } from './ai-proxy.js';
 
 export const LEDGER_PORTS: readonly number[] = [18734, 18735, 18736, 18737];
 
 const DEFAULT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../../dist');
 const DEFAULT_HOST = '127.0.0.1';
+/** Its value 1 lets the host listen beyond loopback. */
+export const ALLOW_LAN_ENV = 'TUVOHOST_ALLOW_LAN';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -191,6 +193,11 @@ export interface StartHostOptions {
   root?: string;
   /** Defaults to TUVO_HOST_ADDR, else 127.0.0.1. */
   host?: string;
+  /**
+   * Listening on an address that other devices reach lends them the AI proxy's key, so it takes
+   * this consent. Defaults to TUVOHOST_ALLOW_LAN=1.
+   */
+  allowLan?: boolean;
   ports?: readonly number[];
   routes?: readonly HostRoute[];
   /**
@@ -239,10 +246,21 @@ function closeServer(server: Server): Promise<void> {
 
 export async function startHost(opts: StartHostOptions = {}): Promise<RunningHost> {
   const host = opts.host ?? (process.env.TUVO_HOST_ADDR || DEFAULT_HOST);
+  const allowLan = opts.allowLan ?? process.env[ALLOW_LAN_ENV] === '1';
+  if (!isLoopback(host) && !allowLan) {
+    throw new Error(
+      `host: refusing to listen on ${host}: every device that reaches it could spend the AI key; ` +
+        `set ${ALLOW_LAN_ENV}=1 to allow it`,
+    );
+  }
   const ports = opts.ports ?? LEDGER_PORTS;
   const ai = opts.ai ?? { upstream: aiUpstreamFromEnv() };
-  const routes = [...(opts.routes ?? []), ...(ai ? [aiProxyRoute(ai, host, LEDGER_PORTS)] : [])];
-  const handler = createHostHandler({ root: opts.root ?? DEFAULT_ROOT, routes });
+  const opened: number[] = [];
+  const aiRoute = ai ? [aiProxyRoute(ai, { listenHost: host, ports: () => opened })] : [];
+  const handler = createHostHandler({
+    root: opts.root ?? DEFAULT_ROOT,
+    routes: [...(opts.routes ?? []), ...aiRoute],
+  });
   const servers: Server[] = [];
   const urls: string[] = [];
   const skipped: RunningHost['skipped'] = [];
@@ -251,6 +269,7 @@ export async function startHost(opts: StartHostOptions = {}): Promise<RunningHos
     try {
       const bound = await listen(server, port, host);
       servers.push(server);
+      opened.push(bound);
       urls.push(urlFor(host, bound));
     } catch (err) {
       skipped.push({ port, reason: reasonOf(err) });
@@ -294,6 +313,12 @@ async function main(): Promise<void> {
   for (const s of running.skipped) console.error(`host: port ${s.port} skipped: ${s.reason}`);
   for (const url of running.urls) console.log(url);
   console.log(aiProxyNotice(aiUpstreamFromEnv()));
+  const addr = process.env.TUVO_HOST_ADDR || DEFAULT_HOST;
+  if (!isLoopback(addr)) {
+    console.warn(
+      `host: listening on ${addr} (${ALLOW_LAN_ENV}=1): every device that reaches it can use the AI key`,
+    );
+  }
   const stop = (): void => {
     void running.close().then(() => process.exit(0));
   };

@@ -32,33 +32,40 @@ function postFrom(url: string, init: { contentType: string; mode?: RequestMode }
 }
 
 describe('AI proxy from the page', () => {
-  it('forwards a request of its own page with the upstream model and key', async () => {
-    chat.reset();
-    chat.script({ reply: '{"reply":"记好了"}' });
-    const { page, context } = await openApp({ baseUrl: host.urls[0] });
-    try {
-      const got = await page.evaluate(
-        async (a) => {
-          const r = await fetch(a.url, {
-            method: 'POST',
-            headers: { 'Content-Type': a.contentType },
-            body: a.body,
-          });
-          return { status: r.status, text: await r.text() };
-        },
-        postFrom('/ai/chat/completions', { contentType: 'application/json' }),
-      );
-      expect(got.status).toBe(200);
-      expect(JSON.parse(got.text)).toMatchObject({
-        choices: [{ message: { content: '{"reply":"记好了"}' } }],
-      });
-      expect(chat.requests).toHaveLength(1);
-      expect(chat.requests[0]?.body).toMatchObject({ model: AI_TEST_MODELS.flash });
-      expect(chat.requests[0]?.headers.authorization).toBe('Bearer ' + AI_TEST_UPSTREAM_KEY);
-    } finally {
-      await context.close();
-    }
-  });
+  // Both names lead to the same port, and the app must work opened through either.
+  it.each(['127.0.0.1', 'localhost'])(
+    'forwards a request of its own page on %s with the upstream model and key',
+    async (name) => {
+      chat.reset();
+      chat.script({ reply: '{"reply":"记好了"}' });
+      const own = new URL(host.urls[0]!);
+      own.hostname = name;
+      const { page, context } = await openApp({ baseUrl: own.href });
+      try {
+        const got = await page.evaluate(
+          async (a) => {
+            const r = await fetch(a.url, {
+              method: 'POST',
+              headers: { 'Content-Type': a.contentType },
+              body: a.body,
+            });
+            return { status: r.status, type: r.headers.get('content-type'), text: await r.text() };
+          },
+          postFrom('/ai/chat/completions', { contentType: 'application/json' }),
+        );
+        expect(got.status).toBe(200);
+        expect(got.type).toBe('application/json; charset=utf-8');
+        expect(JSON.parse(got.text)).toMatchObject({
+          choices: [{ message: { content: '{"reply":"记好了"}' } }],
+        });
+        expect(chat.requests).toHaveLength(1);
+        expect(chat.requests[0]?.body).toMatchObject({ model: AI_TEST_MODELS.flash });
+        expect(chat.requests[0]?.headers.authorization).toBe('Bearer ' + AI_TEST_UPSTREAM_KEY);
+      } finally {
+        await context.close();
+      }
+    },
+  );
 
   it('keeps a page of another origin out, with or without a preflight', async () => {
     chat.reset();

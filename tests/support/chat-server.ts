@@ -11,6 +11,9 @@
  *     { reply: 'slow body', bodyDelayMs: 500 },   // headers at once, the body 500 ms later
  *     { body: '这不是 JSON' },                      // 200 whose body is prose, not JSON
  *     { drop: true },                             // connection closed without an answer
+ *     { hang: true },                             // never answered while the server runs
+ *     { echo: true },                             // 200 whose JSON body is the request's headers
+ *     { status: 302, headers: { Location: '/x' } }, // extra or replaced response headers
  *   );
  *   await fetch(chat.endpoint, …);                // any path is answered; `requests` records it
  *   chat.requests[0].body.messages; chat.requests[0].headers.authorization;
@@ -22,7 +25,7 @@
  * are counted in `preflights`, not recorded as requests. As the upstream of the desktop host's
  * AI proxy: `startHost({ ai: { upstream: { url: chat.endpoint, key, models } } })`.
  */
-import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 
 export interface ScriptStep {
   /** Reply text, sent as `choices[0].message.content` of a 200 answer. */
@@ -37,6 +40,12 @@ export interface ScriptStep {
   bodyDelayMs?: number;
   /** Close the connection instead of answering (after `delayMs`). */
   drop?: boolean;
+  /** Never answer: the request stays open until the client gives up or the server closes. */
+  hang?: boolean;
+  /** Answer with the request's headers as the JSON body, as a careless upstream might. */
+  echo?: boolean;
+  /** Response headers added to, or replacing, the usual ones (Content-Type, Location, …). */
+  headers?: Record<string, string>;
 }
 
 export interface RecordedRequest {
@@ -86,18 +95,21 @@ function cors(origin: string | undefined): Record<string, string> {
 
 const wait = (ms: number): Promise<void> => new Promise((ok) => setTimeout(ok, ms));
 
-async function answer(res: ServerResponse, step: ScriptStep, origin: string | undefined): Promise<void> {
+async function answer(res: ServerResponse, step: ScriptStep, req: IncomingMessage): Promise<void> {
+  const origin = req.headers.origin;
   if (step.delayMs) await wait(step.delayMs);
+  if (step.hang) return;
   if (step.drop) {
     res.socket?.destroy();
     return;
   }
-  const payload = step.reply !== undefined ? completion(step.reply) : step.body;
+  const payload = step.echo ? req.headers : step.reply !== undefined ? completion(step.reply) : step.body;
   const isText = typeof payload === 'string';
   const text = payload === undefined ? '' : isText ? payload : JSON.stringify(payload);
   res.writeHead(step.status ?? 200, {
     ...cors(origin),
     'Content-Type': isText ? 'text/plain; charset=utf-8' : 'application/json',
+    ...step.headers,
   });
   if (step.bodyDelayMs) {
     res.flushHeaders();
@@ -135,7 +147,7 @@ export async function startChatServer(): Promise<ChatServer> {
         res.end(`scripted chat server: no step left for request ${requests.length}`);
         return;
       }
-      answer(res, step, origin).catch(() => res.destroy());
+      answer(res, step, req).catch(() => res.destroy());
     });
   });
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));

@@ -3,7 +3,7 @@ import { request, createServer, type IncomingHttpHeaders } from 'node:http';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startHost, type RunningHost } from '../../host/server.ts';
 
 interface Reply {
@@ -17,7 +17,8 @@ const WOFF2 = Buffer.from([0x77, 0x4f, 0x46, 0x32, 0, 1, 2, 3]);
 
 // Raw requests: fetch() would normalise "/../" away before it ever reached the server.
 function get(base: string, path: string, method = 'GET'): Promise<Reply> {
-  const { hostname, port } = new URL(base);
+  const url = new URL(base);
+  const [hostname, port] = [url.hostname.replace(/^\[(.*)\]$/, '$1'), url.port];
   return new Promise((ok, fail) => {
     const req = request({ hostname, port, path, method }, (res) => {
       const chunks: Buffer[] = [];
@@ -207,5 +208,44 @@ describe('routes and ports', () => {
     } finally {
       await new Promise<void>((ok) => blocker.close(() => ok()));
     }
+  });
+
+  describe('beyond loopback', () => {
+    afterEach(() => vi.unstubAllEnvs());
+
+    const refused = /refusing to listen on .*TUVOHOST_ALLOW_LAN=1/;
+    // [TUVO_HOST_ADDR, TUVOHOST_ALLOW_LAN, what comes of it]. The address permitted beyond
+    // loopback is a documentation one that no interface has: the setting lets it through to
+    // the bind, and nothing is opened on a network.
+    const cases: [string, string | undefined, RegExp | 'listens'][] = [
+      ['127.0.0.1', undefined, 'listens'],
+      ['localhost', undefined, 'listens'],
+      ['::1', undefined, 'listens'],
+      ['0.0.0.0', undefined, refused],
+      ['::', undefined, refused],
+      ['192.0.2.1', '', refused],
+      ['192.0.2.1', '0', refused],
+      ['192.0.2.1', 'yes', refused],
+      ['example.com', undefined, refused],
+      ['::ffff:192.0.2.1', undefined, refused],
+      ['192.0.2.1', '1', /no port could be opened on 192\.0\.2\.1: 0 \(address not available\)/],
+    ];
+
+    it.each(cases)('TUVO_HOST_ADDR=%s with TUVOHOST_ALLOW_LAN=%s: %s', async (addr, allow, outcome) => {
+      vi.stubEnv('TUVO_HOST_ADDR', addr);
+      vi.stubEnv('TUVOHOST_ALLOW_LAN', allow);
+      const start = startHost({ root, ports: [0], ai: false });
+      if (outcome !== 'listens') {
+        await expect(start).rejects.toThrow(outcome);
+        return;
+      }
+      const running = await start;
+      try {
+        expect(running.urls).toHaveLength(1);
+        expect((await get(running.urls[0] ?? '', '/')).status).toBe(200);
+      } finally {
+        await running.close();
+      }
+    });
   });
 });
