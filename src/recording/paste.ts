@@ -1,5 +1,6 @@
 // The sheet's paste button: a payment notice from the clipboard (or typed into a
 // prompt where the clipboard cannot be read) fills the record being edited.
+import { catPool } from '../core/ledger';
 import { toast } from '../ui/toast';
 import { sheetView as view } from './sheet-state';
 import { parseText } from './parse';
@@ -24,21 +25,36 @@ function fillDraft(text: string, redraw: () => void): void {
   }
   const r = parseText(text);
   const d = view.draft;
+  // Income is always read from the words, expense is only the parser's default: a text with
+  // neither an amount nor a word of receiving must not turn an income record into an expense.
+  // A transfer stays one: the user chose to move money between own accounts, and a notice
+  // of that move reads as spent or received only from one side.
+  const directed = r.amount != null || r.type === 'income';
+  if (directed && d.kind !== 'transfer' && r.type !== d.type) {
+    d.type = r.type;
+    if (!catPool(d.type).includes(d.category)) d.category = '其他';
+  }
   // The draft holds the amount as typed text; String() gives the shortest form (25, 25.5).
   const amount = r.amount == null ? null : String(r.amount);
   if (amount != null) d.amount = amount;
-  // Not checked against the pool: the sheet lights no chip and the name is kept as found.
-  if (r.category) d.category = r.category;
+  // A name the pool lacks would light no chip and be saved as found; the sheet keeps its own.
+  if (r.category && catPool(d.type).includes(r.category)) d.category = r.category;
   if (r.note) d.note = r.note;
   setField('inpAmount', d.amount);
   setField('inpNote', d.note);
   redraw();
-  toast(amount != null ? `已识别金额 ${amount}，请确认` : '已填备注，请手动补金额');
+  if (amount != null) toast(`已识别金额 ${amount}，请确认`);
+  else toast(r.note ? '已填备注，请手动补金额' : '没认出金额，请手动填写');
 }
 
 /** `redraw` rebuilds the sheet from the draft. */
 export async function pasteRecognize(redraw: () => void): Promise<void> {
-  const go = (text: string) => fillDraft(text, redraw);
+  // The clipboard may answer after the sheet was opened anew (a permission question stays up
+  // while the user moves on); that text was meant for a record no longer being edited.
+  const seq = globalThis.__sheetSeq;
+  const go = (text: string) => {
+    if (globalThis.__sheetSeq === seq) fillDraft(text, redraw);
+  };
   const clip = typeof navigator === 'undefined' ? undefined : navigator.clipboard;
   if (!clip || typeof clip.readText !== 'function') {
     promptPaste(go);
@@ -49,7 +65,7 @@ export async function pasteRecognize(redraw: () => void): Promise<void> {
     text = await clip.readText();
   } catch {
     // Refused permission, an insecure page or a web view without clipboard access.
-    promptPaste(go);
+    if (globalThis.__sheetSeq === seq) promptPaste(go);
     return;
   }
   go(text);
