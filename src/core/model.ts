@@ -109,6 +109,18 @@ function asText(v: unknown): string {
 // People and payment notices write dates many ways; anything after the day (a time, 日) is ignored.
 const LOOSE_DATE = /^(\d{4})\s*[-/.年]\s*(\d{1,2})\s*[-/.月]\s*(\d{1,2})/;
 
+/** True for a "YYYY-MM-DD" text that names a day of the calendar (no 2026-02-30, no 9999-99-99). */
+export function isRealDate(s: unknown): s is string {
+  if (typeof s !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(s)) return false;
+  const y = Number(s.slice(0, 4));
+  const m = Number(s.slice(5, 7));
+  const d = Number(s.slice(8, 10));
+  if (y < 1000 || m < 1 || m > 12 || d < 1) return false;
+  const days = new Date(Date.UTC(2000, m, 0)).getUTCDate();
+  const leap = y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0);
+  return d <= (m === 2 ? (leap ? 29 : 28) : days);
+}
+
 export function normDate(v: unknown): string {
   const m = LOOSE_DATE.exec(asText(v).trim());
   if (!m) return '';
