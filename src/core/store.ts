@@ -103,7 +103,8 @@ export function getSaveErr(): number {
 // that lacks the other's change, and the one that hears of the other's write puts its
 // own change back. Past the window a differing record is taken as the other page's edit.
 let pending: LedgerChange = noChange();
-let written: { change: LedgerChange; at: number } | null = null;
+/** Our recent writes that no document of another page has been seen to hold yet. */
+let unconfirmed: { change: LedgerChange; at: number }[] = [];
 export const MERGE_WINDOW_MS = 3000;
 
 /** Notes a change of the document that the next write must carry. */
@@ -130,7 +131,7 @@ export function flush(): boolean {
     quietly(() => hooks.saveWarn());
     return false;
   }
-  if (!isEmptyChange(pending)) written = { change: pending, at: now() };
+  if (!isEmptyChange(pending)) unconfirmed.push({ change: pending, at: now() });
   pending = noChange();
   if (saveErr > 0) {
     setSaveErr(0);
@@ -188,8 +189,8 @@ export function repairNoticeText(): string | null {
 
 /**
  * Follows a write that another instance made to the shared storage. Its document replaces
- * ours, with our changes that it lacks carried over (those not yet written, and the last
- * write when it was made a moment ago); they then go out again. Returns whether the
+ * ours, with our changes that it lacks carried over (those not yet written, and our writes
+ * of the last moment that it does not hold); they then go out again. Returns whether the
  * notice concerned us.
  */
 export function followOtherInstance(key: string | null, newValue: string | null): boolean {
@@ -210,12 +211,10 @@ export function followOtherInstance(key: string | null, newValue: string | null)
     }
     const theirs = normalizeState(value).state;
     completeMemory(theirs);
+    const t = now();
+    unconfirmed = unconfirmed.filter((w) => t - w.at <= MERGE_WINDOW_MS && !holds(theirs, w.change));
     let mine = pending;
-    if (written && now() - written.at <= MERGE_WINDOW_MS && !holds(theirs, written.change)) {
-      mine = joinChanges(written.change, mine);
-    } else {
-      written = null;
-    }
+    for (let i = unconfirmed.length - 1; i >= 0; i--) mine = joinChanges(unconfirmed[i]!.change, mine);
     carry(theirs, mine);
     replaceState(theirs);
     pending = mine;

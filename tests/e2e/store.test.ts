@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBrowser, openApp, storedLedger, tapAction, toastText } from './harness';
 import { ledger, sampleLedger, txn } from '../fixtures/ledgers';
+import { addExpense } from './sheet-pages';
 
 afterAll(closeBrowser);
 
@@ -95,13 +96,21 @@ describe('storage failures', () => {
     await tapAction(page, 'theme', { 'data-v': 'light' });
     expect(await page.locator('#saveWarn').count()).toBe(1);
 
+    // A record that did not reach storage is not announced as recorded.
+    await addExpense(page, '25', '餐饮', '存不下');
+    expect(await toastText(page)).toBe('保存失败：存储空间不足或被禁用，请先导出备份');
+    expect(await page.locator('.tl-row', { hasText: '存不下' }).count()).toBe(1);
+
     await page.evaluate(() => {
       for (const k of Object.keys(localStorage))
         if (k.startsWith('__fill') || k.startsWith('__tail')) localStorage.removeItem(k);
     });
     await tapAction(page, 'theme', { 'data-v': 'dark' });
     expect(await page.locator('#saveWarn').count()).toBe(0);
-    expect(await storedLedger(page)).toMatchObject({ settings: { theme: 'dark' } });
+    const doc = (await storedLedger(page)) as { settings: { theme: string }; txns: { note: string }[] };
+    expect(doc.settings.theme).toBe('dark');
+    // The record kept in memory went out with the next write.
+    expect(doc.txns.filter((t) => t.note === '存不下')).toHaveLength(1);
     await context.close();
   });
 });
@@ -128,6 +137,55 @@ describe('another instance', () => {
     await b.page.click('[data-action="tab"][data-tab="home"]');
     await b.page.waitForSelector('[data-id="new1"]');
     expect(await b.page.textContent('[data-num="dexp"]')).toBe('¥121.00');
+    await a.context.close();
+  });
+
+  it('two pages saving at the same moment, many times over, lose no record', async () => {
+    const a = await openApp({ ledger: sampleLedger(), realClock: true });
+    const b = await openApp({ context: a.context, realClock: true });
+    const before = ((await storedLedger(a.page)) as { txns: unknown[] }).txns.length;
+    // Taps on the real sheet, both pages in the same moment.
+    const record = (page: Page, note: string) =>
+      page.evaluate((n) => {
+        const click = (sel: string) => document.querySelector<HTMLElement>(sel)!.click();
+        click('#fab');
+        click('#kpad [data-k="7"]');
+        const inp = document.getElementById('inpNote') as HTMLInputElement;
+        inp.value = n;
+        inp.dispatchEvent(new Event('input', { bubbles: true }));
+        click('[data-action="save-txn"]');
+      }, note);
+    const rounds = 12;
+    for (let i = 0; i < rounds; i++) await Promise.all([record(a.page, `a${i}`), record(b.page, `b${i}`)]);
+    const notes = (page: Page) =>
+      page.evaluate(() =>
+        (JSON.parse(localStorage.getItem('tuvo_ledger_v1')!) as { txns: { note: string }[] }).txns
+          .map((t) => t.note)
+          .filter((n) => /^[ab]\d+$/.test(n))
+          .sort(),
+      );
+    const want = [...Array(rounds).keys()].flatMap((i) => [`a${i}`, `b${i}`]).sort();
+    await a.page.waitForFunction(
+      (n) => {
+        const doc = JSON.parse(localStorage.getItem('tuvo_ledger_v1')!) as { txns: unknown[] };
+        return doc.txns.length >= n;
+      },
+      before + 2 * rounds,
+    );
+    expect(await notes(a.page)).toEqual(want);
+    expect(await notes(b.page)).toEqual(want);
+    // Both pages show what the storage holds.
+    for (const p of [a.page, b.page]) {
+      await p.click('[data-action="tab"][data-tab="bills"]');
+      const shown = await p.evaluate(() =>
+        [...document.querySelectorAll('#view .row-note')]
+          .map((e) => (e.textContent ?? '').replace('·', '').trim())
+          .filter((n) => /^[ab]\d+$/.test(n))
+          .sort(),
+      );
+      expect(shown).toEqual(want);
+    }
+    expect(a.errors.concat(b.errors)).toEqual([]);
     await a.context.close();
   });
 
