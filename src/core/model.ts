@@ -109,13 +109,31 @@ function asText(v: unknown): string {
 // People and payment notices write dates many ways; anything after the day (a time, 日) is ignored.
 const LOOSE_DATE = /^(\d{4})\s*[-/.年]\s*(\d{1,2})\s*[-/.月]\s*(\d{1,2})/;
 
+// Every figure of a day, month or year reads the date by position, so a date the calendar
+// lacks (02-30, month 13) would be counted in a month no screen can show.
+function isCalendarDay(y: number, mo: number, d: number): boolean {
+  if (y < 1000 || y > 9999 || mo < 1 || mo > 12 || d < 1) return false;
+  const leap = y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0);
+  const days = mo === 2 ? (leap ? 29 : 28) : mo === 4 || mo === 6 || mo === 9 || mo === 11 ? 30 : 31;
+  return d <= days;
+}
+
+const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** A YYYY-MM-DD text naming a day that exists, in the years 1000 to 9999. */
+export function isRealDate(s: unknown): s is string {
+  if (typeof s !== 'string') return false;
+  const m = ISO_DATE.exec(s);
+  return !!m && isCalendarDay(Number(m[1]), Number(m[2]), Number(m[3]));
+}
+
 export function normDate(v: unknown): string {
   const m = LOOSE_DATE.exec(asText(v).trim());
   if (!m) return '';
   const y = Number(m[1]);
   const mo = Number(m[2]);
   const d = Number(m[3]);
-  if (!y || !mo || !d || mo > 12 || d > 31) return '';
+  if (!isCalendarDay(y, mo, d)) return '';
   return `${y}-${pad(mo)}-${pad(d)}`;
 }
 
