@@ -25,6 +25,7 @@ import { installDispatch, installSendGesture, mergeActions, mergeFields } from '
 import { render } from './render';
 import { _logErr, _resetErrors, renderSaveWarn, requestRender, scrollTop, setRenderHook, toast } from './ui';
 import { blankDraft, view } from './view';
+import { renderHeldBar } from '../ui/held';
 
 export const REPAIR_NOTICE_MS = 700;
 
@@ -77,6 +78,7 @@ export function boot(): void {
   if (repairMsg) setTimeout(() => toast(repairMsg), REPAIR_NOTICE_MS);
   window.addEventListener('storage', (e) => {
     if (e.key === LS_KEY) followOtherInstance(e.key, e.newValue);
+    renderHeldBar();
   });
 
   view.draft = blankDraft();
@@ -109,6 +111,7 @@ export function boot(): void {
   _ensureMemory();
 
   render();
+  renderHeldBar();
   performance.mark?.('tuvo-first-render');
 
   installSendGesture({ send: () => chatSendHooks });
