@@ -112,19 +112,28 @@ const LOOSE_DATE = /^(\d{4})\s*[-/.年]\s*(\d{1,2})\s*[-/.月]\s*(\d{1,2})/;
 // Every figure of a day, month or year reads the date by position, so a date the calendar
 // lacks (02-30, month 13) would be counted in a month no screen can show.
 function isCalendarDay(y: number, mo: number, d: number): boolean {
-  if (y < 1000 || y > 9999 || mo < 1 || mo > 12 || d < 1) return false;
+  if (!(y >= 1000 && y <= 9999 && mo >= 1 && mo <= 12 && d >= 1)) return false;
   const leap = y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0);
   const days = mo === 2 ? (leap ? 29 : 28) : mo === 4 || mo === 6 || mo === 9 || mo === 11 ? 30 : 31;
   return d <= days;
 }
 
-const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+// The value of the digit at i, or NaN, which fails every comparison that follows.
+const digitAt = (s: string, i: number): number => {
+  const c = s.charCodeAt(i) - 48;
+  return c >= 0 && c <= 9 ? c : NaN;
+};
 
 /** A YYYY-MM-DD text naming a day that exists, in the years 1000 to 9999. */
 export function isRealDate(s: unknown): s is string {
-  if (typeof s !== 'string') return false;
-  const m = ISO_DATE.exec(s);
-  return !!m && isCalendarDay(Number(m[1]), Number(m[2]), Number(m[3]));
+  // Runs over every record at start-up: read by position, without a match object per date.
+  if (typeof s !== 'string' || s.length !== 10 || s.charCodeAt(4) !== 45 || s.charCodeAt(7) !== 45) {
+    return false;
+  }
+  const y = digitAt(s, 0) * 1000 + digitAt(s, 1) * 100 + digitAt(s, 2) * 10 + digitAt(s, 3);
+  const mo = digitAt(s, 5) * 10 + digitAt(s, 6);
+  const d = digitAt(s, 8) * 10 + digitAt(s, 9);
+  return isCalendarDay(y, mo, d);
 }
 
 export function normDate(v: unknown): string {

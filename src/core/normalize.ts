@@ -217,13 +217,10 @@ export function normalizeState(obj: unknown, opts: NormalizeOptions = {}): Norma
   const renameRetired = expPool.has('经营') && !expPool.has('游戏');
 
   const rawTxns = Array.isArray(input.txns) ? (input.txns as unknown[]) : [];
-  // Every stored id is known before any is handed out, so a new one never meets a later record's.
-  const takenIds = new Set<string>();
-  for (let i = 0; i < rawTxns.length; i++) {
-    const t = rawTxns[i];
-    if (isObj(t) && !isBlank(t.id)) takenIds.add(String(t.id));
-  }
-  const seenIds = new Set<string>();
+  // Stored ids, each once; new ids are handed out after the pass, when every stored one is known.
+  const ids = new Set<string>();
+  const needIds: Txn[] = [];
+  const repeats: Txn[] = [];
   let dropped = 0;
   const txns: Txn[] = [];
   for (let i = 0; i < rawTxns.length; i++) {
@@ -248,13 +245,23 @@ export function normalizeState(obj: unknown, opts: NormalizeOptions = {}): Norma
     const type = t.type === 'income' ? 'income' : 'expense';
     let kind: Txn['kind'] = t.kind === 'fixed' || t.kind === 'transfer' ? t.kind : 'normal';
 
-    const flag = readFlag(t.exclude);
-    let exclude = flag.value;
-    if (flag.changed) fixed++;
+    // Stored flags and amounts are nearly always plain; those skip the readers.
+    let exclude: boolean;
+    if (typeof t.exclude === 'boolean') exclude = t.exclude;
+    else {
+      const flag = readFlag(t.exclude);
+      exclude = flag.value;
+      if (flag.changed) fixed++;
+    }
 
-    const read = parseAmount(t.amount);
-    let amount = read.value;
-    let amountFixed = read.loose;
+    let amount: number;
+    let amountFixed = false;
+    if (typeof t.amount === 'number') amount = t.amount;
+    else {
+      const read = parseAmount(t.amount);
+      amount = read.value;
+      amountFixed = read.loose;
+    }
     if (!Number.isFinite(amount)) {
       // What is no amount at all degrades to 0.
       amount = 0;
@@ -293,25 +300,19 @@ export function normalizeState(obj: unknown, opts: NormalizeOptions = {}): Norma
     if (category === '游戏' && renameRetired) category = '经营';
     if (!(type === 'income' ? incPool : expPool).has(category)) category = '其他';
 
-    let id: string;
-    if (isBlank(t.id)) {
-      do id = uid();
-      while (takenIds.has(id));
-      takenIds.add(id);
-    } else {
+    let id = '';
+    let idFix: Txn[] | null = null;
+    if (isBlank(t.id)) idFix = needIds;
+    else {
       id = String(t.id);
-      if (seenIds.has(id)) {
-        // Editing and deleting find a record by its id: a second holder would be unreachable.
-        id = freshKey(id, takenIds);
-        fixed++;
-      }
+      const known = ids.size;
+      if (ids.add(id).size === known) idFix = repeats;
     }
-    seenIds.add(id);
     const ts = numOr0(t.ts) || nowMs;
     const rawNote = t.note === null || t.note === undefined ? '' : String(t.note);
     const note = rawNote.length > NOTE_MAX ? flatText(rawNote.slice(0, NOTE_MAX)) : rawNote;
 
-    txns.push({
+    const rec: Txn = {
       ...t,
       id,
       ts,
@@ -324,7 +325,19 @@ export function normalizeState(obj: unknown, opts: NormalizeOptions = {}): Norma
       to,
       exclude,
       note,
-    });
+    };
+    txns.push(rec);
+    idFix?.push(rec);
+  }
+  for (const t of needIds) {
+    do t.id = uid();
+    while (ids.has(t.id));
+    ids.add(t.id);
+  }
+  for (const t of repeats) {
+    // Editing and deleting find a record by its id: a second holder would be unreachable.
+    t.id = freshKey(t.id, ids);
+    fixed++;
   }
   doc.txns = txns;
 

@@ -69,6 +69,7 @@ describe('isRealDate', () => {
     ['0999-12-31', false],
     ['2026-9-5', false],
     ['2026/09/05', false],
+    ['2026-0a-05', false],
     ['2026-09-05 ', false],
     [20260905, false],
     [null, false],
