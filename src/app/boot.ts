@@ -30,6 +30,7 @@ import { sheetActions, sheetFields } from '../recording/sheet';
 import { blankDraft, sheetView } from '../recording/sheet-state';
 import { commit, installFlushOnLeave, requestWrite } from './commit';
 import { render } from './render';
+import { renderHeldBar } from '../ui/held';
 
 export const REPAIR_NOTICE_MS = 700;
 
@@ -75,6 +76,7 @@ export function boot(): void {
   if (repairMsg) setTimeout(() => toast(repairMsg), REPAIR_NOTICE_MS);
   window.addEventListener('storage', (e) => {
     if (e.key === LS_KEY) followOtherInstance(e.key, e.newValue);
+    renderHeldBar();
   });
   installFlushOnLeave();
 
@@ -108,6 +110,7 @@ export function boot(): void {
   _ensureMemory();
 
   render();
+  renderHeldBar();
   performance.mark?.('tuvo-first-render');
 
   installPageFns({ __tuvoBack: () => __tuvoBack() });

@@ -109,16 +109,31 @@ function asText(v: unknown): string {
 // People and payment notices write dates many ways; anything after the day (a time, 日) is ignored.
 const LOOSE_DATE = /^(\d{4})\s*[-/.年]\s*(\d{1,2})\s*[-/.月]\s*(\d{1,2})/;
 
-/** True for a "YYYY-MM-DD" text that names a day of the calendar (no 2026-02-30, no 9999-99-99). */
-export function isRealDate(s: unknown): s is string {
-  if (typeof s !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(s)) return false;
-  const y = Number(s.slice(0, 4));
-  const m = Number(s.slice(5, 7));
-  const d = Number(s.slice(8, 10));
-  if (y < 1000 || m < 1 || m > 12 || d < 1) return false;
-  const days = new Date(Date.UTC(2000, m, 0)).getUTCDate();
+// Every figure of a day, month or year reads the date by position, so a date the calendar
+// lacks (02-30, month 13) would be counted in a month no screen can show.
+function isCalendarDay(y: number, mo: number, d: number): boolean {
+  if (!(y >= 1000 && y <= 9999 && mo >= 1 && mo <= 12 && d >= 1)) return false;
   const leap = y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0);
-  return d <= (m === 2 ? (leap ? 29 : 28) : days);
+  const days = mo === 2 ? (leap ? 29 : 28) : mo === 4 || mo === 6 || mo === 9 || mo === 11 ? 30 : 31;
+  return d <= days;
+}
+
+// The value of the digit at i, or NaN, which fails every comparison that follows.
+const digitAt = (s: string, i: number): number => {
+  const c = s.charCodeAt(i) - 48;
+  return c >= 0 && c <= 9 ? c : NaN;
+};
+
+/** A YYYY-MM-DD text naming a day that exists, in the years 1000 to 9999. */
+export function isRealDate(s: unknown): s is string {
+  // Runs over every record at start-up: read by position, without a match object per date.
+  if (typeof s !== 'string' || s.length !== 10 || s.charCodeAt(4) !== 45 || s.charCodeAt(7) !== 45) {
+    return false;
+  }
+  const y = digitAt(s, 0) * 1000 + digitAt(s, 1) * 100 + digitAt(s, 2) * 10 + digitAt(s, 3);
+  const mo = digitAt(s, 5) * 10 + digitAt(s, 6);
+  const d = digitAt(s, 8) * 10 + digitAt(s, 9);
+  return isCalendarDay(y, mo, d);
 }
 
 export function normDate(v: unknown): string {
@@ -127,7 +142,7 @@ export function normDate(v: unknown): string {
   const y = Number(m[1]);
   const mo = Number(m[2]);
   const d = Number(m[3]);
-  if (!y || !mo || !d || mo > 12 || d > 31) return '';
+  if (!isCalendarDay(y, mo, d)) return '';
   return `${y}-${pad(mo)}-${pad(d)}`;
 }
 

@@ -10,11 +10,14 @@ import {
   defAccounts,
   defMemory,
   defState,
+  flatText,
+  isRealDate,
   normDate,
   numOr0,
   todayStr,
   uid,
 } from './model';
+import { AMOUNT_MAX, parseAmount } from './money';
 import type { Account, AiMemory, LedgerDoc, Settings, Txn } from './types';
 
 type Obj = Record<string, unknown>;
@@ -24,16 +27,15 @@ export function isObj(v: unknown): v is Obj {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** A stored value we refuse to repair; its text is kept aside instead. */
+/**
+ * A stored value with no ledger in it at all; its text is kept aside instead. Entries of
+ * the record list that are no record do not make the rest unreadable: the repair leaves
+ * them out and counts them (`dropped`), and the store keeps the text aside as well.
+ */
 export function isUnreadable(value: unknown): boolean {
   if (!isObj(value)) return true;
   const txns = value.txns;
-  if (txns === null || txns === undefined) return false;
-  if (!Array.isArray(txns)) return true;
-  for (let i = 0; i < txns.length; i++) {
-    if (!isObj(txns[i])) return true;
-  }
-  return false;
+  return txns !== null && txns !== undefined && !Array.isArray(txns);
 }
 
 /** Completes the assistant memory in place; the shape every memory operation expects. */
@@ -51,7 +53,6 @@ export function completeMemory(doc: LedgerDoc): AiMemory {
   return mem as AiMemory;
 }
 
-const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
 const STYLE_SET: ReadonlySet<string> = new Set(STYLE_IDS);
 const NOTE_MAX = 40;
 
@@ -59,24 +60,89 @@ function nonEmptyList(v: unknown): v is unknown[] {
   return Array.isArray(v) && v.length > 0;
 }
 
-function repairAccounts(raw: unknown, initialBalance: unknown): Account[] {
-  const out: Account[] = [];
-  if (Array.isArray(raw)) {
-    for (const a of raw) {
-      if (!a || !(a as Obj).k) continue;
-      const { k, n, init } = a as Obj;
-      out.push({
-        k: String(k),
-        n: n === null || n === undefined || n === '' ? '账户' : String(n),
-        init: numOr0(init),
-      });
+/** `base` with the first free number after it; the key is then taken. */
+function freshKey(base: string, taken: Set<string>): string {
+  for (let n = 1; ; n++) {
+    const k = flatText(`${base}_${n}`);
+    if (!taken.has(k)) {
+      taken.add(k);
+      return k;
     }
   }
-  if (out.length) return out;
+}
+
+const isBlank = (v: unknown): boolean => v === null || v === undefined || v === '';
+
+/** A stored figure as a number: missing is 0 as such, anything else unreadable is 0 and a repair. */
+function readFigure(v: unknown): { value: number; changed: boolean } {
+  if (isBlank(v)) return { value: 0, changed: false };
+  const r = parseAmount(v);
+  return Number.isFinite(r.value) ? { value: r.value, changed: r.loose } : { value: 0, changed: true };
+}
+
+interface AccountRepair {
+  list: Account[];
+  fixed: number;
+  /** The new key of the first account that had none: records without an account belong to it. */
+  keyless: string | null;
+}
+
+function repairAccounts(raw: unknown, initialBalance: unknown): AccountRepair {
+  const out: Account[] = [];
+  let fixed = 0;
+  let keyless: string | null = null;
+  if (Array.isArray(raw)) {
+    const entries = raw.filter(isObj);
+    const taken = new Set<string>();
+    for (const a of entries) if (a.k) taken.add(String(a.k));
+    const byKey = new Map<string, Account>();
+    for (const a of entries) {
+      const name = isBlank(a.n) ? '账户' : String(a.n);
+      const init = readFigure(a.init);
+      // An opening balance or a name is the user's; a keyless entry without either holds nothing.
+      if (!a.k && init.value === 0 && isBlank(a.n)) continue;
+      if (init.changed) fixed++;
+      if (!a.k) {
+        const k = freshKey('acc', taken);
+        keyless ??= k;
+        out.push({ k, n: name, init: init.value });
+        fixed++;
+        continue;
+      }
+      let k = String(a.k);
+      const first = byKey.get(k);
+      if (first) {
+        // Both would show the first one's opening balance and records. A plain copy goes;
+        // a different account keeps its own opening balance under a key of its own, and
+        // the records stay with the first, so every opening counts once.
+        fixed++;
+        if (first.n === name && Object.is(first.init, init.value)) continue;
+        k = freshKey(k, taken);
+      }
+      const acc = { k, n: name, init: init.value };
+      byKey.set(k, acc);
+      out.push(acc);
+    }
+  }
+  if (out.length) return { list: out, fixed, keyless };
   // Versions before accounts kept a single opening balance; it moves to the first account.
   const defs = defAccounts();
   defs[0]!.init = numOr0(initialBalance);
-  return defs;
+  return { list: defs, fixed, keyless: null };
+}
+
+const TRUE_WORDS: ReadonlySet<string> = new Set(['true', '1', 'yes', 'y', 'on', '是']);
+const FALSE_WORDS: ReadonlySet<string> = new Set(['false', '0', 'no', 'n', 'off', '否', '']);
+
+/** A stored flag: the usual spellings of yes and no; anything else is no, and a repair. */
+function readFlag(v: unknown): { value: boolean; changed: boolean } {
+  if (typeof v === 'boolean') return { value: v, changed: false };
+  if (v === null || v === undefined || v === 0) return { value: false, changed: false };
+  if (v === 1) return { value: true, changed: false };
+  const word = typeof v === 'string' ? v.trim().toLowerCase() : null;
+  if (word !== null && TRUE_WORDS.has(word)) return { value: true, changed: false };
+  if (word !== null && FALSE_WORDS.has(word)) return { value: false, changed: false };
+  return { value: false, changed: true };
 }
 
 export interface NormalizeOptions {
@@ -88,10 +154,15 @@ export interface NormalizeOptions {
   retiredKey?: string;
 }
 
-export function normalizeState(
-  obj: unknown,
-  opts: NormalizeOptions = {},
-): { state: LedgerDoc; fixed: number } {
+export interface NormalizeResult {
+  state: LedgerDoc;
+  /** Repairs made: each changed date, amount, account or id, and the retired category list. */
+  fixed: number;
+  /** Entries of the record list that were no record at all and were left out. */
+  dropped: number;
+}
+
+export function normalizeState(obj: unknown, opts: NormalizeOptions = {}): NormalizeResult {
   const input: Obj = isObj(obj) ? obj : {};
   const nowMs = opts.nowMs ?? now();
   const today = opts.today ?? todayStr(new Date(nowMs));
@@ -118,7 +189,9 @@ export function normalizeState(
   }
 
   // Read from the input: the merged default list would hide a document that has no accounts.
-  settings.accounts = repairAccounts(inSettings.accounts, settings.initialBalance);
+  const accRepair = repairAccounts(inSettings.accounts, settings.initialBalance);
+  settings.accounts = accRepair.list;
+  fixed += accRepair.fixed;
 
   if (!STYLE_SET.has(settings.style)) {
     // "tech" of earlier versions lives on as ink.
@@ -131,6 +204,7 @@ export function normalizeState(
 
   const accounts = settings.accounts;
   const mainKey = accounts[0]!.k;
+  const blankAccountKey = accRepair.keyless ?? mainKey;
   const accKeys = new Set(accounts.map((a) => a.k));
 
   const mem: Obj = isObj(input.aiMemory) ? { ...input.aiMemory } : (defMemory() as unknown as Obj);
@@ -143,10 +217,18 @@ export function normalizeState(
   const renameRetired = expPool.has('经营') && !expPool.has('游戏');
 
   const rawTxns = Array.isArray(input.txns) ? (input.txns as unknown[]) : [];
+  // Stored ids, each once; new ids are handed out after the pass, when every stored one is known.
+  const ids = new Set<string>();
+  const needIds: Txn[] = [];
+  const repeats: Txn[] = [];
+  let dropped = 0;
   const txns: Txn[] = [];
   for (let i = 0; i < rawTxns.length; i++) {
     const t = rawTxns[i];
-    if (!isObj(t)) continue;
+    if (!isObj(t)) {
+      dropped++;
+      continue;
+    }
 
     const rawDate = t.date;
     let date =
@@ -155,7 +237,7 @@ export function normalizeState(
         : rawDate === null || rawDate === undefined
           ? ''
           : String(rawDate);
-    if (!ISO_DATE.test(date)) {
+    if (!isRealDate(date)) {
       date = normDate(date) || today;
       fixed++;
     }
@@ -163,16 +245,49 @@ export function normalizeState(
     const type = t.type === 'income' ? 'income' : 'expense';
     let kind: Txn['kind'] = t.kind === 'fixed' || t.kind === 'transfer' ? t.kind : 'normal';
 
-    let amount = typeof t.amount === 'number' ? t.amount : Number(t.amount);
-    if (!Number.isFinite(amount) || amount < 0) {
-      // Keep the money where a sign slipped in; what is no amount at all degrades to 0.
-      const abs = Math.abs(amount);
-      amount = Number.isFinite(abs) ? abs : 0;
-      fixed++;
+    // Stored flags and amounts are nearly always plain; those skip the readers.
+    let exclude: boolean;
+    if (typeof t.exclude === 'boolean') exclude = t.exclude;
+    else {
+      const flag = readFlag(t.exclude);
+      exclude = flag.value;
+      if (flag.changed) fixed++;
     }
 
-    const account =
-      t.account === 'none' || accKeys.has(t.account as string) ? (t.account as string) : mainKey;
+    let amount: number;
+    let amountFixed = false;
+    if (typeof t.amount === 'number') amount = t.amount;
+    else {
+      const read = parseAmount(t.amount);
+      amount = read.value;
+      amountFixed = read.loose;
+    }
+    if (!Number.isFinite(amount)) {
+      // What is no amount at all degrades to 0.
+      amount = 0;
+      amountFixed = true;
+    } else if (amount < 0) {
+      // Keep the money where a sign slipped in.
+      amount = -amount;
+      amountFixed = true;
+    }
+    if (amount > AMOUNT_MAX && !exclude) {
+      // Past anything the app lets one enter, so a slip: the record and its figure stay
+      // for the user to correct, and no balance or total takes it in meanwhile.
+      exclude = true;
+      amountFixed = true;
+    }
+    if (amountFixed) fixed++;
+
+    const rawAcc = t.account;
+    let account: string;
+    if (rawAcc === 'none' || accKeys.has(rawAcc as string)) account = rawAcc as string;
+    else if (isBlank(rawAcc)) account = blankAccountKey;
+    else {
+      // Its account is gone: the money stays in the ledger on the main account.
+      account = mainKey;
+      fixed++;
+    }
     const to = accKeys.has(t.to as string) ? (t.to as string) : '';
     if (kind === 'transfer' && to === '') {
       // The target account is gone: the money stays as an expense or income of the source.
@@ -185,12 +300,19 @@ export function normalizeState(
     if (category === '游戏' && renameRetired) category = '经营';
     if (!(type === 'income' ? incPool : expPool).has(category)) category = '其他';
 
-    const rawId = t.id;
-    const id = rawId === null || rawId === undefined || rawId === '' ? uid() : String(rawId);
+    let id = '';
+    let idFix: Txn[] | null = null;
+    if (isBlank(t.id)) idFix = needIds;
+    else {
+      id = String(t.id);
+      const known = ids.size;
+      if (ids.add(id).size === known) idFix = repeats;
+    }
     const ts = numOr0(t.ts) || nowMs;
-    const note = t.note === null || t.note === undefined ? '' : String(t.note).slice(0, NOTE_MAX);
+    const rawNote = t.note === null || t.note === undefined ? '' : String(t.note);
+    const note = rawNote.length > NOTE_MAX ? flatText(rawNote.slice(0, NOTE_MAX)) : rawNote;
 
-    txns.push({
+    const rec: Txn = {
       ...t,
       id,
       ts,
@@ -201,11 +323,23 @@ export function normalizeState(
       date,
       kind,
       to,
-      exclude: Boolean(t.exclude),
+      exclude,
       note,
-    });
+    };
+    txns.push(rec);
+    idFix?.push(rec);
+  }
+  for (const t of needIds) {
+    do t.id = uid();
+    while (ids.has(t.id));
+    ids.add(t.id);
+  }
+  for (const t of repeats) {
+    // Editing and deleting find a record by its id: a second holder would be unreachable.
+    t.id = freshKey(t.id, ids);
+    fixed++;
   }
   doc.txns = txns;
 
-  return { state: doc, fixed };
+  return { state: doc, fixed, dropped };
 }

@@ -5,6 +5,9 @@ export interface KV {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
+  /** Key enumeration, as the browser's storage has it; a storage without it lists nothing. */
+  readonly length?: number;
+  key?(index: number): string | null;
 }
 
 function browserStorage(): KV | null {
@@ -49,4 +52,20 @@ export function kvSetQuiet(key: string, value: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** Every stored key that begins with `prefix`; none when the storage cannot be listed. */
+export function kvKeys(prefix: string): string[] {
+  const out: string[] = [];
+  try {
+    const st = storage();
+    const n = st.length ?? 0;
+    for (let i = 0; i < n; i++) {
+      const k = st.key?.(i);
+      if (k && k.startsWith(prefix)) out.push(k);
+    }
+  } catch {
+    // A storage that cannot be listed hides nothing we could have read anyway.
+  }
+  return out;
 }

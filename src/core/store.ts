@@ -6,12 +6,19 @@ import { joinChanges, isEmptyChange, noChange, type LedgerChange } from './chang
 import { now } from './clock';
 import { LS_KEY, defState } from './model';
 import { completeMemory, isUnreadable, normalizeState } from './normalize';
-import { kvGet, kvSet, kvSetQuiet } from './storage';
+import { kvGet, kvKeys, kvSet, kvSetQuiet } from './storage';
 import type { LedgerDoc } from './types';
 
 export interface RepairReport {
+  /** The stored text, or a part of it, could not be read; the text is kept (see `held`). */
   bad: boolean;
   fixed: number;
+  /** Entries of the record list that were no record; present when the rest was loaded. */
+  dropped?: number;
+  /** Records loaded beside the dropped entries. */
+  loaded?: number;
+  /** No copy could be written: the text stays under the main key, which no save overwrites. */
+  held?: boolean;
 }
 
 declare global {
@@ -66,6 +73,40 @@ export function getRepairReport(): RepairReport | undefined {
   return repair;
 }
 
+// The unreadable text that could not be copied aside, so the main key must keep it.
+let heldText: string | null = null;
+
+/** True while an unreadable stored text has no copy: nothing may overwrite the main key. */
+export function writesBlocked(): boolean {
+  return heldText !== null;
+}
+
+/** The text kept under the main key because no copy of it fits; null when none is held. */
+export function getHeldText(): string | null {
+  return heldText;
+}
+
+/** The user has saved the held text elsewhere or chosen to give it up: saves may overwrite it. */
+export function releaseHold(): void {
+  heldText = null;
+}
+
+/** Whether a copy of exactly this text is kept aside now, finding an earlier one first. */
+function keepCopy(text: string): boolean {
+  for (const k of kvKeys(LS_KEY + BAD_COPY_SUFFIX)) {
+    const v = kvGet(k);
+    if (v !== null && v.length === text.length && v === text) return true;
+  }
+  return kvSetQuiet(LS_KEY + BAD_COPY_SUFFIX + now(), text);
+}
+
+/** Keeps the text aside, or where it is when no copy can be written; true when held. */
+function setAside(text: string): boolean {
+  if (keepCopy(text)) return false;
+  heldText = text;
+  return true;
+}
+
 export function loadState(): LedgerDoc {
   const text = kvGet(LS_KEY);
   if (!text) return defState();
@@ -77,13 +118,19 @@ export function loadState(): LedgerDoc {
     readable = false;
   }
   if (!readable || isUnreadable(value)) {
-    // The main key keeps the old text until the next save; this copy outlives that.
-    kvSetQuiet(LS_KEY + BAD_COPY_SUFFIX + now(), text);
-    setRepair({ bad: true, fixed: 0 });
+    // The main key keeps the old text until the next save; the copy outlives that.
+    const held = setAside(text);
+    setRepair(held ? { bad: true, fixed: 0, held } : { bad: true, fixed: 0 });
     return defState();
   }
-  const { state: doc, fixed } = normalizeState(value);
-  setRepair({ bad: false, fixed });
+  const { state: doc, fixed, dropped } = normalizeState(value);
+  if (dropped > 0) {
+    const held = setAside(text);
+    const report: RepairReport = { bad: true, fixed, dropped, loaded: doc.txns.length };
+    setRepair(held ? { ...report, held } : report);
+  } else {
+    setRepair({ bad: false, fixed });
+  }
   return doc;
 }
 
@@ -122,6 +169,8 @@ export function hasPending(): boolean {
  */
 export function flush(): boolean {
   if (isEmptyChange(pending) && saveErr === 0) return true;
+  // The main key holds a text we could not copy aside: nothing may overwrite it until the user chose.
+  if (writesBlocked()) return false;
   try {
     kvSet(LS_KEY, JSON.stringify(state));
   } catch {
@@ -183,7 +232,16 @@ function carry(doc: LedgerDoc, change: LedgerChange): void {
 export function repairNoticeText(): string | null {
   const r = repair;
   if (!r) return null;
-  if (r.bad) return '备份数据读取异常，已保留原始副本';
+  if (r.dropped) {
+    const kept = r.held ? '空间不足未能另存，原文仍留在原处' : '已另存原文';
+    const fixed = r.fixed > 0 ? `，另修正 ${r.fixed} 处` : '';
+    return `备份数据有 ${r.dropped} 条无法读取，${kept}；其余 ${r.loaded ?? 0} 条已载入${fixed}`;
+  }
+  if (r.bad) {
+    return r.held
+      ? '备份数据读取异常，空间不足未能另存副本，原始数据仍留在原处'
+      : '备份数据读取异常，已保留原始副本';
+  }
   return r.fixed > 0 ? `已修正 ${r.fixed} 条不完整的记录` : null;
 }
 

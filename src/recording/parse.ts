@@ -3,7 +3,7 @@
 // read from a picture). Fixed keyword rules only, so it works offline and answers the same
 // every time.
 import type { TxnType } from '../core/types';
-import { KP_DECIMALS, KP_INT_DIGITS } from './keypad';
+import { AMOUNT_MAX } from '../core/money';
 
 export interface ParseResult {
   amount: number | null;
@@ -11,9 +11,6 @@ export interface ParseResult {
   category: string;
   note: string;
 }
-
-/** The largest amount the sheet's keypad can hold; anything above it was misread. */
-export const AMOUNT_MAX = Number(`${'9'.repeat(KP_INT_DIGITS)}.${'9'.repeat(KP_DECIMALS)}`);
 
 // Digit groups of three after "," or "，" belong to the number (1,280.00); a group that runs
 // on into a fourth digit does not, so such a text is read as it stands up to the separator.

@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBrowser, openApp, storedLedger, tapAction, toastText } from './harness';
@@ -27,7 +28,7 @@ describe('loading', () => {
   });
 
   it('an unreadable stored text is copied aside and announced after 700 ms', async () => {
-    const bad = '{"txns": [null], "settings": {}}';
+    const bad = '{"txns": {"0": null}, "settings": {}}';
     const { page, context } = await openApp({ ledger: bad });
     await page.clock.runFor(600);
     expect(await toastText(page)).toBe('');
@@ -56,6 +57,124 @@ describe('loading', () => {
       extra: { keep: 1 },
       txns: [{ amount: 25, date: '2026-12-22' }],
     });
+    await context.close();
+  });
+});
+
+// What a start shows and where every text went, read in the page: the texts can be megabytes.
+async function snapshot(page: Page) {
+  await page.clock.runFor(750);
+  const notice = await toastText(page);
+  const where = await page.evaluate(() => {
+    const main = localStorage.getItem('tuvo_ledger_v1');
+    const copies = Object.keys(localStorage)
+      .filter((k) => k.startsWith('tuvo_ledger_v1_bad_'))
+      .map((k) => localStorage.getItem(k)!);
+    return { main, copies };
+  });
+  const ids = await page
+    .locator('#view .tl-row')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-id')));
+  return { notice, ids, ...where };
+}
+
+async function reload(page: Page): Promise<void> {
+  await page.reload();
+  await page.waitForSelector('#view .vh');
+}
+
+describe('damaged documents through start, reload, save and reload', () => {
+  const day = { date: '2026-12-22' };
+  it.each([
+    {
+      name: 'an entry that is no record: the rest loads, one copy of the text is kept',
+      stored: JSON.stringify({ txns: [txn({ ...day, id: 'a' }), txn({ ...day, id: 'b', ts: 1 }), null] }),
+      notice: '备份数据有 1 条无法读取，已另存原文；其余 2 条已载入',
+      ids: ['a', 'b'],
+      copied: true,
+    },
+    {
+      name: 'a repeated id and an amount written as money: repaired and counted, nothing copied',
+      stored: JSON.stringify({
+        txns: [txn({ ...day, id: 'd', amount: '¥1,212.5' as never }), txn({ ...day, id: 'd', ts: 1 })],
+      }),
+      notice: '已修正 2 条不完整的记录',
+      ids: ['d', 'd_1'],
+      copied: false,
+    },
+  ])('$name', async ({ stored, notice, ids, copied }) => {
+    const { page, context, errors } = await openApp({ ledger: stored });
+    const copies = copied ? [stored] : [];
+    expect(await snapshot(page)).toEqual({ notice, ids, main: stored, copies });
+    await reload(page);
+    expect(await snapshot(page)).toEqual({ notice, ids, main: stored, copies });
+
+    await tapAction(page, 'cardstyle', { 'data-v': 'solid' });
+    const saved = await snapshot(page);
+    expect(saved.copies).toEqual(copies);
+    expect(JSON.parse(saved.main!)).toMatchObject({ settings: { cardStyle: 'solid' } });
+    expect((JSON.parse(saved.main!) as { txns: { id: string }[] }).txns.map((t) => t.id)).toEqual(ids);
+
+    await reload(page);
+    expect(await snapshot(page)).toEqual({ notice: '', ids, main: saved.main, copies });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a text too large to copy stays under the main key until it is downloaded', async () => {
+    const { page, context, errors } = await openApp();
+    // Past half of the origin's storage, so that no copy of it fits beside it.
+    const size = 2_700_000;
+    await page.evaluate((n) => localStorage.setItem('tuvo_ledger_v1', '{"txns":[' + 'x'.repeat(n - 9)), size);
+    const isOriginal = () =>
+      page.evaluate((n) => {
+        const t = localStorage.getItem('tuvo_ledger_v1');
+        return t !== null && t.length === n && t.startsWith('{"txns":[x');
+      }, size);
+    const bar = page.locator('#heldWarn');
+    const held = async () => {
+      const s = await snapshot(page);
+      expect(s.notice).toBe('备份数据读取异常，空间不足未能另存副本，原始数据仍留在原处');
+      expect(s.copies).toEqual([]);
+      expect(await isOriginal()).toBe(true);
+      expect(await bar.locator('.held-text').textContent()).toBe(
+        '⚠ 原始数据读不出，空间不足也没能另存，已原样保留；下载或放弃它之前，改动不会保存',
+      );
+    };
+
+    await reload(page);
+    await held();
+    // The app works on in memory, and no save overwrites the text.
+    await tapAction(page, 'cardstyle', { 'data-v': 'glass' });
+    expect(await page.getAttribute('html', 'data-cardstyle')).toBe('glass');
+    expect(await isOriginal()).toBe(true);
+    expect(await page.locator('#saveWarn').count()).toBe(0);
+    await reload(page);
+    await held();
+
+    await tapAction(page, 'cardstyle', { 'data-v': 'solid' });
+    const [file] = await Promise.all([page.waitForEvent('download'), bar.getByText('下载原始数据').click()]);
+    expect(file.suggestedFilename()).toBe('禾栖软件原始数据-2026-12-22.txt');
+    const body = await readFile((await file.path())!, 'utf8');
+    expect(body.length).toBe(size);
+    expect(body.startsWith('{"txns":[xxx')).toBe(true);
+
+    // Only the user knows the file arrived: until they say so, the text stays.
+    await page.clock.runFor(50);
+    await page.click('.confirm-cancel');
+    await page.clock.runFor(200);
+    expect(await isOriginal()).toBe(true);
+    await bar.getByText('下载原始数据').click();
+    await page.clock.runFor(50);
+    await page.click('.confirm-ok');
+    await page.clock.runFor(200);
+    expect(await bar.count()).toBe(0);
+    expect(await storedLedger(page)).toMatchObject({ txns: [], settings: { cardStyle: 'solid' } });
+
+    await reload(page);
+    expect(await snapshot(page)).toMatchObject({ notice: '', ids: [], copies: [] });
+    expect(await page.getAttribute('html', 'data-cardstyle')).toBe('solid');
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

@@ -1,12 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_CATS, defAccounts, defState } from '../../src/core/model';
 import { isUnreadable, normalizeState } from '../../src/core/normalize';
+import { balance } from '../../src/core/arith';
+import { AMOUNT_MAX, isAmountOk, readAmount } from '../../src/core/money';
 import type { LedgerDoc } from '../../src/core/types';
 
 const NOW = Date.UTC(2026, 9, 1, 4, 0, 0);
 const OPTS = { today: '2026-10-01', nowMs: NOW, retiredKey: 'sk-retired' };
+// Ids run r1, r2, ...: a repeated id is itself a repair.
+let recSeq = 0;
 const rec = (over: Record<string, unknown>): Record<string, unknown> => ({
-  id: 'r1',
+  id: `r${++recSeq}`,
   date: '2026-09-05',
   ts: 1000,
   type: 'expense',
@@ -27,6 +31,7 @@ interface RepairCase {
   pick: (d: LedgerDoc) => unknown;
   want: unknown;
   fixed: number;
+  dropped?: number;
 }
 
 const cases: RepairCase[] = [
@@ -52,17 +57,19 @@ const cases: RepairCase[] = [
   {
     name: 'a transfer to a deleted account becomes a record of its type on its source',
     input: {
-      txns: [rec({ kind: 'transfer', type: 'income', category: '工资', account: 'bank', to: 'gone' })],
+      txns: [
+        rec({ id: 'x', kind: 'transfer', type: 'income', category: '工资', account: 'bank', to: 'gone' }),
+      ],
     },
     pick: first,
-    want: rec({ kind: 'normal', type: 'income', category: '工资', account: 'bank', to: '' }),
+    want: rec({ id: 'x', kind: 'normal', type: 'income', category: '工资', account: 'bank', to: '' }),
     fixed: 1,
   },
   {
     name: 'a transfer from none to a real account is let through',
-    input: { txns: [rec({ kind: 'transfer', account: 'none', to: 'bank' })] },
+    input: { txns: [rec({ id: 'x', kind: 'transfer', account: 'none', to: 'bank' })] },
     pick: first,
-    want: rec({ kind: 'transfer', account: 'none', to: 'bank' }),
+    want: rec({ id: 'x', kind: 'transfer', account: 'none', to: 'bank' }),
     fixed: 0,
   },
   {
@@ -73,11 +80,21 @@ const cases: RepairCase[] = [
     fixed: 1,
   },
   {
-    name: 'a date of the right form is not examined further',
-    input: { txns: [rec({ date: '2026-02-31' })] },
-    pick: (d) => d.txns[0]!.date,
-    want: '2026-02-31',
-    fixed: 0,
+    name: 'dates the calendar lacks become today, each counted; a leap day stays',
+    input: {
+      txns: [
+        '9999-99-99',
+        '2026-13-45',
+        '0000-00-00',
+        '2026-02-30',
+        '2026/2/30',
+        '0999-01-01',
+        '2024-02-29',
+      ].map((date) => rec({ date })),
+    },
+    pick: (d) => d.txns.map((t) => t.date),
+    want: [...Array<string>(6).fill('2026-10-01'), '2024-02-29'],
+    fixed: 6,
   },
   {
     name: 'a missing date becomes today, a year-month-day in Chinese is read',
@@ -123,10 +140,12 @@ const cases: RepairCase[] = [
     },
     pick: (d) => d.settings.accounts,
     want: [
+      { k: 'acc_1', n: 'x', init: 0 },
       { k: 'x', n: '账户', init: 0 },
       { k: '5', n: 'N', init: 12.5 },
     ],
-    fixed: 0,
+    // The named account without a key is kept under a new one; the unreadable opening is a change.
+    fixed: 2,
   },
   {
     name: 'an account list with nothing usable falls back to the defaults',
@@ -190,13 +209,16 @@ const cases: RepairCase[] = [
     fixed: 0,
   },
   {
-    name: 'amounts: a numeric text is read quietly, a non-number becomes 0 and counts',
+    name: 'amounts: a numeric text is read quietly, money texts are read and counted, a non-number is 0',
     input: {
-      txns: [rec({ amount: '25.5' }), rec({ amount: 'abc' }), rec({ amount: undefined }), rec({ amount: 0 })],
+      txns: [
+        ...['25.5', 0, '1,234.50', '12.5 元', '¥12.5', '- ￥3'],
+        ...['abc', undefined, null, '', true, '1,2,3', '1 234', '12.5.1', '0x10'],
+      ].map((amount) => rec({ amount })),
     },
     pick: (d) => d.txns.map((t) => t.amount),
-    want: [25.5, 0, 0, 0],
-    fixed: 2,
+    want: [25.5, 0, 1234.5, 12.5, 12.5, 3, ...Array<number>(9).fill(0)],
+    fixed: 13,
   },
   {
     name: 'accounts: none stays, an unknown key goes to the main account, an unknown target is dropped',
@@ -219,7 +241,8 @@ const cases: RepairCase[] = [
       ['bank', 'cash'],
       ['cash', ''],
     ],
-    fixed: 0,
+    // The record of the deleted alipay moved to the main account.
+    fixed: 1,
   },
   {
     name: 'categories outside the pool of the record type become 其他',
@@ -270,6 +293,105 @@ const cases: RepairCase[] = [
     pick: (d) => d.txns.map((t) => t.id),
     want: ['keep'],
     fixed: 0,
+    dropped: 4,
+  },
+  {
+    name: 'a repeated id gets a new one that no stored record holds; the first keeps it',
+    input: { txns: ['a', 'a', 'a_1', 'a', 7, '7'].map((id) => rec({ id })) },
+    pick: (d) => d.txns.map((t) => t.id),
+    want: ['a', 'a_2', 'a_1', 'a_3', '7', '7_1'],
+    fixed: 3,
+  },
+  {
+    name: 'flags: the usual spellings of yes and no are read, anything else is no and counts',
+    input: {
+      txns: [false, 'false', '0', 'No', '', true, 'true', 1, ' YES ', '是', 'x', 2].map((exclude) =>
+        rec({ exclude }),
+      ),
+    },
+    pick: (d) => d.txns.map((t) => t.exclude),
+    want: [false, false, false, false, false, true, true, true, true, true, false, false],
+    fixed: 2,
+  },
+  {
+    name: 'amounts past the limit keep their figure but count in nothing; infinite ones are 0',
+    input: {
+      txns: [
+        rec({ amount: 1e21 }),
+        rec({ amount: '99,999,999,999' }),
+        rec({ amount: -1e21 }),
+        rec({ amount: 'Infinity' }),
+        rec({ amount: '1e999' }),
+        rec({ amount: 999999999.99 }),
+        rec({ amount: 5e9, exclude: true }),
+      ],
+    },
+    pick: (d) => d.txns.map((t) => [t.amount, t.exclude]),
+    want: [
+      [1e21, true],
+      [99999999999, true],
+      [1e21, true],
+      [0, false],
+      [0, false],
+      [999999999.99, false],
+      [5e9, true],
+    ],
+    fixed: 5,
+  },
+  {
+    name: 'an account without a key keeps its name and opening under a new key, with the records on no account',
+    input: {
+      settings: {
+        accounts: [
+          { k: 'bank', n: '卡', init: 5 },
+          { n: '钱包', init: '100' },
+          { k: '', init: 0 },
+          { k: '', n: '', init: 30 },
+        ],
+      },
+      txns: [rec({ account: '' }), rec({ account: undefined }), rec({ account: 'bank' })],
+    },
+    pick: (d) => [d.settings.accounts, d.txns.map((t) => t.account)],
+    want: [
+      [
+        { k: 'bank', n: '卡', init: 5 },
+        { k: 'acc_1', n: '钱包', init: 100 },
+        { k: 'acc_2', n: '账户', init: 30 },
+      ],
+      ['acc_1', 'acc_1', 'bank'],
+    ],
+    fixed: 2,
+  },
+  {
+    name: 'a repeated account key: a plain copy goes, a different account gets a key of its own',
+    input: {
+      settings: {
+        accounts: [
+          { k: 'bank', n: '卡', init: 100 },
+          { k: 'bank', n: '卡', init: 100 },
+          { k: 'bank', n: '副卡', init: 50 },
+          { k: 'bank_1', n: '旧卡', init: 0 },
+        ],
+      },
+      txns: [rec({ account: 'bank' })],
+    },
+    pick: (d) => [d.settings.accounts.map((a) => `${a.k}:${a.n}:${a.init}`), d.txns[0]!.account],
+    want: [['bank:卡:100', 'bank_2:副卡:50', 'bank_1:旧卡:0'], 'bank'],
+    fixed: 2,
+  },
+  {
+    name: 'opening balances written as money are read and counted',
+    input: {
+      settings: {
+        accounts: [
+          { k: 'a', init: '¥1,200.50' },
+          { k: 'b', init: -20 },
+        ],
+      },
+    },
+    pick: (d) => d.settings.accounts.map((a) => a.init),
+    want: [1200.5, -20],
+    fixed: 1,
   },
   {
     name: 'a memory that is no object becomes the default memory',
@@ -308,10 +430,11 @@ const cases: RepairCase[] = [
 ];
 
 describe('normalizeState', () => {
-  it.each(cases)('$name', ({ input, pick, want, fixed }) => {
+  it.each(cases)('$name', ({ input, pick, want, fixed, dropped = 0 }) => {
     const result = normalizeState(input, OPTS);
     expect(pick(result.state)).toEqual(want);
     expect(result.fixed).toBe(fixed);
+    expect(result.dropped).toBe(dropped);
   });
 
   it('copies records and lists instead of changing its input', () => {
@@ -325,8 +448,16 @@ describe('normalizeState', () => {
 
   it('the repaired document is stable: a second pass repairs nothing and changes nothing', () => {
     const input = {
-      settings: { cats: ['游戏'], style: 'tech', accounts: [{ k: 'a' }] },
-      txns: [rec({ date: '2026/1/2', amount: -3, account: 'a', kind: 'transfer', to: 'b' })],
+      settings: {
+        cats: ['游戏'],
+        style: 'tech',
+        accounts: [{ k: 'a' }, { n: '钱包', init: 9 }, { k: 'a', n: '另一个' }],
+      },
+      txns: [
+        rec({ id: 'd', date: '2026/1/2', amount: -3, account: 'a', kind: 'transfer', to: 'b' }),
+        rec({ id: 'd', date: '2026-02-30', amount: '¥1,000', exclude: 'false', account: '' }),
+        rec({ amount: 2e9 }),
+      ],
     };
     const once = normalizeState(input, OPTS).state;
     const twice = normalizeState(structuredClone(once), OPTS);
@@ -340,6 +471,93 @@ describe('normalizeState', () => {
   });
 });
 
+// What a damaged document stands for, against what the repair makes of it: how many records
+// load, what they spend in total (excluded ones count nothing) and the total balance.
+describe('damaged documents keep their money', () => {
+  const spent = (d: LedgerDoc): number =>
+    d.txns.reduce((sum, t) => (t.exclude || t.type !== 'expense' ? sum : sum + t.amount), 0);
+
+  it.each([
+    {
+      name: 'one entry is no record',
+      doc: { txns: [rec({ amount: 10 }), rec({ amount: 20 }), null] },
+      want: { records: 2, spent: 30, balance: -30 },
+    },
+    {
+      name: 'amounts written as money',
+      doc: { txns: ['1,234.50', '12.5元', '¥12.5'].map((amount) => rec({ amount })) },
+      want: { records: 3, spent: 1259.5, balance: -1259.5 },
+    },
+    {
+      name: 'the flag written as text',
+      doc: { txns: [rec({ amount: 10, exclude: 'false' }), rec({ amount: 5, exclude: 'true' })] },
+      want: { records: 2, spent: 10, balance: -10 },
+    },
+    {
+      name: 'an account without a key, with an opening and records on no account',
+      doc: {
+        settings: {
+          accounts: [
+            { k: 'cash', n: '现金' },
+            { n: '钱包', init: 100 },
+          ],
+        },
+        txns: [rec({ amount: 30, account: '' })],
+      },
+      want: { records: 1, spent: 30, balance: 70 },
+    },
+    {
+      name: 'two different accounts under one key',
+      doc: {
+        settings: {
+          accounts: [
+            { k: 'bank', n: '卡', init: 100 },
+            { k: 'bank', n: '副卡', init: 50 },
+          ],
+        },
+        txns: [rec({ amount: 10, account: 'bank' })],
+      },
+      want: { records: 1, spent: 10, balance: 140 },
+    },
+    {
+      name: 'amounts past the limit',
+      doc: { txns: [rec({ amount: 1e21 }), rec({ amount: '99,999,999,999' }), rec({ amount: 25 })] },
+      want: { records: 3, spent: 25, balance: -25 },
+    },
+  ])('$name', ({ doc, want }) => {
+    const { state } = normalizeState(doc, OPTS);
+    expect({ records: state.txns.length, spent: spent(state), balance: balance(state) }).toEqual(want);
+  });
+});
+
+describe('the amount rule', () => {
+  it.each([
+    [0, true],
+    [AMOUNT_MAX, true],
+    [1e9, false],
+    [-0.01, false],
+    [Infinity, false],
+    [NaN, false],
+    ['5', false],
+  ])('isAmountOk(%j) is %s', (n, want) => {
+    expect(isAmountOk(n)).toBe(want);
+  });
+
+  it.each([
+    ['-25', -25],
+    ['1e3', 1000],
+    ['.5', 0.5],
+    ['+¥1,000', 1000],
+    ['¥-8', -8],
+    ['12,34', NaN],
+    ['¥', NaN],
+    ['+-1', NaN],
+    [{}, NaN],
+  ])('readAmount(%j) is %s', (v, want) => {
+    expect(readAmount(v)).toBe(want);
+  });
+});
+
 describe('isUnreadable', () => {
   it.each([
     [[], true],
@@ -348,11 +566,10 @@ describe('isUnreadable', () => {
     [5, true],
     [{ txns: {} }, true],
     [{ txns: 'x' }, true],
-    [{ txns: [null] }, true],
-    [{ txns: [{}, 3] }, true],
-    [{ txns: [[]] }, true],
-    [{ txns: [{}, true] }, true],
     [{}, false],
+    // Entries that are no record are left out by the repair, which loads the rest.
+    [{ txns: [null] }, false],
+    [{ txns: [{}, 3, [], true] }, false],
     [{ txns: null }, false],
     [{ txns: [] }, false],
     [{ txns: [{ amount: 'x' }] }, false],

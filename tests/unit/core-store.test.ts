@@ -59,7 +59,6 @@ describe('loading', () => {
     ['JSON null', 'null'],
     ['no JSON at all', '{"txns":[{"amount":25}'],
     ['txns as an object', '{"txns":{"0":{"amount":25}}}'],
-    ['a null record', '{"txns":[{"amount":25},null]}'],
   ])('%s is copied aside and the default document used', async (_name, text) => {
     const kv = mapKV({ [LS_KEY]: text });
     const store = await freshStore(kv);
@@ -78,12 +77,82 @@ describe('loading', () => {
     expect(kv.map.get(`${LS_KEY}_bad_${NOW}`)).toBe(text);
   });
 
-  it('an unreadable text that cannot be copied still starts on the default document', async () => {
-    const kv = mapKV({ [LS_KEY]: 'null' });
+  it('entries that are no record are left out, the rest loaded and the text copied aside', async () => {
+    const text = JSON.stringify({ txns: [makeTxn({ id: 'a' }), makeTxn({ id: 'b', amount: -4 }), null] });
+    const kv = mapKV({ [LS_KEY]: text });
+    const store = await freshStore(kv);
+    const doc = store.loadState();
+    expect(doc.txns.map((t) => [t.id, t.amount])).toEqual([
+      ['a', 10],
+      ['b', 4],
+    ]);
+    expect(kv.map.get(`${LS_KEY}_bad_${NOW}`)).toBe(text);
+    expect(store.getRepairReport()).toEqual({ bad: true, fixed: 1, dropped: 1, loaded: 2 });
+    expect(store.repairNoticeText()).toBe(
+      '备份数据有 1 条无法读取，已另存原文；其余 2 条已载入，另修正 1 处',
+    );
+    expect(store.writesBlocked()).toBe(false);
+  });
+
+  it('keeps one copy per distinct text however often it is loaded', async () => {
+    const kv = mapKV({ [LS_KEY]: '[1]', [`${LS_KEY}_bad_5`]: '[2]' });
+    for (let i = 0; i < 3; i++) {
+      const store = await freshStore(kv);
+      store.loadState();
+      vi.advanceTimersByTime(1000);
+    }
+    kv.map.set(LS_KEY, '[3]');
+    (await freshStore(kv)).loadState();
+    const copies = [...kv.map].filter(([k]) => k.startsWith(`${LS_KEY}_bad_`));
+    expect(copies).toEqual([
+      [`${LS_KEY}_bad_5`, '[2]'],
+      [`${LS_KEY}_bad_${NOW}`, '[1]'],
+      [`${LS_KEY}_bad_${NOW + 3000}`, '[3]'],
+    ]);
+  });
+
+  it.each([
+    ['an unreadable text', 'null', 0, '备份数据读取异常，空间不足未能另存副本，原始数据仍留在原处'],
+    [
+      'a text with an entry that is no record',
+      JSON.stringify({ txns: [makeTxn(), 5] }),
+      1,
+      '备份数据有 1 条无法读取，空间不足未能另存，原文仍留在原处；其余 1 条已载入',
+    ],
+  ])(
+    '%s that cannot be copied is held under the main key until released',
+    async (_n, text, loaded, notice) => {
+      const kv = mapKV({ [LS_KEY]: text });
+      kv.failWrites = true;
+      const store = await freshStore(kv);
+      store.replaceState(store.loadState());
+      expect(store.state.txns).toHaveLength(loaded);
+      expect(store.getRepairReport()).toMatchObject({ bad: true, held: true });
+      expect(store.repairNoticeText()).toBe(notice);
+      expect(store.writesBlocked()).toBe(true);
+      expect(store.getHeldText()).toBe(text);
+
+      // Even once the storage has room, nothing overwrites the text until the user lets it go.
+      kv.failWrites = false;
+      store.state.settings.theme = 'dark';
+      store.save();
+      expect(kv.map.get(LS_KEY)).toBe(text);
+      expect(store.getSaveErr()).toBe(0);
+
+      store.releaseHold();
+      expect(store.writesBlocked()).toBe(false);
+      expect(store.getHeldText()).toBeNull();
+      store.save();
+      expect(JSON.parse(kv.map.get(LS_KEY)!)).toMatchObject({ settings: { theme: 'dark' } });
+    },
+  );
+
+  it('an earlier copy of the same text spares the hold', async () => {
+    const kv = mapKV({ [LS_KEY]: 'null', [`${LS_KEY}_bad_1`]: 'null' });
     kv.failWrites = true;
     const store = await freshStore(kv);
-    expect(store.loadState()).toEqual(defState());
-    expect(kv.map.get(LS_KEY)).toBe('null');
+    store.loadState();
+    expect(store.writesBlocked()).toBe(false);
     expect(store.repairNoticeText()).toBe('备份数据读取异常，已保留原始副本');
   });
 

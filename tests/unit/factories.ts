@@ -80,6 +80,14 @@ export class MapKV implements KV {
     this.map.set(key, value);
   }
 
+  get length(): number {
+    return this.map.size;
+  }
+
+  key(index: number): string | null {
+    return [...this.map.keys()][index] ?? null;
+  }
+
   removeItem(key: string): void {
     if (this.failWrites) throw new Error('SecurityError: storage disabled');
     this.writes.push(key);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AMOUNT_MAX, parseText, type ParseResult } from '../../src/recording/parse';
+import { parseText, type ParseResult } from '../../src/recording/parse';
+import { AMOUNT_MAX } from '../../src/core/money';
 
 const SKIP = [
   '支付',

@@ -1,0 +1,60 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LS_KEY } from '../../src/core/model';
+import { setStorage } from '../../src/core/storage';
+import { getHeldText, loadState, replaceState, state, writesBlocked } from '../../src/core/store';
+import { renderHeldBar } from '../../src/ui/held';
+import { mapKV } from './factories';
+
+const $ = (sel: string) => document.querySelector<HTMLElement>(sel);
+
+async function answer(button: '.confirm-ok' | '.confirm-cancel'): Promise<void> {
+  await vi.advanceTimersByTimeAsync(50);
+  $(button)!.click();
+  await vi.advanceTimersByTimeAsync(200);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date(2026, 11, 22, 10, 30) });
+  document.body.innerHTML = '';
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the bar of a held text', () => {
+  it('stays until the user gives the text up, then lets the document be saved', async () => {
+    const kv = mapKV({ [LS_KEY]: '{"txns":[' });
+    kv.failWrites = true;
+    setStorage(kv);
+    replaceState(loadState());
+    kv.failWrites = false;
+    renderHeldBar();
+    renderHeldBar();
+    expect(document.querySelectorAll('#heldWarn')).toHaveLength(1);
+
+    // Downloading is not enough by itself: the user must say the file arrived.
+    const clicked = vi.fn();
+    const spy = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+      this: HTMLAnchorElement,
+    ) {
+      clicked(this.download);
+    });
+    $('.held-download')!.click();
+    await answer('.confirm-cancel');
+    expect(clicked).toHaveBeenCalledWith('禾栖软件原始数据-2026-12-22.txt');
+    spy.mockRestore();
+    expect(writesBlocked()).toBe(true);
+
+    $('.held-drop')!.click();
+    await answer('.confirm-cancel');
+    expect(getHeldText()).toBe('{"txns":[');
+    expect(kv.map.get(LS_KEY)).toBe('{"txns":[');
+
+    $('.held-drop')!.click();
+    await answer('.confirm-ok');
+    expect(writesBlocked()).toBe(false);
+    expect($('#heldWarn')).toBeNull();
+    expect(kv.map.get(LS_KEY)).toBe(JSON.stringify(state));
+  });
+});
