@@ -13,8 +13,9 @@ const THOUSANDS = /\B(?=(\d{3})+(?!\d))/g;
 // half, so 0.125 gives 0.13 while 1.005 (stored just below) gives 1.00.
 export function fmt(n: unknown): string {
   const v = displayNumber(n);
-  const sign = v < 0 ? '-' : '';
   const [int = '0', dec = '00'] = Math.abs(v).toFixed(2).split('.');
+  // A value that rounds to nothing has no sign: "-¥0.00" reads as a debt that is not there.
+  const sign = v < 0 && (int !== '0' || dec !== '00') ? '-' : '';
   return `${sign}¥${int.replace(THOUSANDS, ',')}.${dec}`;
 }
 

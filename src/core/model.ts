@@ -183,6 +183,20 @@ export function flatText(s: string): string {
   return s.split('').join('');
 }
 
+// Direction controls in a note or a name reorder what follows them on screen ("1000" shows
+// as "0001"), and no one types them on purpose.
+const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/**
+ * A text the user or a document gave, fit to show: direction controls removed, and a value
+ * that is no text (an object from a damaged document) is no text at all, not "[object Object]".
+ */
+export function plainText(v: unknown): string {
+  if (typeof v === 'string') return v.search(BIDI_CONTROLS) < 0 ? v : v.replace(BIDI_CONTROLS, '');
+  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
+  return '';
+}
+
 export function uid(): string {
   return [now().toString(36), Math.random().toString(36).slice(2, 7)].join('');
 }

@@ -13,6 +13,7 @@ import {
   flatText,
   isRealDate,
   normDate,
+  plainText,
   numOr0,
   todayStr,
   uid,
@@ -56,6 +57,12 @@ export function completeMemory(doc: LedgerDoc): AiMemory {
 const STYLE_SET: ReadonlySet<string> = new Set(STYLE_IDS);
 const NOTE_MAX = 40;
 
+/** A category list as names to show; what holds none falls back on the defaults. */
+function namesOr(v: unknown, fallback: readonly string[]): string[] {
+  const names = nonEmptyList(v) ? v.map(plainText).filter(Boolean) : [];
+  return names.length ? names : [...fallback];
+}
+
 function nonEmptyList(v: unknown): v is unknown[] {
   return Array.isArray(v) && v.length > 0;
 }
@@ -97,7 +104,7 @@ function repairAccounts(raw: unknown, initialBalance: unknown): AccountRepair {
     for (const a of entries) if (a.k) taken.add(String(a.k));
     const byKey = new Map<string, Account>();
     for (const a of entries) {
-      const name = isBlank(a.n) ? '账户' : String(a.n);
+      const name = plainText(a.n) || '账户';
       const init = readFigure(a.init);
       // An opening balance or a name is the user's; a keyless entry without either holds nothing.
       if (!a.k && init.value === 0 && isBlank(a.n)) continue;
@@ -177,9 +184,9 @@ export function normalizeState(obj: unknown, opts: NormalizeOptions = {}): Norma
   settings.cards = { ...def.settings.cards, ...(isObj(inSettings.cards) ? inSettings.cards : {}) };
   doc.settings = settings;
 
-  const cats: string[] = nonEmptyList(settings.cats) ? settings.cats.slice() : [...DEFAULT_CATS];
+  const cats = namesOr(settings.cats, DEFAULT_CATS);
   settings.cats = cats;
-  settings.incomeCats = nonEmptyList(settings.incomeCats) ? settings.incomeCats.slice() : [...INCOME_CATS];
+  settings.incomeCats = namesOr(settings.incomeCats, INCOME_CATS);
 
   // 游戏 was renamed 经营; the list is fixed here, the records below.
   const retiredAt = cats.indexOf('游戏');
@@ -296,7 +303,7 @@ export function normalizeState(obj: unknown, opts: NormalizeOptions = {}): Norma
     }
 
     const rawCat = t.category;
-    let category = rawCat === null || rawCat === undefined || rawCat === '' ? '其他' : String(rawCat);
+    let category = plainText(rawCat) || '其他';
     if (category === '游戏' && renameRetired) category = '经营';
     if (!(type === 'income' ? incPool : expPool).has(category)) category = '其他';
 
@@ -309,7 +316,7 @@ export function normalizeState(obj: unknown, opts: NormalizeOptions = {}): Norma
       if (ids.add(id).size === known) idFix = repeats;
     }
     const ts = numOr0(t.ts) || nowMs;
-    const rawNote = t.note === null || t.note === undefined ? '' : String(t.note);
+    const rawNote = plainText(t.note);
     const note = rawNote.length > NOTE_MAX ? flatText(rawNote.slice(0, NOTE_MAX)) : rawNote;
 
     const rec: Txn = {

@@ -8,7 +8,7 @@ import { dShort } from '../core/format';
 import { accs, catPool } from '../core/ledger';
 import { _memApply } from '../core/memory';
 import { addTxn, joinChanges, memoryChange, removeTxn, updateTxn } from '../core/changes';
-import { flatText, normDate, todayStr, uid } from '../core/model';
+import { flatText, normDate, plainText, todayStr, uid } from '../core/model';
 import { state } from '../core/store';
 import type { Draft, Txn, TxnKind } from '../core/types';
 import { accIconHero, catIcon, uiIcon } from '../appearance/icons';
@@ -405,7 +405,7 @@ export function saveTxn(): void {
     amount,
     category: transfer ? '其他' : d.category || '其他',
     account: d.account || accs()[0]?.k || '',
-    note: flatText(noteText.trim()),
+    note: flatText(plainText(noteText).trim()),
     date: normDate(dateText) || todayStr(),
     kind: d.kind || 'normal',
     to: transfer ? d.to : '',

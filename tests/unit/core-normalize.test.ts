@@ -530,6 +530,27 @@ describe('damaged documents keep their money', () => {
   });
 });
 
+describe('texts fit to show', () => {
+  it('direction controls are taken out and values that are no text are no text', () => {
+    const { state } = normalizeState(
+      {
+        settings: { cats: ['餐\u202e饮', { x: 1 }, '其他'], accounts: [{ k: 'a', n: { n: 1 } }] },
+        txns: [
+          rec({ note: '付\u202e1000\u202c元', category: '餐\u2066饮\u2069', account: 'a' }),
+          rec({ note: { evil: true }, category: ['x'], account: 'a' }),
+        ],
+      },
+      OPTS,
+    );
+    expect(state.settings.cats).toEqual(['餐饮', '其他']);
+    expect(state.settings.accounts[0]!.n).toBe('账户');
+    expect(state.txns.map((t) => [t.note, t.category])).toEqual([
+      ['付1000元', '餐饮'],
+      ['', '其他'],
+    ]);
+  });
+});
+
 describe('the amount rule', () => {
   it.each([
     [0, true],
