@@ -205,14 +205,15 @@ describe('storage failures', () => {
       return i;
     });
     expect(filled).toBeGreaterThan(0);
-    await tapAction(page, 'theme', { 'data-v': 'dark' });
+    // "auto" to "light": one character more than the storage has room for.
+    await tapAction(page, 'theme', { 'data-v': 'light' });
     expect(await toastText(page)).toBe('保存失败：存储空间不足或被禁用，请先导出备份');
     expect(await page.textContent('#saveWarn')).toBe(
       '⚠ 本地存储写入失败，最近的改动可能没保住，请到「设置 → 数据」导出备份',
     );
     // The change stays in memory and on screen.
-    expect(await page.getAttribute('html', 'data-theme')).toBe('dark');
-    await tapAction(page, 'theme', { 'data-v': 'light' });
+    expect(await page.getAttribute('html', 'data-theme')).toBe('light');
+    await tapAction(page, 'cardstyle', { 'data-v': 'solid' });
     expect(await page.locator('#saveWarn').count()).toBe(1);
 
     // A record that did not reach storage is not announced as recorded.

@@ -14,20 +14,12 @@ import {
 } from '../../src/appearance/styles';
 import { render } from '../../src/app/render';
 import { written } from '../../src/app/commit';
+import { tapAction, toastText } from './dom';
 
 const root = document.documentElement;
 const tok = (name: string) => root.style.getPropertyValue(name);
 const barColour = () => document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content;
-const toastText = () => document.getElementById('toast')!.textContent;
-
-function tap(action: string, attrs: Record<string, string>): void {
-  const b = document.createElement('button');
-  b.dataset.action = action;
-  for (const [k, v] of Object.entries(attrs)) b.setAttribute(k, v);
-  document.body.appendChild(b);
-  b.click();
-  b.remove();
-}
+const tap = tapAction;
 
 let prefersDark = false;
 

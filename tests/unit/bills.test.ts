@@ -8,10 +8,8 @@ import { jumpToTxnMonth } from '../../src/screens/bills-state';
 import { resetViews } from '../../src/app/views';
 import { billsView } from '../../src/screens/bills-state';
 import { nav } from '../../src/ui/nav';
+import { $, $$, txt } from './dom';
 
-const $ = (sel: string) => document.querySelector<HTMLElement>(sel);
-const $$ = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)];
-const txt = (el: Element | null) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
 const tap = (action: string) => $(`[data-action="${action}"]`)!.click();
 
 const title = () => txt($('.bills-head .sec-name'));

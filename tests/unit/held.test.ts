@@ -4,8 +4,7 @@ import { setStorage } from '../../src/core/storage';
 import { getHeldText, loadState, replaceState, state, writesBlocked } from '../../src/core/store';
 import { renderHeldBar } from '../../src/ui/held';
 import { mapKV } from './factories';
-
-const $ = (sel: string) => document.querySelector<HTMLElement>(sel);
+import { $ } from './dom';
 
 async function answer(button: '.confirm-ok' | '.confirm-cancel'): Promise<void> {
   await vi.advanceTimersByTimeAsync(50);

@@ -8,10 +8,7 @@ import { latest } from '../../src/core/recent';
 import { billsView } from '../../src/screens/bills-state';
 import { homeView } from '../../src/screens/home-state';
 import { nav } from '../../src/ui/nav';
-
-const $ = (sel: string) => document.querySelector<HTMLElement>(sel);
-const $$ = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)];
-const txt = (el: Element | null) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
+import { $, $$, txt } from './dom';
 
 function show(txns: Txn[], settings: Parameters<typeof makeDoc>[0]['settings'] = {}): void {
   replaceState(makeDoc({ txns, settings }));

@@ -11,19 +11,11 @@ import { billsView } from '../../src/screens/bills-state';
 import { homeView } from '../../src/screens/home-state';
 import { sheetView } from '../../src/recording/sheet-state';
 import { nav } from '../../src/ui/nav';
+import { $, $$, tap, toastText, txt } from './dom';
 
 let kv: MapKV;
-const $ = (sel: string) => document.querySelector<HTMLElement>(sel);
-const $$ = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)];
-const txt = (el: Element | null) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
-const tap = (sel: string) => {
-  const el = $(sel);
-  if (!el) throw new Error('nothing to tap: ' + sel);
-  el.click();
-};
 const field = (id: string) => document.getElementById(id) as HTMLInputElement;
 const shown = () => $('#sheet')!.classList.contains('show');
-const toastText = () => txt($('#toast'));
 const lastWhy = () => (JSON.parse(kv.map.get('tuvo_last_save') ?? '{}') as { why?: string }).why;
 
 /** Taps the keypad; "<" stands for the back key. */
