@@ -4,7 +4,7 @@ import { type MapKV, makeAccount, makeDoc, makeTxn } from './factories';
 import { replaceState, state } from '../../src/core/store';
 import type { Txn } from '../../src/core/types';
 import { kpNext } from '../../src/recording/keypad';
-import { VANISHED_MSG, closeSheet, setPendingDel } from '../../src/recording/sheet';
+import { VANISHED_MSG, closeSheet, openSheet, setPendingDel } from '../../src/recording/sheet';
 import { render } from '../../src/app/render';
 import { written } from '../../src/app/commit';
 import { billsView } from '../../src/screens/bills-state';
@@ -133,6 +133,17 @@ describe('keypad', () => {
 });
 
 describe('opening and closing', () => {
+  it('a record that has gone opens nothing and leaves the sheet’s state as it was', () => {
+    openAdd();
+    typeAmount('12');
+    closeSheet();
+    const before = { ...sheetView, draft: { ...sheetView.draft } };
+    const seq = globalThis.__sheetSeq;
+    openSheet('edit', 'gone');
+    expect([shown(), globalThis.__sheetSeq]).toEqual([false, seq]);
+    expect(sheetView).toEqual(before);
+  });
+
   it('a new record starts blank on the first account, with the second as transfer target', () => {
     const seq = globalThis.__sheetSeq!;
     openAdd();
