@@ -10,11 +10,15 @@ export interface LedgerChange {
   removed: string[];
   settings: boolean;
   memory: boolean;
+  /** The whole document was replaced (an import, a restore, clearing): ours wins as a whole. */
+  whole?: boolean;
 }
 
 export function noChange(): LedgerChange {
   return { put: [], removed: [], settings: false, memory: false };
 }
+
+export const wholeChange = (): LedgerChange => ({ ...noChange(), settings: true, memory: true, whole: true });
 
 export const settingsChange = (): LedgerChange => ({ ...noChange(), settings: true });
 export const memoryChange = (): LedgerChange => ({ ...noChange(), memory: true });
@@ -25,11 +29,18 @@ export function joinChanges(a: LedgerChange, b: LedgerChange): LedgerChange {
   for (const id of b.put) if (!put.includes(id)) put.push(id);
   const removed = a.removed.filter((id) => !b.put.includes(id));
   for (const id of b.removed) if (!removed.includes(id)) removed.push(id);
-  return { put, removed, settings: a.settings || b.settings, memory: a.memory || b.memory };
+  const out: LedgerChange = {
+    put,
+    removed,
+    settings: a.settings || b.settings,
+    memory: a.memory || b.memory,
+  };
+  if (a.whole || b.whole) out.whole = true;
+  return out;
 }
 
 export function isEmptyChange(c: LedgerChange): boolean {
-  return !c.put.length && !c.removed.length && !c.settings && !c.memory;
+  return !c.whole && !c.put.length && !c.removed.length && !c.settings && !c.memory;
 }
 
 export function addTxn(doc: LedgerDoc, t: Txn): LedgerChange {

@@ -199,6 +199,7 @@ const recordText = (t: unknown): string => JSON.stringify(t ?? null);
 
 /** Whether `doc` already holds the records, settings and memory as `change` left them in ours. */
 function holds(doc: LedgerDoc, change: LedgerChange): boolean {
+  if (change.whole) return recordText(doc) === recordText(state);
   if (change.settings && recordText(doc.settings) !== recordText(state.settings)) return false;
   if (change.memory && recordText(doc.aiMemory) !== recordText(state.aiMemory)) return false;
   if (!change.put.length && !change.removed.length) return true;
@@ -212,10 +213,11 @@ function holds(doc: LedgerDoc, change: LedgerChange): boolean {
 }
 
 /** Carries our side of `change` into `doc`: our records put or removed, our settings and memory. */
-function carry(doc: LedgerDoc, change: LedgerChange): void {
+function carry(doc: LedgerDoc, change: LedgerChange): LedgerDoc {
+  if (change.whole) return state;
   if (change.settings) doc.settings = state.settings;
   if (change.memory) doc.aiMemory = state.aiMemory;
-  if (!change.put.length && !change.removed.length) return;
+  if (!change.put.length && !change.removed.length) return doc;
   const gone = new Set(change.removed);
   if (gone.size) doc.txns = doc.txns.filter((t) => !gone.has(t.id));
   const at = new Map(doc.txns.map((t, i) => [t.id, i]));
@@ -226,6 +228,7 @@ function carry(doc: LedgerDoc, change: LedgerChange): void {
     if (i === undefined) doc.txns.push(mine);
     else doc.txns[i] = mine;
   }
+  return doc;
 }
 
 /** The start-up notice for the last load, or null when there is nothing to tell. */
@@ -273,8 +276,7 @@ export function followOtherInstance(key: string | null, newValue: string | null)
     unconfirmed = unconfirmed.filter((w) => t - w.at <= MERGE_WINDOW_MS && !holds(theirs, w.change));
     let mine = pending;
     for (let i = unconfirmed.length - 1; i >= 0; i--) mine = joinChanges(unconfirmed[i]!.change, mine);
-    carry(theirs, mine);
-    replaceState(theirs);
+    replaceState(carry(theirs, mine));
     pending = mine;
     if (!isEmptyChange(mine)) hooks.scheduleWrite?.();
     hooks.render();

@@ -177,6 +177,15 @@ describe('another page of the same storage', () => {
     expect(later.writes()).toBe(1);
   });
 
+  it('a document of ours replaced as a whole (an import) wins over their write as a whole', async () => {
+    const w = await world(makeDoc({ txns: [makeTxn({ id: 'x' })] }));
+    w.store.replaceState(makeDoc({ txns: [makeTxn({ id: 'imported' })] }));
+    void w.app.commit(w.changes.wholeChange());
+    w.store.followOtherInstance(LS_KEY, theirs([makeTxn({ id: 'x' }), makeTxn({ id: 'theirs' })]));
+    await frame();
+    expect(ids(w.stored())).toEqual(['imported']);
+  });
+
   it('an unreadable text written over there is kept aside and ours is written back', async () => {
     const w = await world(makeDoc({ txns: [makeTxn({ id: 'x' })] }));
     w.store.followOtherInstance(LS_KEY, '{"txns": 5');
