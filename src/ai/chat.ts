@@ -4,13 +4,23 @@ import { html, render as litRender } from 'lit-html';
 import { uiIcon } from '../appearance/icons';
 import type { ActionTable } from '../ui/actions';
 import { closeLayer, hideLayer, isShown, onBackClosed, setLayerCloser } from '../ui/layers';
+import { askConfirm, type ConfirmOptions } from '../ui/confirm';
+import { _logErr } from '../ui/errors';
 import { toast } from '../ui/toast';
-import { aiApplyOps } from './ops';
+import { aiApplyOps, type AiApplied } from './ops';
 import { aiCtx, aiSysPrompt } from './prompt';
 import { aiQuery } from './query';
 import { ai, type ChatMessage } from './state';
 import { installEnterToSend, installSendGesture, type SendHooks } from './send-gesture';
-import { AI_TIMEOUT_MSG, _aiSendLock, aiChatRaw, isAiTimeout, type AiChatResult } from './transport';
+import {
+  AI_STOPPED_MSG,
+  AiError,
+  AiStoppedError,
+  _aiSendLock,
+  aiChatRaw,
+  isAiStopped,
+  type AiChatResult,
+} from './transport';
 
 export const AI_TITLE = 'AI 记账助手';
 const GREETING =
@@ -119,11 +129,24 @@ export function aiChatOpen(): void {
   }, FOCUS_DELAY_MS);
 }
 
+/** The running chat turn, ended when the dialog closes. */
+let turn: AbortController | null = null;
+/** The running turn waits for the user's answer to its confirmation. */
+let confirming = false;
+
 export function aiChatClose(): void {
   const modal = el('aiModal');
   if (modal) hideLayer(modal);
   document.body.classList.remove('ai-open');
   el('aiInput')?.blur();
+  stopTurn();
+}
+
+/** Ends the running turn: its requests are cancelled and an open question of it is declined. */
+function stopTurn(): void {
+  if (!turn || turn.signal.aborted) return;
+  turn.abort(new AiStoppedError());
+  if (confirming) document.querySelector<HTMLElement>('.confirm-ov .confirm-cancel')?.click();
 }
 
 function noSpeech(): void {
@@ -144,6 +167,12 @@ export const UNDO_WORDS: ReadonlySet<string> = new Set([
   '这条不要了',
 ]);
 export const AI_HISTORY_CAP = 12;
+/** What one history entry keeps: a huge reply must not make every later request too large. */
+export const AI_HISTORY_ENTRY_MAX = 2000;
+/** What a bubble shows of the assistant's own reply. */
+const REPLY_SHOWN_MAX = 2000;
+export const CANCELLED_TEXT = '已取消，账本没有改动';
+export const NOT_SAVED_TEXT = '没存上：手机存储写入失败，这几笔还在内存里，下次保存会一起写入';
 export const AI_REPAIR_TIMEOUT_MS = 20_000;
 export const AI_QUERY_TIMEOUT_MS = 25_000;
 export const AI_MAX_QUERIES = 2;
@@ -162,14 +191,39 @@ export function aiCapHistory(): void {
 
 const chars = (t: string): string[] => Array.from(t);
 
+/** The first `n` characters, never half of a surrogate pair; "…" marks a cut. */
+export function clipText(t: string, n: number): string {
+  if (t.length <= n) return t;
+  let end = n;
+  const c = t.charCodeAt(end - 1);
+  if (c >= 0xd800 && c <= 0xdbff) end -= 1;
+  return t.slice(0, end) + '…';
+}
+
+function remember(
+  role: 'user' | 'assistant',
+  content: string,
+): { role: 'user' | 'assistant'; content: string } {
+  const entry = { role, content: clipText(content, AI_HISTORY_ENTRY_MAX) };
+  ai.aiHistory.push(entry);
+  return entry;
+}
+
+/** A user message whose turn failed leaves the talk, so the next request alternates properly. */
+function forget(entry: ChatMessage): void {
+  if (ai.aiHistory[ai.aiHistory.length - 1] === entry) ai.aiHistory.pop();
+}
+
 function errMessage(err: unknown): string {
   const m = (err as { message?: unknown } | null)?.message;
   return typeof m === 'string' && m ? m : '';
 }
 
 function failText(err: unknown): string {
-  if (isAiTimeout(err)) return AI_TIMEOUT_MSG;
-  return errMessage(err) || '稍后再试';
+  if (err instanceof AiError) return err.message || '稍后再试';
+  // Not the service's failure but ours: logged, and told in plain words.
+  _logErr('ai-chat', err);
+  return '这次没办成，稍后再试';
 }
 
 /** The list's end, unless the newest bubble is taller than the list: then its first line. */
@@ -186,6 +240,14 @@ function scrollToAnswer(): void {
 
 function clearInput(input: HTMLInputElement | null): void {
   if (input) input.value = '';
+  syncSendEmpty();
+}
+
+/** A failed turn gives its words back, unless the user has typed something new meanwhile. */
+function giveBack(text: string): void {
+  const input = el<HTMLInputElement>('aiInput');
+  if (!input || input.value.trim()) return;
+  input.value = text;
   syncSendEmpty();
 }
 
@@ -225,31 +287,69 @@ function runQuery(query: unknown): string {
   }
 }
 
+/** A question of the turn; closing the dialog meanwhile answers it "no" (stopTurn). */
+function askInTurn(q: ConfirmOptions): Promise<boolean> {
+  confirming = true;
+  return askConfirm(q).finally(() => {
+    confirming = false;
+  });
+}
+
+/** The bubble's text after the ops ran, and what the talk keeps of it. */
+function outcome(reply: string, a: AiApplied): { shown: string; kept: string } {
+  if (a.cancelled) return { shown: CANCELLED_TEXT, kept: CANCELLED_TEXT };
+  const told = reply
+    ? [clipText(reply, REPLY_SHOWN_MAX), ...a.notices].join('\n')
+    : a.lines.length
+      ? a.lines.join('；')
+      : '好的。';
+  if (a.changed && !a.stored) {
+    return { shown: NOT_SAVED_TEXT, kept: `${NOT_SAVED_TEXT}（${a.lines.join('；')}）` };
+  }
+  return { shown: told, kept: told };
+}
+
 /** Shows what the reply asks for: prose, a query to answer first, or ops and their outcome. */
-async function handleReply(first: AiChatResult, base: ChatMessage[], bubble: HTMLElement): Promise<void> {
+async function handleReply(
+  first: AiChatResult,
+  base: ChatMessage[],
+  bubble: HTMLElement,
+  signal: AbortSignal,
+): Promise<void> {
   let res = first;
   let queries = 0;
   for (;;) {
     const obj = res.obj;
     if (!obj) {
       const t = res.raw.trim();
-      _aiSetBubble(bubble, t && chars(t).length <= PROSE_MAX ? t : NOT_UNDERSTOOD);
+      const shown = t && chars(t).length <= PROSE_MAX ? t : NOT_UNDERSTOOD;
+      _aiSetBubble(bubble, shown);
+      remember('assistant', shown);
       return;
     }
     if (obj.query && queries < AI_MAX_QUERIES) {
       queries += 1;
       _aiSetBubble(bubble, QUERYING, true);
       const result = runQuery(obj.query);
-      res = await aiChatRaw(queryMessages(base, obj.query, result), AI_QUERY_TIMEOUT_MS);
+      res = await aiChatRaw(queryMessages(base, obj.query, result), AI_QUERY_TIMEOUT_MS, signal);
       continue;
     }
-    const lines = aiApplyOps(obj.ops);
     const reply = typeof obj.reply === 'string' ? obj.reply.trim() : '';
-    const shown = reply || (lines.length ? lines.join('；') : '好的。');
+    const applied = await aiApplyOps(obj.ops, { signal, confirm: askInTurn });
+    // Declined because the dialog was closed: the turn was stopped, not answered.
+    if (applied.cancelled && signal.aborted) throw new AiStoppedError();
+    const { shown, kept } = outcome(reply, applied);
     _aiSetBubble(bubble, shown);
-    ai.aiHistory.push({ role: 'assistant', content: shown });
+    remember('assistant', kept);
     return;
   }
+}
+
+/** Takes an undo word without asking the service; the talk is not touched. */
+async function localUndo(bubble: HTMLElement): Promise<void> {
+  const a = await aiApplyOps([{ op: 'undo' }]);
+  const said = a.lines.length ? a.lines.join('；') : '没有可撤销的';
+  _aiSetBubble(bubble, a.changed && !a.stored ? NOT_SAVED_TEXT : said);
 }
 
 export async function aiChatSend(): Promise<void> {
@@ -260,31 +360,34 @@ export async function aiChatSend(): Promise<void> {
     pushAi('a', BUSY_TEXT);
     return;
   }
-  if (UNDO_WORDS.has(text)) {
-    clearInput(input);
-    pushAi('u', text);
-    const lines = aiApplyOps([{ op: 'undo' }]);
-    pushAi('a', lines.length ? lines.join('；') : '没有可撤销的');
-    return;
-  }
-
+  const undo = UNDO_WORDS.has(text);
   clearInput(input);
   pushAi('u', text);
   const bubble = pushAi('a', PLACEHOLDER);
   bubble.classList.add('pending');
   ai.aiBusy = true;
   _aiSendLock(true);
+  const ctl = new AbortController();
+  turn = ctl;
+  let asked: ChatMessage | null = null;
   try {
-    ai.aiHistory.push({ role: 'user', content: text });
+    if (undo) {
+      await localUndo(bubble);
+      return;
+    }
+    asked = remember('user', text);
     aiCapHistory();
     // Built once: the repair and the follow-ups resend exactly what the first request sent.
     const base = aiTurnMessages();
-    let res = await aiChatRaw(base);
-    if (!res.obj) res = await aiChatRaw(repairMessages(base, res.raw), AI_REPAIR_TIMEOUT_MS);
-    await handleReply(res, base, bubble);
+    let res = await aiChatRaw(base, undefined, ctl.signal);
+    if (!res.obj) res = await aiChatRaw(repairMessages(base, res.raw), AI_REPAIR_TIMEOUT_MS, ctl.signal);
+    await handleReply(res, base, bubble, ctl.signal);
   } catch (err) {
-    _aiSetBubble(bubble, '出错了：' + failText(err));
+    _aiSetBubble(bubble, isAiStopped(err) ? AI_STOPPED_MSG : '出错了：' + failText(err));
+    if (asked) forget(asked);
+    giveBack(text);
   } finally {
+    if (turn === ctl) turn = null;
     ai.aiBusy = false;
     _aiSendLock(false);
     scrollToAnswer();

@@ -1,12 +1,20 @@
 // The ledger as the model sees it at each chat turn: a plain-text summary rebuilt from the
 // records at every send. Headings and line formats are part of what the model reads.
 //
-// It is rebuilt on the phone's thread while the user waits for the send, so it all comes out
-// of one walk over the records: balances for every record; the month, the fourteen-day window
-// and the ten most recent records only for the few dated late enough to matter. Balances and
-// totals add the same amounts in the same order as the arithmetic of the home screen, so the
-// assistant quotes exactly the figures the user sees.
-import { accName, balanceFrom, numOr0 } from '../core/arith';
+// Every figure is the home screen's own: balances come from the same arithmetic, and the
+// month, the fourteen-day window and the category sums are added in whole cents by the same
+// counting rule and the same running sums, so they agree to the cent in any order. One walk
+// gathers them, and it touches the records of the month and the window only.
+import {
+  TotalsSum,
+  accName,
+  allBalances,
+  balanceFrom,
+  centsOf,
+  countsInTotals,
+  monthTest,
+  numOr0,
+} from '../core/arith';
 import { accs, expCats, incCats } from '../core/ledger';
 import { addDays, todayStr } from '../core/model';
 import { state } from '../core/store';
@@ -32,19 +40,23 @@ export function aiTxnBrief(t: Txn, doc: LedgerDoc = state): string {
   return line;
 }
 
+/** Sums in cents: yuan only when written. */
+const yuan = (c: number): string => money(c / 100);
+
 interface Day {
-  e: number;
-  i: number;
+  sum: TotalsSum;
+  /** Records flagged exclude: count and cents. */
   xn: number;
   xs: number;
+  /** Transfers: count and cents. */
   tn: number;
   ts: number;
 }
 
 interface Bucket {
   k: string;
-  e: number;
-  i: number;
+  sum: TotalsSum;
+  /** Transferred out and in, in cents. */
   o: number;
   n: number;
 }
@@ -66,16 +78,16 @@ function pileText(map: Map<string, Pile>): string {
   if (map.size === 0) return '无';
   return [...map.entries()]
     .sort((a, b) => b[1].sum - a[1].sum)
-    .map(([c, p]) => `${c} ${money(p.sum)}（${p.n} 笔）`)
+    .map(([c, p]) => `${c} ${yuan(p.sum)}（${p.n} 笔）`)
     .join('｜');
 }
 
 function dayLine(d: string, v: Day): string {
-  const net = v.i - v.e;
-  let line = `${d} 支出 ${money(v.e)}，收入 ${money(v.i)}，结余 ${net < 0 ? '-' : ''}${money(Math.abs(net))}`;
+  const net = v.sum.inc - v.sum.exp;
+  let line = `${d} 支出 ${yuan(v.sum.exp)}，收入 ${yuan(v.sum.inc)}，结余 ${net < 0 ? '-' : ''}${yuan(Math.abs(net))}`;
   const extra: string[] = [];
-  if (v.xn) extra.push(`另有「不计入」${v.xn} 笔共 ${money(v.xs)}`);
-  if (v.tn) extra.push(`另有转账 ${v.tn} 笔共 ${money(v.ts)}`);
+  if (v.xn) extra.push(`另有「不计入」${v.xn} 笔共 ${yuan(v.xs)}`);
+  if (v.tn) extra.push(`另有转账 ${v.tn} 笔共 ${yuan(v.ts)}`);
   if (extra.length) line += `（${extra.join('；')}）`;
   return line;
 }
@@ -83,19 +95,18 @@ function dayLine(d: string, v: Day): string {
 function bucketLine(b: Bucket, names: Map<string, string>): string {
   const name = b.k === 'none' ? '不计入账户' : (names.get(b.k) ?? '其他');
   const parts: string[] = [];
-  if (b.e) parts.push(`支出 ${money(b.e)}`);
-  if (b.i) parts.push(`收入 ${money(b.i)}`);
-  if (b.o) parts.push(`转出 ${money(b.o)}`);
-  if (b.n) parts.push(`转入 ${money(b.n)}`);
+  if (b.sum.exp) parts.push(`支出 ${yuan(b.sum.exp)}`);
+  if (b.sum.inc) parts.push(`收入 ${yuan(b.sum.inc)}`);
+  if (b.o) parts.push(`转出 ${yuan(b.o)}`);
+  if (b.n) parts.push(`转入 ${yuan(b.n)}`);
   return `${name}：${parts.length ? parts.join('，') : '无'}`;
 }
 
+const newBucket = (k: string): Bucket => ({ k, sum: new TotalsSum(), o: 0, n: 0 });
+
 /** What one walk over the records gathers for the context. */
 interface Walk {
-  /** Balances in the order of `keys`, with one slot more where keys of no account land. */
-  vals: Float64Array;
-  mExp: number;
-  mInc: number;
+  month: TotalsSum;
   buckets: Map<string, Bucket>;
   days: Map<string, Day>;
   expByCat: Map<string, Pile>;
@@ -114,49 +125,21 @@ interface Period {
 
 // Kept apart from the text building, so that the loop stays compiled on its own however the
 // rest of the context is optimised.
-function walk(
-  txns: readonly Txn[],
-  keys: readonly string[],
-  inits: readonly number[],
-  names: Iterable<string>,
-  p: Period,
-): Walk {
-  const { month, from, today, lo } = p;
-  const nk = keys.length;
-  const vals = Float64Array.from([...inits, 0]);
-  const byKey = nk > 8 ? new Map(keys.map((k, j) => [k, j])) : null;
-  const slot = (k: unknown): number => {
-    if (byKey) return byKey.get(k as string) ?? nk;
-    // A handful of accounts is the usual case, where a scan beats hashing every record's key.
-    let j = 0;
-    while (j < nk && keys[j] !== k) j++;
-    return j;
-  };
+function walk(txns: readonly Txn[], names: Iterable<string>, p: Period): Walk {
+  const { from, today, lo } = p;
+  const inMonth = monthTest(p.month);
   const buckets = new Map<string, Bucket>();
-  for (const k of [...names, 'none']) if (!buckets.has(k)) buckets.set(k, { k, e: 0, i: 0, o: 0, n: 0 });
+  for (const k of [...names, 'none']) if (!buckets.has(k)) buckets.set(k, newBucket(k));
   const days = new Map<string, Day>();
   const expByCat = new Map<string, Pile>();
   const incByCat = new Map<string, Pile>();
-  let mExp = 0;
-  let mInc = 0;
+  const month = new TotalsSum();
   const recent = new RecentWindow(10);
   // Set once the ten most recent so far all lie at or after lo: no older record can join them.
   let settled = false;
 
   for (let x = 0; x < txns.length; x++) {
     const t = txns[x]!;
-    const transfer = t.kind === 'transfer';
-    if (!t.exclude) {
-      if (!transfer) {
-        // Adding the negated amount is subtracting it, to the last bit.
-        const a = numOr0(t.amount);
-        vals[slot(t.account)]! += t.type === 'income' ? a : -a;
-      } else if (t.account !== 'none' && t.to !== 'none') {
-        const a = numOr0(t.amount);
-        vals[slot(t.account)]! -= a;
-        vals[slot(t.to)]! += a;
-      }
-    }
     const d = t.date;
     if (typeof d !== 'string') {
       recent.offer(t);
@@ -172,42 +155,36 @@ function walk(
     }
     recent.offer(t);
     settled = recent.last >= lo;
-    const amount = numOr0(t.amount);
-    if (d.startsWith(month)) {
+    const transfer = t.kind === 'transfer';
+    if (inMonth(d)) {
       if (transfer) {
+        const c = centsOf(t);
         const out = buckets.get(t.account);
-        if (out) out.o += amount;
+        if (out) out.o += c;
         const into = buckets.get(t.to);
-        if (into) into.n += amount;
-      } else if (!t.exclude) {
+        if (into) into.n += c;
+      } else if (countsInTotals(t)) {
         const k = t.account || 'none';
         let b = buckets.get(k);
-        if (!b) buckets.set(k, (b = { k, e: 0, i: 0, o: 0, n: 0 }));
-        if (t.type === 'expense') {
-          mExp += amount;
-          b.e += amount;
-          addPile(expByCat, t.category, amount);
-        } else {
-          mInc += amount;
-          b.i += amount;
-          addPile(incByCat, t.category, amount);
-        }
+        if (!b) buckets.set(k, (b = newBucket(k)));
+        month.add(t);
+        b.sum.add(t);
+        addPile(t.type === 'expense' ? expByCat : incByCat, t.category, centsOf(t));
       }
     }
     if (d >= from && d <= today) {
       let v = days.get(d);
-      if (!v) days.set(d, (v = { e: 0, i: 0, xn: 0, xs: 0, tn: 0, ts: 0 }));
+      if (!v) days.set(d, (v = { sum: new TotalsSum(), xn: 0, xs: 0, tn: 0, ts: 0 }));
       if (transfer) {
         v.tn++;
-        v.ts += amount;
+        v.ts += centsOf(t);
       } else if (t.exclude) {
         v.xn++;
-        v.xs += amount;
-      } else if (t.type === 'expense') v.e += amount;
-      else v.i += amount;
+        v.xs += centsOf(t);
+      } else v.sum.add(t);
     }
   }
-  return { vals, mExp, mInc, buckets, days, expByCat, incByCat, recent };
+  return { month, buckets, days, expByCat, incByCat, recent };
 }
 
 /** The ledger context of one chat turn, computed from `doc` as it is now. */
@@ -222,29 +199,20 @@ export function aiCtx(
 
   const accounts = accs(doc);
   const names = new Map<string, string>();
-  const keys: string[] = [];
-  const inits: number[] = [];
   for (const a of accounts) {
     if (!a) continue;
     const k = String(a.k);
-    if (names.has(k)) continue;
-    names.set(k, String(a.n));
-    // "none" never moves, even if a document lists it as an account.
-    if (k === 'none') continue;
-    keys.push(k);
-    inits.push(numOr0(a.init));
+    if (!names.has(k)) names.set(k, String(a.n));
   }
-  const w = walk(doc.txns, keys, inits, names.keys(), { month, from, today, lo });
-
-  const balances = new Map<string, number>();
-  keys.forEach((k, j) => balances.set(k, w.vals[j]!));
+  const w = walk(doc.txns, names.keys(), { month, from, today, lo });
+  const balances = allBalances(doc);
   const total = balanceFrom(balances, doc);
 
   const dayKeys = [...w.days.keys()].sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
   const recent = w.recent.top;
   return [
     `今天：${today}（星期${weekdayChar(today)}）`,
-    `本月合计：支出 ${money(w.mExp)}，收入 ${money(w.mInc)}`,
+    `本月合计：支出 ${yuan(w.month.exp)}，收入 ${yuan(w.month.inc)}`,
     `账户：${accounts.map((a) => a?.n).join('/')}`,
     `支出分类：${expCats(doc).join('/')}`,
     `收入分类：${incCats(doc).join('/')}`,

@@ -1,14 +1,28 @@
 // The assistant changes the ledger only through these operations. Every field it sends is
-// checked here, every change is saved op by op, and each op reports one short outcome line
-// (or none) that the chat shows when the assistant's own reply is empty.
+// checked here; whatever is refused, or stored otherwise than asked, says so in a line of its
+// own, so that the chat never shows the model's words for something the ledger did not do.
+// One reply is one change: its ops are joined, drawn once and written once, and the caller
+// learns whether that write reached storage before anything claims success.
+import { accName } from '../core/arith';
+import {
+  addTxn,
+  isEmptyChange,
+  joinChanges,
+  memoryChange,
+  noChange,
+  removeTxn,
+  updateTxn,
+} from '../core/changes';
+import type { LedgerChange } from '../core/changes';
 import { now } from '../core/clock';
 import { accs, catPool } from '../core/ledger';
 import { _memApply } from '../core/memory';
-import { flatText, todayStr, uid } from '../core/model';
+import { flatText, isRealDate, normDate, todayStr, uid } from '../core/model';
+import { AMOUNT_MAX } from '../core/money';
 import { latest, newer } from '../core/recent';
-import { addTxn, joinChanges, memoryChange, removeTxn, touchTxn } from '../core/changes';
 import { state } from '../core/store';
 import type { Txn, TxnKind, TxnType } from '../core/types';
+import { askConfirm, type ConfirmOptions } from '../ui/confirm';
 import { commit } from '../ui/hooks';
 import { ai } from './state';
 
@@ -29,6 +43,9 @@ export interface AiOp {
   exclude?: unknown;
 }
 
+/** Ops taken from one reply; the rest are left out, and the reply says how many. */
+export const AI_MAX_OPS = 50;
+
 function asOp(v: unknown): AiOp {
   return typeof v === 'object' && v !== null ? (v as AiOp) : {};
 }
@@ -39,16 +56,48 @@ export function text(v: unknown): string {
 
 export const given = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
 
-// The model writes numbers, sometimes as text; "25元" or "" is no amount.
-const NUMBER_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
+/** A value as the model wrote it, short enough to quote in a line. */
+function quoted(v: unknown): string {
+  let s = typeof v === 'string' ? v.trim() : (JSON.stringify(v) ?? String(v));
+  if (s.length > 16) s = s.slice(0, 16) + '…';
+  return s;
+}
 
-function toNumber(v: unknown): number {
-  if (typeof v === 'number') return v;
-  if (typeof v === 'string') {
-    const s = v.trim();
-    return NUMBER_TEXT.test(s) ? Number(s) : NaN;
+// The model writes numbers, sometimes as text, sometimes with a unit or thousands separators:
+// "18元", "¥18", "18块", "1,280.00" all mean the number.
+const NUMBER_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
+const MONEY_HEAD = /^(?:[¥￥]|rmb|cny)\s*/i;
+const MONEY_TAIL = /\s*(?:元整?|块钱?|圆|rmb|cny|yuan)$/i;
+const GROUPED = /^\d{1,3}(?:,\d{3})+(?:\.\d*)?$/;
+
+function numberText(raw: string): number {
+  let s = raw.trim();
+  let sign = '';
+  if (s[0] === '+' || s[0] === '-') {
+    sign = s[0];
+    s = s.slice(1).trim();
   }
-  return NaN;
+  s = s.replace(MONEY_HEAD, '').replace(MONEY_TAIL, '');
+  if (GROUPED.test(s)) s = s.replace(/,/g, '');
+  s = sign + s;
+  return NUMBER_TEXT.test(s) ? Number(s) : NaN;
+}
+
+type AmountRead =
+  { value: number } | { why: string; kind: 'missing' | 'unreadable' | 'not-positive' | 'too-large' };
+
+/** The amount in cents when it lies in 0 < x <= AMOUNT_MAX, else why not. */
+export function readAmount(v: unknown): AmountRead {
+  if (v === undefined || v === null || (typeof v === 'string' && !v.trim())) {
+    return { why: '没说金额', kind: 'missing' };
+  }
+  const n = typeof v === 'number' ? v : typeof v === 'string' ? numberText(v) : NaN;
+  if (!Number.isFinite(n)) return { why: `金额看不懂（${quoted(v)}）`, kind: 'unreadable' };
+  const c = cents(n);
+  // A positive amount that rounds to 0.00 would store a record of nothing.
+  if (!(c > 0)) return { why: `金额得大于 0（${quoted(v)}）`, kind: 'not-positive' };
+  if (!(c <= AMOUNT_MAX)) return { why: `金额太大（${quoted(v)}），最多 999,999,999.99`, kind: 'too-large' };
+  return { value: c };
 }
 
 /**
@@ -63,10 +112,11 @@ export function cents(x: number): number {
   return Number.isFinite(r) ? r : Math.round(x * 100) / 100;
 }
 
-const PLAIN_DATE = /^\d{4}-\d{2}-\d{2}$/;
-
-function plainDate(v: unknown): string {
-  return typeof v === 'string' && PLAIN_DATE.test(v) ? v : '';
+/** A real calendar day, or the text that was not one; nothing when no date was given. */
+function readDate(v: unknown): { date: string; bad: string } {
+  if (!given(v)) return { date: '', bad: '' };
+  const d = typeof v === 'string' ? normDate(v) : '';
+  return isRealDate(d) ? { date: d, bad: '' } : { date: '', bad: quoted(v) };
 }
 
 const inPool = (type: unknown, c: unknown): c is string => typeof c === 'string' && catPool(type).includes(c);
@@ -111,14 +161,17 @@ export function aiClip(v: unknown, n: number): string {
   return piece || head;
 }
 
-/** A new record's note: the merchant leads a short note that lacks it, or stands alone. */
-export function aiNote(v: unknown): string {
-  const op = asOp(v);
+/** A new record's whole note before clipping: the merchant leads a short note that lacks it, or stands alone. */
+function joinedNote(op: AiOp): string {
   let note = text(op.note).trim();
   const merchant = text(op.merchant).trim();
   if (merchant && merchant.length <= 8 && note && !note.includes(merchant)) note = `${merchant}·${note}`;
-  if (!note) note = merchant;
-  return aiClip(note, 20);
+  return note || merchant;
+}
+
+/** A new record's note, at most 20 characters. */
+export function aiNote(v: unknown): string {
+  return aiClip(joinedNote(asOp(v)), 20);
 }
 
 /**
@@ -139,10 +192,6 @@ export function aiFindTxn(id: unknown): Txn | undefined {
   return state.txns.find((t) => t.id === want);
 }
 
-function indexOfId(id: string): number {
-  return state.txns.findIndex((t) => t.id === id);
-}
-
 const sideName = (type: unknown): string => (type === 'income' ? '收入' : '支出');
 
 export function money(v: unknown): string {
@@ -150,19 +199,44 @@ export function money(v: unknown): string {
   return (Number.isFinite(n) ? n : 0).toFixed(2);
 }
 
-/**
- * Builds, stores and announces one record the assistant asked for; nothing when the op is
- * missing or its amount is not a positive number. Image reading and the record sheet's
- * multi-record screenshots come through here too, so they also become what undo takes back.
- */
-export function aiAddRecord(v: unknown): Txn | undefined {
-  if (typeof v !== 'object' || v === null) return undefined;
-  const op = v as AiOp;
-  const amount = toNumber(op.amount);
-  // A positive amount that rounds to 0.00 would store a record of nothing.
-  if (!Number.isFinite(amount) || cents(amount) <= 0) return undefined;
+/** What one reply's ops did, gathered while they run. */
+interface Batch {
+  change: LedgerChange;
+  /** Date of the last record added or changed: the bills tab moves to its month. */
+  jumpTo: string;
+  /** Every outcome line, in the order of the ops. */
+  lines: string[];
+  /** The lines that tell a refusal or a change from what was asked: shown even beside a reply. */
+  notices: string[];
+  /** This reply has deleted something already, so its deletes make the batch undo brings back. */
+  deleting: boolean;
+}
+
+function newBatch(): Batch {
+  return { change: noChange(), jumpTo: '', lines: [], notices: [], deleting: false };
+}
+
+const done = (b: Batch, line: string): void => void b.lines.push(line);
+
+function warn(b: Batch, line: string): void {
+  b.lines.push(line);
+  b.notices.push(line);
+}
+
+function join(b: Batch, c: LedgerChange | null): void {
+  if (c) b.change = joinChanges(b.change, c);
+}
+
+/** The record an add asks for, and what about it differs from what was asked; nothing when refused. */
+function buildRecord(op: AiOp, b: Batch): { t: Txn; notes: string[] } | undefined {
+  const amount = readAmount(op.amount);
+  if (!('value' in amount)) {
+    warn(b, `没记上：${amount.why}`);
+    return undefined;
+  }
   const type: TxnType = op.type === 'income' ? 'income' : 'expense';
-  const account = aiAccKey(op.account) || aiAccKey(op.paidWith) || text(accs()[0]?.k);
+  const named = aiAccKey(op.account) || aiAccKey(op.paidWith);
+  const account = named || text(accs()[0]?.k);
   const to = aiAccKey(op.to);
   const transfer =
     op.kind === 'transfer' &&
@@ -172,31 +246,69 @@ export function aiAddRecord(v: unknown): Txn | undefined {
     account !== 'none' &&
     to !== account;
   const kind: TxnKind = transfer ? 'transfer' : op.kind === 'fixed' ? 'fixed' : 'normal';
+  const date = readDate(op.date);
+  const whole = joinedNote(op);
   const t: Txn = {
     id: uid(),
-    date: plainDate(op.date) || todayStr(),
+    date: date.date || todayStr(),
     ts: now(),
     type,
-    amount: cents(amount),
+    amount: amount.value,
     category: inPool(type, op.category) ? op.category : '其他',
     account,
     // Clipped and joined texts would be references into other texts; records keep them whole.
-    note: flatText(aiNote(op)),
+    note: flatText(aiClip(whole, 20)),
     kind,
     to: transfer ? to : '',
     exclude: transfer ? false : Boolean(op.exclude),
     merchant: flatText(text(op.merchant)),
   };
-  const change = addTxn(state, t);
-  ai.lastAiTxnId = t.id;
-  void commit(change, { jumpTo: t.date });
-  return t;
+  const which = `¥${money(t.amount)} 那笔`;
+  const notes: string[] = [];
+  if (given(op.category) && t.category !== op.category) {
+    notes.push(`「${quoted(op.category)}」不在${sideName(type)}分类里，${which}记成了其他`);
+  }
+  if (date.bad) notes.push(`日期「${date.bad}」不对，${which}记在了今天（${t.date}）`);
+  if (whole.length > 20) notes.push(`备注太长，${which}只记了「${t.note}」`);
+  if (op.kind === 'transfer' && !transfer) {
+    notes.push(`没说清从哪个账户转到哪个账户，${which}记成了普通${sideName(type)}`);
+  }
+  if (!named && (given(op.account) || given(op.paidWith))) {
+    const asked = given(op.account) ? op.account : op.paidWith;
+    notes.push(`没找到账户「${quoted(asked)}」，${which}记在了${account ? accName(account) : '无账户'}`);
+  }
+  return { t, notes };
 }
 
-function addOp(op: AiOp, out: string[]): void {
-  const t = aiAddRecord(op);
-  if (!t) return;
-  out.push(`新增 ${sideName(t.type)} ¥${money(t.amount)} · ${t.category}${t.note ? ` · ${t.note}` : ''}`);
+function storeRecord(t: Txn, b: Batch): void {
+  join(b, addTxn(state, t));
+  b.jumpTo = t.date;
+  ai.lastAiTxnId = t.id;
+  ai.undoDeletesFirst = false;
+}
+
+/**
+ * Builds, stores and announces one record the assistant asked for; nothing when the op is
+ * missing or its amount is refused. Image reading and the record sheet's multi-record
+ * screenshots come through here too, so they also become what undo takes back.
+ */
+export function aiAddRecord(v: unknown): Txn | undefined {
+  if (typeof v !== 'object' || v === null) return undefined;
+  const b = newBatch();
+  const built = buildRecord(v as AiOp, b);
+  if (!built) return undefined;
+  storeRecord(built.t, b);
+  void commit(b.change, { jumpTo: b.jumpTo });
+  return built.t;
+}
+
+function addOp(op: AiOp, b: Batch): void {
+  const built = buildRecord(op, b);
+  if (!built) return;
+  const { t, notes } = built;
+  storeRecord(t, b);
+  done(b, `新增 ${sideName(t.type)} ¥${money(t.amount)} · ${t.category}${t.note ? ` · ${t.note}` : ''}`);
+  for (const n of notes) warn(b, n);
 }
 
 function updateTarget(op: AiOp): Txn | undefined {
@@ -206,93 +318,247 @@ function updateTarget(op: AiOp): Txn | undefined {
   return aiRecentList(1)[0];
 }
 
-function updateOp(op: AiOp, out: string[]): void {
+function updateOp(op: AiOp, b: Batch): void {
   const t = updateTarget(op);
   if (!t) {
-    out.push('没找到要改的那笔');
+    warn(b, '没找到要改的那笔');
     return;
   }
+  const next: Txn = { ...t };
   if (op.amount !== undefined && op.amount !== null) {
-    const n = toNumber(op.amount);
-    if (Number.isFinite(n) && cents(n) > 0) t.amount = cents(Math.abs(n));
-    else out.push('金额得大于 0，这条没改');
+    const a = readAmount(op.amount);
+    if ('value' in a) next.amount = a.value;
+    else if (a.kind === 'missing' || a.kind === 'not-positive') warn(b, '金额得大于 0，这条没改');
+    else warn(b, `${a.why}，这条没改`);
   }
-  if ((op.type === 'income' || op.type === 'expense') && op.type !== t.type) {
-    t.type = op.type;
-    if (!inPool(t.type, t.category)) t.category = '其他';
+  if ((op.type === 'income' || op.type === 'expense') && op.type !== next.type) {
+    next.type = op.type;
+    if (!inPool(next.type, next.category)) next.category = '其他';
   }
-  if (inPool(t.type, op.category)) t.category = op.category;
-  if (op.note !== undefined && op.note !== null) t.note = flatText(aiClip(op.note, 20));
-  const date = plainDate(op.date);
-  if (date) t.date = date;
+  if (inPool(next.type, op.category)) next.category = op.category;
+  else if (given(op.category)) {
+    warn(b, `「${quoted(op.category)}」不在${sideName(next.type)}分类里，分类仍是${next.category}`);
+  }
+  if (op.note !== undefined && op.note !== null) {
+    const whole = text(op.note).trim();
+    next.note = flatText(aiClip(whole, 20));
+    if (whole.length > 20) warn(b, `备注太长，只记了「${next.note}」`);
+  }
+  const date = readDate(op.date);
+  if (date.date) next.date = date.date;
+  else if (date.bad) warn(b, `日期「${date.bad}」不对，日期没改`);
   const account = aiAccKey(op.account) || aiAccKey(op.paidWith);
-  if (account) t.account = account;
+  if (account) next.account = account;
+  else if (given(op.account) || given(op.paidWith)) {
+    warn(b, `没找到账户「${quoted(given(op.account) ? op.account : op.paidWith)}」，账户没改`);
+  }
   if (op.kind === 'transfer') {
     const to = aiAccKey(op.to);
-    if (to && to !== 'none' && t.account !== 'none' && to !== t.account) {
-      t.kind = 'transfer';
-      t.to = to;
-      t.exclude = false;
+    if (to && to !== 'none' && next.account !== 'none' && to !== next.account) {
+      next.kind = 'transfer';
+      next.to = to;
+      next.exclude = false;
     } else {
-      out.push('要改成转账得先说明「从哪个账户转到哪个账户」');
+      warn(b, '要改成转账得先说明「从哪个账户转到哪个账户」');
     }
   } else if (op.kind === 'normal' || op.kind === 'fixed') {
-    t.kind = op.kind;
-    t.to = '';
+    next.kind = op.kind;
+    next.to = '';
   }
-  // Learned before the save, so the record and its rule reach the storage in one write.
-  _memApply(`${t.note} ${t.category}`, { category: t.category, kind: t.kind });
-  void commit(joinChanges(touchTxn(state, t.id)!, memoryChange()), { jumpTo: t.date });
-  out.push(`已修改 ${t.date} 那笔：${sideName(t.type)} ¥${money(t.amount)} · ${t.category}`);
+  join(b, updateTxn(state, t.id, next));
+  // Learned in the same change, so the record and its rule reach the storage in one write.
+  if (_memApply(`${next.note} ${next.category}`, { category: next.category, kind: next.kind })) {
+    join(b, memoryChange());
+  }
+  b.jumpTo = next.date;
+  done(b, `已修改 ${next.date} 那笔：${sideName(next.type)} ¥${money(next.amount)} · ${next.category}`);
 }
 
-function deleteOp(op: AiOp, out: string[]): void {
+function deleteTarget(op: AiOp): Txn | undefined {
   const id = given(op.id) ? text(op.id) : ai.lastAiTxnId;
-  const i = id ? indexOfId(id) : -1;
-  if (i < 0) {
-    out.push('没找到要删的那笔');
+  return id ? aiFindTxn(id) : undefined;
+}
+
+function deleteOp(op: AiOp, b: Batch): void {
+  const t = deleteTarget(op);
+  if (!t) {
+    warn(b, '没找到要删的那笔');
     return;
   }
-  void commit(removeTxn(state, state.txns[i]!.id)!);
-  out.push('已删除那笔记录');
+  if (!b.deleting) {
+    b.deleting = true;
+    ai.lastDeleted = [];
+  }
+  join(b, removeTxn(state, t.id));
+  ai.lastDeleted.push(t);
+  ai.undoDeletesFirst = true;
+  done(b, '已删除那笔记录');
 }
 
-function undoOp(out: string[]): void {
+/** Puts back what the assistant's last deleting reply removed (unless it is there again). */
+function restoreDeleted(b: Batch): void {
+  const back = ai.lastDeleted.filter((t) => !aiFindTxn(t.id));
+  ai.lastDeleted = [];
+  ai.undoDeletesFirst = false;
+  if (!back.length) {
+    warn(b, '没有可撤销的');
+    return;
+  }
+  for (const t of back) join(b, addTxn(state, t));
+  b.jumpTo = back[back.length - 1]!.date;
+  done(b, back.length === 1 ? '已找回刚删的那笔' : `已找回刚删的 ${back.length} 笔`);
+}
+
+function undoOp(b: Batch): void {
+  if (ai.lastDeleted.length && (ai.undoDeletesFirst || !ai.lastAiTxnId)) {
+    restoreDeleted(b);
+    return;
+  }
   const id = ai.lastAiTxnId;
   if (!id) {
-    out.push('没有可撤销的');
+    warn(b, '没有可撤销的');
     return;
   }
   ai.lastAiTxnId = null;
-  const i = indexOfId(id);
-  // Already gone (deleted by hand or by a delete op): nothing to take back, and nothing to say.
-  if (i < 0) return;
-  void commit(removeTxn(state, id)!);
-  out.push('已撤销上一笔');
+  const gone = removeTxn(state, id);
+  // Already gone (deleted by hand): nothing to take back, and nothing to say.
+  if (!gone) return;
+  join(b, gone);
+  done(b, '已撤销上一笔');
 }
 
-/** Carries out the assistant's ops one by one; the outcome lines come in the order of the ops. */
-export function aiApplyOps(ops: unknown): string[] {
-  const out: string[] = [];
-  if (!Array.isArray(ops)) return out;
-  for (const entry of ops) {
+const opName = (op: AiOp): string => text(op.op).trim().toLowerCase();
+
+/** Runs the ops in turn, each on its own: a refused op does not stop the next. */
+function applyAll(list: readonly unknown[]): Batch {
+  const b = newBatch();
+  for (const entry of list) {
     const op = asOp(entry);
-    switch (text(op.op).toLowerCase()) {
+    const name = opName(op);
+    switch (name) {
       case 'add':
-        addOp(op, out);
+        addOp(op, b);
         break;
       case 'update':
-        updateOp(op, out);
+        updateOp(op, b);
         break;
       case 'delete':
-        deleteOp(op, out);
+        deleteOp(op, b);
         break;
       case 'undo':
-        undoOp(out);
+        undoOp(b);
+        break;
+      case '':
+        // Not an operation at all (null, a number, an object without op).
+        break;
+      default:
+        warn(b, `没办：不认识的操作「${quoted(op.op)}」`);
+        break;
+    }
+  }
+  return b;
+}
+
+/** What a reply's ops would destroy or change unasked, found before any of them runs. */
+interface Risk {
+  deletes: Txn[];
+  /** The record an update without id would change when the assistant added none in this chat. */
+  unpointed: Txn | undefined;
+}
+
+/** Stands for a record this reply adds before a later op refers to it. */
+const ADDED: unique symbol = Symbol('added');
+
+function risks(list: readonly unknown[]): Risk {
+  // The same targets the ops will find, following the assistant's last record as they move it.
+  let last: string | null | typeof ADDED = ai.lastAiTxnId;
+  const deletes = new Map<string, Txn>();
+  let unpointed: Txn | undefined;
+  for (const entry of list) {
+    const op = asOp(entry);
+    switch (opName(op)) {
+      case 'add':
+        if ('value' in readAmount(op.amount)) last = ADDED;
+        break;
+      case 'update':
+        if (!given(op.id) && last === null) unpointed ??= aiRecentList(1)[0];
+        break;
+      case 'delete': {
+        const id = given(op.id) ? text(op.id) : last;
+        const t = typeof id === 'string' && id ? aiFindTxn(id) : undefined;
+        if (t) deletes.set(t.id, t);
+        break;
+      }
+      case 'undo':
+        last = null;
         break;
       default:
         break;
     }
   }
-  return out;
+  return { deletes: [...deletes.values()], unpointed };
+}
+
+const SHOWN_DELETES = 5;
+
+function brief(t: Txn): string {
+  const note = t.note ? ` · ${t.note}` : '';
+  return `${t.date} ${sideName(t.type)} ¥${money(t.amount)} · ${t.category}${note}`;
+}
+
+/** The question to ask before the ops run, or null when they may run unasked. */
+function confirmFor(r: Risk): ConfirmOptions | null {
+  const many = r.deletes.length > 1;
+  if (!many && !r.unpointed) return null;
+  const parts: string[] = [];
+  if (many) {
+    const shown = r.deletes.slice(0, SHOWN_DELETES).map(brief);
+    if (r.deletes.length > SHOWN_DELETES) shown.push(`……共 ${r.deletes.length} 笔`);
+    parts.push(`助手要删除这 ${r.deletes.length} 笔：\n${shown.join('\n')}\n删了可以说「撤销」找回。`);
+  }
+  if (r.unpointed) parts.push(`你没指明哪一笔，助手要改最近的这笔：\n${brief(r.unpointed)}`);
+  const title =
+    many && r.unpointed ? '确认这些改动？' : many ? `删除 ${r.deletes.length} 笔记录？` : '修改最近一笔？';
+  return { title, desc: parts.join('\n\n'), ok: many ? '删除' : '修改', cancel: '取消', danger: many };
+}
+
+export interface AiApplyOptions {
+  /** Asks the user; the app's confirmation dialog unless a caller brings its own. */
+  confirm?: (o: ConfirmOptions) => Promise<boolean>;
+  /** Once aborted (the chat was closed while the question was open), nothing runs. */
+  signal?: AbortSignal;
+}
+
+export interface AiApplied {
+  /** Every outcome line, in the order of the ops. */
+  lines: string[];
+  /** Refusals and what was stored otherwise than asked: told even after the assistant's own reply. */
+  notices: string[];
+  /** The ledger changed (in memory at least). */
+  changed: boolean;
+  /** The change reached storage; true when nothing had to be written. */
+  stored: boolean;
+  /** The user declined the question, and nothing was changed. */
+  cancelled: boolean;
+}
+
+/**
+ * Carries out the assistant's ops, at most AI_MAX_OPS of them, as one change: one redraw and
+ * one write, settling once that write is over. Deleting several records, or changing a record
+ * nobody pointed to, is asked first; declined, nothing changes.
+ */
+export async function aiApplyOps(ops: unknown, o: AiApplyOptions = {}): Promise<AiApplied> {
+  const none: AiApplied = { lines: [], notices: [], changed: false, stored: true, cancelled: false };
+  if (!Array.isArray(ops)) return none;
+  const list = ops.slice(0, AI_MAX_OPS);
+  const left = ops.length - list.length;
+  const ask = confirmFor(risks(list));
+  if (ask && !(await (o.confirm ?? askConfirm)(ask))) return { ...none, cancelled: true };
+  if (o.signal?.aborted) throw o.signal.reason;
+  const b = applyAll(list);
+  if (left > 0) warn(b, `一次最多办 ${AI_MAX_OPS} 项，另外 ${left} 项没办`);
+  const out = { ...none, lines: b.lines, notices: b.notices };
+  if (isEmptyChange(b.change)) return out;
+  const stored = await commit(b.change, b.jumpTo ? { jumpTo: b.jumpTo } : {});
+  return { ...out, changed: true, stored };
 }

@@ -1,13 +1,14 @@
 // Exact figures the assistant asks for when the ledger context does not cover them. The
 // counting is the statistics screen's: transfers and excluded records never enter expense,
 // income or net, and are reported beside them. The member names and texts of the result are
-// what the model reads, so they stay as they are.
-import { numOr0 } from '../core/arith';
+// what the model reads, so they stay as they are. Sums are the home screen's: whole cents
+// through the same running sums, so a figure is the same to the cent in any order.
+import { TotalsSum, centsOf, numOr0 } from '../core/arith';
 import { accs } from '../core/ledger';
 import { addDays, pad, todayStr } from '../core/model';
 import { state } from '../core/store';
 import type { LedgerDoc } from '../core/types';
-import { cents, given, text } from './ops';
+import { given, text } from './ops';
 
 /** A period, both ends inclusive, compared as YYYY-MM-DD texts. */
 export interface AiRange {
@@ -122,11 +123,6 @@ function queryRange(q: AiQueryRequest, today: string): AiRange {
   return fallback(today);
 }
 
-interface Side {
-  e: number;
-  i: number;
-}
-
 interface Pile {
   sum: number;
   n: number;
@@ -151,9 +147,9 @@ function accountKey(word: string, doc: LedgerDoc): string {
   return hit ? text(hit.k) : word;
 }
 
-/** The shortest JSON form of a sum in cents; -0 reads as 0. */
-function num(x: number): number {
-  return cents(x) || 0;
+/** The shortest JSON form of a sum kept in cents; -0 reads as 0. */
+function num(c: number): number {
+  return c / 100 || 0;
 }
 
 const pair = (p: Pile): string => (p.n ? `${p.n} 笔共 ${num(p.sum)}` : '无');
@@ -184,18 +180,17 @@ export function aiQuery(query: unknown, doc: LedgerDoc = state, today: string = 
   if (type) filters.push(`类型=${type === 'income' ? '收入' : '支出'}`);
 
   let count = 0;
-  let exp = 0;
-  let inc = 0;
+  const sum = new TotalsSum();
   const transfers: Pile = { sum: 0, n: 0 };
   const excluded: Pile = { sum: 0, n: 0 };
-  const byDay = new Map<string, Side>();
+  const byDay = new Map<string, TotalsSum>();
   const byCat = new Map<string, Pile>();
-  const byAcc = new Map<string, Side>();
+  const byAcc = new Map<string, TotalsSum>();
   const rows: DetailRow[] = [];
 
   const byDayWanted = group === 'day' || (!group && !list);
   let lastDate = '';
-  let day: Side = { e: 0, i: 0 };
+  let day = new TotalsSum();
   const txns = doc.txns;
   for (let i = 0; i < txns.length; i++) {
     const t = txns[i]!;
@@ -204,18 +199,15 @@ export function aiQuery(query: unknown, doc: LedgerDoc = state, today: string = 
     if (acc && (t.account || 'none') !== acc && !(t.kind === 'transfer' && t.to === acc)) continue;
     if (cat && t.category !== cat) continue;
     if (type && t.type !== type) continue;
-    const amount = numOr0(t.amount);
     if (t.kind === 'transfer') {
       transfers.n++;
-      transfers.sum += amount;
+      transfers.sum += centsOf(t);
     } else if (t.exclude) {
       excluded.n++;
-      excluded.sum += amount;
+      excluded.sum += centsOf(t);
     } else {
       count++;
-      const income = t.type !== 'expense';
-      if (income) inc += amount;
-      else exp += amount;
+      sum.add(t);
       // Only the grouping the result shows is gathered.
       if (byDayWanted) {
         // Records of one day mostly lie together, so the last day found is usually the one.
@@ -223,23 +215,21 @@ export function aiQuery(query: unknown, doc: LedgerDoc = state, today: string = 
           lastDate = d;
           const found = byDay.get(d);
           if (found) day = found;
-          else byDay.set(d, (day = { e: 0, i: 0 }));
+          else byDay.set(d, (day = new TotalsSum()));
         }
-        if (income) day.i += amount;
-        else day.e += amount;
+        day.add(t);
       } else if (group === 'category') {
         const c = t.category || '其他';
         const pile = byCat.get(c);
         if (pile) {
-          pile.sum += amount;
+          pile.sum += centsOf(t);
           pile.n++;
-        } else byCat.set(c, { sum: amount, n: 1 });
+        } else byCat.set(c, { sum: centsOf(t), n: 1 });
       } else if (group === 'account') {
         const k = t.account || 'none';
         let side = byAcc.get(k);
-        if (!side) byAcc.set(k, (side = { e: 0, i: 0 }));
-        if (income) side.i += amount;
-        else side.e += amount;
+        if (!side) byAcc.set(k, (side = new TotalsSum()));
+        side.add(t);
       }
     }
     if (list && rows.length < MAX_ROWS) {
@@ -247,7 +237,7 @@ export function aiQuery(query: unknown, doc: LedgerDoc = state, today: string = 
         id: t.id,
         date: t.date,
         type: t.type,
-        amount,
+        amount: numOr0(t.amount),
         category: t.category,
         account: nameOf(t.account || 'none'),
         note: text(t.note),
@@ -260,9 +250,9 @@ export function aiQuery(query: unknown, doc: LedgerDoc = state, today: string = 
     范围: range.label,
     筛选: filters.length ? filters.join('，') : '无',
     计入统计的笔数: count,
-    支出合计: num(exp),
-    收入合计: num(inc),
-    结余: num(inc - exp),
+    支出合计: num(sum.exp),
+    收入合计: num(sum.inc),
+    结余: num(sum.inc - sum.exp),
     另有转账: pair(transfers),
     另有不计入: pair(excluded),
   };
@@ -272,7 +262,7 @@ export function aiQuery(query: unknown, doc: LedgerDoc = state, today: string = 
       .slice(0, MAX_ROWS)
       .map((k) => {
         const v = byDay.get(k)!;
-        return `${k} 支出 ${num(v.e)}，收入 ${num(v.i)}，结余 ${num(v.i - v.e)}`;
+        return `${k} 支出 ${num(v.exp)}，收入 ${num(v.inc)}，结余 ${num(v.inc - v.exp)}`;
       });
   }
   if (group === 'category') {
@@ -281,7 +271,9 @@ export function aiQuery(query: unknown, doc: LedgerDoc = state, today: string = 
       .map(([c, p]) => `${c} ${num(p.sum)}（${p.n} 笔）`);
   }
   if (group === 'account') {
-    out['按账户'] = [...byAcc.entries()].map(([k, v]) => `${nameOf(k)} 支出 ${num(v.e)}，收入 ${num(v.i)}`);
+    out['按账户'] = [...byAcc.entries()].map(
+      ([k, v]) => `${nameOf(k)} 支出 ${num(v.exp)}，收入 ${num(v.inc)}`,
+    );
   }
   if (list) out['明细'] = rows;
   return JSON.stringify(out, null, 1);

@@ -1,5 +1,6 @@
 // The assistant's page-lifetime state: never stored, empty at every start of the app.
 // Shared by the chat, its operations and the ledger context, so it lives apart from all three.
+import type { Txn } from '../core/types';
 
 /** One chat-completions message; image reading sends a list of parts as content. */
 export interface ChatMessage {
@@ -16,6 +17,10 @@ export interface AiState {
   aiInited: boolean;
   /** Id of the last record the assistant added, whoever asked for it. */
   lastAiTxnId: string | null;
+  /** The records the assistant's last deleting reply removed, kept so that undo can bring them back. */
+  lastDeleted: Txn[];
+  /** The assistant's latest change was that delete, not an add: undo takes the delete back first. */
+  undoDeletesFirst: boolean;
 }
 
 export const ai: AiState = {
@@ -23,6 +28,8 @@ export const ai: AiState = {
   aiBusy: false,
   aiInited: false,
   lastAiTxnId: null,
+  lastDeleted: [],
+  undoDeletesFirst: false,
 };
 
 /** Back to the start values; tests use it between cases. */
@@ -31,4 +38,6 @@ export function resetAiState(): void {
   ai.aiBusy = false;
   ai.aiInited = false;
   ai.lastAiTxnId = null;
+  ai.lastDeleted = [];
+  ai.undoDeletesFirst = false;
 }

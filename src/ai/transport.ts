@@ -32,8 +32,23 @@ export const AI_CHAT_TIMEOUT_MS = 30_000;
 export const AI_TIMEOUT_MSG = '这次等太久了（30 秒），再发一次试试';
 export const AI_NO_URL_MSG = '这个版本没有配置 AI 服务地址，用不了自己的密钥；清空密钥可改用默认通道';
 
+/**
+ * A failure of a chat request told in a few words of the app's own: parser texts, HTML error
+ * pages and a proxy's JSON bodies never reach the bubble as they came.
+ */
+export class AiError extends Error {
+  constructor(
+    message: string,
+    /** The HTTP status, when the service answered with one. */
+    readonly status = 0,
+  ) {
+    super(message);
+    this.name = 'AiError';
+  }
+}
+
 /** A request cancelled by its own time-out; the chat tells it from other failures by `timedOut`. */
-export class AiTimeoutError extends Error {
+export class AiTimeoutError extends AiError {
   readonly timedOut = true;
   constructor() {
     super(AI_TIMEOUT_MSG);
@@ -41,8 +56,72 @@ export class AiTimeoutError extends Error {
   }
 }
 
+export const AI_STOPPED_MSG = '已停下：对话关掉了，这句没办完';
+
+/** A request ended because its caller gave up on it (the chat was closed). */
+export class AiStoppedError extends AiError {
+  readonly stopped = true;
+  constructor() {
+    super(AI_STOPPED_MSG);
+    this.name = 'AiStoppedError';
+  }
+}
+
 export function isAiTimeout(err: unknown): err is AiTimeoutError {
   return typeof err === 'object' && err !== null && (err as { timedOut?: unknown }).timedOut === true;
+}
+
+export function isAiStopped(err: unknown): err is AiStoppedError {
+  return typeof err === 'object' && err !== null && (err as { stopped?: unknown }).stopped === true;
+}
+
+export const AI_OFFLINE_MSG = '连不上 AI 服务，检查一下网络再试';
+export const AI_BROKEN_MSG = '回答中途断了，再发一次试试';
+export const AI_GARBLED_MSG = 'AI 服务的回答读不懂，稍后再试';
+
+const HAN = /[\u4e00-\u9fff]/;
+const SERVICE_WORDS_MAX = 60;
+
+/** A short Chinese message of the service's own ({error: {message}} or {error: "…"}), else "". */
+function serviceWords(body: string): string {
+  let v: unknown;
+  try {
+    v = JSON.parse(body);
+  } catch {
+    return '';
+  }
+  const e = (v as { error?: unknown } | null)?.error;
+  const m = typeof e === 'string' ? e : (e as { message?: unknown } | null)?.message;
+  if (typeof m !== 'string') return '';
+  const t = m.trim().replace(/\s+/g, ' ');
+  return t && t.length <= SERVICE_WORDS_MAX && HAN.test(t) && !/[<>]/.test(t) ? t : '';
+}
+
+/** What the chat says for a refused request. */
+export function aiHttpMessage(status: number, body: string): string {
+  const own = serviceWords(body);
+  if (own) return `${own}（${status}）`;
+  switch (status) {
+    case 400:
+      return '服务没接受这次请求（400），换个说法再试';
+    case 401:
+      return '密钥不对或已失效（401），到 AI 设置里检查一下';
+    case 402:
+      return 'AI 账户余额不足（402）';
+    case 403:
+      return '服务拒绝了这次请求（403）';
+    case 404:
+      return 'AI 服务地址不对（404）';
+    case 408:
+    case 504:
+      return `服务太久没回答（${status}），稍后再试`;
+    case 413:
+      return '这次要发的内容太多（413），少说几句再试';
+    case 429:
+      return '请求太频繁（429），等一会儿再试';
+    default:
+      return `服务返回 ${status}，稍后再试`;
+  }
 }
 
 /** The trimmed key; empty means no key, so a key of spaces goes to the proxy. */
@@ -106,7 +185,7 @@ export function aiBody(o: AiBodyOptions): AiRequestBody {
 export function aiPost(body: AiRequestBody, signal?: AbortSignal): Promise<Response> {
   const url = aiEndpoint();
   // Never fetch "": that would post the key to the page's own address.
-  if (!url) return Promise.reject(new Error(AI_NO_URL_MSG));
+  if (!url) return Promise.reject(new AiError(AI_NO_URL_MSG));
   return fetch(url, { method: 'POST', headers: aiReqHeaders(), body: JSON.stringify(body), signal });
 }
 
@@ -124,12 +203,17 @@ export interface AiChatResult {
   obj: Record<string, unknown> | null;
 }
 
-function firstChars(text: string, n: number): string {
-  return Array.from(text).slice(0, n).join('');
-}
-
-/** One chat turn. The time-out bounds only the wait for the status: a slow body is read to its end. */
-export async function aiChatRaw(messages: ChatMessage[], timeoutMs?: number): Promise<AiChatResult> {
+/**
+ * One chat turn. One deadline covers the whole reply, its body included: a body that starts
+ * and never finishes is cut off like a status that never comes. `signal` lets the caller end
+ * the request sooner (the chat does when it is closed).
+ */
+export async function aiChatRaw(
+  messages: ChatMessage[],
+  timeoutMs?: number,
+  signal?: AbortSignal,
+): Promise<AiChatResult> {
+  if (signal?.aborted) throw new AiStoppedError();
   const ms = timeoutMs || AI_CHAT_TIMEOUT_MS;
   const ctl = new AbortController();
   let timedOut = false;
@@ -137,23 +221,38 @@ export async function aiChatRaw(messages: ChatMessage[], timeoutMs?: number): Pr
     timedOut = true;
     ctl.abort();
   }, ms);
-  let res: Response;
+  const stop = (): void => ctl.abort();
+  signal?.addEventListener('abort', stop);
+  const ended = (): AiError | null =>
+    timedOut ? new AiTimeoutError() : signal?.aborted ? new AiStoppedError() : null;
   try {
-    const body = aiBody({ model: aiModelFor(), temperature: 0.2, maxTokens: 1200, messages });
-    res = await aiPost(body, ctl.signal);
-  } catch (err) {
-    throw timedOut ? new AiTimeoutError() : err;
+    let res: Response;
+    try {
+      const body = aiBody({ model: aiModelFor(), temperature: 0.2, maxTokens: 1200, messages });
+      res = await aiPost(body, ctl.signal);
+    } catch (err) {
+      if (err instanceof AiError) throw err;
+      throw ended() ?? new AiError(AI_OFFLINE_MSG);
+    }
+    let text: string;
+    try {
+      text = await res.text();
+    } catch {
+      throw ended() ?? new AiError(AI_BROKEN_MSG, res.status);
+    }
+    if (res.status < 200 || res.status > 299) throw new AiError(aiHttpMessage(res.status, text), res.status);
+    let resp: unknown;
+    try {
+      resp = JSON.parse(text);
+    } catch {
+      throw new AiError(AI_GARBLED_MSG, res.status);
+    }
+    const raw = aiReplyText(resp);
+    return { raw, obj: aiParseJson(raw) };
   } finally {
     clearTimeout(timer);
+    signal?.removeEventListener('abort', stop);
   }
-  if (res.status < 200 || res.status > 299) {
-    // A body that breaks off mid-read still leaves the status worth showing.
-    const text = await res.text().catch(() => '');
-    const head = firstChars(text, 100);
-    throw new Error(head ? `接口 ${res.status} ${head}` : `接口 ${res.status}`);
-  }
-  const raw = aiReplyText(JSON.parse(await res.text()));
-  return { raw, obj: aiParseJson(raw) };
 }
 
 function decodeObject(text: string): Record<string, unknown> | null {

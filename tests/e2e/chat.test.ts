@@ -5,7 +5,7 @@ import type { RunningHost } from '../../host/server';
 import { closeBrowser, openApp, storedLedger, toastText, type AppPage } from './harness';
 import { ledger, txn } from '../fixtures/ledgers';
 import { AI_TEST_MODELS, startAiHost } from '../support/ai-host';
-import { startChatServer, type ChatServer, type ScriptStep } from '../support/chat-server';
+import { completion, startChatServer, type ChatServer, type ScriptStep } from '../support/chat-server';
 
 // The keyless road end to end: the page posts to its own host, whose proxy asks the script.
 let chat: ChatServer;
@@ -28,35 +28,37 @@ interface Msg {
 const sentMessages = (i: number): Msg[] => (chat.requests[i]!.body as { messages: Msg[] }).messages;
 const json = (o: unknown): string => JSON.stringify(o);
 
+const ONE_RECORD = [txn({ id: 'old1', date: '2026-12-20', amount: 12, note: '早餐' })];
+
 /** The app over a ledger with one earlier record, its chat open and answered by the script. */
-async function openChat(...steps: ScriptStep[]): Promise<AppPage> {
+function openChat(...steps: ScriptStep[]): Promise<AppPage> {
+  return openChatOver(ONE_RECORD, ...steps);
+}
+
+async function openChatOver(records: ReturnType<typeof txn>[], ...steps: ScriptStep[]): Promise<AppPage> {
   chat.script(...steps);
-  const app = await openApp({
-    baseUrl: host.urls[0],
-    ledger: ledger([txn({ id: 'old1', date: '2026-12-20', amount: 12, note: '早餐' })]),
-  });
+  const app = await openApp({ baseUrl: host.urls[0], ledger: ledger(records) });
   await app.page.tap('.ai-btn');
   await app.page.clock.runFor(100);
   return app;
 }
 
-/** Resolves once no chat turn is running; watches the send button, so it needs no timers. */
-function settled(page: Page): Promise<void> {
-  return page.evaluate(
-    () =>
-      new Promise<void>((ok) => {
-        const btn = document.getElementById('aiSendBtn')!;
-        const idle = () => !btn.classList.contains('busy');
-        if (idle()) return ok();
-        const mo = new MutationObserver(() => {
-          if (idle()) {
-            mo.disconnect();
-            ok();
-          }
-        });
-        mo.observe(btn, { attributes: true });
-      }),
-  );
+const realWait = (ms: number): Promise<void> => new Promise((ok) => setTimeout(ok, ms));
+const isBusy = (page: Page): Promise<boolean> =>
+  page.evaluate(() => document.getElementById('aiSendBtn')!.classList.contains('busy'));
+
+/**
+ * Resolves once no chat turn is running. The paused clock moves on slower than real time
+ * while the answer travels, so the frame after which a change is written can pass, and no
+ * deadline of the page fires early.
+ */
+async function settled(page: Page): Promise<void> {
+  const until = Date.now() + 20_000;
+  while (await isBusy(page)) {
+    if (Date.now() > until) throw new Error('the chat turn did not end');
+    await page.clock.runFor(20);
+    await realWait(40);
+  }
 }
 
 async function say(page: Page, text: string): Promise<void> {
@@ -155,6 +157,121 @@ describe('recording by chat', () => {
   });
 });
 
+describe('the bubble tells what the ledger did', () => {
+  it('a category outside the pool: the reply, then the line that says where it went', async () => {
+    const { page, context } = await openChat({
+      reply: json({ reply: '记在文化', ops: [{ op: 'add', amount: 30, category: '文化', note: '书' }] }),
+    });
+    await say(page, '买书 30');
+    expect(await lastBubble(page)).toBe('记在文化\n「文化」不在支出分类里，¥30.00 那笔记成了其他');
+    expect(await storedTxns(page)).toContainEqual(expect.objectContaining({ amount: 30, category: '其他' }));
+    await context.close();
+  });
+});
+
+describe('hostile replies', () => {
+  it('3,000 adds in one reply: 50 are taken in one write, the rest are named, the page stays quick', async () => {
+    const ops = Array.from({ length: 3000 }, (_, i) => ({
+      op: 'add',
+      amount: 1 + (i % 9),
+      note: `第${i + 1}笔`,
+    }));
+    const { page, context } = await openChat({ reply: json({ reply: '都记上了', ops }) });
+    const started = Date.now();
+    await say(page, '全记上');
+    expect(Date.now() - started).toBeLessThan(10_000);
+    expect(await lastBubble(page)).toBe('都记上了\n一次最多办 50 项，另外 2950 项没办');
+    expect(await storedTxns(page)).toHaveLength(51);
+    await context.close();
+  });
+
+  it('three deletes ask first: 取消 keeps them, 删除 takes them, 撤销 brings them back', async () => {
+    const three = ['a', 'b', 'c'].map((id, i) => txn({ id, date: `2026-12-0${i + 1}`, amount: 10 + i }));
+    const wipe = { reply: json({ reply: '都删了', ops: three.map((t) => ({ op: 'delete', id: t.id })) }) };
+    const { page, context } = await openChatOver(three, wipe, wipe);
+    const answer = async (button: string) => {
+      await page.fill('#aiInput', '全删了');
+      await page.tap('#aiSendBtn');
+      await page.waitForSelector('.confirm-ov');
+      expect(await page.textContent('.confirm-title')).toBe('删除 3 笔记录？');
+      await page.clock.runFor(20);
+      await page.tap(button);
+      await settled(page);
+    };
+    await answer('.confirm-cancel');
+    expect(await lastBubble(page)).toBe('已取消，账本没有改动');
+    expect(await storedTxns(page)).toHaveLength(3);
+    await answer('.confirm-ok');
+    expect(await lastBubble(page)).toBe('都删了');
+    expect(await storedTxns(page)).toEqual([]);
+    await say(page, '撤销');
+    expect(await lastBubble(page)).toBe('已找回刚删的 3 笔');
+    expect((await storedTxns(page)).map((t) => t.id).sort()).toEqual(['a', 'b', 'c']);
+    expect(chat.requests).toHaveLength(2);
+    await context.close();
+  });
+
+  /** The page's requests go straight to the scripted server, so a body can arrive in part. */
+  async function openDirect(...steps: ScriptStep[]): Promise<AppPage> {
+    const app = await openChat(...steps);
+    await app.page.route('**/ai/chat/completions', (route) => route.continue({ url: chat.endpoint }));
+    return app;
+  }
+
+  it('a body that never ends is cut off by the deadline of the whole reply', async () => {
+    const { page, context } = await openDirect({ reply: json({ reply: '说不完', ops: [] }), stall: true });
+    await page.fill('#aiInput', '午饭 25');
+    await page.tap('#aiSendBtn');
+    await expect.poll(() => chat.requests.length).toBe(1);
+    await realWait(300);
+    await page.clock.runFor(29_000);
+    expect(await lastBubble(page)).toBe('…');
+    await page.clock.runFor(1_100);
+    await settled(page);
+    expect(await lastBubble(page)).toBe('出错了：这次等太久了（30 秒），再发一次试试');
+    expect(await page.isEnabled('#aiSendBtn')).toBe(true);
+    expect(await page.inputValue('#aiInput')).toBe('午饭 25');
+    await context.close();
+  });
+
+  it('closing the chat ends a turn whose body never ends; the next send goes out', async () => {
+    const { page, context } = await openDirect(
+      { reply: json({ reply: '说不完', ops: [] }), stall: true },
+      { reply: json({ reply: '记上了', ops: [] }) },
+    );
+    await page.fill('#aiInput', '午饭 25');
+    await page.tap('#aiSendBtn');
+    await expect.poll(() => chat.requests.length).toBe(1);
+    await realWait(300);
+    await page.tap('[data-action="ai-close"]');
+    await settled(page);
+    await page.tap('.ai-btn');
+    await page.clock.runFor(100);
+    expect(await lastBubble(page)).toBe('已停下：对话关掉了，这句没办完');
+    expect(await page.inputValue('#aiInput')).toBe('午饭 25');
+    await page.tap('#aiSendBtn');
+    await settled(page);
+    expect(await lastBubble(page)).toBe('记上了');
+    await context.close();
+  });
+
+  it('a 5 MB reply is kept clipped, so the next request stays small', async () => {
+    const { page, context } = await openChat();
+    const sizes: number[] = [];
+    const replies = [json({ reply: 'x'.repeat(5 * 1024 * 1024), ops: [] }), json({ reply: '好', ops: [] })];
+    await page.route('**/ai/chat/completions', async (route) => {
+      sizes.push(route.request().postData()?.length ?? 0);
+      await route.fulfill({ json: completion(replies.shift()!) });
+    });
+    await say(page, '把全部列出来');
+    expect((await lastBubble(page)).length).toBeLessThanOrEqual(2001);
+    await say(page, '好');
+    expect(await lastBubble(page)).toBe('好');
+    expect(sizes[1]! - sizes[0]!).toBeLessThan(8_000);
+    await context.close();
+  });
+});
+
 describe('queries', () => {
   it('a query is computed here and answered in one follow-up; its ops are not carried out', async () => {
     const q = { range: 'thisMonth', category: '餐饮' };
@@ -223,14 +340,32 @@ describe('replies that are not what was asked for', () => {
     await context.close();
   });
 
-  it('an HTTP 401 shows the status and the first 100 characters of the body', async () => {
-    const body = 'k'.repeat(60) + '密钥无效'.repeat(60);
-    const { page, context } = await openChat({ status: 401, body });
-    await say(page, '午饭 25');
-    expect(await lastBubble(page)).toBe('出错了：接口 401 ' + body.slice(0, 100));
-    expect(await page.isEnabled('#aiSendBtn')).toBe(true);
-    await context.close();
-  });
+  it.each([
+    [
+      { status: 401, body: 'k'.repeat(60) + '密钥无效'.repeat(60) },
+      '出错了：密钥不对或已失效（401），到 AI 设置里检查一下',
+    ],
+    [
+      {
+        status: 502,
+        body: '<html><head><title>502 Bad Gateway</title></head><body><h1>Bad Gateway</h1></body></html>',
+      },
+      '出错了：服务返回 502，稍后再试',
+    ],
+    [{ status: 200, body: 'here is your answer' }, '出错了：AI 服务的回答读不懂，稍后再试'],
+    // The host's proxy takes no answer above its limit and says so in its own words.
+    [{ reply: '{"reply":"' + '长'.repeat(2_000_000) + '"}' }, '出错了：上游 AI 服务的回答太大（502）'],
+  ])(
+    'a failed answer (%#) shows a short message of the app, and the typed words come back',
+    async (step, shown) => {
+      const { page, context } = await openChat(step);
+      await say(page, '午饭 25');
+      expect(await lastBubble(page)).toBe(shown);
+      expect(await page.isEnabled('#aiSendBtn')).toBe(true);
+      expect(await page.inputValue('#aiInput')).toBe('午饭 25');
+      await context.close();
+    },
+  );
 
   it('a request without an answer times out after 30 s and unlocks the button', async () => {
     const { page, context } = await openApp({ ledger: ledger([]) });

@@ -12,6 +12,7 @@
  *     { body: '这不是 JSON' },                      // 200 whose body is prose, not JSON
  *     { drop: true },                             // connection closed without an answer
  *     { hang: true },                             // never answered while the server runs
+ *     { reply: 'x', stall: true },                // headers and half the body, then nothing more
  *     { echo: true },                             // 200 whose JSON body is the request's headers
  *     { status: 302, headers: { Location: '/x' } }, // extra or replaced response headers
  *   );
@@ -42,6 +43,8 @@ export interface ScriptStep {
   drop?: boolean;
   /** Never answer: the request stays open until the client gives up or the server closes. */
   hang?: boolean;
+  /** Send the headers and the first half of the body, then nothing: a body that never ends. */
+  stall?: boolean;
   /** Answer with the request's headers as the JSON body, as a careless upstream might. */
   echo?: boolean;
   /** Response headers added to, or replacing, the usual ones (Content-Type, Location, …). */
@@ -111,6 +114,10 @@ async function answer(res: ServerResponse, step: ScriptStep, req: IncomingMessag
     'Content-Type': isText ? 'text/plain; charset=utf-8' : 'application/json',
     ...step.headers,
   });
+  if (step.stall) {
+    res.write(text.slice(0, Math.floor(text.length / 2)));
+    return;
+  }
   if (step.bodyDelayMs) {
     res.flushHeaders();
     await wait(step.bodyDelayMs);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { aiAddRecord, aiRecentList } from '../../src/ai/ops';
 import { aiCtx, aiSysPrompt, aiTxnBrief } from '../../src/ai/prompt';
 import { resetAiState } from '../../src/ai/state';
-import { acctBalance, balance, monthTotals } from '../../src/core/arith';
+import { acctBalance, balance, daysTotals, monthTotals } from '../../src/core/arith';
 import { setStorage } from '../../src/core/storage';
 import { replaceState } from '../../src/core/store';
 import type { LedgerDoc, Txn } from '../../src/core/types';
@@ -163,6 +163,43 @@ describe('aiCtx', () => {
     expect(lines.find((l) => l.startsWith('【当前余额】'))).toBe(
       `【当前余额】（已含期初余额，转账与不计入都已入账处理）总余额 ${balance(doc).toFixed(2)}；${list}`,
     );
+  });
+
+  it.each([
+    ['half cents', [0.125, 0.375, 0.625]],
+    ['tenths', [0.1, 0.2, 0.3, 0.7]],
+    ['cents that floats miss', [1.005, 2.675, 4.35, 0.015]],
+  ])('with %s every figure is the home screen figure, in any stored order', (_name, amounts) => {
+    const txns = amounts.flatMap((a, i) => [
+      makeTxn({ id: `e${i}`, date: '2026-03-09', ts: i, amount: a, category: '餐饮', account: 'alipay' }),
+      makeTxn({ id: `i${i}`, date: '2026-03-10', ts: 10 + i, amount: a, type: 'income', category: '工资' }),
+      makeTxn({ id: `x${i}`, date: '2026-03-10', ts: 20 + i, amount: a, exclude: true }),
+      makeTxn({ id: `t${i}`, date: '2026-03-10', ts: 30 + i, amount: a, kind: 'transfer', to: 'bank' }),
+    ]);
+    const orders = [
+      txns,
+      txns.slice().reverse(),
+      [...txns.filter((_, i) => i % 2), ...txns.filter((_, i) => !(i % 2))],
+    ];
+    const texts = orders.map((o) =>
+      aiCtx(makeDoc({ txns: o, settings: { accounts: ACCOUNTS } }), TODAY, null),
+    );
+    expect(new Set(texts).size).toBe(1);
+    const doc = makeDoc({ txns, settings: { accounts: ACCOUNTS } });
+    const lines = texts[0]!.split('\n');
+    const m = monthTotals('2026-03', doc);
+    expect(lines[1]).toBe(`本月合计：支出 ${m.exp.toFixed(2)}，收入 ${m.inc.toFixed(2)}`);
+    const days = daysTotals(['2026-03-10', '2026-03-09'], doc);
+    const dayLines = lines.filter((l) => /^2026-03-(09|10) /.test(l));
+    expect(dayLines.map((l) => l.split('（')[0])).toEqual(
+      ['2026-03-10', '2026-03-09'].map((d) => {
+        const { exp, inc } = days.get(d)!;
+        const net = Math.round((inc - exp) * 100) / 100;
+        return `${d} 支出 ${exp.toFixed(2)}，收入 ${inc.toFixed(2)}，结余 ${net < 0 ? '-' : ''}${Math.abs(net).toFixed(2)}`;
+      }),
+    );
+    expect(lines).toContain(`【本月支出分类】餐饮 ${m.exp.toFixed(2)}（${amounts.length} 笔）`);
+    expect(lines.find((l) => l.startsWith('【当前余额】'))).toContain(`总余额 ${balance(doc).toFixed(2)}；`);
   });
 
   it('lists the same ten records as aiRecentList, whatever the stored order', () => {

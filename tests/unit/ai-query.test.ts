@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { aiQuery, aiRange } from '../../src/ai/query';
 import type { LedgerDoc, Txn } from '../../src/core/types';
 import { makeDoc, makeTxn } from './factories';
+import { daysTotals, monthTotals } from '../../src/core/arith';
 
 describe('aiRange', () => {
   it.each([
@@ -250,7 +251,32 @@ describe('aiQuery', () => {
     expect(dates).toEqual([...new Set(txns.map((t) => t.date))].sort().reverse().slice(0, 40));
   });
 
-  it('writes sums in cents in their shortest form, negative net with its sign', () => {
+  it.each([
+    ['half cents', [0.125, 0.375, 0.625]],
+    ['tenths', [0.1, 0.2, 0.3, 0.7]],
+    ['cents that floats miss', [1.005, 2.675, 4.35, 0.015]],
+  ])('with %s the sums are the home screen sums, in any stored order', (_name, amounts) => {
+    const txns = amounts.flatMap((a, i) => [
+      makeTxn({ id: `e${i}`, date: '2026-03-02', amount: a }),
+      makeTxn({ id: `i${i}`, date: '2026-03-03', amount: a, type: 'income' }),
+      makeTxn({ id: `t${i}`, date: '2026-03-03', amount: a, kind: 'transfer', to: 'bank' }),
+    ]);
+    const results = [txns, txns.slice().reverse()].map((o) =>
+      run({ range: 'thisMonth' }, makeDoc({ txns: o })),
+    );
+    expect(results[1]).toEqual(results[0]);
+    const doc = makeDoc({ txns });
+    const m = monthTotals('2026-03', doc);
+    expect(results[0]).toMatchObject({
+      支出合计: m.exp,
+      收入合计: m.inc,
+      结余: Math.round((m.inc - m.exp) * 100) / 100,
+    });
+    const d = daysTotals(['2026-03-02'], doc).get('2026-03-02')!;
+    expect((results[0]!['按天'] as string[]).at(-1)).toMatch(new RegExp(`^2026-03-02 支出 ${d.exp}，`));
+  });
+
+  it('writes sums in cents in their shortest form, the net being the shown sums subtracted', () => {
     const doc = makeDoc({
       txns: [
         makeTxn({ date: '2026-03-02', amount: 75.25 }),
@@ -260,10 +286,11 @@ describe('aiQuery', () => {
       ],
     });
     const r = run({}, doc);
-    expect(r).toMatchObject({ 支出合计: 85.25, 收入合计: 0.13, 结余: -85.13, 另有不计入: '1 笔共 10' });
+    // Each amount counts as its cents, as on the home screen: 0.13 - 85.25, not 0.125 - 85.254.
+    expect(r).toMatchObject({ 支出合计: 85.25, 收入合计: 0.13, 结余: -85.12, 另有不计入: '1 笔共 10' });
     expect(r['按天']).toEqual([
       '2026-03-03 支出 10，收入 0，结余 -10',
-      '2026-03-02 支出 75.25，收入 0.13，结余 -75.13',
+      '2026-03-02 支出 75.25，收入 0.13，结余 -75.12',
     ]);
   });
 

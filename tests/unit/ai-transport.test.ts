@@ -150,11 +150,31 @@ describe('request', () => {
 });
 
 describe('answers', () => {
-  it('cuts the body of a refused request to its first 100 characters', async () => {
+  const html =
+    '<!DOCTYPE html><html><head><title>502 Bad Gateway</title></head><body><h1>502</h1></body></html>';
+  it.each([
+    [401, '甲'.repeat(100) + 'x'.repeat(200), '密钥不对或已失效（401），到 AI 设置里检查一下'],
+    [
+      401,
+      { error: { message: 'Authentication Fails (no such user)' } },
+      '密钥不对或已失效（401），到 AI 设置里检查一下',
+    ],
+    [402, { error: { message: 'Insufficient Balance' } }, 'AI 账户余额不足（402）'],
+    [413, { error: { message: '请求太大（上限 25 MB）' } }, '请求太大（上限 25 MB）（413）'],
+    [413, 'Request Entity Too Large', '这次要发的内容太多（413），少说几句再试'],
+    [429, { error: { message: 'AI 请求太多，请稍后再试' } }, 'AI 请求太多，请稍后再试（429）'],
+    [429, 'rate limited', '请求太频繁（429），等一会儿再试'],
+    [502, html, '服务返回 502，稍后再试'],
+    [503, { error: '上游在维护' }, '上游在维护（503）'],
+    [500, { error: { message: '<b>内部错误</b>' } }, '服务返回 500，稍后再试'],
+    [500, { error: { message: '出错'.repeat(40) } }, '服务返回 500，稍后再试'],
+    [504, '', '服务太久没回答（504），稍后再试'],
+  ])('a refused request (%i, %j) is told as %j', async (status, body, message) => {
     setKey('');
-    const body = '甲'.repeat(100) + 'x'.repeat(200);
-    chat.script({ status: 401, body });
-    await expect(t.aiChatRaw(MESSAGES)).rejects.toThrow(new Error('接口 401 ' + '甲'.repeat(100)));
+    chat.script({ status, body });
+    const err: unknown = await t.aiChatRaw(MESSAGES).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(t.AiError);
+    expect(err).toMatchObject({ message, status });
   });
 
   it.each([
@@ -174,30 +194,34 @@ describe('answers', () => {
     expect(await t.aiChatRaw(MESSAGES)).toEqual({ raw: '记好了，午饭 25 元。', obj: null });
   });
 
-  it('fails with the decoder error on a body that is not JSON', async () => {
+  it.each([
+    ['a body that is not JSON', { body: 'here is your answer' }, 'AI 服务的回答读不懂，稍后再试'],
+    ['a dropped connection', { drop: true }, '连不上 AI 服务，检查一下网络再试'],
+  ])('%s fails in words of its own, not the parser or the socket', async (_name, step, message) => {
     setKey('');
-    chat.script({ body: '服务器开小差了' });
+    chat.script(step);
     const err: unknown = await t.aiChatRaw(MESSAGES).catch((e: unknown) => e);
-    expect(err).toBeInstanceOf(SyntaxError);
-    expect(t.isAiTimeout(err)).toBe(false);
-  });
-
-  it('fails with the transport error, not a time-out, on a dropped connection', async () => {
-    setKey('');
-    chat.script({ drop: true });
-    const err: unknown = await t.aiChatRaw(MESSAGES).catch((e: unknown) => e);
-    expect(err).toBeInstanceOf(TypeError);
+    expect(err).toBeInstanceOf(t.AiError);
+    expect((err as Error).message).toBe(message);
     expect(t.isAiTimeout(err)).toBe(false);
   });
 });
 
-describe('time-out', () => {
-  it('bounds only the status: headers inside the limit and a slower body still complete', async () => {
+describe('deadline', () => {
+  it('covers the body too: one that starts and never ends is cut off at the deadline', async () => {
     setKey('');
-    chat.script({ reply: '{"reply":"慢"}', delayMs: 150, bodyDelayMs: 400 });
+    chat.script({ reply: '{"reply":"永远说不完"}', stall: true });
     const started = Date.now();
-    expect(await t.aiChatRaw(MESSAGES, 300)).toEqual({ raw: '{"reply":"慢"}', obj: { reply: '慢' } });
-    expect(Date.now() - started).toBeGreaterThanOrEqual(500);
+    const err: unknown = await t.aiChatRaw(MESSAGES, 300).catch((e: unknown) => e);
+    expect(Date.now() - started).toBeLessThan(1500);
+    expect(t.isAiTimeout(err)).toBe(true);
+    expect((err as Error).message).toBe('这次等太久了（30 秒），再发一次试试');
+  });
+
+  it('a slow body that ends inside the deadline completes', async () => {
+    setKey('');
+    chat.script({ reply: '{"reply":"慢"}', delayMs: 100, bodyDelayMs: 150 });
+    expect(await t.aiChatRaw(MESSAGES, 1000)).toEqual({ raw: '{"reply":"慢"}', obj: { reply: '慢' } });
   });
 
   it('cancels a request whose status does not come in time, recognisably', async () => {
@@ -208,7 +232,21 @@ describe('time-out', () => {
     expect(Date.now() - started).toBeLessThan(800);
     expect(t.isAiTimeout(err)).toBe(true);
     expect(err).toBeInstanceOf(t.AiTimeoutError);
-    expect((err as Error).message).toBe('这次等太久了（30 秒），再发一次试试');
+  });
+
+  it.each([
+    ['waiting for the status', { reply: 'x', hang: true }],
+    ['reading a body that never ends', { reply: '{"reply":"x"}', stall: true }],
+  ])("the caller's signal ends it while %s, as a stop and not a time-out", async (_name, step) => {
+    setKey('');
+    chat.script(step);
+    const ctl = new AbortController();
+    setTimeout(() => ctl.abort(), 150);
+    const started = Date.now();
+    const err: unknown = await t.aiChatRaw(MESSAGES, 10_000, ctl.signal).catch((e: unknown) => e);
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(t.isAiStopped(err)).toBe(true);
+    expect(t.isAiTimeout(err)).toBe(false);
   });
 });
 

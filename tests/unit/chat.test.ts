@@ -3,9 +3,19 @@ import { bootApp } from './app-dom';
 import { defState } from '../../src/core/model';
 import { replaceState } from '../../src/core/store';
 import { state } from '../../src/core/store';
-import { makeDoc, makeTxn } from './factories';
+import { makeDoc, makeTxn, type MapKV } from './factories';
 import { ai, resetAiState, type ChatMessage } from '../../src/ai/state';
-import { aiChatClose, aiChatOpen, aiChatSend, pushAi } from '../../src/ai/chat';
+import {
+  AI_HISTORY_ENTRY_MAX,
+  CANCELLED_TEXT,
+  NOT_SAVED_TEXT,
+  aiChatClose,
+  aiChatOpen,
+  aiChatSend,
+  pushAi,
+} from '../../src/ai/chat';
+import { AI_STOPPED_MSG } from '../../src/ai/transport';
+import { SAVE_FAILED_MSG, flush } from '../../src/core/store';
 import { aiSysPrompt } from '../../src/ai/prompt';
 
 const $ = (sel: string) => document.querySelector<HTMLElement>(sel)!;
@@ -27,9 +37,10 @@ const type = (text: string) => {
   input.dispatchEvent(new Event('input', { bubbles: true }));
 };
 
+let kv: MapKV;
 beforeAll(async () => {
   vi.useFakeTimers({ now: new Date(2026, 11, 22, 10, 30) });
-  await bootApp();
+  kv = await bootApp();
 });
 
 beforeEach(() => {
@@ -126,6 +137,9 @@ describe('voice', () => {
   });
 });
 
+const response = (content: string) =>
+  new Response(JSON.stringify({ choices: [{ message: { content } }] }), { status: 200 });
+
 /** Stands in for the network: each request takes the next reply text and records its messages. */
 function serve(...replies: string[]) {
   const sent: ChatMessage[][] = [];
@@ -133,15 +147,18 @@ function serve(...replies: string[]) {
     sent.push((JSON.parse(init.body) as { messages: ChatMessage[] }).messages);
     const content = replies.shift();
     if (content === undefined) throw new Error('no reply scripted');
-    return new Response(JSON.stringify({ choices: [{ message: { content } }] }), { status: 200 });
+    return response(content);
   });
   vi.stubGlobal('fetch', fetch);
   return { sent, fetch };
 }
 
+/** Sends the text and lets frames pass until the turn is over: a change is written after a frame. */
 async function say(text: string): Promise<void> {
   ($('#aiInput') as HTMLInputElement).value = text;
-  await aiChatSend();
+  const sent = aiChatSend();
+  for (let i = 0; i < 50 && ai.aiBusy; i++) await vi.advanceTimersByTimeAsync(20);
+  await sent;
 }
 
 const reply = (r: string, ops: unknown[] = []) => JSON.stringify({ reply: r, ops });
@@ -227,8 +244,167 @@ describe('sending', () => {
     expect(bubbles().at(-1)).toEqual(['a', '记上了']);
     await say('打车 18');
     expect(sent[3]!.at(-2)).toEqual({ role: 'assistant', content: '（空）' });
-    // Prose twice: a short one is shown as it stands and stays out of the talk.
+    // Prose twice: a short one is shown as it stands, and answers the user's words in the talk.
     expect(bubbles().at(-1)).toEqual(['a', '收到']);
-    expect(ai.aiHistory.map((m) => m.content)).toEqual(['午饭 25', '记上了', '打车 18']);
+    expect(ai.aiHistory.map((m) => m.content)).toEqual(['午饭 25', '记上了', '打车 18', '收到']);
+  });
+});
+
+/** Sends the text, answers the confirmation that comes up with the given button, and waits for the end. */
+async function sayAndAnswer(text: string, button: '.confirm-ok' | '.confirm-cancel'): Promise<void> {
+  ($('#aiInput') as HTMLInputElement).value = text;
+  const sent = aiChatSend();
+  for (let i = 0; i < 50 && !document.querySelector('.confirm-ov'); i++)
+    await vi.advanceTimersByTimeAsync(20);
+  document.querySelector<HTMLElement>(`.confirm-ov ${button}`)!.click();
+  for (let i = 0; i < 50 && ai.aiBusy; i++) await vi.advanceTimersByTimeAsync(20);
+  await sent;
+}
+
+const stored = () => JSON.parse(kv.map.get('tuvo_ledger_v1') ?? '{"txns":[]}') as { txns: { id: string }[] };
+
+describe('what the bubble claims', () => {
+  beforeEach(() => {
+    kv.map.clear();
+    aiChatOpen();
+  });
+
+  it.each([
+    ['记好了', [{ op: 'add', amount: 'abc' }], '记好了\n没记上：金额看不懂（abc）', 0],
+    ['记好了', [{ op: 'add', amount: '18元', category: '交通' }], '记好了', 1],
+    [
+      '记在文化',
+      [{ op: 'add', amount: 30, category: '文化' }],
+      '记在文化\n「文化」不在支出分类里，¥30.00 那笔记成了其他',
+      1,
+    ],
+    [
+      '记好了',
+      [{ op: 'add', amount: 5, date: '2026-13-45' }],
+      '记好了\n日期「2026-13-45」不对，¥5.00 那笔记在了今天（2026-12-22）',
+      1,
+    ],
+    ['', [{ op: 'add', amount: 25, category: '餐饮' }], '新增 支出 ¥25.00 · 餐饮', 1],
+    ['', [{ op: 'add', amount: '1e308' }], '没记上：金额太大（1e308），最多 999,999,999.99', 0],
+    [
+      '都记上了',
+      Array.from({ length: 52 }, () => ({ op: 'add', amount: 1 })),
+      '都记上了\n一次最多办 50 项，另外 2 项没办',
+      50,
+    ],
+  ])('reply %j with %j shows %j', async (r, ops, shown, records) => {
+    serve(reply(r, ops));
+    await say('记账');
+    expect(bubbles().at(-1)).toEqual(['a', shown]);
+    expect(ai.aiHistory.at(-1)).toEqual({ role: 'assistant', content: shown });
+    expect(state.txns).toHaveLength(records);
+    expect(stored().txns).toHaveLength(records);
+  });
+
+  it('a failed write is told instead of the reply; the history notes what happened', async () => {
+    serve(reply('记好了', [{ op: 'add', amount: 25, category: '餐饮', note: '午饭' }]));
+    kv.failWrites = true;
+    try {
+      await say('午饭 25');
+      expect(bubbles().at(-1)).toEqual(['a', NOT_SAVED_TEXT]);
+      expect($('#toast').textContent).toBe(SAVE_FAILED_MSG);
+      expect(ai.aiHistory.at(-1)!.content).toBe(`${NOT_SAVED_TEXT}（新增 支出 ¥25.00 · 餐饮 · 午饭）`);
+      expect(state.txns).toHaveLength(1);
+    } finally {
+      kv.failWrites = false;
+      flush();
+    }
+  });
+});
+
+describe('destructive replies', () => {
+  beforeEach(() => {
+    aiChatOpen();
+    replaceState(
+      makeDoc({ txns: ['a', 'b', 'c'].map((id, i) => makeTxn({ id, date: `2026-12-0${i + 1}` })) }),
+    );
+  });
+  const deleteAll = reply(
+    '都删了',
+    ['a', 'b', 'c'].map((id) => ({ op: 'delete', id })),
+  );
+
+  it('three deletes ask first; 取消 changes nothing and says so', async () => {
+    serve(deleteAll);
+    await sayAndAnswer('全删了', '.confirm-cancel');
+    expect(bubbles().at(-1)).toEqual(['a', CANCELLED_TEXT]);
+    expect(state.txns.map((t) => t.id)).toEqual(['a', 'b', 'c']);
+    expect(ai.aiHistory.at(-1)).toEqual({ role: 'assistant', content: CANCELLED_TEXT });
+  });
+
+  it('confirmed, they go; 撤销 brings all three back without asking the service', async () => {
+    const { fetch } = serve(deleteAll);
+    await sayAndAnswer('全删了', '.confirm-ok');
+    expect(bubbles().at(-1)).toEqual(['a', '都删了']);
+    expect(stored().txns).toEqual([]);
+    await say('撤销');
+    expect(bubbles().at(-1)).toEqual(['a', '已找回刚删的 3 笔']);
+    expect(
+      stored()
+        .txns.map((t) => t.id)
+        .sort(),
+    ).toEqual(['a', 'b', 'c']);
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('failed and stopped turns', () => {
+  beforeEach(() => aiChatOpen());
+
+  it('a failed turn gives the words back and leaves no unanswered message in the talk', async () => {
+    const html = '<html><body><h1>502 Bad Gateway</h1></body></html>';
+    const sent: ChatMessage[][] = [];
+    const answers = [new Response(html, { status: 502 }), response(reply('记上了'))];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (_u: string, init: { body: string }) => {
+        sent.push((JSON.parse(init.body) as { messages: ChatMessage[] }).messages);
+        return answers.shift()!;
+      }),
+    );
+    await say('午饭 25');
+    expect(bubbles().at(-1)).toEqual(['a', '出错了：服务返回 502，稍后再试']);
+    expect(($('#aiInput') as HTMLInputElement).value).toBe('午饭 25');
+    expect(ai.aiHistory).toEqual([]);
+    await say('午饭 25');
+    expect(sent[1]!.map((m) => m.role)).toEqual(['system', 'user', 'user']);
+    expect(ai.aiHistory.map((m) => m.role)).toEqual(['user', 'assistant']);
+  });
+
+  it('closing the chat ends a running turn: stopped, unlocked, the words given back', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        (_u: string, init: { signal: AbortSignal }) =>
+          new Promise<Response>((_ok, fail) =>
+            init.signal.addEventListener('abort', () => fail(new DOMException('aborted', 'AbortError'))),
+          ),
+      ),
+    );
+    ($('#aiInput') as HTMLInputElement).value = '午饭 25';
+    const sent = aiChatSend();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ai.aiBusy).toBe(true);
+    aiChatClose();
+    await sent;
+    expect(bubbles().at(-1)).toEqual(['a', AI_STOPPED_MSG]);
+    expect(ai.aiBusy).toBe(false);
+    expect(($('#aiSendBtn') as HTMLButtonElement).disabled).toBe(false);
+    expect(($('#aiInput') as HTMLInputElement).value).toBe('午饭 25');
+    expect(ai.aiHistory).toEqual([]);
+  });
+
+  it('a huge reply is shown and kept clipped, so later requests stay small', async () => {
+    const { sent } = serve(reply('长'.repeat(200_000)), reply('好'));
+    await say('列出全部');
+    expect(bubbles().at(-1)![1]!.length).toBeLessThanOrEqual(AI_HISTORY_ENTRY_MAX + 1);
+    await say('好');
+    expect(JSON.stringify(sent[1]).length).toBeLessThan(30_000);
+    expect(ai.aiHistory.every((m) => String(m.content).length <= AI_HISTORY_ENTRY_MAX + 1)).toBe(true);
   });
 });
