@@ -17,7 +17,7 @@ import type { LedgerChange } from '../core/changes';
 import { now } from '../core/clock';
 import { accs, catPool } from '../core/ledger';
 import { _memApply } from '../core/memory';
-import { flatText, isRealDate, normDate, todayStr, uid } from '../core/model';
+import { flatText, isRealDate, normDate, plainText, todayStr, uid } from '../core/model';
 import { AMOUNT_MAX } from '../core/money';
 import { latest, newer } from '../core/recent';
 import { state } from '../core/store';
@@ -163,8 +163,8 @@ export function aiClip(v: unknown, n: number): string {
 
 /** A new record's whole note before clipping: the merchant leads a short note that lacks it, or stands alone. */
 function joinedNote(op: AiOp): string {
-  let note = text(op.note).trim();
-  const merchant = text(op.merchant).trim();
+  let note = plainText(op.note).trim();
+  const merchant = plainText(op.merchant).trim();
   if (merchant && merchant.length <= 8 && note && !note.includes(merchant)) note = `${merchant}·${note}`;
   return note || merchant;
 }
@@ -261,7 +261,7 @@ function buildRecord(op: AiOp, b: Batch): { t: Txn; notes: string[] } | undefine
     kind,
     to: transfer ? to : '',
     exclude: transfer ? false : Boolean(op.exclude),
-    merchant: flatText(text(op.merchant)),
+    merchant: flatText(plainText(op.merchant)),
   };
   const which = `¥${money(t.amount)} 那笔`;
   const notes: string[] = [];
@@ -340,7 +340,7 @@ function updateOp(op: AiOp, b: Batch): void {
     warn(b, `「${quoted(op.category)}」不在${sideName(next.type)}分类里，分类仍是${next.category}`);
   }
   if (op.note !== undefined && op.note !== null) {
-    const whole = text(op.note).trim();
+    const whole = plainText(op.note).trim();
     next.note = flatText(aiClip(whole, 20));
     if (whole.length > 20) warn(b, `备注太长，只记了「${next.note}」`);
   }

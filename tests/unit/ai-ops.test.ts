@@ -766,6 +766,9 @@ describe('aiNote', () => {
     ['  午饭 ', ' 麦当劳 ', '麦当劳·午饭'],
     ['', '', ''],
     ['一份很长很长的备注写满了二十个字还要再多几个字', '店', '店·一份很长很长的备注写满了二十个字还要'],
+    // Direction controls would show "付1000" as "0001付"; a value that is no text is none.
+    ['付\u202e1000', '', '付1000'],
+    [{ x: 1 } as unknown as string, '店', '店'],
   ])('note %j, merchant %j gives %j', (note, merchant, want) => {
     expect(aiNote({ note, merchant })).toBe(want);
   });
