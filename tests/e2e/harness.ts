@@ -130,6 +130,27 @@ export async function openApp(o: OpenOptions = {}): Promise<AppPage> {
   return { page, context, errors };
 }
 
+/**
+ * Starts the app again in the same page on another stored document: a suite that walks one
+ * page through several ledgers pays a reload, not a new browser context. What the last taps
+ * changed is written first, so the page's own write on leaving cannot overwrite the seed.
+ */
+export async function reseed(page: Page, ledger: unknown): Promise<void> {
+  await settle(page);
+  await page.evaluate(([key, doc]) => localStorage.setItem(key, doc), [
+    LS_KEY,
+    typeof ledger === 'string' ? ledger : JSON.stringify(ledger),
+  ] as const);
+  await page.reload();
+  await page.waitForSelector('#view .vh');
+}
+
+/** A phone of another width (and height), for the page already open. */
+export async function resize(page: Page, width: number, height: number = PHONE.height): Promise<void> {
+  await page.setViewportSize({ width, height });
+  await settle(page);
+}
+
 export async function storedLedger(page: Page): Promise<unknown> {
   await settle(page);
   return page.evaluate((key) => {

@@ -5,10 +5,10 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openApp } from './harness';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeBrowser, openApp, reseed, resize, tapAction, type AppPage } from './harness';
 import { sampleLedger } from '../fixtures/ledgers';
-import { STYLES, STYLE_ACCENT } from '../../src/appearance/styles';
+import { FIXED_STYLES, STYLES, STYLE_ACCENT } from '../../src/appearance/styles';
 import { openAdd, openRecord, pickType, typeAmount } from './sheet-pages';
 
 const out = resolve(__dirname, '../../shots');
@@ -57,45 +57,57 @@ async function measure(page: Page, width: number) {
   }, width);
 }
 
-const main = ['blue', 'night', 'pixel', 'journal'].flatMap((style) =>
-  [390, 360].flatMap((width) =>
-    (['add', 'add-closed', 'edit', 'transfer'] as const).map((state) => ({ style, width, state })),
-  ),
-);
+const MAIN = ['blue', 'night', 'pixel', 'journal'];
+const STATES = ['add', 'add-closed', 'edit', 'transfer'] as const;
+// Every style, and the dark theme of the free-palette ones, in the busiest state.
+const DARK = ['blue', 'cream', 'mint', 'cyber'];
 
-describe('record sheet looks', () => {
-  it.each(main)('$style at $width px: $state', async ({ style, width, state }) => {
-    const { page, context, errors } = await openApp({
-      ledger: sampleLedger({ style, accent: STYLE_ACCENT[style] }),
-      width,
-    });
-    await page.evaluate(() => document.fonts.ready);
-    await showState(page, state);
-    await page.screenshot({ path: resolve(out, `sheet-${style}-${state}-${width}.png`) });
-    const m = await measure(page, width);
-    expect(m.wide).toEqual([]);
-    expect(m.cut).toEqual([]);
-    expect(m.saveOnScreen).toBe(true);
-    expect(m.amount).toEqual({ readOnly: true, inputMode: 'none' });
-    expect(m.locked).toBe('hidden');
-    if (state === 'add') {
-      expect(m.keys).toHaveLength(12);
-      for (const h of m.keys) expect(h).toBeGreaterThanOrEqual(48);
-    }
-    expect(errors).toEqual([]);
-    await context.close();
+async function closeSheet(page: Page): Promise<void> {
+  if (await page.locator('#sheet.show').count())
+    await page.locator('#sheet [data-action="close-sheet"]').tap();
+}
+
+describe.each(STYLES.map((s) => s.id))('record sheet looks: %s', (style) => {
+  const settings = (theme: string) => ({ style, accent: STYLE_ACCENT[style], theme });
+  let app: AppPage;
+  beforeAll(async () => {
+    app = await openApp({ ledger: sampleLedger(settings('light')) });
+    await app.page.evaluate(() => document.fonts.ready);
   });
+  afterAll(() => app.context.close());
 
-  // Every style, and the dark theme of the free-palette ones, in the busiest state.
-  const all = [
-    ...STYLES.map((s) => ({ style: s.id, theme: 'light' as const })),
-    ...['blue', 'cream', 'mint', 'cyber'].map((style) => ({ style, theme: 'dark' as const })),
-  ];
-  it.each(all)('$style $theme: new record and edit', async ({ style, theme }) => {
-    const { page, context, errors } = await openApp({
-      ledger: sampleLedger({ style, accent: STYLE_ACCENT[style], theme }),
+  if (MAIN.includes(style)) {
+    const main = [390, 360].flatMap((width) => STATES.map((state) => ({ width, state })));
+    it.each(main)('at $width px: $state', async ({ width, state }) => {
+      const { page, errors } = app;
+      await closeSheet(page);
+      await resize(page, width);
+      await showState(page, state);
+      await page.screenshot({ path: resolve(out, `sheet-${style}-${state}-${width}.png`) });
+      const m = await measure(page, width);
+      expect(m.wide).toEqual([]);
+      expect(m.cut).toEqual([]);
+      expect(m.saveOnScreen).toBe(true);
+      expect(m.amount).toEqual({ readOnly: true, inputMode: 'none' });
+      expect(m.locked).toBe('hidden');
+      if (state === 'add') {
+        expect(m.keys).toHaveLength(12);
+        for (const h of m.keys) expect(h).toBeGreaterThanOrEqual(48);
+      }
+      expect(errors).toEqual([]);
     });
-    await page.evaluate(() => document.fonts.ready);
+  }
+
+  const themes = DARK.includes(style) ? (['light', 'dark'] as const) : (['light'] as const);
+  it.each(themes)('%s: new record and edit', async (theme) => {
+    const { page, errors } = app;
+    await closeSheet(page);
+    await resize(page, 390);
+    if (theme === 'dark') {
+      // A fixed style refuses the theme action; its dark variant comes from the document.
+      if (FIXED_STYLES.has(style)) await reseed(page, sampleLedger(settings('dark')));
+      else await tapAction(page, 'theme', { 'data-v': 'dark' });
+    }
     await showState(page, 'add');
     await page.screenshot({ path: resolve(out, `sheet-all-${style}-${theme}-add.png`) });
     expect((await measure(page, 390)).wide).toEqual([]);
@@ -106,6 +118,5 @@ describe('record sheet looks', () => {
     expect(m.wide).toEqual([]);
     expect(m.saveOnScreen).toBe(true);
     expect(errors).toEqual([]);
-    await context.close();
   });
 });
