@@ -90,12 +90,24 @@ describe.each(STYLES.map((s) => s.id))('%s', (style) => {
         style: root.dataset.style,
         theme: root.dataset.theme,
         rows: document.querySelectorAll('.tl-row').length,
+        blur: Object.fromEntries(
+          ['.topbar', '.tabbar'].map((sel) => [
+            sel,
+            getComputedStyle(document.querySelector(sel)!).backdropFilter,
+          ]),
+        ),
       };
     });
     expect(m.scroll).toBeLessThanOrEqual(width);
     expect(m.wide).toEqual([]);
     expect(m.style).toBe(style);
     expect(m.rows).toBe(5);
+    // The frosted bars of the free-palette styles: a build that keeps only the prefixed
+    // property leaves them sharp in Chromium.
+    if (!FIXED_STYLES.has(style)) {
+      if (style !== 'wall') expect(m.blur['.topbar']).toMatch(/blur\(/);
+      expect(m.blur['.tabbar']).toMatch(/blur\(/);
+    }
     expect(errors).toEqual([]);
     if (style === 'pixel') {
       // fonts.check() also answers true when no face of that name exists, so ask the faces.
@@ -120,8 +132,14 @@ describe.each(STYLES.map((s) => s.id))('%s', (style) => {
         scroll: document.documentElement.scrollWidth,
         card: document.documentElement.dataset.cardstyle,
         accent: document.documentElement.style.getPropertyValue('--accent'),
+        blur: getComputedStyle(document.querySelector('.card')!).backdropFilter,
       }));
-      expect(m).toEqual({ scroll: 390, card: v.cardStyle, accent: v.accent });
+      expect(m).toEqual({
+        scroll: 390,
+        card: v.cardStyle,
+        accent: v.accent,
+        blur: v.cardStyle === 'glass' ? 'blur(18px) saturate(1.25)' : 'none',
+      });
     });
   }
 
