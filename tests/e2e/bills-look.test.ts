@@ -5,7 +5,16 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { FIXED_NOW, closeBrowser, openApp, reseed, resize, tapAction, type AppPage } from './harness';
+import {
+  FIXED_NOW,
+  closeBrowser,
+  contrastOf,
+  openApp,
+  reseed,
+  resize,
+  tapAction,
+  type AppPage,
+} from './harness';
 import { generateLedger } from '../../bench/ledger';
 import { ledger, sampleLedger, txn } from '../fixtures/ledgers';
 import { FIXED_STYLES, STYLES, STYLE_ACCENT } from '../../src/appearance/styles';
@@ -190,6 +199,35 @@ describe.each(STYLES.map((s) => s.id))('bills looks: %s', (style) => {
     expect(m.headHeight).toBeLessThan(56);
     for (const a of m.arrows) expect(a).toBeGreaterThanOrEqual(36);
   });
+
+  if (style === 'wall') {
+    it.each(['light', 'dark'] as const)(
+      '%s: the top bar stays readable over the rows under it',
+      async (t) => {
+        const { page } = app;
+        await tapAction(page, 'theme', { 'data-v': t });
+        await resize(page, 390);
+        await tapAction(page, 'clear-acc');
+        await page.evaluate(() => scrollTo(0, 120));
+        await page.screenshot({ path: resolve(out, `bills-wall-scrolled-${t}-390.png`) });
+        const bar = await page.evaluate(() => {
+          const sub = document.getElementById('topSub')!.getBoundingClientRect();
+          const hit = document.elementFromPoint(sub.left + sub.width / 2, sub.top + sub.height / 2);
+          return {
+            onTop: !!hit?.closest('.topbar'),
+            under: !!document.elementsFromPoint(sub.left, sub.bottom).find((el) => el.closest('.txn-row')),
+            blur: getComputedStyle(document.querySelector('.topbar')!).backdropFilter,
+          };
+        });
+        // The rows do pass under the bar, and the bar stays drawn over them.
+        expect(bar).toEqual({ onTop: true, under: true, blur: expect.stringMatching(/blur\(/) });
+        for (const c of [...(await contrastOf(page, '#topTitle')), ...(await contrastOf(page, '#topSub'))]) {
+          expect(c.ratio, c.selector).toBeGreaterThanOrEqual(4.5);
+        }
+        await page.evaluate(() => scrollTo(0, 0));
+      },
+    );
+  }
 });
 
 describe('a month of a thousand records', () => {

@@ -105,7 +105,7 @@ describe.each(STYLES.map((s) => s.id))('%s', (style) => {
     // The frosted bars of the free-palette styles: a build that keeps only the prefixed
     // property leaves them sharp in Chromium.
     if (!FIXED_STYLES.has(style)) {
-      if (style !== 'wall') expect(m.blur['.topbar']).toMatch(/blur\(/);
+      expect(m.blur['.topbar']).toMatch(/blur\(/);
       expect(m.blur['.tabbar']).toMatch(/blur\(/);
     }
     expect(errors).toEqual([]);
