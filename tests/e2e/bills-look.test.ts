@@ -9,6 +9,7 @@ import {
   FIXED_NOW,
   closeBrowser,
   contrastOf,
+  lastRowClearOfFab,
   openApp,
   reseed,
   resize,
@@ -198,6 +199,8 @@ describe.each(STYLES.map((s) => s.id))('bills looks: %s', (style) => {
     // One line of title and tools: the arrows set the height.
     expect(m.headHeight).toBeLessThan(56);
     for (const a of m.arrows) expect(a).toBeGreaterThanOrEqual(36);
+    if (shot.scene !== 'empty')
+      expect(await lastRowClearOfFab(page, '.txn-row')).toMatchObject({ clear: true });
   });
 
   if (style === 'wall') {

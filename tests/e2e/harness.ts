@@ -191,6 +191,32 @@ export async function tapAction(
   await settle(page);
 }
 
+/**
+ * Scrolls the page to its end and tells whether the last row matching the selector lies
+ * clear of the floating add button, then scrolls back to the top.
+ */
+export async function lastRowClearOfFab(
+  page: Page,
+  rows: string,
+): Promise<{ row: string; fab: string; clear: boolean }> {
+  const toEnd = () => page.evaluate(() => scrollTo(0, document.documentElement.scrollHeight));
+  // Days off screen stand in at an estimated height until drawn: the end moves once they are.
+  await toEnd();
+  await settle(page);
+  await toEnd();
+  const m = await page.evaluate((sel) => {
+    const list = document.querySelectorAll(sel);
+    const r = list[list.length - 1]!.getBoundingClientRect();
+    const f = document.getElementById('fab')!.getBoundingClientRect();
+    const box = (b: DOMRect) =>
+      `${Math.round(b.left)},${Math.round(b.top)} to ${Math.round(b.right)},${Math.round(b.bottom)}`;
+    const meets = r.left < f.right && f.left < r.right && r.top < f.bottom && f.top < r.bottom;
+    return { row: box(r), fab: box(f), clear: !meets };
+  }, rows);
+  await page.evaluate(() => scrollTo(0, 0));
+  return m;
+}
+
 export interface Contrast {
   selector: string;
   text: string;
