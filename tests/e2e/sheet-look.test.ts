@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openApp, reseed, resize, tapAction, type AppPage } from './harness';
+import { closeBrowser, openApp, reseed, resize, settle, tapAction, type AppPage } from './harness';
 import { sampleLedger } from '../fixtures/ledgers';
 import { FIXED_STYLES, STYLES, STYLE_ACCENT } from '../../src/appearance/styles';
 import { openAdd, openRecord, pickType, typeAmount } from './sheet-pages';
@@ -57,6 +57,23 @@ async function measure(page: Page, width: number) {
   }, width);
 }
 
+/** The page's height on a phone of 844 px with its keyboard up. */
+const KEYBOARD_UP = 520;
+
+/** Whether the field has the focus and shows whole inside the sheet's body, above the footer. */
+function fieldInView(page: Page, id: string) {
+  return page.evaluate((id) => {
+    const el = document.getElementById(id)!;
+    const field = el.closest('.fld')!.getBoundingClientRect();
+    const body = document.querySelector('#sheet .sh-body')!.getBoundingClientRect();
+    const foot = document.querySelector('#sheet .sh-foot')!.getBoundingClientRect();
+    return {
+      focused: document.activeElement === el,
+      inView: field.top >= body.top - 0.5 && field.bottom <= Math.min(body.bottom, foot.top) + 0.5,
+    };
+  }, id);
+}
+
 const MAIN = ['blue', 'night', 'pixel', 'journal'];
 const STATES = ['add', 'add-closed', 'edit', 'transfer'] as const;
 // Every style, and the dark theme of the free-palette ones, in the busiest state.
@@ -94,6 +111,33 @@ describe.each(STYLES.map((s) => s.id))('record sheet looks: %s', (style) => {
         expect(m.keys).toHaveLength(12);
         for (const h of m.keys) expect(h).toBeGreaterThanOrEqual(48);
       }
+      expect(errors).toEqual([]);
+    });
+
+    it.each([390, 360])("at %i px: the note and the date take the phone's keyboard", async (width) => {
+      const { page, errors } = app;
+      await closeSheet(page);
+      await resize(page, width);
+      await showState(page, 'add');
+      await page.locator('#inpNote').tap();
+      await settle(page);
+      await page.screenshot({ path: resolve(out, `sheet-${style}-note-${width}.png`) });
+      const padShown = () => page.locator('#kpad').isVisible();
+      expect(await padShown()).toBe(false);
+      // The phone's keyboard takes the lower part of the screen and the page shrinks above it.
+      await resize(page, width, KEYBOARD_UP);
+      await page.screenshot({ path: resolve(out, `sheet-${style}-note-keyboard-${width}.png`) });
+      expect(await fieldInView(page, 'inpNote')).toEqual({ focused: true, inView: true });
+      // Back to the pad: the phone's keyboard must go, or two would stand on screen.
+      await page.locator('#inpAmount').tap();
+      expect(await padShown()).toBe(true);
+      expect(await page.evaluate(() => document.activeElement?.id ?? '')).not.toBe('inpNote');
+      await page.focus('#inpDate');
+      await settle(page);
+      expect(await padShown()).toBe(false);
+      expect(await fieldInView(page, 'inpDate')).toEqual({ focused: true, inView: true });
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      await resize(page, width);
       expect(errors).toEqual([]);
     });
   }
