@@ -10,6 +10,7 @@ import {
   closeBrowser,
   contrastOf,
   lastRowClearOfFab,
+  lowContrast,
   openApp,
   reseed,
   resize,
@@ -199,8 +200,14 @@ describe.each(STYLES.map((s) => s.id))('bills looks: %s', (style) => {
     // One line of title and tools: the arrows set the height.
     expect(m.headHeight).toBeLessThan(56);
     for (const a of m.arrows) expect(a).toBeGreaterThanOrEqual(36);
-    if (shot.scene !== 'empty')
+    if (shot.scene === 'account') {
+      // The excluded record's badge is among the account's rows.
+      expect(await page.locator('.badge').count()).toBeGreaterThan(0);
+      expect(await lowContrast(page, ['.badge', '.row-note'])).toEqual([]);
+    }
+    if (shot.scene !== 'empty') {
       expect(await lastRowClearOfFab(page, '.txn-row')).toMatchObject({ clear: true });
+    }
   });
 
   if (style === 'wall') {

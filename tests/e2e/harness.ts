@@ -281,3 +281,9 @@ export async function contrastOf(page: Page, selector: string): Promise<Contrast
       });
   }, selector);
 }
+
+/** What the selectors' elements show below a readable contrast for small text (4.5:1). */
+export async function lowContrast(page: Page, selectors: string[], min = 4.5): Promise<string[]> {
+  const found = (await Promise.all(selectors.map((sel) => contrastOf(page, sel)))).flat();
+  return found.filter((c) => c.ratio < min).map((c) => `${c.selector} "${c.text}" ${c.ratio}`);
+}

@@ -7,7 +7,16 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, lastRowClearOfFab, openApp, reseed, resize, tapAction, type AppPage } from './harness';
+import {
+  closeBrowser,
+  lastRowClearOfFab,
+  lowContrast,
+  openApp,
+  reseed,
+  resize,
+  tapAction,
+  type AppPage,
+} from './harness';
 import { ledger, sampleLedger, txn } from '../fixtures/ledgers';
 import { ACCENTS, STYLES, STYLE_ACCENT, FIXED_STYLES } from '../../src/appearance/styles';
 
@@ -108,6 +117,7 @@ describe.each(STYLES.map((s) => s.id))('%s', (style) => {
       expect(m.blur['.topbar']).toMatch(/blur\(/);
       expect(m.blur['.tabbar']).toMatch(/blur\(/);
     }
+    expect(await lowContrast(page, ['#topTitle', '#topSub', '.row-note'])).toEqual([]);
     // The timeline's last row scrolls clear of the floating button.
     expect(await lastRowClearOfFab(page, '.tl-row')).toMatchObject({ clear: true });
     expect(errors).toEqual([]);

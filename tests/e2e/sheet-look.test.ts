@@ -6,7 +6,16 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openApp, reseed, resize, settle, tapAction, type AppPage } from './harness';
+import {
+  closeBrowser,
+  lowContrast,
+  openApp,
+  reseed,
+  resize,
+  settle,
+  tapAction,
+  type AppPage,
+} from './harness';
 import { sampleLedger } from '../fixtures/ledgers';
 import { FIXED_STYLES, STYLES, STYLE_ACCENT } from '../../src/appearance/styles';
 import { openAdd, openRecord, pickType, typeAmount } from './sheet-pages';
@@ -155,6 +164,13 @@ describe.each(STYLES.map((s) => s.id))('record sheet looks: %s', (style) => {
     await showState(page, 'add');
     await page.screenshot({ path: resolve(out, `sheet-all-${style}-${theme}-add.png`) });
     expect((await measure(page, 390)).wide).toEqual([]);
+    // The chosen type reads on its own highlight, whichever it is.
+    const low: string[] = [];
+    for (const type of ['收入', '转账', '支出'] as const) {
+      await pickType(page, type);
+      low.push(...(await lowContrast(page, ['.seg-btn.on'])));
+    }
+    expect(low).toEqual([]);
     await page.locator('#sheet [data-action="close-sheet"]').tap();
     await showState(page, 'edit');
     await page.screenshot({ path: resolve(out, `sheet-all-${style}-${theme}-edit.png`) });
