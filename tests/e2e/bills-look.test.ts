@@ -165,7 +165,9 @@ function shotsOf(style: string): Shot[] {
   ];
 }
 
-describe.each(STYLES.map((s) => s.id))('bills looks: %s', (style) => {
+// The styles run side by side, each on its own page; the cases of one style run in turn,
+// since they walk that page from one variant to the next.
+describe.concurrent.each(STYLES.map((s) => s.id))('bills looks: %s', (style) => {
   const settings = (theme: string) => ({ style, accent: STYLE_ACCENT[style], theme });
   let app: AppPage;
   let scene = '';
@@ -176,7 +178,7 @@ describe.each(STYLES.map((s) => s.id))('bills looks: %s', (style) => {
   });
   afterAll(() => app.context.close());
 
-  it.each(shotsOf(style))('$scene, $theme at $width px', async (shot) => {
+  it.sequential.each(shotsOf(style))('$scene, $theme at $width px', async (shot) => {
     const { page, errors } = app;
     const s = SCENES[shot.scene]!;
     if (scene && s.ledger !== SCENES[scene]!.ledger) {
@@ -211,7 +213,7 @@ describe.each(STYLES.map((s) => s.id))('bills looks: %s', (style) => {
   });
 
   if (style === 'wall') {
-    it.each(['light', 'dark'] as const)(
+    it.sequential.each(['light', 'dark'] as const)(
       '%s: the top bar stays readable over the rows under it',
       async (t) => {
         const { page } = app;

@@ -73,7 +73,9 @@ function variantsOf(style: string) {
   return out;
 }
 
-describe.each(STYLES.map((s) => s.id))('chat looks: %s', (style) => {
+// The styles run side by side, each on its own page; the cases of one style run in turn,
+// since they walk that page from one variant to the next.
+describe.concurrent.each(STYLES.map((s) => s.id))('chat looks: %s', (style) => {
   const variants = variantsOf(style);
   let app: AppPage;
   beforeAll(async () => {
@@ -86,7 +88,7 @@ describe.each(STYLES.map((s) => s.id))('chat looks: %s', (style) => {
   });
   afterAll(() => app.context.close());
 
-  it.each(variants)('$theme at $width px', async ({ theme, width }) => {
+  it.sequential.each(variants)('$theme at $width px', async ({ theme, width }) => {
     const { page, errors } = app;
     await resize(page, width);
     if (theme === 'dark') await tapAction(page, 'theme', { 'data-v': 'dark' });

@@ -70,7 +70,9 @@ async function setTheme(page: AppPage['page'], theme: Theme): Promise<void> {
   await tapAction(page, 'theme', { 'data-v': theme });
 }
 
-describe.each(STYLES.map((s) => s.id))('%s', (style) => {
+// The styles run side by side, each on its own page; the cases of one style run in turn,
+// since they walk that page from one variant to the next.
+describe.concurrent.each(STYLES.map((s) => s.id))('%s', (style) => {
   let app: AppPage;
   beforeAll(async () => {
     app = await openApp({ ledger: sampleLedger({ style, accent: STYLE_ACCENT[style], theme: 'light' }) });
@@ -79,7 +81,7 @@ describe.each(STYLES.map((s) => s.id))('%s', (style) => {
   afterAll(() => app.context.close());
 
   const homeCases = themesOf(style).flatMap((theme) => [390, 360].map((width) => ({ theme, width })));
-  it.each(homeCases)('home, $theme at $width px', async ({ theme, width }) => {
+  it.sequential.each(homeCases)('home, $theme at $width px', async ({ theme, width }) => {
     const { page, errors } = app;
     if (!FIXED_STYLES.has(style)) await setTheme(page, theme);
     await resize(page, width);
@@ -131,7 +133,7 @@ describe.each(STYLES.map((s) => s.id))('%s', (style) => {
   });
 
   if (TEXTURE_STYLES.includes(style)) {
-    it.each(textureVariants(style))('texture $cardStyle, $theme, accent $accent', async (v) => {
+    it.sequential.each(textureVariants(style))('texture $cardStyle, $theme, accent $accent', async (v) => {
       const { page } = app;
       await resize(page, 390);
       await setTheme(page, v.theme);
@@ -155,7 +157,7 @@ describe.each(STYLES.map((s) => s.id))('%s', (style) => {
     });
   }
 
-  it('keeps every figure whole at 360 px', async () => {
+  it.sequential('keeps every figure whole at 360 px', async () => {
     const { page } = app;
     await reseed(page, tightLedger(style));
     await resize(page, 360);

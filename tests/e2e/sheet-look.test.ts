@@ -93,7 +93,9 @@ async function closeSheet(page: Page): Promise<void> {
     await page.locator('#sheet [data-action="close-sheet"]').tap();
 }
 
-describe.each(STYLES.map((s) => s.id))('record sheet looks: %s', (style) => {
+// The styles run side by side, each on its own page; the cases of one style run in turn,
+// since they walk that page from one variant to the next.
+describe.concurrent.each(STYLES.map((s) => s.id))('record sheet looks: %s', (style) => {
   const settings = (theme: string) => ({ style, accent: STYLE_ACCENT[style], theme });
   let app: AppPage;
   beforeAll(async () => {
@@ -104,7 +106,7 @@ describe.each(STYLES.map((s) => s.id))('record sheet looks: %s', (style) => {
 
   if (MAIN.includes(style)) {
     const main = [390, 360].flatMap((width) => STATES.map((state) => ({ width, state })));
-    it.each(main)('at $width px: $state', async ({ width, state }) => {
+    it.sequential.each(main)('at $width px: $state', async ({ width, state }) => {
       const { page, errors } = app;
       await closeSheet(page);
       await resize(page, width);
@@ -123,36 +125,39 @@ describe.each(STYLES.map((s) => s.id))('record sheet looks: %s', (style) => {
       expect(errors).toEqual([]);
     });
 
-    it.each([390, 360])("at %i px: the note and the date take the phone's keyboard", async (width) => {
-      const { page, errors } = app;
-      await closeSheet(page);
-      await resize(page, width);
-      await showState(page, 'add');
-      await page.locator('#inpNote').tap();
-      await settle(page);
-      await page.screenshot({ path: resolve(out, `sheet-${style}-note-${width}.png`) });
-      const padShown = () => page.locator('#kpad').isVisible();
-      expect(await padShown()).toBe(false);
-      // The phone's keyboard takes the lower part of the screen and the page shrinks above it.
-      await resize(page, width, KEYBOARD_UP);
-      await page.screenshot({ path: resolve(out, `sheet-${style}-note-keyboard-${width}.png`) });
-      expect(await fieldInView(page, 'inpNote')).toEqual({ focused: true, inView: true });
-      // Back to the pad: the phone's keyboard must go, or two would stand on screen.
-      await page.locator('#inpAmount').tap();
-      expect(await padShown()).toBe(true);
-      expect(await page.evaluate(() => document.activeElement?.id ?? '')).not.toBe('inpNote');
-      await page.focus('#inpDate');
-      await settle(page);
-      expect(await padShown()).toBe(false);
-      expect(await fieldInView(page, 'inpDate')).toEqual({ focused: true, inView: true });
-      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-      await resize(page, width);
-      expect(errors).toEqual([]);
-    });
+    it.sequential.each([390, 360])(
+      "at %i px: the note and the date take the phone's keyboard",
+      async (width) => {
+        const { page, errors } = app;
+        await closeSheet(page);
+        await resize(page, width);
+        await showState(page, 'add');
+        await page.locator('#inpNote').tap();
+        await settle(page);
+        await page.screenshot({ path: resolve(out, `sheet-${style}-note-${width}.png`) });
+        const padShown = () => page.locator('#kpad').isVisible();
+        expect(await padShown()).toBe(false);
+        // The phone's keyboard takes the lower part of the screen and the page shrinks above it.
+        await resize(page, width, KEYBOARD_UP);
+        await page.screenshot({ path: resolve(out, `sheet-${style}-note-keyboard-${width}.png`) });
+        expect(await fieldInView(page, 'inpNote')).toEqual({ focused: true, inView: true });
+        // Back to the pad: the phone's keyboard must go, or two would stand on screen.
+        await page.locator('#inpAmount').tap();
+        expect(await padShown()).toBe(true);
+        expect(await page.evaluate(() => document.activeElement?.id ?? '')).not.toBe('inpNote');
+        await page.focus('#inpDate');
+        await settle(page);
+        expect(await padShown()).toBe(false);
+        expect(await fieldInView(page, 'inpDate')).toEqual({ focused: true, inView: true });
+        await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+        await resize(page, width);
+        expect(errors).toEqual([]);
+      },
+    );
   }
 
   const themes = DARK.includes(style) ? (['light', 'dark'] as const) : (['light'] as const);
-  it.each(themes)('%s: new record and edit', async (theme) => {
+  it.sequential.each(themes)('%s: new record and edit', async (theme) => {
     const { page, errors } = app;
     await closeSheet(page);
     await resize(page, 390);
