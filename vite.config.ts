@@ -16,6 +16,11 @@ export default defineConfig({
     outDir: resolve(here, 'dist'),
     emptyOutDir: true,
     target: 'es2022',
+    // The style sheets lean on color-mix(), so these are the oldest engines that draw them.
+    // Named browsers, not an ES year, so that the minifier writes vendor prefixes from the
+    // sources' standard properties and keeps the standard ones: Chromium's web views blur
+    // only through the standard backdrop-filter, Safari before 18 only through the prefixed one.
+    cssTarget: ['chrome111', 'edge111', 'firefox113', 'safari16.2', 'ios16.2'],
     rollupOptions: {
       input: { index: resolve(pages, 'index.html') },
     },

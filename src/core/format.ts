@@ -19,14 +19,19 @@ export function fmt(n: unknown): string {
   return `${sign}¥${int.replace(THOUSANDS, ',')}.${dec}`;
 }
 
-/** For the narrow account tiles: from 100,000 on, amounts are shown in 万 (ten thousands). */
+/**
+ * For the narrow account tiles: from 100,000 on, amounts are shown in 万 (ten thousands).
+ * The 万 figure keeps the grouping of every other amount: ¥10,748万 reads at a glance where
+ * ¥10748万 has to be counted.
+ */
 export function fmtAcc(n: unknown): string {
   const v = displayNumber(n);
   const abs = Math.abs(v);
   if (abs < 100000) return fmt(v);
   const w = abs / 10000;
   const digits = w < 100 ? 2 : w < 1000 ? 1 : 0;
-  return `${v < 0 ? '-' : ''}¥${w.toFixed(digits)}万`;
+  const [int = '0', dec] = w.toFixed(digits).split('.');
+  return `${v < 0 ? '-' : ''}¥${int.replace(THOUSANDS, ',')}${dec === undefined ? '' : '.' + dec}万`;
 }
 
 const WEEKDAYS = '日一二三四五六';

@@ -289,7 +289,7 @@ function sheetView(): TemplateResult {
       <span class="sh-grab" aria-hidden="true"></span>
       <h2 class="sh-title" id="shTitle">${edit ? '编辑记录' : '记一笔'}</h2>
     </div>
-    <div class="sh-body">
+    <div class="sh-body" @focusin=${onFieldFocus}>
       ${segmented(d, transfer)} ${amountField(d, transfer)} ${keypad(view.kpadOpen)}
       ${transfer ? transferFields(d) : html`${categoryChips(d)}${accountField(d)}`} ${noteAndDate(d)}
     </div>
@@ -321,6 +321,40 @@ export function kpadShow(on: boolean): void {
   if (pad) pad.hidden = !on;
   document.getElementById('sheet')?.classList.toggle('kp-open', on);
 }
+
+/* ---------- the phone's own keyboard ---------- */
+
+/** The fields that call up the phone's keyboard or date picker instead of the pad. */
+const PHONE_FIELDS = new Set(['inpNote', 'inpDate']);
+
+function phoneField(el: unknown): el is HTMLInputElement {
+  return el instanceof HTMLInputElement && PHONE_FIELDS.has(el.id);
+}
+
+// Two keyboards never stand on screen at once: the pad goes when the phone's comes up,
+// and the field is brought above the footer, which the phone's keyboard pushes up.
+function onFieldFocus(ev: FocusEvent): void {
+  if (!phoneField(ev.target)) return;
+  if (view.kpadOpen) kpadShow(false);
+  revealField(ev.target);
+}
+
+/** Scrolls the sheet's body, and nothing behind it, until the field and its label show. */
+function revealField(el: HTMLElement): void {
+  const body = el.closest<HTMLElement>('.sh-body');
+  if (!body) return;
+  const field = (el.closest('.fld') ?? el).getBoundingClientRect();
+  const area = body.getBoundingClientRect();
+  const margin = 12;
+  if (field.bottom > area.bottom - margin) body.scrollTop += field.bottom - area.bottom + margin;
+  else if (field.top < area.top + margin) body.scrollTop -= area.top + margin - field.top;
+}
+
+// The phone's keyboard arrives after the focus and shrinks the page, and the sheet with it.
+window.addEventListener('resize', () => {
+  const el = document.activeElement;
+  if (phoneField(el) && document.getElementById('sheet')?.classList.contains('show')) revealField(el);
+});
 
 /* ---------- choices ---------- */
 
@@ -491,6 +525,9 @@ export const sheetActions: ActionTable = {
     renderSheet();
   },
   'amount-tap': () => {
+    // The pad stands in for the phone's keyboard, which a focused note would keep up.
+    const el = document.activeElement;
+    if (phoneField(el)) el.blur();
     if (!view.kpadOpen) kpadShow(true);
   },
   kp: (el) => kpKey(el.dataset.k ?? ''),

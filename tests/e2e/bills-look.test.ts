@@ -3,9 +3,20 @@
 // sideways, the month arrows stay thumb-sized, the header keeps one line.
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { FIXED_NOW, closeBrowser, openApp } from './harness';
+import {
+  FIXED_NOW,
+  closeBrowser,
+  contrastOf,
+  lastRowClearOfFab,
+  lowContrast,
+  openApp,
+  reseed,
+  resize,
+  tapAction,
+  type AppPage,
+} from './harness';
 import { generateLedger } from '../../bench/ledger';
 import { ledger, sampleLedger, txn } from '../fixtures/ledgers';
 import { FIXED_STYLES, STYLES, STYLE_ACCENT } from '../../src/appearance/styles';
@@ -49,23 +60,34 @@ interface Scene {
   expectText: string;
 }
 
-const tapTab = (page: Page) => page.locator('[data-action="tab"][data-tab="bills"]').click();
+const tapTab = (page: Page, tab: string) => page.locator(`[data-action="tab"][data-tab="${tab}"]`).click();
 
-const SCENES: Scene[] = [
-  { name: 'month', ledger: busyMonth, open: tapTab, expectText: '2026年12月' },
-  {
+const SCENES: Record<string, Scene> = {
+  month: {
+    name: 'month',
+    ledger: busyMonth,
+    open: (page) => tapTab(page, 'bills'),
+    expectText: '2026年12月',
+  },
+  account: {
     name: 'account',
     ledger: busyMonth,
-    open: (page) => page.locator('.acc-tile[data-k="alipay"]').click(),
+    open: async (page) => {
+      await tapTab(page, 'home');
+      await page.locator('.acc-tile[data-k="alipay"]').click();
+    },
     expectText: '支付宝 · 2026年12月',
   },
-  {
+  day: {
     name: 'day',
     ledger: busyMonth,
-    open: (page) => page.locator('.today-btn[data-kind="exp"]').click(),
+    open: async (page) => {
+      await tapTab(page, 'home');
+      await page.locator('.today-btn[data-kind="exp"]').click();
+    },
     expectText: '今天 · 支出',
   },
-  {
+  empty: {
     name: 'empty',
     ledger: (s) =>
       ledger(
@@ -75,10 +97,10 @@ const SCENES: Scene[] = [
         ],
         s,
       ),
-    open: tapTab,
+    open: (page) => tapTab(page, 'bills'),
     expectText: '2026年12月',
   },
-];
+};
 
 async function measure(page: Page, width: number) {
   return page.evaluate((w) => {
@@ -105,46 +127,119 @@ async function measure(page: Page, width: number) {
   }, width);
 }
 
-async function shoot(style: string, theme: 'light' | 'dark', width: number, scene: Scene, file?: string) {
-  const { page, context, errors } = await openApp({
-    ledger: scene.ledger({ style, accent: STYLE_ACCENT[style], theme }),
-    width,
-  });
-  await scene.open(page);
-  await page.waitForSelector('.bills');
-  await page.evaluate(() => document.fonts.ready);
-  if (file) await page.screenshot({ path: resolve(out, file) });
-  const m = await measure(page, width);
-  await context.close();
-  expect(errors).toEqual([]);
-  expect(m.title).toBe(scene.expectText);
-  expect(m.scroll).toBeLessThanOrEqual(width);
-  expect(m.wide).toEqual([]);
-  // A short account name shows whole beside the month, the chip and the arrows.
-  expect(m.accCut).toBe(false);
-  // One line of title and tools: the arrows set the height.
-  expect(m.headHeight).toBeLessThan(56);
-  for (const a of m.arrows) expect(a).toBeGreaterThanOrEqual(36);
-  return m;
+interface Shot {
+  scene: string;
+  width: number;
+  theme: 'light' | 'dark';
+  file: string;
 }
 
-describe('bills looks', () => {
-  const shown = ['blue', 'night', 'pixel', 'journal'].flatMap((style) =>
-    SCENES.flatMap((scene) => [390, 360].map((width) => ({ style, scene: scene.name, width }))),
-  );
-  it.each(shown)('$style $scene at $width px', async ({ style, scene, width }) => {
-    const s = SCENES.find((x) => x.name === scene)!;
-    await shoot(style, 'light', width, s, `bills-${style}-${scene}-${width}.png`);
+/** The pictures of one style, in an order that walks its page from one scene to the next. */
+function shotsOf(style: string): Shot[] {
+  const shown = ['blue', 'night', 'pixel', 'journal'].includes(style);
+  const widths = [390, 360];
+  const at = (scene: string): Shot[] =>
+    shown
+      ? widths.map((width) => ({
+          scene,
+          width,
+          theme: 'light',
+          file: `bills-${style}-${scene}-${width}.png`,
+        }))
+      : [];
+  const themes =
+    FIXED_STYLES.has(style) || style === 'night' ? (['light'] as const) : (['light', 'dark'] as const);
+  return [
+    ...at('month'),
+    ...at('account'),
+    ...at('day'),
+    // Every style and theme: the account filter at 360 px stays whole.
+    ...themes.map((theme) => ({
+      scene: 'account',
+      width: 360,
+      theme,
+      file: `bills-all-${style}-${theme}-360.png`,
+    })),
+    // Last: its ledger replaces the busy month.
+    ...at('empty'),
+  ];
+}
+
+// The styles run side by side, each on its own page; the cases of one style run in turn,
+// since they walk that page from one variant to the next.
+describe.concurrent.each(STYLES.map((s) => s.id))('bills looks: %s', (style) => {
+  const settings = (theme: string) => ({ style, accent: STYLE_ACCENT[style], theme });
+  let app: AppPage;
+  let scene = '';
+  let theme = 'light';
+  beforeAll(async () => {
+    app = await openApp({ ledger: busyMonth(settings('light')) });
+    await app.page.evaluate(() => document.fonts.ready);
+  });
+  afterAll(() => app.context.close());
+
+  it.sequential.each(shotsOf(style))('$scene, $theme at $width px', async (shot) => {
+    const { page, errors } = app;
+    const s = SCENES[shot.scene]!;
+    if (scene && s.ledger !== SCENES[scene]!.ledger) {
+      await reseed(page, s.ledger(settings(shot.theme)));
+      [scene, theme] = ['', shot.theme];
+    }
+    if (shot.theme !== theme) await tapAction(page, 'theme', { 'data-v': shot.theme });
+    theme = shot.theme;
+    await resize(page, shot.width);
+    if (shot.scene !== scene) await s.open(page);
+    scene = shot.scene;
+    await page.waitForSelector('.bills');
+    await page.screenshot({ path: resolve(out, shot.file) });
+    const m = await measure(page, shot.width);
+    expect(errors).toEqual([]);
+    expect(m.title).toBe(s.expectText);
+    expect(m.scroll).toBeLessThanOrEqual(shot.width);
+    expect(m.wide).toEqual([]);
+    // A short account name shows whole beside the month, the chip and the arrows.
+    expect(m.accCut).toBe(false);
+    // One line of title and tools: the arrows set the height.
+    expect(m.headHeight).toBeLessThan(56);
+    for (const a of m.arrows) expect(a).toBeGreaterThanOrEqual(36);
+    if (shot.scene === 'account') {
+      // The excluded record's badge is among the account's rows.
+      expect(await page.locator('.badge').count()).toBeGreaterThan(0);
+      expect(await lowContrast(page, ['.badge', '.row-note'])).toEqual([]);
+    }
+    if (shot.scene !== 'empty') {
+      expect(await lastRowClearOfFab(page, '.txn-row')).toMatchObject({ clear: true });
+    }
   });
 
-  const every = STYLES.flatMap((s) =>
-    (FIXED_STYLES.has(s.id) || s.id === 'night' ? (['light'] as const) : (['light', 'dark'] as const)).map(
-      (theme) => ({ style: s.id, theme }),
-    ),
-  );
-  it.each(every)('$style $theme: account filter at 360 px stays whole', async ({ style, theme }) => {
-    await shoot(style, theme, 360, SCENES[1]!, `bills-all-${style}-${theme}-360.png`);
-  });
+  if (style === 'wall') {
+    it.sequential.each(['light', 'dark'] as const)(
+      '%s: the top bar stays readable over the rows under it',
+      async (t) => {
+        const { page } = app;
+        await tapAction(page, 'theme', { 'data-v': t });
+        await resize(page, 390);
+        await tapAction(page, 'clear-acc');
+        await page.evaluate(() => scrollTo(0, 120));
+        await page.screenshot({ path: resolve(out, `bills-wall-scrolled-${t}-390.png`) });
+        const bar = await page.evaluate(() => {
+          const sub = document.getElementById('topSub')!.getBoundingClientRect();
+          const hit = document.elementFromPoint(sub.left + sub.width / 2, sub.top + sub.height / 2);
+          return {
+            onTop: !!hit?.closest('.topbar'),
+            under: !!document.elementsFromPoint(sub.left, sub.bottom).find((el) => el.closest('.txn-row')),
+            blur: getComputedStyle(document.querySelector('.topbar')!).backdropFilter,
+          };
+        });
+        // The rows do pass under the bar, and the bar stays drawn over them.
+        expect(bar).toEqual({ onTop: true, under: true, blur: expect.stringMatching(/blur\(/) });
+        for (const c of [...(await contrastOf(page, '#topTitle')), ...(await contrastOf(page, '#topSub'))]) {
+          expect(c.ratio, c.selector).toBeGreaterThanOrEqual(4.5);
+        }
+        await page.evaluate(() => scrollTo(0, 0));
+      },
+    );
+  }
 });
 
 describe('a month of a thousand records', () => {

@@ -3,9 +3,9 @@
 // only the bubble list scrolls, the input bar stays on screen, the buttons are thumb-sized).
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openApp } from './harness';
+import { closeBrowser, openApp, resize, tapAction, type AppPage } from './harness';
 import { sampleLedger } from '../fixtures/ledgers';
 import { completion } from '../support/chat-server';
 import { STYLES, STYLE_ACCENT } from '../../src/appearance/styles';
@@ -61,26 +61,37 @@ async function converse(page: Page): Promise<void> {
   await page.press('#aiInput', 'Enter');
 }
 
-const cases = [
-  ...['blue', 'night', 'journal'].flatMap((style) =>
-    [390, 360].map((width) => ({ style, theme: 'light', width })),
-  ),
-  ...STYLES.filter((s) => !['blue', 'night', 'journal'].includes(s.id)).map((s) => ({
-    style: s.id,
+// Per style, the widths and themes to show, narrow first: a list left at its end stays at
+// its end when the screen widens and the bubbles grow shorter.
+function variantsOf(style: string) {
+  const widths = ['blue', 'night', 'journal'].includes(style) ? [360, 390] : [390];
+  const out: { theme: 'light' | 'dark'; width: number }[] = widths.map((width) => ({
     theme: 'light',
-    width: 390,
-  })),
-  ...['blue', 'mint'].map((style) => ({ style, theme: 'dark', width: 390 })),
-];
+    width,
+  }));
+  if (['blue', 'mint'].includes(style)) out.push({ theme: 'dark', width: 390 });
+  return out;
+}
 
-describe('chat looks', () => {
-  it.each(cases)('$style $theme at $width px', async ({ style, theme, width }) => {
-    const { page, context, errors } = await openApp({
-      ledger: sampleLedger({ style, theme, accent: STYLE_ACCENT[style] }),
-      width,
+// The styles run side by side, each on its own page; the cases of one style run in turn,
+// since they walk that page from one variant to the next.
+describe.concurrent.each(STYLES.map((s) => s.id))('chat looks: %s', (style) => {
+  const variants = variantsOf(style);
+  let app: AppPage;
+  beforeAll(async () => {
+    app = await openApp({
+      ledger: sampleLedger({ style, theme: 'light', accent: STYLE_ACCENT[style] }),
+      width: variants[0]!.width,
     });
-    await converse(page);
-    await page.evaluate(() => document.fonts.ready);
+    await converse(app.page);
+    await app.page.evaluate(() => document.fonts.ready);
+  });
+  afterAll(() => app.context.close());
+
+  it.sequential.each(variants)('$theme at $width px', async ({ theme, width }) => {
+    const { page, errors } = app;
+    await resize(page, width);
+    if (theme === 'dark') await tapAction(page, 'theme', { 'data-v': 'dark' });
     await page.screenshot({ path: resolve(out, `chat-${style}-${theme}-${width}.png`) });
 
     const m = await page.evaluate(() => {
@@ -89,6 +100,7 @@ describe('chat looks', () => {
       const lr = list.getBoundingClientRect();
       const send = box('aiSendBtn');
       return {
+        theme: document.documentElement.dataset.theme,
         pageScroll: document.documentElement.scrollWidth,
         // Bubbles that stick out of the list sideways.
         wide: [...list.children]
@@ -102,6 +114,7 @@ describe('chat looks', () => {
         last: list.lastElementChild?.textContent,
       };
     });
+    expect(m.theme).toBe(theme);
     expect(m.pageScroll).toBeLessThanOrEqual(width);
     expect(m.wide).toBe(0);
     expect(m.listScrolls).toBe(true);
@@ -110,9 +123,10 @@ describe('chat looks', () => {
     expect(Math.min(...m.send)).toBeGreaterThanOrEqual(44);
     expect(m).toMatchObject({ busy: true, last: '…' });
     expect(errors).toEqual([]);
-    await context.close();
   });
+});
 
+describe('chat looks', () => {
   it('a fresh chat: the greeting alone and the greyed send button', async () => {
     const { page, context } = await openApp({ ledger: sampleLedger({ style: 'blue' }), width: 360 });
     await page.tap('.ai-btn');

@@ -130,6 +130,27 @@ export async function openApp(o: OpenOptions = {}): Promise<AppPage> {
   return { page, context, errors };
 }
 
+/**
+ * Starts the app again in the same page on another stored document: a suite that walks one
+ * page through several ledgers pays a reload, not a new browser context. What the last taps
+ * changed is written first, so the page's own write on leaving cannot overwrite the seed.
+ */
+export async function reseed(page: Page, ledger: unknown): Promise<void> {
+  await settle(page);
+  await page.evaluate(([key, doc]) => localStorage.setItem(key, doc), [
+    LS_KEY,
+    typeof ledger === 'string' ? ledger : JSON.stringify(ledger),
+  ] as const);
+  await page.reload();
+  await page.waitForSelector('#view .vh');
+}
+
+/** A phone of another width (and height), for the page already open. */
+export async function resize(page: Page, width: number, height: number = PHONE.height): Promise<void> {
+  await page.setViewportSize({ width, height });
+  await settle(page);
+}
+
 export async function storedLedger(page: Page): Promise<unknown> {
   await settle(page);
   return page.evaluate((key) => {
@@ -168,4 +189,101 @@ export async function tapAction(
     { action, attrs },
   );
   await settle(page);
+}
+
+/**
+ * Scrolls the page to its end and tells whether the last row matching the selector lies
+ * clear of the floating add button, then scrolls back to the top.
+ */
+export async function lastRowClearOfFab(
+  page: Page,
+  rows: string,
+): Promise<{ row: string; fab: string; clear: boolean }> {
+  const toEnd = () => page.evaluate(() => scrollTo(0, document.documentElement.scrollHeight));
+  // Days off screen stand in at an estimated height until drawn: the end moves once they are.
+  await toEnd();
+  await settle(page);
+  await toEnd();
+  const m = await page.evaluate((sel) => {
+    const list = document.querySelectorAll(sel);
+    const r = list[list.length - 1]!.getBoundingClientRect();
+    const f = document.getElementById('fab')!.getBoundingClientRect();
+    const box = (b: DOMRect) =>
+      `${Math.round(b.left)},${Math.round(b.top)} to ${Math.round(b.right)},${Math.round(b.bottom)}`;
+    const meets = r.left < f.right && f.left < r.right && r.top < f.bottom && f.top < r.bottom;
+    return { row: box(r), fab: box(f), clear: !meets };
+  }, rows);
+  await page.evaluate(() => scrollTo(0, 0));
+  return m;
+}
+
+export interface Contrast {
+  selector: string;
+  text: string;
+  ratio: number;
+}
+
+/**
+ * The contrast of each matching element's text against what lies behind it: the computed
+ * text colour over the element's own background and its ancestors', composed down to the
+ * first opaque one. An image or gradient counts as no colour, so a translucent bar over a
+ * wallpaper is measured over the page colour beneath it, as if a light card had scrolled under.
+ */
+export async function contrastOf(page: Page, selector: string): Promise<Contrast[]> {
+  return page.evaluate((sel) => {
+    type Rgba = [number, number, number, number];
+    const probe = document.createElement('canvas').getContext('2d', { willReadFrequently: true })!;
+    // Any colour syntax the engine computes (rgb(), color(srgb ...), oklab ...) read back as bytes.
+    const parse = (c: string): Rgba => {
+      probe.clearRect(0, 0, 1, 1);
+      probe.fillStyle = '#000';
+      probe.fillStyle = c;
+      probe.fillRect(0, 0, 1, 1);
+      const d = probe.getImageData(0, 0, 1, 1).data;
+      return [d[0]!, d[1]!, d[2]!, d[3]! / 255];
+    };
+    const over = (top: Rgba, under: Rgba): Rgba => {
+      const a = top[3] + under[3] * (1 - top[3]);
+      if (a === 0) return [0, 0, 0, 0];
+      const ch = (i: number) => (top[i]! * top[3] + under[i]! * under[3] * (1 - top[3])) / a;
+      return [ch(0), ch(1), ch(2), a];
+    };
+    const lum = ([r, g, b]: Rgba) => {
+      const f = (k: number) => {
+        const v = k / 255;
+        return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
+    };
+    const behind = (el: Element): Rgba => {
+      const layers: Rgba[] = [];
+      for (let n: Element | null = el; n; n = n.parentElement) {
+        const bg = parse(getComputedStyle(n).backgroundColor);
+        if (bg[3] > 0) layers.push(bg);
+        if (bg[3] >= 1) break;
+      }
+      let acc: Rgba = [255, 255, 255, 1];
+      for (const l of layers.reverse()) acc = over(l, acc);
+      return acc;
+    };
+    return [...document.querySelectorAll(sel)]
+      .filter((el) => (el as HTMLElement).offsetParent !== null || getComputedStyle(el).position === 'fixed')
+      .map((el) => {
+        const s = getComputedStyle(el);
+        const bg = behind(el);
+        const fg = over(parse(s.color), bg);
+        const [a, b] = [lum(fg), lum(bg)].sort((x, y) => y - x) as [number, number];
+        return {
+          selector: sel,
+          text: (el.textContent ?? '').trim().slice(0, 12),
+          ratio: Math.round(((a + 0.05) / (b + 0.05)) * 100) / 100,
+        };
+      });
+  }, selector);
+}
+
+/** What the selectors' elements show below a readable contrast for small text (4.5:1). */
+export async function lowContrast(page: Page, selectors: string[], min = 4.5): Promise<string[]> {
+  const found = (await Promise.all(selectors.map((sel) => contrastOf(page, sel)))).flat();
+  return found.filter((c) => c.ratio < min).map((c) => `${c.selector} "${c.text}" ${c.ratio}`);
 }

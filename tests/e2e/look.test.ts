@@ -1,10 +1,22 @@
 // Renders the home screen in every style, theme and phone width, saves a screenshot of
 // each for a person to look at, and checks what a machine can: nothing overflows
 // sideways, the style's marks are on the page, and nothing throws.
+// Each style walks one page through its variants (theme and accent through the app's own
+// actions, width by resizing, another ledger by reseeding): a fresh browser context per
+// picture cost more than the picture.
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openApp } from './harness';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  closeBrowser,
+  lastRowClearOfFab,
+  lowContrast,
+  openApp,
+  reseed,
+  resize,
+  tapAction,
+  type AppPage,
+} from './harness';
 import { ledger, sampleLedger, txn } from '../fixtures/ledgers';
 import { ACCENTS, STYLES, STYLE_ACCENT, FIXED_STYLES } from '../../src/appearance/styles';
 
@@ -13,52 +25,11 @@ mkdirSync(out, { recursive: true });
 
 afterAll(closeBrowser);
 
-const cases = STYLES.flatMap((s) =>
-  (FIXED_STYLES.has(s.id) || s.id === 'night' ? (['light'] as const) : (['light', 'dark'] as const)).flatMap(
-    (theme) => [390, 360].map((width) => ({ style: s.id, theme, width })),
-  ),
-);
+type Theme = 'light' | 'dark';
 
-describe('home screen looks', () => {
-  it.each(cases)('$style $theme at $width px', async ({ style, theme, width }) => {
-    const { page, context, errors } = await openApp({
-      ledger: sampleLedger({ style, accent: STYLE_ACCENT[style], theme }),
-      width,
-    });
-    await page.evaluate(() => document.fonts.ready);
-    await page.screenshot({ path: resolve(out, `home-${style}-${theme}-${width}.png`) });
-    const m = await page.evaluate(() => {
-      const root = document.documentElement;
-      // Any element whose box sticks out of the viewport to the right or left.
-      const wide = [...document.querySelectorAll<HTMLElement>('#view *, .tabbar *, .topbar *')]
-        .filter((el) => {
-          const r = el.getBoundingClientRect();
-          return r.width > 0 && (r.right > innerWidth + 0.5 || r.left < -0.5);
-        })
-        .map((el) => el.className || el.tagName);
-      return {
-        scroll: root.scrollWidth,
-        wide,
-        style: root.dataset.style,
-        theme: root.dataset.theme,
-        rows: document.querySelectorAll('.tl-row').length,
-      };
-    });
-    expect(m.scroll).toBeLessThanOrEqual(width);
-    expect(m.wide).toEqual([]);
-    expect(m.style).toBe(style);
-    expect(m.rows).toBe(5);
-    expect(errors).toEqual([]);
-    if (style === 'pixel') {
-      // fonts.check() also answers true when no face of that name exists, so ask the faces.
-      const loaded = await page.evaluate(() =>
-        [...document.fonts].some((f) => f.family.replace(/["']/g, '') === 'PixelCN' && f.status === 'loaded'),
-      );
-      expect(loaded).toBe(true);
-    }
-    await context.close();
-  });
-});
+/** The themes worth a picture: fixed styles and night look the same in both. */
+const themesOf = (style: string): Theme[] =>
+  FIXED_STYLES.has(style) || style === 'night' ? ['light'] : ['light', 'dark'];
 
 /** Three accounts with the widest figures below the 万 switch, long names and a long note. */
 function tightLedger(style: string): Record<string, unknown> {
@@ -84,9 +55,112 @@ function tightLedger(style: string): Record<string, unknown> {
   );
 }
 
-describe('tight figures at 360 px', () => {
-  it.each(STYLES.map((s) => s.id))('%s keeps every figure whole', async (style) => {
-    const { page, context } = await openApp({ ledger: tightLedger(style), width: 360 });
+const TEXTURE_STYLES = ['blue', 'mint', 'night'];
+
+function textureVariants(style: string) {
+  const v = ['tint', 'solid', 'glass'].flatMap((cardStyle) =>
+    (['light', 'dark'] as const).map((theme) => ({ theme, cardStyle, accent: STYLE_ACCENT[style]! })),
+  );
+  if (style === 'blue')
+    v.push(...ACCENTS.map((accent) => ({ theme: 'light' as const, cardStyle: 'tint', accent })));
+  return v;
+}
+
+async function setTheme(page: AppPage['page'], theme: Theme): Promise<void> {
+  await tapAction(page, 'theme', { 'data-v': theme });
+}
+
+// The styles run side by side, each on its own page; the cases of one style run in turn,
+// since they walk that page from one variant to the next.
+describe.concurrent.each(STYLES.map((s) => s.id))('%s', (style) => {
+  let app: AppPage;
+  beforeAll(async () => {
+    app = await openApp({ ledger: sampleLedger({ style, accent: STYLE_ACCENT[style], theme: 'light' }) });
+    await app.page.evaluate(() => document.fonts.ready);
+  });
+  afterAll(() => app.context.close());
+
+  const homeCases = themesOf(style).flatMap((theme) => [390, 360].map((width) => ({ theme, width })));
+  it.sequential.each(homeCases)('home, $theme at $width px', async ({ theme, width }) => {
+    const { page, errors } = app;
+    if (!FIXED_STYLES.has(style)) await setTheme(page, theme);
+    await resize(page, width);
+    await page.screenshot({ path: resolve(out, `home-${style}-${theme}-${width}.png`) });
+    const m = await page.evaluate(() => {
+      const root = document.documentElement;
+      // Any element whose box sticks out of the viewport to the right or left.
+      const wide = [...document.querySelectorAll<HTMLElement>('#view *, .tabbar *, .topbar *')]
+        .filter((el) => {
+          const r = el.getBoundingClientRect();
+          return r.width > 0 && (r.right > innerWidth + 0.5 || r.left < -0.5);
+        })
+        .map((el) => el.className || el.tagName);
+      return {
+        scroll: root.scrollWidth,
+        wide,
+        style: root.dataset.style,
+        theme: root.dataset.theme,
+        rows: document.querySelectorAll('.tl-row').length,
+        blur: Object.fromEntries(
+          ['.topbar', '.tabbar'].map((sel) => [
+            sel,
+            getComputedStyle(document.querySelector(sel)!).backdropFilter,
+          ]),
+        ),
+      };
+    });
+    expect(m.scroll).toBeLessThanOrEqual(width);
+    expect(m.wide).toEqual([]);
+    expect(m.style).toBe(style);
+    expect(m.rows).toBe(5);
+    // The frosted bars of the free-palette styles: a build that keeps only the prefixed
+    // property leaves them sharp in Chromium.
+    if (!FIXED_STYLES.has(style)) {
+      expect(m.blur['.topbar']).toMatch(/blur\(/);
+      expect(m.blur['.tabbar']).toMatch(/blur\(/);
+    }
+    expect(await lowContrast(page, ['#topTitle', '#topSub', '.row-note'])).toEqual([]);
+    // The timeline's last row scrolls clear of the floating button.
+    expect(await lastRowClearOfFab(page, '.tl-row')).toMatchObject({ clear: true });
+    expect(errors).toEqual([]);
+    if (style === 'pixel') {
+      // fonts.check() also answers true when no face of that name exists, so ask the faces.
+      const loaded = await page.evaluate(() =>
+        [...document.fonts].some((f) => f.family.replace(/["']/g, '') === 'PixelCN' && f.status === 'loaded'),
+      );
+      expect(loaded).toBe(true);
+    }
+  });
+
+  if (TEXTURE_STYLES.includes(style)) {
+    it.sequential.each(textureVariants(style))('texture $cardStyle, $theme, accent $accent', async (v) => {
+      const { page } = app;
+      await resize(page, 390);
+      await setTheme(page, v.theme);
+      await tapAction(page, 'cardstyle', { 'data-v': v.cardStyle });
+      await tapAction(page, 'accent', { 'data-c': v.accent });
+      await page.screenshot({
+        path: resolve(out, `look-${style}-${v.theme}-${v.cardStyle}-${v.accent.slice(1)}.png`),
+      });
+      const m = await page.evaluate(() => ({
+        scroll: document.documentElement.scrollWidth,
+        card: document.documentElement.dataset.cardstyle,
+        accent: document.documentElement.style.getPropertyValue('--accent'),
+        blur: getComputedStyle(document.querySelector('.card')!).backdropFilter,
+      }));
+      expect(m).toEqual({
+        scroll: 390,
+        card: v.cardStyle,
+        accent: v.accent,
+        blur: v.cardStyle === 'glass' ? 'blur(18px) saturate(1.25)' : 'none',
+      });
+    });
+  }
+
+  it.sequential('keeps every figure whole at 360 px', async () => {
+    const { page } = app;
+    await reseed(page, tightLedger(style));
+    await resize(page, 360);
     await page.evaluate(() => document.fonts.ready);
     await page.screenshot({ path: resolve(out, `tight-${style}-360.png`) });
     const cut = await page.evaluate(() =>
@@ -96,38 +170,6 @@ describe('tight figures at 360 px', () => {
     );
     expect(cut).toEqual([]);
     expect(await page.locator('.acc-grid.cols-3 .acc-tile').count()).toBe(3);
-    await context.close();
-  });
-});
-
-describe('textures and accents', () => {
-  const variants = [
-    ...['tint', 'solid', 'glass'].flatMap((cardStyle) =>
-      ['blue', 'mint', 'night'].flatMap((style) =>
-        (['light', 'dark'] as const).map((theme) => ({
-          style,
-          theme,
-          cardStyle,
-          accent: STYLE_ACCENT[style]!,
-        })),
-      ),
-    ),
-    ...ACCENTS.map((accent) => ({ style: 'blue', theme: 'light' as const, cardStyle: 'tint', accent })),
-  ];
-  it.each(variants)('$style $theme $cardStyle $accent', async ({ style, theme, cardStyle, accent }) => {
-    const { page, context } = await openApp({
-      ledger: sampleLedger({ style, theme, cardStyle, accent }),
-      width: 390,
-    });
-    await page.screenshot({
-      path: resolve(out, `look-${style}-${theme}-${cardStyle}-${accent.slice(1)}.png`),
-    });
-    const m = await page.evaluate(() => ({
-      scroll: document.documentElement.scrollWidth,
-      card: document.documentElement.dataset.cardstyle,
-      accent: document.documentElement.style.getPropertyValue('--accent'),
-    }));
-    expect(m).toEqual({ scroll: 390, card: cardStyle, accent });
-    await context.close();
+    expect(app.errors).toEqual([]);
   });
 });

@@ -5,10 +5,19 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openApp } from './harness';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  closeBrowser,
+  lowContrast,
+  openApp,
+  reseed,
+  resize,
+  settle,
+  tapAction,
+  type AppPage,
+} from './harness';
 import { sampleLedger } from '../fixtures/ledgers';
-import { STYLES, STYLE_ACCENT } from '../../src/appearance/styles';
+import { FIXED_STYLES, STYLES, STYLE_ACCENT } from '../../src/appearance/styles';
 import { openAdd, openRecord, pickType, typeAmount } from './sheet-pages';
 
 const out = resolve(__dirname, '../../shots');
@@ -57,48 +66,116 @@ async function measure(page: Page, width: number) {
   }, width);
 }
 
-const main = ['blue', 'night', 'pixel', 'journal'].flatMap((style) =>
-  [390, 360].flatMap((width) =>
-    (['add', 'add-closed', 'edit', 'transfer'] as const).map((state) => ({ style, width, state })),
-  ),
-);
+/** The page's height on a phone of 844 px with its keyboard up. */
+const KEYBOARD_UP = 520;
 
-describe('record sheet looks', () => {
-  it.each(main)('$style at $width px: $state', async ({ style, width, state }) => {
-    const { page, context, errors } = await openApp({
-      ledger: sampleLedger({ style, accent: STYLE_ACCENT[style] }),
-      width,
-    });
-    await page.evaluate(() => document.fonts.ready);
-    await showState(page, state);
-    await page.screenshot({ path: resolve(out, `sheet-${style}-${state}-${width}.png`) });
-    const m = await measure(page, width);
-    expect(m.wide).toEqual([]);
-    expect(m.cut).toEqual([]);
-    expect(m.saveOnScreen).toBe(true);
-    expect(m.amount).toEqual({ readOnly: true, inputMode: 'none' });
-    expect(m.locked).toBe('hidden');
-    if (state === 'add') {
-      expect(m.keys).toHaveLength(12);
-      for (const h of m.keys) expect(h).toBeGreaterThanOrEqual(48);
-    }
-    expect(errors).toEqual([]);
-    await context.close();
+/** Whether the field has the focus and shows whole inside the sheet's body, above the footer. */
+function fieldInView(page: Page, id: string) {
+  return page.evaluate((id) => {
+    const el = document.getElementById(id)!;
+    const field = el.closest('.fld')!.getBoundingClientRect();
+    const body = document.querySelector('#sheet .sh-body')!.getBoundingClientRect();
+    const foot = document.querySelector('#sheet .sh-foot')!.getBoundingClientRect();
+    return {
+      focused: document.activeElement === el,
+      inView: field.top >= body.top - 0.5 && field.bottom <= Math.min(body.bottom, foot.top) + 0.5,
+    };
+  }, id);
+}
+
+const MAIN = ['blue', 'night', 'pixel', 'journal'];
+const STATES = ['add', 'add-closed', 'edit', 'transfer'] as const;
+// Every style, and the dark theme of the free-palette ones, in the busiest state.
+const DARK = ['blue', 'cream', 'mint', 'cyber'];
+
+async function closeSheet(page: Page): Promise<void> {
+  if (await page.locator('#sheet.show').count())
+    await page.locator('#sheet [data-action="close-sheet"]').tap();
+}
+
+// The styles run side by side, each on its own page; the cases of one style run in turn,
+// since they walk that page from one variant to the next.
+describe.concurrent.each(STYLES.map((s) => s.id))('record sheet looks: %s', (style) => {
+  const settings = (theme: string) => ({ style, accent: STYLE_ACCENT[style], theme });
+  let app: AppPage;
+  beforeAll(async () => {
+    app = await openApp({ ledger: sampleLedger(settings('light')) });
+    await app.page.evaluate(() => document.fonts.ready);
   });
+  afterAll(() => app.context.close());
 
-  // Every style, and the dark theme of the free-palette ones, in the busiest state.
-  const all = [
-    ...STYLES.map((s) => ({ style: s.id, theme: 'light' as const })),
-    ...['blue', 'cream', 'mint', 'cyber'].map((style) => ({ style, theme: 'dark' as const })),
-  ];
-  it.each(all)('$style $theme: new record and edit', async ({ style, theme }) => {
-    const { page, context, errors } = await openApp({
-      ledger: sampleLedger({ style, accent: STYLE_ACCENT[style], theme }),
+  if (MAIN.includes(style)) {
+    const main = [390, 360].flatMap((width) => STATES.map((state) => ({ width, state })));
+    it.sequential.each(main)('at $width px: $state', async ({ width, state }) => {
+      const { page, errors } = app;
+      await closeSheet(page);
+      await resize(page, width);
+      await showState(page, state);
+      await page.screenshot({ path: resolve(out, `sheet-${style}-${state}-${width}.png`) });
+      const m = await measure(page, width);
+      expect(m.wide).toEqual([]);
+      expect(m.cut).toEqual([]);
+      expect(m.saveOnScreen).toBe(true);
+      expect(m.amount).toEqual({ readOnly: true, inputMode: 'none' });
+      expect(m.locked).toBe('hidden');
+      if (state === 'add') {
+        expect(m.keys).toHaveLength(12);
+        for (const h of m.keys) expect(h).toBeGreaterThanOrEqual(48);
+      }
+      expect(errors).toEqual([]);
     });
-    await page.evaluate(() => document.fonts.ready);
+
+    it.sequential.each([390, 360])(
+      "at %i px: the note and the date take the phone's keyboard",
+      async (width) => {
+        const { page, errors } = app;
+        await closeSheet(page);
+        await resize(page, width);
+        await showState(page, 'add');
+        await page.locator('#inpNote').tap();
+        await settle(page);
+        await page.screenshot({ path: resolve(out, `sheet-${style}-note-${width}.png`) });
+        const padShown = () => page.locator('#kpad').isVisible();
+        expect(await padShown()).toBe(false);
+        // The phone's keyboard takes the lower part of the screen and the page shrinks above it.
+        await resize(page, width, KEYBOARD_UP);
+        await page.screenshot({ path: resolve(out, `sheet-${style}-note-keyboard-${width}.png`) });
+        expect(await fieldInView(page, 'inpNote')).toEqual({ focused: true, inView: true });
+        // Back to the pad: the phone's keyboard must go, or two would stand on screen.
+        await page.locator('#inpAmount').tap();
+        expect(await padShown()).toBe(true);
+        expect(await page.evaluate(() => document.activeElement?.id ?? '')).not.toBe('inpNote');
+        await page.focus('#inpDate');
+        await settle(page);
+        expect(await padShown()).toBe(false);
+        expect(await fieldInView(page, 'inpDate')).toEqual({ focused: true, inView: true });
+        await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+        await resize(page, width);
+        expect(errors).toEqual([]);
+      },
+    );
+  }
+
+  const themes = DARK.includes(style) ? (['light', 'dark'] as const) : (['light'] as const);
+  it.sequential.each(themes)('%s: new record and edit', async (theme) => {
+    const { page, errors } = app;
+    await closeSheet(page);
+    await resize(page, 390);
+    if (theme === 'dark') {
+      // A fixed style refuses the theme action; its dark variant comes from the document.
+      if (FIXED_STYLES.has(style)) await reseed(page, sampleLedger(settings('dark')));
+      else await tapAction(page, 'theme', { 'data-v': 'dark' });
+    }
     await showState(page, 'add');
     await page.screenshot({ path: resolve(out, `sheet-all-${style}-${theme}-add.png`) });
     expect((await measure(page, 390)).wide).toEqual([]);
+    // The chosen type reads on its own highlight, whichever it is.
+    const low: string[] = [];
+    for (const type of ['收入', '转账', '支出'] as const) {
+      await pickType(page, type);
+      low.push(...(await lowContrast(page, ['.seg-btn.on'])));
+    }
+    expect(low).toEqual([]);
     await page.locator('#sheet [data-action="close-sheet"]').tap();
     await showState(page, 'edit');
     await page.screenshot({ path: resolve(out, `sheet-all-${style}-${theme}-edit.png`) });
@@ -106,6 +183,5 @@ describe('record sheet looks', () => {
     expect(m.wide).toEqual([]);
     expect(m.saveOnScreen).toBe(true);
     expect(errors).toEqual([]);
-    await context.close();
   });
 });
