@@ -13,7 +13,7 @@ import { renderHome } from '../src/screens/home';
 import { boot } from '../src/app/boot';
 import { render } from '../src/app/render';
 import { generateLedger, idAt, mulberry32 } from './ledger';
-import { billsBench, type BillsResult } from './bills';
+import { billsBench, billsMoves, type BillsResult, type MoveResult } from './bills';
 import { sheetFigures, type SheetFigures } from './sheet';
 import './ai';
 import { nav } from '../src/ui/nav';
@@ -86,7 +86,9 @@ export interface BenchApi {
   change(warm: number, runs: number, which: 'old' | 'today'): Promise<ChangeResult>;
   sheet(warm: number, runs: number): Promise<SheetFigures>;
   capacity(seed: number): Capacity;
-  bills(warm: number, runs: number): Promise<BillsResult>;
+  bills(warm: number, runs: number, scrollRuns: number, stepPx: number): Promise<BillsResult>;
+  /** The month reached and scrolled through alone, for a run on a slowed-down CPU. */
+  billsMoves(warm: number, runs: number, scrollRuns: number, stepPx: number): Promise<MoveResult>;
 }
 
 declare global {
@@ -461,7 +463,8 @@ const api: BenchApi = {
     };
   },
 
-  bills: (warm, runs) => billsBench(warm, runs),
+  bills: (warm, runs, scrollRuns, stepPx) => billsBench(warm, runs, scrollRuns, stepPx),
+  billsMoves: (warm, runs, scrollRuns, stepPx) => billsMoves(warm, runs, scrollRuns, stepPx),
   sheet: sheetFigures,
 
   capacity(seed) {

@@ -1,8 +1,9 @@
-// Start-up, load, save and home-render figures of the app in headless Chromium, for
-// ledgers of 1,000, 10,000 and 28,000 records. Prints medians beside their floors.
+// Start-up, load, save, render, bills-tab, record-sheet, write-path and assistant figures of
+// the app in headless Chromium, for ledgers of 1,000, 10,000 and 28,000 records; the bills
+// tab's moves also with the CPU slowed down as a phone's is. Prints medians beside their floors.
 // It is a benchmark, not a test: it exits 0 whatever the figures, non-zero only on a crash.
 //
-//   node bench/run.mjs [--sizes=1000,10000,28000] [--runs=9] [--warm=2]
+//   node bench/run.mjs [--sizes=1000,10000,28000] [--runs=9] [--warm=2] [--scroll-runs=5]
 //
 // Expects the built app in dist/, the host in build/host/ and the bench page in build/bench/
 // (npm run bench builds all three).
@@ -11,7 +12,7 @@ import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
-import { billsNotes, billsRows } from './bills-report.mjs';
+import { billsAims, billsNotes, billsRows } from './bills-report.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const LS_KEY = 'tuvo_ledger_v1';
@@ -19,7 +20,11 @@ const SEED = 20261222;
 const PASS_INNER = 20;
 const AI_INNER = 5;
 
-const AIMS = { save: 1.2, load: 2, renderPasses: 10, keyMs: 16, sheetSavePasses: 15, aiCtxPasses: 12 };
+const AIMS = { save: 1.2, load: 2, renderPasses: 10, keyMs: 16, frameMs: 16, aiCtxPasses: 12 };
+/** The phone the slow figures stand for: the CPU slowed down this many times. */
+const SLOW_CPU = 4;
+/** Scrolled per frame through the bills month: a brisk fling. */
+const SCROLL_STEP_PX = 300;
 
 function option(name, fallback) {
   const arg = process.argv.find((a) => a.startsWith(`--${name}=`));
@@ -32,6 +37,8 @@ const SIZES = option('sizes', '1000,10000,28000')
   .filter((n) => Number.isInteger(n) && n > 0);
 const RUNS = Math.max(7, Number(option('runs', '9')) || 9);
 const WARM = Math.max(1, Number(option('warm', '2')) || 2);
+// Each scroll run goes through a whole month frame by frame, a few seconds each.
+const SCROLL_RUNS = Math.max(3, Number(option('scroll-runs', '5')) || 5);
 
 // The same phone the browser tests use; reduced motion keeps the count-up animation's
 // frames out of the timed renders.
@@ -182,6 +189,18 @@ async function benchPage(browser, url, errors) {
   return { context, page, open };
 }
 
+/** Runs `fn` with the page's CPU slowed down as a phone's is, and at full speed again after. */
+async function slowly(page, fn) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_CPU });
+  try {
+    return await fn();
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+  }
+}
+
 /* ---------- one size ---------- */
 
 async function measureSize(browser, hosts, size, nowMs, emptyStart, errors) {
@@ -228,7 +247,16 @@ async function measureSize(browser, hosts, size, nowMs, emptyStart, errors) {
     const tab = await page.evaluate(([w, r]) => window.__bench.tabSwitch(w, r), [WARM, RUNS]);
     const old = await page.evaluate(([w, r]) => window.__bench.change(w, r, 'old'), [WARM, RUNS]);
     const today = await page.evaluate(([w, r]) => window.__bench.change(w, r, 'today'), [WARM, RUNS]);
-    const bills = await page.evaluate(([w, r]) => window.__bench.bills(w, r), [WARM, RUNS]);
+    const bills = await page.evaluate(
+      ([w, r, k, px]) => window.__bench.bills(w, r, k, px),
+      [WARM, RUNS, SCROLL_RUNS, SCROLL_STEP_PX],
+    );
+    const slowBills = await slowly(page, () =>
+      page.evaluate(
+        ([w, r, k, px]) => window.__bench.billsMoves(w, r, k, px),
+        [WARM, RUNS, SCROLL_RUNS, SCROLL_STEP_PX],
+      ),
+    );
     const sheet = await page.evaluate(([w, r]) => window.__bench.sheet(w, r), [WARM, RUNS]);
     const capacity = await page.evaluate((seed) => window.__bench.capacity(seed), SEED + size);
 
@@ -250,6 +278,7 @@ async function measureSize(browser, hosts, size, nowMs, emptyStart, errors) {
       old,
       today,
       bills,
+      slowBills,
       sheet,
       capacity,
     };
@@ -270,6 +299,16 @@ function mutationLine(label, c) {
     `(text ${n('characterData')}, attribute ${n('attributes')}, node list ${n('childList')}), ${verdict}; ` +
     `figures changed: ${changed.join(', ') || 'none'}` +
     (untouched.length ? `; same text: ${untouched.join(', ')}` : '')
+  );
+}
+
+function writesLine(sheet) {
+  const counts = (xs) => [...new Set(xs)].sort((a, b) => a - b).join('/') || '—';
+  return (
+    `  write path: ledger writes during the save's tap ${counts(sheet.writesInTap)}; ` +
+    `two saves in one task → ${counts(sheet.twoInTask)} write(s), two edits in two tasks of one frame → ` +
+    `${counts(sheet.twoInFrame)} write(s)` +
+    (sheet.frameBetween ? ` (${sheet.frameBetween} runs had a frame between the two, left out)` : '')
   );
 }
 
@@ -313,6 +352,18 @@ function report(r) {
     { name: 'sheet: tap on the pen → shown', samples: r.sheet.open, floorName: '1 bare pass', floor: bare },
     { name: 'sheet: keypad key → amount', samples: r.sheet.key, floorName: '1 bare pass', floor: bare },
     { name: 'sheet: save → home redrawn', samples: r.sheet.save, floorName: '1 bare pass', floor: bare },
+    {
+      name: 'sheet: save → written() settles',
+      samples: r.sheet.toWritten,
+      floorName: 'stringify + setItem',
+      floor: r.sheet.saveFloor,
+    },
+    {
+      name: 'sheet: the write alone',
+      samples: r.sheet.write,
+      floorName: 'stringify + setItem',
+      floor: r.sheet.saveFloor,
+    },
     { name: 'AI ledger context (aiCtx)', samples: r.ai.samples.aiCtx, floorName: '1 bare pass', floor: bare },
     {
       name: 'AI query, range "all"',
@@ -350,18 +401,15 @@ function report(r) {
       `layout ${m(r.render, 'layout')}`,
   );
   console.log(`  tab switch: script ${m(r.tab, 'script')} · layout ${m(r.tab, 'layout')}`);
-  console.log(
-    `  sheet: first opening ${ms(r.sheet.firstOpen)}; save floor (stringify + setItem) ` +
-      `${m(r.sheet, 'saveFloor')}, save → redrawn beyond it ` +
-      `${((med(r.sheet.save) - med(r.sheet.saveFloor)) / med(bare)).toFixed(1)} bare passes`,
-  );
+  console.log(`  sheet: first opening ${ms(r.sheet.firstOpen)}`);
+  console.log(writesLine(r.sheet));
   console.log(
     `  AI context: ${int(r.ai.ctxChars)} chars · aiRecentList(10) alone ${m(r.ai.samples, 'recent ten')}`,
   );
   console.log(mutationLine('old record', r.old));
   console.log(mutationLine("today's record", r.today));
-  table(billsRows(r.bills, bare));
-  for (const line of billsNotes(r.bills, ms)) console.log(line);
+  table(billsRows(r.bills, r.slowBills, bare, SLOW_CPU));
+  for (const line of billsNotes(r.bills, r.slowBills, ms, SLOW_CPU, SCROLL_STEP_PX)) console.log(line);
   const c = r.capacity;
   console.log(
     `capacity: ${int(c.fits)} records of this shape fit (${int(c.units)} UTF-16 units with the key); ` +
@@ -391,11 +439,27 @@ function verdict(r) {
   }
   const key = med(r.sheet.key);
   line(key <= AIMS.keyMs, `sheet keypad key → amount: ${ms(key)} ms (aim ≤ ${AIMS.keyMs} ms, one frame)`);
-  const saved = (med(r.sheet.save) - med(r.sheet.saveFloor)) / pass;
+  const redrawn = med(r.sheet.save);
   line(
-    saved <= AIMS.sheetSavePasses,
-    `sheet save → home redrawn: save floor + ${saved.toFixed(1)} bare passes (aim ≤ ${AIMS.sheetSavePasses})`,
+    redrawn <= AIMS.frameMs,
+    `sheet save → home redrawn, before the write: ${ms(redrawn)} ms (aim ≤ ${AIMS.frameMs} ms, one frame)`,
   );
+  const write = med(r.sheet.write) / med(r.sheet.saveFloor);
+  line(
+    write <= AIMS.save,
+    `the save's write: ${write.toFixed(2)}× stringify + setItem (aim ≤ ${AIMS.save}×)`,
+  );
+  const most = Math.max(...r.sheet.twoInTask, ...r.sheet.twoInFrame);
+  const none = r.sheet.writesInTap.every((n) => n === 0);
+  line(
+    most === 1 && none,
+    `one write per frame, after it: two changes of one frame made ${most} write(s), ` +
+      `${none ? 'none' : 'SOME'} during the tap (aim: 1, none)`,
+  );
+  for (const [name, samples] of billsAims(r.bills, r.slowBills, SLOW_CPU)) {
+    const v = med(samples);
+    line(v <= AIMS.frameMs, `${name}: ${ms(v)} ms (aim ≤ ${AIMS.frameMs} ms, one frame)`);
+  }
   const ctx = med(r.ai.samples.aiCtx) / pass;
   line(
     ctx <= AIMS.aiCtxPasses,

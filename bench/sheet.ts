@@ -1,10 +1,14 @@
 // The record sheet's figures over the generated ledger, each through the page's own
 // dispatcher as a tap would go: the pen opening the sheet, one keypad key, and a save
-// through to the redrawn home screen. Every sample ends with a forced layout, so it holds
-// what the screen needs before it can show the change.
+// through to the redrawn home screen and on to the write that follows the next frame.
+// Every redraw sample ends with a forced layout, so it holds what the screen needs before
+// it can show the change.
 import { LS_KEY } from '../src/core/model';
 import { save, state } from '../src/core/store';
 import { render } from '../src/app/render';
+import { written } from '../src/app/commit';
+import { updateTxn } from '../src/core/changes';
+import { commit } from '../src/ui/hooks';
 import { nav } from '../src/ui/nav';
 
 export interface SheetFigures {
@@ -12,9 +16,22 @@ export interface SheetFigures {
   firstOpen: number;
   open: number[];
   key: number[];
+  /** Tap on save → the home screen redrawn and laid out; the write comes after the next frame. */
   save: number[];
+  /** Writes of the ledger that had happened by the time the redraw was done: none should have. */
+  writesInTap: number[];
+  /** Tap on save → written() settled: the frame that shows the record, then the write. */
+  toWritten: number[];
+  /** The write alone: the document's JSON.stringify and its setItem, as the app made them. */
+  write: number[];
   /** JSON.stringify plus setItem of the same document, next to each save. */
   saveFloor: number[];
+  /** Writes of the ledger for two saves in one task, and for two changes in two tasks before
+   * the same frame. */
+  twoInTask: number[];
+  twoInFrame: number[];
+  /** Runs of twoInFrame where a frame came between the two changes after all (not counted). */
+  frameBetween: number;
   /** Records in the ledger while the figures were taken. */
   records: number;
 }
@@ -48,14 +65,88 @@ function saveFloor(): number {
   return now() - t0;
 }
 
+interface WriteLog {
+  /** setItem calls of the ledger key so far. */
+  count: number;
+  /** Duration of the last one, with the stringify of the document before it. */
+  last: number;
+  stop(): void;
+}
+
+/**
+ * Counts and times the app's writes of the ledger where it makes them, in the storage and in
+ * the JSON writer, without the app knowing: the write path is the app's own.
+ */
+function watchWrites(): WriteLog {
+  const proto = Storage.prototype;
+  const setItem = proto.setItem;
+  const stringify = JSON.stringify;
+  let text = 0;
+  const log: WriteLog = {
+    count: 0,
+    last: 0,
+    stop() {
+      proto.setItem = setItem;
+      JSON.stringify = stringify;
+    },
+  };
+  JSON.stringify = function (value: unknown, ...rest: unknown[]): string {
+    if (value !== state) return Reflect.apply(stringify, JSON, [value, ...rest]) as string;
+    const t0 = now();
+    const out = Reflect.apply(stringify, JSON, [value, ...rest]) as string;
+    text = now() - t0;
+    return out;
+  } as typeof JSON.stringify;
+  proto.setItem = function (this: Storage, key: string, value: string): void {
+    if (key !== LS_KEY) return setItem.call(this, key, value);
+    const t0 = now();
+    try {
+      setItem.call(this, key, value);
+    } finally {
+      log.count++;
+      log.last = text + (now() - t0);
+      text = 0;
+    }
+  };
+  return log;
+}
+
 const CLOSE = '#sheet [data-action="close-sheet"]';
+
+/** Opens the sheet, types an amount and saves: one new record through the app's own taps. */
+function addOne(): void {
+  tap('#fab');
+  tap('#kpad [data-k="1"]');
+  tap('#kpad [data-k="2"]');
+  tap('#sheet [data-action="save-txn"]');
+}
+
+const nextTask = (): Promise<void> =>
+  new Promise((ok) => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => ok();
+    ch.port2.postMessage(0);
+  });
 
 export async function sheetFigures(warm: number, runs: number): Promise<SheetFigures> {
   nav.tab = 'home';
   render();
   const records = state.txns.length;
   const before = new Set(state.txns.map((t) => t.id));
-  const out: SheetFigures = { firstOpen: 0, open: [], key: [], save: [], saveFloor: [], records };
+  const out: SheetFigures = {
+    firstOpen: 0,
+    open: [],
+    key: [],
+    save: [],
+    writesInTap: [],
+    toWritten: [],
+    write: [],
+    saveFloor: [],
+    twoInTask: [],
+    twoInFrame: [],
+    frameBetween: 0,
+    records,
+  };
 
   await settled();
   out.firstOpen = timedTap('#fab');
@@ -76,23 +167,77 @@ export async function sheetFigures(warm: number, runs: number): Promise<SheetFig
   }
   tap(CLOSE);
 
-  for (let i = 0; i < warm + runs; i++) {
-    // The floor on a settled page of its own, as the save gets: taken right beside the
-    // save, one of the two would pay for the other's garbage.
-    await settled();
-    const floor = saveFloor();
-    tap('#fab');
-    tap('#kpad [data-k="1"]');
-    tap('#kpad [data-k="2"]');
-    await settled();
-    const count = state.txns.length;
-    const ms = timedTap('#sheet [data-action="save-txn"]');
-    if (state.txns.length !== count + 1 || document.getElementById('sheet')?.classList.contains('show'))
-      throw new Error('bench: the save did not go through');
-    if (i >= warm) {
-      out.save.push(ms);
-      out.saveFloor.push(floor);
+  const log = watchWrites();
+  try {
+    for (let i = 0; i < warm + runs; i++) {
+      // The floor on a settled page of its own, as the save gets: taken right beside the
+      // save, one of the two would pay for the other's garbage.
+      await settled();
+      const floor = saveFloor();
+      tap('#fab');
+      tap('#kpad [data-k="1"]');
+      tap('#kpad [data-k="2"]');
+      await settled();
+      const count = state.txns.length;
+      const writes = log.count;
+      const t0 = now();
+      tap('#sheet [data-action="save-txn"]');
+      layout();
+      const t1 = now();
+      const inTap = log.count - writes;
+      const ok = await written();
+      const t2 = now();
+      if (
+        !ok ||
+        state.txns.length !== count + 1 ||
+        log.count !== writes + 1 ||
+        document.getElementById('sheet')?.classList.contains('show')
+      )
+        throw new Error('bench: the save did not go through');
+      if (i >= warm) {
+        out.save.push(t1 - t0);
+        out.writesInTap.push(inTap);
+        out.toWritten.push(t2 - t0);
+        out.write.push(log.last);
+        out.saveFloor.push(floor);
+      }
     }
+
+    const edited = state.txns[0]!;
+    const note = edited.note;
+    for (let i = 0; i < warm + runs; i++) {
+      await settled();
+      let writes = log.count;
+      addOne();
+      addOne();
+      await written();
+      const inTask = log.count - writes;
+
+      // Two changes in tasks of their own, both early in one frame: a saved record's note
+      // edited twice, each change drawn at once as every change is.
+      await settled();
+      writes = log.count;
+      let frames = 0;
+      await new Promise<void>((ok) =>
+        requestAnimationFrame(() => {
+          requestAnimationFrame(() => frames++);
+          void commit(updateTxn(state, edited.id, { note: edited.note + '·' })!);
+          ok();
+        }),
+      );
+      await nextTask();
+      const between = frames > 0;
+      void commit(updateTxn(state, edited.id, { note })!);
+      await written();
+      const inFrame = log.count - writes;
+      if (i >= warm) {
+        out.twoInTask.push(inTask);
+        if (between) out.frameBetween++;
+        else out.twoInFrame.push(inFrame);
+      }
+    }
+  } finally {
+    log.stop();
   }
 
   // The later figures measure the ledger as generated.

@@ -1,6 +1,8 @@
 // The bills tab: one month's records, newest day first, narrowed to one account or to one
 // side of one day. It is a browsing list and shows no totals of its own.
-import { html, nothing, type TemplateResult } from 'lit-html';
+import { html, noChange, nothing, render as litRender, type TemplateResult } from 'lit-html';
+import { Directive, PartType, directive, type ElementPart, type PartInfo } from 'lit-html/directive.js';
+import { guard } from 'lit-html/directives/guard.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { state } from '../core/store';
 import { monthOf, todayStr } from '../core/model';
@@ -123,35 +125,243 @@ function emptyCard(): TemplateResult {
   </div>`;
 }
 
-function dayCard(g: DayGroup): TemplateResult {
-  return html`<section class="bill-day" style="--rows:${g.list.length}">
+/** `rows`: the day's records, built or not, so that the day's stand-in height stays as it grows. */
+function dayCard(g: DayGroup, rows: number): TemplateResult {
+  return html`<section class="bill-day" style="--rows:${rows}">
     <h3 class="day-head">${fmtDay(g.date)}</h3>
     <div class="card list">
       ${repeat(
         g.list,
         (t) => t.id,
-        (t) => txnRow(t, true, view.billsDay ? null : view.billsAcc),
+        (t) => row(t),
       )}
     </div>
   </section>`;
 }
 
+/* ---------- building a long month a screenful at a time ----------
+ * A busy month is several hundred rows, and building all of them takes a phone several
+ * frames. So the list is built down to a boundary record: a screenful on the frame that shows
+ * the tab, then a step whenever the end of what is built comes near the screen, and the rest
+ * while the page is idle. The boundary is a record's place in the order, not a count, so a
+ * redraw after a change keeps everything built so far, and a record added above it is built
+ * at once. */
+
+/** Rows per step until the time a row takes on this device is known. */
+const STEP_ROWS = 12;
+const MIN_STEP_ROWS = 4;
+const MAX_STEP_ROWS = 48;
+/** Script a step near the end of the list may take: a slow phone's frame must still fit it. */
+const STEP_MS = 5;
+/** Where idle callbacks are missing: one step per this many ms. */
+const IDLE_FALLBACK_MS = 20;
+/**
+ * Build on when the end of the built list is within two screens below the screen: further than
+ * the browser draws days ahead (they skip layout until near), so a day is drawn whole, once.
+ */
+const AHEAD = '0px 0px 200% 0px';
+
+/** Rows built on the frame that shows the list: a screen of them (no row is under 56 px). */
+function firstRows(): number {
+  const h = typeof innerHeight === 'number' && innerHeight > 0 ? innerHeight : 844;
+  return Math.max(12, Math.ceil(h / 56));
+}
+
+interface Build {
+  /** The filters the list was built for. */
+  key: string;
+  /** The list as last drawn, in its order, and its days. */
+  list: Txn[];
+  days: DayGroup[];
+  /** A copy of the oldest record built (as it was then); null: the whole list is built. */
+  upTo: Txn | null;
+  /** The element the days are drawn into, while it is shown. */
+  el: HTMLElement | null;
+  /** Counts full redraws: between two of them no record changed. */
+  gen: number;
+  /** Rows made since the last full redraw, which a step draws again as they were. */
+  rows: Map<Txn, TemplateResult>;
+  /** What building one row has taken here lately, in ms; 0 until measured. */
+  msPerRow: number;
+}
+
+const build: Build = {
+  key: '',
+  list: [],
+  days: [],
+  upTo: null,
+  el: null,
+  gen: 0,
+  rows: new Map(),
+  msPerRow: 0,
+};
+
+function row(t: Txn): TemplateResult {
+  let r = build.rows.get(t);
+  if (!r) {
+    r = txnRow(t, true, view.billsDay ? null : view.billsAcc);
+    build.rows.set(t, r);
+  }
+  return r;
+}
+
+/** How many records of the (ordered) list lie at or above the boundary. */
+function builtCount(list: readonly Txn[], upTo: Txn | null): number {
+  if (upTo === null) return list.length;
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (newer(list[mid]!, upTo) <= 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** The boundary that builds the first `n` records (ties of date and time go with them). */
+function boundaryAt(list: readonly Txn[], n: number): Txn | null {
+  return n >= list.length ? null : { ...list[n - 1]! };
+}
+
+function daysTemplate(b: Build): TemplateResult {
+  const n = builtCount(b.list, b.upTo);
+  const gen = b.gen;
+  const built: [DayGroup, number][] = [];
+  let left = n;
+  for (let i = 0; i < b.days.length && left > 0; i++) {
+    const g = b.days[i]!;
+    const k = Math.min(left, g.list.length);
+    built.push([k === g.list.length ? g : { date: g.date, list: g.list.slice(0, k) }, g.list.length]);
+    left -= k;
+  }
+  return html`${repeat(
+    built,
+    ([g]) => g.date,
+    // A step changes no record: the days it leaves as they were are not looked at again.
+    ([g, rows]) => guard([gen, g.list.length, rows], () => dayCard(g, rows)),
+  )}${
+    n < b.list.length
+      ? html`<div class="bill-more" aria-hidden="true" style="height:1px;overflow-anchor:none"></div>`
+      : nothing
+  }`;
+}
+
+let observer: IntersectionObserver | null = null;
+let watched: Element | null = null;
+let idleQueued = false;
+
+function watchEnd(sentinel: Element | null, again: boolean): void {
+  if (typeof IntersectionObserver !== 'function') return;
+  if (sentinel === watched && !again) return;
+  observer ??= new IntersectionObserver(onNearEnd, { rootMargin: AHEAD });
+  if (watched) observer.unobserve(watched);
+  watched = sentinel;
+  // Observing anew reports where it stands now: near the screen still, the next step follows.
+  if (sentinel) observer.observe(sentinel);
+}
+
+function onNearEnd(entries: IntersectionObserverEntry[]): void {
+  let near = false;
+  for (const e of entries) if (e.target === watched) near = e.isIntersecting;
+  if (near) step(STEP_MS);
+}
+
+function queueIdle(): void {
+  if (idleQueued) return;
+  idleQueued = true;
+  const run = (deadline?: IdleDeadline): void => {
+    idleQueued = false;
+    if (!deadline) {
+      step(STEP_MS);
+      return;
+    }
+    // One step each time, however short the period: periods that are always short still end.
+    let more = step(deadline.timeRemaining() - 1);
+    while (more && deadline.timeRemaining() > 2) more = step(deadline.timeRemaining() - 1);
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run);
+  else setTimeout(run, IDLE_FALLBACK_MS);
+}
+
+/** After the days were drawn into `el`: watch the end of the list and build on when idle. */
+function drawn(el: HTMLElement, stepped: boolean): void {
+  build.el = el;
+  const sentinel = build.upTo === null ? null : el.querySelector(':scope > .bill-more');
+  watchEnd(sentinel, stepped);
+  if (sentinel) queueIdle();
+}
+
+/** As many rows as fit in `ms` here, going by the rows built before. */
+function rowsFor(ms: number): number {
+  const per = build.msPerRow;
+  if (!(per > 0)) return STEP_ROWS;
+  return Math.max(MIN_STEP_ROWS, Math.min(MAX_STEP_ROWS, Math.floor(ms / per)));
+}
+
+/** Builds the next rows of the shown list, about `ms` worth of them; tells whether more remain. */
+function step(ms: number): boolean {
+  const b = build;
+  if (b.upTo === null || !b.el) return false;
+  if (!b.el.isConnected) {
+    // Another tab or list was drawn in its place: nothing of this one is kept.
+    b.el = null;
+    b.rows = new Map();
+    watchEnd(null, true);
+    return false;
+  }
+  const from = builtCount(b.list, b.upTo);
+  const rows = rowsFor(ms);
+  b.upTo = boundaryAt(b.list, from + rows);
+  const t0 = performance.now();
+  litRender(daysTemplate(b), b.el);
+  const took = performance.now() - t0;
+  const per = took / Math.min(rows, b.list.length - from);
+  // Slower at once, faster by degrees: one quick step must not make the next one too long.
+  // A clock that stood still (or too coarse to see a step) teaches nothing.
+  if (per > 0) b.msPerRow = per > b.msPerRow ? per : (b.msPerRow * 2 + per) / 3;
+  drawn(b.el, true);
+  return b.upTo !== null;
+}
+
+/** Draws the days into the element of its own, so a step can redraw them alone. */
+class DaysInto extends Directive {
+  constructor(part: PartInfo) {
+    super(part);
+    if (part.type !== PartType.ELEMENT) throw new Error('the days are drawn into an element');
+  }
+
+  render(_days: TemplateResult): typeof nothing {
+    return nothing;
+  }
+
+  override update(part: ElementPart, [days]: [TemplateResult]): typeof noChange {
+    const el = part.element as HTMLElement;
+    litRender(days, el);
+    drawn(el, false);
+    return noChange;
+  }
+}
+
+const daysInto = directive(DaysInto);
+
+function billDays(list: Txn[]): TemplateResult {
+  const b = build;
+  const key = `${view.billsMonth}|${view.billsAcc}|${view.billsDay}|${view.billsKind}`;
+  // Other filters, or the list not on screen (another tab was shown): start at the top again.
+  if (key !== b.key || !b.el || !b.el.isConnected) {
+    b.key = key;
+    b.upTo = boundaryAt(list, firstRows());
+  }
+  b.list = list;
+  b.days = byDay(list);
+  b.gen++;
+  b.rows = new Map();
+  return html`<div class="bill-days" ${daysInto(daysTemplate(b))}></div>`;
+}
+
 export function renderBills(): TemplateResult {
   const list = billsList();
-  return html`<div class="bills">
-    ${header()}
-    ${
-      list.length
-        ? html`<div class="bill-days">
-            ${repeat(
-              byDay(list),
-              (g) => g.date,
-              (g) => dayCard(g),
-            )}
-          </div>`
-        : emptyCard()
-    }
-  </div>`;
+  return html`<div class="bills">${header()} ${list.length ? billDays(list) : emptyCard()}</div>`;
 }
 
 export const billsActions: ActionTable = {

@@ -4,6 +4,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBrowser, openApp } from './harness';
 import { ledger, sampleLedger, txn } from '../fixtures/ledgers';
+import { pickCategory, saveSheet } from './sheet-pages';
+import type { Txn } from '../../src/core/types';
 
 afterAll(closeBrowser);
 
@@ -59,6 +61,126 @@ describe('bills through taps', () => {
     expect(await title(page)).toBe('2025年09月');
     expect(await page.locator('#view .txn-row .row-note').allInnerTexts()).toEqual(['· 晚饭']);
     expect(await jump.count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+const CATS = ['餐饮', '交通', '购物', '娱乐'] as const;
+
+/** 1,000 records of November, about 33 a day; n0 (the 1st, 06:00) is the oldest of them. */
+function busyNovember(): { doc: Record<string, unknown>; order: string[] } {
+  const txns: Txn[] = [];
+  for (let i = 0; i < 1000; i++) {
+    const day = 1 + (i % 30);
+    const k = Math.floor(i / 30);
+    txns.push(
+      txn({
+        id: `n${i}`,
+        date: `2026-11-${String(day).padStart(2, '0')}`,
+        time: `${String(6 + Math.floor(k / 2)).padStart(2, '0')}:${k % 2 ? '30' : '00'}`,
+        amount: 1 + (i % 97),
+        category: CATS[i % CATS.length],
+        account: 'alipay',
+      }),
+    );
+  }
+  // Listed newest day first, each day newest first.
+  const order = [...txns]
+    .sort((a, b) => (a.date === b.date ? b.ts - a.ts : a.date < b.date ? 1 : -1))
+    .map((t) => t.id);
+  return { doc: ledger(txns), order };
+}
+
+const rowCount = (page: Page) => page.locator('#view .txn-row').count();
+
+/** Whether the row is on screen and the topmost thing where it is (not under the tab bar). */
+const seen = (page: Page, id: string) =>
+  page.evaluate((id) => {
+    const row = document.querySelector(`#view .txn-row[data-id="${id}"]`);
+    if (!row) return false;
+    const r = row.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return hit !== null && row.contains(hit);
+  }, id);
+
+/** Scrolls to the bottom of what is drawn and waits until more is drawn, `times` at most. */
+async function scrollOn(page: Page, times: number, until: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; i < times && !(await until()); i++) {
+    const drawn = await rowCount(page);
+    await page.evaluate(() => scrollTo(0, document.documentElement.scrollHeight));
+    await page.waitForFunction(
+      (n) => document.querySelectorAll('#view .txn-row').length > n || !document.querySelector('.bill-more'),
+      drawn,
+      { timeout: 5000 },
+    );
+  }
+}
+
+async function openNovember(page: Page): Promise<void> {
+  await page.locator('[data-action="tab"][data-tab="bills"]').click();
+  await page.getByRole('button', { name: '上个月' }).click();
+  expect(await title(page)).toBe('2026年11月');
+}
+
+// The clock of these pages stands still unless a test runs it on, and with it the idle
+// callbacks: what scrolling builds is built by scrolling alone.
+describe('a month of a thousand records', () => {
+  it('draws a screenful first, and scrolling down reaches the last record of the month', async () => {
+    const { doc, order } = busyNovember();
+    const { page, context, errors } = await openApp({ ledger: doc });
+    await openNovember(page);
+    const first = await rowCount(page);
+    expect(first).toBeGreaterThanOrEqual(12);
+    expect(first).toBeLessThan(150);
+    expect(await seen(page, order[0]!)).toBe(true);
+
+    await scrollOn(page, 300, async () => (await rowCount(page)) === order.length);
+    await page.evaluate(() => scrollTo(0, document.documentElement.scrollHeight));
+    expect(await seen(page, 'n0')).toBe(true);
+    expect(await rowIds(page)).toEqual(order);
+    expect(await page.locator('.day-head').last().innerText()).toMatch(/^11月1日 /);
+    expect(await page.locator('.bill-more').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('builds the rest while the page is idle, without scrolling', async () => {
+    const { doc, order } = busyNovember();
+    const { page, context, errors } = await openApp({ ledger: doc });
+    await openNovember(page);
+    expect(await rowCount(page)).toBeLessThan(150);
+    await page.clock.runFor(10_000);
+    expect(await rowIds(page)).toEqual(order);
+    expect(await page.evaluate(() => scrollY)).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a record edited far down the month is saved in place: nothing built is dropped', async () => {
+    const { doc } = busyNovember();
+    const { page, context, errors } = await openApp({ ledger: doc });
+    await openNovember(page);
+    await scrollOn(page, 100, async () => (await rowCount(page)) >= 400);
+    const built = await rowCount(page);
+    // A row in the middle of the screen, some 300 rows down.
+    const id = await page.evaluate(() => {
+      const el = document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest<HTMLElement>('.txn-row');
+      return el?.dataset.id ?? '';
+    });
+    expect(id).not.toBe('');
+    const y = await page.evaluate(() => scrollY);
+    expect(y).toBeGreaterThan(10_000);
+    const row = page.locator(`#view .txn-row[data-id="${id}"]`);
+    const category = (await row.locator('.row-title').innerText()) === '日用' ? '医疗' : '日用';
+
+    await row.tap();
+    await pickCategory(page, category);
+    await saveSheet(page);
+    expect(await row.locator('.row-title').innerText()).toBe(category);
+    expect(await rowCount(page)).toBeGreaterThanOrEqual(built);
+    expect(await page.evaluate(() => scrollY)).toBe(y);
+    expect(await seen(page, id)).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,10 +1,11 @@
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootApp } from './app-dom';
 import { makeAccount, makeDoc, makeTxn } from './factories';
 import { replaceState, state } from '../../src/core/store';
 import type { Txn } from '../../src/core/types';
 import { render } from '../../src/app/render';
 import { jumpToTxnMonth } from '../../src/screens/bills-state';
+import { billsList } from '../../src/screens/bills';
 import { resetViews } from '../../src/app/views';
 import { billsView } from '../../src/screens/bills-state';
 import { nav } from '../../src/ui/nav';
@@ -42,8 +43,10 @@ function showBills(txns: Txn[], f: Filters = {}): void {
   render();
 }
 
+const NOW = new Date(2026, 11, 22, 10, 30);
+
 beforeAll(async () => {
-  vi.useFakeTimers({ now: new Date(2026, 11, 22, 10, 30), toFake: ['Date'] });
+  vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
   vi.stubGlobal('matchMedia', (q: string) => ({ matches: q.includes('reduce'), media: q }));
   await bootApp();
 });
@@ -240,16 +243,19 @@ describe('month arrows', () => {
   });
 });
 
+/** What `fn` (a redraw, by default) changed in the view. */
+function mutationsOf(fn: () => void = render): MutationRecord[] {
+  const records: MutationRecord[] = [];
+  const mo = new MutationObserver((r) => records.push(...r));
+  mo.observe($('#view')!, { subtree: true, childList: true, characterData: true, attributes: true });
+  fn();
+  records.push(...mo.takeRecords());
+  mo.disconnect();
+  return records;
+}
+
 describe('re-rendering', () => {
-  function watch(): MutationRecord[] {
-    const records: MutationRecord[] = [];
-    const mo = new MutationObserver((r) => records.push(...r));
-    mo.observe($('#view')!, { subtree: true, childList: true, characterData: true, attributes: true });
-    render();
-    records.push(...mo.takeRecords());
-    mo.disconnect();
-    return records;
-  }
+  const watch = () => mutationsOf();
 
   it('leaves the page alone when nothing changed, and touches only the changed row otherwise', () => {
     showBills(december());
@@ -300,5 +306,103 @@ describe('moved from elsewhere', () => {
       billsKind: null,
     });
     expect(title()).toBe('2026年12月');
+  });
+});
+
+// Here there are no idle callbacks and no intersection reports: the rest of a long month is
+// built on timers, which these tests run by hand.
+describe('a long month, built a screenful at a time', () => {
+  /** 300 records: a busy last day of 60, then ten a day down to the 7th. */
+  function busy(): Txn[] {
+    const txns: Txn[] = [];
+    for (let i = 0; i < 60; i++)
+      txns.push(makeTxn({ id: `d${i}`, date: '2026-11-30', ts: at('2026-11-30', 6) + i * 60000 }));
+    for (let d = 29; d >= 6; d--) {
+      const date = `2026-11-${String(d).padStart(2, '0')}`;
+      for (let k = 0; k < 10; k++) txns.push(makeTxn({ id: `r${d}-${k}`, date, ts: at(date, 8 + k) }));
+    }
+    return txns;
+  }
+  const more = () => $('.bill-more') !== null;
+  const idle = (ms = 30) => vi.advanceTimersByTime(ms);
+  const whole = () => billsList().map((t) => t.id);
+
+  beforeEach(() => {
+    vi.useFakeTimers({ now: NOW, toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+  });
+  afterEach(() => {
+    // Off the screen, the list stops building, so nothing is left waiting for the next test.
+    nav.tab = 'home';
+    render();
+    vi.runOnlyPendingTimers();
+    vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
+  });
+
+  it('shows the newest rows first and the rest in order while the page is idle', () => {
+    showBills(busy(), { month: '2026-11' });
+    const first = ids();
+    expect(first.length).toBeGreaterThanOrEqual(12);
+    expect(first.length).toBeLessThan(40);
+    expect(first).toEqual(whole().slice(0, first.length));
+    expect(heads()).toEqual(['11月30日 周一']);
+    expect(more()).toBe(true);
+    idle();
+    expect(ids().length).toBeGreaterThan(first.length);
+    vi.advanceTimersByTime(5000);
+    expect(ids()).toEqual(whole());
+    expect(heads()).toHaveLength(25);
+    expect(more()).toBe(false);
+  });
+
+  it('a step adds rows after the last one and touches none already there', () => {
+    showBills(busy(), { month: '2026-11' });
+    const before = $$('#view .txn-row');
+    const records = mutationsOf(() => idle());
+    expect(records.length).toBeGreaterThan(0);
+    expect(records.every((r) => r.type === 'childList' && r.removedNodes.length === 0)).toBe(true);
+    expect(records.some((r) => before.some((row) => row.contains(r.target)))).toBe(false);
+    expect($$('#view .txn-row').slice(0, before.length)).toEqual(before);
+  });
+
+  it('a redraw after a change keeps what is built and touches only the changed row', () => {
+    showBills(busy(), { month: '2026-11' });
+    idle();
+    idle();
+    const built = ids();
+    expect(more()).toBe(true);
+
+    expect(mutationsOf()).toEqual([]);
+    const last = built[built.length - 1]!;
+    state.txns.find((t) => t.id === last)!.amount = 77;
+    const records = mutationsOf();
+    const row = $(`.txn-row[data-id="${last}"]`)!;
+    expect(records.length).toBeGreaterThan(0);
+    expect(records.every((r) => row.contains(r.target))).toBe(true);
+    expect(txt(row.querySelector('.amt'))).toBe('-77.00');
+    expect(ids()).toEqual(built);
+
+    // A record above the end of what is built is drawn at once, in its place.
+    state.txns.push(makeTxn({ id: 'late', date: '2026-11-30', ts: at('2026-11-30', 23) }));
+    render();
+    expect(ids()).toEqual(['late', ...built]);
+  });
+
+  it('another month, or the tab shown again, starts over at the top', () => {
+    showBills(busy(), { month: '2026-11' });
+    vi.advanceTimersByTime(5000);
+    expect(more()).toBe(false);
+    tap('prev-month');
+    tap('next-month');
+    expect(ids().length).toBeLessThan(40);
+    vi.advanceTimersByTime(5000);
+    expect(ids()).toEqual(whole());
+
+    nav.tab = 'home';
+    render();
+    vi.advanceTimersByTime(5000);
+    nav.tab = 'bills';
+    render();
+    expect(ids().length).toBeLessThan(40);
+    expect(more()).toBe(true);
   });
 });
