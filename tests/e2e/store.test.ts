@@ -294,16 +294,23 @@ describe('another instance', () => {
     );
     expect(await notes(a.page)).toEqual(want);
     expect(await notes(b.page)).toEqual(want);
-    // Both pages show what the storage holds.
+    // Both pages show what the storage holds: the month's spending counts every record.
+    const monthSpent = await a.page.evaluate(() => {
+      const doc = JSON.parse(localStorage.getItem('tuvo_ledger_v1')!) as {
+        txns: { date: string; amount: number; type: string; kind: string; exclude: boolean }[];
+      };
+      const now = new Date();
+      const month = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
+      const cents = doc.txns
+        .filter(
+          (t) => t.date.startsWith(month) && t.type === 'expense' && t.kind !== 'transfer' && !t.exclude,
+        )
+        .reduce((sum, t) => sum + Math.round(t.amount * 100), 0);
+      return cents / 100;
+    });
+    const shown = `¥${monthSpent.toLocaleString('en-US', { minimumFractionDigits: 2 })}`;
     for (const p of [a.page, b.page]) {
-      await p.click('[data-action="tab"][data-tab="bills"]');
-      const shown = await p.evaluate(() =>
-        [...document.querySelectorAll('#view .row-note')]
-          .map((e) => (e.textContent ?? '').replace('·', '').trim())
-          .filter((n) => /^[ab]\d+$/.test(n))
-          .sort(),
-      );
-      expect(shown).toEqual(want);
+      await p.waitForFunction((want) => document.querySelector('.m-exp')?.textContent === want, shown);
     }
     expect(a.errors.concat(b.errors)).toEqual([]);
     await a.context.close();

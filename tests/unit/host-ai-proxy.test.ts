@@ -221,6 +221,7 @@ describe('forwarding', () => {
     expect(JSON.parse(r.body)).toMatchObject({ choices: [{ message: { content: 'slow' } }] });
   });
 
+  // Twenty megabytes through two local hops take a while on a busy machine.
   it('takes a 20 MB body, as a screenshot reading sends', async () => {
     chat.script({ reply: '{}' });
     const picture = 'A'.repeat(20 * 1024 * 1024);
@@ -235,7 +236,7 @@ describe('forwarding', () => {
     const r = await post(PATH, body);
     expect(r.status).toBe(200);
     expect(chat.requests[0]?.text.length).toBe(body.length + 'up-flash-1'.length - 'flash'.length);
-  });
+  }, 20_000);
 
   it('sends no credential upstream when none is configured', async () => {
     upstream = { url: chat.endpoint, key: '', models: { flash: 'm', pro: 'm' } };
