@@ -31,6 +31,8 @@ import { blankDraft, sheetView } from '../recording/sheet-state';
 import { commit, installFlushOnLeave, requestWrite } from './commit';
 import { render } from './render';
 import { renderHeldBar } from '../ui/held';
+import { fileActions } from '../exchange/files';
+import { resetViews } from './views';
 
 export const REPAIR_NOTICE_MS = 700;
 
@@ -62,13 +64,14 @@ export function allActions(): ActionTable[] {
     chatActions,
     chatPictureActions,
     sheetActions,
+    fileActions,
   ];
 }
 
 export function boot(): void {
   performance.mark?.('tuvo-boot');
   setStoreHooks({ toast, saveWarn: renderSaveWarn, render, scheduleWrite: requestWrite });
-  connectHooks({ render, commit });
+  connectHooks({ render, commit, resetViews });
 
   replaceState(loadState());
   // Read now: a sync from another instance during the wait replaces the repair report.

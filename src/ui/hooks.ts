@@ -1,5 +1,6 @@
-// Features redraw and store their changes through these two hooks: the render loop and the
-// write path sit above every feature, and the app connects them at boot.
+// Features redraw, store their changes and start the view state over through these hooks: the
+// render loop, the write path and the screens' view state sit above every feature, and the app
+// connects them at boot.
 import type { LedgerChange } from '../core/changes';
 import { flush, stage } from '../core/store';
 
@@ -14,6 +15,7 @@ export interface CommitOptions {
 export type CommitFn = (change: LedgerChange, o?: CommitOptions) => Promise<boolean>;
 
 let renderHook: () => void = () => {};
+let resetViewsHook: () => void = () => {};
 // Until the app connects its write path (and in tests of single modules): store at once.
 let commitHook: CommitFn = (change) => {
   stage(change);
@@ -21,9 +23,15 @@ let commitHook: CommitFn = (change) => {
   return Promise.resolve(flush());
 };
 
-export function connectHooks(h: { render: () => void; commit?: CommitFn }): void {
+export function connectHooks(h: { render: () => void; commit?: CommitFn; resetViews?: () => void }): void {
   renderHook = h.render;
   if (h.commit) commitHook = h.commit;
+  if (h.resetViews) resetViewsHook = h.resetViews;
+}
+
+/** Puts every screen's view state back to its start values (after the whole ledger was replaced). */
+export function resetViews(): void {
+  resetViewsHook();
 }
 
 export function requestRender(): void {

@@ -1,0 +1,219 @@
+// The ledger as files: a JSON copy that any phone can read back, a CSV table of the records for
+// spreadsheets, and clearing the records. Everything stays on the device; files leave as
+// downloads and come in through the file picker.
+import { wholeChange } from '../core/changes';
+import { todayStr } from '../core/model';
+import { completeMemory, isObj, normalizeState } from '../core/normalize';
+import { replaceState, state } from '../core/store';
+import type { LedgerDoc, Txn } from '../core/types';
+import type { ActionTable } from '../ui/actions';
+import { askConfirm } from '../ui/confirm';
+import { download } from '../ui/download';
+import { commit, resetViews } from '../ui/hooks';
+import { toast } from '../ui/toast';
+
+export const JSON_TYPE = 'application/json';
+export const CSV_TYPE = 'text/csv;charset=utf-8';
+
+export const EXPORTED_JSON_MSG = '已导出 JSON（不含 API Key 和云端密码）';
+export const EXPORTED_CSV_MSG = '已导出 CSV';
+export const CLEARED_MSG = '已清空';
+export const IMPORT_FAILED = '导入失败：';
+export const NOT_JSON_MSG = IMPORT_FAILED + '文件不是有效的 JSON';
+export const BAD_SHAPE_MSG = IMPORT_FAILED + '格式不对';
+export const NOTHING_READABLE_MSG = IMPORT_FAILED + '文件里的记录都读不出';
+export const UNREADABLE_FILE_MSG = IMPORT_FAILED + '读不出这个文件';
+export const EXPORT_FAILED_MSG = '导出失败：这里不能下载文件';
+
+export const jsonFileName = (date = todayStr()): string => `禾栖软件备份-${date}.json`;
+export const csvFileName = (date = todayStr()): string => `禾栖软件-${date}.csv`;
+
+/* ---------- export ---------- */
+
+/**
+ * The document as the JSON file holds it: indented by two spaces, without the AI key and the
+ * cloud password. Only the objects on the way to the two secrets are copied, so the live
+ * document keeps them and a large ledger costs no more than writing it.
+ */
+export function exportJsonText(doc: LedgerDoc): string {
+  const settings: Record<string, unknown> = { ...doc.settings };
+  delete settings.aiKey;
+  if (isObj(settings.dav)) {
+    const { pass: _pass, ...dav } = settings.dav;
+    settings.dav = dav;
+  }
+  return JSON.stringify({ ...doc, settings }, null, 2);
+}
+
+const cell = (v: unknown): string =>
+  '"' + (v === null || v === undefined ? '' : String(v)).replaceAll('"', '""') + '"';
+
+export const CSV_HEADER = ['日期', '类型', '分类', '金额', '备注'] as const;
+
+/**
+ * The records as a spreadsheet reads them: a byte-order mark (so that spreadsheets take the
+ * text as UTF-8), every field quoted, lines joined by CR LF. Transfers stand under their type.
+ */
+export function exportCsvText(txns: readonly Txn[]): string {
+  const lines = [CSV_HEADER.map(cell).join(',')];
+  for (const t of txns) {
+    lines.push(
+      `${cell(t.date)},${t.type === 'income' ? '"收入"' : '"支出"'},${cell(t.category)},${cell(t.amount)},${cell(t.note)}`,
+    );
+  }
+  return '\uFEFF' + lines.join('\r\n');
+}
+
+/** Hands the file over; false when this page cannot offer downloads at all. */
+function offer(name: string, text: string, type: string): boolean {
+  try {
+    download(name, text, type);
+    return true;
+  } catch {
+    toast(EXPORT_FAILED_MSG);
+    return false;
+  }
+}
+
+export function exportJSON(): void {
+  if (offer(jsonFileName(), exportJsonText(state), JSON_TYPE)) toast(EXPORTED_JSON_MSG);
+}
+
+export function exportCSV(): void {
+  if (offer(csvFileName(), exportCsvText(state.txns), CSV_TYPE)) toast(EXPORTED_CSV_MSG);
+}
+
+/* ---------- import ---------- */
+
+export type ImportCheck =
+  { ok: false; msg: string } | { ok: true; doc: LedgerDoc; fixed: number; dropped: number };
+
+/**
+ * Reads an imported file's text into a repaired document, or says in a message why not. The
+ * file must hold an object with a `txns` list: a cloud backup file, whose records sit under
+ * `state`, is refused with the rest. A list with entries of which none is a record is refused
+ * too, since taking it would replace the ledger by an empty one.
+ */
+export function readImport(text: string): ImportCheck {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return { ok: false, msg: NOT_JSON_MSG };
+  }
+  if (!isObj(value) || !Array.isArray(value.txns)) return { ok: false, msg: BAD_SHAPE_MSG };
+  const { state: doc, fixed, dropped } = normalizeState(value);
+  if (dropped > 0 && doc.txns.length === 0) return { ok: false, msg: NOTHING_READABLE_MSG };
+  completeMemory(doc);
+  return { ok: true, doc, fixed, dropped };
+}
+
+/**
+ * The device's own secrets stay where the file carries none: its AI key, and its cloud
+ * password inside a cloud configuration that the file brings without one. A file with no
+ * cloud configuration brings none, and the device's goes with the rest of its settings.
+ */
+export function keepDeviceSecrets(incoming: LedgerDoc, device: LedgerDoc): void {
+  const mine = device.settings;
+  const theirs = incoming.settings;
+  if (!theirs.aiKey && mine.aiKey) theirs.aiKey = mine.aiKey;
+  const dav: unknown = theirs.dav;
+  if (isObj(dav) && !dav.pass && isObj(mine.dav) && mine.dav.pass) dav.pass = mine.dav.pass;
+}
+
+export function importConfirmText(count: number, local: number, dropped: number): string {
+  const base = `导入文件里有 ${count} 条记录，会覆盖本机现有的 ${local} 条。`;
+  return dropped > 0 ? `${base}\n另有 ${dropped} 条读不出，不会导入。` : base;
+}
+
+export function importedText(count: number, fixed: number, dropped: number): string {
+  let msg = `已导入 ${count} 条记录`;
+  if (fixed > 0) msg += `，修正了 ${fixed} 条`;
+  if (dropped > 0) msg += `，${dropped} 条读不出已跳过`;
+  return msg;
+}
+
+/** Checks the text, asks, and replaces the ledger with it; true once it is stored. */
+export async function importText(text: string): Promise<boolean> {
+  const check = readImport(text);
+  if (!check.ok) {
+    toast(check.msg);
+    return false;
+  }
+  const { doc, fixed, dropped } = check;
+  const yes = await askConfirm({
+    title: '覆盖当前记录？',
+    desc: importConfirmText(doc.txns.length, state.txns.length, dropped),
+    ok: '导入',
+  });
+  if (!yes) return false;
+  // Taken from the ledger as it is now: another page may have changed it while the dialog was open.
+  keepDeviceSecrets(doc, state);
+  replaceState(doc);
+  resetViews();
+  const stored = await commit(wholeChange());
+  // A failed write has told the user so; its message and bar stand.
+  if (stored) toast(importedText(doc.txns.length, fixed, dropped));
+  return stored;
+}
+
+// A web view that never reports a closed picker leaves its input behind; the next pick removes it.
+let openPicker: HTMLInputElement | null = null;
+
+/** Lets the user choose one JSON file; null when the picker was closed without one. */
+export function pickJsonFile(): Promise<File | null> {
+  openPicker?.remove();
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = '.json,application/json';
+    input.hidden = true;
+    openPicker = input;
+    const done = (file: File | null): void => {
+      input.remove();
+      if (openPicker === input) openPicker = null;
+      resolve(file);
+    };
+    input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
+    input.addEventListener('cancel', () => done(null), { once: true });
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+export async function importJSON(): Promise<boolean> {
+  const file = await pickJsonFile();
+  if (!file) return false;
+  let text: string;
+  try {
+    text = await file.text();
+  } catch {
+    toast(UNREADABLE_FILE_MSG);
+    return false;
+  }
+  return importText(text);
+}
+
+/* ---------- clearing ---------- */
+
+/** Empties the records after the danger confirmation; accounts, settings and memory stay. */
+export async function clearAll(): Promise<boolean> {
+  const yes = await askConfirm({
+    title: '清空所有记录？',
+    desc: `共 ${state.txns.length} 条，清空后不能恢复。`,
+    ok: '清空',
+    danger: true,
+  });
+  if (!yes) return false;
+  replaceState({ ...state, txns: [] });
+  const stored = await commit(wholeChange());
+  if (stored) toast(CLEARED_MSG);
+  return stored;
+}
+
+export const fileActions: ActionTable = {
+  'export-json': () => exportJSON(),
+  'import-json': () => void importJSON(),
+  'export-csv': () => exportCSV(),
+  clear: () => void clearAll(),
+};

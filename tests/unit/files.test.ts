@@ -1,0 +1,279 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bootApp } from './app-dom';
+import { type MapKV, makeAccount, makeDoc, makeTxn } from './factories';
+import { $, tapAction, toastText, txt } from './dom';
+import { LS_KEY } from '../../src/core/model';
+import { replaceState, state } from '../../src/core/store';
+import type { LedgerDoc } from '../../src/core/types';
+import { written } from '../../src/app/commit';
+import { billsView } from '../../src/screens/bills-state';
+import { SAVE_FAILED_MSG } from '../../src/core/store';
+import {
+  BAD_SHAPE_MSG,
+  NOTHING_READABLE_MSG,
+  NOT_JSON_MSG,
+  exportCsvText,
+  exportJsonText,
+  readImport,
+} from '../../src/exchange/files';
+
+let kv: MapKV;
+
+beforeAll(async () => {
+  vi.useFakeTimers({ now: new Date(2026, 11, 22, 10, 30) });
+  kv = await bootApp();
+});
+
+afterEach(() => {
+  document.querySelectorAll('.confirm-ov, input[type="file"]').forEach((e) => e.remove());
+  kv.failWrites = false;
+  vi.restoreAllMocks();
+});
+
+/** A ledger that carries both secrets, an extra top-level member and a transfer. */
+function deviceDoc(): LedgerDoc {
+  return makeDoc({
+    txns: [
+      makeTxn({ id: 'a', note: 'say "hi", then\nleave', amount: 3.72 }),
+      makeTxn({ id: 'b', type: 'income', category: '工资', amount: 25 }),
+      makeTxn({ id: 'c', kind: 'transfer', to: 'bank', category: '其他', amount: 100 }),
+    ],
+    settings: {
+      aiKey: 'sk-device',
+      dav: { url: 'https://dav.example/', user: 'me', pass: 'device-pass', lastBackup: '2026/12/01 09:00' },
+      accounts: [makeAccount('alipay', 300, '支付宝'), makeAccount('bank', -20.5, '银行卡')],
+    },
+    extra: { kept: true },
+  });
+}
+
+/** Waits, on the fake clock, until the selector finds something (reading a file is asynchronous). */
+async function until(sel: string): Promise<HTMLElement> {
+  for (let i = 0; i < 50; i++) {
+    const el = $(sel);
+    if (el) return el;
+    await vi.advanceTimersByTimeAsync(1);
+  }
+  throw new Error('never appeared: ' + sel);
+}
+
+/** Answers the confirmation dialog and lets the write that follows go out. */
+async function answer(yes: boolean): Promise<string> {
+  const ov = await until('.confirm-ov');
+  const seen = txt(ov);
+  (ov.querySelector(yes ? '.confirm-ok' : '.confirm-cancel') as HTMLElement).click();
+  await vi.advanceTimersByTimeAsync(200);
+  await vi.advanceTimersByTimeAsync(300);
+  await written();
+  return seen;
+}
+
+/** Taps "导入 JSON" and picks a file holding the text, as the system picker would. */
+async function pickFile(text: string): Promise<void> {
+  tapAction('import-json');
+  const input = (await until('input[type="file"]')) as HTMLInputElement;
+  expect(input.accept).toBe('.json,application/json');
+  Object.defineProperty(input, 'files', { value: [new File([text], 'backup.json')] });
+  input.dispatchEvent(new Event('change'));
+}
+
+/** Taps an export and returns what was offered for download. */
+async function exported(action: string): Promise<{ name: string; type: string; text: string }> {
+  const blobs: Blob[] = [];
+  vi.spyOn(URL, 'createObjectURL').mockImplementation((b) => {
+    blobs.push(b as Blob);
+    return 'blob:test';
+  });
+  vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+  const names: string[] = [];
+  vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+    names.push(this.download);
+  });
+  tapAction(action);
+  expect(names).toHaveLength(1);
+  return { name: names[0]!, type: blobs[0]!.type, text: await blobs[0]!.text() };
+}
+
+const stored = () => JSON.parse(kv.map.get(LS_KEY) ?? 'null') as LedgerDoc;
+
+beforeEach(() => {
+  replaceState(deviceDoc());
+});
+
+describe('JSON export', () => {
+  it('is the whole document indented by two spaces, without the two secrets, the live one untouched', async () => {
+    const f = await exported('export-json');
+    expect(f.name).toBe('禾栖软件备份-2026-12-22.json');
+    expect(f.type).toBe('application/json');
+    expect(toastText()).toBe('已导出 JSON（不含 API Key 和云端密码）');
+    expect(f.text).not.toContain('sk-device');
+    expect(f.text).not.toContain('device-pass');
+    expect(f.text.split('\n')[1]).toBe('  "txns": [');
+    const back = JSON.parse(f.text) as LedgerDoc;
+    expect(back.settings).not.toHaveProperty('aiKey');
+    expect(back.settings.dav).toEqual({
+      url: 'https://dav.example/',
+      user: 'me',
+      lastBackup: '2026/12/01 09:00',
+    });
+    const { aiKey: _k, dav: _d, ...rest } = state.settings;
+    expect(back).toEqual({ ...state, settings: { ...rest, dav: back.settings.dav } });
+    expect(state.settings.aiKey).toBe('sk-device');
+    expect(state.settings.dav!.pass).toBe('device-pass');
+  });
+
+  it('leaves a document without a cloud configuration without one', () => {
+    const doc = makeDoc({ settings: { aiKey: 'k' } });
+    expect(JSON.parse(exportJsonText(doc)).settings).not.toHaveProperty('dav');
+  });
+});
+
+describe('CSV export', () => {
+  it('has the mark, quoted fields with quotes doubled, CR LF between lines and none after the last', async () => {
+    const f = await exported('export-csv');
+    expect(f.name).toBe('禾栖软件-2026-12-22.csv');
+    expect(f.type).toBe('text/csv;charset=utf-8');
+    expect(toastText()).toBe('已导出 CSV');
+    expect(f.text).toBe(
+      '\uFEFF' +
+        [
+          '"日期","类型","分类","金额","备注"',
+          '"2026-09-05","支出","餐饮","3.72","say ""hi"", then\nleave"',
+          '"2026-09-05","收入","工资","25",""',
+          // A transfer under its type; its accounts are not exported.
+          '"2026-09-05","支出","其他","100",""',
+        ].join('\r\n'),
+    );
+  });
+
+  it('writes amounts as their shortest decimal text and a missing note as empty', () => {
+    const t = makeTxn({ amount: 0.1 + 0.2, category: 'a,b' });
+    delete (t as { note?: string }).note;
+    expect(exportCsvText([t]).split('\r\n')[1]).toBe('"2026-09-05","支出","a,b","0.30000000000000004",""');
+  });
+});
+
+describe('JSON import', () => {
+  it('reads its own export back on the same phone: same ledger, both secrets of the phone kept', async () => {
+    const before = JSON.parse(JSON.stringify(state)) as LedgerDoc;
+    const f = await exported('export-json');
+    billsView.billsAcc = 'bank';
+    await pickFile(f.text);
+    expect(await answer(true)).toContain('导入文件里有 3 条记录，会覆盖本机现有的 3 条。');
+    expect(toastText()).toBe('已导入 3 条记录');
+    expect(state).toEqual(before);
+    expect(stored()).toEqual(before);
+    expect(billsView.billsAcc).toBeNull();
+  });
+
+  it('repairs a file that needs it, says how many, and says how many entries it left out', async () => {
+    const file = {
+      txns: [
+        { amount: -25, date: '2026/9/5', type: 'x' },
+        null,
+        { amount: 'abc', date: '2026-09-06', note: 'n' },
+      ],
+    };
+    await pickFile(JSON.stringify(file));
+    const dialog = await answer(true);
+    expect(dialog).toContain('导入文件里有 2 条记录，会覆盖本机现有的 3 条。');
+    expect(dialog).toContain('另有 1 条读不出，不会导入。');
+    expect(toastText()).toBe('已导入 2 条记录，修正了 3 条，1 条读不出已跳过');
+    expect(state.txns.map((t) => [t.date, t.amount, t.type])).toEqual([
+      ['2026-09-05', 25, 'expense'],
+      ['2026-09-06', 0, 'expense'],
+    ]);
+  });
+
+  it('gives a file without settings the default settings and keeps the phone’s AI key', async () => {
+    await pickFile(JSON.stringify({ txns: [makeTxn({ account: 'wechat' })] }));
+    await answer(true);
+    expect(toastText()).toBe('已导入 1 条记录');
+    expect(state.settings.aiKey).toBe('sk-device');
+    expect(state.settings.accounts.map((a) => a.k)).toEqual(['alipay', 'wechat', 'bank', 'cash']);
+    // No cloud configuration in the file: the phone's goes with the rest of its settings.
+    expect(state.settings.dav).toBeUndefined();
+    expect(stored().settings.aiKey).toBe('sk-device');
+  });
+
+  it('takes the file’s own secrets where it carries them', async () => {
+    const file = makeDoc({ settings: { aiKey: 'sk-file', dav: { url: 'u', user: 'x', pass: 'file-pass' } } });
+    await pickFile(JSON.stringify(file));
+    await answer(true);
+    expect([state.settings.aiKey, state.settings.dav!.pass]).toEqual(['sk-file', 'file-pass']);
+  });
+
+  it.each([
+    ['a broken file', '{"txns": [', NOT_JSON_MSG],
+    ['an empty file', '', NOT_JSON_MSG],
+    ['a file without txns', '{"settings": {}}', BAD_SHAPE_MSG],
+    ['a list', '[]', BAD_SHAPE_MSG],
+    ['txns that is no list', '{"txns": {"a": 1}}', BAD_SHAPE_MSG],
+    [
+      'a cloud backup file',
+      JSON.stringify({ app: 'tuvo-ledger', version: 1, state: { txns: [] } }),
+      BAD_SHAPE_MSG,
+    ],
+    ['records of which none is readable', '{"txns": [1, null, "x"]}', NOTHING_READABLE_MSG],
+  ])('refuses %s, asks nothing and changes nothing', async (_what, text, msg) => {
+    const before = JSON.stringify(state);
+    const writes = kv.writes.length;
+    await pickFile(text);
+    await vi.advanceTimersByTimeAsync(500);
+    expect($('.confirm-ov')).toBeNull();
+    expect(toastText()).toBe(msg);
+    expect(msg.startsWith('导入失败：')).toBe(true);
+    expect(JSON.stringify(state)).toBe(before);
+    expect(kv.writes.length).toBe(writes);
+  });
+
+  it('changes nothing when the confirmation is cancelled', async () => {
+    const before = JSON.stringify(state);
+    const writes = kv.writes.length;
+    await pickFile(JSON.stringify(makeDoc({ txns: [makeTxn()] })));
+    await answer(false);
+    expect(JSON.stringify(state)).toBe(before);
+    expect(kv.writes.length).toBe(writes);
+  });
+
+  it('shows no success when the write fails: the failure message stands', async () => {
+    await pickFile(JSON.stringify(makeDoc({ txns: [makeTxn()] })));
+    kv.failWrites = true;
+    await answer(true);
+    expect(toastText()).toBe(SAVE_FAILED_MSG);
+  });
+
+  it('repairs on reading without touching the ledger in memory', () => {
+    const before = JSON.stringify(state);
+    const r = readImport(JSON.stringify({ txns: [{ amount: '1e400', date: 'yesterday' }] }));
+    expect(r.ok && [r.doc.txns[0]!.amount, r.doc.txns[0]!.date, r.fixed]).toEqual([0, '2026-12-22', 2]);
+    expect(JSON.stringify(state)).toBe(before);
+  });
+});
+
+describe('clearing', () => {
+  it('asks in the danger form, empties the records and keeps accounts, opening balances and settings', async () => {
+    const { settings, aiMemory } = JSON.parse(JSON.stringify(state)) as LedgerDoc;
+    tapAction('clear');
+    const ov = await until('.confirm-ov');
+    expect(ov.querySelector('.confirm-ok')!.classList.contains('danger')).toBe(true);
+    expect(await answer(true)).toBe('清空所有记录？ 共 3 条，清空后不能恢复。 取消 清空');
+    expect(toastText()).toBe('已清空');
+    expect(state.txns).toEqual([]);
+    expect(stored()).toEqual({ ...deviceDoc(), txns: [], settings, aiMemory });
+    expect(stored().settings.accounts).toEqual([
+      makeAccount('alipay', 300, '支付宝'),
+      makeAccount('bank', -20.5, '银行卡'),
+    ]);
+  });
+
+  it('changes nothing on cancel, and shows no success when the write fails', async () => {
+    tapAction('clear');
+    await answer(false);
+    expect(state.txns).toHaveLength(3);
+    kv.failWrites = true;
+    tapAction('clear');
+    await answer(true);
+    expect(toastText()).toBe(SAVE_FAILED_MSG);
+  });
+});
