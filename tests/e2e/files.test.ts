@@ -1,0 +1,145 @@
+import { readFile } from 'node:fs/promises';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Download, Page } from 'playwright-core';
+import { closeBrowser, openApp, settle, storedLedger, tapAction, toastText } from './harness';
+import { ledger, sampleLedger, txn } from '../fixtures/ledgers';
+import type { LedgerDoc, Txn } from '../../src/core/types';
+
+afterAll(closeBrowser);
+
+const SECRETS = {
+  aiKey: 'sk-this-phone',
+  dav: { url: 'https://dav.test/', user: 'me', pass: 'phone-pass', lastBackup: '' },
+};
+
+/** Taps an export and returns the file the browser saved. */
+async function download(page: Page, action: string): Promise<{ name: string; bytes: Buffer }> {
+  const [dl] = (await Promise.all([page.waitForEvent('download'), tapAction(page, action)])) as [
+    Download,
+    void,
+  ];
+  return { name: dl.suggestedFilename(), bytes: await readFile((await dl.path())!) };
+}
+
+/** Taps "导入 JSON" and chooses a file in the system picker; returns what the picker accepts. */
+async function importFile(page: Page, text: string | Buffer): Promise<string | null> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tapAction(page, 'import-json')]);
+  const accept = await chooser.element().getAttribute('accept');
+  await chooser.setFiles({ name: 'backup.json', mimeType: 'application/json', buffer: Buffer.from(text) });
+  return accept;
+}
+
+/** Answers the confirmation dialog and lets the write that follows go out; returns its text. */
+async function answer(page: Page, yes: boolean): Promise<string> {
+  await page.waitForSelector('.confirm-ov');
+  await page.clock.runFor(50);
+  const seen = (await page.textContent('.confirm-card'))!.replace(/\s+/g, ' ').trim();
+  await page.click(yes ? '.confirm-ok' : '.confirm-cancel');
+  await page.clock.runFor(200);
+  await settle(page);
+  return seen;
+}
+
+const byId = (txns: Txn[]) => [...txns].sort((a, b) => a.id.localeCompare(b.id));
+
+describe('files in the browser', () => {
+  it('an exported JSON file, read back through import after clearing, gives the same ledger', async () => {
+    const seed = sampleLedger(SECRETS) as unknown as LedgerDoc;
+    const { page, context, errors } = await openApp({ ledger: seed });
+
+    const file = await download(page, 'export-json');
+    expect(file.name).toBe('禾栖软件备份-2026-12-22.json');
+    expect(await toastText(page)).toBe('已导出 JSON（不含 API Key 和云端密码）');
+    const text = file.bytes.toString('utf8');
+    expect(text).not.toContain('sk-this-phone');
+    expect(text).not.toContain('phone-pass');
+    const exported = JSON.parse(text) as LedgerDoc;
+    expect(byId(exported.txns)).toEqual(byId(seed.txns));
+
+    await tapAction(page, 'clear');
+    expect(await answer(page, true)).toBe(
+      `清空所有记录？ 共 ${seed.txns.length} 条，清空后不能恢复。 取消 清空`,
+    );
+    expect(await toastText(page)).toBe('已清空');
+    const cleared = (await storedLedger(page)) as LedgerDoc;
+    expect(cleared.txns).toEqual([]);
+    expect(cleared.settings.accounts).toEqual(seed.settings.accounts);
+
+    expect(await importFile(page, text)).toBe('.json,application/json');
+    expect(await answer(page, true)).toContain(
+      `导入文件里有 ${seed.txns.length} 条记录，会覆盖本机现有的 0 条。`,
+    );
+    expect(await toastText(page)).toBe(`已导入 ${seed.txns.length} 条记录`);
+    // The same phone keeps both of its secrets, which the file did not carry.
+    const back = (await storedLedger(page)) as LedgerDoc;
+    expect(back).toEqual({ ...exported, settings: { ...exported.settings, ...SECRETS } });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the CSV file read as UTF-8 has the mark, the rows in order, quoted fields and CR LF', async () => {
+    const { page, context } = await openApp({
+      ledger: ledger([
+        txn({ id: 'a', date: '2026-12-22', amount: 3.72, category: '餐饮', note: '奶茶, "大杯"' }),
+        txn({
+          id: 'b',
+          date: '2026-12-21',
+          amount: 8000,
+          type: 'income',
+          category: '工资',
+          note: '十二月\n工资',
+        }),
+        txn({
+          id: 'c',
+          date: '2026-12-20',
+          amount: 200,
+          kind: 'transfer',
+          account: 'bank',
+          to: 'wechat',
+          category: '其他',
+        }),
+      ]),
+    });
+    const file = await download(page, 'export-csv');
+    expect(file.name).toBe('禾栖软件-2026-12-22.csv');
+    expect(await toastText(page)).toBe('已导出 CSV');
+    const rows = [
+      '"日期","类型","分类","金额","备注"',
+      '"2026-12-22","支出","餐饮","3.72","奶茶, ""大杯"""',
+      '"2026-12-21","收入","工资","8000","十二月\n工资"',
+      '"2026-12-20","支出","其他","200",""',
+    ];
+    expect([...file.bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    expect(file.bytes.equals(Buffer.from('\uFEFF' + rows.join('\r\n'), 'utf8'))).toBe(true);
+    await context.close();
+  });
+
+  it('a bad file changes nothing and says why; a cancelled import neither', async () => {
+    const seed = sampleLedger(SECRETS);
+    const { page, context } = await openApp({ ledger: seed });
+    await tapAction(page, 'cardstyle', { 'data-v': 'solid' });
+    const before = await storedLedger(page);
+
+    const cloudFile = JSON.stringify({
+      app: 'tuvo-ledger',
+      version: 1,
+      createdAt: '2026-12-01T00:00:00.000Z',
+      state: seed,
+    });
+    for (const [bad, msg] of [
+      [cloudFile, '导入失败：格式不对'],
+      ['{"txns": [', '导入失败：文件不是有效的 JSON'],
+    ] as const) {
+      await importFile(page, bad);
+      await page.clock.runFor(100);
+      expect(await page.$('.confirm-ov')).toBeNull();
+      expect(await toastText(page)).toBe(msg);
+      expect(await storedLedger(page)).toEqual(before);
+    }
+
+    await importFile(page, JSON.stringify({ txns: [] }));
+    await answer(page, false);
+    expect(await storedLedger(page)).toEqual(before);
+    await context.close();
+  });
+});
