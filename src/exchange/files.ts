@@ -6,6 +6,7 @@ import { todayStr } from '../core/model';
 import { completeMemory, isObj, normalizeState } from '../core/normalize';
 import { replaceState, state } from '../core/store';
 import type { LedgerDoc, Txn } from '../core/types';
+import { hostCall, hostHas } from '../platform/bridge';
 import type { ActionTable } from '../ui/actions';
 import { askConfirm } from '../ui/confirm';
 import { download } from '../ui/download';
@@ -24,6 +25,7 @@ export const BAD_SHAPE_MSG = IMPORT_FAILED + '格式不对';
 export const NOTHING_READABLE_MSG = IMPORT_FAILED + '文件里的记录都读不出';
 export const UNREADABLE_FILE_MSG = IMPORT_FAILED + '读不出这个文件';
 export const EXPORT_FAILED_MSG = '导出失败：这里不能下载文件';
+export const HOST_SAVE_FAILED_MSG = '导出失败：文件没能存到手机';
 
 export const jsonFileName = (date = todayStr()): string => `禾栖软件备份-${date}.json`;
 export const csvFileName = (date = todayStr()): string => `禾栖软件-${date}.csv`;
@@ -64,8 +66,16 @@ export function exportCsvText(txns: readonly Txn[]): string {
   return '\uFEFF' + lines.join('\r\n');
 }
 
-/** Hands the file over; false when this page cannot offer downloads at all. */
+/**
+ * Hands the file over; false when it could not be. Inside the host the page's own download
+ * would reach no one, so the host writes the file and says whether it did.
+ */
 function offer(name: string, text: string, type: string): boolean {
+  if (hostHas('AndroidFiles', 'saveText')) {
+    const saved = hostCall('AndroidFiles', 'saveText', [name, type, text], false) === true;
+    if (!saved) toast(HOST_SAVE_FAILED_MSG);
+    return saved;
+  }
   try {
     download(name, text, type);
     return true;

@@ -43,6 +43,11 @@ export interface HostApi {
     hasDeepSeek(): boolean;
     openDeepSeek(): boolean;
   };
+  /** A web view hands a page's download to no one: the host writes the file itself. */
+  AndroidFiles: {
+    /** Name, media type, the whole text; true once the file is in the phone's storage. */
+    saveText(name: string, type: string, text: string): boolean;
+  };
 }
 
 export type HostName = keyof HostApi;
@@ -73,6 +78,7 @@ const RESULT_KIND = {
   AndroidShortcuts: { getShortcuts: 'list', setShortcuts: 'none', listApps: 'list' },
   AndroidMedia: { deleteOriginal: 'none', hasAllFiles: 'bool', openAllFilesSettings: 'none' },
   AndroidLink: { hasDeepSeek: 'bool', openDeepSeek: 'bool' },
+  AndroidFiles: { saveText: 'bool' },
 } as const satisfies { [O in HostName]: { [M in HostMethod<O>]: KindOf<Fn<O, M>['ret']> } };
 
 function hostMethod(obj: string, method: string): { self: object; fn: (...a: unknown[]) => unknown } | null {

@@ -1,7 +1,16 @@
 import { readFile } from 'node:fs/promises';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Download, Page } from 'playwright-core';
-import { closeBrowser, openApp, settle, storedLedger, tapAction, toastText } from './harness';
+import {
+  closeBrowser,
+  hostCalls,
+  openApp,
+  setHostAnswer,
+  settle,
+  storedLedger,
+  tapAction,
+  toastText,
+} from './harness';
 import { ledger, sampleLedger, txn } from '../fixtures/ledgers';
 import type { LedgerDoc, Txn } from '../../src/core/types';
 
@@ -140,6 +149,31 @@ describe('files in the browser', () => {
     await importFile(page, JSON.stringify({ txns: [] }));
     await answer(page, false);
     expect(await storedLedger(page)).toEqual(before);
+    await context.close();
+  });
+
+  it('inside the host the host writes the file, and a refusal shows no success', async () => {
+    const { page, context } = await openApp({
+      ledger: sampleLedger(SECRETS),
+      host: { AndroidFiles: { saveText: true } },
+    });
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    await tapAction(page, 'export-json');
+    expect(await toastText(page)).toBe('已导出 JSON（不含 API Key 和云端密码）');
+    const [call] = await hostCalls(page, 'AndroidFiles', 'saveText');
+    const [name, type, text] = call!.args as [string, string, string];
+    expect([name, type]).toEqual(['禾栖软件备份-2026-12-22.json', 'application/json']);
+    expect(text).not.toContain('phone-pass');
+    expect(JSON.parse(text)).toMatchObject({ settings: { dav: { user: 'me' } } });
+
+    await setHostAnswer(page, 'AndroidFiles', 'saveText', false);
+    await tapAction(page, 'export-csv');
+    expect(await toastText(page)).toBe('导出失败：文件没能存到手机');
+    const csv = (await hostCalls(page, 'AndroidFiles', 'saveText'))[1]!.args;
+    expect(csv.slice(0, 2)).toEqual(['禾栖软件-2026-12-22.csv', 'text/csv;charset=utf-8']);
+    expect(String(csv[2]).startsWith('\uFEFF"日期"')).toBe(true);
+    expect(downloads).toBe(0);
     await context.close();
   });
 });
