@@ -15,6 +15,7 @@ import { render } from '../src/app/render';
 import { generateLedger, idAt, mulberry32 } from './ledger';
 import { billsBench, billsMoves, type BillsResult, type MoveResult } from './bills';
 import { sheetFigures, type SheetFigures } from './sheet';
+import { statsBench, type StatsResult } from './stats';
 import './ai';
 import { nav } from '../src/ui/nav';
 
@@ -89,6 +90,7 @@ export interface BenchApi {
   bills(warm: number, runs: number, scrollRuns: number, stepPx: number): Promise<BillsResult>;
   /** The month reached and scrolled through alone, for a run on a slowed-down CPU. */
   billsMoves(warm: number, runs: number, scrollRuns: number, stepPx: number): Promise<MoveResult>;
+  stats(warm: number, runs: number): Promise<StatsResult>;
 }
 
 declare global {
@@ -466,6 +468,7 @@ const api: BenchApi = {
   bills: (warm, runs, scrollRuns, stepPx) => billsBench(warm, runs, scrollRuns, stepPx),
   billsMoves: (warm, runs, scrollRuns, stepPx) => billsMoves(warm, runs, scrollRuns, stepPx),
   sheet: sheetFigures,
+  stats: statsBench,
 
   capacity(seed) {
     const doc = generated ?? state;

@@ -258,6 +258,7 @@ async function measureSize(browser, hosts, size, nowMs, emptyStart, errors) {
       ),
     );
     const sheet = await page.evaluate(([w, r]) => window.__bench.sheet(w, r), [WARM, RUNS]);
+    const statsTab = await page.evaluate(([w, r]) => window.__bench.stats(w, r), [WARM, RUNS]);
     const capacity = await page.evaluate((seed) => window.__bench.capacity(seed), SEED + size);
 
     return {
@@ -280,6 +281,7 @@ async function measureSize(browser, hosts, size, nowMs, emptyStart, errors) {
       bills,
       slowBills,
       sheet,
+      statsTab,
       capacity,
     };
   } finally {
@@ -410,6 +412,8 @@ function report(r) {
   console.log(mutationLine("today's record", r.today));
   table(billsRows(r.bills, r.slowBills, bare, SLOW_CPU));
   for (const line of billsNotes(r.bills, r.slowBills, ms, SLOW_CPU, SCROLL_STEP_PX)) console.log(line);
+  table(Object.entries(r.statsTab.samples).map(([name, samples]) => ({ name: `stats ${name}`, samples })));
+  console.log(`  stats same-state redraw: ${Math.max(...r.statsTab.sameMutations)} mutations at most`);
   const c = r.capacity;
   console.log(
     `capacity: ${int(c.fits)} records of this shape fit (${int(c.units)} UTF-16 units with the key); ` +
@@ -460,6 +464,14 @@ function verdict(r) {
     const v = med(samples);
     line(v <= AIMS.frameMs, `${name}: ${ms(v)} ms (aim ≤ ${AIMS.frameMs} ms, one frame)`);
   }
+  for (const mode of ['month', 'year']) {
+    for (const what of ['from home', 'same state']) {
+      const v = med(r.statsTab.samples[`${mode}: ${what}`]);
+      line(v <= AIMS.frameMs, `stats ${mode}, ${what}: ${ms(v)} ms (aim ≤ ${AIMS.frameMs} ms, one frame)`);
+    }
+  }
+  const untouched = r.statsTab.sameMutations.every((n) => n === 0);
+  line(untouched, `stats redraw of the same state touches ${untouched ? 'no' : 'SOME'} nodes`);
   const ctx = med(r.ai.samples.aiCtx) / pass;
   line(
     ctx <= AIMS.aiCtxPasses,

@@ -25,6 +25,7 @@ import { toast } from '../ui/toast';
 import { chatActions, chatPictureActions, installChat } from '../ai/chat';
 import { homeActions, homeFields } from '../screens/home';
 import { billsActions } from '../screens/bills';
+import { statsActions } from '../screens/stats';
 import { settingsFields } from '../screens/settings-fields';
 import { sheetActions, sheetFields } from '../recording/sheet';
 import { blankDraft, sheetView } from '../recording/sheet-state';
@@ -60,6 +61,7 @@ export function allActions(): ActionTable[] {
     shellActions,
     homeActions,
     billsActions,
+    statsActions,
     appearanceActions,
     chatActions,
     chatPictureActions,

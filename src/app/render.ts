@@ -11,6 +11,7 @@ import { nav } from '../ui/nav';
 import { renderHome } from '../screens/home';
 import { renderBills } from '../screens/bills';
 import { renderComing } from '../screens/coming';
+import { renderStats } from '../screens/stats';
 import { statsSubtitle } from '../screens/stats-state';
 
 type TabRenderer = () => TemplateResult;
@@ -19,7 +20,7 @@ type TabRenderer = () => TemplateResult;
 export const tabRenderers: Record<string, TabRenderer> = {
   home: renderHome,
   bills: renderBills,
-  stats: () => renderComing('统计'),
+  stats: renderStats,
   settings: () => renderComing('设置'),
 };
 

@@ -4,4 +4,6 @@ import './base.css';
 import './sheet.css';
 import './icons.css';
 import './styles/index.css';
+// After the styles: the tab keeps their cards and switches and sets its charts' palettes.
+import './stats.css';
 import './chat.css';

@@ -18,13 +18,20 @@ export function resetStatsView(): void {
   Object.assign(statsView, start());
 }
 
+/** The month shown: the one chosen, or the current one. */
+export function statsMonthNow(): string {
+  return statsView.statsMonth ?? todayStr().slice(0, 7);
+}
+
+/** The year shown: the one chosen, or the current one. */
+export function statsYearNow(): string {
+  return statsView.statsYear ?? todayStr().slice(0, 4);
+}
+
 /** "共 {n} 笔记录" for the period shown: transfers left out, excluded records counted. */
 export function statsSubtitle(txns: readonly Txn[]): string {
-  const today = todayStr();
   const year = statsView.statsMode === 'year';
-  const want = year
-    ? (statsView.statsYear ?? today.slice(0, 4))
-    : (statsView.statsMonth ?? today.slice(0, 7));
+  const want = year ? statsYearNow() : statsMonthNow();
   const len = year ? 4 : 7;
   let n = 0;
   for (const t of txns) if (t.kind !== 'transfer' && String(t.date).slice(0, len) === want) n++;

@@ -1,0 +1,204 @@
+// The statistics tab: one month's or one year's expense, over time and by category.
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { settingsChange } from '../core/changes';
+import { state } from '../core/store';
+import { monthBreakdown } from '../core/arith';
+import { fmt, shiftMonth } from '../core/format';
+import { monthStats, yearStats, type Share } from '../core/periods';
+import type { Totals } from '../core/arith';
+import { catIcon, uiIcon } from '../appearance/icons';
+import type { ActionTable } from '../ui/actions';
+import { commit, requestRender } from '../ui/hooks';
+import { toast } from '../ui/toast';
+import { chartColumns, chartDonut, chartLine, chartSwitch, type ChartScope } from './charts';
+import { statsMonthNow, statsView as view, statsYearNow } from './stats-state';
+
+const TIME_FORMS = [
+  ['col', '柱状'],
+  ['line', '折线'],
+] as const;
+const SHARE_FORMS = [
+  ['donut', '环形'],
+  ['bar', '条形'],
+] as const;
+const DEFAULT_FORM: Record<ChartScope, string> = { daily: 'col', year: 'col', month: 'donut' };
+
+/** The stored choice of a scope, the default until one is made. */
+function chartChoice(scope: ChartScope): string {
+  const v = state.settings.chart?.[scope];
+  return typeof v === 'string' ? v : DEFAULT_FORM[scope];
+}
+
+function header(year: boolean): TemplateResult {
+  const title = year
+    ? `${statsYearNow()} 年概览`
+    : `${statsMonthNow().slice(0, 4)}年${Number(statsMonthNow().slice(5, 7))}月`;
+  const [prev, next] = year ? ['year-prev', 'year-next'] : ['month-prev', 'month-next'];
+  return html`<div class="sec-head stats-head">
+    <div class="sec-title"><span class="sec-name stats-title">${title}</span></div>
+    <div class="sec-tools">
+      <button type="button" class="stats-arrow" data-action=${prev} aria-label="上一页">
+        ${uiIcon('chevron-left')}
+      </button>
+      <button type="button" class="stats-arrow" data-action=${next} aria-label="下一页">
+        ${uiIcon('chevron-right')}
+      </button>
+      <button
+        type="button"
+        class="date-chip stats-year-chip ${year ? 'on' : ''}"
+        data-action="stats-mode"
+        data-v=${year ? 'month' : 'year'}
+        aria-pressed=${year ? 'true' : 'false'}
+      >
+        全年
+      </button>
+    </div>
+  </div>`;
+}
+
+function summaryCard(year: boolean, totals: Totals, cats: number): TemplateResult {
+  return html`<section class="card stats-sum">
+    <div class="stats-sum-top">
+      <span class="stats-label">${year ? '全年支出' : '支出'}</span>
+      <button type="button" class="ai-pill" data-action="ai-review">
+        ${uiIcon('star')}<span>AI 回顾</span>
+      </button>
+    </div>
+    <div class="stats-total">${fmt(totals.exp)}</div>
+    <div class="stats-sub">收入 ${fmt(totals.inc)} · 共 ${cats} 类</div>
+  </section>`;
+}
+
+function timeCard(year: boolean, cents: readonly number[]): TemplateResult {
+  const scope: ChartScope = year ? 'year' : 'daily';
+  const form = chartChoice(scope);
+  const values = cents.map((c) => c / 100);
+  return html`<section class="card stats-card">
+    <div class="stats-card-head">
+      <span class="stats-label">${year ? '按月支出' : '按日支出'}</span>
+      ${chartSwitch(scope, form, TIME_FORMS)}
+    </div>
+    ${form === 'line' ? chartLine(values) : chartColumns(values)}
+  </section>`;
+}
+
+function shareBars(shares: readonly Share[], totalExp: number): TemplateResult {
+  const total = Math.round(totalExp * 100);
+  return html`<div class="share-bars">
+    ${shares.map((s) => {
+      // Every expense of the period may be 0: then every bar is an empty track at 0 %.
+      const part = total > 0 ? s.cents / total : 0;
+      return html`<div class="share">
+        <div class="share-top">
+          <span class="share-cat"><span class="share-ico">${catIcon(s.name)}</span>${s.name}</span>
+          <span class="share-amt">${fmt(s.cents / 100)} · ${Math.round(part * 100)}%</span>
+        </div>
+        <div class="share-track">
+          <i class="share-fill" style="width:${Math.max(2, part * 100).toFixed(2)}%"></i>
+        </div>
+      </div>`;
+    })}
+  </div>`;
+}
+
+function shareCard(year: boolean, shares: readonly Share[], totalExp: number): TemplateResult {
+  const form = chartChoice('month');
+  return html`<section class="card stats-card">
+    <div class="stats-card-head">
+      <span class="stats-label">分类占比</span>
+      ${chartSwitch('month', form, SHARE_FORMS)}
+    </div>
+    ${
+      form === 'bar'
+        ? shareBars(shares, totalExp)
+        : chartDonut(shares, totalExp, year ? '全年支出' : '本月支出')
+    }
+  </section>`;
+}
+
+function breakdownCard(m: string): TemplateResult {
+  const b = monthBreakdown(m);
+  return html`<section class="card stats-card stats-bd">
+    <div class="bd-line"><span>固定开支</span><b>${fmt(b.fixed)}</b></div>
+    <div class="bd-line"><span>日常开销</span><b>${fmt(b.flex)}</b></div>
+    <div class="bd-line muted"><span>走账（不计入）</span><b>${fmt(b.transfer)}</b></div>
+  </section>`;
+}
+
+function emptyCard(text: string): TemplateResult {
+  return html`<div class="card empty stats-empty">
+    <span class="empty-ico">${uiIcon('chart')}</span>
+    <div class="empty-text">${text}</div>
+  </div>`;
+}
+
+export function renderStats(): TemplateResult {
+  const year = view.statsMode === 'year';
+  if (year) {
+    const y = statsYearNow();
+    const s = yearStats(y);
+    const any = s.monthly.some((c) => c > 0);
+    return html`<div class="stats">
+      ${header(true)} ${summaryCard(true, s.totals, s.shares.length)}
+      ${
+        any
+          ? html`${timeCard(true, s.monthly)} ${shareCard(true, s.shares, s.totals.exp)}`
+          : emptyCard(`${y} 年还没有支出`)
+      }
+    </div>`;
+  }
+  const m = statsMonthNow();
+  const s = monthStats(m);
+  return html`<div class="stats">
+    ${header(false)} ${summaryCard(false, s.totals, s.shares.length)}
+    ${
+      s.shares.length
+        ? html`${timeCard(false, s.daily)} ${shareCard(false, s.shares, s.totals.exp)}
+          ${state.settings.showBreakdown === true ? breakdownCard(m) : nothing}`
+        : emptyCard('本月还没有支出')
+    }
+  </div>`;
+}
+
+/* ---------- actions ---------- */
+
+const SCOPES: ReadonlySet<string> = new Set(['daily', 'year', 'month']);
+
+export const statsActions: ActionTable = {
+  'stats-mode': (el) => {
+    if (el.dataset.v === 'year') {
+      view.statsMode = 'year';
+      view.statsYear ??= statsYearNow();
+    } else {
+      view.statsMode = 'month';
+      view.statsMonth ??= statsMonthNow();
+    }
+    requestRender();
+  },
+  'month-prev': () => {
+    view.statsMonth = shiftMonth(statsMonthNow(), -1);
+    requestRender();
+  },
+  'month-next': () => {
+    view.statsMonth = shiftMonth(statsMonthNow(), 1);
+    requestRender();
+  },
+  'year-prev': () => {
+    view.statsYear = String(Number(statsYearNow()) - 1);
+    requestRender();
+  },
+  'year-next': () => {
+    view.statsYear = String(Number(statsYearNow()) + 1);
+    requestRender();
+  },
+  'chart-type': (el) => {
+    const scope = el.dataset.scope ?? '';
+    if (!SCOPES.has(scope)) return;
+    const s = state.settings;
+    if (typeof s.chart !== 'object' || s.chart === null) s.chart = {};
+    s.chart[scope] = el.dataset.v ?? '';
+    void commit(settingsChange());
+  },
+  // The review itself arrives with the assistant's review; until then the pill says so.
+  'ai-review': () => toast('AI 回顾还没接上，敬请期待'),
+};

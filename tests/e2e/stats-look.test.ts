@@ -1,0 +1,257 @@
+// The statistics tab in every style and theme at both phone widths: each chart form in month
+// and year, the breakdown, an empty month and year. Saved for a person to look at; checked
+// for what a machine can see: nothing sticks out sideways, no figure or label is cut, the
+// controls stay thumb-sized and the chart marks carry the style's colours.
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  closeBrowser,
+  lastRowClearOfFab,
+  lowContrast,
+  openApp,
+  resize,
+  tapAction,
+  type AppPage,
+} from './harness';
+import { ledger, txn } from '../fixtures/ledgers';
+import { FIXED_STYLES, STYLES, STYLE_ACCENT } from '../../src/appearance/styles';
+import type { Txn } from '../../src/core/types';
+
+const out = resolve(__dirname, '../../shots');
+mkdirSync(out, { recursive: true });
+
+afterAll(closeBrowser);
+
+const CATS = ['餐饮', '交通', '购物', '日用', '娱乐', '医疗', '宠物用品和美容护理', '房租', '其他'];
+
+/** A busy December in nine categories, some months of the year before it, a rent and a transfer. */
+function statsLedger(settings: Record<string, unknown>): Record<string, unknown> {
+  const txns: Txn[] = [];
+  for (let d = 1; d <= 22; d++) {
+    const day = `2026-12-${String(d).padStart(2, '0')}`;
+    txns.push(txn({ date: day, amount: 18 + ((d * 37) % 60), category: '餐饮' }));
+    if (d % 2) txns.push(txn({ date: day, amount: 6 + (d % 5), category: '交通' }));
+    if (d % 5 === 0) txns.push(txn({ date: day, amount: 120 + d * 3.5, category: '购物' }));
+  }
+  txns.push(
+    txn({ date: '2026-12-03', amount: 88, category: '日用' }),
+    txn({ date: '2026-12-09', amount: 160, category: '娱乐' }),
+    txn({ date: '2026-12-12', amount: 45.6, category: '医疗' }),
+    txn({ date: '2026-12-14', amount: 12, category: '宠物用品和美容护理' }),
+    txn({ date: '2026-12-18', amount: 9.9, category: '其他' }),
+    txn({ date: '2026-12-01', amount: 3000, category: '房租', kind: 'fixed' }),
+    txn({ date: '2026-12-10', amount: 12800, type: 'income', category: '工资' }),
+    txn({ date: '2026-12-11', amount: 500, kind: 'transfer', account: 'alipay', to: 'bank' }),
+  );
+  for (let m = 1; m <= 11; m++) {
+    const month = String(m).padStart(2, '0');
+    if (m === 4) continue; // a month without expense: a stub
+    txns.push(
+      txn({ date: `2026-${month}-01`, amount: 3000, category: '房租', kind: 'fixed' }),
+      txn({ date: `2026-${month}-15`, amount: 300 + m * 97, category: CATS[m % CATS.length] }),
+      txn({ date: `2026-${month}-10`, amount: 12800, type: 'income', category: '工资' }),
+    );
+  }
+  return ledger(txns, { showBreakdown: true, ...settings });
+}
+
+interface Scene {
+  name: string;
+  /** Taps from the scene before. */
+  go: (page: Page) => Promise<void>;
+  title: string;
+  /** What the screen must show. */
+  has: string[];
+}
+
+const chart = (page: Page, scope: string, v: string) =>
+  tapAction(page, 'chart-type', { 'data-scope': scope, 'data-v': v });
+
+const SCENES: Scene[] = [
+  {
+    name: 'month',
+    go: async (page) => {
+      await page.locator('[data-action="tab"][data-tab="stats"]').click();
+      await chart(page, 'daily', 'col');
+      await chart(page, 'month', 'donut');
+    },
+    title: '2026年12月',
+    has: ['.chart-cols', '.donut', '.stats-bd'],
+  },
+  {
+    name: 'year',
+    go: async (page) => {
+      await chart(page, 'year', 'col');
+      await page.locator('.stats-year-chip').click();
+    },
+    title: '2026 年概览',
+    has: ['.chart-cols', '.donut'],
+  },
+  {
+    name: 'year-line-bars',
+    go: async (page) => {
+      await chart(page, 'year', 'line');
+      await chart(page, 'month', 'bar');
+    },
+    title: '2026 年概览',
+    has: ['.chart-line', '.share-bars'],
+  },
+  {
+    name: 'month-line-bars',
+    go: async (page) => {
+      await page.locator('.stats-year-chip').click();
+      await chart(page, 'daily', 'line');
+    },
+    title: '2026年12月',
+    has: ['.chart-line', '.share-bars', '.stats-bd'],
+  },
+  {
+    name: 'month-empty',
+    go: (page) => page.getByRole('button', { name: '下一页' }).click(),
+    title: '2027年1月',
+    has: ['.stats-empty'],
+  },
+  {
+    name: 'year-empty',
+    go: async (page) => {
+      await page.locator('.stats-year-chip').click();
+      await page.getByRole('button', { name: '下一页' }).click();
+    },
+    title: '2027 年概览',
+    has: ['.stats-empty'],
+  },
+];
+
+async function measure(page: Page) {
+  return page.evaluate(() => {
+    const w = innerWidth;
+    const wide = [...document.querySelectorAll<HTMLElement>('#view *')]
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        return r.width > 0 && (r.right > w + 0.5 || r.left < -0.5);
+      })
+      .map((el) => el.className || el.tagName);
+    // Texts that must show whole; a legend name may end in an ellipsis by design.
+    const cut = [
+      ...document.querySelectorAll<HTMLElement>(
+        '.stats-title, .stats-label, .stats-total, .stats-sub, .ai-pill span, .seg-btn, .legend-amt, .legend-pct, .share-amt, .donut-total, .bd-line, .stats-year-chip, .empty-text',
+      ),
+    ]
+      .filter((el) => el.scrollWidth > el.clientWidth + 0.5)
+      .map((el) => `${el.className}: ${el.textContent?.trim()}`);
+    const size = (sel: string) =>
+      [...document.querySelectorAll<HTMLElement>(sel)].map((b) => {
+        const r = b.getBoundingClientRect();
+        return Math.round(Math.min(r.width, r.height));
+      });
+    // The tallest axis label must not run into the next one.
+    const ticks = [...document.querySelectorAll<HTMLElement>('.chart-axis span')].map((s) =>
+      s.getBoundingClientRect(),
+    );
+    const crowded = ticks.some((r, i) => i > 0 && r.left < ticks[i - 1]!.right + 2);
+    const ring = [...document.querySelectorAll<SVGElement>('.donut-slice')].map(
+      (c) => getComputedStyle(c).stroke,
+    );
+    const squares = [...document.querySelectorAll<HTMLElement>('.legend-sq')].map(
+      (s) => getComputedStyle(s).backgroundColor,
+    );
+    const head = document.querySelector<HTMLElement>('.stats-head')!.getBoundingClientRect().height;
+    return {
+      scroll: document.documentElement.scrollWidth,
+      wide,
+      cut,
+      arrows: size('.stats-arrow, .stats-year-chip'),
+      small: size('.chart-sw .seg-btn, .ai-pill'),
+      crowded,
+      ring,
+      squares,
+      head,
+      title: document.querySelector('.stats-title')?.textContent?.trim(),
+    };
+  });
+}
+
+interface Shot {
+  scene: Scene;
+  theme: 'light' | 'dark';
+  width: number;
+}
+
+function shotsOf(style: string): Shot[] {
+  const themes =
+    FIXED_STYLES.has(style) || style === 'night' ? (['light'] as const) : (['light', 'dark'] as const);
+  return themes.flatMap((theme) =>
+    SCENES.flatMap((scene) => [390, 360].map((width) => ({ scene, theme, width }))),
+  );
+}
+
+describe.concurrent.each(STYLES.map((s) => s.id))('stats looks: %s', (style) => {
+  let app: AppPage;
+  let at = -1;
+  let theme = 'light';
+  beforeAll(async () => {
+    app = await openApp({ ledger: statsLedger({ style, accent: STYLE_ACCENT[style], theme: 'light' }) });
+    await app.page.evaluate(() => document.fonts.ready);
+  });
+  afterAll(() => app.context.close());
+
+  it.sequential.each(shotsOf(style))(
+    '$scene.name, $theme at $width px',
+    async ({ scene, theme: t, width }) => {
+      const { page, errors } = app;
+      if (t !== theme) {
+        await tapAction(page, 'theme', { 'data-v': t });
+        // Back to the start: the scenes walk from the month of December.
+        await tapAction(page, 'stats-mode', { 'data-v': 'month' });
+        await tapAction(page, 'month-prev');
+        await tapAction(page, 'year-prev');
+        at = -1;
+        theme = t;
+      }
+      const i = SCENES.indexOf(scene);
+      if (i !== at) {
+        await scene.go(page);
+        at = i;
+      }
+      await resize(page, width);
+      const file = `stats-${style}-${scene.name}-${t}-${width}`;
+      await page.screenshot({ path: resolve(out, `${file}.png`) });
+      const m = await measure(page);
+      expect(errors).toEqual([]);
+      expect(m.title).toBe(scene.title);
+      for (const sel of scene.has) expect(await page.locator(sel).count(), sel).toBeGreaterThan(0);
+      expect(m.scroll).toBeLessThanOrEqual(width);
+      expect(m.wide).toEqual([]);
+      expect(m.cut, m.cut.join('\n')).toEqual([]);
+      // One line of title and tools.
+      expect(m.head).toBeLessThan(56);
+      for (const a of m.arrows) expect(a).toBeGreaterThanOrEqual(36);
+      for (const a of m.small) expect(a).toBeGreaterThanOrEqual(24);
+      expect(m.crowded).toBe(false);
+      // Each legend square shows its slice's colour.
+      expect(m.squares).toEqual(m.ring);
+      // The last card scrolls clear of the floating button.
+      expect(await lastRowClearOfFab(page, '.stats > *')).toMatchObject({ clear: true });
+      await page.evaluate(() => scrollTo(0, document.documentElement.scrollHeight));
+      await page.screenshot({ path: resolve(out, `${file}-end.png`) });
+      await page.evaluate(() => scrollTo(0, 0));
+      expect(
+        await lowContrast(page, [
+          '.stats-label',
+          '.stats-sub',
+          '.ai-pill',
+          '.legend-name',
+          '.legend-amt',
+          '.legend-pct',
+          '.share-amt',
+          '.bd-line',
+          '.seg-btn',
+          '.chart-axis span',
+          '.donut-label',
+        ]),
+      ).toEqual([]);
+    },
+  );
+});
