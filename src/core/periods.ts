@@ -150,7 +150,11 @@ export function ringSlices(items: readonly Share[]): Share[] {
   if (items.length > RING_KEEP) {
     let rest = 0;
     for (let i = RING_KEEP; i < items.length; i++) rest += items[i]!.cents;
-    kept.push({ name: OTHER, cents: rest });
+    // The ledger's own "其他" among the largest takes the rest: two legend rows of one name
+    // would read as two different things.
+    const own = kept.find((it) => it.name === OTHER);
+    if (own) own.cents += rest;
+    else kept.push({ name: OTHER, cents: rest });
   }
   let s = 0;
   for (const it of kept) s += it.cents;

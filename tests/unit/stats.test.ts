@@ -117,7 +117,7 @@ describe('ring', () => {
     ],
     ['a single category', [['餐饮', 12]], [['餐饮', 12]]],
     [
-      'the own 其他 past the sixth and a gathered one: the pool goes to the last',
+      'an own 其他 among the six takes the rest beyond them: no second 其他 in the legend',
       [
         ['a', 40],
         ['其他', 30],
@@ -130,12 +130,11 @@ describe('ring', () => {
       ],
       [
         ['a', 40],
-        ['其他', 30],
+        ['其他', 32],
         ['c', 10],
         ['d', 10],
         ['e', 5],
         ['f', 3],
-        ['其他', 2],
       ],
     ],
   ])('%s', (_, input, want) => {
