@@ -133,7 +133,7 @@ function dayCard(g: DayGroup, rows: number): TemplateResult {
       ${repeat(
         g.list,
         (t) => t.id,
-        (t) => row(t),
+        (t) => txnRow(t, true, view.billsDay ? null : view.billsAcc),
       )}
     </div>
   </section>`;
@@ -179,8 +179,6 @@ interface Build {
   el: HTMLElement | null;
   /** Counts full redraws: between two of them no record changed. */
   gen: number;
-  /** Rows made since the last full redraw, which a step draws again as they were. */
-  rows: Map<Txn, TemplateResult>;
   /** What building one row has taken here lately, in ms; 0 until measured. */
   msPerRow: number;
 }
@@ -192,18 +190,8 @@ const build: Build = {
   upTo: null,
   el: null,
   gen: 0,
-  rows: new Map(),
   msPerRow: 0,
 };
-
-function row(t: Txn): TemplateResult {
-  let r = build.rows.get(t);
-  if (!r) {
-    r = txnRow(t, true, view.billsDay ? null : view.billsAcc);
-    build.rows.set(t, r);
-  }
-  return r;
-}
 
 /** How many records of the (ordered) list lie at or above the boundary. */
 function builtCount(list: readonly Txn[], upTo: Txn | null): number {
@@ -305,7 +293,6 @@ function step(ms: number): boolean {
   if (!b.el.isConnected) {
     // Another tab or list was drawn in its place: nothing of this one is kept.
     b.el = null;
-    b.rows = new Map();
     watchEnd(null, true);
     return false;
   }
@@ -355,7 +342,6 @@ function billDays(list: Txn[]): TemplateResult {
   b.list = list;
   b.days = byDay(list);
   b.gen++;
-  b.rows = new Map();
   return html`<div class="bill-days" ${daysInto(daysTemplate(b))}></div>`;
 }
 

@@ -163,18 +163,23 @@ describe('a month of a thousand records', () => {
     await openNovember(page);
     await scrollOn(page, 100, async () => (await rowCount(page)) >= 400);
     const built = await rowCount(page);
-    // A row in the middle of the screen, some 300 rows down.
+    // A row well inside the screen, some 300 rows down.
     const id = await page.evaluate(() => {
-      const el = document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest<HTMLElement>('.txn-row');
-      return el?.dataset.id ?? '';
+      const rows = [...document.querySelectorAll<HTMLElement>('#view .txn-row')];
+      const inside = rows.find((el) => {
+        const r = el.getBoundingClientRect();
+        return r.top > innerHeight * 0.3 && r.bottom < innerHeight * 0.7;
+      });
+      return inside?.dataset.id ?? '';
     });
     expect(id).not.toBe('');
-    const y = await page.evaluate(() => scrollY);
-    expect(y).toBeGreaterThan(10_000);
     const row = page.locator(`#view .txn-row[data-id="${id}"]`);
     const category = (await row.locator('.row-title').innerText()) === '日用' ? '医疗' : '日用';
 
     await row.tap();
+    // Taken with the sheet open: the tap itself may scroll the row into view.
+    const y = await page.evaluate(() => scrollY);
+    expect(y).toBeGreaterThan(10_000);
     await pickCategory(page, category);
     await saveSheet(page);
     expect(await row.locator('.row-title').innerText()).toBe(category);
