@@ -234,7 +234,8 @@ describe('forwarding', () => {
       messages: [{ role: 'user', content: picture }],
     });
     const r = await post(PATH, body);
-    expect(r.status).toBe(200);
+    // The proxy's own words say why, should it ever refuse.
+    expect(r.status, JSON.stringify(r).slice(0, 300)).toBe(200);
     expect(chat.requests[0]?.text.length).toBe(body.length + 'up-flash-1'.length - 'flash'.length);
   }, 20_000);
 
