@@ -275,7 +275,7 @@ function themeRow(s: Settings): TemplateResult {
 }
 
 function accentRow(s: Settings): TemplateResult {
-  return html`<div class="set-line">
+  return html`<div class="set-line set-accent">
     <span class="set-label">主题色</span>
     <div class="swatches">
       ${ACCENTS.map(
