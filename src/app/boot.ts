@@ -27,6 +27,7 @@ import { homeActions, homeFields } from '../screens/home';
 import { billsActions } from '../screens/bills';
 import { statsActions } from '../screens/stats';
 import { settingsFields } from '../screens/settings-fields';
+import { settingsActions, settingsPendingActions } from '../screens/settings';
 import { sheetActions, sheetFields } from '../recording/sheet';
 import { blankDraft, sheetView } from '../recording/sheet-state';
 import { commit, installFlushOnLeave, requestWrite } from './commit';
@@ -67,6 +68,8 @@ export function allActions(): ActionTable[] {
     chatPictureActions,
     sheetActions,
     fileActions,
+    settingsActions,
+    settingsPendingActions,
   ];
 }
 

@@ -10,8 +10,8 @@ import { prefersReducedMotion } from '../ui/motion';
 import { nav } from '../ui/nav';
 import { renderHome } from '../screens/home';
 import { renderBills } from '../screens/bills';
-import { renderComing } from '../screens/coming';
 import { renderStats } from '../screens/stats';
+import { renderSettings } from '../screens/settings';
 import { statsSubtitle } from '../screens/stats-state';
 
 type TabRenderer = () => TemplateResult;
@@ -21,7 +21,7 @@ export const tabRenderers: Record<string, TabRenderer> = {
   home: renderHome,
   bills: renderBills,
   stats: renderStats,
-  settings: () => renderComing('设置'),
+  settings: renderSettings,
 };
 
 const TITLES: Record<string, string> = { home: '禾栖软件', bills: '账单', stats: '统计', settings: '设置' };

@@ -130,7 +130,14 @@ export type UiIconName =
   | 'clipboard'
   | 'image'
   | 'trash'
-  | 'backspace';
+  | 'backspace'
+  | 'bubble'
+  | 'sliders'
+  | 'key'
+  | 'download'
+  | 'upload'
+  | 'table'
+  | 'cloud-check';
 
 const UI: Record<UiIconName, TemplateResult> = {
   home: svg`<path d="M3.5 11 12 4l8.5 7"/><path d="M5.5 9.5v9A1.5 1.5 0 0 0 7 20h10a1.5 1.5 0 0 0 1.5-1.5v-9"/><path d="M10 20v-4.5a2 2 0 0 1 4 0V20"/>`,
@@ -153,6 +160,13 @@ const UI: Record<UiIconName, TemplateResult> = {
   image: svg`<rect x="3" y="4.5" width="18" height="15" rx="2.5"/><circle cx="8.5" cy="9.5" r="1.75"/><path d="m3.5 17.5 5-5 4 4 2.5-2.5 5.5 5"/>`,
   trash: svg`<path d="M4 6.5h16M9.5 6.5v-2A1.5 1.5 0 0 1 11 3h2a1.5 1.5 0 0 1 1.5 1.5v2"/><path d="M6 6.5 7 19.5A1.5 1.5 0 0 0 8.5 21h7a1.5 1.5 0 0 0 1.5-1.5l1-13"/><path d="M10 10.5v6.5M14 10.5v6.5"/>`,
   backspace: svg`<path d="M8.5 5H19a2 2 0 0 1 2 2v10a2 2 0 0 1-2 2H8.5L2.5 12Z"/><path d="m11 9.5 5 5M16 9.5l-5 5"/>`,
+  bubble: svg`<path d="M4 6.5A2.5 2.5 0 0 1 6.5 4h11A2.5 2.5 0 0 1 20 6.5v8a2.5 2.5 0 0 1-2.5 2.5H10l-4.5 3.5V17A2.5 2.5 0 0 1 4 14.5Z"/><path d="M8.5 10.5h.01M12 10.5h.01M15.5 10.5h.01"/>`,
+  sliders: svg`<path d="M4 7h9M17 7h3M4 17h3M11 17h9"/><circle cx="15" cy="7" r="2"/><circle cx="9" cy="17" r="2"/>`,
+  key: svg`<circle cx="8" cy="15" r="4"/><path d="m11 12 8.5-8.5M16 7l2.5 2.5M14 9l2 2"/>`,
+  download: svg`<path d="M12 3.5v11M7.5 10 12 14.5 16.5 10"/><path d="M4 16.5v2A2 2 0 0 0 6 20.5h12a2 2 0 0 0 2-2v-2"/>`,
+  upload: svg`<path d="M12 14.5v-11M7.5 8 12 3.5 16.5 8"/><path d="M4 16.5v2A2 2 0 0 0 6 20.5h12a2 2 0 0 0 2-2v-2"/>`,
+  table: svg`<rect x="3.5" y="4.5" width="17" height="15" rx="2"/><path d="M3.5 9.5h17M3.5 14.5h17M9.5 9.5v10"/>`,
+  'cloud-check': svg`<path d="M7 18.5a4.5 4.5 0 0 1-.6-8.96A6 6 0 0 1 18 9a4.75 4.75 0 0 1-.5 9.5Z"/><path d="m9.5 13.5 2 2 3.5-3.5"/>`,
 };
 
 export function uiIcon(name: UiIconName, extraClass = ''): TemplateResult {

@@ -6,4 +6,5 @@ import './icons.css';
 import './styles/index.css';
 // After the styles: the tab keeps their cards and switches and sets its charts' palettes.
 import './stats.css';
+import './settings.css';
 import './chat.css';
