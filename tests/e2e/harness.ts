@@ -4,6 +4,7 @@ import { execSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { installFakeHost, type FakeHostConfig } from './fake-host';
+import { FIXED_STYLES } from '../../src/appearance/styles';
 
 export { answerHost, hostCalls, setHostAnswer, type FakeHostConfig, type HostCall } from './fake-host';
 
@@ -286,4 +287,22 @@ export async function contrastOf(page: Page, selector: string): Promise<Contrast
 export async function lowContrast(page: Page, selectors: string[], min = 4.5): Promise<string[]> {
   const found = (await Promise.all(selectors.map((sel) => contrastOf(page, sel)))).flat();
   return found.filter((c) => c.ratio < min).map((c) => `${c.selector} "${c.text}" ${c.ratio}`);
+}
+
+export interface LookShot<S> {
+  scene: S;
+  theme: 'light' | 'dark';
+  width: number;
+}
+
+/**
+ * Every picture a look suite takes of one style, in the order that walks its page: each scene
+ * at 390 and 360 px, in light and, where the style follows the theme, in dark.
+ */
+export function lookShots<S>(style: string, scenes: readonly S[]): LookShot<S>[] {
+  const themes =
+    FIXED_STYLES.has(style) || style === 'night' ? (['light'] as const) : (['light', 'dark'] as const);
+  return themes.flatMap((theme) =>
+    scenes.flatMap((scene) => [390, 360].map((width) => ({ scene, theme, width }))),
+  );
 }

@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, lowContrast, openApp, resize, tapAction, type AppPage } from './harness';
+import { closeBrowser, lookShots, lowContrast, openApp, resize, tapAction, type AppPage } from './harness';
 import { sampleLedger } from '../fixtures/ledgers';
 import { FIXED_STYLES, STYLES, STYLE_ACCENT } from '../../src/appearance/styles';
 
@@ -84,20 +84,6 @@ async function measure(page: Page) {
   });
 }
 
-interface Shot {
-  scene: Scene;
-  theme: 'light' | 'dark';
-  width: number;
-}
-
-function shotsOf(style: string): Shot[] {
-  const themes =
-    FIXED_STYLES.has(style) || style === 'night' ? (['light'] as const) : (['light', 'dark'] as const);
-  return themes.flatMap((theme) =>
-    SCENES.flatMap((scene) => [390, 360].map((width) => ({ scene, theme, width }))),
-  );
-}
-
 describe.concurrent.each(STYLES.map((s) => s.id))('settings looks: %s', (style) => {
   let app: AppPage;
   let at = -1;
@@ -110,7 +96,7 @@ describe.concurrent.each(STYLES.map((s) => s.id))('settings looks: %s', (style) 
   });
   afterAll(() => app.context.close());
 
-  it.sequential.each(shotsOf(style))(
+  it.sequential.each(lookShots(style, SCENES))(
     '$scene.name, $theme at $width px',
     async ({ scene, theme: t, width }) => {
       const { page, errors } = app;

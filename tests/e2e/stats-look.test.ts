@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import {
   closeBrowser,
   lastRowClearOfFab,
+  lookShots,
   lowContrast,
   openApp,
   resize,
@@ -16,7 +17,7 @@ import {
   type AppPage,
 } from './harness';
 import { ledger, txn } from '../fixtures/ledgers';
-import { FIXED_STYLES, STYLES, STYLE_ACCENT } from '../../src/appearance/styles';
+import { STYLES, STYLE_ACCENT } from '../../src/appearance/styles';
 import type { Txn } from '../../src/core/types';
 
 const out = resolve(__dirname, '../../shots');
@@ -173,20 +174,6 @@ async function measure(page: Page) {
   });
 }
 
-interface Shot {
-  scene: Scene;
-  theme: 'light' | 'dark';
-  width: number;
-}
-
-function shotsOf(style: string): Shot[] {
-  const themes =
-    FIXED_STYLES.has(style) || style === 'night' ? (['light'] as const) : (['light', 'dark'] as const);
-  return themes.flatMap((theme) =>
-    SCENES.flatMap((scene) => [390, 360].map((width) => ({ scene, theme, width }))),
-  );
-}
-
 describe.concurrent.each(STYLES.map((s) => s.id))('stats looks: %s', (style) => {
   let app: AppPage;
   let at = -1;
@@ -197,7 +184,7 @@ describe.concurrent.each(STYLES.map((s) => s.id))('stats looks: %s', (style) => 
   });
   afterAll(() => app.context.close());
 
-  it.sequential.each(shotsOf(style))(
+  it.sequential.each(lookShots(style, SCENES))(
     '$scene.name, $theme at $width px',
     async ({ scene, theme: t, width }) => {
       const { page, errors } = app;
