@@ -110,7 +110,12 @@ export async function openApp(o: OpenOptions = {}): Promise<AppPage> {
     // move only when a test runs the clock on.
     const t = o.now ?? FIXED_NOW;
     await page.clock.install({ time: t });
-    await page.clock.pauseAt(t + 1000);
+    try {
+      await page.clock.pauseAt(t + 1000);
+    } catch {
+      // A busy machine let the installed clock run past the second already: pause where it is.
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+    }
     pausedClock.add(page);
   }
   const seed: Record<string, string> = { ...(o.storage ?? {}) };

@@ -339,10 +339,19 @@ describe('what comes back', () => {
 
 describe('limits', () => {
   it(`forwards at most ${AI_PROXY_MAX_IN_FLIGHT} requests at once and answers the rest 429`, async () => {
+    // A deadline of its own, long enough for every request to arrive while the first are held,
+    // however busy the machine.
+    const held = await startHost({
+      root: tmp,
+      host: '127.0.0.1',
+      ports: [0],
+      ai: { upstream: () => upstream, deadlineMs: 3000 },
+    });
+    const heldPort = portOf(held.urls[0]);
     const n = AI_PROXY_MAX_IN_FLIGHT + 3;
     chat.script(...Array.from({ length: n }, () => ({ hang: true })));
     const replies = await Promise.all(
-      Array.from({ length: n }, () => post(PATH, chatBody(), { port: limitedPort })),
+      Array.from({ length: n }, () => post(PATH, chatBody(), { port: heldPort })),
     );
     const statuses = replies.map((r) => r.status).sort();
     expect(statuses).toEqual(
@@ -355,8 +364,9 @@ describe('limits', () => {
     // The places are given back once the requests have ended.
     chat.reset();
     chat.script({ reply: 'ok' });
-    expect((await post(PATH, chatBody(), { port: limitedPort })).status).toBe(200);
-  });
+    expect((await post(PATH, chatBody(), { port: heldPort })).status).toBe(200);
+    await held.close();
+  }, 15_000);
 
   it('gives the place back when the app goes away mid-upload', async () => {
     // Each upload breaks off after its first bytes, more of them than there are places.
