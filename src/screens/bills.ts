@@ -2,7 +2,6 @@
 // side of one day. It is a browsing list and shows no totals of its own.
 import { html, noChange, nothing, render as litRender, type TemplateResult } from 'lit-html';
 import { Directive, PartType, directive, type ElementPart, type PartInfo } from 'lit-html/directive.js';
-import { guard } from 'lit-html/directives/guard.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { state } from '../core/store';
 import { monthOf, todayStr } from '../core/model';
@@ -157,11 +156,12 @@ const STEP_MS = 5;
 const IDLE_FALLBACK_MS = 20;
 /**
  * Build on when the end of the built list is within two screens below the screen: further than
- * the browser draws days ahead (they skip layout until near), so a day is drawn whole, once.
+ * the browser lays days out ahead (they skip layout until near), so a day's rows are mostly all
+ * there before it is first laid out.
  */
 const AHEAD = '0px 0px 200% 0px';
 
-/** Rows built on the frame that shows the list: a screen of them (no row is under 56 px). */
+/** Rows built on the frame that shows the list: a screen of them, a row being some 60 px high. */
 function firstRows(): number {
   const h = typeof innerHeight === 'number' && innerHeight > 0 ? innerHeight : 844;
   return Math.max(12, Math.ceil(h / 56));
@@ -177,8 +177,6 @@ interface Build {
   upTo: Txn | null;
   /** The element the days are drawn into, while it is shown. */
   el: HTMLElement | null;
-  /** Counts full redraws: between two of them no record changed. */
-  gen: number;
   /** What building one row has taken here lately, in ms; 0 until measured. */
   msPerRow: number;
 }
@@ -189,7 +187,6 @@ const build: Build = {
   days: [],
   upTo: null,
   el: null,
-  gen: 0,
   msPerRow: 0,
 };
 
@@ -211,22 +208,30 @@ function boundaryAt(list: readonly Txn[], n: number): Txn | null {
   return n >= list.length ? null : { ...list[n - 1]! };
 }
 
-function daysTemplate(b: Build): TemplateResult {
+/**
+ * The days built so far. `kept`: the records a step found built; a step changes no record, so
+ * the days that were whole before it are left as they are, unlooked at.
+ */
+function daysTemplate(b: Build, kept = 0): TemplateResult {
   const n = builtCount(b.list, b.upTo);
-  const gen = b.gen;
-  const built: [DayGroup, number][] = [];
+  const built: [DayGroup, number, boolean][] = [];
   let left = n;
+  let end = 0;
   for (let i = 0; i < b.days.length && left > 0; i++) {
     const g = b.days[i]!;
     const k = Math.min(left, g.list.length);
-    built.push([k === g.list.length ? g : { date: g.date, list: g.list.slice(0, k) }, g.list.length]);
+    end += g.list.length;
+    built.push([
+      k === g.list.length ? g : { date: g.date, list: g.list.slice(0, k) },
+      g.list.length,
+      end <= kept,
+    ]);
     left -= k;
   }
   return html`${repeat(
     built,
     ([g]) => g.date,
-    // A step changes no record: the days it leaves as they were are not looked at again.
-    ([g, rows]) => guard([gen, g.list.length, rows], () => dayCard(g, rows)),
+    ([g, rows, same]) => (same ? noChange : dayCard(g, rows)),
   )}${
     n < b.list.length
       ? html`<div class="bill-more" aria-hidden="true" style="height:1px;overflow-anchor:none"></div>`
@@ -300,7 +305,7 @@ function step(ms: number): boolean {
   const rows = rowsFor(ms);
   b.upTo = boundaryAt(b.list, from + rows);
   const t0 = performance.now();
-  litRender(daysTemplate(b), b.el);
+  litRender(daysTemplate(b, from), b.el);
   const took = performance.now() - t0;
   const per = took / Math.min(rows, b.list.length - from);
   // Slower at once, faster by degrees: one quick step must not make the next one too long.
@@ -341,7 +346,6 @@ function billDays(list: Txn[]): TemplateResult {
   }
   b.list = list;
   b.days = byDay(list);
-  b.gen++;
   return html`<div class="bill-days" ${daysInto(daysTemplate(b))}></div>`;
 }
 
