@@ -18,7 +18,7 @@ import { now } from '../core/clock';
 import { accs, catPool } from '../core/ledger';
 import { _memApply } from '../core/memory';
 import { flatText, isRealDate, normDate, plainText, todayStr, uid } from '../core/model';
-import { AMOUNT_MAX } from '../core/money';
+import { AMOUNT_MAX, parseAmount } from '../core/money';
 import { latest, newer } from '../core/recent';
 import { state } from '../core/store';
 import type { Txn, TxnKind, TxnType } from '../core/types';
@@ -63,26 +63,6 @@ function quoted(v: unknown): string {
   return s;
 }
 
-// The model writes numbers, sometimes as text, sometimes with a unit or thousands separators:
-// "18元", "¥18", "18块", "1,280.00" all mean the number.
-const NUMBER_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
-const MONEY_HEAD = /^(?:[¥￥]|rmb|cny)\s*/i;
-const MONEY_TAIL = /\s*(?:元整?|块钱?|圆|rmb|cny|yuan)$/i;
-const GROUPED = /^\d{1,3}(?:,\d{3})+(?:\.\d*)?$/;
-
-function numberText(raw: string): number {
-  let s = raw.trim();
-  let sign = '';
-  if (s[0] === '+' || s[0] === '-') {
-    sign = s[0];
-    s = s.slice(1).trim();
-  }
-  s = s.replace(MONEY_HEAD, '').replace(MONEY_TAIL, '');
-  if (GROUPED.test(s)) s = s.replace(/,/g, '');
-  s = sign + s;
-  return NUMBER_TEXT.test(s) ? Number(s) : NaN;
-}
-
 type AmountRead =
   { value: number } | { why: string; kind: 'missing' | 'unreadable' | 'not-positive' | 'too-large' };
 
@@ -91,7 +71,8 @@ export function readAmount(v: unknown): AmountRead {
   if (v === undefined || v === null || (typeof v === 'string' && !v.trim())) {
     return { why: '没说金额', kind: 'missing' };
   }
-  const n = typeof v === 'number' ? v : typeof v === 'string' ? numberText(v) : NaN;
+  // "18元", "¥18", "18块", "1,280.00" all mean the number.
+  const n = parseAmount(v).value;
   if (!Number.isFinite(n)) return { why: `金额看不懂（${quoted(v)}）`, kind: 'unreadable' };
   const c = cents(n);
   // A positive amount that rounds to 0.00 would store a record of nothing.

@@ -3,7 +3,7 @@
 // it to see the record. Changes of one frame share one write; a pending write goes out at once
 // when the page is hidden or left, and callers learn whether their change reached storage.
 import type { LedgerChange } from '../core/changes';
-import { flush, hasPending, stage } from '../core/store';
+import { flush, stage } from '../core/store';
 import { requestRender, type CommitOptions } from '../ui/hooks';
 import { jumpToTxnMonth } from '../screens/bills-state';
 
@@ -27,17 +27,14 @@ function afterPaint(fn: () => void): void {
   setTimeout(once, 250);
 }
 
+let lastOutcome = true;
+
 /** Writes what waits now; the promise of every commit of the frame settles with the outcome. */
 export function flushNow(): boolean {
-  const w = waiting;
-  if (w) {
-    w.run();
-    return lastOutcome;
-  }
-  return hasPending() ? flush() : true;
+  if (waiting) waiting.run();
+  else lastOutcome = flush();
+  return lastOutcome;
 }
-
-let lastOutcome = true;
 
 function scheduleWrite(): Promise<boolean> {
   if (waiting) return waiting.promise;
@@ -61,11 +58,7 @@ export function commit(change: LedgerChange, o: CommitOptions = {}): Promise<boo
   stage(change);
   if (o.jumpTo) jumpToTxnMonth(o.jumpTo);
   requestRender();
-  if (o.now) {
-    const ok = flushNow();
-    return Promise.resolve(ok);
-  }
-  return scheduleWrite();
+  return o.now ? Promise.resolve(flushNow()) : scheduleWrite();
 }
 
 /** Settles when the write of the changes made so far is over, with its outcome. */

@@ -27,7 +27,8 @@ const yuan = (c: number): number => c / 100;
 
 export { numOr0 };
 
-function txnList(doc: LedgerDoc): Txn[] {
+/** The document's records, none when it lost the list. */
+export function txnList(doc: LedgerDoc): Txn[] {
   return Array.isArray(doc?.txns) ? doc.txns : [];
 }
 

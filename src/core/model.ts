@@ -112,10 +112,14 @@ const LOOSE_DATE = /^(\d{4})\s*[-/.年]\s*(\d{1,2})\s*[-/.月]\s*(\d{1,2})/;
 // Every figure of a day, month or year reads the date by position, so a date the calendar
 // lacks (02-30, month 13) would be counted in a month no screen can show.
 function isCalendarDay(y: number, mo: number, d: number): boolean {
-  if (!(y >= 1000 && y <= 9999 && mo >= 1 && mo <= 12 && d >= 1)) return false;
+  return y >= 1000 && y <= 9999 && d >= 1 && d <= monthLength(y, mo);
+}
+
+/** The days of month `mo` (1 to 12) of year `y` by the calendar; 0 for no month. */
+export function monthLength(y: number, mo: number): number {
+  if (!(mo >= 1 && mo <= 12)) return 0;
   const leap = y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0);
-  const days = mo === 2 ? (leap ? 29 : 28) : mo === 4 || mo === 6 || mo === 9 || mo === 11 ? 30 : 31;
-  return d <= days;
+  return mo === 2 ? (leap ? 29 : 28) : mo === 4 || mo === 6 || mo === 9 || mo === 11 ? 30 : 31;
 }
 
 // The value of the digit at i, or NaN, which fails every comparison that follows.

@@ -11,8 +11,10 @@ export function isAmountOk(n: unknown): n is number {
 
 // What Number() reads as a decimal: "25.5", "-3", ".5", "1e3", "Infinity". Not "0x10" or "".
 const DECIMAL = /^[+-]?(?:(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?|Infinity)$/i;
-// How people write money: a sign, a yuan sign, thousands commas, a trailing 元.
-const MONEY_TEXT = /^([+-]?)\s*[¥￥]?\s*([+-]?)(\d{1,3}(?:,\d{3})+|\d+)(\.\d+)?\s*元?$/;
+// How people and the assistant write money: a sign, a yuan sign or RMB, thousands commas,
+// a unit after it (元, 块, 块钱, 圆, yuan).
+const MONEY_TEXT =
+  /^([+-]?)\s*(?:[¥￥]|rmb|cny)?\s*([+-]?)(\d{1,3}(?:,\d{3})+|\d+)(\.\d*)?\s*(?:元整?|块钱?|圆|rmb|cny|yuan)?$/i;
 
 export interface AmountReading {
   /** The signed number, NaN when the value holds none. */

@@ -2,10 +2,10 @@
 // month and per category. Each is one pass over the records, summed in whole cents with the
 // same tests as every other total (countsInTotals, the month rule of monthTest), so the
 // month's figure here is monthTotals' to the cent.
-import { TotalsSum, centsOf, countsInTotals, monthTest, type Totals } from './arith';
-import { _hasPlainMonth, monthOf } from './model';
+import { TotalsSum, centsOf, countsInTotals, monthTest, txnList, type Totals } from './arith';
+import { _hasPlainMonth, monthLength, monthOf } from './model';
 import { state } from './store';
-import type { LedgerDoc, Txn } from './types';
+import type { LedgerDoc } from './types';
 
 /** One category's expense in cents. */
 export interface Share {
@@ -33,17 +33,10 @@ export interface YearStats {
   monthly: number[];
 }
 
-function txnList(doc: LedgerDoc): Txn[] {
-  return Array.isArray(doc?.txns) ? doc.txns : [];
-}
-
 /** 28 to 31 by the calendar; 0 for a text that names no month. */
 export function daysInMonth(m: string): number {
   const y = Number(m.slice(0, 4));
-  const mo = Number(m.slice(5, 7));
-  if (!Number.isInteger(y) || !(mo >= 1 && mo <= 12)) return 0;
-  const leap = y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0);
-  return mo === 2 ? (leap ? 29 : 28) : mo === 4 || mo === 6 || mo === 9 || mo === 11 ? 30 : 31;
+  return Number.isInteger(y) ? monthLength(y, Number(m.slice(5, 7))) : 0;
 }
 
 /** Sums per category in the order first met; sorted largest first, ties keeping that order. */

@@ -47,7 +47,7 @@ export function replaceState(doc: LedgerDoc): void {
   state = doc;
 }
 
-// The DOM lives in the shell; it connects these at boot so the core stays free of it.
+// The DOM lives in the app; it connects these at boot so the core stays free of it.
 let hooks: StoreHooks = { toast() {}, saveWarn() {}, render() {}, scheduleWrite() {} };
 
 export function setStoreHooks(h: StoreHooks): void {
@@ -145,8 +145,7 @@ export function getSaveErr(): number {
   return saveErr;
 }
 
-// Changes made since the last successful write, and the last write itself for a short
-// while: two pages that write within a moment of each other each overwrite a document
+// Changes made since the last successful write, and our writes of the last moment: two pages that write within a moment of each other each overwrite a document
 // that lacks the other's change, and the one that hears of the other's write puts its
 // own change back. Past the window a differing record is taken as the other page's edit.
 let pending: LedgerChange = noChange();
@@ -157,10 +156,6 @@ export const MERGE_WINDOW_MS = 3000;
 /** Notes a change of the document that the next write must carry. */
 export function stage(change: LedgerChange): void {
   pending = joinChanges(pending, change);
-}
-
-export function hasPending(): boolean {
-  return !isEmptyChange(pending);
 }
 
 /**
@@ -264,8 +259,9 @@ export function followOtherInstance(key: string | null, newValue: string | null)
       value = undefined;
     }
     if (value === undefined || isUnreadable(value)) {
-      // Nothing in it can be merged; its text is kept aside, our document stays and is written over it.
-      kvSetQuiet(LS_KEY + BAD_COPY_SUFFIX + now(), newValue);
+      // Nothing in it can be merged. Its text is kept aside as a stored one is at start-up, and
+      // ours is written over it; where no copy fits, the text stays and writes are held.
+      if (setAside(newValue)) return true;
       stage({ ...noChange(), settings: true, memory: true });
       hooks.scheduleWrite?.();
       return true;
