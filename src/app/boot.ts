@@ -28,7 +28,7 @@ import { billsActions } from '../screens/bills';
 import { statsActions } from '../screens/stats';
 import { settingsFields } from '../screens/settings-fields';
 import { settingsActions, settingsPendingActions } from '../screens/settings';
-import { sheetActions, sheetFields } from '../recording/sheet';
+import { installSheet, sheetActions, sheetFields } from '../recording/sheet';
 import { blankDraft, sheetView } from '../recording/sheet-state';
 import { commit, installFlushOnLeave, requestWrite } from './commit';
 import { render } from './render';
@@ -51,7 +51,7 @@ export const BACK_LAYERS = [
   'sheet',
 ] as const;
 
-export const shellActions: ActionTable = {
+export const frameActions: ActionTable = {
   tab: (el) => showTab(el.dataset.tab ?? 'home'),
   'edit-acc': () => showTab('settings'),
 };
@@ -59,7 +59,7 @@ export const shellActions: ActionTable = {
 /** Every owner's actions; the dispatcher refuses a name claimed twice. */
 export function allActions(): ActionTable[] {
   return [
-    shellActions,
+    frameActions,
     homeActions,
     billsActions,
     statsActions,
@@ -101,6 +101,7 @@ export function boot(): void {
   installPageFns({ __delResult });
   setLayerOrder(BACK_LAYERS);
   installChat();
+  installSheet();
 
   // A tap on the dimmed backdrop closes the record sheet, as its cancel button does.
   document.getElementById('backdrop')?.addEventListener('click', () => {

@@ -111,8 +111,6 @@ export function closeSheet(): void {
   document.body.classList.remove('no-scroll', 'sheet-open');
 }
 
-setLayerCloser('sheet', closeSheet);
-
 /* ---------- layout ---------- */
 
 const TYPES = [
@@ -350,11 +348,15 @@ function revealField(el: HTMLElement): void {
   else if (field.top < area.top + margin) body.scrollTop -= area.top + margin - field.top;
 }
 
-// The phone's keyboard arrives after the focus and shrinks the page, and the sheet with it.
-window.addEventListener('resize', () => {
-  const el = document.activeElement;
-  if (phoneField(el) && document.getElementById('sheet')?.classList.contains('show')) revealField(el);
-});
+/** Start-up: the back key's way of closing the sheet, and the field kept in view. */
+export function installSheet(): void {
+  setLayerCloser('sheet', closeSheet);
+  // The phone's keyboard arrives after the focus and shrinks the page, and the sheet with it.
+  window.addEventListener('resize', () => {
+    const el = document.activeElement;
+    if (phoneField(el) && document.getElementById('sheet')?.classList.contains('show')) revealField(el);
+  });
+}
 
 /* ---------- choices ---------- */
 

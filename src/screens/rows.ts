@@ -22,6 +22,13 @@ function rowAmount(t: Txn, sign: string): string {
 const BADGE_EXCLUDED = html`<span class="badge">不计入</span>`;
 const BADGE_NO_ACCOUNT = html`<span class="badge">不动账户</span>`;
 
+/** A transfer's sign in the list of account `acc`: leaving it, coming into it, or none elsewhere. */
+function transferSign(t: Txn, acc: string | null): string {
+  if (acc === null || t.exclude) return '';
+  if (t.to === acc) return '+';
+  return t.account === acc ? '-' : '';
+}
+
 /**
  * `acc`: the account whose list the row stands in. There a transfer reads as money leaving
  * or coming in, so the list adds up to the account's balance; elsewhere it carries no sign.
@@ -30,19 +37,7 @@ export function rowMeta(t: Txn, acc: string | null = null): RowMeta {
   const zero = numOr0(t.amount) === 0;
   const transfer = t.kind === 'transfer';
   const ex = Boolean(t.exclude);
-  const sign = zero
-    ? ''
-    : transfer
-      ? acc === null || ex
-        ? ''
-        : t.to === acc
-          ? '+'
-          : t.account === acc
-            ? '-'
-            : ''
-      : t.type === 'income'
-        ? '+'
-        : '-';
+  const sign = zero ? '' : transfer ? transferSign(t, acc) : t.type === 'income' ? '+' : '-';
   const cls = transfer || ex ? 'tr' : t.type === 'income' ? 'in' : 'out';
   // A plain category is a text part of the row itself: a nested template per row costs
   // a template instance for every one of a month's rows.
