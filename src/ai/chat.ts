@@ -12,6 +12,7 @@ import { aiCtx, aiSysPrompt } from './prompt';
 import { aiQuery } from './query';
 import { ai, type ChatMessage } from './state';
 import { installEnterToSend, installSendGesture, type SendHooks } from './send-gesture';
+import { aiVoiceStart } from './voice';
 import {
   AI_STOPPED_MSG,
   AiError,
@@ -25,8 +26,6 @@ import {
 export const AI_TITLE = 'AI 记账助手';
 const GREETING =
   '直接说一句就记上了，比如「午饭 25」「昨天打车 18」，也可以发支付截图。\n想问账本也行：这个月花了多少、哪类最多。';
-// Until dictation through the host lands, a long press says what a device without it says.
-const NO_SPEECH = '这台设备上没有语音识别，用手打或截图吧';
 // Until screenshots can be read in the chat, the picture button says so instead of opening a picker
 // whose pick would go nowhere.
 const NO_PICTURE = '聊天里发截图还没接上，先打字吧';
@@ -147,10 +146,6 @@ function stopTurn(): void {
   if (!turn || turn.signal.aborted) return;
   turn.abort(new AiStoppedError());
   if (confirming) document.querySelector<HTMLElement>('.confirm-ov .confirm-cancel')?.click();
-}
-
-function noSpeech(): void {
-  toast(NO_SPEECH);
 }
 
 const BUSY_TEXT = '还在回上一条，等它说完再发～';
@@ -397,7 +392,7 @@ export async function aiChatSend(): Promise<void> {
 /** The send button's tap and press-and-hold. */
 export const chatSendHooks: SendHooks = {
   send: () => void aiChatSend(),
-  voice: () => noSpeech(),
+  voice: (btn) => aiVoiceStart(btn),
 };
 
 export const chatActions: ActionTable = {
@@ -408,7 +403,7 @@ export const chatActions: ActionTable = {
   },
   'ai-close': () => aiChatClose(),
   'ai-send': () => void aiChatSend(),
-  'ai-voice': () => noSpeech(),
+  'ai-voice': (btn) => aiVoiceStart(btn),
 };
 
 /** Owned by image reading; until it lands the button explains itself. */

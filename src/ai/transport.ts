@@ -204,23 +204,23 @@ export interface AiChatResult {
 }
 
 /**
- * One chat turn. One deadline covers the whole reply, its body included: a body that starts
- * and never finishes is cut off like a status that never comes. `signal` lets the caller end
- * the request sooner (the chat does when it is closed).
+ * One request to the service, its reply text as the answer. One deadline covers the whole
+ * reply, its body included: a body that starts and never finishes is cut off like a status
+ * that never comes. `signal` lets the caller end the request sooner (the chat does when it is
+ * closed). Every failure is an AiError with a short message of the app's own.
  */
-export async function aiChatRaw(
-  messages: ChatMessage[],
-  timeoutMs?: number,
+export async function aiComplete(
+  body: AiRequestBody,
+  timeoutMs: number,
   signal?: AbortSignal,
-): Promise<AiChatResult> {
+): Promise<string> {
   if (signal?.aborted) throw new AiStoppedError();
-  const ms = timeoutMs || AI_CHAT_TIMEOUT_MS;
   const ctl = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
     timedOut = true;
     ctl.abort();
-  }, ms);
+  }, timeoutMs);
   const stop = (): void => ctl.abort();
   signal?.addEventListener('abort', stop);
   const ended = (): AiError | null =>
@@ -228,7 +228,6 @@ export async function aiChatRaw(
   try {
     let res: Response;
     try {
-      const body = aiBody({ model: aiModelFor(), temperature: 0.2, maxTokens: 1200, messages });
       res = await aiPost(body, ctl.signal);
     } catch (err) {
       if (err instanceof AiError) throw err;
@@ -247,12 +246,22 @@ export async function aiChatRaw(
     } catch {
       throw new AiError(AI_GARBLED_MSG, res.status);
     }
-    const raw = aiReplyText(resp);
-    return { raw, obj: aiParseJson(raw) };
+    return aiReplyText(resp);
   } finally {
     clearTimeout(timer);
     signal?.removeEventListener('abort', stop);
   }
+}
+
+/** One chat turn: the chat's budget, the reply text and the JSON object found in it. */
+export async function aiChatRaw(
+  messages: ChatMessage[],
+  timeoutMs?: number,
+  signal?: AbortSignal,
+): Promise<AiChatResult> {
+  const body = aiBody({ model: aiModelFor(), temperature: 0.2, maxTokens: 1200, messages });
+  const raw = await aiComplete(body, timeoutMs || AI_CHAT_TIMEOUT_MS, signal);
+  return { raw, obj: aiParseJson(raw) };
 }
 
 function decodeObject(text: string): Record<string, unknown> | null {

@@ -23,9 +23,11 @@ import { showTab } from '../ui/nav';
 import { renderSaveWarn } from '../ui/savebar';
 import { toast } from '../ui/toast';
 import { chatActions, chatPictureActions, installChat } from '../ai/chat';
+import { aiSetActions, aiSetFields, installAiSet } from '../ai/aiset';
+import { aiReviewRunning, reviewActions } from '../ai/review';
 import { homeActions, homeFields } from '../screens/home';
 import { billsActions } from '../screens/bills';
-import { statsActions } from '../screens/stats';
+import { setReviewRunning, statsActions } from '../screens/stats';
 import { settingsFields } from '../screens/settings-fields';
 import { settingsActions, settingsPendingActions } from '../screens/settings';
 import { installSheet, sheetActions, sheetFields } from '../recording/sheet';
@@ -66,6 +68,8 @@ export function allActions(): ActionTable[] {
     appearanceActions,
     chatActions,
     chatPictureActions,
+    reviewActions,
+    aiSetActions,
     sheetActions,
     fileActions,
     settingsActions,
@@ -101,6 +105,8 @@ export function boot(): void {
   installPageFns({ __delResult });
   setLayerOrder(BACK_LAYERS);
   installChat();
+  installAiSet();
+  setReviewRunning(aiReviewRunning);
   installSheet();
 
   // A tap on the dimmed backdrop closes the record sheet, as its cancel button does.
@@ -111,7 +117,7 @@ export function boot(): void {
 
   installDispatch({
     actions: mergeActions(...allActions()),
-    input: mergeFields(settingsFields.input, sheetFields.input),
+    input: mergeFields(settingsFields.input, sheetFields.input, aiSetFields.input),
     change: mergeFields(homeFields.change, sheetFields.change),
   });
 

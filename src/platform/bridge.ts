@@ -136,17 +136,26 @@ export function hostCall<O extends HostName, M extends HostMethod<O>, F>(
   args: HostArgs<O, M>,
   fallback: F,
 ): HostResult<O, M> | F {
+  try {
+    return hostCallOrThrow(obj, method, args, fallback);
+  } catch {
+    return fallback;
+  }
+}
+
+/** As hostCall, but a throwing call throws the host's error, for callers that tell its reason. */
+export function hostCallOrThrow<O extends HostName, M extends HostMethod<O>, F>(
+  obj: O,
+  method: M,
+  args: HostArgs<O, M>,
+  fallback: F,
+): HostResult<O, M> | F {
   const found = hostMethod(obj, method);
   if (!found) return fallback;
   const kinds: Record<string, Kind> = RESULT_KIND[obj];
   const kind = kinds[method] ?? 'none';
-  let raw: unknown;
-  try {
-    const wire = (args as unknown[]).map((a) => (Array.isArray(a) ? JSON.stringify(a) : a));
-    raw = found.fn.apply(found.self, wire);
-  } catch {
-    return fallback;
-  }
+  const wire = (args as unknown[]).map((a) => (Array.isArray(a) ? JSON.stringify(a) : a));
+  const raw = found.fn.apply(found.self, wire);
   const v = readResult(kind, raw);
   return v === undefined ? fallback : (v as HostResult<O, M>);
 }

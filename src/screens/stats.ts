@@ -9,7 +9,6 @@ import type { Totals } from '../core/arith';
 import { catIcon, uiIcon } from '../appearance/icons';
 import type { ActionTable } from '../ui/actions';
 import { commit, requestRender } from '../ui/hooks';
-import { toast } from '../ui/toast';
 import { chartColumns, chartDonut, chartLine, chartSwitch, type ChartScope } from './charts';
 import { statsMonthNow, statsView as view, statsYearNow } from './stats-state';
 
@@ -56,11 +55,23 @@ function header(year: boolean): TemplateResult {
   </div>`;
 }
 
+/** Whether a review is being written; the review's owner connects it. */
+let reviewRunning: () => boolean = () => false;
+export function setReviewRunning(fn: () => boolean): void {
+  reviewRunning = fn;
+}
+
 function summaryCard(year: boolean, totals: Totals, cats: number): TemplateResult {
+  const busy = reviewRunning();
   return html`<section class="card stats-sum">
     <div class="stats-sum-top">
       <span class="stats-label">${year ? '全年支出' : '支出'}</span>
-      <button type="button" class="ai-pill" data-action="ai-review">
+      <button
+        type="button"
+        class="ai-pill ${busy ? 'busy' : ''}"
+        data-action="ai-review"
+        aria-busy=${busy ? 'true' : 'false'}
+      >
         ${uiIcon('star')}<span>AI 回顾</span>
       </button>
     </div>
@@ -199,6 +210,4 @@ export const statsActions: ActionTable = {
     s.chart[scope] = el.dataset.v ?? '';
     void commit(settingsChange());
   },
-  // The review itself arrives with the assistant's review; until then the pill says so.
-  'ai-review': () => toast('AI 回顾还没接上，敬请期待'),
 };

@@ -9,7 +9,7 @@ import { render } from '../../src/app/render';
 import { axisTicks, chartTint, columnGeometry, donutGeometry, lineGeometry } from '../../src/screens/charts';
 import { resetStatsView, statsView } from '../../src/screens/stats-state';
 import { nav } from '../../src/ui/nav';
-import { $, $$, tapAction, toastText, txt } from './dom';
+import { $, $$, tapAction, txt } from './dom';
 
 const NOW = new Date(2026, 11, 22, 10, 30);
 
@@ -364,11 +364,5 @@ describe('actions', () => {
     expect($('.chart-cols')).not.toBeNull();
     const sw = $$('.stats-card')[0]!.querySelectorAll('.seg-btn.on');
     expect(sw).toHaveLength(0);
-  });
-
-  it('the AI review pill says it is not connected yet', () => {
-    show([]);
-    $('[data-action="ai-review"]')!.click();
-    expect(toastText()).toBe('AI 回顾还没接上，敬请期待');
   });
 });
