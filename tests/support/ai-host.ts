@@ -21,9 +21,10 @@ import type { ChatServer } from './chat-server';
 export const AI_TEST_MODELS = { flash: 'scripted-flash', pro: 'scripted-pro' } as const;
 export const AI_TEST_UPSTREAM_KEY = 'sk-scripted-upstream';
 
-export function startAiHost(chat: ChatServer): Promise<RunningHost> {
+/** `root`: the built pages to serve, the browser tests' `dist/` unless another build is given. */
+export function startAiHost(chat: ChatServer, root = resolve(__dirname, '../../dist')): Promise<RunningHost> {
   return startHost({
-    root: resolve(__dirname, '../../dist'),
+    root,
     host: '127.0.0.1',
     ports: [0],
     ai: { upstream: { url: chat.endpoint, key: AI_TEST_UPSTREAM_KEY, models: { ...AI_TEST_MODELS } } },
