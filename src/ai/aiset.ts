@@ -44,13 +44,13 @@ function keyRow(): TemplateResult {
           aria-label="API Key"
         />
         <div class="aiset-btns">
-          <button type="button" class="btn confirm-ok" data-action="aiset-save">保存</button>
+          <button type="button" class="btn confirm-ok set-primary" data-action="aiset-save">保存</button>
           <button type="button" class="btn confirm-cancel set-secondary" data-action="aiset-cancel">
             取消
           </button>
         </div>`
     : html`<div class="aiset-key">
-        <span class="aiset-mask ${key ? '' : 'empty'}">${maskKey(key)}</span>
+        <span class="aiset-mask ${key ? '' : 'is-none'}">${maskKey(key)}</span>
         <button type="button" class="link-btn aiset-edit" data-action="aiset-edit">修改</button>
       </div>`;
   return html`<div class="aiset-row">

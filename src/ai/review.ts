@@ -147,7 +147,8 @@ export function aiReviewShow(text: string): void {
   if (title) title.textContent = REVIEW_TITLE;
   document.body.classList.add('ai-open');
   document.getElementById('aiModal')?.classList.add('show');
-  pushAi('a', text);
+  // The review is what the dialog is opened for: it reads in the text's full tone.
+  pushAi('a', text).classList.add('review');
 }
 
 let running = false;
