@@ -30,6 +30,9 @@ interface UpdButton {
 type Tone = '' | 'new' | 'err';
 
 const RECHECK: UpdButton = { text: '重新检查', action: 'upd-check' };
+const DOWNLOAD: UpdButton = { text: '下载并安装', action: 'upd-download' };
+const RETRY: UpdButton = { text: '重试下载', action: 'upd-download' };
+const INSTALL_AGAIN: UpdButton = { text: '继续安装', action: 'upd-install' };
 
 /** The dialog's page state. */
 export const upd = {
@@ -128,17 +131,16 @@ function draw(): void {
   m.setAttribute('aria-labelledby', 'updTitle');
 }
 
-/** Redraws the body with a message; every redraw hides the progress area. */
-export function updRender(msg: string, notes = '', tone: Tone = ''): void {
+/**
+ * Redraws the body with a message; every redraw hides the progress area. The footer button
+ * changes only when one is given (null hides it).
+ */
+export function updRender(msg: string, notes = '', tone: Tone = '', btn?: UpdButton | null): void {
   upd.msg = msg;
   upd.notes = notes;
   upd.tone = tone;
   upd.progress = null;
-  draw();
-}
-
-function setButton(b: UpdButton | null): void {
-  upd.btn = b;
+  if (btn !== undefined) upd.btn = btn;
   draw();
 }
 
@@ -165,7 +167,8 @@ export function updClose(): void {
 }
 
 export function updCheck(): void {
-  if (!bridge()) return;
+  // While a download runs the button is hidden; a stray tap must not cover its progress.
+  if (!bridge() || upd.updBusy) return;
   const acc = accountSource();
   const url = feedAddress(UPDATE_BASE_SETTING, acc.url);
   if (!url) {
@@ -177,8 +180,7 @@ export function updCheck(): void {
   const c = credentialsFor(url, acc);
   const r = hostTry('AndroidUpdate', 'check', [url, c.user, c.pass]);
   if (!r.ok) {
-    updRender('检查失败：' + r.error, '', 'err');
-    setButton(RECHECK);
+    updRender('检查失败：' + r.error, '', 'err', RECHECK);
   }
 }
 
@@ -187,13 +189,11 @@ export function __updCheck(status: unknown, b64: unknown): void {
   if (upd.updBusy) return;
   const got = readFeed(status, b64, upd.feedUrl);
   if (got.kind === 'http') {
-    updRender(`检查失败（HTTP ${got.status}）`, '', 'err');
-    setButton(RECHECK);
+    updRender(`检查失败（HTTP ${got.status}）`, '', 'err', RECHECK);
     return;
   }
   if (got.kind === 'format') {
-    updRender(UPD_MSG.badFeed, '', 'err');
-    setButton(RECHECK);
+    updRender(UPD_MSG.badFeed, '', 'err', RECHECK);
     return;
   }
   const feed = got.feed;
@@ -201,16 +201,11 @@ export function __updCheck(status: unknown, b64: unknown): void {
   const v = hostTry('AndroidUpdate', 'version', []);
   const installed = installedCode(v.ok ? v.value : undefined);
   if (isNewer(feed, installed)) {
-    updRender('发现新版本 ' + (feed.version || String(feed.versionCode)), feed.notes, 'new');
-    setButton({ text: '下载并安装', action: 'upd-download' });
+    updRender('发现新版本 ' + (feed.version || String(feed.versionCode)), feed.notes, 'new', DOWNLOAD);
   } else {
-    updRender(`已是最新版本（${APP_VER}）`);
-    setButton(null);
+    updRender(`已是最新版本（${APP_VER}）`, '', '', null);
   }
 }
-
-const RETRY: UpdButton = { text: '重试下载', action: 'upd-download' };
-const INSTALL_AGAIN: UpdButton = { text: '继续安装', action: 'upd-install' };
 
 export function updDownload(): void {
   const info = upd.updInfo;
@@ -227,8 +222,7 @@ export function updDownload(): void {
   const r = hostTry('AndroidUpdate', 'download', [info.url, c.user, c.pass]);
   if (!r.ok) {
     upd.updBusy = false;
-    updRender('下载失败：' + r.error, '', 'err');
-    setButton(RETRY);
+    updRender('下载失败：' + r.error, '', 'err', RETRY);
   }
 }
 
@@ -249,8 +243,7 @@ export function __updReady(ok: unknown, b64: unknown): void {
   const msg = decodeHostText(b64);
   upd.progress = null;
   if (!isYes(ok)) {
-    updRender('下载失败：' + msg, '', 'err');
-    setButton(RETRY);
+    updRender('下载失败：' + msg, '', 'err', RETRY);
     return;
   }
   void startInstaller();
@@ -263,8 +256,7 @@ export function __updReady(ok: unknown, b64: unknown): void {
 async function ledgerStored(): Promise<boolean> {
   const ok = await commit(noChange(), { now: true });
   if (!ok) {
-    updRender(UPD_MSG.notSaved, '', 'err');
-    setButton(INSTALL_AGAIN);
+    updRender(UPD_MSG.notSaved, '', 'err', INSTALL_AGAIN);
   }
   return ok;
 }
@@ -273,11 +265,9 @@ async function startInstaller(): Promise<void> {
   if (!(await ledgerStored())) return;
   const r = hostTry('AndroidUpdate', 'install', []);
   if (r.ok && r.value === true) {
-    updRender(UPD_MSG.installing);
-    setButton(null);
+    updRender(UPD_MSG.installing, '', '', null);
   } else {
-    updRender(UPD_MSG.allowInstall);
-    setButton(INSTALL_AGAIN);
+    updRender(UPD_MSG.allowInstall, '', '', INSTALL_AGAIN);
   }
 }
 

@@ -76,9 +76,12 @@ describe('update dialog with the host', () => {
     expect((await hostCalls(page, 'AndroidUpdate', 'download')).map((c) => c.args)).toEqual([
       ['https://dav.test/dav/ledger/tuvo-1.3.0.apk', 'me', 'app-pass'],
     ]);
-    // A second start while the first runs is refused.
+    // A second start while the first runs is refused, and so is a check that would cover it.
     await tapAction(page, 'upd-download');
+    await tapAction(page, 'upd-check');
     expect(await hostCalls(page, 'AndroidUpdate', 'download')).toHaveLength(1);
+    expect(await hostCalls(page, 'AndroidUpdate', 'check')).toHaveLength(1);
+    expect((await dialog(page)).progress).toBe('0%');
 
     await answerHost(page, '__updProg', 45);
     expect(await dialog(page)).toMatchObject({ progress: '45%', bar: '45%' });
