@@ -1,7 +1,7 @@
 // Dictation into the chat's input through the host's speech recogniser. The host answers
 // later through __speechCb; what it hears is put into the input for the user to check, never
 // sent on its own.
-import { hostCallOrThrow, hostHas, installPageFns } from '../platform/bridge';
+import { hostTry, installPageFns } from '../platform/bridge';
 import { toast } from '../ui/toast';
 
 export const SPEECH_PROMPT = '说一句话记账，比如：午饭 25';
@@ -53,9 +53,8 @@ export function __speechCb(ok: unknown, text: unknown): void {
   if (text !== SPEECH_CANCEL) toast(NOT_HEARD_MSG);
 }
 
-function reasonOf(err: unknown): string {
-  const m = err instanceof Error ? err.message : String(err ?? '');
-  const t = m.trim().replace(/\s+/g, ' ');
+function reasonOf(message: string): string {
+  const t = message.trim().replace(/\s+/g, ' ');
   return t.length > REASON_MAX ? t.slice(0, REASON_MAX) + '…' : t || '出错了';
 }
 
@@ -65,15 +64,8 @@ export function aiVoiceStart(btn?: HTMLElement | null): void {
   voiceBtn = btn ?? null;
   voiceBtn?.classList.add('rec');
   installPageFns({ __speechCb });
-  if (!hostHas('AndroidSpeech', 'listen')) {
-    endListening();
-    toast(NO_SPEECH_MSG);
-    return;
-  }
-  try {
-    hostCallOrThrow('AndroidSpeech', 'listen', [SPEECH_PROMPT], undefined);
-  } catch (err) {
-    endListening();
-    toast('语音不可用：' + reasonOf(err));
-  }
+  const r = hostTry('AndroidSpeech', 'listen', [SPEECH_PROMPT]);
+  if (r.ok) return;
+  endListening();
+  toast(r.absent ? NO_SPEECH_MSG : '语音不可用：' + reasonOf(r.error));
 }

@@ -8,4 +8,5 @@ import './styles/index.css';
 import './stats.css';
 import './settings.css';
 import './chat.css';
+import './update.css';
 import './aiset.css';

@@ -7,6 +7,7 @@ declare global {
     readonly TUVO_RETIRED_AI_KEY?: string;
     readonly TUVO_AI_URL?: string;
     readonly TUVO_AI_PROXY_URL?: string;
+    readonly TUVO_UPDATE_BASE?: string;
   }
 }
 
@@ -18,3 +19,6 @@ export const AI_URL_SETTING: string = import.meta.env.TUVO_AI_URL ?? '';
 
 /** The keyless proxy's endpoint; empty means the page's own host serves it. */
 export const AI_PROXY_URL_SETTING: string = import.meta.env.TUVO_AI_PROXY_URL ?? '';
+
+/** The update server's folder that holds update.json; empty: the backup account's folder. */
+export const UPDATE_BASE_SETTING: string = import.meta.env.TUVO_UPDATE_BASE ?? '';
