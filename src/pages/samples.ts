@@ -1,6 +1,6 @@
 // The sample ledgers of the demo and screenshot pages. Both are laid out backwards from the
 // clock they are given, so the pages never show a stale month, and both come out the same for
-// the same clock: a calendar day always draws the same records from its own seeded stream.
+// the same clock: a calendar day always draws the same spending from its own seeded stream.
 import { LEGACY_DAV_PASS, LEGACY_DAV_URL, RETIRED_AI_KEY } from '../core/config';
 import { pad, todayStr } from '../core/model';
 import { mulberry32 } from '../core/random';
@@ -262,7 +262,7 @@ const TOP_UP: Readonly<Record<string, { amount: number; note: string }>> = {
   cash: { amount: 300, note: '取现' },
 };
 
-export const SHOT_ACCOUNTS: readonly Account[] = [
+const SHOT_ACCOUNTS: readonly Account[] = [
   { k: 'alipay', n: '支付宝', init: 1286.5 },
   { k: 'wechat', n: '微信', init: 532 },
   { k: 'bank', n: '银行卡', init: 8000 },
@@ -328,7 +328,7 @@ export function shotSample(nowMs: number, seed = 1): SampleDoc {
 }
 
 /** The old builds' backup folder under the legacy server's address. */
-export function legacyLedgerUrl(base: string): string {
+function legacyLedgerUrl(base: string): string {
   return (base.endsWith('/') ? base : base + '/') + 'dav/ledger/';
 }
 
