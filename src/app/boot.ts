@@ -28,6 +28,7 @@ import { billsActions } from '../screens/bills';
 import { statsActions } from '../screens/stats';
 import { settingsFields } from '../screens/settings-fields';
 import { settingsActions, settingsPendingActions } from '../screens/settings';
+import { installUpdate, updateActions } from '../screens/update';
 import { installSheet, sheetActions, sheetFields } from '../recording/sheet';
 import { blankDraft, sheetView } from '../recording/sheet-state';
 import { commit, installFlushOnLeave, requestWrite } from './commit';
@@ -69,6 +70,7 @@ export function allActions(): ActionTable[] {
     sheetActions,
     fileActions,
     settingsActions,
+    updateActions,
     settingsPendingActions,
   ];
 }
@@ -99,6 +101,7 @@ export function boot(): void {
   });
 
   installPageFns({ __delResult });
+  installUpdate();
   setLayerOrder(BACK_LAYERS);
   installChat();
   installSheet();

@@ -8,3 +8,4 @@ import './styles/index.css';
 import './stats.css';
 import './settings.css';
 import './chat.css';
+import './update.css';

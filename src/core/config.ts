@@ -9,6 +9,7 @@ declare global {
     readonly TUVO_AI_PROXY_URL?: string;
     readonly TUVO_LEGACY_DAV_URL?: string;
     readonly TUVO_LEGACY_DAV_PASS?: string;
+    readonly TUVO_UPDATE_BASE?: string;
   }
 }
 
@@ -26,3 +27,6 @@ export const LEGACY_DAV_URL: string = import.meta.env.TUVO_LEGACY_DAV_URL ?? '';
 
 /** The backup password older builds shipped as a default. */
 export const LEGACY_DAV_PASS: string = import.meta.env.TUVO_LEGACY_DAV_PASS ?? '';
+
+/** The update server's folder that holds update.json; empty: the backup account's folder. */
+export const UPDATE_BASE_SETTING: string = import.meta.env.TUVO_UPDATE_BASE ?? '';

@@ -50,6 +50,15 @@ export function exportJsonText(doc: LedgerDoc): string {
 const cell = (v: unknown): string =>
   '"' + (v === null || v === undefined ? '' : String(v)).replaceAll('"', '""') + '"';
 
+/**
+ * A note or category comes from pasted notices, screenshots and the assistant; a spreadsheet
+ * would run one that starts like a formula. A leading apostrophe makes it text there.
+ */
+const textCell = (v: unknown): string => {
+  const t = v === null || v === undefined ? '' : String(v);
+  return cell(/^[=+\-@\t\r]/.test(t) ? "'" + t : t);
+};
+
 export const CSV_HEADER = ['日期', '类型', '分类', '金额', '备注'] as const;
 
 /**
@@ -60,7 +69,7 @@ export function exportCsvText(txns: readonly Txn[]): string {
   const lines = [CSV_HEADER.map(cell).join(',')];
   for (const t of txns) {
     lines.push(
-      `${cell(t.date)},${t.type === 'income' ? '"收入"' : '"支出"'},${cell(t.category)},${cell(t.amount)},${cell(t.note)}`,
+      `${cell(t.date)},${t.type === 'income' ? '"收入"' : '"支出"'},${textCell(t.category)},${cell(t.amount)},${textCell(t.note)}`,
     );
   }
   return '\uFEFF' + lines.join('\r\n');

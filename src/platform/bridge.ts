@@ -126,6 +126,35 @@ function readResult(kind: Kind, raw: unknown): unknown {
   }
 }
 
+/** What a host call came to, for callers that tell the user why it failed. */
+export type HostOutcome<R> =
+  { ok: true; value: R | undefined } | { ok: false; absent: boolean; error: string };
+
+/**
+ * Calls `obj.method(...args)` on the host and says how it went: `absent` when the object or
+ * method is missing, the error's message when the call threw, `value` undefined when the
+ * answer had the wrong shape.
+ */
+export function hostTry<O extends HostName, M extends HostMethod<O>>(
+  obj: O,
+  method: M,
+  args: HostArgs<O, M>,
+): HostOutcome<HostResult<O, M>> {
+  const found = hostMethod(obj, method);
+  if (!found) return { ok: false, absent: true, error: `${obj}.${method} 不可用` };
+  const kinds: Record<string, Kind> = RESULT_KIND[obj];
+  const kind = kinds[method] ?? 'none';
+  let raw: unknown;
+  try {
+    const wire = (args as unknown[]).map((a) => (Array.isArray(a) ? JSON.stringify(a) : a));
+    raw = found.fn.apply(found.self, wire);
+  } catch (err) {
+    const msg = err instanceof Error ? err.message : String(err);
+    return { ok: false, absent: false, error: msg || String(err) };
+  }
+  return { ok: true, value: readResult(kind, raw) as HostResult<O, M> | undefined };
+}
+
 /**
  * Calls `obj.method(...args)` on the host. A missing object or method, a throwing call
  * or an answer of the wrong shape all mean the service is absent: the result is `fallback`.
@@ -136,19 +165,8 @@ export function hostCall<O extends HostName, M extends HostMethod<O>, F>(
   args: HostArgs<O, M>,
   fallback: F,
 ): HostResult<O, M> | F {
-  const found = hostMethod(obj, method);
-  if (!found) return fallback;
-  const kinds: Record<string, Kind> = RESULT_KIND[obj];
-  const kind = kinds[method] ?? 'none';
-  let raw: unknown;
-  try {
-    const wire = (args as unknown[]).map((a) => (Array.isArray(a) ? JSON.stringify(a) : a));
-    raw = found.fn.apply(found.self, wire);
-  } catch {
-    return fallback;
-  }
-  const v = readResult(kind, raw);
-  return v === undefined ? fallback : (v as HostResult<O, M>);
+  const r = hostTry(obj, method, args);
+  return r.ok && r.value !== undefined ? r.value : fallback;
 }
 
 /** The page functions the host calls; arguments come as the host sends them, so unchecked. */

@@ -55,6 +55,7 @@ async function onStartOver(): Promise<void> {
 /** Shows the bar while writes are held and removes it once they are not. */
 export function renderHeldBar(): void {
   const bar = document.getElementById(HELD_BAR_ID);
+  document.body.classList.toggle('held', writesBlocked());
   if (!writesBlocked()) {
     bar?.remove();
     return;
@@ -73,5 +74,6 @@ export function renderHeldBar(): void {
       </div>`,
     el,
   );
-  document.body.appendChild(el);
+  // First in the page's flow, so that it pushes the title down instead of covering it.
+  document.body.prepend(el);
 }

@@ -144,6 +144,11 @@ describe('damaged documents through start, reload, save and reload', () => {
 
     await reload(page);
     await held();
+    // The bar pushes the title down rather than covering it.
+    const barBox = (await bar.boundingBox())!;
+    const titleBox = (await page.locator('#topTitle').boundingBox())!;
+    expect(titleBox.y).toBeGreaterThanOrEqual(barBox.y + barBox.height);
+    await page.screenshot({ path: 'shots/held-bar.png' });
     // The app works on in memory, and no save overwrites the text.
     await tapAction(page, 'cardstyle', { 'data-v': 'glass' });
     expect(await page.getAttribute('html', 'data-cardstyle')).toBe('glass');

@@ -151,6 +151,21 @@ describe('CSV export', () => {
     delete (t as { note?: string }).note;
     expect(exportCsvText([t]).split('\r\n')[1]).toBe('"2026-09-05","支出","a,b","0.30000000000000004",""');
   });
+
+  it('keeps a note or category that starts like a formula as text for spreadsheets', () => {
+    const rows = [
+      makeTxn({ category: '@SUM', note: '=HYPERLINK("http://x","点我")' }),
+      makeTxn({ note: '+1 饭卡' }),
+      makeTxn({ note: '-5 折扣' }),
+      makeTxn({ note: '饭 = 25' }),
+    ];
+    expect(exportCsvText(rows).split('\r\n').slice(1)).toEqual([
+      `"2026-09-05","支出","'@SUM","10","'=HYPERLINK(""http://x"",""点我"")"`,
+      `"2026-09-05","支出","餐饮","10","'+1 饭卡"`,
+      `"2026-09-05","支出","餐饮","10","'-5 折扣"`,
+      `"2026-09-05","支出","餐饮","10","饭 = 25"`,
+    ]);
+  });
 });
 
 describe('JSON import', () => {
