@@ -1,12 +1,49 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
 
 const here = import.meta.dirname;
 const pages = resolve(here, 'src/pages');
 
+/** The pages that are the app page itself with a script of their own in place of the app's. */
+const SAMPLE_PAGES: Readonly<Record<string, string>> = { demo: './demo.ts', shot: './shot.ts' };
+
+/**
+ * Builds demo.html and shot.html from index.html as it stands, so the markup every screen
+ * draws into is never copied by hand and cannot drift from the app's.
+ */
+function samplePages(): Plugin {
+  const html = (script: string) =>
+    readFileSync(resolve(pages, 'index.html'), 'utf8').replace(
+      /<script type="module" src="[^"]*"><\/script>/,
+      `<script type="module" src="${script}"></script>`,
+    );
+  const scriptOf = (id: string) =>
+    Object.entries(SAMPLE_PAGES).find(([name]) => id === resolve(pages, `${name}.html`))?.[1];
+  return {
+    name: 'sample-pages',
+    resolveId: (id) => (scriptOf(id) ? id : null),
+    load: (id) => {
+      const script = scriptOf(id);
+      return script ? html(script) : null;
+    },
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const script = scriptOf(resolve(pages, (req.url ?? '').split('?')[0]!.slice(1)));
+        if (!script) return next();
+        void server.transformIndexHtml(req.url ?? '/', html(script)).then((out) => {
+          res.setHeader('Content-Type', 'text/html; charset=utf-8');
+          res.end(out);
+        }, next);
+      });
+    },
+  };
+}
+
 export default defineConfig({
   root: pages,
+  plugins: [samplePages()],
   base: './',
   publicDir: resolve(here, 'src/assets'),
   // Deployment settings are baked in at build time from TUVO_* environment variables.
@@ -22,7 +59,10 @@ export default defineConfig({
     // only through the standard backdrop-filter, Safari before 18 only through the prefixed one.
     cssTarget: ['chrome111', 'edge111', 'firefox113', 'safari16.2', 'ios16.2'],
     rollupOptions: {
-      input: { index: resolve(pages, 'index.html') },
+      input: {
+        index: resolve(pages, 'index.html'),
+        ...Object.fromEntries(Object.keys(SAMPLE_PAGES).map((n) => [n, resolve(pages, `${n}.html`)])),
+      },
     },
   },
   test: {

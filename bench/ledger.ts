@@ -2,18 +2,9 @@
 // "today" always give the same document, so figures of two runs compare like with like.
 import { defState, pad } from '../src/core/model';
 import type { LedgerDoc, Txn, TxnKind, TxnType } from '../src/core/types';
+import { mulberry32 } from '../src/core/random';
 
-/** A small, fast PRNG with a 32-bit state; Math.random would make every run differ. */
-export function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export { mulberry32 };
 
 type Rand = () => number;
 

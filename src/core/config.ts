@@ -7,6 +7,8 @@ declare global {
     readonly TUVO_RETIRED_AI_KEY?: string;
     readonly TUVO_AI_URL?: string;
     readonly TUVO_AI_PROXY_URL?: string;
+    readonly TUVO_LEGACY_DAV_URL?: string;
+    readonly TUVO_LEGACY_DAV_PASS?: string;
     readonly TUVO_UPDATE_BASE?: string;
   }
 }
@@ -19,6 +21,12 @@ export const AI_URL_SETTING: string = import.meta.env.TUVO_AI_URL ?? '';
 
 /** The keyless proxy's endpoint; empty means the page's own host serves it. */
 export const AI_PROXY_URL_SETTING: string = import.meta.env.TUVO_AI_PROXY_URL ?? '';
+
+/** The backup server address older builds used; the screenshot sample's old backup setting points there. */
+export const LEGACY_DAV_URL: string = import.meta.env.TUVO_LEGACY_DAV_URL ?? '';
+
+/** The backup password older builds shipped as a default. */
+export const LEGACY_DAV_PASS: string = import.meta.env.TUVO_LEGACY_DAV_PASS ?? '';
 
 /** The update server's folder that holds update.json; empty: the backup account's folder. */
 export const UPDATE_BASE_SETTING: string = import.meta.env.TUVO_UPDATE_BASE ?? '';

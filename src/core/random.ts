@@ -1,0 +1,14 @@
+// Seeded randomness for generated ledgers (the sample pages, the benchmark): the same seed
+// always gives the same document, where Math.random would make every one differ.
+
+/** A small, fast PRNG with a 32-bit state, giving numbers in [0, 1). */
+export function mulberry32(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}

@@ -1,0 +1,31 @@
+// The app page for screenshots: a fuller sample ledger in an empty store, the style and theme
+// of the address stored for this and later visits, and the statistics opened by themselves.
+import '../appearance/stylesheets';
+import { boot } from '../app/boot';
+import { now } from '../core/clock';
+import { storage } from '../core/storage';
+import { shotSample } from './samples';
+import { seedShot } from './seed';
+
+const SHOT_NAV_DELAY_MS = 30;
+
+let query = new Map<string, string>();
+try {
+  query = seedShot(storage(), location.search, () => shotSample(now()));
+} catch {
+  // No storage at all: the app starts on its default document and still opens the statistics.
+}
+boot();
+
+/** Opens the statistics as taps would, through the page's own controls and dispatcher. */
+function openStats(): void {
+  document.querySelector<HTMLElement>('#tabbar [data-action="tab"][data-tab="stats"]')?.click();
+  if (query.get('mode') === 'year') {
+    document.querySelector<HTMLElement>('#view [data-action="stats-mode"][data-v="year"]')?.click();
+  }
+  window.scrollTo(0, 0);
+}
+
+const later = (): void => void setTimeout(openStats, SHOT_NAV_DELAY_MS);
+if (document.readyState === 'complete') later();
+else window.addEventListener('load', later, { once: true });
