@@ -27,9 +27,6 @@ const GREETING =
   '直接说一句就记上了，比如「午饭 25」「昨天打车 18」，也可以发支付截图。\n想问账本也行：这个月花了多少、哪类最多。';
 // Until dictation through the host lands, a long press says what a device without it says.
 const NO_SPEECH = '这台设备上没有语音识别，用手打或截图吧';
-// Until screenshots can be read in the chat, the picture button says so instead of opening a picker
-// whose pick would go nowhere.
-const NO_PICTURE = '聊天里发截图还没接上，先打字吧';
 /** Time the dialog's slide-in needs before the keyboard may come up. */
 export const FOCUS_DELAY_MS = 80;
 
@@ -409,11 +406,6 @@ export const chatActions: ActionTable = {
   'ai-close': () => aiChatClose(),
   'ai-send': () => void aiChatSend(),
   'ai-voice': () => noSpeech(),
-};
-
-/** Owned by image reading; until it lands the button explains itself. */
-export const chatPictureActions: ActionTable = {
-  'ai-pic': () => toast(NO_PICTURE),
 };
 
 /**

@@ -22,13 +22,15 @@ import { __tuvoBack, closeLayer, setLayerOrder } from '../ui/layers';
 import { showTab } from '../ui/nav';
 import { renderSaveWarn } from '../ui/savebar';
 import { toast } from '../ui/toast';
-import { chatActions, chatPictureActions, installChat } from '../ai/chat';
+import { chatActions, installChat } from '../ai/chat';
+import { chatPictureActions, chatPictureFields } from '../ai/picture';
 import { homeActions, homeFields } from '../screens/home';
 import { billsActions } from '../screens/bills';
 import { statsActions } from '../screens/stats';
 import { settingsFields } from '../screens/settings-fields';
 import { settingsActions, settingsPendingActions } from '../screens/settings';
 import { installSheet, sheetActions, sheetFields } from '../recording/sheet';
+import { shotFields } from '../recording/shot';
 import { blankDraft, sheetView } from '../recording/sheet-state';
 import { commit, installFlushOnLeave, requestWrite } from './commit';
 import { render } from './render';
@@ -112,7 +114,7 @@ export function boot(): void {
   installDispatch({
     actions: mergeActions(...allActions()),
     input: mergeFields(settingsFields.input, sheetFields.input),
-    change: mergeFields(homeFields.change, sheetFields.change),
+    change: mergeFields(homeFields.change, sheetFields.change, shotFields.change, chatPictureFields.change),
   });
 
   sortByStampNewest(state.txns);

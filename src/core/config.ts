@@ -7,6 +7,7 @@ declare global {
     readonly TUVO_RETIRED_AI_KEY?: string;
     readonly TUVO_AI_URL?: string;
     readonly TUVO_AI_PROXY_URL?: string;
+    readonly TUVO_OCR_PUBLIC_URL?: string;
   }
 }
 
@@ -18,3 +19,9 @@ export const AI_URL_SETTING: string = import.meta.env.TUVO_AI_URL ?? '';
 
 /** The keyless proxy's endpoint; empty means the page's own host serves it. */
 export const AI_PROXY_URL_SETTING: string = import.meta.env.TUVO_AI_PROXY_URL ?? '';
+
+/**
+ * A public copy of the OCR library's version 5 main script, tried only when the app's own copy
+ * in ocr/ cannot be loaded; empty: there is no second source, and nothing is fetched from afar.
+ */
+export const OCR_PUBLIC_URL_SETTING: string = import.meta.env.TUVO_OCR_PUBLIC_URL ?? '';
