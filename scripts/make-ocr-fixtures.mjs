@@ -66,6 +66,8 @@ const PAGES = [
      <div class="item"><span>午餐</span><span>¥18.00</span></div>
      <div class="item"><span>打车</span><span>¥32.50</span></div>`,
   ],
+  // A picture of nothing: a page without a word on it.
+  ['blank', 'body { height: 240px; background: #fafafa; }', ''],
 ];
 
 function chromiumPath() {
