@@ -212,6 +212,7 @@ describe('the chat’s picture', () => {
     expect(lines[0]).toBe('这张图里有 12 笔，都记上了（支出 ¥78）：');
     expect(lines.filter((l) => l.startsWith('· '))).toHaveLength(8);
     expect(lines.at(-2)).toBe('…还有 4 笔');
+    await page.screenshot({ path: 'shots/chat-picture-12-390.png' });
     expect(await stored(page)).toHaveLength(12);
     await context.close();
   });
