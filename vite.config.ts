@@ -5,6 +5,38 @@ import { readFileSync } from 'node:fs';
 
 const here = import.meta.dirname;
 const pages = resolve(here, 'src/pages');
+const modules = resolve(here, 'node_modules');
+
+/**
+ * The OCR engine travels with the pages, so that reading a screenshot needs no network: the
+ * library's main script and worker, its compiled core (the neural-network-only build, with
+ * and without SIMD, each a loader beside its .wasm) and the compact integer models of the
+ * simplified-Chinese and English data, gzip-compressed as the engine fetches them.
+ */
+export const OCR_FILES: Record<string, string> = {
+  'ocr/tesseract.min.js': 'tesseract.js/dist/tesseract.min.js',
+  'ocr/worker.min.js': 'tesseract.js/dist/worker.min.js',
+  'ocr/LICENSE-tesseract.js.md': 'tesseract.js/LICENSE.md',
+  'ocr/tesseract-core-simd-lstm.js': 'tesseract.js-core/tesseract-core-simd-lstm.js',
+  'ocr/tesseract-core-simd-lstm.wasm': 'tesseract.js-core/tesseract-core-simd-lstm.wasm',
+  'ocr/tesseract-core-lstm.js': 'tesseract.js-core/tesseract-core-lstm.js',
+  'ocr/tesseract-core-lstm.wasm': 'tesseract.js-core/tesseract-core-lstm.wasm',
+  'ocr/LICENSE-tesseract.js-core.txt': 'tesseract.js-core/LICENSE',
+  'ocr/lang/chi_sim.traineddata.gz': '@tesseract.js-data/chi_sim/4.0.0_best_int/chi_sim.traineddata.gz',
+  'ocr/lang/eng.traineddata.gz': '@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz',
+};
+
+function ocrAssets(): Plugin {
+  return {
+    name: 'ocr-assets',
+    apply: 'build',
+    generateBundle() {
+      for (const [fileName, from] of Object.entries(OCR_FILES)) {
+        this.emitFile({ type: 'asset', fileName, source: readFileSync(resolve(modules, from)) });
+      }
+    },
+  };
+}
 
 /** The pages that are the app page itself with a script of their own in place of the app's. */
 const SAMPLE_PAGES: Readonly<Record<string, string>> = { demo: './demo.ts', shot: './shot.ts' };
@@ -43,7 +75,7 @@ function samplePages(): Plugin {
 
 export default defineConfig({
   root: pages,
-  plugins: [samplePages()],
+  plugins: [samplePages(), ocrAssets()],
   base: './',
   publicDir: resolve(here, 'src/assets'),
   // Deployment settings are baked in at build time from TUVO_* environment variables.

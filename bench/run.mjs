@@ -3,7 +3,7 @@
 // tab's moves also with the CPU slowed down as a phone's is. Prints medians beside their floors.
 // It is a benchmark, not a test: it exits 0 whatever the figures, non-zero only on a crash.
 //
-//   node bench/run.mjs [--sizes=1000,10000,28000] [--runs=9] [--warm=2] [--scroll-runs=5]
+//   node bench/run.mjs [--sizes=1000,10000,28000] [--runs=9] [--warm=2] [--scroll-runs=5] [--no-ocr]
 //
 // Expects the built app in dist/, the host in build/host/ and the bench page in build/bench/
 // (npm run bench builds all three).
@@ -13,6 +13,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import { billsAims, billsNotes, billsRows } from './bills-report.mjs';
+import { benchOcr, reportOcr } from './ocr.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const LS_KEY = 'tuvo_ledger_v1';
@@ -515,6 +516,9 @@ async function main() {
       report(last);
     }
     if (last) verdict(last);
+    if (!process.argv.includes('--no-ocr')) {
+      reportOcr(await benchOcr(browser, hosts.app, CONTEXT, resolve(root, 'tests/fixtures/notices'), LS_KEY));
+    }
   } finally {
     // Told even when a step gave up: a page error is usually why it did.
     if (errors.length) {

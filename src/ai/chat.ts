@@ -6,7 +6,6 @@ import type { ActionTable } from '../ui/actions';
 import { closeLayer, hideLayer, isShown, onBackClosed, setLayerCloser } from '../ui/layers';
 import { askConfirm, type ConfirmOptions } from '../ui/confirm';
 import { _logErr } from '../ui/errors';
-import { toast } from '../ui/toast';
 import { aiApplyOps, type AiApplied } from './ops';
 import { aiCtx, aiSysPrompt } from './prompt';
 import { aiQuery } from './query';
@@ -26,9 +25,6 @@ import {
 export const AI_TITLE = 'AI 记账助手';
 const GREETING =
   '直接说一句就记上了，比如「午饭 25」「昨天打车 18」，也可以发支付截图。\n想问账本也行：这个月花了多少、哪类最多。';
-// Until screenshots can be read in the chat, the picture button says so instead of opening a picker
-// whose pick would go nowhere.
-const NO_PICTURE = '聊天里发截图还没接上，先打字吧';
 /** Time the dialog's slide-in needs before the keyboard may come up. */
 export const FOCUS_DELAY_MS = 80;
 
@@ -404,11 +400,6 @@ export const chatActions: ActionTable = {
   'ai-close': () => aiChatClose(),
   'ai-send': () => void aiChatSend(),
   'ai-voice': (btn) => aiVoiceStart(btn),
-};
-
-/** Owned by image reading; until it lands the button explains itself. */
-export const chatPictureActions: ActionTable = {
-  'ai-pic': () => toast(NO_PICTURE),
 };
 
 /**

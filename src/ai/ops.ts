@@ -283,6 +283,24 @@ export function aiAddRecord(v: unknown): Txn | undefined {
   return built.t;
 }
 
+/**
+ * Several records of one picture as one change: drawn once and written once. `stored`
+ * settles with that write, so nothing claims the records before they reached storage.
+ */
+export function aiAddRecords(list: readonly unknown[]): { made: Txn[]; stored: Promise<boolean> } {
+  const b = newBatch();
+  const made: Txn[] = [];
+  for (const v of list) {
+    if (typeof v !== 'object' || v === null) continue;
+    const built = buildRecord(v as AiOp, b);
+    if (!built) continue;
+    storeRecord(built.t, b);
+    made.push(built.t);
+  }
+  const stored = made.length ? commit(b.change, { jumpTo: b.jumpTo }) : Promise.resolve(true);
+  return { made, stored };
+}
+
 function addOp(op: AiOp, b: Batch): void {
   const built = buildRecord(op, b);
   if (!built) return;

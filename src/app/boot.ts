@@ -22,7 +22,8 @@ import { __tuvoBack, closeLayer, setLayerOrder } from '../ui/layers';
 import { showTab } from '../ui/nav';
 import { renderSaveWarn } from '../ui/savebar';
 import { toast } from '../ui/toast';
-import { chatActions, chatPictureActions, installChat } from '../ai/chat';
+import { chatActions, installChat } from '../ai/chat';
+import { chatPictureActions, chatPictureFields } from '../ai/picture';
 import { aiSetActions, aiSetFields, installAiSet } from '../ai/aiset';
 import { aiReviewRunning, reviewActions } from '../ai/review';
 import { homeActions, homeFields } from '../screens/home';
@@ -32,6 +33,7 @@ import { settingsFields } from '../screens/settings-fields';
 import { settingsActions, settingsPendingActions } from '../screens/settings';
 import { installUpdate, updateActions } from '../screens/update';
 import { installSheet, sheetActions, sheetFields } from '../recording/sheet';
+import { shotFields } from '../recording/shot';
 import { blankDraft, sheetView } from '../recording/sheet-state';
 import { commit, installFlushOnLeave, requestWrite } from './commit';
 import { render } from './render';
@@ -121,7 +123,7 @@ export function boot(): void {
   installDispatch({
     actions: mergeActions(...allActions()),
     input: mergeFields(settingsFields.input, sheetFields.input, aiSetFields.input),
-    change: mergeFields(homeFields.change, sheetFields.change),
+    change: mergeFields(homeFields.change, sheetFields.change, shotFields.change, chatPictureFields.change),
   });
 
   sortByStampNewest(state.txns);

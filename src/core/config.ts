@@ -10,6 +10,7 @@ declare global {
     readonly TUVO_LEGACY_DAV_URL?: string;
     readonly TUVO_LEGACY_DAV_PASS?: string;
     readonly TUVO_UPDATE_BASE?: string;
+    readonly TUVO_OCR_PUBLIC_URL?: string;
   }
 }
 
@@ -30,3 +31,8 @@ export const LEGACY_DAV_PASS: string = import.meta.env.TUVO_LEGACY_DAV_PASS ?? '
 
 /** The update server's folder that holds update.json; empty: the backup account's folder. */
 export const UPDATE_BASE_SETTING: string = import.meta.env.TUVO_UPDATE_BASE ?? '';
+/**
+ * A public copy of the OCR library's version 5 main script, tried only when the app's own copy
+ * in ocr/ cannot be loaded; empty: there is no second source, and nothing is fetched from afar.
+ */
+export const OCR_PUBLIC_URL_SETTING: string = import.meta.env.TUVO_OCR_PUBLIC_URL ?? '';

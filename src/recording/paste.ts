@@ -3,7 +3,7 @@
 import { catPool } from '../core/ledger';
 import { toast } from '../ui/toast';
 import { sheetView as view } from './sheet-state';
-import { parseText } from './parse';
+import { parseText, type ParseResult } from './parse';
 
 export const PASTE_PROMPT = '粘贴付款/收款文字（如：支付成功 ¥25.00 商家）';
 
@@ -18,12 +18,11 @@ function setField(id: string, value: string): void {
   if (el instanceof HTMLInputElement) el.value = value;
 }
 
-function fillDraft(text: string, redraw: () => void): void {
-  if (!text) {
-    toast('剪贴板没有文字');
-    return;
-  }
-  const r = parseText(text);
+/**
+ * Puts what the parser read into the draft and its fields, as pasting does; the sheet is not
+ * redrawn. Gives the amount's text, or null when none was read.
+ */
+export function applyTextResult(r: ParseResult): string | null {
   const d = view.draft;
   // Income is always read from the words, expense is only the parser's default: a text with
   // neither an amount nor a word of receiving must not turn an income record into an expense.
@@ -42,6 +41,16 @@ function fillDraft(text: string, redraw: () => void): void {
   if (r.note) d.note = r.note;
   setField('inpAmount', d.amount);
   setField('inpNote', d.note);
+  return amount;
+}
+
+function fillDraft(text: string, redraw: () => void): void {
+  if (!text) {
+    toast('剪贴板没有文字');
+    return;
+  }
+  const r = parseText(text);
+  const amount = applyTextResult(r);
   redraw();
   if (amount != null) toast(`已识别金额 ${amount}，请确认`);
   else toast(r.note ? '已填备注，请手动补金额' : '没认出金额，请手动填写');

@@ -25,6 +25,7 @@ import { homeView } from '../screens/home-state';
 import { keypad, kpNext } from './keypad';
 import { pasteRecognize } from './paste';
 import { blankDraft, sheetView as view } from './sheet-state';
+import { shotView } from './shot-state';
 
 declare global {
   /** Counts the openings of the sheet, so a late screenshot reading can tell it was replaced. */
@@ -38,11 +39,16 @@ const VANISHED_WHY = '记录已被删除';
 
 /* ---------- pending deletion of a screenshot ---------- */
 
-let pendingDel = false;
+/** The opening of the sheet the mark was armed for; null when none is armed. */
+let pendingDel: number | null = null;
 
-/** Armed after a screenshot was picked: the next successful save asks the host to delete it. */
+/**
+ * Armed after a screenshot was picked: the next successful save of this same sheet asks the
+ * host to delete it. A sheet opened later (after a picture sent in the chat, say) saves a
+ * record that did not come from that picture, so the mark does not carry over to it.
+ */
 export function setPendingDel(on: boolean): void {
-  pendingDel = on;
+  pendingDel = on ? (globalThis.__sheetSeq ?? 0) : null;
 }
 
 /* ---------- opening and closing ---------- */
@@ -99,7 +105,7 @@ export function openSheet(mode: 'add' | 'edit', id?: string | null): void {
 
 export function closeSheet(): void {
   // A sheet closed without saving deletes no screenshot.
-  pendingDel = false;
+  pendingDel = null;
   const sheet = document.getElementById('sheet');
   const animate = !prefersReducedMotion() && !!sheet?.classList.contains('show');
   stopLeaving();
@@ -259,8 +265,13 @@ function footer(transfer: boolean, edit: boolean): TemplateResult {
       </button>
       ${
         state.settings.ocrEnabled
-          ? html`<button type="button" class="sh-tool" data-action="ocr-open">
-                ${uiIcon('image')}<span>截图</span></button
+          ? html`<button
+                type="button"
+                class="sh-tool ${shotView.ocrBusy ? 'busy' : ''}"
+                data-action="ocr-open"
+                aria-busy=${shotView.ocrBusy ? 'true' : 'false'}
+              >
+                ${uiIcon('image')}<span>${shotView.ocrBusy ? '识别中' : '截图'}</span></button
               ><input id="inpOcrFile" type="file" accept="image/*" hidden />`
           : nothing
       }
@@ -275,6 +286,19 @@ function footer(transfer: boolean, edit: boolean): TemplateResult {
         ${uiIcon('close')}<span>取消</span>
       </button>
     </div>
+    ${shotStatus()}
+  </div>`;
+}
+
+/** The stage of a screenshot being read, with its progress when the engine gives one. */
+function shotStatus(): TemplateResult | typeof nothing {
+  if (!shotView.status) return nothing;
+  const p = shotView.progress;
+  return html`<div class="sh-ocr" role="status" aria-live="polite">
+    <span class="sh-ocr-text">${shotView.status}</span>
+    <span class="sh-ocr-bar ${p < 0 ? 'indef' : ''}" aria-hidden="true"
+      ><i style=${p < 0 ? '' : `width:${Math.round(p * 100)}%`}></i
+    ></span>
   </div>`;
 }
 
@@ -467,8 +491,8 @@ export function saveTxn(): void {
   }
 
   if (homeView.homeDate && homeView.homeDate !== rec.date) homeView.homeDate = null;
-  const deleteShot = pendingDel;
-  pendingDel = false;
+  const deleteShot = pendingDel !== null && pendingDel === globalThis.__sheetSeq;
+  pendingDel = null;
   closeSheet();
   void commit(change, { jumpTo: rec.date }).then((ok) => {
     // A failed write has told the user so; its message and bar stand, and the record waits in memory.

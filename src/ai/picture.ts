@@ -1,0 +1,157 @@
+// A payment screenshot sent in the chat: read by the AI, recorded at once, and noted in the
+// talk so that the user can correct the records in words afterwards.
+import type { Txn } from '../core/types';
+import type { ActionTable, FieldTable } from '../ui/actions';
+import { _logErr } from '../ui/errors';
+import { _imgClean } from '../recording/shot';
+import { _aiSetBubble, aiCapHistory, pushAi } from './chat';
+import { aiAddRecords, money } from './ops';
+import { ai } from './state';
+import { AiError } from './transport';
+import { aiParseImage, manyOf, sidesText, singleOf, type ParsedPayment } from './vision';
+
+export const PIC_BUSY_TEXT = '还在回上一条，等它说完再处理这张图～';
+export const PIC_NO_AMOUNT_TEXT =
+  '这张图里没读到金额。截「支付成功」或订单详情那一屏会更准；也可以直接说「午饭 25」。';
+export const PIC_NOT_SAVED_TEXT = '没存上：手机存储写入失败，这几笔还在内存里，下次保存会一起写入';
+/** Records listed in the bubble; the history note lists them all. */
+export const PIC_SHOWN_MAX = 8;
+
+const side = (t: Txn): '收' | '支' => (t.type === 'income' ? '收' : '支');
+
+function manyBubble(made: readonly Txn[]): string {
+  const lines = made
+    .slice(0, PIC_SHOWN_MAX)
+    .map((t) => `· ${side(t)} ¥${money(t.amount)} ${t.category}${t.note ? `（${t.note}）` : ''} ${t.date}`);
+  if (made.length > PIC_SHOWN_MAX) lines.push(`…还有 ${made.length - PIC_SHOWN_MAX} 笔`);
+  lines.push('要改哪笔直接说，比如「第 2 笔算经营」。');
+  return `这张图里有 ${made.length} 笔，都记上了（${sidesText(made, true)}）：\n${lines.join('\n')}`;
+}
+
+function manyNote(made: readonly Txn[]): string {
+  const lines = made.map(
+    (t, i) =>
+      `第${i + 1}笔 id=${t.id} ${t.date} ${side(t)}${money(t.amount)} ${t.category}${t.note ? `·${t.note}` : ''}`,
+  );
+  return (
+    `（系统：我刚读了你发的这张截图，共记了 ${made.length} 笔，按顺序如下：\n${lines.join('\n')}\n` +
+    '用户说「第 N 笔」就是这里的第 N 笔，改它请用 update + 对应 id，不要 add。'
+  );
+}
+
+const trimmed = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
+
+function oneBrief(t: Txn): string {
+  const dir = t.type === 'income' ? '收入' : '支出';
+  return `${dir} ¥${money(t.amount)} · ${t.category}${t.note ? ` · ${t.note}` : ''} · ${t.date}`;
+}
+
+/** What else the picture showed: its summary, or else its merchant and means of payment. */
+function seenText(o: ParsedPayment): string {
+  const summary = trimmed(o.summary);
+  if (summary) return summary;
+  return [trimmed(o.merchant), trimmed(o.paidWith)].filter(Boolean).join(' · ');
+}
+
+function oneBubble(t: Txn, seen: string): string {
+  return [
+    `已记一笔：${oneBrief(t)}`,
+    ...(seen ? [`图上还看到：${seen}`] : []),
+    '要改直接说，比如「算经营」「备注写成和同事AA」「再加 12 配送费」。',
+  ].join('\n');
+}
+
+function oneNote(t: Txn, seen: string): string {
+  return (
+    `（系统：我刚读了你发的这张截图并记了一笔 —— id=${t.id}，${oneBrief(t)}` +
+    (seen ? `；图上信息：${seen}` : '') +
+    '。用户之后说「这张图」「这笔」「刚才截图那笔」都指它，可以直接 update 这个 id。）'
+  );
+}
+
+function note(content: string): void {
+  ai.aiHistory.push({ role: 'assistant', content });
+  aiCapHistory();
+}
+
+function failText(err: unknown): string {
+  if (err instanceof AiError) return err.message || '网络问题';
+  _logErr('ai-pic', err);
+  const m = (err as { message?: unknown } | null)?.message;
+  return typeof m === 'string' && m ? m : '网络问题';
+}
+
+/** Shows the records only once their write went through; a failed write says so instead. */
+async function claim(
+  bubble: HTMLElement,
+  stored: Promise<boolean>,
+  shown: string,
+  kept: string,
+): Promise<void> {
+  if (!(await stored)) {
+    _aiSetBubble(bubble, PIC_NOT_SAVED_TEXT);
+    return;
+  }
+  _aiSetBubble(bubble, shown);
+  note(kept);
+}
+
+/** The chat's picture flow; the work finishes later, with the bubble. */
+export async function aiChatImage(file: File | null | undefined): Promise<void> {
+  if (!file) return;
+  if (ai.aiBusy) {
+    pushAi('a', PIC_BUSY_TEXT);
+    return;
+  }
+  pushAi('u', `〔图片〕${file.name || '截图'}`);
+  const bubble = pushAi('a', '…');
+  bubble.classList.add('pending');
+  ai.aiBusy = true;
+  try {
+    const result = await aiParseImage(file);
+    const many = manyOf(result);
+    if (many.length) {
+      const r = aiAddRecords(many);
+      if (r.made.length) {
+        await claim(bubble, r.stored, manyBubble(r.made), manyNote(r.made));
+        return;
+      }
+    }
+    const one = aiAddRecords([singleOf(result)]);
+    const t = one.made[0];
+    if (!t) {
+      _aiSetBubble(bubble, PIC_NO_AMOUNT_TEXT);
+      return;
+    }
+    const seen = seenText(result);
+    await claim(bubble, one.stored, oneBubble(t, seen), oneNote(t, seen));
+  } catch (err) {
+    _aiSetBubble(bubble, '识别失败：' + failText(err));
+  } finally {
+    ai.aiBusy = false;
+    const list = document.getElementById('aiList');
+    if (list) list.scrollTop = list.scrollHeight;
+  }
+}
+
+/** Empties the picker first, so that picking the same picture again is a change too. */
+export const chatPictureActions: ActionTable = {
+  'ai-pic': () => {
+    const input = document.getElementById('aiFile') as HTMLInputElement | null;
+    if (!input) return;
+    input.value = '';
+    input.click();
+  },
+};
+
+export const chatPictureFields: { change: FieldTable } = {
+  change: {
+    byId: {
+      aiFile: (el) => {
+        void aiChatImage(el.files?.[0]);
+        // Right after the call, not after the reading: the picker is emptied at once.
+        _imgClean();
+      },
+    },
+  },
+};

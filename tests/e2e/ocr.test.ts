@@ -1,0 +1,137 @@
+// Screenshots read on the device: real pictures through the sheet's file chooser, the AI
+// proxy failing (the test host has no upstream), the real OCR engine from dist/ocr.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { closeBrowser, openApp, resize, storedLedger, toastText, type AppPage } from './harness';
+import { ledger } from '../fixtures/ledgers';
+import { openAdd, saveSheet, typeAmount } from './sheet-pages';
+
+const SHOTS = resolve(__dirname, '../fixtures/notices');
+const realWait = (ms: number): Promise<void> => new Promise((ok) => setTimeout(ok, ms));
+
+let app: AppPage;
+beforeAll(async () => {
+  app = await openApp({
+    ledger: ledger([], { ocrEnabled: true }),
+    host: { AndroidMedia: { deleteOriginal: null } },
+  });
+});
+afterAll(async () => {
+  await app.context.close();
+  await closeBrowser();
+});
+
+interface Sheet {
+  amount: string;
+  note: string;
+  category: string;
+  status: string;
+  busy: boolean;
+}
+const sheet = (page: Page): Promise<Sheet> =>
+  page.evaluate(() => ({
+    amount: (document.getElementById('inpAmount') as HTMLInputElement).value,
+    note: (document.getElementById('inpNote') as HTMLInputElement).value,
+    category: document.querySelector('#sheet .cat-chip.on .cat-name')?.textContent ?? '',
+    status: document.querySelector('#sheet .sh-ocr')?.textContent?.trim() ?? '',
+    busy: !!document.querySelector('#sheet [data-action="ocr-open"].busy'),
+  }));
+
+/** Picks a file through the chooser that the sheet's "截图" button opens. */
+async function pick(
+  page: Page,
+  file: string | { name: string; mimeType: string; buffer: Buffer },
+): Promise<void> {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.locator('#sheet [data-action="ocr-open"]').tap(),
+  ]);
+  await chooser.setFiles(file);
+}
+
+/**
+ * Waits in real time (the engine's worker keeps no page clock) until the reading has ended;
+ * `during` runs once, on the first sight of the reading's progress line.
+ */
+async function readingEnds(page: Page, during?: () => Promise<void>): Promise<string> {
+  const until = Date.now() + 45_000;
+  for (;;) {
+    const s = await sheet(page);
+    if (s.status && during) {
+      await during();
+      during = undefined;
+    }
+    if (!s.busy && !s.status) return toastText(page);
+    if (Date.now() > until) throw new Error('the reading did not end: ' + s.status);
+    await realWait(50);
+  }
+}
+
+const closeSheetNow = (page: Page) =>
+  page.evaluate(() => document.querySelector<HTMLElement>('#sheet [data-action="close-sheet"]')?.click());
+
+describe('local reading when the AI cannot be reached', () => {
+  // The first reading loads the engine and its data, so the table runs in one page; two of
+  // the readings are photographed while they run and after, at the two phone widths.
+  const cases: [file: string, amount: string, category: string, note: RegExp, width: number | null][] = [
+    ['pay-success.png', '25', '餐饮', /肯德基/, 390],
+    ['pay-result.png', '36.8', '交通', /滴滴出行/, null],
+    ['takeaway.png', '25.5', '餐饮', /老王家面馆/, null],
+    ['bank-sms.png', '45', '餐饮', /街角咖啡馆/, 360],
+    // The parser reads one payment: the first, under the page's title.
+    ['two-payments.png', '18', '餐饮', /今日账单/, null],
+  ];
+  it.each(cases)('%s fills the sheet', async (file, amount, category, note, width) => {
+    const { page } = app;
+    await resize(page, width ?? 390);
+    await openAdd(page);
+    let during: Sheet | undefined;
+    await pick(page, resolve(SHOTS, file));
+    const told = await readingEnds(page, async () => {
+      during = await sheet(page);
+      if (width) await page.screenshot({ path: `shots/ocr-reading-${width}.png` });
+    });
+    expect(during?.busy).toBe(true);
+    expect(during?.status).toMatch(/…/);
+    expect(told).toBe(`已识别 ¥${amount}，请确认`);
+    if (width) await page.screenshot({ path: `shots/ocr-read-${width}.png` });
+    const s = await sheet(page);
+    expect({ amount: s.amount, category: s.category }).toEqual({ amount, category });
+    expect(s.note).toMatch(note);
+    await closeSheetNow(page);
+  });
+
+  it('the sheet takes taps while the engine reads', async () => {
+    const { page } = app;
+    await openAdd(page);
+    await pick(page, resolve(SHOTS, 'pay-result.png'));
+    let lit = '';
+    await readingEnds(page, async () => {
+      await page.locator('#sheet [data-action="pick-cat"][data-c="医疗"]').tap();
+      lit = (await sheet(page)).category;
+    });
+    expect(lit).toBe('医疗');
+    await closeSheetNow(page);
+  });
+
+  it.each([
+    [
+      'a file that is no picture',
+      { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('午饭 25') },
+      '读取图片失败',
+    ],
+    ['a picture of nothing', resolve(SHOTS, 'blank.png'), '没识别出文字，换张清楚的截图试试'],
+  ])('%s ends with its message and a sheet that still saves', async (_name, file, said) => {
+    const { page } = app;
+    const before = ((await storedLedger(page)) as { txns: unknown[] }).txns.length;
+    await openAdd(page);
+    await pick(page, file);
+    expect(await readingEnds(page)).toBe(said);
+    expect((await sheet(page)).amount).toBe('');
+    await typeAmount(page, '9');
+    await saveSheet(page);
+    expect(await toastText(page)).toBe('已记一笔');
+    expect(((await storedLedger(page)) as { txns: unknown[] }).txns).toHaveLength(before + 1);
+  });
+});

@@ -1,0 +1,124 @@
+// A reading put into the record sheet: which of the reader's fields win, and over what.
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bootApp } from './app-dom';
+import { type MapKV, makeDoc, makeRule } from './factories';
+import { replaceState } from '../../src/core/store';
+import type { Draft } from '../../src/core/types';
+import { openSheet } from '../../src/recording/sheet';
+import { sheetView } from '../../src/recording/sheet-state';
+import { applyParsed } from '../../src/recording/shot';
+import { fixMediaType, manyOf, sidesText, singleOf, type ParsedPayment } from '../../src/ai/vision';
+import { makeTxn } from './factories';
+
+let kv: MapKV;
+beforeAll(async () => {
+  vi.useFakeTimers({ now: new Date(2026, 11, 22, 10, 30) });
+  kv = await bootApp();
+});
+
+const RULES = [makeRule('肯德基', { category: '娱乐', kind: 'normal' })];
+beforeEach(() => {
+  replaceState(
+    makeDoc({ settings: { ocrEnabled: true }, aiMemory: { rules: RULES.map((r) => ({ ...r })) } }),
+  );
+  openSheet('add');
+});
+
+const draft = (): Draft => sheetView.draft;
+const field = (id: string) => (document.getElementById(id) as HTMLInputElement).value;
+
+describe('applyParsed', () => {
+  const cases: [string, ParsedPayment, Partial<Draft>][] = [
+    ['the amount in its shortest form', { amount: '25.50' }, { amount: '25.5' }],
+    ['an amount rounded to cents', { amount: 12.345 }, { amount: '12.35' }],
+    [
+      'income with a category of its pool',
+      { type: 'income', category: '工资' },
+      { type: 'income', category: '工资' },
+    ],
+    ['a category outside the pool is ignored', { type: 'expense', category: '工资' }, { category: '其他' }],
+    ['paidWith 微信 beats acc', { acc: '支付宝', paidWith: '微信' }, { account: 'wechat' }],
+    ['acc by its exact name', { acc: '银行卡', paidWith: '信用' }, { account: 'bank' }],
+    [
+      'internal to the paying account stays an ordinary record',
+      { paidWith: '支付宝', flow: 'internal', to: '支付宝' },
+      { account: 'alipay', kind: 'normal', to: '' },
+    ],
+    [
+      'internal to another account is a transfer',
+      { paidWith: '支付宝', flow: 'internal', to: '银行卡' },
+      { account: 'alipay', kind: 'transfer', to: 'bank' },
+    ],
+    [
+      'a transfer asked for without a receiving account is none',
+      { kind: 'transfer', to: '微信' },
+      { kind: 'normal', to: '' },
+    ],
+    [
+      'the note cut to 20 characters',
+      { note: '一二三四五六七八九十一二三四五六七八九十多' },
+      { note: '一二三四五六七八九十一二三四五六七八九十' },
+    ],
+    [
+      'a memory rule beats the reader’s category and kind',
+      { note: '肯德基(人民广场店)', category: '餐饮', kind: 'normal' },
+      { category: '娱乐', kind: 'normal' },
+    ],
+    [
+      'but a fixed cost the reader saw wins over the rule',
+      { note: '肯德基', kind: 'fixed' },
+      { kind: 'fixed' },
+    ],
+    ['a date of the form', { date: '2026-11-05' }, { date: '2026-11-05' }],
+    ['other date forms are ignored', { date: '2026/11/05' }, { date: '2026-12-22' }],
+  ];
+  it.each(cases)('%s', (_name, reading, expected) => {
+    applyParsed(reading);
+    expect(draft()).toMatchObject(expected);
+  });
+
+  it('fills the fields, notes the reading, and tells whether an amount came', () => {
+    expect(applyParsed({ amount: 18, note: '打车', category: '交通' })).toBe(true);
+    expect([field('inpAmount'), field('inpNote')]).toEqual(['18', '打车']);
+    expect(document.querySelector('#sheet .cat-chip.on')?.textContent).toContain('交通');
+    expect(JSON.parse(kv.map.get('tuvo_last_ocr')!)).toMatchObject({
+      amt: '18',
+      type: 'expense',
+      cat: '交通',
+      note: '打车',
+      kind: 'normal',
+      to: '',
+    });
+    for (const none of [{ amount: 0 }, { amount: -3 }, { amount: '多少' }, {}]) {
+      expect(applyParsed(none)).toBe(false);
+    }
+    expect(draft().amount).toBe('18');
+    expect(applyParsed(null)).toBe(false);
+  });
+});
+
+describe('one reading or several', () => {
+  it('a result without its own amount gives way to its first item that has one', () => {
+    const one = { amount: 25 };
+    expect(singleOf({ items: [{ amount: 0 }, one] })).toBe(one);
+    const own = { amount: 5, items: [one] };
+    expect(singleOf(own)).toBe(own);
+    expect(singleOf({ items: [{ amount: '' }] })).toEqual({ items: [{ amount: '' }] });
+    expect(manyOf({ items: [one] })).toEqual([]);
+    expect(manyOf({ items: [one, one] })).toHaveLength(2);
+    expect(manyOf({ items: 'x' })).toEqual([]);
+  });
+
+  it('sums each side in cents, the shortest form, only the sides above zero', () => {
+    const t = (amount: number, type: 'expense' | 'income' = 'expense') => makeTxn({ amount, type });
+    expect(sidesText([t(0.1), t(0.2)], false)).toBe('支出 0.3');
+    expect(sidesText([t(25), t(12.5)], true)).toBe('支出 ¥37.5');
+    expect(sidesText([t(100, 'income'), t(3)], false)).toBe('支出 3，收入 100');
+  });
+
+  it('a picture without a media type, or with the generic one, is sent as JPEG', () => {
+    expect(fixMediaType('data:;base64,AAAA')).toBe('data:image/jpeg;base64,AAAA');
+    expect(fixMediaType('data:application/octet-stream;base64,AAAA')).toBe('data:image/jpeg;base64,AAAA');
+    expect(fixMediaType('data:image/webp;base64,AAAA')).toBe('data:image/webp;base64,AAAA');
+  });
+});
