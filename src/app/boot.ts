@@ -28,6 +28,7 @@ import { billsActions } from '../screens/bills';
 import { statsActions } from '../screens/stats';
 import { settingsFields } from '../screens/settings-fields';
 import { settingsActions, settingsPendingActions } from '../screens/settings';
+import { installManage, manageActions, manageFields } from '../screens/manage';
 import { installSheet, sheetActions, sheetFields } from '../recording/sheet';
 import { blankDraft, sheetView } from '../recording/sheet-state';
 import { commit, installFlushOnLeave, requestWrite } from './commit';
@@ -69,6 +70,7 @@ export function allActions(): ActionTable[] {
     sheetActions,
     fileActions,
     settingsActions,
+    manageActions,
     settingsPendingActions,
   ];
 }
@@ -102,6 +104,7 @@ export function boot(): void {
   setLayerOrder(BACK_LAYERS);
   installChat();
   installSheet();
+  installManage();
 
   // A tap on the dimmed backdrop closes the record sheet, as its cancel button does.
   document.getElementById('backdrop')?.addEventListener('click', () => {
@@ -111,8 +114,8 @@ export function boot(): void {
 
   installDispatch({
     actions: mergeActions(...allActions()),
-    input: mergeFields(settingsFields.input, sheetFields.input),
-    change: mergeFields(homeFields.change, sheetFields.change),
+    input: mergeFields(settingsFields.input, sheetFields.input, manageFields.input),
+    change: mergeFields(homeFields.change, sheetFields.change, manageFields.change),
   });
 
   sortByStampNewest(state.txns);

@@ -7,6 +7,7 @@ declare global {
     readonly TUVO_RETIRED_AI_KEY?: string;
     readonly TUVO_AI_URL?: string;
     readonly TUVO_AI_PROXY_URL?: string;
+    readonly TUVO_AI_WEB_URL?: string;
   }
 }
 
@@ -18,3 +19,6 @@ export const AI_URL_SETTING: string = import.meta.env.TUVO_AI_URL ?? '';
 
 /** The keyless proxy's endpoint; empty means the page's own host serves it. */
 export const AI_PROXY_URL_SETTING: string = import.meta.env.TUVO_AI_PROXY_URL ?? '';
+
+/** The AI provider's web chat page, opened when its app is not on the phone; empty: none. */
+export const AI_WEB_CHAT_URL_SETTING: string = import.meta.env.TUVO_AI_WEB_URL ?? '';

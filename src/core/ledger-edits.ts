@@ -133,7 +133,12 @@ export function mergeAccount(doc: LedgerDoc, k: string, draft?: DraftRefs): Acco
   }
   const gone = new Set(voidIds);
   return {
-    change: { ...noChange(), settings: true, put: [...touched].filter((id) => !gone.has(id)), removed: voidIds },
+    change: {
+      ...noChange(),
+      settings: true,
+      put: [...touched].filter((id) => !gone.has(id)),
+      removed: voidIds,
+    },
     heir,
     moved,
     voided: voidIds.length,
