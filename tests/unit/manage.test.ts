@@ -474,3 +474,27 @@ describe('local ledgers by port', () => {
     ]);
   });
 });
+
+describe('leaving for another ledger', () => {
+  it('writes what waits first; a write that fails is asked about before the page leaves', async () => {
+    const assign = vi.spyOn(window.location, 'assign').mockImplementation(() => {});
+    show();
+    tapAction('mgr-open');
+    tapAction('acc-manage');
+    // Typed, and the write still waits for the next frame.
+    type($('#accModal .acc-n[data-k="alipay"]') as HTMLInputElement, '改过');
+    tapAction('acc-close');
+    kv.failWrites = true;
+    tap('[data-action="port-switch"]');
+    await vi.waitFor(() => expect($('.confirm-ov')).not.toBeNull());
+    expect(await answer(false)).toMatch(/^改动还没存上/);
+    expect(assign).not.toHaveBeenCalled();
+
+    kv.failWrites = false;
+    tap('[data-action="port-switch"]');
+    await vi.waitFor(() => expect(assign).toHaveBeenCalledWith(portSwitchUrl(location.href)));
+    expect(stored().settings.accounts[0]!.n).toBe('改过');
+    expect($('.confirm-ov')).toBeNull();
+    assign.mockRestore();
+  });
+});
