@@ -32,6 +32,7 @@ import { setReviewRunning, statsActions } from '../screens/stats';
 import { settingsFields } from '../screens/settings-fields';
 import { settingsActions, settingsPendingActions } from '../screens/settings';
 import { installUpdate, updateActions } from '../screens/update';
+import { installManage, manageActions, manageFields } from '../screens/manage';
 import { installSheet, sheetActions, sheetFields } from '../recording/sheet';
 import { shotFields } from '../recording/shot';
 import { blankDraft, sheetView } from '../recording/sheet-state';
@@ -77,6 +78,7 @@ export function allActions(): ActionTable[] {
     fileActions,
     settingsActions,
     updateActions,
+    manageActions,
     settingsPendingActions,
   ];
 }
@@ -113,6 +115,7 @@ export function boot(): void {
   installAiSet();
   setReviewRunning(aiReviewRunning);
   installSheet();
+  installManage();
 
   // A tap on the dimmed backdrop closes the record sheet, as its cancel button does.
   document.getElementById('backdrop')?.addEventListener('click', () => {
@@ -122,8 +125,14 @@ export function boot(): void {
 
   installDispatch({
     actions: mergeActions(...allActions()),
-    input: mergeFields(settingsFields.input, sheetFields.input, aiSetFields.input),
-    change: mergeFields(homeFields.change, sheetFields.change, shotFields.change, chatPictureFields.change),
+    input: mergeFields(settingsFields.input, sheetFields.input, aiSetFields.input, manageFields.input),
+    change: mergeFields(
+      homeFields.change,
+      sheetFields.change,
+      shotFields.change,
+      chatPictureFields.change,
+      manageFields.change,
+    ),
   });
 
   sortByStampNewest(state.txns);

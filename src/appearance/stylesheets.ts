@@ -7,6 +7,7 @@ import './styles/index.css';
 // After the styles: the tab keeps their cards and switches and sets its charts' palettes.
 import './stats.css';
 import './settings.css';
+import './manage.css';
 import './chat.css';
 import './update.css';
 import './aiset.css';

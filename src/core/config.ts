@@ -11,6 +11,7 @@ declare global {
     readonly TUVO_LEGACY_DAV_PASS?: string;
     readonly TUVO_UPDATE_BASE?: string;
     readonly TUVO_OCR_PUBLIC_URL?: string;
+    readonly TUVO_AI_WEB_URL?: string;
   }
 }
 
@@ -36,3 +37,5 @@ export const UPDATE_BASE_SETTING: string = import.meta.env.TUVO_UPDATE_BASE ?? '
  * in ocr/ cannot be loaded; empty: there is no second source, and nothing is fetched from afar.
  */
 export const OCR_PUBLIC_URL_SETTING: string = import.meta.env.TUVO_OCR_PUBLIC_URL ?? '';
+/** The AI provider's web chat page, opened when its app is not on the phone; empty: none. */
+export const AI_WEB_CHAT_URL_SETTING: string = import.meta.env.TUVO_AI_WEB_URL ?? '';

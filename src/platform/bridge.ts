@@ -106,11 +106,14 @@ function readList(raw: unknown): HostApp[] | undefined {
     return undefined;
   }
   if (!Array.isArray(v)) return undefined;
-  // An entry without a package name cannot be launched or stored back.
-  return v.filter(
-    (e): e is HostApp =>
-      !!e && typeof e === 'object' && typeof e.pkg === 'string' && typeof e.label === 'string',
-  );
+  // An entry without a package name cannot be launched or stored back; one without a label
+  // is still an app, shown by its package name.
+  return v
+    .filter(
+      (e): e is { pkg: string; label?: unknown } =>
+        !!e && typeof e === 'object' && typeof e.pkg === 'string' && e.pkg !== '',
+    )
+    .map((e) => ({ pkg: e.pkg, label: typeof e.label === 'string' ? e.label : '' }));
 }
 
 function readResult(kind: Kind, raw: unknown): unknown {

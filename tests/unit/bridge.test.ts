@@ -59,13 +59,19 @@ describe('hostCall', () => {
   it.each<[string, unknown, unknown]>([
     ['a JSON list', '[{"pkg":"a.b","label":"甲"},{"pkg":"c.d","label":"乙"}]', 2],
     ['unusable entries are left out', '[{"pkg":"a.b","label":"甲"},{"label":"无包名"},null,"x"]', 1],
+    ['an entry without a label keeps its package', '[{"pkg":"a.b","label":"甲"},{"pkg":"c.d"}]', 'nolabel'],
     ['broken JSON', '[{"pkg":', 'fallback'],
     ['not a list', '{"pkg":"a.b","label":"甲"}', 'fallback'],
     ['not text', [{ pkg: 'a.b', label: '甲' }], 'fallback'],
   ])('list results: %s', (_name, raw, want) => {
     lend('AndroidShortcuts', { listApps: () => raw });
     const got = hostCall('AndroidShortcuts', 'listApps', [], 'fallback');
-    if (typeof want === 'number') {
+    if (want === 'nolabel') {
+      expect(got).toEqual([
+        { pkg: 'a.b', label: '甲' },
+        { pkg: 'c.d', label: '' },
+      ]);
+    } else if (typeof want === 'number') {
       expect(got).toEqual([{ pkg: 'a.b', label: '甲' }, ...(want > 1 ? [{ pkg: 'c.d', label: '乙' }] : [])]);
     } else {
       expect(got).toBe(want);

@@ -192,7 +192,10 @@ describe('every row answers', () => {
       tapAction(name);
       expect(toastText(), name).toMatch(/还没接上，敬请期待$/);
     }
+    // 综合管理 has its owner now: the row opens the dialog.
     tap('[data-action="mgr-open"]');
-    expect(toastText()).toBe('综合管理还没接上，敬请期待');
+    expect($('#mgrModal')!.classList.contains('show')).toBe(true);
+    expect(txt($('#mgrModal .mg-title'))).toBe('综合管理');
+    tapAction('mgr-close');
   });
 });

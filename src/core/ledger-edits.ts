@@ -1,0 +1,242 @@
+// Edits of accounts and categories that rewrite history, so that the ledger stays whole: a
+// deleted account's records and opening balance move to an heir, a renamed category takes its
+// new name in every record, rule and the open draft. Each returns the change for the write path.
+import type { LedgerChange } from './changes';
+import { noChange } from './changes';
+import { accs, catPool } from './ledger';
+import { memRules } from './memory';
+import { now } from './clock';
+import { numOr0 } from './model';
+import { readAmount } from './money';
+import type { Account, Draft, LedgerDoc, TxnType } from './types';
+
+export const CAT_MAX = 14;
+/** In UTF-16 code units, as the name field's maxlength counts them. */
+export const CAT_NAME_MAX = 6;
+export const ACC_NAME_MAX = 8;
+
+/** The parts of the record sheet's draft that name an account or a category. */
+export type DraftRefs = Pick<Draft, 'type' | 'account' | 'to' | 'category'>;
+
+export type EditResult = { ok: true; change: LedgerChange } | { ok: false; msg: string };
+
+const toCents = (v: number): number => Math.round(v * 100);
+
+/* ---------- accounts ---------- */
+
+/** An account key that no account holds: "a" and the time in base 36, later by a step while taken. */
+export function newAccountKey(doc: LedgerDoc, nowMs: number): string {
+  const taken = new Set(accs(doc).map((a) => a.k));
+  let t = nowMs;
+  while (taken.has('a' + t.toString(36))) t += 1;
+  return 'a' + t.toString(36);
+}
+
+export function addAccount(doc: LedgerDoc, nowMs: number): { acc: Account; change: LedgerChange } {
+  const acc: Account = { k: newAccountKey(doc, nowMs), n: '新账户', init: 0 };
+  if (!Array.isArray(doc.settings.accounts)) doc.settings.accounts = [];
+  doc.settings.accounts.push(acc);
+  return { acc, change: { ...noChange(), settings: true } };
+}
+
+/** An emptied name field stores "账户"; the field itself keeps showing what was typed. */
+export function setAccountName(doc: LedgerDoc, k: string, text: string): boolean {
+  const a = accs(doc).find((x) => x.k === k);
+  if (!a) return false;
+  a.n = text === '' ? '账户' : text;
+  return true;
+}
+
+/** The opening balance as typed; what does not read as a number is 0. */
+export function setAccountInit(doc: LedgerDoc, k: string, text: string): boolean {
+  const a = accs(doc).find((x) => x.k === k);
+  if (!a) return false;
+  const v = readAmount(text);
+  a.init = Number.isFinite(v) ? v : 0;
+  return true;
+}
+
+export interface AccountDeletion {
+  acc: Account;
+  heir: Account;
+  /** Records on the account. */
+  n: number;
+  /** Its opening balance (0 when not a number). */
+  p: number;
+}
+
+/** What deleting `k` would move, or why it cannot be deleted. */
+export function planAccountDeletion(doc: LedgerDoc, k: string): AccountDeletion | { msg: string } {
+  const list = accs(doc);
+  const acc = list.find((a) => a.k === k);
+  const rest = list.filter((a) => a.k !== k);
+  if (!rest.length) return { msg: '至少要保留一个账户' };
+  if (!acc) return { msg: '' };
+  const p = numOr0(acc.init);
+  return {
+    acc,
+    heir: rest[0]!,
+    n: doc.txns.filter((t) => t.account === k).length,
+    p: Number.isFinite(p) ? p : 0,
+  };
+}
+
+export interface AccountMerge {
+  change: LedgerChange;
+  heir: Account;
+  /** Account or target fields moved to the heir. */
+  moved: number;
+  /** Transfers between the heir and the deleted account, now from the heir to itself. */
+  voided: number;
+  p: number;
+}
+
+/**
+ * Deletes account `k`, its records and opening balance merged into the first remaining account.
+ * The total balance is the same afterwards: every amount keeps its side, only the key changes,
+ * and a transfer that would run from the heir to itself moved nothing and is dropped.
+ */
+export function mergeAccount(doc: LedgerDoc, k: string, draft?: DraftRefs): AccountMerge | null {
+  const plan = planAccountDeletion(doc, k);
+  if (!('heir' in plan)) return null;
+  const { heir, p } = plan;
+  let moved = 0;
+  const touched = new Set<string>();
+  for (const t of doc.txns) {
+    if (t.account === k) {
+      t.account = heir.k;
+      moved += 1;
+      touched.add(t.id);
+    }
+    if (t.to === k) {
+      t.to = heir.k;
+      moved += 1;
+      touched.add(t.id);
+    }
+  }
+  const voidIds: string[] = [];
+  doc.txns = doc.txns.filter((t) => {
+    const selfTransfer = t.kind === 'transfer' && !!t.account && t.account === t.to && touched.has(t.id);
+    if (selfTransfer) voidIds.push(t.id);
+    return !selfTransfer;
+  });
+  heir.init = (toCents(numOr0(heir.init)) + toCents(p)) / 100;
+  doc.settings.accounts = accs(doc).filter((a) => a.k !== k);
+
+  if (draft) {
+    if (draft.account === k) draft.account = heir.k;
+    if (draft.to === k) draft.to = heir.k;
+    // A transfer's target must differ from its source: the next account stands in, as on opening.
+    if (draft.to && draft.to === draft.account) {
+      draft.to = doc.settings.accounts.find((a) => a.k !== draft.account)?.k ?? '';
+    }
+  }
+  const gone = new Set(voidIds);
+  return {
+    change: {
+      ...noChange(),
+      settings: true,
+      put: [...touched].filter((id) => !gone.has(id)),
+      removed: voidIds,
+    },
+    heir,
+    moved,
+    voided: voidIds.length,
+    p,
+  };
+}
+
+/* ---------- categories ---------- */
+
+/** Records of this type carrying this category, transfers and excluded ones included. */
+export function catUsed(doc: LedgerDoc, type: string, name: string): number {
+  let n = 0;
+  for (const t of doc.txns) if (t.type === type && t.category === name) n += 1;
+  return n;
+}
+
+const poolKey = (type: TxnType): 'cats' | 'incomeCats' => (type === 'income' ? 'incomeCats' : 'cats');
+
+/** The type's list as it stands; a missing one starts from the defaults and is stored whole. */
+function storedPool(doc: LedgerDoc, type: TxnType): string[] {
+  const list = catPool(type, doc);
+  doc.settings[poolKey(type)] = list;
+  return list;
+}
+
+/** Why a new name cannot stand in `list`, or null when it can. */
+function nameFault(list: readonly string[], name: string): string | null {
+  if (name.length > CAT_NAME_MAX) return `分类名最多 ${CAT_NAME_MAX} 个字`;
+  if (list.includes(name)) return `「${name}」已经有了`;
+  return null;
+}
+
+export function addCategory(doc: LedgerDoc, type: TxnType, raw: string): EditResult & { name?: string } {
+  const name = raw.trim();
+  if (!name) return { ok: false, msg: '先写个分类名' };
+  const list = catPool(type, doc);
+  const fault = nameFault(list, name);
+  if (fault) return { ok: false, msg: fault };
+  if (list.length >= CAT_MAX) return { ok: false, msg: `最多 ${CAT_MAX} 个分类` };
+  storedPool(doc, type).push(name);
+  return { ok: true, change: { ...noChange(), settings: true }, name };
+}
+
+const draftHas = (draft: DraftRefs | undefined, type: TxnType, name: string): draft is DraftRefs =>
+  !!draft && (draft.type === 'income') === (type === 'income') && draft.category === name;
+
+export function removeCategory(doc: LedgerDoc, type: TxnType, name: string, draft?: DraftRefs): EditResult {
+  const list = catPool(type, doc);
+  if (!list.includes(name)) return { ok: false, msg: '' };
+  if (list.length <= 1) return { ok: false, msg: '至少要留一个分类' };
+  const u = catUsed(doc, type, name);
+  if (u) return { ok: false, msg: `有 ${u} 笔记录用着「${name}」，先把它们改成别的分类` };
+  const pool = storedPool(doc, type);
+  pool.splice(pool.indexOf(name), 1);
+  if (draftHas(draft, type, name)) draft.category = '其他';
+  return { ok: true, change: { ...noChange(), settings: true } };
+}
+
+export type RenameResult = { ok: true; change: LedgerChange; n: number } | { ok: false; msg: string };
+
+/**
+ * Renames a category of `type` in its list (same place), in the records of that type, in every
+ * memory rule that names it and in the draft. null: the name did not change.
+ * A refusal with an empty message puts the old name back without a word.
+ */
+export function renameCategory(
+  doc: LedgerDoc,
+  type: TxnType,
+  oldName: string,
+  raw: string,
+  draft?: DraftRefs,
+): RenameResult | null {
+  const name = raw.trim();
+  if (name === oldName) return null;
+  if (!name) return { ok: false, msg: '分类名不能是空的' };
+  const list = catPool(type, doc);
+  const fault = nameFault(list, name);
+  if (fault) return { ok: false, msg: fault };
+  const at = list.indexOf(oldName);
+  if (at < 0) return { ok: false, msg: '' };
+  storedPool(doc, type)[at] = name;
+
+  const put: string[] = [];
+  for (const t of doc.txns) {
+    if (t.type === type && t.category === oldName) {
+      t.category = name;
+      put.push(t.id);
+    }
+  }
+  // Rules carry no type: one that names the old category follows it whatever its records were.
+  let memory = false;
+  for (const r of memRules(doc)) {
+    if (r && r.category === oldName) {
+      r.category = name;
+      memory = true;
+    }
+  }
+  if (memory) doc.aiMemory.updatedAt = new Date(now()).toISOString();
+  if (draftHas(draft, type, oldName)) draft.category = name;
+  return { ok: true, change: { ...noChange(), settings: true, memory, put }, n: put.length };
+}

@@ -1,0 +1,296 @@
+// The account and category dialogs. Every edit is stored as it is made; "完成" only closes and
+// refreshes the management dialog, whose counts were taken when it was drawn.
+import { html, type TemplateResult } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
+import { noChange, settingsChange, type LedgerChange } from '../core/changes';
+import { now } from '../core/clock';
+import { accs, catPool } from '../core/ledger';
+import {
+  ACC_NAME_MAX,
+  CAT_NAME_MAX,
+  addAccount,
+  addCategory,
+  catUsed,
+  mergeAccount,
+  planAccountDeletion,
+  removeCategory,
+  renameCategory,
+  setAccountInit,
+  setAccountName,
+} from '../core/ledger-edits';
+import { numOr0 } from '../core/model';
+import { state } from '../core/store';
+import type { TxnType } from '../core/types';
+import { uiIcon } from '../appearance/icons';
+import type { ActionTable, FieldTable } from '../ui/actions';
+import { askConfirm } from '../ui/confirm';
+import { commit, requestRender } from '../ui/hooks';
+import { toast } from '../ui/toast';
+import { renderSheet } from '../recording/sheet';
+import { sheetView } from '../recording/sheet-state';
+import { draw, hidePanel, leaveField, panel, showPanel } from './manage-panel';
+
+/** Set by the management dialog: redraws it where it is open. */
+let refreshManager: () => void = () => {};
+export function setManagerRefresh(fn: () => void): void {
+  refreshManager = fn;
+}
+
+/** Stores a change and shows the message once it is written. */
+function store(change: LedgerChange, msg?: string): void {
+  void commit(change).then((ok) => {
+    if (ok && msg) toast(msg);
+  });
+}
+
+/* ---------- accounts ---------- */
+
+function accLine(a: { k: string; n: string; init: number }): TemplateResult {
+  return html`<div class="mg-line acc-line">
+    <label class="fld mg-fld acc-fld-n"
+      ><input
+        class="acc-n"
+        type="text"
+        maxlength=${ACC_NAME_MAX}
+        placeholder="账户名"
+        aria-label="账户名"
+        data-k=${a.k}
+        value=${a.n}
+    /></label>
+    <span class="acc-yuan" aria-hidden="true">¥</span>
+    <label class="fld mg-fld acc-fld-i"
+      ><input
+        class="acc-i"
+        type="text"
+        inputmode="decimal"
+        aria-label=${'期初余额 ' + a.n}
+        data-k=${a.k}
+        value=${String(numOr0(a.init))}
+    /></label>
+    <button type="button" class="mg-del" data-action="acc-del" data-k=${a.k} aria-label=${'删除 ' + a.n}>
+      ×
+    </button>
+  </div>`;
+}
+
+export function renderAccModal(fresh = false): void {
+  draw(
+    'accModal',
+    panel({
+      id: 'accModal',
+      title: '账户管理',
+      close: 'acc-close',
+      // Keyed by account: a field keeps what was typed into it when a line above goes.
+      body: html`<div class="card mg-list">
+        ${repeat(
+          accs(),
+          (a) => a.k,
+          (a) => accLine(a),
+        )}
+      </div>`,
+      hint: '改动会自动保存，改完点「完成」',
+      buttons: html`<button type="button" class="btn confirm-cancel mg-btn" data-action="acc-add">
+          ＋ 添加账户
+        </button>
+        <button type="button" class="btn confirm-ok mg-btn" data-action="acc-done">
+          ${uiIcon('check')}<span>完成</span>
+        </button>`,
+    }),
+    fresh,
+  );
+}
+
+async function deleteAccount(k: string): Promise<void> {
+  const plan = planAccountDeletion(state, k);
+  if (!('heir' in plan)) {
+    if (plan.msg) toast(plan.msg);
+    return;
+  }
+  if (plan.n || plan.p) {
+    const yes = await askConfirm({
+      title: `删除「${plan.acc.n}」？`,
+      desc:
+        `它的 ${plan.n} 条记录` +
+        (plan.p ? ` 和期初 ¥${plan.p.toFixed(2)}` : '') +
+        ` 会并入「${plan.heir.n}」，删了不能撤销。`,
+      ok: '删除',
+      danger: true,
+    });
+    if (!yes) return;
+  }
+  // Taken again: the ledger may have changed while the question was open.
+  const r = mergeAccount(state, k, sheetView.draft);
+  if (!r) return;
+  renderSheet();
+  renderAccModal();
+  const msg =
+    r.moved || r.p
+      ? `已删除，余额与记录并入「${r.heir.n}」` + (r.voided ? `，作废 ${r.voided} 笔自转` : '')
+      : '已删除账户';
+  store(r.change, msg);
+}
+
+/* ---------- categories ---------- */
+
+const typeOf = (el: HTMLElement): TxnType => (el.dataset.catType === 'income' ? 'income' : 'expense');
+
+function catGroup(type: TxnType, title: string): TemplateResult {
+  const list = catPool(type);
+  return html`<section class="mg-sec cat-group">
+    <div class="mg-group-head">
+      <h3 class="mg-sec-title">${title}</h3>
+      <span class="mg-count">${list.length} 个</span>
+    </div>
+    <div class="card mg-list">
+      ${repeat(
+        list,
+        (c) => c,
+        (c) => {
+          const u = catUsed(state, type, c);
+          return html`<div class="mg-line cat-line">
+            <label class="fld mg-fld"
+              ><input
+                class="cat-n"
+                type="text"
+                maxlength=${CAT_NAME_MAX}
+                aria-label="分类名"
+                data-cat-type=${type}
+                data-c=${c}
+                value=${c}
+            /></label>
+            <span class="cat-use ${u ? '' : 'idle'}">${u ? `${u} 笔` : '未使用'}</span>
+            <button
+              type="button"
+              class="mg-del"
+              data-action="cat-del"
+              data-cat-type=${type}
+              data-c=${c}
+              aria-label=${'删除 ' + c}
+            >
+              ×
+            </button>
+          </div>`;
+        },
+      )}
+      <div class="mg-line cat-add">
+        <label class="fld mg-fld"
+          ><input
+            id=${'catNew-' + type}
+            type="text"
+            maxlength=${CAT_NAME_MAX}
+            placeholder="新分类名（最多 6 字）"
+            aria-label=${title + '：新分类名'}
+        /></label>
+        <button type="button" class="set-chip cat-add-btn" data-action="cat-add" data-cat-type=${type}>
+          ＋ 添加
+        </button>
+      </div>
+    </div>
+  </section>`;
+}
+
+export function renderCatModal(fresh = false): void {
+  draw(
+    'catModal',
+    panel({
+      id: 'catModal',
+      title: '分类管理',
+      close: 'cat-close',
+      body: html`${catGroup('expense', '支出分类')} ${catGroup('income', '收入分类')}`,
+      hint: '改名会同步历史记录；只有没被用过的分类才能删',
+      buttons: html`<button type="button" class="btn confirm-ok mg-btn" data-action="cat-done">完成</button>`,
+    }),
+    fresh,
+  );
+}
+
+function renameField(el: HTMLInputElement): void {
+  const type = typeOf(el);
+  const old = el.dataset.c ?? '';
+  const r = renameCategory(state, type, old, el.value, sheetView.draft);
+  if (!r) return;
+  if (!r.ok) {
+    if (r.msg) toast(r.msg);
+    el.value = old;
+    return;
+  }
+  renderSheet();
+  renderCatModal();
+  store(r.change, r.n ? `已改名，同步了 ${r.n} 笔记录` : '已改名');
+}
+
+/* ---------- actions ---------- */
+
+export const ledgerDialogActions: ActionTable = {
+  'acc-manage': () => {
+    renderAccModal(true);
+    showPanel('accModal');
+  },
+  'acc-close': () => hidePanel('accModal'),
+  'acc-done': () => {
+    leaveField();
+    hidePanel('accModal');
+    refreshManager();
+    // Every keystroke was stored already: the message waits for the last write's outcome.
+    store(noChange(), '账户已保存');
+  },
+  'acc-add': () => {
+    const { change } = addAccount(state, now());
+    renderAccModal();
+    store(change, '已添加账户');
+  },
+  'acc-del': (el) => void deleteAccount(el.dataset.k ?? ''),
+  'cat-manage': () => {
+    renderCatModal(true);
+    showPanel('catModal');
+  },
+  'cat-close': () => {
+    leaveField();
+    hidePanel('catModal');
+  },
+  'cat-done': () => {
+    leaveField();
+    hidePanel('catModal');
+    requestRender();
+    refreshManager();
+  },
+  'cat-add': (el) => {
+    const type = typeOf(el);
+    const field = document.getElementById('catNew-' + type) as HTMLInputElement | null;
+    const raw = field?.value ?? '';
+    const r = addCategory(state, type, raw);
+    if (!r.ok) {
+      toast(r.msg);
+      if (!raw.trim()) field?.focus();
+      return;
+    }
+    if (field) field.value = '';
+    renderCatModal();
+    store(r.change, `已添加「${r.name}」`);
+  },
+  'cat-del': (el) => {
+    const name = el.dataset.c ?? '';
+    const r = removeCategory(state, typeOf(el), name, sheetView.draft);
+    if (!r.ok) {
+      if (r.msg) toast(r.msg);
+      return;
+    }
+    renderSheet();
+    renderCatModal();
+    store(r.change, `已删除「${name}」`);
+  },
+};
+
+export const ledgerDialogFields: { input: FieldTable; change: FieldTable } = {
+  input: {
+    byMark: {
+      'acc-n': (el) => {
+        if (setAccountName(state, el.dataset.k ?? '', el.value)) void commit(settingsChange());
+      },
+      'acc-i': (el) => {
+        if (setAccountInit(state, el.dataset.k ?? '', el.value)) void commit(settingsChange());
+      },
+    },
+  },
+  change: { byMark: { 'cat-n': renameField } },
+};

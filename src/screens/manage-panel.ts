@@ -1,0 +1,89 @@
+// The frame every management dialog shares: a panel that slides over the screen with its title
+// at the centre, a "关闭" link at the right, a scrolling body and a footer with a hint and
+// buttons. The dialogs keep no state: each is drawn again from the ledger and the host.
+import { html, nothing, render as litRender, type TemplateResult } from 'lit-html';
+import { uiIcon } from '../appearance/icons';
+import { hideLayer, isShown } from '../ui/layers';
+
+export const MANAGE_LAYERS = ['mgrModal', 'accModal', 'catModal', 'scModal'] as const;
+export type ManageLayer = (typeof MANAGE_LAYERS)[number];
+
+export interface PanelParts {
+  id: ManageLayer;
+  title: string;
+  close: string;
+  body: TemplateResult;
+  hint: string;
+  buttons: TemplateResult;
+}
+
+export function panel(p: PanelParts): TemplateResult {
+  return html`<div class="mg-panel">
+    <header class="mg-head">
+      <span class="mg-side" aria-hidden="true"></span>
+      <h2 class="mg-title" id=${p.id + 'Title'}>${p.title}</h2>
+      <span class="mg-side end">
+        <button type="button" class="link-btn mg-close" data-action=${p.close}>关闭</button>
+      </span>
+    </header>
+    <div class="mg-body">${p.body}</div>
+    <footer class="mg-foot">
+      <div class="mg-hint">${p.hint}</div>
+      <div class="mg-btns">${p.buttons}</div>
+    </footer>
+  </div>`;
+}
+
+export const chevron = (): TemplateResult => html`<span class="set-chev">${uiIcon('chevron-right')}</span>`;
+
+/** A heading over a group of rows. */
+export function mgSection(title: string, body: TemplateResult): TemplateResult {
+  return html`<section class="mg-sec">
+    <h3 class="mg-sec-title">${title}</h3>
+    ${body}
+  </section>`;
+}
+
+export const byId = (id: string): HTMLElement | null => document.getElementById(id);
+
+/**
+ * Draws a dialog into its layer; `fresh` starts from new fields, so that a field the user typed
+ * into before closing shows what is stored when the dialog opens again.
+ */
+export function draw(id: ManageLayer, tpl: TemplateResult, fresh = false): boolean {
+  const el = byId(id);
+  if (!el) return false;
+  if (fresh) litRender(nothing, el);
+  litRender(tpl, el);
+  el.setAttribute('aria-labelledby', id + 'Title');
+  return true;
+}
+
+/** The page beneath stays put while any management dialog is open. */
+function syncPageLock(): void {
+  document.body.classList.toggle(
+    'mgr-open',
+    MANAGE_LAYERS.some((id) => isShown(byId(id))),
+  );
+}
+
+export function showPanel(id: ManageLayer): void {
+  const el = byId(id);
+  if (!el) return;
+  el.classList.add('show');
+  const body = el.querySelector('.mg-body');
+  if (body) body.scrollTop = 0;
+  syncPageLock();
+}
+
+export function hidePanel(id: ManageLayer): void {
+  const el = byId(id);
+  if (el) hideLayer(el);
+  syncPageLock();
+}
+
+/** Ends typing in the focused field first, so that its change event is handled before closing. */
+export function leaveField(): void {
+  const a = document.activeElement;
+  if (a instanceof HTMLElement && a !== document.body) a.blur();
+}

@@ -1,0 +1,192 @@
+import { describe, expect, it } from 'vitest';
+import { makeAccount, makeDoc, makeRule, makeTxn } from './factories';
+import { acctBalance, balance } from '../../src/core/arith';
+import {
+  addAccount,
+  addCategory,
+  catUsed,
+  mergeAccount,
+  planAccountDeletion,
+  removeCategory,
+  renameCategory,
+  setAccountInit,
+  setAccountName,
+  type DraftRefs,
+} from '../../src/core/ledger-edits';
+import { DEFAULT_CATS } from '../../src/core/model';
+
+const accounts = () => [
+  makeAccount('alipay', 100, '支付宝'),
+  makeAccount('wechat', 500, '微信'),
+  makeAccount('bank', 0, '银行卡'),
+];
+
+describe('deleting an account', () => {
+  it('微信 with three records and ¥500 goes into 支付宝, the total unchanged', () => {
+    const doc = makeDoc({
+      settings: { accounts: accounts() },
+      txns: [
+        makeTxn({ account: 'wechat', amount: 25 }),
+        makeTxn({ account: 'wechat', amount: 1200, type: 'income', category: '工资' }),
+        makeTxn({ account: 'wechat', amount: 30.3, exclude: true }),
+        makeTxn({ account: 'alipay', amount: 8 }),
+        makeTxn({ account: 'bank', amount: 40, kind: 'transfer', to: 'wechat' }),
+      ],
+    });
+    const total = balance(doc);
+    const before = acctBalance('alipay', doc) + acctBalance('wechat', doc);
+    const touched = doc.txns.filter((t) => t.account === 'wechat' || t.to === 'wechat').map((t) => t.id);
+    expect(planAccountDeletion(doc, 'wechat')).toMatchObject({ n: 3, p: 500, heir: { k: 'alipay' } });
+
+    const r = mergeAccount(doc, 'wechat')!;
+    expect(r).toMatchObject({ moved: 4, voided: 0, p: 500, heir: { n: '支付宝' } });
+    expect(doc.settings.accounts.map((a) => a.k)).toEqual(['alipay', 'bank']);
+    expect(doc.settings.accounts[0]!.init).toBe(600);
+    expect(doc.txns.filter((t) => t.account === 'wechat' || t.to === 'wechat')).toEqual([]);
+    expect(doc.txns.filter((t) => t.account === 'alipay')).toHaveLength(4);
+    expect(balance(doc)).toBe(total);
+    expect(acctBalance('alipay', doc)).toBe(before);
+    expect(r.change).toMatchObject({ settings: true, removed: [] });
+    expect(r.change.put).toEqual(touched);
+  });
+
+  it('a transfer between the heir and the deleted account is voided; the draft follows the heir', () => {
+    const doc = makeDoc({
+      settings: { accounts: accounts() },
+      txns: [
+        makeTxn({ id: 'x1', account: 'alipay', kind: 'transfer', to: 'wechat', amount: 300 }),
+        makeTxn({ id: 'x2', account: 'wechat', kind: 'transfer', to: 'bank', amount: 50 }),
+        // Not touched by the deletion: stays whatever it is.
+        makeTxn({ id: 'x3', account: 'bank', amount: 5 }),
+      ],
+    });
+    const total = balance(doc);
+    const draft: DraftRefs = { type: 'expense', account: 'alipay', to: 'wechat', category: '餐饮' };
+    const r = mergeAccount(doc, 'wechat', draft)!;
+    expect(r.voided).toBe(1);
+    expect(doc.txns.map((t) => [t.id, t.account, t.to])).toEqual([
+      ['x2', 'alipay', 'bank'],
+      ['x3', 'bank', ''],
+    ]);
+    expect(r.change).toMatchObject({ put: ['x2'], removed: ['x1'] });
+    expect(balance(doc)).toBe(total);
+    // The draft's target would now be its own source: the next account stands in.
+    expect(draft).toMatchObject({ account: 'alipay', to: 'bank' });
+  });
+
+  it('the heir takes the opening balance in cents; a fresh account moves nothing; the last one stays', () => {
+    const doc = makeDoc({
+      settings: { accounts: [makeAccount('a', 0.1), makeAccount('b', 0.2), makeAccount('c', 0)] },
+    });
+    expect(mergeAccount(doc, 'b')).toMatchObject({ moved: 0, voided: 0, p: 0.2 });
+    expect(doc.settings.accounts[0]!.init).toBe(0.3);
+    expect(planAccountDeletion(doc, 'c')).toMatchObject({ n: 0, p: 0 });
+    expect(mergeAccount(doc, 'c')).toMatchObject({ moved: 0, p: 0 });
+    expect(planAccountDeletion(doc, 'a')).toEqual({ msg: '至少要保留一个账户' });
+    expect(mergeAccount(doc, 'a')).toBeNull();
+    expect(doc.settings.accounts).toHaveLength(1);
+  });
+
+  it('new accounts get distinct keys even within one millisecond; edits are stored as typed', () => {
+    const doc = makeDoc({ settings: { accounts: accounts() } });
+    const t = 1_800_000_000_000;
+    const a = addAccount(doc, t).acc;
+    const b = addAccount(doc, t).acc;
+    expect(a).toEqual({ k: 'a' + t.toString(36), n: '新账户', init: 0 });
+    expect(b.k).not.toBe(a.k);
+    expect(setAccountName(doc, a.k, '')).toBe(true);
+    expect(a.n).toBe('账户');
+    for (const [text, want] of [
+      ['1234.5', 1234.5],
+      ['-80', -80],
+      ['12.', 12],
+      ['', 0],
+      ['abc', 0],
+      ['-', 0],
+    ] as const) {
+      setAccountInit(doc, a.k, text);
+      expect(a.init, text).toBe(want);
+    }
+    expect(setAccountInit(doc, 'gone', '5')).toBe(false);
+  });
+});
+
+describe('categories', () => {
+  it.each([
+    ['an empty name', '   ', '先写个分类名'],
+    ['seven characters', '一二三四五六七', '分类名最多 6 个字'],
+    ['a name already there', ' 餐饮 ', '「餐饮」已经有了'],
+  ])('adding %s is refused', (_n, raw, msg) => {
+    const doc = makeDoc();
+    expect(addCategory(doc, 'expense', raw)).toEqual({ ok: false, msg });
+    expect(doc.settings.cats).toEqual(DEFAULT_CATS);
+  });
+
+  it('adds up to 14 per type; a missing list starts from the defaults and is stored whole', () => {
+    const doc = makeDoc();
+    delete (doc.settings as Partial<typeof doc.settings>).cats;
+    const names = ['宠物', '学习', '美妆', '旅行', '孩子'];
+    for (const n of names) expect(addCategory(doc, 'expense', n)).toMatchObject({ ok: true, name: n });
+    expect(doc.settings.cats).toEqual([...DEFAULT_CATS, ...names]);
+    expect(addCategory(doc, 'expense', '礼物')).toEqual({ ok: false, msg: '最多 14 个分类' });
+    // The income list is its own: 餐饮 is new there.
+    expect(addCategory(doc, 'income', '餐饮')).toMatchObject({ ok: true });
+  });
+
+  it('renames 餐饮 to 吃饭 in 12 expense records, the rules and the draft, not in income records', () => {
+    const doc = makeDoc({
+      settings: { incomeCats: ['餐饮', '工资'] },
+      txns: [
+        ...Array.from({ length: 12 }, () => makeTxn({ category: '餐饮' })),
+        makeTxn({ category: '餐饮', type: 'income' }),
+        makeTxn({ category: '交通' }),
+      ],
+      aiMemory: { rules: [makeRule('麦当劳', { category: '餐饮' }), makeRule('地铁', { category: '交通' })] },
+    });
+    const draft: DraftRefs = { type: 'expense', account: 'alipay', to: '', category: '餐饮' };
+    const r = renameCategory(doc, 'expense', '餐饮', ' 吃饭 ', draft);
+    expect(r).toMatchObject({ ok: true, n: 12, change: { settings: true, memory: true } });
+    expect(r?.ok && r.change.put).toHaveLength(12);
+    expect(doc.settings.cats[0]).toBe('吃饭');
+    expect(catUsed(doc, 'expense', '吃饭')).toBe(12);
+    expect(catUsed(doc, 'expense', '餐饮')).toBe(0);
+    expect(catUsed(doc, 'income', '餐饮')).toBe(1);
+    expect(doc.aiMemory.rules.map((x) => x.category)).toEqual(['吃饭', '交通']);
+    expect(doc.aiMemory.updatedAt).not.toBe('');
+    expect(draft.category).toBe('吃饭');
+  });
+
+  it.each([
+    ['unchanged', '餐饮', null],
+    ['empty', '  ', { ok: false, msg: '分类名不能是空的' }],
+    ['too long', '一二三四五六七', { ok: false, msg: '分类名最多 6 个字' }],
+    ['taken in the same list', '交通', { ok: false, msg: '「交通」已经有了' }],
+  ])('a rename that is %s changes nothing', (_n, raw, want) => {
+    const doc = makeDoc({ txns: [makeTxn({ category: '餐饮' })] });
+    expect(renameCategory(doc, 'expense', '餐饮', raw)).toEqual(want);
+    expect(doc.settings.cats).toEqual(DEFAULT_CATS);
+    expect(doc.txns[0]!.category).toBe('餐饮');
+  });
+
+  it('a rename to an income name is allowed; a name gone from the list is refused silently', () => {
+    const doc = makeDoc();
+    expect(renameCategory(doc, 'expense', '娱乐', '工资')).toMatchObject({ ok: true, n: 0 });
+    expect(renameCategory(doc, 'expense', '不存在', '新名')).toEqual({ ok: false, msg: '' });
+  });
+
+  it('deletes only unused categories, never the last; the draft falls back to 其他', () => {
+    const doc = makeDoc({
+      settings: { incomeCats: ['工资'] },
+      txns: [makeTxn({ category: '餐饮', kind: 'transfer', to: 'bank' }), makeTxn({ category: '餐饮' })],
+    });
+    expect(removeCategory(doc, 'expense', '餐饮')).toEqual({
+      ok: false,
+      msg: '有 2 笔记录用着「餐饮」，先把它们改成别的分类',
+    });
+    const draft: DraftRefs = { type: 'expense', account: 'alipay', to: '', category: '娱乐' };
+    expect(removeCategory(doc, 'expense', '娱乐', draft)).toMatchObject({ ok: true });
+    expect(doc.settings.cats).not.toContain('娱乐');
+    expect(draft.category).toBe('其他');
+    expect(removeCategory(doc, 'income', '工资')).toEqual({ ok: false, msg: '至少要留一个分类' });
+  });
+});
