@@ -270,15 +270,15 @@ const SHOT_ACCOUNTS: readonly Account[] = [
 ];
 
 /**
- * The screenshot page's ledger: the current month up to the clock and the five before it,
- * newest first. Wallets are topped up from the bank card before a payment would overdraw them,
+ * The screenshot page's ledger: the current month up to the clock and the eleven before it,
+ * newest first, so that the year's columns and the month's days are all drawn. Wallets are topped up from the bank card before a payment would overdraw them,
  * so no balance goes below zero.
  */
 export function shotSample(nowMs: number, seed = 1): SampleDoc {
   const balances = new Map(SHOT_ACCOUNTS.map((a) => [a.k, Math.round(a.init * 100)]));
   const txns: Txn[] = [];
   const first = new Date(nowMs);
-  first.setMonth(first.getMonth() - 5, 1);
+  first.setMonth(first.getMonth() - 11, 1);
   const days = Math.round((atDay(nowMs, 0, 12) - atDay(first.getTime(), 0, 12)) / (24 * HOUR));
   for (let back = days; back >= 0; back--) {
     const day = atDay(nowMs, back);

@@ -82,7 +82,9 @@ describe('screenshot page', () => {
     };
     expect(doc.settings.accounts.map((a) => a.k)).toEqual(['alipay', 'wechat', 'bank', 'cash']);
     const months = new Set(doc.txns.map((t) => t.date.slice(0, 7)));
-    expect([...months].sort()).toEqual(['2026-07', '2026-08', '2026-09', '2026-10', '2026-11', '2026-12']);
+    expect([...months].sort()).toEqual(
+      Array.from({ length: 12 }, (_, i) => `2026-${String(i + 1).padStart(2, '0')}`),
+    );
     expect(doc.txns.some((t) => t.kind === 'transfer')).toBe(true);
     // This build configures no retired key or legacy backup values: the sample carries none.
     expect([doc.settings.aiKey, doc.settings.dav.url, doc.settings.dav.pass]).toEqual(['', '', '']);

@@ -154,7 +154,7 @@ describe('the sample ledgers', () => {
     expect(shotSample(NOW)).toEqual(shotSample(NOW));
     const later = shotSample(new Date(2027, 2, 3, 21, 0).getTime());
     expect(later.txns[0]!.date).toBe('2027-03-03');
-    expect(later.txns.at(-1)!.date.slice(0, 7)).toBe('2026-10');
+    expect(later.txns.at(-1)!.date.slice(0, 7)).toBe('2026-04');
     expect(shotSample(NOW, 2).txns).not.toEqual(shotSample(NOW).txns);
   });
 
