@@ -34,6 +34,7 @@ import { commit, installFlushOnLeave, requestWrite } from './commit';
 import { render } from './render';
 import { renderHeldBar } from '../ui/held';
 import { fileActions } from '../exchange/files';
+import { cloudActions, installCloud } from '../exchange/cloud';
 import { resetViews } from './views';
 
 export const REPAIR_NOTICE_MS = 700;
@@ -68,6 +69,7 @@ export function allActions(): ActionTable[] {
     chatPictureActions,
     sheetActions,
     fileActions,
+    cloudActions,
     settingsActions,
     settingsPendingActions,
   ];
@@ -102,6 +104,7 @@ export function boot(): void {
   setLayerOrder(BACK_LAYERS);
   installChat();
   installSheet();
+  installCloud();
 
   // A tap on the dimmed backdrop closes the record sheet, as its cancel button does.
   document.getElementById('backdrop')?.addEventListener('click', () => {

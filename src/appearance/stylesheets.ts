@@ -7,4 +7,5 @@ import './styles/index.css';
 // After the styles: the tab keeps their cards and switches and sets its charts' palettes.
 import './stats.css';
 import './settings.css';
+import './cloud.css';
 import './chat.css';

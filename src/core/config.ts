@@ -7,6 +7,11 @@ declare global {
     readonly TUVO_RETIRED_AI_KEY?: string;
     readonly TUVO_AI_URL?: string;
     readonly TUVO_AI_PROXY_URL?: string;
+    readonly TUVO_DAV_URL?: string;
+    readonly TUVO_DAV_USER?: string;
+    readonly TUVO_DAV_PASS?: string;
+    readonly TUVO_DAV_LEGACY_URL?: string;
+    readonly TUVO_DAV_LEGACY_PASS?: string;
   }
 }
 
@@ -18,3 +23,13 @@ export const AI_URL_SETTING: string = import.meta.env.TUVO_AI_URL ?? '';
 
 /** The keyless proxy's endpoint; empty means the page's own host serves it. */
 export const AI_PROXY_URL_SETTING: string = import.meta.env.TUVO_AI_PROXY_URL ?? '';
+
+/** The backup account a new phone starts with: its WebDAV base address, user name and password. */
+export const DAV_DEFAULT_URL: string = import.meta.env.TUVO_DAV_URL ?? '';
+export const DAV_DEFAULT_USER: string = import.meta.env.TUVO_DAV_USER ?? '';
+export const DAV_DEFAULT_PASS: string = import.meta.env.TUVO_DAV_PASS ?? '';
+
+/** The server address older versions used: a stored address containing it moves to the default account. */
+export const DAV_LEGACY_URL: string = import.meta.env.TUVO_DAV_LEGACY_URL ?? '';
+/** The password older versions shipped: a stored account with it moves to the default account. */
+export const DAV_LEGACY_PASS: string = import.meta.env.TUVO_DAV_LEGACY_PASS ?? '';
