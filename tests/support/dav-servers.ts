@@ -4,8 +4,11 @@
  *
  *   const dav = await startRclone({ user: 'u', pass: 'p' });   // Debian's rclone, no CORS headers
  *   const dav = await startNodeDav({ user: 'u', pass: 'p' });  // npm webdav-server, CORS for any origin
+ *   await startNodeDav({ user: 'u', pass: 'p', readOnlyFiles: true });  // folders yes, files 401
  *   dav.url;                    // base address with its final slash
  *   dav.file('tuvo-ledger/backup.json');   // the path on disk behind an address below the base
+ *   await dav.put('tuvo-ledger/backup.json', text);  // a file put there through the server itself,
+ *                               // which caches what it knows of its folder (rclone does)
  *   await dav.close();          // stops the server and removes the folder
  *
  * And servers that misbehave, answering every request but a CORS preflight the same way:
@@ -23,12 +26,35 @@ export interface DavServer {
   url: string;
   dir: string;
   file(rel: string): string;
+  /** Writes a file below the base through the server, making its folder first. */
+  put(rel: string, text: string): Promise<void>;
   close(): Promise<void>;
 }
 
 export interface Account {
   user: string;
   pass: string;
+}
+
+export interface NodeDavOptions extends Account {
+  /** The account may make folders but not write files: PUT is answered 401. */
+  readOnlyFiles?: boolean;
+}
+
+/** PUT through the server with the account, each folder on the way made by MKCOL. */
+function putVia(url: string, a: Account) {
+  const auth = 'Basic ' + Buffer.from(`${a.user}:${a.pass}`, 'utf8').toString('base64');
+  return async (rel: string, text: string): Promise<void> => {
+    const parts = rel.split('/');
+    for (let i = 1; i < parts.length; i++) {
+      await fetch(url + parts.slice(0, i).join('/') + '/', {
+        method: 'MKCOL',
+        headers: { Authorization: auth },
+      });
+    }
+    const res = await fetch(url + rel, { method: 'PUT', headers: { Authorization: auth }, body: text });
+    if (res.status >= 300) throw new Error(`PUT ${rel}: ${res.status}`);
+  };
 }
 
 function folder(kind: string): { dir: string; file: (rel: string) => string; remove: () => void } {
@@ -81,6 +107,7 @@ export async function startRclone(a: Account): Promise<DavServer> {
     url,
     dir: f.dir,
     file: f.file,
+    put: putVia(url, a),
     close: async () => {
       if (child.exitCode === null) {
         const gone = new Promise((done) => child.once('exit', done));
@@ -122,7 +149,7 @@ async function listenWithCors(then: (req: IncomingMessage, res: ServerResponse) 
 }
 
 /** The npm package's server over a folder on disk, behind a plain server that adds CORS headers. */
-export async function startNodeDav(a: Account): Promise<DavServer> {
+export async function startNodeDav(a: NodeDavOptions): Promise<DavServer> {
   const f = folder('node');
   const users = new webdav.SimpleUserManager();
   const user = users.addUser(a.user, a.pass, false);
@@ -134,11 +161,18 @@ export async function startNodeDav(a: Account): Promise<DavServer> {
     requireAuthentification: true,
     rootFileSystem: new webdav.PhysicalFileSystem(f.dir),
   });
-  const s = await listenWithCors((req, res) => dav.executeRequest(req, res));
+  const s = await listenWithCors((req, res) => {
+    if (a.readOnlyFiles && req.method === 'PUT') {
+      res.writeHead(401, { 'WWW-Authenticate': 'Basic realm="ledger"' }).end();
+      return;
+    }
+    dav.executeRequest(req, res);
+  });
   return {
     url: s.url,
     dir: f.dir,
     file: f.file,
+    put: putVia(s.url, a),
     close: async () => {
       await s.close();
       f.remove();
