@@ -1,6 +1,6 @@
 // Backup of the whole ledger to the user's own WebDAV server and its restore on another phone:
 // the checks, the one-at-a-time rule, the messages and the cloud dialog.
-import { html, render as litRender, type TemplateResult } from 'lit-html';
+import { html, nothing, render as litRender, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { settingsChange, wholeChange } from '../core/changes';
 import { now } from '../core/clock';
@@ -218,45 +218,43 @@ function frame(): TemplateResult {
   </div>`;
 }
 
+/** One of the dialog's fields; what it holds is set as a property, so a redraw puts it back. */
+function davField(
+  id: string,
+  type: 'url' | 'text' | 'password',
+  label: string,
+  placeholder: string,
+  value: string,
+): TemplateResult {
+  return html`<label class="fld">
+    <input
+      id=${id}
+      type=${type}
+      inputmode=${type === 'url' ? 'url' : nothing}
+      autocomplete=${type === 'password' ? 'new-password' : type === 'text' ? 'username' : 'off'}
+      autocapitalize="off"
+      spellcheck="false"
+      aria-label=${label}
+      placeholder=${placeholder}
+      .value=${live(value)}
+    />
+  </label>`;
+}
+
 function body(dav: DavConfig): TemplateResult {
   return html`<div class="cloud-state">
       <span class="cloud-label">状态</span><span class="cloud-hint">${cloudStatusFor(dav)}</span>
     </div>
-    <label class="fld">
-      <input
-        id="inpDavUrl"
-        type="url"
-        inputmode="url"
-        autocomplete="off"
-        autocapitalize="off"
-        spellcheck="false"
-        aria-label="WebDAV 地址"
-        placeholder="网盘 WebDAV 地址，如 https://域名/dav/ledger/"
-        .value=${live(dav.url)}
-      />
-    </label>
-    <label class="fld">
-      <input
-        id="inpDavUser"
-        type="text"
-        autocomplete="username"
-        autocapitalize="off"
-        spellcheck="false"
-        aria-label="WebDAV 账号"
-        placeholder="WebDAV 账号"
-        .value=${live(dav.user)}
-      />
-    </label>
-    <label class="fld">
-      <input
-        id="inpDavPass"
-        type="password"
-        autocomplete="new-password"
-        aria-label="应用密码"
-        placeholder=${dav.pass ? '应用密码已保存（留空不改）' : '应用密码（不是登录密码）'}
-        .value=${live('')}
-      />
-    </label>
+    ${davField('inpDavUrl', 'url', 'WebDAV 地址', '网盘 WebDAV 地址，如 https://域名/dav/ledger/', dav.url)}
+    ${davField('inpDavUser', 'text', 'WebDAV 账号', 'WebDAV 账号', dav.user)}
+    ${davField(
+      'inpDavPass',
+      'password',
+      '应用密码',
+      dav.pass ? '应用密码已保存（留空不改）' : '应用密码（不是登录密码）',
+      // Always shown empty: a password stored stays unseen, and an empty field keeps it.
+      '',
+    )}
     <p class="cloud-note">
       备份会存到你自己的服务器 tuvo-ledger/backup.json<br />换手机时在新机填同样的服务器地址和账号密码，点「从云恢复」
     </p>`;
