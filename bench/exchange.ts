@@ -1,6 +1,7 @@
 // Export and backup figures for the benchmark page, each beside the floor it cannot beat: the
 // JSON file beside writing the whole document indented, the backup file beside the same for its
-// wrapper with one-space indent, the CSV beside a plain join of the same fields without quoting.
+// wrapper with one-space indent, the CSV beside a plain join of the same quoted fields that
+// escapes nothing.
 import { state } from '../src/core/store';
 import type { Txn } from '../src/core/types';
 import { exportCsvText, exportJsonText } from '../src/exchange/files';
@@ -17,10 +18,11 @@ export interface ExchangeResult {
 const now = (): number => performance.now();
 const kept = { sink: 0 };
 
+/** The same quoted fields joined as they stand, without looking for quotes inside them. */
 function plainCsv(txns: readonly Txn[]): string {
-  const lines = ['日期,类型,分类,金额,备注'];
-  for (const t of txns) lines.push(`${t.date},${t.type},${t.category},${t.amount},${t.note}`);
-  return lines.join('\r\n');
+  const lines = ['"日期","类型","分类","金额","备注"'];
+  for (const t of txns) lines.push(`"${t.date}","${t.type}","${t.category}","${t.amount}","${t.note}"`);
+  return '\uFEFF' + lines.join('\r\n');
 }
 
 // The names are the rows bench/run.mjs prints (its EXCHANGE list).
@@ -31,7 +33,7 @@ const PAIRS: [string, () => string, string, () => string][] = [
     'JSON.stringify(doc, null, 2)',
     () => JSON.stringify(state, null, 2),
   ],
-  ['CSV export', () => exportCsvText(state.txns), 'plain join, no quoting', () => plainCsv(state.txns)],
+  ['CSV export', () => exportCsvText(state.txns), 'plain join, no escaping', () => plainCsv(state.txns)],
   [
     'backup payload',
     () => buildBackupPayload(),

@@ -24,7 +24,7 @@ const AIMS = { save: 1.2, load: 2, renderPasses: 10, keyMs: 16, frameMs: 16, aiC
 /** The exports and the backup file beside their floors (bench/exchange.ts), in print order. */
 const EXCHANGE = [
   ['JSON export', 'JSON.stringify(doc, null, 2)'],
-  ['CSV export', 'plain join, no quoting'],
+  ['CSV export', 'plain join, no escaping'],
   ['backup payload', 'JSON.stringify(wrapper, null, 1)'],
 ];
 /** The phone the slow figures stand for: the CPU slowed down this many times. */

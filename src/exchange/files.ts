@@ -46,8 +46,7 @@ export function exportJsonText(doc: LedgerDoc): string {
  * cloud password, the rest of the cloud settings kept. A shallow copy down to the two secrets.
  */
 export function withoutSecrets(doc: LedgerDoc): LedgerDoc {
-  const settings: Record<string, unknown> = { ...doc.settings };
-  delete settings.aiKey;
+  const { aiKey: _key, ...settings }: Record<string, unknown> = doc.settings;
   if (isObj(settings.dav)) {
     const { pass: _pass, ...dav } = settings.dav;
     settings.dav = dav;
@@ -55,8 +54,11 @@ export function withoutSecrets(doc: LedgerDoc): LedgerDoc {
   return { ...doc, settings } as LedgerDoc;
 }
 
-const cell = (v: unknown): string =>
-  '"' + (v === null || v === undefined ? '' : String(v)).replaceAll('"', '""') + '"';
+/** A quoted field; most texts hold no quote, and those skip the replacing. */
+function cell(v: unknown): string {
+  const s = typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
+  return '"' + (s.includes('"') ? s.replaceAll('"', '""') : s) + '"';
+}
 
 export const CSV_HEADER = ['日期', '类型', '分类', '金额', '备注'] as const;
 
