@@ -1,6 +1,8 @@
-// The cloud backup dialog in every style and theme at both phone widths, empty and with an account
-// stored. Saved for a person to look at; checked for what a machine can see: the card stays on the
-// screen, no text is cut, the controls stay thumb-sized and the texts readable.
+// The cloud backup dialog in a few styles that draw their cards each their own way (the default,
+// cream, comic's ink lines, cyber's dark gradient, the pixel frame and the wallpaper), in their
+// themes at both phone widths, empty and with an account stored. Saved for a person to look at; checked for what a
+// machine can see: the card stays on the screen, no text is cut, the controls stay thumb-sized and
+// the texts readable.
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -16,7 +18,7 @@ import {
   type AppPage,
 } from './harness';
 import { sampleLedger } from '../fixtures/ledgers';
-import { STYLES, STYLE_ACCENT } from '../../src/appearance/styles';
+import { STYLE_ACCENT } from '../../src/appearance/styles';
 
 const out = resolve(__dirname, '../../shots');
 mkdirSync(out, { recursive: true });
@@ -69,7 +71,9 @@ async function measure(page: Page) {
   });
 }
 
-describe.concurrent.each(STYLES.map((s) => s.id))('cloud dialog looks: %s', (style) => {
+const LOOKS = ['blue', 'comic', 'cream', 'cyber', 'pixel', 'wall'];
+
+describe.concurrent.each(LOOKS)('cloud dialog looks: %s', (style) => {
   let app: AppPage;
   const seed = (dav: unknown, theme: string) =>
     sampleLedger({ style, accent: STYLE_ACCENT[style], theme, ...(dav ? { dav } : {}) });

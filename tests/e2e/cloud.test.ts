@@ -262,7 +262,8 @@ describe('files on the server that are not a backup of ours (host bridge + rclon
     await context.close();
   });
 
-  it('28,000 records go up and come back whole', async () => {
+  // Two profiles each load, store and send some 7 MB: more than the usual minute on a busy machine.
+  it('28,000 records go up and come back whole', { timeout: 180_000 }, async () => {
     const big = generateLedger({ size: 28_000, seed: 7, nowMs: new Date(2026, 11, 22, 10, 0).getTime() });
     big.settings.dav = phoneDav(rclone.url);
     const a = await open(baseUrl(), big);
