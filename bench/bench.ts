@@ -16,6 +16,7 @@ import { generateLedger, idAt, mulberry32 } from './ledger';
 import { billsBench, billsMoves, type BillsResult, type MoveResult } from './bills';
 import { sheetFigures, type SheetFigures } from './sheet';
 import { statsBench, type StatsResult } from './stats';
+import { exchangeBench, type ExchangeResult } from './exchange';
 import './ai';
 import { nav } from '../src/ui/nav';
 
@@ -91,6 +92,8 @@ export interface BenchApi {
   /** The month reached and scrolled through alone, for a run on a slowed-down CPU. */
   billsMoves(warm: number, runs: number, scrollRuns: number, stepPx: number): Promise<MoveResult>;
   stats(warm: number, runs: number): Promise<StatsResult>;
+  /** The JSON and CSV exports and the backup file, each beside its floor. */
+  exchange(warm: number, runs: number): ExchangeResult;
 }
 
 declare global {
@@ -469,6 +472,7 @@ const api: BenchApi = {
   billsMoves: (warm, runs, scrollRuns, stepPx) => billsMoves(warm, runs, scrollRuns, stepPx),
   sheet: sheetFigures,
   stats: statsBench,
+  exchange: exchangeBench,
 
   capacity(seed) {
     const doc = generated ?? state;

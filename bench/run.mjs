@@ -1,6 +1,6 @@
-// Start-up, load, save, render, bills-tab, record-sheet, write-path and assistant figures of
-// the app in headless Chromium, for ledgers of 1,000, 10,000 and 28,000 records; the bills
-// tab's moves also with the CPU slowed down as a phone's is. Prints medians beside their floors.
+// Start-up, load, save, render, bills-tab, record-sheet, write-path, assistant, statistics-tab,
+// export and backup-file figures of the app in headless Chromium, for ledgers of 1,000, 10,000
+// and 28,000 records; the bills tab's moves also with the CPU slowed down as a phone's is. Prints medians beside their floors.
 // It is a benchmark, not a test: it exits 0 whatever the figures, non-zero only on a crash.
 //
 //   node bench/run.mjs [--sizes=1000,10000,28000] [--runs=9] [--warm=2] [--scroll-runs=5] [--no-ocr]
@@ -21,7 +21,13 @@ const SEED = 20261222;
 const PASS_INNER = 20;
 const AI_INNER = 5;
 
-const AIMS = { save: 1.2, load: 2, renderPasses: 10, keyMs: 16, frameMs: 16, aiCtxPasses: 12 };
+const AIMS = { save: 1.2, load: 2, renderPasses: 10, keyMs: 16, frameMs: 16, aiCtxPasses: 12, export: 1.5 };
+/** The exports and the backup file beside their floors (bench/exchange.ts), in print order. */
+const EXCHANGE = [
+  ['JSON export', 'JSON.stringify(doc, null, 2)'],
+  ['CSV export', 'plain join, no escaping'],
+  ['backup payload', 'JSON.stringify(wrapper, null, 1)'],
+];
 /** The phone the slow figures stand for: the CPU slowed down this many times. */
 const SLOW_CPU = 4;
 /** Scrolled per frame through the bills month: a brisk fling. */
@@ -260,6 +266,7 @@ async function measureSize(browser, hosts, size, nowMs, emptyStart, errors) {
     );
     const sheet = await page.evaluate(([w, r]) => window.__bench.sheet(w, r), [WARM, RUNS]);
     const statsTab = await page.evaluate(([w, r]) => window.__bench.stats(w, r), [WARM, RUNS]);
+    const exchange = await page.evaluate(([w, r]) => window.__bench.exchange(w, r), [WARM, RUNS]);
     const capacity = await page.evaluate((seed) => window.__bench.capacity(seed), SEED + size);
 
     return {
@@ -283,6 +290,7 @@ async function measureSize(browser, hosts, size, nowMs, emptyStart, errors) {
       slowBills,
       sheet,
       statsTab,
+      exchange,
       capacity,
     };
   } finally {
@@ -415,6 +423,14 @@ function report(r) {
   for (const line of billsNotes(r.bills, r.slowBills, ms, SLOW_CPU, SCROLL_STEP_PX)) console.log(line);
   table(Object.entries(r.statsTab.samples).map(([name, samples]) => ({ name: `stats ${name}`, samples })));
   console.log(`  stats same-state redraw: ${Math.max(...r.statsTab.sameMutations)} mutations at most`);
+  table(
+    EXCHANGE.map(([name, floorName]) => ({
+      name: `${name} (${int(r.exchange.chars[name])} chars)`,
+      samples: r.exchange.samples[name],
+      floorName,
+      floor: r.exchange.samples[floorName],
+    })),
+  );
   const c = r.capacity;
   console.log(
     `capacity: ${int(c.fits)} records of this shape fit (${int(c.units)} UTF-16 units with the key); ` +
@@ -470,6 +486,10 @@ function verdict(r) {
       const v = med(r.statsTab.samples[`${mode}: ${what}`]);
       line(v <= AIMS.frameMs, `stats ${mode}, ${what}: ${ms(v)} ms (aim ≤ ${AIMS.frameMs} ms, one frame)`);
     }
+  }
+  for (const [name, floorName] of EXCHANGE) {
+    const k = med(r.exchange.samples[name]) / med(r.exchange.samples[floorName]);
+    line(k <= AIMS.export, `${name}: ${k.toFixed(2)}× ${floorName} (aim ≤ ${AIMS.export}×)`);
   }
   const untouched = r.statsTab.sameMutations.every((n) => n === 0);
   line(untouched, `stats redraw of the same state touches ${untouched ? 'no' : 'SOME'} nodes`);

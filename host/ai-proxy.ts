@@ -130,10 +130,25 @@ function authority(name: string, port: number): string {
 }
 
 /**
+ * Whether a request comes from one of this host's own ledger pages: 'host' when it was sent to a
+ * name other than this server's, 'origin' when no ledger page of this host sent it, else null.
+ */
+export function notOwnPage(req: IncomingMessage, place: AiProxyPlace): 'host' | 'origin' | null {
+  const names = ownNames(req, place.listenHost);
+  const port = req.socket.localPort ?? 0;
+  const host = (req.headers.host ?? '').toLowerCase();
+  if (!names.some((n) => authority(n, port) === host)) return 'host';
+  // Browsers send Origin with every POST: a request without one comes from no ledger page.
+  const origin = (req.headers.origin ?? '').toLowerCase();
+  const pages = place.ports().flatMap((p) => names.map((n) => `http://${authority(n, p)}`));
+  return pages.includes(origin) ? null : 'origin';
+}
+
+/**
  * The whole body, or null once it passes the limit. What arrives after that is read and dropped,
  * so that the client is still listening when the refusal comes.
  */
-function readLimited(req: IncomingMessage, limit: number): Promise<Buffer | null> {
+export function readLimited(req: IncomingMessage, limit: number): Promise<Buffer | null> {
   return new Promise((done, fail) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -175,7 +190,7 @@ function upstreamBody(body: Record<string, unknown>, model: string): Record<stri
 }
 
 /** The whole upstream answer, or null once it passes the limit. */
-async function readReply(up: Response, limit: number): Promise<Buffer | null> {
+export async function readReply(up: Response, limit: number): Promise<Buffer | null> {
   if (Number(up.headers.get('content-length') ?? 0) > limit) {
     await up.body?.cancel();
     return null;
@@ -298,16 +313,9 @@ async function proxy(ctx: RouteContext, o: AiProxyOptions, place: AiProxyPlace, 
   const { req, res, pathname } = ctx;
   if (pathname !== AI_PROXY_PATH) return sendError(res, 404, '没有这个接口', true);
 
-  const names = ownNames(req, place.listenHost);
-  const port = req.socket.localPort ?? 0;
-  const host = (req.headers.host ?? '').toLowerCase();
-  if (!names.some((n) => authority(n, port) === host)) {
-    return sendError(res, 403, '拒绝：只接受发往本机代理地址的请求', true);
-  }
-  // Browsers send Origin with every POST: a request without one comes from no ledger page.
-  const origin = (req.headers.origin ?? '').toLowerCase();
-  const pages = place.ports().flatMap((p) => names.map((n) => `http://${authority(n, p)}`));
-  if (!pages.includes(origin)) return sendError(res, 403, '拒绝：只接受本机账本页面的请求', true);
+  const stranger = notOwnPage(req, place);
+  if (stranger === 'host') return sendError(res, 403, '拒绝：只接受发往本机代理地址的请求', true);
+  if (stranger === 'origin') return sendError(res, 403, '拒绝：只接受本机账本页面的请求', true);
   const type = (req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
   if (type !== 'application/json') return sendError(res, 415, '只接受 JSON 请求', true);
 

@@ -2,11 +2,12 @@
 // ledger port, so that each port keeps a local ledger of its own in the browser's storage.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { existsSync, realpathSync } from 'node:fs';
-import { open, realpath, stat } from 'node:fs/promises';
+import { open, readFile, realpath, stat } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 import { dirname, extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { aiProxyRoute, aiUpstreamFromEnv, isLoopback, type AiProxyOptions } from './ai-proxy.js';
+import { BRIDGE_TAG, cloudRoute, type CloudOptions } from './cloud.js';
 
 export const LEDGER_PORTS: readonly number[] = [18734, 18735, 18736, 18737];
 
@@ -59,6 +60,8 @@ export interface HostHandlerOptions {
   root: string;
   /** Tried in order before the static files, which take every path that no route claims. */
   routes?: readonly HostRoute[];
+  /** Tags put at the start of every HTML page's head: what this host lends the pages. */
+  headTags?: readonly string[];
 }
 
 export type HostHandler = (req: IncomingMessage, res: ServerResponse) => void;
@@ -94,6 +97,27 @@ async function realInside(root: string, target: string): Promise<string | null> 
   }
 }
 
+/** A page with the host's tags at the start of its head, where they run before the page's scripts. */
+async function sendPage(
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: string,
+  tags: string,
+): Promise<void> {
+  const page = await readFile(file, 'utf8').catch(() => null);
+  if (page === null) return sendText(res, 404, 'Not Found');
+  const head = /<head[^>]*>/i.exec(page);
+  const at = head ? head.index + head[0].length : 0;
+  const body = Buffer.from(page.slice(0, at) + tags + page.slice(at), 'utf8');
+  res.writeHead(200, {
+    'Content-Type': contentTypeFor(file),
+    'Content-Length': body.length,
+    'X-Content-Type-Options': 'nosniff',
+    'Cache-Control': 'no-cache',
+  });
+  res.end(req.method === 'HEAD' ? undefined : body);
+}
+
 async function sendFile(req: IncomingMessage, res: ServerResponse, file: string): Promise<void> {
   const fh = await open(file, 'r').catch(() => null);
   if (fh === null) return sendText(res, 404, 'Not Found');
@@ -119,8 +143,9 @@ async function sendFile(req: IncomingMessage, res: ServerResponse, file: string)
   }
 }
 
-function staticRoute(rootDir: string): HostRoute {
+function staticRoute(rootDir: string, headTags: readonly string[]): HostRoute {
   const root = resolve(rootDir);
+  const tags = headTags.join('');
   return {
     methods: ['GET', 'HEAD'],
     matches: () => true,
@@ -145,6 +170,7 @@ function staticRoute(rootDir: string): HostRoute {
       }
       // Only regular files: never a listing, and never a device or pipe that would block the read.
       if (!(await stat(file)).isFile()) return sendText(res, 404, 'Not Found');
+      if (tags && contentTypeFor(file).startsWith('text/html')) return sendPage(req, res, file, tags);
       await sendFile(req, res, file);
     },
   };
@@ -169,7 +195,7 @@ function parseTarget(url: string): { pathname: string; search: string } | null {
 }
 
 export function createHostHandler(opts: HostHandlerOptions): HostHandler {
-  const routes: readonly HostRoute[] = [...(opts.routes ?? []), staticRoute(opts.root)];
+  const routes: readonly HostRoute[] = [...(opts.routes ?? []), staticRoute(opts.root, opts.headTags ?? [])];
   return (req, res) => {
     const target = parseTarget(req.url ?? '/');
     if (target === null) return sendText(res, 400, 'Bad Request');
@@ -205,6 +231,11 @@ export interface StartHostOptions {
    * answers 503); false leaves /ai to the static files.
    */
   ai?: AiProxyOptions | false;
+  /**
+   * The cloud bridge under /cloud, lent to every page as AndroidCloud; false serves the pages as
+   * any other server would, and the page then makes its WebDAV requests itself.
+   */
+  cloud?: CloudOptions | false;
 }
 
 export interface RunningHost {
@@ -256,10 +287,13 @@ export async function startHost(opts: StartHostOptions = {}): Promise<RunningHos
   const ports = opts.ports ?? LEDGER_PORTS;
   const ai = opts.ai ?? { upstream: aiUpstreamFromEnv() };
   const opened: number[] = [];
-  const aiRoute = ai ? [aiProxyRoute(ai, { listenHost: host, ports: () => opened })] : [];
+  const place = { listenHost: host, ports: () => opened };
+  const aiRoute = ai ? [aiProxyRoute(ai, place)] : [];
+  const cloud = opts.cloud ?? {};
   const handler = createHostHandler({
     root: opts.root ?? DEFAULT_ROOT,
-    routes: [...(opts.routes ?? []), ...aiRoute],
+    routes: [...(opts.routes ?? []), ...aiRoute, ...(cloud ? [cloudRoute(cloud, place)] : [])],
+    headTags: cloud ? [BRIDGE_TAG] : [],
   });
   const servers: Server[] = [];
   const urls: string[] = [];

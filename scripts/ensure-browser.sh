@@ -1,9 +1,11 @@
 #!/usr/bin/env bash
-# Browser tests drive the system's Chromium and need a CJK font to draw Chinese text.
+# Browser tests drive the system's Chromium and need a CJK font to draw Chinese text; the cloud
+# backup's tests run rclone's WebDAV server.
 set -euo pipefail
 
 need=()
 command -v chromium >/dev/null 2>&1 || need+=(chromium)
+command -v rclone >/dev/null 2>&1 || need+=(rclone)
 # Not grep -q: it would close the pipe early and pipefail would count that as a miss.
 fc-list : family 2>/dev/null | grep -i 'WenQuanYi Micro Hei' >/dev/null || need+=(fonts-wqy-microhei)
 

@@ -31,7 +31,7 @@ import { billsActions } from '../screens/bills';
 import { setReviewRunning, statsActions } from '../screens/stats';
 import { settingsFields } from '../screens/settings-fields';
 import { settingsActions, settingsPendingActions } from '../screens/settings';
-import { installUpdate, updateActions } from '../screens/update';
+import { installUpdate, setUpdateAccount, updateActions } from '../screens/update';
 import { installManage, manageActions, manageFields } from '../screens/manage';
 import { installSheet, sheetActions, sheetFields } from '../recording/sheet';
 import { shotFields } from '../recording/shot';
@@ -40,6 +40,7 @@ import { commit, installFlushOnLeave, requestWrite } from './commit';
 import { render } from './render';
 import { renderHeldBar } from '../ui/held';
 import { fileActions } from '../exchange/files';
+import { cloudActions, davCfg, installCloud } from '../exchange/cloud';
 import { resetViews } from './views';
 
 export const REPAIR_NOTICE_MS = 700;
@@ -76,6 +77,7 @@ export function allActions(): ActionTable[] {
     aiSetActions,
     sheetActions,
     fileActions,
+    cloudActions,
     settingsActions,
     updateActions,
     manageActions,
@@ -110,12 +112,15 @@ export function boot(): void {
 
   installPageFns({ __delResult });
   installUpdate();
+  // The update feed and its credentials follow the backup account's rules, defaults included.
+  setUpdateAccount(davCfg);
   setLayerOrder(BACK_LAYERS);
   installChat();
   installAiSet();
   setReviewRunning(aiReviewRunning);
   installSheet();
   installManage();
+  installCloud();
 
   // A tap on the dimmed backdrop closes the record sheet, as its cancel button does.
   document.getElementById('backdrop')?.addEventListener('click', () => {

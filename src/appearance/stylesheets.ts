@@ -8,6 +8,7 @@ import './styles/index.css';
 import './stats.css';
 import './settings.css';
 import './manage.css';
+import './cloud.css';
 import './chat.css';
 import './update.css';
 import './aiset.css';

@@ -38,17 +38,27 @@ export const csvFileName = (date = todayStr()): string => `禾栖软件-${date}.
  * document keeps them and a large ledger costs no more than writing it.
  */
 export function exportJsonText(doc: LedgerDoc): string {
-  const settings: Record<string, unknown> = { ...doc.settings };
-  delete settings.aiKey;
+  return JSON.stringify(withoutSecrets(doc), null, 2);
+}
+
+/**
+ * The document as it may leave the phone (a file, a cloud backup): without the AI key and the
+ * cloud password, the rest of the cloud settings kept. A shallow copy down to the two secrets.
+ */
+export function withoutSecrets(doc: LedgerDoc): LedgerDoc {
+  const { aiKey: _key, ...settings }: Record<string, unknown> = doc.settings;
   if (isObj(settings.dav)) {
     const { pass: _pass, ...dav } = settings.dav;
     settings.dav = dav;
   }
-  return JSON.stringify({ ...doc, settings }, null, 2);
+  return { ...doc, settings } as LedgerDoc;
 }
 
-const cell = (v: unknown): string =>
-  '"' + (v === null || v === undefined ? '' : String(v)).replaceAll('"', '""') + '"';
+/** A quoted field; most texts hold no quote, and those skip the replacing. */
+function cell(v: unknown): string {
+  const s = typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
+  return '"' + (s.includes('"') ? s.replaceAll('"', '""') : s) + '"';
+}
 
 /**
  * A note or category comes from pasted notices, screenshots and the assistant; a spreadsheet
@@ -121,8 +131,16 @@ export function readImport(text: string): ImportCheck {
     return { ok: false, msg: NOT_JSON_MSG };
   }
   if (!isObj(value) || !Array.isArray(value.txns)) return { ok: false, msg: BAD_SHAPE_MSG };
+  return repairIncoming(value, NOTHING_READABLE_MSG);
+}
+
+/**
+ * An incoming document (a file, a cloud backup) repaired as at start-up, with the assistant's
+ * memory whole; refused with `nothingMsg` when its list has entries but none of them is a record.
+ */
+export function repairIncoming(value: Record<string, unknown>, nothingMsg: string): ImportCheck {
   const { state: doc, fixed, dropped } = normalizeState(value);
-  if (dropped > 0 && doc.txns.length === 0) return { ok: false, msg: NOTHING_READABLE_MSG };
+  if (dropped > 0 && doc.txns.length === 0) return { ok: false, msg: nothingMsg };
   completeMemory(doc);
   return { ok: true, doc, fixed, dropped };
 }

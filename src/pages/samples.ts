@@ -1,7 +1,7 @@
 // The sample ledgers of the demo and screenshot pages. Both are laid out backwards from the
 // clock they are given, so the pages never show a stale month, and both come out the same for
 // the same clock: a calendar day always draws the same spending from its own seeded stream.
-import { LEGACY_DAV_PASS, LEGACY_DAV_URL, RETIRED_AI_KEY } from '../core/config';
+import { DAV_LEGACY_PASS, DAV_LEGACY_URL, RETIRED_AI_KEY } from '../core/config';
 import { pad, todayStr } from '../core/model';
 import { mulberry32 } from '../core/random';
 import type { Account, Txn, TxnType } from '../core/types';
@@ -318,9 +318,9 @@ export function shotSample(nowMs: number, seed = 1): SampleDoc {
       cats: ['餐饮', '交通', '购物', '经营', '房租', '日用', '医疗', '娱乐', '其他'],
       aiKey: RETIRED_AI_KEY,
       dav: {
-        url: LEGACY_DAV_URL ? legacyLedgerUrl(LEGACY_DAV_URL) : '',
+        url: DAV_LEGACY_URL ? legacyLedgerUrl(DAV_LEGACY_URL) : '',
         user: 'admin',
-        pass: LEGACY_DAV_PASS,
+        pass: DAV_LEGACY_PASS,
         lastBackup: lastBackupText(nowMs),
       },
     },

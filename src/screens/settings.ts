@@ -440,9 +440,6 @@ const notYet = (what: string) => () => toast(what + '还没接上，敬请期待
  * an owner that arrives takes its names out of here (the dispatcher refuses a name twice).
  */
 export const settingsPendingActions: ActionTable = {
-  'cloud-open': notYet('云备份'),
-  'cloud-backup': notYet('云备份'),
-  'cloud-restore': notYet('云恢复'),
   'wall-preset': notYet('背景图'),
   'wall-pick': notYet('背景图'),
   'wall-clear': notYet('背景图'),

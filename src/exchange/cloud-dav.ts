@@ -1,0 +1,193 @@
+// The WebDAV side of the cloud backup: the account with its default-account rules, the backup
+// file's address and text, and one request that always ends in a result, through the host's
+// AndroidCloud when it lends one and straight from the page otherwise.
+import {
+  DAV_DEFAULT_PASS,
+  DAV_DEFAULT_URL,
+  DAV_DEFAULT_USER,
+  DAV_LEGACY_PASS,
+  DAV_LEGACY_URL,
+} from '../core/config';
+import { now } from '../core/clock';
+import { pad } from '../core/model';
+import { isObj } from '../core/normalize';
+import type { DavConfig, LedgerDoc, Settings } from '../core/types';
+import { hostCall, hostHas, installPageFns } from '../platform/bridge';
+import { withoutSecrets } from './files';
+
+export interface DavRules {
+  url: string;
+  user: string;
+  pass: string;
+  /** Empty: no stored address counts as the legacy one. */
+  legacyUrl: string;
+  /** Empty: no stored password counts as the legacy one. */
+  legacyPass: string;
+}
+
+export const DAV_RULES: DavRules = {
+  url: DAV_DEFAULT_URL,
+  user: DAV_DEFAULT_USER,
+  pass: DAV_DEFAULT_PASS,
+  legacyUrl: DAV_LEGACY_URL,
+  legacyPass: DAV_LEGACY_PASS,
+};
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** The account's four texts in place (a file may have brought other types), unknown members kept. */
+function asTexts(dav: Record<string, unknown>): DavConfig {
+  dav.url = text(dav.url);
+  dav.user = text(dav.user);
+  dav.pass = text(dav.pass);
+  dav.lastBackup = text(dav.lastBackup);
+  return dav as DavConfig;
+}
+
+/**
+ * The default-account rules, in place: an empty address or the legacy server's moves the whole
+ * account to the default one; the legacy password alone moves the user name and password. Rules
+ * whose build setting is empty never match, so an empty build leaves every account alone but
+ * the empty address (which stays empty).
+ */
+export function applyDavRules(dav: DavConfig, r: DavRules = DAV_RULES): DavConfig {
+  if (!dav.url.trim() || (r.legacyUrl && dav.url.includes(r.legacyUrl))) {
+    dav.url = r.url;
+    dav.user = r.user;
+    dav.pass = r.pass;
+  } else if (r.legacyPass && dav.pass === r.legacyPass) {
+    dav.user = r.user;
+    dav.pass = r.pass;
+  }
+  return dav;
+}
+
+/** The stored account with the rules applied, created when missing; the changes stay in memory. */
+export function davOf(s: Settings, r: DavRules = DAV_RULES): DavConfig {
+  if (!isObj(s.dav)) s.dav = { url: '', user: '', pass: '', lastBackup: '' };
+  return applyDavRules(asTexts(s.dav), r);
+}
+
+/** The same account as a copy, for readers that must not change the document (a render). */
+export function davView(s: Settings, r: DavRules = DAV_RULES): DavConfig {
+  return applyDavRules(asTexts(isObj(s.dav) ? { ...s.dav } : {}), r);
+}
+
+export function cloudStatusFor(dav: DavConfig): string {
+  if (!dav.user || !dav.pass) return '未配置账号';
+  return dav.lastBackup ? '上次备份：' + String(dav.lastBackup) : '已配置 · 还没备份过';
+}
+
+/** The backup folder under the base address, which gets its final slash when it has none. */
+export function davFolder(url: string): string {
+  const base = url.trim();
+  return (base.endsWith('/') ? base : base + '/') + 'tuvo-ledger/';
+}
+
+export const davFile = (url: string): string => davFolder(url) + 'backup.json';
+
+/** Local time as YYYY/MM/DD HH:MM. */
+export function backupStamp(d: Date): string {
+  return (
+    `${d.getFullYear()}/${pad(d.getMonth() + 1)}/${pad(d.getDate())} ` +
+    `${pad(d.getHours())}:${pad(d.getMinutes())}`
+  );
+}
+
+export const BACKUP_APP = 'tuvo-ledger';
+
+/** The backup file's text: one-space indent, the document without the AI key and the cloud password. */
+export function buildBackupPayload(doc: LedgerDoc, at: Date = new Date(now())): string {
+  return JSON.stringify(
+    { app: BACKUP_APP, version: 1, createdAt: at.toISOString(), state: withoutSecrets(doc) },
+    null,
+    1,
+  );
+}
+
+/* ---------- one request ---------- */
+
+export interface CloudResult {
+  /** The HTTP status; -1: failed without an answer (text says why), -2: no answer in time. */
+  status: number;
+  text: string;
+}
+
+export const CLOUD_TIMEOUT_MS = 20_000;
+export const TIMEOUT_TEXT = '请求超时（20 秒无响应）';
+export const HOST_REFUSED_TEXT = '手机没能发出请求';
+
+/** "Basic " and the Base64 of the UTF-8 bytes of user:pass. */
+export function basicAuth(user: string, pass: string): string {
+  let bin = '';
+  for (const b of new TextEncoder().encode(user + ':' + pass)) bin += String.fromCharCode(b);
+  return 'Basic ' + btoa(bin);
+}
+
+type Waiter = (status: number, text: string) => void;
+const waiting = new Map<string, Waiter>();
+export const cloudReqState = { cloudSeq: 0, cbInstalled: false };
+
+/** The host's answer; an id nobody waits for (a late answer, a stranger's) is ignored. */
+function __cloudCb(id: unknown, status: unknown, body: unknown): void {
+  const done = typeof id === 'string' ? waiting.get(id) : undefined;
+  if (!done) return;
+  const n = Number(status);
+  done(Number.isFinite(n) ? n : -1, typeof body === 'string' ? body : body == null ? '' : String(body));
+}
+
+function viaHost(method: string, url: string, user: string, pass: string, body: string) {
+  if (!cloudReqState.cbInstalled) {
+    installPageFns({ __cloudCb });
+    cloudReqState.cbInstalled = true;
+  }
+  const id = 'c' + ++cloudReqState.cloudSeq;
+  return new Promise<CloudResult>((resolve) => {
+    // Whichever comes first, the answer or the timer, ends the request; the other finds nothing.
+    const finish: Waiter = (status, text) => {
+      if (waiting.get(id) !== finish) return;
+      waiting.delete(id);
+      clearTimeout(timer);
+      resolve({ status, text });
+    };
+    const timer = setTimeout(() => finish(-2, TIMEOUT_TEXT), CLOUD_TIMEOUT_MS);
+    waiting.set(id, finish);
+    // A call that throws (or a host that lost the method meanwhile) will never answer.
+    const sent = hostCall('AndroidCloud', 'request', [id, method, url, user, pass, body], false);
+    if (sent !== true) finish(-1, HOST_REFUSED_TEXT);
+  });
+}
+
+async function direct(method: string, url: string, user: string, pass: string, body: string) {
+  const ctl = new AbortController();
+  let late = false;
+  // Covers the answer's body too: a server may send its head and then nothing.
+  const timer = setTimeout(() => {
+    late = true;
+    ctl.abort();
+  }, CLOUD_TIMEOUT_MS);
+  try {
+    const headers: Record<string, string> = {};
+    if (user) headers.Authorization = basicAuth(user, pass);
+    const res = await fetch(url, {
+      method,
+      headers,
+      body: body ? body : undefined,
+      signal: ctl.signal,
+      cache: 'no-store',
+      credentials: 'omit',
+    });
+    return { status: res.status, text: await res.text() };
+  } catch (err) {
+    if (late) return { status: -2, text: TIMEOUT_TEXT };
+    return { status: -1, text: err instanceof Error ? err.message : String(err) };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** One WebDAV request; it always ends in a result and never fails. */
+export function cloudReq(method: string, url: string, user = '', pass = '', body = ''): Promise<CloudResult> {
+  if (hostHas('AndroidCloud', 'request')) return viaHost(method, url, user, pass, body);
+  return direct(method, url, user, pass, body);
+}

@@ -1,0 +1,294 @@
+// Backup of the whole ledger to the user's own WebDAV server and its restore on another phone:
+// the checks, the one-at-a-time rule, the messages and the cloud dialog.
+import { html, nothing, render as litRender, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import { settingsChange, wholeChange } from '../core/changes';
+import { now } from '../core/clock';
+import { isObj } from '../core/normalize';
+import { replaceState, state } from '../core/store';
+import type { DavConfig } from '../core/types';
+import type { ActionTable } from '../ui/actions';
+import { askConfirm } from '../ui/confirm';
+import { commit, requestRender, resetViews } from '../ui/hooks';
+import { hideLayer, isShown, setLayerCloser } from '../ui/layers';
+import { toast } from '../ui/toast';
+import { setCloudStatus } from '../screens/settings';
+import {
+  applyDavRules,
+  backupStamp,
+  buildBackupPayload as payloadOf,
+  cloudReq,
+  cloudStatusFor,
+  davFile,
+  davFolder,
+  davOf,
+  davView,
+  type CloudResult,
+} from './cloud-dav';
+import { keepDeviceSecrets, repairIncoming } from './files';
+
+export const NO_URL_BACKUP = '先填网盘地址（WebDAV）再备份';
+export const NO_URL_RESTORE = '先填网盘地址（WebDAV）再恢复';
+export const NO_ACCOUNT = '先在设置里填账号和应用密码';
+export const BAD_LOGIN = '账号或应用密码不对（401）';
+export const NO_BACKUP_FILE = '云上还没有备份文件';
+export const NOT_JSON = '云端文件格式不对';
+export const NOT_OURS = '云端文件不是本 App 的备份';
+export const NOTHING_READABLE = '云端备份里的记录都读不出';
+
+/** Page state: a backup or restore is running. */
+export const cloud = { cloudBusy: false };
+
+/** `settings.dav` with the default-account rules applied (held in memory until the next save). */
+export function davCfg(): DavConfig {
+  return davOf(state.settings);
+}
+
+export function cloudStatusText(): string {
+  return cloudStatusFor(davView(state.settings));
+}
+
+export function buildBackupPayload(): string {
+  return payloadOf(state);
+}
+
+/* ---------- the dialog's fields ---------- */
+
+const modal = (): HTMLElement | null => document.getElementById('cloudModal');
+
+const field = (id: string): HTMLInputElement | null => document.getElementById(id) as HTMLInputElement | null;
+
+/**
+ * What the dialog's fields would store: address and user trimmed, a password only when typed.
+ * Only while the dialog is shown: what was typed before closing it is not kept.
+ */
+function typedFields(): Partial<Pick<DavConfig, 'url' | 'user' | 'pass'>> {
+  const out: Partial<Pick<DavConfig, 'url' | 'user' | 'pass'>> = {};
+  if (!isShown(modal())) return out;
+  const url = field('inpDavUrl');
+  const user = field('inpDavUser');
+  const pass = field('inpDavPass');
+  if (url) out.url = url.value.trim();
+  if (user) out.user = user.value.trim();
+  if (pass && pass.value) out.pass = pass.value;
+  return out;
+}
+
+/** Copies the dialog's fields into the account and saves; fields not on the page are skipped. */
+export function cloudSaveFields(): Promise<boolean> {
+  Object.assign(davCfg(), typedFields());
+  return commit(settingsChange());
+}
+
+/**
+ * The account a backup started now would use: the stored one with what the open dialog's
+ * fields will store over it, under the default-account rules. Nothing is stored by asking.
+ */
+function accountToUse(): DavConfig {
+  return applyDavRules({ ...davView(state.settings), ...typedFields() });
+}
+
+/** The account when it can be used, else null after telling the user what is missing. */
+function checked(noUrl: string): DavConfig | null {
+  const dav = accountToUse();
+  if (!dav.url.trim()) {
+    toast(noUrl);
+    return null;
+  }
+  if (!dav.user || !dav.pass) {
+    toast(NO_ACCOUNT);
+    return null;
+  }
+  return dav;
+}
+
+const head = (t: string, n: number): string => t.slice(0, n);
+
+/**
+ * Runs the requests of one backup or restore with the busy flag set, and clears it on every
+ * way out, a throw included. The answer of the last request, or the message that ended early.
+ */
+async function whileBusy(steps: () => Promise<CloudResult | string>): Promise<CloudResult | string> {
+  cloud.cloudBusy = true;
+  try {
+    return await steps();
+  } catch (err) {
+    return err instanceof Error ? err.message : String(err);
+  } finally {
+    cloud.cloudBusy = false;
+  }
+}
+
+/* ---------- backup ---------- */
+
+const FOLDER_THERE = [201, 405, 200, 301];
+const STORED = [200, 201, 204];
+
+export async function cloudBackup(): Promise<void> {
+  if (!checked(NO_URL_BACKUP) || cloud.cloudBusy) return;
+  const put = await whileBusy(async () => {
+    void cloudSaveFields();
+    const dav = davCfg();
+    toast('正在备份…');
+    const folder = davFolder(dav.url);
+    const mk = await cloudReq('MKCOL', folder, dav.user, dav.pass, '');
+    if (mk.status === -2) return mk.text;
+    if (!FOLDER_THERE.includes(mk.status)) {
+      return `建目录失败：${mk.status}${mk.text ? ' ' + head(mk.text, 60) : ''}`;
+    }
+    return cloudReq('PUT', davFile(dav.url), dav.user, dav.pass, buildBackupPayload());
+  });
+  if (typeof put === 'string') return toast(put);
+  if (STORED.includes(put.status)) {
+    const stamp = backupStamp(new Date(now()));
+    davCfg().lastBackup = stamp;
+    const stored = await commit(settingsChange());
+    renderCloud();
+    // A failed write has told the user so; the backup time is then not kept on this phone.
+    if (stored) toast('备份成功：' + stamp);
+  } else if (put.status === 401) toast(BAD_LOGIN);
+  else toast(`备份失败：${put.status} ${head(put.text, 40)}`);
+}
+
+/* ---------- restore ---------- */
+
+/** createdAt in the device's own date-and-time format. */
+export function backupTime(createdAt: unknown): string {
+  const t = typeof createdAt === 'string' ? Date.parse(createdAt) : NaN;
+  return Number.isFinite(t) ? new Date(t).toLocaleString() : '时间未知';
+}
+
+export async function cloudRestore(): Promise<void> {
+  if (!checked(NO_URL_RESTORE) || cloud.cloudBusy) return;
+  const got = await whileBusy(async () => {
+    void cloudSaveFields();
+    const dav = davCfg();
+    toast('正在读取云备份…');
+    return cloudReq('GET', davFile(dav.url), dav.user, dav.pass, '');
+  });
+  if (typeof got === 'string') return toast(got);
+  if (got.status === 404) return toast(NO_BACKUP_FILE);
+  if (got.status === 401) return toast(BAD_LOGIN);
+  if (got.status !== 200) return toast(`读取失败：${got.status} ${head(got.text, 40)}`);
+
+  let file: unknown;
+  try {
+    file = JSON.parse(got.text);
+  } catch {
+    return toast(NOT_JSON);
+  }
+  if (!isObj(file) || !isObj(file.state) || !Array.isArray(file.state.txns)) return toast(NOT_OURS);
+  const check = repairIncoming(file.state, NOTHING_READABLE);
+  if (!check.ok) return toast(check.msg);
+  const { doc, dropped } = check;
+
+  const more = dropped > 0 ? `\n另有 ${dropped} 条读不出，不会恢复。` : '';
+  const yes = await askConfirm({
+    title: '用云端数据覆盖本机？',
+    desc:
+      `云备份：${backupTime(file.createdAt)}，共 ${doc.txns.length} 笔记录。` +
+      `本机现有 ${state.txns.length} 条会被覆盖。${more}`,
+    ok: '覆盖',
+  });
+  if (!yes) return;
+  // Taken now: another page may have changed the ledger while the dialog was open.
+  const mine = davCfg();
+  keepDeviceSecrets(doc, state);
+  doc.settings.dav = mine;
+  replaceState(doc);
+  resetViews();
+  const stored = await commit(wholeChange());
+  renderCloud();
+  if (stored) toast(`已从云恢复 ${doc.txns.length} 笔记录`);
+}
+
+/* ---------- dialog ---------- */
+
+function frame(): TemplateResult {
+  return html`<div class="confirm-card cloud-panel">
+    <header class="cloud-head">
+      <h2 id="cloudTitle" class="cloud-title">云备份</h2>
+      <button type="button" class="link-btn cloud-close" data-action="cloud-close">关闭</button>
+    </header>
+    <div id="cloudList" class="cloud-list"></div>
+    <div class="confirm-btns cloud-foot">
+      <button type="button" class="btn confirm-ok" data-action="cloud-backup">立即备份</button>
+      <button type="button" class="btn confirm-cancel" data-action="cloud-restore">从云恢复</button>
+    </div>
+  </div>`;
+}
+
+/** One of the dialog's fields; what it holds is set as a property, so a redraw puts it back. */
+function davField(
+  id: string,
+  type: 'url' | 'text' | 'password',
+  label: string,
+  placeholder: string,
+  value: string,
+): TemplateResult {
+  return html`<label class="fld">
+    <input
+      id=${id}
+      type=${type}
+      inputmode=${type === 'url' ? 'url' : nothing}
+      autocomplete=${type === 'password' ? 'new-password' : type === 'text' ? 'username' : 'off'}
+      autocapitalize="off"
+      spellcheck="false"
+      aria-label=${label}
+      placeholder=${placeholder}
+      .value=${live(value)}
+    />
+  </label>`;
+}
+
+function body(dav: DavConfig): TemplateResult {
+  return html`<div class="cloud-state">
+      <span class="cloud-label">状态</span><span class="cloud-hint">${cloudStatusFor(dav)}</span>
+    </div>
+    ${davField('inpDavUrl', 'url', 'WebDAV 地址', '网盘 WebDAV 地址，如 https://域名/dav/ledger/', dav.url)}
+    ${davField('inpDavUser', 'text', 'WebDAV 账号', 'WebDAV 账号', dav.user)}
+    ${davField(
+      'inpDavPass',
+      'password',
+      '应用密码',
+      dav.pass ? '应用密码已保存（留空不改）' : '应用密码（不是登录密码）',
+      // Always shown empty: a password stored stays unseen, and an empty field keeps it.
+      '',
+    )}
+    <p class="cloud-note">
+      备份会存到你自己的服务器 tuvo-ledger/backup.json<br />换手机时在新机填同样的服务器地址和账号密码，点「从云恢复」
+    </p>`;
+}
+
+/** Draws the dialog's body from the account; the frame is drawn the first time. */
+export function renderCloud(): void {
+  const m = modal();
+  if (!m) return;
+  if (!m.querySelector('#cloudList')) {
+    litRender(frame(), m);
+    m.setAttribute('aria-labelledby', 'cloudTitle');
+  }
+  const list = m.querySelector<HTMLElement>('#cloudList');
+  if (list) litRender(body(davCfg()), list);
+}
+
+function cloudClose(): void {
+  const m = modal();
+  if (m) hideLayer(m);
+  requestRender();
+}
+
+export function installCloud(): void {
+  setCloudStatus(cloudStatusText);
+  setLayerCloser('cloudModal', cloudClose);
+}
+
+export const cloudActions: ActionTable = {
+  'cloud-open': () => {
+    renderCloud();
+    modal()?.classList.add('show');
+  },
+  'cloud-close': () => cloudClose(),
+  'cloud-backup': () => void cloudBackup(),
+  'cloud-restore': () => void cloudRestore(),
+};
