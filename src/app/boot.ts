@@ -12,6 +12,7 @@ import {
   state,
 } from '../core/store';
 import { appearanceActions } from '../appearance/theme';
+import { installWall, wallActions, wallCfg } from '../appearance/wall';
 import { installPageFns } from '../platform/bridge';
 import type { ActionTable } from '../ui/actions';
 import { __delResult } from '../ui/diag';
@@ -27,7 +28,7 @@ import { homeActions, homeFields } from '../screens/home';
 import { billsActions } from '../screens/bills';
 import { statsActions } from '../screens/stats';
 import { settingsFields } from '../screens/settings-fields';
-import { settingsActions, settingsPendingActions } from '../screens/settings';
+import { setWallSource, settingsActions, settingsPendingActions } from '../screens/settings';
 import { installSheet, sheetActions, sheetFields } from '../recording/sheet';
 import { blankDraft, sheetView } from '../recording/sheet-state';
 import { commit, installFlushOnLeave, requestWrite } from './commit';
@@ -64,6 +65,7 @@ export function allActions(): ActionTable[] {
     billsActions,
     statsActions,
     appearanceActions,
+    wallActions,
     chatActions,
     chatPictureActions,
     sheetActions,
@@ -77,6 +79,8 @@ export function boot(): void {
   performance.mark?.('tuvo-boot');
   setStoreHooks({ toast, saveWarn: renderSaveWarn, render, scheduleWrite: requestWrite });
   connectHooks({ render, commit, resetViews });
+  // The photo is read from its database while the ledger is parsed; the first frames draw its colour.
+  installWall();
 
   replaceState(loadState());
   // Read now: a sync from another instance during the wait replaces the repair report.
@@ -102,6 +106,7 @@ export function boot(): void {
   setLayerOrder(BACK_LAYERS);
   installChat();
   installSheet();
+  setWallSource(wallCfg);
 
   // A tap on the dimmed backdrop closes the record sheet, as its cancel button does.
   document.getElementById('backdrop')?.addEventListener('click', () => {

@@ -221,8 +221,8 @@ function chip(action: string, v: string, label: string, on: boolean, cls = ''): 
 }
 
 function wallControls(cfg: WallView): TemplateResult {
-  // Only our own re-encoded JPEG goes into the style text; anything else could end the url().
-  const photo = /^data:image\/jpeg;base64,[A-Za-z0-9+/=]+$/.test(cfg.img);
+  // Only our own picture's address goes into the style text; anything else could end the url().
+  const photo = /^(data:image\/jpeg;base64,[A-Za-z0-9+/=]+|blob:[\w.:/-]+)$/.test(cfg.img);
   const blur = blurChip(cfg.blur);
   const dim = dimChip(cfg.dim);
   return html`<div class="wall-ctl">
@@ -446,9 +446,4 @@ export const settingsPendingActions: ActionTable = {
   'cloud-open': notYet('云备份'),
   'cloud-backup': notYet('云备份'),
   'cloud-restore': notYet('云恢复'),
-  'wall-preset': notYet('背景图'),
-  'wall-pick': notYet('背景图'),
-  'wall-clear': notYet('背景图'),
-  'wall-blur': notYet('背景图'),
-  'wall-dim': notYet('背景图'),
 };
