@@ -322,9 +322,14 @@ export const wallActions: ActionTable = {
 };
 
 /** Reads the configuration (and starts on its photo) and follows other pages that change it. */
+let following = false;
 export function installWall(): void {
   cfg = null;
+  drop();
+  reading = unreadable = '';
   fetchPicture(current());
+  if (following) return;
+  following = true;
   window.addEventListener('storage', (e) => {
     if (e.key !== WALL_KEY && e.key !== null) return;
     cfg = parseWallConfig(e.key === null ? kvGet(WALL_KEY) : e.newValue);
