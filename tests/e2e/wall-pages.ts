@@ -161,7 +161,10 @@ export async function contrastOverPicture(page: Page, selector: string): Promise
         return !!hit && (el === hit || el.contains(hit));
       })
       .map((el) => {
-        const r = el.getBoundingClientRect();
+        // The box of the text itself: a capsule's rounded ends would show the picture past it.
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const r = range.getBoundingClientRect();
         return {
           text: el.textContent!.trim().slice(0, 12),
           color: getComputedStyle(el).color,
