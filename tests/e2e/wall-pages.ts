@@ -2,6 +2,7 @@
 // chooser, and the ways of looking at what the page stored and drew.
 import type { Page } from 'playwright-core';
 import { settle } from './harness';
+import { TOAST_MS } from '../../src/ui/toast';
 
 export type PhotoKind =
   /** Left half red, right half blue: which part of it shows tells how it is drawn. */
@@ -53,7 +54,9 @@ export async function makePhoto(page: Page, kind: PhotoKind, width: number, heig
 export const dataUrl = (jpeg: Buffer): string => 'data:image/jpeg;base64,' + jpeg.toString('base64');
 
 /** Taps the photo row of the wallpaper controls and picks the file in the chooser that opens. */
-export async function pickPhoto(page: Page, jpeg: Buffer, name = 'photo.jpg'): Promise<void> {
+export async function pickPhoto(page: Page, jpeg: Buffer, name = 'photo.jpg'): Promise<string> {
+  // Any message before has gone: the one awaited is the pick's own.
+  await page.clock.runFor(TOAST_MS + 100);
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
     page.locator('.wall-photo[data-action="wall-pick"]').click(),
@@ -62,6 +65,7 @@ export async function pickPhoto(page: Page, jpeg: Buffer, name = 'photo.jpg'): P
   // Reading, decoding and storing are no timers: wait for the outcome's message.
   await page.waitForFunction(() => document.getElementById('toast')?.classList.contains('show'));
   await settle(page);
+  return (await page.textContent('#toast')) ?? '';
 }
 
 export async function storedWall(page: Page): Promise<{ raw: string | null; cfg: Record<string, unknown> }> {
