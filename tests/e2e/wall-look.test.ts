@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { closeBrowser, lookShots, lowContrast, openApp, resize, tapAction, type AppPage } from './harness';
 import { sampleLedger } from '../fixtures/ledgers';
 import { WALL_PRESETS } from '../../src/appearance/wall-config';
-import { backdropImage, contrastOverPicture, makePhoto, pickPhoto } from './wall-pages';
+import { backdropImage, makePhoto, pickPhoto, weakOverPicture } from './wall-pages';
 
 const out = resolve(__dirname, '../../shots');
 mkdirSync(out, { recursive: true });
@@ -23,6 +23,12 @@ const BACKDROPS = ['photo', ...WALL_PRESETS.map((p) => p.id)];
 const ON_PICTURE = ['#topTitle', '#topSub', '.sec-title', '.link-btn', '.day-head', '.stats-title'];
 /** Texts on the cards and bars, measured by their own colours as the other looks suites do. */
 const ON_CARDS = ['.row-note', '.set-label', '.set-hint', '.set-chip', '.set-sub'];
+
+/**
+ * Texts on the cards, over a glass card's view of the picture. Clock times are left out: they sit
+ * a little below 4.5:1 on every card of the free-palette styles, by an earlier decision.
+ */
+const GLASS_TEXTS = ['.mini-label', '.row-title', '.row-note', '.set-label', '.set-hint', '.set-sub'];
 
 async function measure(page: Page) {
   return page.evaluate(() => {
@@ -77,12 +83,28 @@ describe.concurrent.each(BACKDROPS)('wall over %s', (backdrop) => {
       expect(m.scroll).toBeLessThanOrEqual(width);
       expect(m.wide).toEqual([]);
       expect(m.cut, m.cut.join('\n')).toEqual([]);
-      const weak = (await Promise.all(ON_PICTURE.map((sel) => contrastOverPicture(page, sel))))
-        .flat()
-        .filter((c) => c.ratio < 4.5)
-        .map((c) => `"${c.text}" ${c.ratio}`);
-      expect(weak).toEqual([]);
+      expect(await weakOverPicture(page, ON_PICTURE)).toEqual([]);
       expect(await lowContrast(page, ON_CARDS)).toEqual([]);
     },
   );
+
+  // Glass cards let the picture through: their texts are measured on the pixels too.
+  if (backdrop === 'photo') {
+    it.sequential.each(lookShots('wall', ['home', 'settings'] as const))(
+      'glass cards, $scene, $theme at $width px',
+      async ({ scene, theme: t, width }) => {
+        const { page } = app;
+        await tapAction(page, 'cardstyle', { 'data-v': 'glass' });
+        if (t !== theme) {
+          await tapAction(page, 'theme', { 'data-v': t });
+          theme = t;
+        }
+        await page.locator(`[data-action="tab"][data-tab="${scene}"]`).click();
+        await resize(page, width);
+        await page.evaluate(() => scrollTo(0, 0));
+        await page.screenshot({ path: resolve(out, `wall-photo-glass-${scene}-${t}-${width}.png`) });
+        expect(await weakOverPicture(page, GLASS_TEXTS)).toEqual([]);
+      },
+    );
+  }
 });

@@ -145,7 +145,7 @@ export async function backdropAt(page: Page, x: number, y: number): Promise<[num
 
 export interface PictureContrast {
   text: string;
-  /** Contrast of the text colour against the brightest 2 % of the pixels behind it. */
+  /** Contrast of the text colour against the lightest and the darkest 2 % of the pixels behind it. */
   ratio: number;
 }
 
@@ -216,17 +216,26 @@ export async function contrastOverPicture(page: Page, selector: string): Promise
           px.push([d[k]!, d[k + 1]!, d[k + 2]!, lum(d[k]!, d[k + 1]!, d[k + 2]!)]);
         }
         px.sort((x, y) => x[3] - y[3]);
-        const under = px[Math.floor(px.length * 0.98)] ?? [0, 0, 0, 0];
-        const bg = under[3];
-        // A translucent text colour is seen mixed with what lies under it.
         const [r, g2, b2, a] = rgba(b.color);
-        const mix = (k: number, u: number) => k * a + u * (1 - a);
-        const fg = lum(mix(r, under[0]), mix(g2, under[1]), mix(b2, under[2]));
-        const [hi, lo] = fg > bg ? [fg, bg] : [bg, fg];
-        out.push({ text: b.text, ratio: Math.round(((hi + 0.05) / (lo + 0.05)) * 100) / 100 });
+        // Against both ends of what shows there: the light end for light text, the dark for dark.
+        const ratios = [0.02, 0.98].map((q) => {
+          const under = px[Math.floor((px.length - 1) * q)] ?? [0, 0, 0, 0];
+          // A translucent text colour is seen mixed with what lies under it.
+          const mix = (k: number, u: number) => k * a + u * (1 - a);
+          const fg = lum(mix(r, under[0]), mix(g2, under[1]), mix(b2, under[2]));
+          const [hi, lo] = fg > under[3] ? [fg, under[3]] : [under[3], fg];
+          return (hi + 0.05) / (lo + 0.05);
+        });
+        out.push({ text: b.text, ratio: Math.round(Math.min(...ratios) * 100) / 100 });
       }
       return out;
     },
     { boxes, shots },
   );
+}
+
+/** The texts of the selectors that read below 4.5:1 over the picture, as "text" ratio. */
+export async function weakOverPicture(page: Page, selectors: string[]): Promise<string[]> {
+  const found = (await Promise.all(selectors.map((sel) => contrastOverPicture(page, sel)))).flat();
+  return found.filter((c) => c.ratio < 4.5).map((c) => `"${c.text}" ${c.ratio}`);
 }
