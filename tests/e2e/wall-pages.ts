@@ -54,14 +54,19 @@ export async function makePhoto(page: Page, kind: PhotoKind, width: number, heig
 export const dataUrl = (jpeg: Buffer): string => 'data:image/jpeg;base64,' + jpeg.toString('base64');
 
 /** Taps the photo row of the wallpaper controls and picks the file in the chooser that opens. */
-export async function pickPhoto(page: Page, jpeg: Buffer, name = 'photo.jpg'): Promise<string> {
-  // Any message before has gone: the one awaited is the pick's own.
-  await page.clock.runFor(TOAST_MS + 100);
+export async function choosePhoto(page: Page, jpeg: Buffer, name = 'photo.jpg'): Promise<void> {
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
     page.locator('.wall-photo[data-action="wall-pick"]').click(),
   ]);
   await chooser.setFiles({ name, mimeType: 'image/jpeg', buffer: jpeg });
+}
+
+/** Picks the photo and waits for the first message that follows; resolves to its text. */
+export async function pickPhoto(page: Page, jpeg: Buffer, name = 'photo.jpg'): Promise<string> {
+  // Any message before has gone: the one awaited is the pick's own.
+  await page.clock.runFor(TOAST_MS + 100);
+  await choosePhoto(page, jpeg, name);
   // Reading, decoding and storing are no timers: wait for the outcome's message.
   await page.waitForFunction(() => document.getElementById('toast')?.classList.contains('show'));
   await settle(page);

@@ -7,6 +7,7 @@ import {
   FIXED_NOW,
   closeBrowser,
   openApp,
+  settle,
   storedLedger,
   tapAction,
   toastText,
@@ -19,6 +20,7 @@ import { addExpense } from './sheet-pages';
 import {
   backdropAt,
   backdropImage,
+  choosePhoto,
   dataUrl,
   makePhoto,
   pickPhoto,
@@ -126,6 +128,53 @@ describe('a photo picked through the file chooser', () => {
     expect(await toastText(page)).toBe('已移除照片背景');
     expect((await storedWall(page)).cfg).toEqual({ preset: 'sunrise', blur: 0, dim: 48 });
     expect(await backdropImage(page)).toMatch(/^linear-gradient\(165deg/);
+  });
+});
+
+describe('a photo the database refuses', () => {
+  it('is stored at 900 px when 1440 px is refused; too large even then, the previous one stays', async () => {
+    const { page, context } = await openApp({ ledger: sampleLedger({ style: 'wall' }) });
+    // A database that takes pictures up to a budget the page sets, as a nearly full one does.
+    await page.addInitScript(() => {
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (value: unknown, key?: IDBValidKey) {
+        const budget = Number(sessionStorage.getItem('budget') ?? Infinity);
+        if (value instanceof Blob && value.size > budget)
+          throw new DOMException('full', 'QuotaExceededError');
+        return put.call(this, value, key);
+      };
+      // Every message shown, in order.
+      addEventListener('DOMContentLoaded', () => {
+        const t = document.getElementById('toast')!;
+        const seen: string[] = ((window as unknown as { __toasts: string[] }).__toasts = []);
+        new MutationObserver(() => seen.push(t.textContent ?? '')).observe(t, { childList: true });
+      });
+    });
+    await page.reload();
+    await page.waitForSelector('#view .vh');
+    await openSettings(page);
+    const busy = await makePhoto(page, 'busy', 4000, 3000);
+    /** The two messages of a pick that the database refused at first. */
+    const twoToasts = async () => {
+      await page.waitForFunction(() => (window as unknown as { __toasts: string[] }).__toasts.length >= 2);
+      await settle(page);
+      return page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.splice(0));
+    };
+
+    await page.evaluate(() => sessionStorage.setItem('budget', '60000'));
+    await choosePhoto(page, busy);
+    expect(await twoToasts()).toEqual(['这张图太大了，换一张小一点的', '背景已更新']);
+    const [kept] = await storedPhotos(page);
+    expect(kept).toMatchObject({ width: 900, height: 675 });
+
+    await page.evaluate(() => sessionStorage.setItem('budget', '1000'));
+    const before = await storedWall(page);
+    await choosePhoto(page, busy);
+    expect(await twoToasts()).toEqual(['这张图太大了，换一张小一点的', '这张图太大了，换一张小一点的']);
+    expect(await storedWall(page)).toEqual(before);
+    expect(await storedPhotos(page)).toEqual([kept]);
+    expect(await backdropImage(page)).toMatch(/^url\("blob:/);
+    await context.close();
   });
 });
 
