@@ -12,6 +12,7 @@ import {
   state,
 } from '../core/store';
 import { appearanceActions } from '../appearance/theme';
+import { installWall, wallActions, wallCfg } from '../appearance/wall';
 import { installPageFns } from '../platform/bridge';
 import type { ActionTable } from '../ui/actions';
 import { __delResult } from '../ui/diag';
@@ -30,7 +31,7 @@ import { homeActions, homeFields } from '../screens/home';
 import { billsActions } from '../screens/bills';
 import { setReviewRunning, statsActions } from '../screens/stats';
 import { settingsFields } from '../screens/settings-fields';
-import { settingsActions, settingsPendingActions } from '../screens/settings';
+import { setWallSource, settingsActions } from '../screens/settings';
 import { installUpdate, setUpdateAccount, updateActions } from '../screens/update';
 import { installManage, manageActions, manageFields } from '../screens/manage';
 import { installSheet, sheetActions, sheetFields } from '../recording/sheet';
@@ -71,6 +72,7 @@ export function allActions(): ActionTable[] {
     billsActions,
     statsActions,
     appearanceActions,
+    wallActions,
     chatActions,
     chatPictureActions,
     reviewActions,
@@ -81,7 +83,6 @@ export function allActions(): ActionTable[] {
     settingsActions,
     updateActions,
     manageActions,
-    settingsPendingActions,
   ];
 }
 
@@ -89,6 +90,8 @@ export function boot(): void {
   performance.mark?.('tuvo-boot');
   setStoreHooks({ toast, saveWarn: renderSaveWarn, render, scheduleWrite: requestWrite });
   connectHooks({ render, commit, resetViews });
+  // The photo is read from its database while the ledger is parsed; the first frames draw its colour.
+  installWall();
 
   replaceState(loadState());
   // Read now: a sync from another instance during the wait replaces the repair report.
@@ -121,6 +124,7 @@ export function boot(): void {
   installSheet();
   installManage();
   installCloud();
+  setWallSource(wallCfg);
 
   // A tap on the dimmed backdrop closes the record sheet, as its cancel button does.
   document.getElementById('backdrop')?.addEventListener('click', () => {

@@ -18,6 +18,7 @@ import {
   styleName,
   styleOf,
 } from './styles';
+import { applyWall } from './wall';
 
 const LIGHT_IN_DARK: ReadonlySet<string> = new Set(['cream', 'mint']);
 // night draws dark cards whatever the theme, so it always wants the shades made for dark cards.
@@ -30,6 +31,7 @@ export function applyTheme(settings: Settings, root: HTMLElement = document.docu
   setAttr(root, 'data-theme', theme);
   setAttr(root, 'data-style', style);
   setAttr(root, 'data-cardstyle', settings.cardStyle || 'tint');
+  applyWall(root);
 
   if (isFixedStyle(settings)) {
     for (const t of ACCENT_TOKENS) root.style.removeProperty(t);

@@ -221,8 +221,8 @@ function chip(action: string, v: string, label: string, on: boolean, cls = ''): 
 }
 
 function wallControls(cfg: WallView): TemplateResult {
-  // Only our own re-encoded JPEG goes into the style text; anything else could end the url().
-  const photo = /^data:image\/jpeg;base64,[A-Za-z0-9+/=]+$/.test(cfg.img);
+  // Only our own picture's address goes into the style text; anything else could end the url().
+  const photo = /^(data:image\/jpeg;base64,[A-Za-z0-9+/=]+|blob:[\w.:/-]+)$/.test(cfg.img);
   const blur = blurChip(cfg.blur);
   const dim = dimChip(cfg.dim);
   return html`<div class="wall-ctl">
@@ -431,18 +431,4 @@ export const settingsActions: ActionTable = {
       if (ok) toast(on ? '已开启截图记账' : '已关闭截图记账');
     });
   },
-};
-
-const notYet = (what: string) => () => toast(what + '还没接上，敬请期待');
-
-/**
- * Rows whose owners are not connected yet. Each answers with a toast so that no row is dead;
- * an owner that arrives takes its names out of here (the dispatcher refuses a name twice).
- */
-export const settingsPendingActions: ActionTable = {
-  'wall-preset': notYet('背景图'),
-  'wall-pick': notYet('背景图'),
-  'wall-clear': notYet('背景图'),
-  'wall-blur': notYet('背景图'),
-  'wall-dim': notYet('背景图'),
 };

@@ -8,7 +8,6 @@ import { written } from '../../src/app/commit';
 import { render } from '../../src/app/render';
 import { mergeActions } from '../../src/ui/dispatch';
 import { nav } from '../../src/ui/nav';
-import { settingsPendingActions } from '../../src/screens/settings';
 import { $, $$, tap, tapAction, toastText, txt } from './dom';
 
 let kv: MapKV;
@@ -186,13 +185,8 @@ describe('every row answers', () => {
     expect(names.filter((n) => !merged.has(n))).toEqual([]);
   });
 
-  it('the rows whose owners are not connected say so', () => {
+  it('综合管理 opens its dialog', () => {
     show();
-    for (const name of Object.keys(settingsPendingActions)) {
-      tapAction(name);
-      expect(toastText(), name).toMatch(/还没接上，敬请期待$/);
-    }
-    // 综合管理 has its owner now: the row opens the dialog.
     tap('[data-action="mgr-open"]');
     expect($('#mgrModal')!.classList.contains('show')).toBe(true);
     expect(txt($('#mgrModal .mg-title'))).toBe('综合管理');
