@@ -3,7 +3,6 @@
 import type { Txn } from '../core/types';
 import type { ActionTable, FieldTable } from '../ui/actions';
 import { _logErr } from '../ui/errors';
-import { _imgClean } from '../recording/shot';
 import { _aiSetBubble, aiCapHistory, pushAi } from './chat';
 import { aiAddRecords, money } from './ops';
 import { ai } from './state';
@@ -149,8 +148,9 @@ export const chatPictureFields: { change: FieldTable } = {
     byId: {
       aiFile: (el) => {
         void aiChatImage(el.files?.[0]);
-        // Right after the call, not after the reading: the picker is emptied at once.
-        _imgClean();
+        // Right after the call, not after the reading: the picker is emptied at once. A chat
+        // picture is never marked for deletion: the sheet's clean-up is for the sheet's own pick.
+        el.value = '';
       },
     },
   },

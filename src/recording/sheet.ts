@@ -17,7 +17,7 @@ import { hostCall } from '../platform/bridge';
 import type { ActionTable, FieldTable } from '../ui/actions';
 import { askConfirm } from '../ui/confirm';
 import { _logSave } from '../ui/diag';
-import { commit } from '../ui/hooks';
+import { commit, lendDraft } from '../ui/hooks';
 import { setLayerCloser } from '../ui/layers';
 import { prefersReducedMotion } from '../ui/motion';
 import { toast } from '../ui/toast';
@@ -375,6 +375,7 @@ function revealField(el: HTMLElement): void {
 /** Start-up: the back key's way of closing the sheet, and the field kept in view. */
 export function installSheet(): void {
   setLayerCloser('sheet', closeSheet);
+  lendDraft({ draft: () => view.draft, redraw: renderSheet });
   // The phone's keyboard arrives after the focus and shrinks the page, and the sheet with it.
   window.addEventListener('resize', () => {
     const el = document.activeElement;

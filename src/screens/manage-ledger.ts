@@ -24,10 +24,8 @@ import type { TxnType } from '../core/types';
 import { uiIcon } from '../appearance/icons';
 import type { ActionTable, FieldTable } from '../ui/actions';
 import { askConfirm } from '../ui/confirm';
-import { commit, requestRender } from '../ui/hooks';
+import { commit, redrawSheet, requestRender, sheetDraft } from '../ui/hooks';
 import { toast } from '../ui/toast';
-import { renderSheet } from '../recording/sheet';
-import { sheetView } from '../recording/sheet-state';
 import { draw, hidePanel, leaveField, panel, showPanel } from './manage-panel';
 
 /** Set by the management dialog: redraws it where it is open. */
@@ -119,9 +117,9 @@ async function deleteAccount(k: string): Promise<void> {
     if (!yes) return;
   }
   // Taken again: the ledger may have changed while the question was open.
-  const r = mergeAccount(state, k, sheetView.draft);
+  const r = mergeAccount(state, k, sheetDraft());
   if (!r) return;
-  renderSheet();
+  redrawSheet();
   renderAccModal();
   const msg =
     r.moved || r.p
@@ -207,14 +205,14 @@ export function renderCatModal(fresh = false): void {
 function renameField(el: HTMLInputElement): void {
   const type = typeOf(el);
   const old = el.dataset.c ?? '';
-  const r = renameCategory(state, type, old, el.value, sheetView.draft);
+  const r = renameCategory(state, type, old, el.value, sheetDraft());
   if (!r) return;
   if (!r.ok) {
     if (r.msg) toast(r.msg);
     el.value = old;
     return;
   }
-  renderSheet();
+  redrawSheet();
   renderCatModal();
   store(r.change, r.n ? `已改名，同步了 ${r.n} 笔记录` : '已改名');
 }
@@ -270,12 +268,12 @@ export const ledgerDialogActions: ActionTable = {
   },
   'cat-del': (el) => {
     const name = el.dataset.c ?? '';
-    const r = removeCategory(state, typeOf(el), name, sheetView.draft);
+    const r = removeCategory(state, typeOf(el), name, sheetDraft());
     if (!r.ok) {
       if (r.msg) toast(r.msg);
       return;
     }
-    renderSheet();
+    redrawSheet();
     renderCatModal();
     store(r.change, `已删除「${name}」`);
   },

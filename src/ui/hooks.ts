@@ -3,6 +3,7 @@
 // connects them at boot.
 import type { LedgerChange } from '../core/changes';
 import { flush, stage } from '../core/store';
+import type { Draft } from '../core/types';
 
 export interface CommitOptions {
   /** Date of the record just saved: the bills tab moves to its month. */
@@ -41,4 +42,28 @@ export function requestRender(): void {
 /** Stores a change made to the document, redraws, and tells whether the write succeeded. */
 export function commit(change: LedgerChange, o?: CommitOptions): Promise<boolean> {
   return commitHook(change, o);
+}
+
+/**
+ * The record sheet lends its draft to edits made from elsewhere (an account or category that
+ * management renames or removes reaches the record being typed) and redraws itself after them.
+ */
+export interface DraftHooks {
+  draft: () => Draft | undefined;
+  redraw: () => void;
+}
+
+let draftHooks: DraftHooks = { draft: () => undefined, redraw: () => {} };
+
+export function lendDraft(h: DraftHooks): void {
+  draftHooks = h;
+}
+
+/** The record sheet's draft, when a sheet is there to have one. */
+export function sheetDraft(): Draft | undefined {
+  return draftHooks.draft();
+}
+
+export function redrawSheet(): void {
+  draftHooks.redraw();
 }
