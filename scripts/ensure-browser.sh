@@ -8,6 +8,8 @@ command -v chromium >/dev/null 2>&1 || need+=(chromium)
 command -v rclone >/dev/null 2>&1 || need+=(rclone)
 # Not grep -q: it would close the pipe early and pipefail would count that as a miss.
 fc-list : family 2>/dev/null | grep -i 'WenQuanYi Micro Hei' >/dev/null || need+=(fonts-wqy-microhei)
+# The style picker's marks are emoji: without a colour emoji font the pictures show empty boxes.
+fc-list : family 2>/dev/null | grep -i 'Noto Color Emoji' >/dev/null || need+=(fonts-noto-color-emoji)
 
 if [ ${#need[@]} -eq 0 ]; then
   exit 0
