@@ -9,8 +9,8 @@ type BridgeWindow = { __bridge: typeof import('../../src/platform/bridge') };
 
 afterAll(closeBrowser);
 
-// No screen calls the host yet, so the test loads the bridge module itself into the app's
-// page; it imports nothing, so a plain transpile is the whole module.
+// The bridge's own rules are tested apart from the screens that use it: the test loads the
+// module itself into the app's page; it imports nothing, so a plain transpile is the whole module.
 const bridgeJs = ts.transpileModule(
   readFileSync(resolve(__dirname, '../../src/platform/bridge.ts'), 'utf8'),
   { compilerOptions: { module: ts.ModuleKind.ES2022, target: ts.ScriptTarget.ES2022 } },
