@@ -9,6 +9,7 @@ import {
   ACCENT_TOKENS,
   STYLES,
   STYLE_ACCENT,
+  _lum,
   cardColour,
   deriveAccentTokens,
   findStyle,
@@ -35,6 +36,7 @@ export function applyTheme(settings: Settings, root: HTMLElement = document.docu
 
   if (isFixedStyle(settings)) {
     for (const t of ACCENT_TOKENS) root.style.removeProperty(t);
+    root.style.removeProperty('--fill-ink');
   } else {
     // cream and mint stay light in the dark theme: dark-theme accent shades would be
     // light text on their light cards. night is the reverse.
@@ -48,8 +50,24 @@ export function applyTheme(settings: Settings, root: HTMLElement = document.docu
       // Writing an unchanged custom property still invalidates the style of the whole tree.
       if (root.style.getPropertyValue(t) !== tokens[t]) root.style.setProperty(t, tokens[t]);
     }
+    const ink = inkOn(tokens['--accent-fill']);
+    if (root.style.getPropertyValue('--fill-ink') !== ink) root.style.setProperty('--fill-ink', ink);
   }
   announceStatusBar(statusBarColour(settings));
+}
+
+const DARK_INK = '#1A140C';
+const contrast = (a: string, b: string): number => {
+  const [x, y] = [_lum(a), _lum(b)].sort((p, q) => q - p) as [number, number];
+  return (x + 0.05) / (y + 0.05);
+};
+
+/**
+ * The more legible of a warm near-black and white on an accent fill. night's primary buttons
+ * take it: its amber wants the dark ink, a blue or violet swatch picked there wants white.
+ */
+export function inkOn(fill: string): string {
+  return contrast(DARK_INK, fill) > contrast('#FFFFFF', fill) ? DARK_INK : '#FFFFFF';
 }
 
 function setAttr(el: HTMLElement, name: string, value: string): void {

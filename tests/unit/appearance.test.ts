@@ -13,6 +13,7 @@ import {
   resolveTheme,
 } from '../../src/appearance/styles';
 import { render } from '../../src/app/render';
+import { inkOn } from '../../src/appearance/theme';
 import { written } from '../../src/app/commit';
 import { tapAction, toastText } from './dom';
 
@@ -84,6 +85,16 @@ describe('colour helpers', () => {
         expect(deriveAccentTokens(c, d, '#FFFFFF')['--on-accent']).toBe('#FFFFFF');
     // A very light accent would need dark text.
     expect(deriveAccentTokens('#ffffff', true, '#FFFFFF')['--on-accent']).toBe('#0A1020');
+  });
+
+  it('night’s primary buttons take the legible ink of whichever swatch fills them', () => {
+    const fill = (accent: string) => deriveAccentTokens(accent, true, '#1F1B17')['--accent-fill'];
+    expect(inkOn(fill(STYLE_ACCENT.night!))).toBe('#1A140C');
+    for (const swatch of ['#4f8cff', '#a855f7', '#64748b', '#ef4444'])
+      expect(inkOn(fill(swatch))).toBe('#FFFFFF');
+    replaceState(makeDoc({ settings: { style: 'night', accent: '#4f8cff' } }));
+    render();
+    expect(document.documentElement.style.getPropertyValue('--fill-ink')).toBe('#FFFFFF');
   });
 
   it.each([
