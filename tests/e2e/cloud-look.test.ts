@@ -1,5 +1,4 @@
-// The cloud backup dialog in a few styles that draw their cards each their own way (the default,
-// cream, comic's ink lines, cyber's dark gradient, the pixel frame and the wallpaper), in their
+// The cloud backup dialog in every style, each drawing its cards its own way, in their
 // themes at both phone widths, empty and with an account stored. Saved for a person to look at; checked for what a
 // machine can see: the card stays on the screen, no text is cut, the controls stay thumb-sized and
 // the texts readable.
@@ -18,7 +17,7 @@ import {
   type AppPage,
 } from './harness';
 import { sampleLedger } from '../fixtures/ledgers';
-import { STYLE_ACCENT } from '../../src/appearance/styles';
+import { STYLES, STYLE_ACCENT } from '../../src/appearance/styles';
 
 const out = resolve(__dirname, '../../shots');
 mkdirSync(out, { recursive: true });
@@ -71,7 +70,7 @@ async function measure(page: Page) {
   });
 }
 
-const LOOKS = ['blue', 'comic', 'cream', 'cyber', 'pixel', 'wall'];
+const LOOKS = STYLES.map((s) => s.id);
 
 describe.concurrent.each(LOOKS)('cloud dialog looks: %s', (style) => {
   let app: AppPage;

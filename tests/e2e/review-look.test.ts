@@ -1,5 +1,5 @@
 // The AI settings dialog (no key, a saved key, editing) and the statistics tab while a review
-// is written and once it is shown, in a few styles, both themes and both phone widths: saved
+// is written and once it is shown, in every style, both themes and both phone widths: saved
 // for a person to look at, and checked for what a machine can see (nothing sticks out or is
 // cut, the dialog fits the screen, the controls stay thumb-sized, small text reaches 4.5:1).
 import { mkdirSync } from 'node:fs';
@@ -9,7 +9,7 @@ import type { Page, Route } from 'playwright-core';
 import { closeBrowser, lookShots, lowContrast, openApp, resize, tapAction, type AppPage } from './harness';
 import { sampleLedger } from '../fixtures/ledgers';
 import { completion } from '../support/chat-server';
-import { STYLE_ACCENT } from '../../src/appearance/styles';
+import { STYLES, STYLE_ACCENT } from '../../src/appearance/styles';
 
 const out = resolve(__dirname, '../../shots');
 mkdirSync(out, { recursive: true });
@@ -104,51 +104,48 @@ async function step(page: Page, scene: Scene, hold: { route?: Route }): Promise<
   }
 }
 
-describe.concurrent.each(['blue', 'mint', 'night', 'comic', 'cyber', 'journal', 'brutal'])(
-  'review looks: %s',
-  (style) => {
-    let app: AppPage;
-    let theme = 'light';
-    const hold: { route?: Route } = {};
-    beforeAll(async () => {
-      app = await openApp({ ledger: sampleLedger({ style, accent: STYLE_ACCENT[style], theme: 'light' }) });
-      await app.page.route('**/ai/chat/completions', (route) => {
-        hold.route = route;
-      });
-      await app.page.evaluate(() => document.fonts.ready);
+describe.concurrent.each(STYLES.map((s) => s.id))('review looks: %s', (style) => {
+  let app: AppPage;
+  let theme = 'light';
+  const hold: { route?: Route } = {};
+  beforeAll(async () => {
+    app = await openApp({ ledger: sampleLedger({ style, accent: STYLE_ACCENT[style], theme: 'light' }) });
+    await app.page.route('**/ai/chat/completions', (route) => {
+      hold.route = route;
     });
-    afterAll(() => app.context.close());
+    await app.page.evaluate(() => document.fonts.ready);
+  });
+  afterAll(() => app.context.close());
 
-    it.sequential.each(lookShots(style, [null]))('$theme at $width px', async ({ theme: t, width }) => {
-      const { page, errors } = app;
-      if (t !== theme) {
-        await tapAction(page, 'theme', { 'data-v': t });
-        theme = t;
-      }
-      await resize(page, width);
-      // The last walk's message runs out first.
-      await page.clock.runFor(2000);
-      for (const scene of SCENES) {
-        await step(page, scene, hold);
-        await page.evaluate(() => scrollTo(0, 0));
-        await page.screenshot({ path: resolve(out, `review-${style}-${scene.name}-${t}-${width}.png`) });
-        const layer = scene.name.startsWith('aiset')
-          ? '#aiSetModal'
-          : scene.name === 'review-busy'
-            ? '#view'
-            : '#aiModal';
-        const m = await measure(page, layer);
-        expect(m.scroll, scene.name).toBeLessThanOrEqual(width);
-        expect(m.wide, scene.name).toEqual([]);
-        expect(m.cut, scene.name).toEqual([]);
-        expect(m.inside, scene.name).toBe(true);
-        expect(m.small, scene.name).toEqual([]);
-        // cyber draws its primary button as a gradient with a cut corner, which the measure cannot see.
-        const text = scene.text.filter((sel) => style !== 'cyber' || !sel.includes('set-primary'));
-        expect(await lowContrast(page, text), scene.name).toEqual([]);
-      }
-      if (await page.isVisible('#aiModal')) await tapAction(page, 'ai-close');
-      expect(errors).toEqual([]);
-    });
-  },
-);
+  it.sequential.each(lookShots(style, [null]))('$theme at $width px', async ({ theme: t, width }) => {
+    const { page, errors } = app;
+    if (t !== theme) {
+      await tapAction(page, 'theme', { 'data-v': t });
+      theme = t;
+    }
+    await resize(page, width);
+    // The last walk's message runs out first.
+    await page.clock.runFor(2000);
+    for (const scene of SCENES) {
+      await step(page, scene, hold);
+      await page.evaluate(() => scrollTo(0, 0));
+      await page.screenshot({ path: resolve(out, `review-${style}-${scene.name}-${t}-${width}.png`) });
+      const layer = scene.name.startsWith('aiset')
+        ? '#aiSetModal'
+        : scene.name === 'review-busy'
+          ? '#view'
+          : '#aiModal';
+      const m = await measure(page, layer);
+      expect(m.scroll, scene.name).toBeLessThanOrEqual(width);
+      expect(m.wide, scene.name).toEqual([]);
+      expect(m.cut, scene.name).toEqual([]);
+      expect(m.inside, scene.name).toBe(true);
+      expect(m.small, scene.name).toEqual([]);
+      // cyber draws its primary button as a gradient with a cut corner, which the measure cannot see.
+      const text = scene.text.filter((sel) => style !== 'cyber' || !sel.includes('set-primary'));
+      expect(await lowContrast(page, text), scene.name).toEqual([]);
+    }
+    if (await page.isVisible('#aiModal')) await tapAction(page, 'ai-close');
+    expect(errors).toEqual([]);
+  });
+});
