@@ -392,14 +392,19 @@ describe('replies that are not what was asked for', () => {
 
 describe('the send button and the input', () => {
   it('a second send while busy gets the busy words, keeps its text and asks nothing', async () => {
-    const { page, context } = await openChat({ reply: json({ reply: '记上了', ops: [] }), delayMs: 400 });
+    // Long enough that a busy machine cannot let the answer in before the second send is looked at.
+    const { page, context } = await openChat({ reply: json({ reply: '记上了', ops: [] }), delayMs: 2500 });
     await page.fill('#aiInput', '午饭 25');
     await page.press('#aiInput', 'Enter');
     await page.fill('#aiInput', '打车 18');
     await page.press('#aiInput', 'Enter');
-    expect(await lastBubble(page)).toBe('还在回上一条，等它说完再发～');
-    expect(await page.inputValue('#aiInput')).toBe('打车 18');
-    expect(await page.isDisabled('#aiSendBtn')).toBe(true);
+    expect(
+      await page.evaluate(() => ({
+        last: [...document.querySelectorAll('#aiList .ai-msg')].at(-1)?.textContent,
+        input: (document.getElementById('aiInput') as HTMLInputElement).value,
+        disabled: (document.getElementById('aiSendBtn') as HTMLButtonElement).disabled,
+      })),
+    ).toEqual({ last: '还在回上一条，等它说完再发～', input: '打车 18', disabled: true });
     await settled(page);
     expect(await bubbles(page)).toEqual([
       expect.stringMatching(/^直接说一句/),
