@@ -9,8 +9,12 @@ import { FIXED_STYLES } from '../../src/appearance/styles';
 export { answerHost, hostCalls, setHostAnswer, type FakeHostConfig, type HostCall } from './fake-host';
 
 export const PHONE = { width: 390, height: 844 } as const;
-/** Tuesday 2026-12-22, 10:30 local time: the clock every browser test starts from (paused a second later). */
-export const FIXED_NOW = new Date(2026, 11, 22, 10, 30, 0).getTime();
+/**
+ * Tuesday 2026-12-22, 18:30 in the pages' time zone (Asia/Shanghai, 10:30 UTC): the clock every
+ * browser test starts from (paused a second later). Fixed in UTC, so that the machine's own time
+ * zone does not move it.
+ */
+export const FIXED_NOW = Date.UTC(2026, 11, 22, 10, 30, 0);
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
