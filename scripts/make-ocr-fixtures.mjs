@@ -1,6 +1,7 @@
 // Renders made-up payment notices as HTML in Chromium with the system's CJK font and saves them
 // as small PNG screenshots under tests/fixtures/notices/, the pictures the OCR tests read.
-// Run: node scripts/make-ocr-fixtures.mjs (needs Debian's chromium and fonts-wqy-microhei).
+// Run: node scripts/make-ocr-fixtures.mjs [name ...] (needs Debian's chromium and
+// fonts-wqy-microhei); with names, only those pictures are made again.
 import { execSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
@@ -66,6 +67,21 @@ const PAGES = [
      <div class="item"><span>午餐</span><span>¥18.00</span></div>
      <div class="item"><span>打车</span><span>¥32.50</span></div>`,
   ],
+  [
+    // The amount large and bold between small lines, as payment pages draw it: read as one even
+    // block the engine drops that line, read as a column of lines of any size it keeps it.
+    'pay-big',
+    `.top { padding: 40px 20px 10px; text-align: center; }
+     .ok { width: 56px; height: 56px; margin: 0 auto 14px; border-radius: 50%; background: #2aa566; }
+     .title { font-size: 17px; }
+     .shop { margin-top: 16px; font-size: 16px; }
+     .amt { margin: 8px 0 20px; font-size: 34px; font-weight: bold; }
+     .row { padding: 9px 20px; font-size: 15px; }`,
+    `<div class="top"><div class="ok"></div><div class="title">支付成功</div>
+       <div class="shop">全家便利店(人民广场店)</div><div class="amt">¥16.80</div></div>
+     <div class="row"><span>支付方式</span><span>零钱</span></div>
+     <div class="row"><span>支付时间</span><span>2026-12-22 08:15</span></div>`,
+  ],
   // A picture of nothing: a page without a word on it.
   ['blank', 'body { height: 240px; background: #fafafa; }', ''],
 ];
@@ -78,7 +94,9 @@ function chromiumPath() {
 mkdirSync(out, { recursive: true });
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 const page = await browser.newPage({ viewport: { width: 360, height: 200 }, deviceScaleFactor: 2 });
+const only = process.argv.slice(2);
 for (const [name, style, body] of PAGES) {
+  if (only.length && !only.includes(name)) continue;
   await page.setContent(
     `<!doctype html><meta charset="utf-8"><style>${BASE}${style}</style><body>${body}</body>`,
   );

@@ -119,11 +119,24 @@ export function ensureOcrWorker(onProgress?: (p: OcrProgress) => void): Promise<
   return engine;
 }
 
+/**
+ * How the engine cuts the page into lines: one block of even text (it keeps a label and its
+ * value on one line), or one column of lines of any size. The block reading drops a large bold
+ * amount between small lines, as payment pages draw it; the column reading keeps it.
+ */
+export type OcrLayout = 'block' | 'column';
+const PAGE_SEG: Record<OcrLayout, string> = { block: '6', column: '4' };
+
 /** Reads the text of an image with the shared engine; progress goes to `onProgress`. */
-export async function ocrText(image: Blob, onProgress?: (p: OcrProgress) => void): Promise<string> {
+export async function ocrText(
+  image: Blob,
+  onProgress?: (p: OcrProgress) => void,
+  layout: OcrLayout = 'block',
+): Promise<string> {
   const worker = await ensureOcrWorker(onProgress);
   sink = onProgress ?? null;
   try {
+    await worker.setParameters({ tessedit_pageseg_mode: PAGE_SEG[layout] as TesseractTypes.PSM });
     const r = await worker.recognize(image);
     return r.data.text ?? '';
   } finally {

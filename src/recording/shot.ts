@@ -204,13 +204,23 @@ export async function runOcr(file: File | null | undefined, seq = globalThis.__s
     if (sameSheet(seq)) toast(`识别失败：${errMessage(err)}`);
     return;
   }
+  let parsed = parseText(read);
+  if (parsed.amount == null && read.trim() && sameSheet(seq)) {
+    // A second look as a column of lines of any size finds the big amount the first one dropped.
+    try {
+      const again = parseText(await ocrText(file, showProgress, 'column'));
+      if (again.amount != null) parsed = again;
+    } catch (err) {
+      console.error('ocr', err);
+    }
+  }
   busy(false);
   if (!sameSheet(seq)) return;
   if (!read.trim()) {
     toast('没识别出文字，换张清楚的截图试试');
     return;
   }
-  const amount = applyTextResult(parseText(read));
+  const amount = applyTextResult(parsed);
   renderSheet();
   toast(amount != null ? `已识别 ¥${amount}，请确认` : '已识别文字，请手动补金额');
 }

@@ -81,6 +81,8 @@ describe('local reading when the AI cannot be reached', () => {
     ['bank-sms.png', '45', '餐饮', /街角咖啡馆/, 360],
     // The parser reads one payment: the first, under the page's title.
     ['two-payments.png', '18', '餐饮', /今日账单/, null],
+    // The big bold amount that a reading as one even block drops: the second look finds it.
+    ['pay-big.png', '16.8', '购物', /全家便利店/, null],
   ];
   it.each(cases)('%s fills the sheet', async (file, amount, category, note, width) => {
     const { page } = app;
