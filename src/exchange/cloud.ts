@@ -226,7 +226,9 @@ function davField(
   placeholder: string,
   value: string,
 ): TemplateResult {
+  // Placeholders say what an empty field wants; a filled one keeps its name above it.
   return html`<label class="fld">
+    <span class="fld-label">${label}</span>
     <input
       id=${id}
       type=${type}
@@ -234,7 +236,6 @@ function davField(
       autocomplete=${type === 'password' ? 'new-password' : type === 'text' ? 'username' : 'off'}
       autocapitalize="off"
       spellcheck="false"
-      aria-label=${label}
       placeholder=${placeholder}
       .value=${live(value)}
     />
