@@ -66,15 +66,15 @@ function quoted(v: unknown): string {
 type AmountRead =
   { value: number } | { why: string; kind: 'missing' | 'unreadable' | 'not-positive' | 'too-large' };
 
-/** The amount in cents when it lies in 0 < x <= AMOUNT_MAX, else why not. */
-export function readAmount(v: unknown): AmountRead {
+/** The amount in yuan, rounded to the cent, when it lies in 0 < x <= AMOUNT_MAX, else why not. */
+export function readOpAmount(v: unknown): AmountRead {
   if (v === undefined || v === null || (typeof v === 'string' && !v.trim())) {
     return { why: '没说金额', kind: 'missing' };
   }
   // "18元", "¥18", "18块", "1,280.00" all mean the number.
   const n = parseAmount(v).value;
   if (!Number.isFinite(n)) return { why: `金额看不懂（${quoted(v)}）`, kind: 'unreadable' };
-  const c = cents(n);
+  const c = roundToCents(n);
   // A positive amount that rounds to 0.00 would store a record of nothing.
   if (!(c > 0)) return { why: `金额得大于 0（${quoted(v)}）`, kind: 'not-positive' };
   if (!(c <= AMOUNT_MAX)) return { why: `金额太大（${quoted(v)}），最多 999,999,999.99`, kind: 'too-large' };
@@ -82,11 +82,12 @@ export function readAmount(v: unknown): AmountRead {
 }
 
 /**
- * Cents, an exact half going away from zero as written: the shift goes through the decimal
- * text, so 1.005 (stored just below the half) still gives 1.01, as the assistant meant it.
+ * Yuan rounded to the cent, an exact half going away from zero as written: the shift goes
+ * through the decimal text, so 1.005 (stored just below the half) still gives 1.01, as the
+ * assistant meant it.
  */
-export function cents(x: number): number {
-  if (x < 0) return -cents(-x);
+export function roundToCents(x: number): number {
+  if (x < 0) return -roundToCents(-x);
   const shifted = Number(`${x}e2`);
   if (!Number.isFinite(shifted)) return Math.round(x * 100) / 100;
   const r = Number(`${Math.round(shifted)}e-2`);
@@ -210,7 +211,7 @@ function join(b: Batch, c: LedgerChange | null): void {
 
 /** The record an add asks for, and what about it differs from what was asked; nothing when refused. */
 function buildRecord(op: AiOp, b: Batch): { t: Txn; notes: string[] } | undefined {
-  const amount = readAmount(op.amount);
+  const amount = readOpAmount(op.amount);
   if (!('value' in amount)) {
     warn(b, `没记上：${amount.why}`);
     return undefined;
@@ -325,7 +326,7 @@ function updateOp(op: AiOp, b: Batch): void {
   }
   const next: Txn = { ...t };
   if (op.amount !== undefined && op.amount !== null) {
-    const a = readAmount(op.amount);
+    const a = readOpAmount(op.amount);
     if ('value' in a) next.amount = a.value;
     else if (a.kind === 'missing' || a.kind === 'not-positive') warn(b, '金额得大于 0，这条没改');
     else warn(b, `${a.why}，这条没改`);
@@ -477,7 +478,7 @@ function risks(list: readonly unknown[]): Risk {
     const op = asOp(entry);
     switch (opName(op)) {
       case 'add':
-        if ('value' in readAmount(op.amount)) last = ADDED;
+        if ('value' in readOpAmount(op.amount)) last = ADDED;
         break;
       case 'update':
         if (!given(op.id) && last === null) unpointed ??= aiRecentList(1)[0];

@@ -3,7 +3,7 @@
 import type { Txn } from '../core/types';
 import type { ActionTable, FieldTable } from '../ui/actions';
 import { _logErr } from '../ui/errors';
-import { _aiSetBubble, aiCapHistory, pushAi } from './chat';
+import { NOT_SAVED_TEXT, _aiSetBubble, aiCapHistory, pushAi } from './chat';
 import { aiAddRecords, money } from './ops';
 import { ai } from './state';
 import { AiError } from './transport';
@@ -12,7 +12,6 @@ import { aiParseImage, manyOf, sidesText, singleOf, type ParsedPayment } from '.
 export const PIC_BUSY_TEXT = '还在回上一条，等它说完再处理这张图～';
 export const PIC_NO_AMOUNT_TEXT =
   '这张图里没读到金额。截「支付成功」或订单详情那一屏会更准；也可以直接说「午饭 25」。';
-export const PIC_NOT_SAVED_TEXT = '没存上：手机存储写入失败，这几笔还在内存里，下次保存会一起写入';
 /** Records listed in the bubble; the history note lists them all. */
 export const PIC_SHOWN_MAX = 8;
 
@@ -88,7 +87,7 @@ async function claim(
   kept: string,
 ): Promise<void> {
   if (!(await stored)) {
-    _aiSetBubble(bubble, PIC_NOT_SAVED_TEXT);
+    _aiSetBubble(bubble, NOT_SAVED_TEXT);
     return;
   }
   _aiSetBubble(bubble, shown);

@@ -18,7 +18,15 @@ import { statsMonthNow, statsView, statsYearNow } from '../screens/stats-state';
 import { pushAi } from './chat';
 import { money } from './ops';
 import type { ChatMessage } from './state';
-import { AI_MODEL_REVIEW, AiError, aiBody, aiComplete, aiModelFor, isAiTimeout } from './transport';
+import {
+  AI_MODEL_REVIEW,
+  AiError,
+  aiBody,
+  aiComplete,
+  aiModelFor,
+  isAiTimeout,
+  refusedStatus,
+} from './transport';
 
 export interface ReviewPeriod {
   mode: 'month' | 'year';
@@ -160,6 +168,8 @@ export function aiReviewRunning(): boolean {
 
 function failText(err: unknown): string {
   if (isAiTimeout(err)) return REVIEW_TIMEOUT_MSG;
+  const refused = refusedStatus(err);
+  if (refused) return refused;
   if (err instanceof AiError) return err.message || '稍后再试';
   _logErr('ai-review', err);
   return '这次没办成，稍后再试';

@@ -79,6 +79,16 @@ export const AI_OFFLINE_MSG = '连不上 AI 服务，检查一下网络再试';
 export const AI_BROKEN_MSG = '回答中途断了，再发一次试试';
 export const AI_GARBLED_MSG = 'AI 服务的回答读不懂，稍后再试';
 
+/**
+ * How image reading and the review name a status the service refused: "接口 {status}", the
+ * body dropped. Null for any other failure (no answer, a time-out, a reply that reads wrong).
+ */
+export function refusedStatus(err: unknown): string | null {
+  return err instanceof AiError && err.status > 0 && (err.status < 200 || err.status > 299)
+    ? `接口 ${err.status}`
+    : null;
+}
+
 const HAN = /[\u4e00-\u9fff]/;
 const SERVICE_WORDS_MAX = 60;
 

@@ -2,10 +2,19 @@
 // beside a reading prompt; up to three attempts with their own budgets and deadlines, the
 // last one with a shorter prompt. Used by the record sheet's screenshot button and by the
 // chat's picture button.
+import { centsOf } from '../core/arith';
 import { expCats, incCats } from '../core/ledger';
 import { memHint } from '../core/memory';
-import { readAmount } from './ops';
-import { AI_OFFLINE_MSG, AiError, aiBody, aiModelFor, aiParseJson, aiPost, aiReplyText } from './transport';
+import { readOpAmount } from './ops';
+import {
+  AiError,
+  aiBody,
+  aiComplete,
+  aiModelFor,
+  aiParseJson,
+  isAiTimeout,
+  refusedStatus,
+} from './transport';
 import type { Txn } from '../core/types';
 import type { ChatMessage } from './state';
 
@@ -69,7 +78,6 @@ export const VISION_ATTEMPTS: readonly VisionAttempt[] = [
 export const READ_FAILED_MSG = '读取图片失败';
 export const VISION_TIMEOUT_MSG = '读图超时了，再试一次';
 export const VISION_EMPTY_MSG = '这次没读出金额，换个截法或手动填一下';
-const GARBLED_MSG = 'AI 服务的回答读不懂，稍后再试';
 
 /** The file whole as a data URL; a missing or generic media type is sent as JPEG. */
 export function fileToDataUrl(file: Blob): Promise<string> {
@@ -134,46 +142,28 @@ export function visionMessages(prompt: string, dataUrl: string): ChatMessage[] {
 
 /**
  * One attempt: the object of the reply, or null when the reply held none. A refused status,
- * a time-out or a transport failure ends the whole reading; they are thrown.
+ * a time-out or a transport failure ends the whole reading; they are thrown. The deadline
+ * covers the body as well: a reply that starts and never ends would otherwise hold the
+ * reading, and the sheet's busy mark with it, for ever.
  */
 async function attempt(a: VisionAttempt, dataUrl: string): Promise<Record<string, unknown> | null> {
-  const ctl = new AbortController();
-  let timedOut = false;
-  // The deadline covers the body as well: a reply that starts and never ends would otherwise
-  // hold the reading, and the sheet's busy mark with it, for ever.
-  const timer = setTimeout(() => {
-    timedOut = true;
-    ctl.abort();
-  }, a.timeoutMs);
+  const body = aiBody({
+    model: aiModelFor(),
+    temperature: 0,
+    maxTokens: a.maxTokens,
+    jsonObject: true,
+    messages: visionMessages(a.prompt, dataUrl),
+  });
+  let raw: string;
   try {
-    const body = aiBody({
-      model: aiModelFor(),
-      temperature: 0,
-      maxTokens: a.maxTokens,
-      jsonObject: true,
-      messages: visionMessages(a.prompt, dataUrl),
-    });
-    let res: Response;
-    let text: string;
-    try {
-      res = await aiPost(body, ctl.signal);
-      text = await res.text();
-    } catch (err) {
-      if (timedOut) throw new AiError(VISION_TIMEOUT_MSG);
-      if (err instanceof AiError) throw err;
-      throw new AiError(AI_OFFLINE_MSG);
-    }
-    if (res.status < 200 || res.status > 299) throw new AiError(`接口 ${res.status}`, res.status);
-    let resp: unknown;
-    try {
-      resp = JSON.parse(text);
-    } catch {
-      throw new AiError(GARBLED_MSG, res.status);
-    }
-    return aiParseJson(aiReplyText(resp));
-  } finally {
-    clearTimeout(timer);
+    raw = await aiComplete(body, a.timeoutMs);
+  } catch (err) {
+    if (isAiTimeout(err)) throw new AiError(VISION_TIMEOUT_MSG);
+    const refused = refusedStatus(err);
+    if (refused) throw new AiError(refused, (err as AiError).status);
+    throw err;
   }
+  return aiParseJson(raw);
 }
 
 /**
@@ -212,7 +202,7 @@ export function manyOf(o: ParsedPayment): unknown[] {
 
 /** An amount the ledger takes: the same test the records made from a picture pass. */
 export function positive(v: unknown): boolean {
-  return 'value' in readAmount(v);
+  return 'value' in readOpAmount(v);
 }
 
 /**
@@ -223,7 +213,7 @@ export function sidesText(made: readonly Txn[], yen: boolean): string {
   let out = 0;
   let inc = 0;
   for (const t of made) {
-    const c = Math.round(t.amount * 100);
+    const c = centsOf(t);
     if (t.type === 'income') inc += c;
     else out += c;
   }

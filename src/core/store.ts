@@ -145,9 +145,10 @@ export function getSaveErr(): number {
   return saveErr;
 }
 
-// Changes made since the last successful write, and our writes of the last moment: two pages that write within a moment of each other each overwrite a document
-// that lacks the other's change, and the one that hears of the other's write puts its
-// own change back. Past the window a differing record is taken as the other page's edit.
+// Changes made since the last successful write, and our writes of the last moment: two
+// pages that write within a moment of each other each overwrite a document that lacks the
+// other's change, and the one that hears of the other's write puts its own change back.
+// Past the window a differing record is taken as the other page's edit.
 let pending: LedgerChange = noChange();
 /** Our recent writes that no document of another page has been seen to hold yet. */
 let unconfirmed: { change: LedgerChange; at: number }[] = [];

@@ -11,7 +11,7 @@ import { state } from '../core/store';
 import type { FieldTable } from '../ui/actions';
 import { isShown } from '../ui/layers';
 import { toast } from '../ui/toast';
-import { aiAccKey, aiAddRecords, readAmount } from '../ai/ops';
+import { aiAccKey, aiAddRecords, readOpAmount } from '../ai/ops';
 import { aiParseImage, manyOf, sidesText, singleOf, type ParsedPayment } from '../ai/vision';
 import { ocrText, type OcrProgress } from './ocr';
 import { parseText } from './parse';
@@ -73,7 +73,7 @@ export function applyParsed(o: ParsedPayment | null | undefined): boolean {
   if (!o || typeof o !== 'object') return false;
   const d = view.draft;
   const list = accs();
-  const amount = readAmount(o.amount);
+  const amount = readOpAmount(o.amount);
   const gotAmount = 'value' in amount;
   if (gotAmount) d.amount = String(amount.value);
   if (o.type === 'income' || o.type === 'expense') d.type = o.type;

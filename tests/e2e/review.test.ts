@@ -188,7 +188,7 @@ describe('review', () => {
     });
     await page.tap('[data-action="ai-review"]');
     await reviewDone(page);
-    expect(await toastText(page)).toBe('回顾失败：请求太频繁（429），等一会儿再试');
+    expect(await toastText(page)).toBe('回顾失败：接口 429');
     expect(await lastReview(page)).toBe('上次的回顾');
     expect(await page.isVisible('#aiModal')).toBe(false);
     await context.close();

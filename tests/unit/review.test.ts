@@ -195,11 +195,7 @@ describe('review on the statistics tab', () => {
 
   it.each([
     ['a reply of spaces', () => body('   '), '回顾失败：空回复'],
-    [
-      'a refused request',
-      () => new Response('{"error":"slow down"}', { status: 429 }),
-      '回顾失败：请求太频繁（429），等一会儿再试',
-    ],
+    ['a refused request', () => new Response('{"error":"slow down"}', { status: 429 }), '回顾失败：接口 429'],
     [
       'a body that is no JSON',
       () => new Response('<html>', { status: 200 }),
