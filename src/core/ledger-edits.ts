@@ -61,6 +61,8 @@ export interface AccountDeletion {
   heir: Account;
   /** Records on the account. */
   n: number;
+  /** Transfers into it: the merge moves them too, and one from the heir goes as a self-transfer. */
+  into: number;
   /** Its opening balance (0 when not a number). */
   p: number;
 }
@@ -77,6 +79,7 @@ export function planAccountDeletion(doc: LedgerDoc, k: string): AccountDeletion 
     acc,
     heir: rest[0]!,
     n: doc.txns.filter((t) => t.account === k).length,
+    into: doc.txns.filter((t) => t.to === k && t.account !== k).length,
     p: Number.isFinite(p) ? p : 0,
   };
 }

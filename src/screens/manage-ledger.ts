@@ -58,7 +58,7 @@ function accLine(a: { k: string; n: string; init: number }): TemplateResult {
     <span class="acc-yuan" aria-hidden="true">¥</span>
     <label class="fld mg-fld acc-fld-i"
       ><input
-        class="acc-i"
+        class="acc-b"
         type="text"
         inputmode="decimal"
         aria-label=${'期初余额 ' + a.n}
@@ -104,11 +104,13 @@ async function deleteAccount(k: string): Promise<void> {
     if (plan.msg) toast(plan.msg);
     return;
   }
-  if (plan.n || plan.p) {
+  // Transfers into it are records too: one from the heir would go without a word otherwise.
+  if (plan.n || plan.p || plan.into) {
     const yes = await askConfirm({
       title: `删除「${plan.acc.n}」？`,
       desc:
         `它的 ${plan.n} 条记录` +
+        (plan.into ? `、转入它的 ${plan.into} 笔转账` : '') +
         (plan.p ? ` 和期初 ¥${plan.p.toFixed(2)}` : '') +
         ` 会并入「${plan.heir.n}」，删了不能撤销。`,
       ok: '删除',
@@ -285,7 +287,7 @@ export const ledgerDialogFields: { input: FieldTable; change: FieldTable } = {
       'acc-n': (el) => {
         if (setAccountName(state, el.dataset.k ?? '', el.value)) void commit(settingsChange());
       },
-      'acc-i': (el) => {
+      'acc-b': (el) => {
         if (setAccountInit(state, el.dataset.k ?? '', el.value)) void commit(settingsChange());
       },
     },

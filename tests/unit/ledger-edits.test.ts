@@ -37,6 +37,7 @@ describe('deleting an account', () => {
     const before = acctBalance('alipay', doc) + acctBalance('wechat', doc);
     const touched = doc.txns.filter((t) => t.account === 'wechat' || t.to === 'wechat').map((t) => t.id);
     expect(planAccountDeletion(doc, 'wechat')).toMatchObject({ n: 3, p: 500, heir: { k: 'alipay' } });
+    expect(planAccountDeletion(doc, 'wechat')).toMatchObject({ into: 1 });
 
     const r = mergeAccount(doc, 'wechat')!;
     expect(r).toMatchObject({ moved: 4, voided: 0, p: 500, heir: { n: '支付宝' } });
@@ -80,7 +81,7 @@ describe('deleting an account', () => {
     });
     expect(mergeAccount(doc, 'b')).toMatchObject({ moved: 0, voided: 0, p: 0.2 });
     expect(doc.settings.accounts[0]!.init).toBe(0.3);
-    expect(planAccountDeletion(doc, 'c')).toMatchObject({ n: 0, p: 0 });
+    expect(planAccountDeletion(doc, 'c')).toMatchObject({ n: 0, p: 0, into: 0 });
     expect(mergeAccount(doc, 'c')).toMatchObject({ moved: 0, p: 0 });
     expect(planAccountDeletion(doc, 'a')).toEqual({ msg: '至少要保留一个账户' });
     expect(mergeAccount(doc, 'a')).toBeNull();

@@ -258,6 +258,20 @@ describe('accounts', () => {
     expect(toastText()).toBe('已删除账户');
   });
 
+  it('an account whose only record is a transfer into it from the heir asks before it goes', async () => {
+    const doc = makeDoc({
+      settings: { accounts: [makeAccount('alipay', 0, '支付宝'), makeAccount('cash', 0, '现金')] },
+    });
+    doc.txns.push(makeTxn({ account: 'alipay', kind: 'transfer', to: 'cash', amount: 80 }));
+    show(doc);
+    tapAction('acc-manage');
+    tapAction('acc-del', { 'data-k': 'cash' });
+    expect(await answer(false)).toBe(
+      '删除「现金」？ 它的 0 条记录、转入它的 1 笔转账 会并入「支付宝」，删了不能撤销。',
+    );
+    expect(state.txns).toHaveLength(1);
+  });
+
   it('the only account stays', () => {
     show(makeDoc({ settings: { accounts: [makeAccount('cash', 0, '现金')] } }));
     tapAction('acc-manage');
@@ -272,7 +286,7 @@ describe('accounts', () => {
     tapAction('acc-manage');
     const name = $('#accModal .acc-n[data-k="bank"]') as HTMLInputElement;
     type(name, '');
-    type($('#accModal .acc-i[data-k="bank"]') as HTMLInputElement, '-12.5');
+    type($('#accModal .acc-b[data-k="bank"]') as HTMLInputElement, '-12.5');
     expect(await written()).toBe(true);
     expect(stored().settings.accounts[2]).toEqual({ k: 'bank', n: '账户', init: -12.5 });
     expect(name.value).toBe('');
@@ -283,7 +297,7 @@ describe('accounts', () => {
 
     tapAction('acc-manage');
     kv.failWrites = true;
-    type($('#accModal .acc-i[data-k="bank"]') as HTMLInputElement, '9');
+    type($('#accModal .acc-b[data-k="bank"]') as HTMLInputElement, '9');
     tap('#accModal [data-action="acc-done"]');
     expect(await written()).toBe(false);
     expect(toastText()).not.toBe('账户已保存');
