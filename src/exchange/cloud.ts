@@ -144,7 +144,8 @@ export async function cloudBackup(): Promise<void> {
     davCfg().lastBackup = stamp;
     const stored = await commit(settingsChange());
     renderCloud();
-    // A failed write has told the user so; the backup time is then not kept on this phone.
+    // A failed write has told the user so, and its message stands: the file is on the server,
+    // the backup time waits in memory for the next write that succeeds.
     if (stored) toast('备份成功：' + stamp);
   } else if (put.status === 401) toast(BAD_LOGIN);
   else toast(`备份失败：${put.status} ${head(put.text, 40)}`);

@@ -145,17 +145,23 @@ export function repairIncoming(value: Record<string, unknown>, nothingMsg: strin
   return { ok: true, doc, fixed, dropped };
 }
 
+const trimmed = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
+
 /**
  * The device's own secrets stay where the file carries none: its AI key, and its cloud
- * password inside a cloud configuration that the file brings without one. A file with no
- * cloud configuration brings none, and the device's goes with the rest of its settings.
+ * password inside a cloud configuration that the file brings without one, but only for the
+ * same server and account: a file naming another server would have the next backup hand the
+ * device's password to it. A file with no cloud configuration brings none, and the device's
+ * goes with the rest of its settings.
  */
 export function keepDeviceSecrets(incoming: LedgerDoc, device: LedgerDoc): void {
   const mine = device.settings;
   const theirs = incoming.settings;
   if (!theirs.aiKey && mine.aiKey) theirs.aiKey = mine.aiKey;
   const dav: unknown = theirs.dav;
-  if (isObj(dav) && !dav.pass && isObj(mine.dav) && mine.dav.pass) dav.pass = mine.dav.pass;
+  const own: unknown = mine.dav;
+  if (!isObj(dav) || dav.pass || !isObj(own) || !own.pass) return;
+  if (trimmed(dav.url) === trimmed(own.url) && trimmed(dav.user) === trimmed(own.user)) dav.pass = own.pass;
 }
 
 export function importConfirmText(count: number, local: number, dropped: number): string {

@@ -218,6 +218,14 @@ describe('JSON import', () => {
     expect([state.settings.aiKey, state.settings.dav!.pass]).toEqual(['sk-file', 'file-pass']);
   });
 
+  it('keeps the phone’s cloud password only for the same server and account', async () => {
+    const other = makeDoc({ settings: { dav: { url: 'https://elsewhere.example/', user: 'me', pass: '' } } });
+    await pickFile(JSON.stringify(other));
+    await answer(true);
+    // The next backup would hand the phone's password to the server the file names.
+    expect(state.settings.dav).toMatchObject({ url: 'https://elsewhere.example/', pass: '' });
+  });
+
   it.each([
     ['a broken file', '{"txns": [', NOT_JSON_MSG],
     ['an empty file', '', NOT_JSON_MSG],
