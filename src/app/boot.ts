@@ -12,7 +12,7 @@ import {
   state,
 } from '../core/store';
 import { appearanceActions } from '../appearance/theme';
-import { installWall, wallActions, wallCfg } from '../appearance/wall';
+import { installWall, wallActions } from '../appearance/wall';
 import { installPageFns } from '../platform/bridge';
 import type { ActionTable } from '../ui/actions';
 import { __delResult } from '../ui/diag';
@@ -31,7 +31,7 @@ import { homeActions, homeFields } from '../screens/home';
 import { billsActions } from '../screens/bills';
 import { setReviewRunning, statsActions } from '../screens/stats';
 import { settingsFields } from '../screens/settings-fields';
-import { setWallSource, settingsActions } from '../screens/settings';
+import { settingsActions } from '../screens/settings';
 import { installUpdate, setUpdateAccount, updateActions } from '../screens/update';
 import { installManage, manageActions, manageFields } from '../screens/manage';
 import { installSheet, sheetActions, sheetFields } from '../recording/sheet';
@@ -124,7 +124,6 @@ export function boot(): void {
   installSheet();
   installManage();
   installCloud();
-  setWallSource(wallCfg);
 
   // A tap on the dimmed backdrop closes the record sheet, as its cancel button does.
   document.getElementById('backdrop')?.addEventListener('click', () => {

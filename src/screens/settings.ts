@@ -6,6 +6,8 @@ import { settingsChange } from '../core/changes';
 import { state } from '../core/store';
 import type { Settings } from '../core/types';
 import { uiIcon, type UiIconName } from '../appearance/icons';
+import { wallCfg, type WallView } from '../appearance/wall';
+import { WALL_PRESETS } from '../appearance/wall-config';
 import {
   ACCENTS,
   STYLES,
@@ -58,6 +60,8 @@ interface Choice {
   key?: 'v' | 'k';
   title?: string;
   label?: string;
+  /** Inline style, for values that come from a table of the app's own (a preset's gradient). */
+  style?: string;
 }
 
 /** One button of a choice (a segment, a chip): selected while `on`. */
@@ -72,6 +76,7 @@ function choice(c: Choice, body: unknown): TemplateResult {
     title=${c.title ?? nothing}
     aria-label=${c.label ?? nothing}
     aria-pressed=${c.on ? 'true' : 'false'}
+    style=${c.style ?? nothing}
   >
     ${body}
   </button>`;
@@ -173,22 +178,6 @@ function stylePicker(s: Settings): TemplateResult {
 
 /* ---------- wallpaper controls (shown in the wall style) ---------- */
 
-export interface WallView {
-  preset: string;
-  img: string;
-  blur: number;
-  dim: number;
-}
-
-/** What the controls show until the wallpaper store answers with the stored configuration. */
-export const WALL_DEFAULT: WallView = { preset: 'dusk', img: '', blur: 8, dim: 34 };
-
-const WALL_PRESET_LABELS = [
-  ['dusk', '夜幕'],
-  ['sunrise', '晨曦'],
-  ['forest', '森林'],
-  ['sand', '细沙'],
-] as const;
 const BLUR_CHOICES = [
   [0, '关'],
   [6, '轻'],
@@ -210,14 +199,8 @@ export function dimChip(v: number): number {
   return v < 9 ? 0 : v < 25 ? 18 : v < 41 ? 34 : 50;
 }
 
-let wallSource: () => WallView = () => WALL_DEFAULT;
-/** The wallpaper store hands the screen its configuration reader. */
-export function setWallSource(fn: () => WallView): void {
-  wallSource = fn;
-}
-
-function chip(action: string, v: string, label: string, on: boolean, cls = ''): TemplateResult {
-  return choice({ cls: 'set-chip ' + cls, action, v, on }, label);
+function chip(action: string, v: string, label: string, on: boolean, style?: string): TemplateResult {
+  return choice({ cls: 'set-chip', action, v, on, style }, label);
 }
 
 function wallControls(cfg: WallView): TemplateResult {
@@ -228,8 +211,8 @@ function wallControls(cfg: WallView): TemplateResult {
   return html`<div class="wall-ctl">
     <div class="set-sub">背景图</div>
     <div class="wall-presets">
-      ${WALL_PRESET_LABELS.map(([id, label]) =>
-        chip('wall-preset', id, label, !photo && cfg.preset === id, 'wall-pv-' + id),
+      ${WALL_PRESETS.map((p) =>
+        chip('wall-preset', p.id, p.label, !photo && cfg.preset === p.id, `--pv:${p.gradient}`),
       )}
     </div>
     <button type="button" class="wall-photo" data-action="wall-pick">
@@ -299,7 +282,7 @@ function appearance(s: Settings): TemplateResult {
   return section(
     '外观',
     html`<div class="card set-group set-look">
-      ${stylePicker(s)} ${styleOf(s) === 'wall' ? wallControls(wallSource()) : nothing}
+      ${stylePicker(s)} ${styleOf(s) === 'wall' ? wallControls(wallCfg()) : nothing}
       ${fixed ? nothing : themeRow(s)} ${fixed ? nothing : accentRow(s)}
     </div>`,
     fixed ? nothing : cardStyleSwitch(s),
