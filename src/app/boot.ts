@@ -90,7 +90,8 @@ export function boot(): void {
   performance.mark?.('tuvo-boot');
   setStoreHooks({ toast, saveWarn: renderSaveWarn, render, scheduleWrite: requestWrite });
   connectHooks({ render, commit, resetViews });
-  // The photo is read from its database while the ledger is parsed; the first frames draw its colour.
+  // The wallpaper's configuration; its photo is read at the first render in the wall style,
+  // whose first frames draw the photo's colour meanwhile.
   installWall();
 
   replaceState(loadState());

@@ -32,7 +32,7 @@ export function applyTheme(settings: Settings, root: HTMLElement = document.docu
   setAttr(root, 'data-theme', theme);
   setAttr(root, 'data-style', style);
   setAttr(root, 'data-cardstyle', settings.cardStyle || 'tint');
-  applyWall(root);
+  applyWall(root, style === 'wall');
 
   if (isFixedStyle(settings)) {
     for (const t of ACCENT_TOKENS) root.style.removeProperty(t);

@@ -50,9 +50,21 @@ function drop(): void {
   shown = null;
 }
 
+// An inline photo is a text of a megabyte or two, and every render asks about it: it is looked
+// through once, not at each frame.
+let testedImg = '';
+let imgIsPhoto = false;
+function isInlinePhoto(img: string): boolean {
+  if (img !== testedImg) {
+    testedImg = img;
+    imgIsPhoto = INLINE_PHOTO.test(img);
+  }
+  return imgIsPhoto;
+}
+
 /** The picture the configuration names: its photo, else an older inline one; "" for a gradient. */
 function wanted(c: WallConfig): string {
-  const id = c.photo || (INLINE_PHOTO.test(c.img) ? INLINE : '');
+  const id = c.photo || (isInlinePhoto(c.img) ? INLINE : '');
   // A photo the store no longer has falls back to the gradient instead of waiting for ever.
   return id === unreadable ? '' : id;
 }
@@ -194,10 +206,13 @@ function setVar(root: HTMLElement, name: string, value: string): void {
   if (root.style.getPropertyValue(name) !== value) root.style.setProperty(name, value);
 }
 
-/** Publishes the backdrop to the styling; it shows only in the wall style. Runs at every render. */
-export function applyWall(root: HTMLElement = document.documentElement): void {
+/**
+ * Publishes the backdrop to the styling; it shows only in the wall style. Runs at every render;
+ * the photo is read only while that style is chosen, so other styles pay nothing for it.
+ */
+export function applyWall(root: HTMLElement = document.documentElement, active = true): void {
   const c = current();
-  fetchPicture(c);
+  if (active) fetchPicture(c);
   const url = pictureUrl(c);
   // A photo still on its way: its own average colour, not a gradient that would flash first.
   const pending = !url && !!wanted(c);
@@ -321,13 +336,15 @@ export const wallActions: ActionTable = {
   'wall-dim': (el) => void change({ dim: wholeOr0(el.dataset.v) }),
 };
 
-/** Reads the configuration (and starts on its photo) and follows other pages that change it. */
+/** Reads the configuration (and moves an inline photo) and follows other pages that change it. */
 let following = false;
 export function installWall(): void {
   cfg = null;
   drop();
   reading = unreadable = '';
-  fetchPicture(current());
+  // An older inline photo moves out of the ledger's storage at once, whatever the style.
+  const c = current();
+  if (c.img) fetchPicture(c);
   if (following) return;
   following = true;
   window.addEventListener('storage', (e) => {
