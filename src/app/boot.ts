@@ -32,7 +32,7 @@ import { billsActions } from '../screens/bills';
 import { setReviewRunning, statsActions } from '../screens/stats';
 import { settingsFields } from '../screens/settings-fields';
 import { settingsActions } from '../screens/settings';
-import { installUpdate, setUpdateAccount, updateActions } from '../screens/update';
+import { installUpdate, updateActions } from '../screens/update';
 import { installManage, manageActions, manageFields } from '../screens/manage';
 import { installSheet, sheetActions, sheetFields } from '../recording/sheet';
 import { shotFields } from '../recording/shot';
@@ -41,7 +41,7 @@ import { commit, installFlushOnLeave, requestWrite } from './commit';
 import { render } from './render';
 import { renderHeldBar } from '../ui/held';
 import { fileActions } from '../exchange/files';
-import { cloudActions, davCfg, installCloud } from '../exchange/cloud';
+import { cloudActions, installCloud } from '../exchange/cloud';
 import { resetViews } from './views';
 
 export const REPAIR_NOTICE_MS = 700;
@@ -116,8 +116,6 @@ export function boot(): void {
 
   installPageFns({ __delResult });
   installUpdate();
-  // The update feed and its credentials follow the backup account's rules, defaults included.
-  setUpdateAccount(davCfg);
   setLayerOrder(BACK_LAYERS);
   installChat();
   installAiSet();

@@ -12,7 +12,6 @@ import { askConfirm } from '../ui/confirm';
 import { commit, requestRender, resetViews } from '../ui/hooks';
 import { hideLayer, isShown, setLayerCloser } from '../ui/layers';
 import { toast } from '../ui/toast';
-import { setCloudStatus } from '../screens/settings';
 import {
   applyDavRules,
   backupStamp,
@@ -281,7 +280,6 @@ function cloudClose(): void {
 }
 
 export function installCloud(): void {
-  setCloudStatus(cloudStatusText);
   setLayerCloser('cloudModal', cloudClose);
 }
 

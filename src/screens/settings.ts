@@ -20,6 +20,7 @@ import {
   type StyleDef,
 } from '../appearance/styles';
 import { APP_VER } from '../platform/version';
+import { cloudStatusText } from '../exchange/cloud';
 import type { ActionTable } from '../ui/actions';
 import { commit } from '../ui/hooks';
 import { toast } from '../ui/toast';
@@ -339,19 +340,6 @@ function features(s: Settings): TemplateResult {
   );
 }
 
-/**
- * The card's status line from the stored backup account. The backup owner's reader, with its
- * default account, takes over once it is connected.
- */
-let cloudStatus: () => string = () => {
-  const dav = state.settings.dav;
-  if (!dav || !dav.user || !dav.pass) return '未配置账号';
-  return dav.lastBackup ? '上次备份：' + String(dav.lastBackup) : '已配置 · 还没备份过';
-};
-export function setCloudStatus(fn: () => string): void {
-  cloudStatus = fn;
-}
-
 function data(): TemplateResult {
   return section(
     '数据',
@@ -360,7 +348,7 @@ function data(): TemplateResult {
           <span class="cloud-tile">${uiIcon('cloud-check')}</span>
           <span class="row-main">
             <span class="set-label">云备份</span>
-            <span class="set-hint">${cloudStatus()}</span>
+            <span class="set-hint">${cloudStatusText()}</span>
           </span>
           ${chevron()}
         </button>

@@ -5,7 +5,6 @@
 import { html, nothing, render as litRender, type TemplateResult } from 'lit-html';
 import { noChange } from '../core/changes';
 import { UPDATE_BASE_SETTING } from '../core/config';
-import { state } from '../core/store';
 import { hostHas, hostTry, installPageFns } from '../platform/bridge';
 import {
   credentialsFor,
@@ -14,13 +13,14 @@ import {
   installedCode,
   isNewer,
   readFeed,
-  type UpdateAccount,
   type UpdateFeed,
 } from '../platform/update-feed';
 import { APP_VER } from '../platform/version';
 import type { ActionTable } from '../ui/actions';
 import { commit } from '../ui/hooks';
 import { hideLayer } from '../ui/layers';
+// The feed and its credentials follow the backup account's rules, defaults included.
+import { davCfg } from '../exchange/cloud';
 
 type UpdAction = 'upd-check' | 'upd-download' | 'upd-install';
 interface UpdButton {
@@ -61,22 +61,6 @@ export const UPD_MSG = {
   notSaved: '账本还没能存进手机，先不安装：请先在设置里导出 JSON 备份，再点「继续安装」。',
   noPackage: '更新信息里没有下载地址',
 } as const;
-
-/* ---------- the backup account ---------- */
-
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
-
-/** The account as stored; the backup owner hands in its own reader once it is connected. */
-function storedAccount(): UpdateAccount {
-  const dav: unknown = state.settings.dav;
-  if (!dav || typeof dav !== 'object') return { url: '', user: '', pass: '' };
-  const d = dav as Record<string, unknown>;
-  return { url: textOf(d.url), user: textOf(d.user), pass: textOf(d.pass) };
-}
-let accountSource: () => UpdateAccount = storedAccount;
-export function setUpdateAccount(fn: () => UpdateAccount): void {
-  accountSource = fn;
-}
 
 /* ---------- drawing ---------- */
 
@@ -169,7 +153,7 @@ export function updClose(): void {
 export function updCheck(): void {
   // While a download runs the button is hidden; a stray tap must not cover its progress.
   if (!bridge() || upd.updBusy) return;
-  const acc = accountSource();
+  const acc = davCfg();
   const url = feedAddress(UPDATE_BASE_SETTING, acc.url);
   if (!url) {
     updRender(UPD_MSG.noFeed);
@@ -218,7 +202,7 @@ export function updDownload(): void {
   upd.btn = null;
   upd.progress = 0;
   draw();
-  const c = credentialsFor(info.url, accountSource());
+  const c = credentialsFor(info.url, davCfg());
   const r = hostTry('AndroidUpdate', 'download', [info.url, c.user, c.pass]);
   if (!r.ok) {
     upd.updBusy = false;
