@@ -173,6 +173,9 @@ export function uiIcon(name: UiIconName, extraClass = ''): TemplateResult {
   return lineSvg(UI[name], extraClass ? `ico ${extraClass}` : 'ico');
 }
 
+/** The arrow at the end of a row that opens something. */
+export const chevron = (): TemplateResult => html`<span class="set-chev">${uiIcon('chevron-right')}</span>`;
+
 export type PixelIconName = 'home' | 'bill' | 'chart' | 'gear' | 'star' | 'pen';
 
 // Drawn cell by cell; '#' is a filled cell. Each row's runs of cells become one

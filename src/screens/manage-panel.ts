@@ -2,7 +2,6 @@
 // at the centre, a "关闭" link at the right, a scrolling body and a footer with a hint and
 // buttons. The dialogs keep no state: each is drawn again from the ledger and the host.
 import { html, nothing, render as litRender, type TemplateResult } from 'lit-html';
-import { uiIcon } from '../appearance/icons';
 import { hideLayer, isShown } from '../ui/layers';
 
 export const MANAGE_LAYERS = ['mgrModal', 'accModal', 'catModal', 'scModal'] as const;
@@ -33,8 +32,6 @@ export function panel(p: PanelParts): TemplateResult {
     </footer>
   </div>`;
 }
-
-export const chevron = (): TemplateResult => html`<span class="set-chev">${uiIcon('chevron-right')}</span>`;
 
 /** A heading over a group of rows. */
 export function mgSection(title: string, body: TemplateResult): TemplateResult {

@@ -6,7 +6,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { noChange, settingsChange } from '../core/changes';
 import { AI_WEB_CHAT_URL_SETTING } from '../core/config';
 import { state } from '../core/store';
-import { uiIcon, type UiIconName } from '../appearance/icons';
+import { chevron, uiIcon, type UiIconName } from '../appearance/icons';
 import { STYLES } from '../appearance/styles';
 import { setManagerRebuild } from '../appearance/theme';
 import { hostCall } from '../platform/bridge';
@@ -26,7 +26,6 @@ import {
 import {
   MANAGE_LAYERS,
   byId,
-  chevron,
   draw,
   hidePanel,
   leaveField,

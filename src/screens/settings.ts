@@ -5,7 +5,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { settingsChange } from '../core/changes';
 import { state } from '../core/store';
 import type { Settings } from '../core/types';
-import { uiIcon, type UiIconName } from '../appearance/icons';
+import { chevron, uiIcon, type UiIconName } from '../appearance/icons';
 import { wallCfg, type WallView } from '../appearance/wall';
 import { WALL_PRESETS } from '../appearance/wall-config';
 import {
@@ -26,8 +26,6 @@ import { commit } from '../ui/hooks';
 import { toast } from '../ui/toast';
 
 /* ---------- rows ---------- */
-
-const chevron = (): TemplateResult => html`<span class="set-chev">${uiIcon('chevron-right')}</span>`;
 
 function row(
   action: string,
