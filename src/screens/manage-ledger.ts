@@ -109,10 +109,9 @@ async function deleteAccount(k: string): Promise<void> {
     const yes = await askConfirm({
       title: `删除「${plan.acc.n}」？`,
       desc:
-        `它的 ${plan.n} 条记录` +
-        (plan.into ? `、转入它的 ${plan.into} 笔转账` : '') +
-        (plan.p ? ` 和期初 ¥${plan.p.toFixed(2)}` : '') +
-        ` 会并入「${plan.heir.n}」，删了不能撤销。`,
+        (plan.n || plan.p
+          ? `它的 ${plan.n} 条记录` + (plan.p ? ` 和期初 ¥${plan.p.toFixed(2)}` : '')
+          : `转入它的 ${plan.into} 笔转账`) + ` 会并入「${plan.heir.n}」，删了不能撤销。`,
       ok: '删除',
       danger: true,
     });

@@ -266,9 +266,7 @@ describe('accounts', () => {
     show(doc);
     tapAction('acc-manage');
     tapAction('acc-del', { 'data-k': 'cash' });
-    expect(await answer(false)).toBe(
-      '删除「现金」？ 它的 0 条记录、转入它的 1 笔转账 会并入「支付宝」，删了不能撤销。',
-    );
+    expect(await answer(false)).toBe('删除「现金」？ 转入它的 1 笔转账 会并入「支付宝」，删了不能撤销。');
     expect(state.txns).toHaveLength(1);
   });
 
