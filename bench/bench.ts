@@ -3,7 +3,8 @@
 // figures hold no round trip to the runner.
 import '../src/appearance/stylesheets';
 import { allBalances, todayAndMonthTotals } from '../src/core/arith';
-import { LS_KEY, monthOf, todayStr } from '../src/core/model';
+import { monthOf, todayStr } from '../src/core/dates';
+import { LS_KEY } from '../src/core/storage';
 import { isUnreadable, normalizeState } from '../src/core/normalize';
 import { applyTheme } from '../src/appearance/theme';
 import { loadState, replaceState, save, state } from '../src/core/store';

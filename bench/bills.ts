@@ -2,7 +2,7 @@
 // re-listed unchanged, reached from another tab or month, redrawn after one record changed,
 // and scrolled through from its top to its last record while the rest of it is built.
 import { shiftMonth } from '../src/core/format';
-import { monthOf, todayStr } from '../src/core/model';
+import { monthOf, todayStr } from '../src/core/dates';
 import { state } from '../src/core/store';
 import type { Txn } from '../src/core/types';
 import { billsList, renderBills } from '../src/screens/bills';

@@ -1,6 +1,7 @@
 // Deterministic ledgers of a realistic shape for the benchmark: the same seed, size and
 // "today" always give the same document, so figures of two runs compare like with like.
-import { defState, pad } from '../src/core/model';
+import { pad } from '../src/core/dates';
+import { defState } from '../src/core/defaults';
 import type { LedgerDoc, Txn, TxnKind, TxnType } from '../src/core/types';
 import { mulberry32 } from '../src/core/random';
 

@@ -3,7 +3,7 @@
 // through to the redrawn home screen and on to the write that follows the next frame.
 // Every redraw sample ends with a forced layout, so it holds what the screen needs before
 // it can show the change.
-import { LS_KEY } from '../src/core/model';
+import { LS_KEY } from '../src/core/storage';
 import { save, state } from '../src/core/store';
 import { render } from '../src/app/render';
 import { written } from '../src/app/commit';

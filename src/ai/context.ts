@@ -16,7 +16,7 @@ import {
   numOr0,
 } from '../core/arith';
 import { accs, expCats, incCats } from '../core/ledger';
-import { addDays, todayStr } from '../core/model';
+import { addDays, todayStr } from '../core/dates';
 import { state } from '../core/store';
 import type { LedgerDoc, Txn } from '../core/types';
 import { weekdayChar } from '../core/format';

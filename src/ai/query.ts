@@ -5,7 +5,7 @@
 // through the same running sums, so a figure is the same to the cent in any order.
 import { TotalsSum, centsOf, numOr0 } from '../core/arith';
 import { accs } from '../core/ledger';
-import { addDays, pad, todayStr } from '../core/model';
+import { addDays, pad, todayStr } from '../core/dates';
 import { state } from '../core/store';
 import type { LedgerDoc } from '../core/types';
 import { given, text } from './ops';

@@ -6,7 +6,7 @@ import { memoryChange } from '../core/changes';
 import { now } from '../core/clock';
 import { _ensureMemory } from '../core/ledger';
 import { memHint } from '../core/memory';
-import { flatText, plainText } from '../core/model';
+import { flatText, plainText } from '../core/text';
 import { yearTotals } from '../core/periods';
 import { state } from '../core/store';
 import type { LedgerDoc } from '../core/types';

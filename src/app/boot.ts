@@ -1,7 +1,7 @@
 // Start-up, in the one order that works: the ledger before the view state that
 // needs its accounts, the handlers before the first render, the back key last.
 import { sortByStampNewest } from '../core/recent';
-import { LS_KEY } from '../core/model';
+import { LS_KEY } from '../core/storage';
 import { _ensureMemory } from '../core/ledger';
 import {
   followOtherInstance,

@@ -1,7 +1,7 @@
 // The render loop: the whole screen is a function of the ledger and the view state.
 import { html, render as litRender, type TemplateResult } from 'lit-html';
 import { state } from '../core/store';
-import { todayStr } from '../core/model';
+import { todayStr } from '../core/dates';
 import { applyTheme } from '../appearance/theme';
 import { dualIcon } from '../appearance/icons';
 import { animateNums } from '../ui/countup';

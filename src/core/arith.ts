@@ -2,7 +2,8 @@
 // Every figure has this one implementation. Sums run in integer cents, so the order in which
 // records are added does not matter and a figure is the same whichever pass computes it.
 import { accs as accountList } from './ledger';
-import { _hasPlainMonth, monthOf, numOr0 } from './model';
+import { _hasPlainMonth, monthOf } from './dates';
+import { numOr0 } from './money';
 import { state } from './store';
 import type { LedgerDoc, Txn } from './types';
 

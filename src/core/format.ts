@@ -1,5 +1,5 @@
 // How amounts and dates are written on screen. Amounts are rounded here and only here.
-import { normDate, pad } from './model';
+import { normDate, pad } from './dates';
 
 function displayNumber(n: unknown): number {
   const v = typeof n === 'number' ? n : Number(n);

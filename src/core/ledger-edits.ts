@@ -6,7 +6,7 @@ import { noChange } from './changes';
 import { accs, catPool } from './ledger';
 import { memRules } from './memory';
 import { now } from './clock';
-import { numOr0 } from './model';
+import { numOr0 } from './money';
 import { readAmount } from './money';
 import type { Account, Draft, LedgerDoc, TxnType } from './types';
 

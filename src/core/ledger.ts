@@ -1,6 +1,6 @@
 // Read access to the accounts, category pools and assistant memory, tolerant of
 // documents that lost a member; each takes the document so tests can pass their own.
-import { DEFAULT_CATS, INCOME_CATS } from './model';
+import { DEFAULT_CATS, INCOME_CATS } from './defaults';
 import { completeMemory } from './normalize';
 import { state } from './store';
 import type { Account, AiMemory, LedgerDoc } from './types';

@@ -38,3 +38,9 @@ export function parseAmount(v: unknown): AmountReading {
 export function readAmount(v: unknown): number {
   return parseAmount(v).value;
 }
+
+/** A value read as a number; what does not read as one counts as 0. */
+export function numOr0(v: unknown): number {
+  const n = typeof v === 'number' ? v : Number(v);
+  return Number.isNaN(n) ? 0 : n;
+}

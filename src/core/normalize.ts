@@ -3,21 +3,11 @@
 // no JSON round trips, Set lookups for keys and pools, regexes compiled once.
 import { now } from './clock';
 import { RETIRED_AI_KEY } from './config';
-import {
-  DEFAULT_CATS,
-  INCOME_CATS,
-  STYLE_IDS,
-  defAccounts,
-  defMemory,
-  defState,
-  flatText,
-  isRealDate,
-  normDate,
-  plainText,
-  numOr0,
-  todayStr,
-  uid,
-} from './model';
+import { isRealDate, normDate, todayStr } from './dates';
+import { DEFAULT_CATS, INCOME_CATS, STYLE_IDS, defAccounts, defMemory, defState } from './defaults';
+import { uid } from './ids';
+import { numOr0 } from './money';
+import { flatText, plainText } from './text';
 import { AMOUNT_MAX, parseAmount } from './money';
 import type { Account, AiMemory, LedgerDoc, Settings, Txn } from './types';
 

@@ -3,7 +3,7 @@
 // same tests as every other total (countsInTotals, the month rule of monthTest), so the
 // month's figure here is monthTotals' to the cent.
 import { TotalsSum, centsOf, countsInTotals, monthTest, txnList, type Totals } from './arith';
-import { _hasPlainMonth, monthLength, monthOf } from './model';
+import { _hasPlainMonth, monthLength, monthOf } from './dates';
 import { state } from './store';
 import type { LedgerDoc } from './types';
 

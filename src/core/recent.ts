@@ -1,6 +1,6 @@
 // The newest records of a list without sorting it: every screen and the assistant's context
 // want a handful of them on each render or turn, and a full sort of a large ledger costs far more.
-import { numOr0 } from './model';
+import { numOr0 } from './money';
 import type { Txn } from './types';
 
 /** Newest first: date descending as text, then time stamp descending (missing counts as 0). */

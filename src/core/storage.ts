@@ -1,6 +1,9 @@
 // Every read and write of the page's key-value storage goes through here, so tests
 // can hand the store a storage that is full, disabled or shared between instances.
 
+/** Where the ledger document is kept. */
+export const LS_KEY = 'tuvo_ledger_v1';
+
 export interface KV {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;

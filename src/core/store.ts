@@ -4,7 +4,8 @@
 // another page of the same storage is merged with ours by record id, not overwritten.
 import { joinChanges, isEmptyChange, noChange, type LedgerChange } from './changes';
 import { now } from './clock';
-import { LS_KEY, defState } from './model';
+import { defState } from './defaults';
+import { LS_KEY } from './storage';
 import { completeMemory, isUnreadable, normalizeState } from './normalize';
 import { kvGet, kvKeys, kvSet, kvSetQuiet } from './storage';
 import type { LedgerDoc } from './types';

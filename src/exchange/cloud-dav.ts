@@ -9,7 +9,7 @@ import {
   DAV_LEGACY_URL,
 } from '../core/config';
 import { now } from '../core/clock';
-import { pad } from '../core/model';
+import { pad } from '../core/dates';
 import { isObj } from '../core/normalize';
 import type { DavConfig, LedgerDoc, Settings } from '../core/types';
 import { hostCall, hostHas, installPageFns } from '../platform/bridge';

@@ -2,7 +2,7 @@
 // spreadsheets, and clearing the records. Everything stays on the device; files leave as
 // downloads and come in through the file picker.
 import { wholeChange } from '../core/changes';
-import { todayStr } from '../core/model';
+import { todayStr } from '../core/dates';
 import { completeMemory, isObj, normalizeState } from '../core/normalize';
 import { replaceState, state } from '../core/store';
 import type { LedgerDoc, Txn } from '../core/types';

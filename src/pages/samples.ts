@@ -2,7 +2,7 @@
 // clock they are given, so the pages never show a stale month, and both come out the same for
 // the same clock: a calendar day always draws the same spending from its own seeded stream.
 import { DAV_LEGACY_PASS, DAV_LEGACY_URL, RETIRED_AI_KEY } from '../core/config';
-import { pad, todayStr } from '../core/model';
+import { pad, todayStr } from '../core/dates';
 import { mulberry32 } from '../core/random';
 import type { Account, Txn, TxnType } from '../core/types';
 

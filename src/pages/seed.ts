@@ -1,6 +1,6 @@
 // The seeding steps of the demo and screenshot pages. They run before the app starts and touch
 // nothing but the stored ledger text; the app's own loading and repair take over from there.
-import { LS_KEY } from '../core/model';
+import { LS_KEY } from '../core/storage';
 import type { KV } from '../core/storage';
 import { findStyle, STYLE_ACCENT } from '../appearance/styles';
 

@@ -1,6 +1,6 @@
 // The record sheet's own state: its mode, the record it edits, the draft and the keypad.
 import { accs } from '../core/ledger';
-import { todayStr } from '../core/model';
+import { todayStr } from '../core/dates';
 import type { Draft } from '../core/types';
 
 export interface SheetView {

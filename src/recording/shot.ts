@@ -4,7 +4,7 @@
 // arrives for a sheet that was closed or opened anew is dropped without a word.
 import { accs, catPool } from '../core/ledger';
 import { memFind } from '../core/memory';
-import { isRealDate } from '../core/model';
+import { isRealDate } from '../core/dates';
 import { kvSetQuiet } from '../core/storage';
 import { now } from '../core/clock';
 import { state } from '../core/store';

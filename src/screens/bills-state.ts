@@ -1,6 +1,6 @@
 // What the bills tab shows: its month and filters. Home shortcuts, the record sheet and the
 // assistant point it at a month through here.
-import { monthOf, todayStr } from '../core/model';
+import { monthOf, todayStr } from '../core/dates';
 
 export interface BillsView {
   billsMonth: string;

@@ -4,7 +4,7 @@ import { html, noChange, nothing, render as litRender, type TemplateResult } fro
 import { Directive, PartType, directive, type ElementPart, type PartInfo } from 'lit-html/directive.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { state } from '../core/store';
-import { monthOf, todayStr } from '../core/model';
+import { monthOf, todayStr } from '../core/dates';
 import { accName, monthTest } from '../core/arith';
 import { fmtDay, fmtShortDay, shiftMonth } from '../core/format';
 import type { Txn } from '../core/types';

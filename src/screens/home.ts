@@ -4,7 +4,7 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import { live } from 'lit-html/directives/live.js';
 import { state } from '../core/store';
 import { accs } from '../core/ledger';
-import { todayStr } from '../core/model';
+import { todayStr } from '../core/dates';
 import { latest, newer } from '../core/recent';
 import { allBalances, balanceFrom, dayTotals, daysTotals, todayAndMonthTotals } from '../core/arith';
 import { dShort, fmt, fmtAcc } from '../core/format';

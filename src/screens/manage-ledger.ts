@@ -18,7 +18,7 @@ import {
   setAccountInit,
   setAccountName,
 } from '../core/ledger-edits';
-import { numOr0 } from '../core/model';
+import { numOr0 } from '../core/money';
 import { state } from '../core/store';
 import type { TxnType } from '../core/types';
 import { uiIcon } from '../appearance/icons';

@@ -2,7 +2,8 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { accName } from '../core/arith';
 import { fmt, fmtDay } from '../core/format';
-import { addDays, numOr0, pad, todayStr } from '../core/model';
+import { addDays, pad, todayStr } from '../core/dates';
+import { numOr0 } from '../core/money';
 import type { Txn } from '../core/types';
 import { catIcon } from '../appearance/icons';
 

@@ -1,5 +1,5 @@
 // The period the statistics tab shows, and the count of its records for the top bar.
-import { todayStr } from '../core/model';
+import { todayStr } from '../core/dates';
 import type { Txn } from '../core/types';
 
 export interface StatsView {

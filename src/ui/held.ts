@@ -2,7 +2,7 @@
 // stays under the main key and nothing is saved until the user has downloaded it or
 // chosen to give it up. Until then the app works on the loaded document in memory only.
 import { html, render as litRender } from 'lit-html';
-import { todayStr } from '../core/model';
+import { todayStr } from '../core/dates';
 import { getHeldText, releaseHold, save, writesBlocked } from '../core/store';
 import { askConfirm } from './confirm';
 import { toast } from './toast';

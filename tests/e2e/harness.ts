@@ -1,5 +1,5 @@
 // Opens the built app in the system's Chromium at a phone's size with a fixed clock.
-import { LS_KEY } from '../../src/core/model';
+import { LS_KEY } from '../../src/core/storage';
 import { execSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';

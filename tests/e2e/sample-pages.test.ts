@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { baseUrl, closeBrowser, openApp, PHONE, storedLedger } from './harness';
 import { ledger, txn } from '../fixtures/ledgers';
 import { STYLES } from '../../src/appearance/styles';
-import { LS_KEY } from '../../src/core/model';
+import { LS_KEY } from '../../src/core/storage';
 
 afterAll(closeBrowser);
 

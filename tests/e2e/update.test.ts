@@ -12,7 +12,7 @@ import {
   type FakeHostConfig,
 } from './harness';
 import { sampleLedger } from '../fixtures/ledgers';
-import { LS_KEY } from '../../src/core/model';
+import { LS_KEY } from '../../src/core/storage';
 
 afterAll(closeBrowser);
 

@@ -11,7 +11,7 @@ import {
   type AiApplyOptions,
 } from '../../src/ai/ops';
 import { ai, resetAiState } from '../../src/ai/state';
-import { LS_KEY } from '../../src/core/model';
+import { LS_KEY } from '../../src/core/storage';
 import { setStorage } from '../../src/core/storage';
 import { flush, replaceState, state } from '../../src/core/store';
 import { removeTxn } from '../../src/core/changes';

@@ -2,7 +2,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootApp } from './app-dom';
 import { makeDoc, type MapKV } from './factories';
 import { $, tapAction, toastText, txt } from './dom';
-import { LS_KEY } from '../../src/core/model';
+import { LS_KEY } from '../../src/core/storage';
 import { replaceState, state } from '../../src/core/store';
 import { maskKey } from '../../src/ai/aiset';
 

@@ -42,7 +42,7 @@ beforeEach(() => {
 
 describe('style table', () => {
   it('lists the styles the ledger repair accepts, the special ones fixed', async () => {
-    const { STYLE_IDS } = await import('../../src/core/model');
+    const { STYLE_IDS } = await import('../../src/core/defaults');
     const { FIXED_STYLES } = await import('../../src/appearance/styles');
     expect(STYLES.map((s) => s.id)).toEqual([...STYLE_IDS]);
     expect([...FIXED_STYLES]).toEqual(['comic', 'pixel', 'cyber', 'journal', 'ink', 'brutal', 'memphis']);

@@ -1,6 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootApp } from './app-dom';
-import { defState } from '../../src/core/model';
+import { defState } from '../../src/core/defaults';
 import { replaceState } from '../../src/core/store';
 import { state } from '../../src/core/store';
 import { makeDoc, makeTxn, type MapKV } from './factories';

@@ -3,7 +3,7 @@ import { bootApp } from './app-dom';
 import { type MapKV, makeDoc, makeTxn } from './factories';
 import { $, tapAction, toastText, txt } from './dom';
 import { replaceState, state } from '../../src/core/store';
-import { LS_KEY } from '../../src/core/model';
+import { LS_KEY } from '../../src/core/storage';
 import type { DavConfig, LedgerDoc } from '../../src/core/types';
 import { written } from '../../src/app/commit';
 import {

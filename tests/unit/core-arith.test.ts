@@ -10,7 +10,7 @@ import {
   monthTotals,
   todayAndMonthTotals,
 } from '../../src/core/arith';
-import { monthOf } from '../../src/core/model';
+import { monthOf } from '../../src/core/dates';
 import type { LedgerDoc, Txn } from '../../src/core/types';
 import { makeAccount, makeDoc, makeTxn } from './factories';
 

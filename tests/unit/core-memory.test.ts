@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memFind, memHint, memLearn, memRules } from '../../src/core/memory';
-import { LS_KEY } from '../../src/core/model';
+import { LS_KEY } from '../../src/core/storage';
 import { setStorage } from '../../src/core/storage';
 import { replaceState, state } from '../../src/core/store';
 import type { LedgerDoc, MemoryRule } from '../../src/core/types';

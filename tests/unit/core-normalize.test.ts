@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_CATS, defAccounts, defState } from '../../src/core/model';
+import { DEFAULT_CATS, defAccounts, defState } from '../../src/core/defaults';
 import { isUnreadable, normalizeState } from '../../src/core/normalize';
 import { balance } from '../../src/core/arith';
 import { AMOUNT_MAX, isAmountOk, readAmount } from '../../src/core/money';

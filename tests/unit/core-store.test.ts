@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LS_KEY, defState } from '../../src/core/model';
+import { defState } from '../../src/core/defaults';
+import { LS_KEY } from '../../src/core/storage';
 import type { LedgerDoc } from '../../src/core/types';
 import { type MapKV, makeTxn, mapKV } from './factories';
 

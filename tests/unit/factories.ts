@@ -1,5 +1,5 @@
 // Small builders for test data: sensible defaults, override only what a test is about.
-import { defState } from '../../src/core/model';
+import { defState } from '../../src/core/defaults';
 import type { KV } from '../../src/core/storage';
 import type { Account, AiMemory, LedgerDoc, MemoryRule, Settings, Txn } from '../../src/core/types';
 

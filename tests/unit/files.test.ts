@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { bootApp } from './app-dom';
 import { type MapKV, makeAccount, makeDoc, makeTxn } from './factories';
 import { $, tapAction, toastText, txt } from './dom';
-import { LS_KEY } from '../../src/core/model';
+import { LS_KEY } from '../../src/core/storage';
 import { replaceState, state } from '../../src/core/store';
 import type { LedgerDoc } from '../../src/core/types';
 import { written } from '../../src/app/commit';

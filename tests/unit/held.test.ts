@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LS_KEY } from '../../src/core/model';
+import { LS_KEY } from '../../src/core/storage';
 import { setStorage } from '../../src/core/storage';
 import { getHeldText, loadState, replaceState, state, writesBlocked } from '../../src/core/store';
 import { renderHeldBar } from '../../src/ui/held';

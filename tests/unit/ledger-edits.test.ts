@@ -13,7 +13,7 @@ import {
   setAccountName,
   type DraftRefs,
 } from '../../src/core/ledger-edits';
-import { DEFAULT_CATS } from '../../src/core/model';
+import { DEFAULT_CATS } from '../../src/core/defaults';
 
 const accounts = () => [
   makeAccount('alipay', 100, '支付宝'),

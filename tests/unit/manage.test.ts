@@ -3,7 +3,7 @@ import { bootApp } from './app-dom';
 import { makeAccount, makeDoc, makeRule, makeTxn, type MapKV } from './factories';
 import { $, $$, tap, tapAction, toastText, txt } from './dom';
 import { balance } from '../../src/core/arith';
-import { LS_KEY } from '../../src/core/model';
+import { LS_KEY } from '../../src/core/storage';
 import { replaceState, state } from '../../src/core/store';
 import type { LedgerDoc } from '../../src/core/types';
 import { written } from '../../src/app/commit';

@@ -3,7 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import { applyLookQuery, readQuery, seedIfEmpty, seedShot } from '../../src/pages/seed';
 import { demoSample, shotSample } from '../../src/pages/samples';
-import { LS_KEY, todayStr } from '../../src/core/model';
+import { todayStr } from '../../src/core/dates';
+import { LS_KEY } from '../../src/core/storage';
 import { normalizeState } from '../../src/core/normalize';
 import { allBalances, balance } from '../../src/core/arith';
 import { catPool } from '../../src/core/ledger';

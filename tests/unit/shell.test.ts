@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { bootApp } from './app-dom';
 import type { MapKV } from './factories';
 import { makeTxn } from './factories';
-import { defState } from '../../src/core/model';
+import { defState } from '../../src/core/defaults';
 import { replaceState, state } from '../../src/core/store';
 import { render, tabRenderers } from '../../src/app/render';
 import { _logErr, _resetErrors } from '../../src/ui/errors';

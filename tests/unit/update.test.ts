@@ -1,6 +1,6 @@
 // Installing ends the page: the installer may only start once the ledger is in storage.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { LS_KEY } from '../../src/core/model';
+import { LS_KEY } from '../../src/core/storage';
 import { bootApp } from './app-dom';
 import { $, tapAction, txt } from './dom';
 import { MapKV, makeDoc } from './factories';

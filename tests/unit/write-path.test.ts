@@ -1,7 +1,7 @@
 // The one write path: drawn at once, written after the frame, once per frame, told truthfully;
 // and the merge with another page's write by record id.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LS_KEY } from '../../src/core/model';
+import { LS_KEY } from '../../src/core/storage';
 import type { LedgerDoc, Txn } from '../../src/core/types';
 import { type MapKV, makeDoc, makeTxn, mapKV } from './factories';
 

@@ -1,18 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  DEFAULT_ACCS,
-  DEFAULT_CATS,
-  addDays,
-  defAccounts,
-  defState,
-  esc,
-  isRealDate,
-  monthOf,
-  normDate,
-  pad,
-  todayStr,
-  uid,
-} from '../../src/core/model';
+import { addDays, isRealDate, monthOf, normDate, pad, todayStr } from '../../src/core/dates';
+import { DEFAULT_ACCS, DEFAULT_CATS, defAccounts, defState } from '../../src/core/defaults';
+import { uid } from '../../src/core/ids';
+import { esc } from '../../src/core/text';
 import { accs, catPool, expCats, incCats, _ensureMemory } from '../../src/core/ledger';
 import { makeDoc } from './factories';
 import type { LedgerDoc } from '../../src/core/types';
