@@ -16,6 +16,7 @@ import {
   type HostPlace,
   type HostRoute,
   type RouteContext,
+  type SetTimer,
 } from './http.js';
 
 export const AI_PROXY_PATH = '/ai/chat/completions';
@@ -63,6 +64,8 @@ export interface AiProxyOptions {
   maxInFlight?: number;
   /** How long the upstream may take for its whole answer. */
   deadlineMs?: number;
+  /** What arms that deadline; the real clock unless a test holds it. */
+  setTimer?: SetTimer;
   maxReplyBytes?: number;
 }
 
@@ -154,7 +157,7 @@ async function forward(
 
   const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
   if (upstream.key) headers.Authorization = 'Bearer ' + upstream.key;
-  const watch = watchUpstream(res, o.deadlineMs ?? AI_PROXY_DEADLINE_MS);
+  const watch = watchUpstream(res, o.deadlineMs ?? AI_PROXY_DEADLINE_MS, o.setTimer);
   // Nobody to answer once the app has gone away.
   const failed = (message: string): void => {
     if (watch.late) sendError(res, 504, '上游 AI 服务太久没有回答');

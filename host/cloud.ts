@@ -20,6 +20,7 @@ import {
   type HostPlace,
   type HostRoute,
   type RouteContext,
+  type SetTimer,
 } from './http.js';
 
 export const BRIDGE_PATH = '/cloud/bridge.js';
@@ -37,6 +38,8 @@ export const CLOUD_DEADLINE_MS = 20_000;
 export interface CloudOptions {
   maxBodyBytes?: number;
   deadlineMs?: number;
+  /** What arms that deadline; the real clock unless a test holds it. */
+  setTimer?: SetTimer;
 }
 
 /** The script every page of this host loads before its own; it must run in any browser as it is. */
@@ -150,7 +153,7 @@ async function relay(ctx: RouteContext, o: CloudOptions, limit: number): Promise
     headers.Authorization = 'Basic ' + Buffer.from(`${ask.user}:${ask.pass}`, 'utf8').toString('base64');
   }
   const deadline = o.deadlineMs ?? CLOUD_DEADLINE_MS;
-  const watch = watchUpstream(ctx.res, deadline);
+  const watch = watchUpstream(ctx.res, deadline, o.setTimer);
   const failed = (err: unknown): void => {
     if (watch.late) sendResult(ctx, 200, -2, `请求超时（${deadline / 1000} 秒无响应）`);
     else if (!ctx.res.destroyed) sendResult(ctx, 200, -1, failure(err));

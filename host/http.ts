@@ -27,6 +27,17 @@ export interface HostPlace {
   ports: () => readonly number[];
 }
 
+/**
+ * Arms `fire` to run after `ms` and gives back what disarms it. The routes take one as an option
+ * so that a test can fire a deadline when it chooses instead of waiting it out.
+ */
+export type SetTimer = (fire: () => void, ms: number) => () => void;
+
+export const realTimer: SetTimer = (fire, ms) => {
+  const t = setTimeout(fire, ms);
+  return () => clearTimeout(t);
+};
+
 function plainAddress(addr: string | undefined): string {
   if (!addr) return '';
   return addr.startsWith('::ffff:') && addr.includes('.') ? addr.slice(7) : addr;
@@ -154,10 +165,14 @@ export interface UpstreamWatch {
 }
 
 /** Watches one upstream request made on behalf of `res`'s client. */
-export function watchUpstream(res: ServerResponse, deadlineMs: number): UpstreamWatch {
+export function watchUpstream(
+  res: ServerResponse,
+  deadlineMs: number,
+  setTimer: SetTimer = realTimer,
+): UpstreamWatch {
   const abort = new AbortController();
   let late = false;
-  const timer = setTimeout(() => {
+  const disarm = setTimer(() => {
     late = true;
     abort.abort();
   }, deadlineMs);
@@ -172,7 +187,7 @@ export function watchUpstream(res: ServerResponse, deadlineMs: number): Upstream
       return late;
     },
     end() {
-      clearTimeout(timer);
+      disarm();
       res.off('close', onClose);
     },
   };
