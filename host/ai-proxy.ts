@@ -4,9 +4,20 @@
 // kept out by the Origin check, and names that merely resolve here (DNS rebinding) by the Host check.
 // What goes up is only the body the app builds, and what comes back is only ever JSON without the
 // key in it. Neither keys nor bodies are ever logged.
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import { isIP } from 'node:net';
-import type { HostRoute, RouteContext } from './server.js';
+import type { ServerResponse } from 'node:http';
+import {
+  isJsonRequest,
+  notOwnPage,
+  readLimited,
+  readReply,
+  sendJson,
+  tooLarge,
+  watchUpstream,
+  type HostPlace,
+  type HostRoute,
+  type RouteContext,
+  type SetTimer,
+} from './http.js';
 
 export const AI_PROXY_PATH = '/ai/chat/completions';
 
@@ -53,15 +64,9 @@ export interface AiProxyOptions {
   maxInFlight?: number;
   /** How long the upstream may take for its whole answer. */
   deadlineMs?: number;
+  /** What arms that deadline; the real clock unless a test holds it. */
+  setTimer?: SetTimer;
   maxReplyBytes?: number;
-}
-
-/** Where the host serves the proxy. */
-export interface AiProxyPlace {
-  /** The address the host listens on. */
-  listenHost: string;
-  /** The ports actually opened, read at every request: they are known only once bound. */
-  ports: () => readonly number[];
 }
 
 /**
@@ -83,86 +88,7 @@ export function aiUpstreamFromEnv(env: NodeJS.ProcessEnv = process.env): AiUpstr
 
 // The app shows a refused request as "接口 {status} {first 100 characters}": keep messages short.
 function sendError(res: ServerResponse, status: number, message: string, close = false): void {
-  const body = Buffer.from(JSON.stringify({ error: { message } }), 'utf8');
-  const headers: Record<string, string | number> = {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': body.length,
-    'Cache-Control': 'no-store',
-    'X-Content-Type-Options': 'nosniff',
-  };
-  // A body left unread cannot share the connection with the next request.
-  if (close) headers.Connection = 'close';
-  res.writeHead(status, headers);
-  res.end(body);
-}
-
-function plainAddress(addr: string | undefined): string {
-  if (!addr) return '';
-  return addr.startsWith('::ffff:') && addr.includes('.') ? addr.slice(7) : addr;
-}
-
-/** True for the names and addresses that only this machine can reach. */
-export function isLoopback(host: string): boolean {
-  const h = plainAddress(host.toLowerCase().replace(/^\[(.*)\]$/, '$1'));
-  if (isIP(h) === 4) return h.startsWith('127.');
-  return h === '::1' || h === 'localhost';
-}
-
-const WILDCARDS = new Set(['0.0.0.0', '::', '']);
-
-/**
- * The names a browser on the other end may have used for this server, as written in Host and
- * Origin. On a loopback connection "localhost" is one of them: it never resolves elsewhere in a
- * browser, so no foreign page can rebind it.
- */
-function ownNames(req: IncomingMessage, listenHost: string): string[] {
-  const local = plainAddress(req.socket.localAddress);
-  const names = new Set<string>();
-  for (const n of [local, plainAddress(listenHost)]) {
-    if (!WILDCARDS.has(n)) names.add((n.includes(':') ? `[${n}]` : n).toLowerCase());
-  }
-  if (isLoopback(local)) names.add('localhost');
-  return [...names];
-}
-
-function authority(name: string, port: number): string {
-  return port === 80 ? name : `${name}:${port}`;
-}
-
-/**
- * Whether a request comes from one of this host's own ledger pages: 'host' when it was sent to a
- * name other than this server's, 'origin' when no ledger page of this host sent it, else null.
- */
-export function notOwnPage(req: IncomingMessage, place: AiProxyPlace): 'host' | 'origin' | null {
-  const names = ownNames(req, place.listenHost);
-  const port = req.socket.localPort ?? 0;
-  const host = (req.headers.host ?? '').toLowerCase();
-  if (!names.some((n) => authority(n, port) === host)) return 'host';
-  // Browsers send Origin with every POST: a request without one comes from no ledger page.
-  const origin = (req.headers.origin ?? '').toLowerCase();
-  const pages = place.ports().flatMap((p) => names.map((n) => `http://${authority(n, p)}`));
-  return pages.includes(origin) ? null : 'origin';
-}
-
-/**
- * The whole body, or null once it passes the limit. What arrives after that is read and dropped,
- * so that the client is still listening when the refusal comes.
- */
-export function readLimited(req: IncomingMessage, limit: number): Promise<Buffer | null> {
-  return new Promise((done, fail) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      if (size > limit) return;
-      size += chunk.length;
-      if (size > limit) {
-        chunks.length = 0;
-        done(null);
-      } else chunks.push(chunk);
-    });
-    req.on('end', () => done(size > limit ? null : Buffer.concat(chunks)));
-    req.on('error', fail);
-  });
+  sendJson(res, status, JSON.stringify({ error: { message } }), close);
 }
 
 function isAlias(v: unknown): v is AiAlias {
@@ -189,28 +115,6 @@ function upstreamBody(body: Record<string, unknown>, model: string): Record<stri
   return out;
 }
 
-/** The whole upstream answer, or null once it passes the limit. */
-export async function readReply(up: Response, limit: number): Promise<Buffer | null> {
-  if (Number(up.headers.get('content-length') ?? 0) > limit) {
-    await up.body?.cancel();
-    return null;
-  }
-  if (up.body === null) return Buffer.alloc(0);
-  const reader = up.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) return Buffer.concat(chunks);
-    size += value.length;
-    if (size > limit) {
-      await reader.cancel();
-      return null;
-    }
-    chunks.push(value);
-  }
-}
-
 /** Every spelling of the key that an echo could carry: as it stands and as JSON writes it. */
 function scrub(text: string, key: string): string {
   if (!key) return text;
@@ -222,18 +126,9 @@ function scrub(text: string, key: string): string {
 }
 
 function sendReply(res: ServerResponse, status: number, data: Buffer, key: string): void {
-  const body = Buffer.from(scrub(data.toString('utf8'), key), 'utf8');
   // Whatever type the upstream named: on this origin, HTML or SVG would run as the app's page.
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': body.length,
-    'Cache-Control': 'no-store',
-    'X-Content-Type-Options': 'nosniff',
-  });
-  res.end(body);
+  sendJson(res, status, scrub(data.toString('utf8'), key));
 }
-
-const tooLarge = (limit: number): string => `请求太大（上限 ${Math.round(limit / 1024 / 1024)} MB）`;
 
 async function forward(
   ctx: RouteContext,
@@ -262,20 +157,11 @@ async function forward(
 
   const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
   if (upstream.key) headers.Authorization = 'Bearer ' + upstream.key;
-  const abort = new AbortController();
-  let late = false;
-  const timer = setTimeout(() => {
-    late = true;
-    abort.abort();
-  }, o.deadlineMs ?? AI_PROXY_DEADLINE_MS);
-  const onClose = (): void => {
-    if (!res.writableFinished) abort.abort();
-  };
-  res.on('close', onClose);
+  const watch = watchUpstream(res, o.deadlineMs ?? AI_PROXY_DEADLINE_MS, o.setTimer);
   // Nobody to answer once the app has gone away.
   const failed = (message: string): void => {
-    if (late) sendError(res, 504, '上游 AI 服务太久没有回答');
-    else if (!abort.signal.aborted) sendError(res, 502, message);
+    if (watch.late) sendError(res, 504, '上游 AI 服务太久没有回答');
+    else if (!watch.signal.aborted) sendError(res, 502, message);
   };
   try {
     let up: Response;
@@ -286,7 +172,7 @@ async function forward(
         body: JSON.stringify(upstreamBody(body as Record<string, unknown>, model)),
         // A redirect would carry the ledger context, and on a 307 the key's request, elsewhere.
         redirect: 'manual',
-        signal: abort.signal,
+        signal: watch.signal,
       });
     } catch {
       return failed('连不上上游 AI 服务');
@@ -304,20 +190,18 @@ async function forward(
     if (reply === null) return sendError(res, 502, '上游 AI 服务的回答太大');
     sendReply(res, up.status, reply, upstream.key);
   } finally {
-    clearTimeout(timer);
-    res.off('close', onClose);
+    watch.end();
   }
 }
 
-async function proxy(ctx: RouteContext, o: AiProxyOptions, place: AiProxyPlace, slots: { busy: number }) {
+async function proxy(ctx: RouteContext, o: AiProxyOptions, place: HostPlace, slots: { busy: number }) {
   const { req, res, pathname } = ctx;
   if (pathname !== AI_PROXY_PATH) return sendError(res, 404, '没有这个接口', true);
 
   const stranger = notOwnPage(req, place);
   if (stranger === 'host') return sendError(res, 403, '拒绝：只接受发往本机代理地址的请求', true);
   if (stranger === 'origin') return sendError(res, 403, '拒绝：只接受本机账本页面的请求', true);
-  const type = (req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
-  if (type !== 'application/json') return sendError(res, 415, '只接受 JSON 请求', true);
+  if (!isJsonRequest(req)) return sendError(res, 415, '只接受 JSON 请求', true);
 
   const upstream = resolveUpstream(o);
   if (upstream === null || !upstream.url) {
@@ -341,7 +225,7 @@ async function proxy(ctx: RouteContext, o: AiProxyOptions, place: AiProxyPlace, 
  * The route for everything under /ai: POST /ai/chat/completions is forwarded, any other path
  * there is refused rather than served as a file.
  */
-export function aiProxyRoute(o: AiProxyOptions, place: AiProxyPlace): HostRoute {
+export function aiProxyRoute(o: AiProxyOptions, place: HostPlace): HostRoute {
   const slots = { busy: 0 };
   return {
     methods: ['POST'],

@@ -6,11 +6,22 @@
 // to the page's `__cloudCb(id, status, text)`, as the phone's host calls it.
 //
 // The host turns its address into a relay to any http(s) address with the user's password, so it
-// takes requests only from its own ledger pages (the Host and Origin checks of the AI proxy), only
-// the three methods of a backup, and builds the Basic credential itself. Neither passwords nor
-// bodies are ever logged.
-import type { HostRoute, RouteContext } from './server.js';
-import { notOwnPage, readLimited, readReply, type AiProxyPlace } from './ai-proxy.js';
+// takes requests only from its own ledger pages (the Host and Origin checks it shares with the AI
+// proxy), only the three methods of a backup, and builds the Basic credential itself. Neither
+// passwords nor bodies are ever logged.
+import {
+  isJsonRequest,
+  notOwnPage,
+  readLimited,
+  readReply,
+  sendJson,
+  tooLarge,
+  watchUpstream,
+  type HostPlace,
+  type HostRoute,
+  type RouteContext,
+  type SetTimer,
+} from './http.js';
 
 export const BRIDGE_PATH = '/cloud/bridge.js';
 export const CLOUD_REQUEST_PATH = '/cloud/request';
@@ -27,6 +38,8 @@ export const CLOUD_DEADLINE_MS = 20_000;
 export interface CloudOptions {
   maxBodyBytes?: number;
   deadlineMs?: number;
+  /** What arms that deadline; the real clock unless a test holds it. */
+  setTimer?: SetTimer;
 }
 
 /** The script every page of this host loads before its own; it must run in any browser as it is. */
@@ -63,17 +76,8 @@ export const BRIDGE_TAG = `<script src="${BRIDGE_PATH}"></script>`;
 
 /** Every answer to the page, a refusal of the host's own included, is a request result. */
 function sendResult(ctx: RouteContext, httpStatus: number, status: number, text: string): void {
-  const body = Buffer.from(JSON.stringify({ status, text }), 'utf8');
-  const headers: Record<string, string | number> = {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': body.length,
-    'Cache-Control': 'no-store',
-    'X-Content-Type-Options': 'nosniff',
-  };
-  // A refusal leaves the body unread, which cannot share the connection with the next request.
-  if (httpStatus !== 200) headers.Connection = 'close';
-  ctx.res.writeHead(httpStatus, headers);
-  ctx.res.end(body);
+  // A refusal leaves the body unread.
+  sendJson(ctx.res, httpStatus, JSON.stringify({ status, text }), httpStatus !== 200);
 }
 
 const refuse = (ctx: RouteContext, httpStatus: number, text: string): void =>
@@ -149,19 +153,9 @@ async function relay(ctx: RouteContext, o: CloudOptions, limit: number): Promise
     headers.Authorization = 'Basic ' + Buffer.from(`${ask.user}:${ask.pass}`, 'utf8').toString('base64');
   }
   const deadline = o.deadlineMs ?? CLOUD_DEADLINE_MS;
-  const abort = new AbortController();
-  let late = false;
-  const timer = setTimeout(() => {
-    late = true;
-    abort.abort();
-  }, deadline);
-  // Nobody to answer once the page has gone away.
-  const onClose = (): void => {
-    if (!ctx.res.writableFinished) abort.abort();
-  };
-  ctx.res.on('close', onClose);
+  const watch = watchUpstream(ctx.res, deadline, o.setTimer);
   const failed = (err: unknown): void => {
-    if (late) sendResult(ctx, 200, -2, `请求超时（${deadline / 1000} 秒无响应）`);
+    if (watch.late) sendResult(ctx, 200, -2, `请求超时（${deadline / 1000} 秒无响应）`);
     else if (!ctx.res.destroyed) sendResult(ctx, 200, -1, failure(err));
   };
   try {
@@ -173,7 +167,7 @@ async function relay(ctx: RouteContext, o: CloudOptions, limit: number): Promise
         body: ask.body && ask.method !== 'GET' ? ask.body : undefined,
         // The page sees a redirect as its status; following it would take the password elsewhere.
         redirect: 'manual',
-        signal: abort.signal,
+        signal: watch.signal,
       });
     } catch (err) {
       return failed(err);
@@ -187,14 +181,11 @@ async function relay(ctx: RouteContext, o: CloudOptions, limit: number): Promise
     if (reply === null) return sendResult(ctx, 200, -1, '服务器的回答太大');
     sendResult(ctx, 200, up.status, reply.toString('utf8'));
   } finally {
-    clearTimeout(timer);
-    ctx.res.off('close', onClose);
+    watch.end();
   }
 }
 
-const tooLarge = (limit: number): string => `请求太大（上限 ${Math.round(limit / 1024 / 1024)} MB）`;
-
-async function handle(ctx: RouteContext, o: CloudOptions, place: AiProxyPlace): Promise<void> {
+async function handle(ctx: RouteContext, o: CloudOptions, place: HostPlace): Promise<void> {
   const { req, pathname } = ctx;
   if (pathname === BRIDGE_PATH) {
     if (req.method === 'GET' || req.method === 'HEAD') return sendBridge(ctx);
@@ -205,15 +196,14 @@ async function handle(ctx: RouteContext, o: CloudOptions, place: AiProxyPlace): 
   const stranger = notOwnPage(req, place);
   if (stranger === 'host') return refuse(ctx, 403, '拒绝：只接受发往本机主机地址的请求');
   if (stranger === 'origin') return refuse(ctx, 403, '拒绝：只接受本机账本页面的请求');
-  const type = (req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
-  if (type !== 'application/json') return refuse(ctx, 415, '只接受 JSON 请求');
+  if (!isJsonRequest(req)) return refuse(ctx, 415, '只接受 JSON 请求');
   const limit = o.maxBodyBytes ?? CLOUD_MAX_BODY;
   if (Number(req.headers['content-length'] ?? 0) > limit) return refuse(ctx, 413, tooLarge(limit));
   await relay(ctx, o, limit);
 }
 
 /** Everything under /cloud: the bridge script and the request relay; nothing there is a file. */
-export function cloudRoute(o: CloudOptions, place: AiProxyPlace): HostRoute {
+export function cloudRoute(o: CloudOptions, place: HostPlace): HostRoute {
   return {
     methods: ['GET', 'HEAD', 'POST'],
     matches: (p) => p === '/cloud' || p.startsWith('/cloud/'),

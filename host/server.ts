@@ -6,8 +6,9 @@ import { open, readFile, realpath, stat } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 import { dirname, extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { aiProxyRoute, aiUpstreamFromEnv, isLoopback, type AiProxyOptions } from './ai-proxy.js';
+import { aiProxyRoute, aiUpstreamFromEnv, type AiProxyOptions } from './ai-proxy.js';
 import { BRIDGE_TAG, cloudRoute, type CloudOptions } from './cloud.js';
+import { isLoopback, type HostPlace, type HostRoute } from './http.js';
 
 export const LEDGER_PORTS: readonly number[] = [18734, 18735, 18736, 18737];
 
@@ -41,20 +42,8 @@ export function contentTypeFor(file: string): string {
   return CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
-export interface RouteContext {
-  req: IncomingMessage;
-  res: ServerResponse;
-  /** Decoded path, without the query string. */
-  pathname: string;
-  /** The query string with its leading "?", or "". */
-  search: string;
-}
-
-export interface HostRoute {
-  methods: readonly string[];
-  matches(pathname: string): boolean;
-  handle(ctx: RouteContext): void | Promise<void>;
-}
+// The shape of a route lives beside the helpers the routes share, so that they need nothing from here.
+export type { HostRoute, RouteContext } from './http.js';
 
 export interface HostHandlerOptions {
   root: string;
@@ -287,7 +276,7 @@ export async function startHost(opts: StartHostOptions = {}): Promise<RunningHos
   const ports = opts.ports ?? LEDGER_PORTS;
   const ai = opts.ai ?? { upstream: aiUpstreamFromEnv() };
   const opened: number[] = [];
-  const place = { listenHost: host, ports: () => opened };
+  const place: HostPlace = { listenHost: host, ports: () => opened };
   const aiRoute = ai ? [aiProxyRoute(ai, place)] : [];
   const cloud = opts.cloud ?? {};
   const handler = createHostHandler({

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
+  AI_PROXY_DEADLINE_MS,
   AI_PROXY_MAX_IN_FLIGHT,
   AI_PROXY_MAX_TOKENS,
   aiUpstreamFromEnv,
@@ -15,6 +16,7 @@ import {
 import { startHost, type RunningHost } from '../../host/server.ts';
 import { aiBody } from '../../src/ai/transport';
 import { startChatServer, type ChatServer, type ScriptStep } from '../support/chat-server';
+import { heldTimers, type HeldTimers } from '../support/held-timers';
 
 interface Reply {
   status: number;
@@ -33,7 +35,6 @@ interface PostOptions {
 
 const UP_KEY = 'sk-upstream-0d4e';
 const CLIENT_KEY = 'sk-client-9b17';
-const DEADLINE_MS = 400;
 const REPLY_LIMIT = 4096;
 
 let tmp: string;
@@ -45,9 +46,10 @@ let taken: number;
 let host: RunningHost;
 let port: number;
 let otherPort: number;
-/** The same proxy with a short deadline and a small reply limit. */
+/** The same proxy with a small reply limit, its deadline on a timer the tests fire themselves. */
 let limited: RunningHost;
 let limitedPort: number;
+let timers: HeldTimers;
 let logs: ReturnType<typeof vi.spyOn>[];
 
 const portOf = (url: string | undefined): number => Number(new URL(url ?? '').port);
@@ -103,6 +105,19 @@ function errorMessage(r: Reply): string {
 
 const sentBody = (i = 0): Record<string, unknown> => chat.requests[i]?.body as Record<string, unknown>;
 
+/** The replies in the order they arrive, while the test goes on. */
+function arriving(requests: Promise<Reply>[]): { arrived: Reply[]; all: Promise<Reply[]> } {
+  const arrived: Reply[] = [];
+  const all = Promise.all(
+    requests.map(async (q) => {
+      const r = await q;
+      arrived.push(r);
+      return r;
+    }),
+  );
+  return { arrived, all };
+}
+
 beforeAll(async () => {
   tmp = mkdtempSync(join(tmpdir(), 'ai-proxy-'));
   chat = await startChatServer();
@@ -118,11 +133,12 @@ beforeAll(async () => {
   });
   port = portOf(host.urls[0]);
   otherPort = portOf(host.urls[1]);
+  timers = heldTimers();
   limited = await startHost({
     root: tmp,
     host: '127.0.0.1',
     ports: [0],
-    ai: { upstream: () => upstream, deadlineMs: DEADLINE_MS, maxReplyBytes: REPLY_LIMIT },
+    ai: { upstream: () => upstream, setTimer: timers.setTimer, maxReplyBytes: REPLY_LIMIT },
   });
   limitedPort = portOf(limited.urls[0]);
   logs = (['log', 'info', 'warn', 'error', 'debug'] as const).map((m) => vi.spyOn(console, m));
@@ -131,6 +147,8 @@ beforeAll(async () => {
 afterEach(() => {
   chat.reset();
   upstream = ownUpstream();
+  // However a request ended, its deadline went with it.
+  expect(timers.armed()).toEqual([]);
 });
 
 afterAll(async () => {
@@ -339,34 +357,46 @@ describe('what comes back', () => {
 
 describe('limits', () => {
   it(`forwards at most ${AI_PROXY_MAX_IN_FLIGHT} requests at once and answers the rest 429`, async () => {
-    // A deadline of its own, long enough for every request to arrive while the first are held,
-    // however busy the machine.
-    const held = await startHost({
+    // A held deadline of its own: the first requests stay forwarded, however busy the machine,
+    // until every request has arrived and the test lets them go.
+    const held = heldTimers();
+    const heldHost = await startHost({
       root: tmp,
       host: '127.0.0.1',
       ports: [0],
-      ai: { upstream: () => upstream, deadlineMs: 3000 },
+      ai: { upstream: () => upstream, setTimer: held.setTimer },
     });
-    const heldPort = portOf(held.urls[0]);
+    const heldPort = portOf(heldHost.urls[0]);
     const n = AI_PROXY_MAX_IN_FLIGHT + 3;
     chat.script(...Array.from({ length: n }, () => ({ hang: true })));
-    const replies = await Promise.all(
+    const { arrived, all } = arriving(
       Array.from({ length: n }, () => post(PATH, chatBody(), { port: heldPort })),
     );
-    const statuses = replies.map((r) => r.status).sort();
+    await vi.waitFor(
+      () => {
+        expect(arrived).toHaveLength(3);
+        expect(chat.requests).toHaveLength(AI_PROXY_MAX_IN_FLIGHT);
+      },
+      { timeout: 10_000, interval: 5 },
+    );
+    expect(arrived.map((r) => r.status)).toEqual([429, 429, 429]);
+    const busy = arrived[0];
+    expect(busy?.type).toMatch(/^application\/json/);
+    expect(errorMessage(busy!)).toMatch(/[\u4e00-\u9fff]/);
+    expect(held.armed()).toEqual(Array<number>(AI_PROXY_MAX_IN_FLIGHT).fill(AI_PROXY_DEADLINE_MS));
+    held.fireAll();
+    const statuses = (await all).map((r) => r.status).sort();
     expect(statuses).toEqual(
       [...Array<number>(AI_PROXY_MAX_IN_FLIGHT).fill(504), ...Array<number>(3).fill(429)].sort(),
     );
     expect(chat.requests).toHaveLength(AI_PROXY_MAX_IN_FLIGHT);
-    const busy = replies.find((r) => r.status === 429);
-    expect(busy?.type).toMatch(/^application\/json/);
-    expect(errorMessage(busy!)).toMatch(/[\u4e00-\u9fff]/);
     // The places are given back once the requests have ended.
     chat.reset();
     chat.script({ reply: 'ok' });
     expect((await post(PATH, chatBody(), { port: heldPort })).status).toBe(200);
-    await held.close();
-  }, 15_000);
+    expect(held.armed()).toEqual([]);
+    await heldHost.close();
+  });
 
   it('gives the place back when the app goes away mid-upload', async () => {
     // Each upload breaks off after its first bytes, more of them than there are places.
@@ -393,20 +423,41 @@ describe('limits', () => {
     expect(r.status).toBe(200);
   });
 
-  it.each<[string, ScriptStep]>([
-    ['never answers', { hang: true }],
-    ['sends its headers too late', { reply: 'late', delayMs: DEADLINE_MS * 4 }],
-    ['sends its body too late', { reply: 'late', bodyDelayMs: DEADLINE_MS * 4 }],
-  ])('ends in 504 at its own deadline when the upstream %s', async (_name, step) => {
+  // [case, upstream step, whether its headers reach the proxy before the deadline]
+  it.each<[string, ScriptStep, boolean]>([
+    ['never answers', { hang: true }, false],
+    ['sends its headers too late', { reply: 'late', delayMs: 5000 }, false],
+    ['sends its body too late', { reply: 'late', stall: true }, true],
+  ])('ends in 504 at its own deadline when the upstream %s', async (_name, step, headersFirst) => {
     chat.script(step);
-    const start = Date.now();
-    const r = await post(PATH, chatBody(), { port: limitedPort });
-    const took = Date.now() - start;
-    expect(r.status).toBe(504);
-    expect(r.type).toMatch(/^application\/json/);
-    expect(errorMessage(r)).toMatch(/[\u4e00-\u9fff]/);
-    expect(took).toBeGreaterThanOrEqual(DEADLINE_MS - 20);
-    expect(took).toBeLessThan(DEADLINE_MS * 3);
+    // Which upstream answers have reached the proxy, so that the deadline comes where the case says.
+    const realFetch = globalThis.fetch;
+    let answered = 0;
+    const seen = vi.spyOn(globalThis, 'fetch').mockImplementation(async (...args) => {
+      const up = await realFetch(...args);
+      answered += 1;
+      return up;
+    });
+    try {
+      const { arrived, all } = arriving([post(PATH, chatBody(), { port: limitedPort })]);
+      await vi.waitFor(
+        () => {
+          expect(chat.requests).toHaveLength(1);
+          expect(answered).toBe(headersFirst ? 1 : 0);
+        },
+        { timeout: 4000, interval: 5 },
+      );
+      // The proxy holds the request to the deadline of production, and answers nothing before it.
+      expect(timers.armed()).toEqual([AI_PROXY_DEADLINE_MS]);
+      expect(arrived).toEqual([]);
+      timers.fireAll();
+      const [r] = await all;
+      expect(r?.status).toBe(504);
+      expect(r?.type).toMatch(/^application\/json/);
+      expect(errorMessage(r!)).toMatch(/[\u4e00-\u9fff]/);
+    } finally {
+      seen.mockRestore();
+    }
   });
 
   it('refuses an upstream answer beyond its size limit', async () => {

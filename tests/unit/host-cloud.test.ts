@@ -13,7 +13,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startHost, type RunningHost } from '../../host/server.ts';
-import { BRIDGE_PATH, CLOUD_REQUEST_PATH } from '../../host/cloud.ts';
+import { BRIDGE_PATH, CLOUD_DEADLINE_MS, CLOUD_REQUEST_PATH } from '../../host/cloud.ts';
+import { heldTimers, type HeldTimers } from '../support/held-timers';
 
 interface Seen {
   method: string;
@@ -28,8 +29,10 @@ let davUrl: string;
 const seen: Seen[] = [];
 let host: RunningHost;
 let port: number;
+/** A small body limit, and its deadline on a timer the test fires itself. */
 let quick: RunningHost;
 let quickPort: number;
+let timers: HeldTimers;
 let logs: ReturnType<typeof vi.spyOn>[];
 
 const portOf = (url: string): number => Number(new URL(url).port);
@@ -99,12 +102,13 @@ beforeAll(async () => {
   davUrl = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
   host = await startHost({ root: tmp, host: '127.0.0.1', ports: [0], ai: false });
   port = portOf(host.urls[0]!);
+  timers = heldTimers();
   quick = await startHost({
     root: tmp,
     host: '127.0.0.1',
     ports: [0],
     ai: false,
-    cloud: { deadlineMs: 300, maxBodyBytes: 1024 },
+    cloud: { maxBodyBytes: 1024, setTimer: timers.setTimer },
   });
   quickPort = portOf(quick.urls[0]!);
   logs = (['log', 'info', 'warn', 'error'] as const).map((k) => vi.spyOn(console, k));
@@ -204,12 +208,18 @@ describe('the relay', () => {
   });
 
   it('ends at its own deadline with -2, and a server that is not there with -1', async () => {
+    seen.length = 0;
     const own = { to: quickPort, headers: { Origin: `http://127.0.0.1:${quickPort}` } };
-    expect(await relay({ method: 'MKCOL', url: davUrl + '/hang/' }, own)).toEqual({
-      http: 200,
-      status: -2,
-      text: '请求超时（0.3 秒无响应）',
+    let answered = false;
+    const late = relay({ method: 'MKCOL', url: davUrl + '/hang/' }, own).finally(() => {
+      answered = true;
     });
+    await vi.waitFor(() => expect(seen).toHaveLength(1), { timeout: 4000, interval: 5 });
+    // Held to the deadline of production, with nothing answered before it.
+    expect(timers.armed()).toEqual([CLOUD_DEADLINE_MS]);
+    expect(answered).toBe(false);
+    timers.fireAll();
+    expect(await late).toEqual({ http: 200, status: -2, text: '请求超时（20 秒无响应）' });
     const closed = createServer();
     await new Promise<void>((ok) => closed.listen(0, '127.0.0.1', ok));
     const addr = closed.address();
