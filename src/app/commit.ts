@@ -6,6 +6,7 @@ import type { LedgerChange } from '../core/changes';
 import { flush, stage } from '../core/store';
 import { requestRender, type CommitOptions } from '../ui/hooks';
 import { jumpToTxnMonth } from '../screens/bills-state';
+import { letGoOfDay } from '../screens/home-state';
 
 let waiting: { promise: Promise<boolean>; run: () => void } | null = null;
 
@@ -57,6 +58,7 @@ function scheduleWrite(): Promise<boolean> {
 export function commit(change: LedgerChange, o: CommitOptions = {}): Promise<boolean> {
   stage(change);
   if (o.jumpTo) jumpToTxnMonth(o.jumpTo);
+  if (o.savedOn) letGoOfDay(o.savedOn);
   requestRender();
   return o.now ? Promise.resolve(flushNow()) : scheduleWrite();
 }
