@@ -10,13 +10,6 @@ import { flatText, plainText } from '../core/text';
 import { yearTotals } from '../core/periods';
 import { state } from '../core/store';
 import type { LedgerDoc } from '../core/types';
-import type { ActionTable } from '../ui/actions';
-import { _logErr } from '../ui/errors';
-import { commit, requestRender } from '../ui/hooks';
-import { toast } from '../ui/toast';
-import { pushAi } from './chat';
-import { money } from './ops';
-import type { ChatMessage } from './state';
 import {
   AI_MODEL_REVIEW,
   AiError,
@@ -25,7 +18,14 @@ import {
   aiModelFor,
   isAiTimeout,
   refusedStatus,
-} from './transport';
+  type ChatMessage,
+} from '../platform/ai-transport';
+import type { ActionTable } from '../ui/actions';
+import { _logErr } from '../ui/errors';
+import { commit, requestRender } from '../ui/hooks';
+import { toast } from '../ui/toast';
+import { pushAi } from './chat';
+import { money } from './ops';
 
 export interface ReviewPeriod {
   mode: 'month' | 'year';

@@ -1,12 +1,7 @@
 // The assistant's page-lifetime state: never stored, empty at every start of the app.
 // Shared by the chat, its operations and the ledger context, so it lives apart from all three.
 import type { Txn } from '../core/types';
-
-/** One chat-completions message; image reading sends a list of parts as content. */
-export interface ChatMessage {
-  role: 'system' | 'user' | 'assistant';
-  content: string | unknown[];
-}
+import type { ChatMessage } from '../platform/ai-transport';
 
 export interface AiState {
   /** The conversation sent with every chat turn. */

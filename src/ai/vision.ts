@@ -14,9 +14,9 @@ import {
   aiParseJson,
   isAiTimeout,
   refusedStatus,
-} from './transport';
+  type ChatMessage,
+} from '../platform/ai-transport';
 import type { Txn } from '../core/types';
-import type { ChatMessage } from './state';
 
 declare global {
   /** The outcomes of the latest reading's attempts ("1:empty", "2:ok"), for diagnostics. */
