@@ -3,12 +3,12 @@
 // income or net, and are reported beside them. The member names and texts of the result are
 // what the model reads, so they stay as they are. Sums are the home screen's: whole cents
 // through the same running sums, so a figure is the same to the cent in any order.
+import { given, text } from '../core/ai-fields';
 import { TotalsSum, centsOf, numOr0 } from '../core/arith';
 import { accs } from '../core/ledger';
 import { addDays, pad, todayStr } from '../core/dates';
 import { state } from '../core/store';
 import type { LedgerDoc } from '../core/types';
-import { given, text } from './ops';
 
 /** A period, both ends inclusive, compared as YYYY-MM-DD texts. */
 export interface AiRange {

@@ -6,6 +6,7 @@ import { memoryChange } from '../core/changes';
 import { now } from '../core/clock';
 import { _ensureMemory } from '../core/ledger';
 import { memHint } from '../core/memory';
+import { money } from '../core/format';
 import { flatText, plainText } from '../core/text';
 import { yearTotals } from '../core/periods';
 import { state } from '../core/store';
@@ -25,7 +26,6 @@ import { _logErr } from '../ui/errors';
 import { commit, requestRender } from '../ui/hooks';
 import { toast } from '../ui/toast';
 import { pushAi } from './chat';
-import { money } from './ops';
 
 export interface ReviewPeriod {
   mode: 'month' | 'year';

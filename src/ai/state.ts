@@ -36,3 +36,9 @@ export function resetAiState(): void {
   ai.lastDeleted = [];
   ai.undoDeletesFirst = false;
 }
+
+/** A record the assistant's rules just made: its undo takes that one back before any delete. */
+export function noteAiAdded(id: string): void {
+  ai.lastAiTxnId = id;
+  ai.undoDeletesFirst = false;
+}

@@ -7,6 +7,7 @@ import { flush, stage } from '../core/store';
 import { requestRender, type CommitOptions } from '../ui/hooks';
 import { jumpToTxnMonth } from '../screens/bills-state';
 import { letGoOfDay } from '../screens/home-state';
+import { noteAiAdded } from '../ai/state';
 
 let waiting: { promise: Promise<boolean>; run: () => void } | null = null;
 
@@ -59,6 +60,7 @@ export function commit(change: LedgerChange, o: CommitOptions = {}): Promise<boo
   stage(change);
   if (o.jumpTo) jumpToTxnMonth(o.jumpTo);
   if (o.savedOn) letGoOfDay(o.savedOn);
+  if (o.aiAdded) noteAiAdded(o.aiAdded);
   requestRender();
   return o.now ? Promise.resolve(flushNow()) : scheduleWrite();
 }

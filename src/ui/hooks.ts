@@ -10,6 +10,8 @@ export interface CommitOptions {
   jumpTo?: string;
   /** Date of the record the sheet just saved: a day picked on the home screen, if another, is let go. */
   savedOn?: string;
+  /** Id of the last record made by the assistant's rules outside the chat: its undo takes it back. */
+  aiAdded?: string;
   /** Write before returning instead of after the next paint (a reload follows, say). */
   now?: boolean;
 }

@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { aiAccKey, aiClip, aiNote } from '../../src/core/ai-fields';
 import {
   AI_MAX_OPS,
-  aiAccKey,
   aiAddRecord,
   aiApplyOps,
-  aiClip,
   aiFindTxn,
-  aiNote,
   aiRecentList,
   type AiApplyOptions,
 } from '../../src/ai/ops';
