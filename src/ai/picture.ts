@@ -3,12 +3,12 @@
 import { money } from '../core/format';
 import type { Txn } from '../core/types';
 import { AiError } from '../platform/ai-transport';
+import { aiParseImage, manyOf, sidesText, singleOf, type ParsedPayment } from '../platform/ai-vision';
 import type { ActionTable, FieldTable } from '../ui/actions';
 import { _logErr } from '../ui/errors';
 import { NOT_SAVED_TEXT, _aiSetBubble, aiCapHistory, pushAi } from './chat';
 import { aiAddRecords } from './ops';
 import { ai } from './state';
-import { aiParseImage, manyOf, sidesText, singleOf, type ParsedPayment } from './vision';
 
 export const PIC_BUSY_TEXT = '还在回上一条，等它说完再处理这张图～';
 export const PIC_NO_AMOUNT_TEXT =

@@ -10,7 +10,7 @@ import { applyParsed, smartParse } from '../../src/recording/shot';
 import { aiApplyOps } from '../../src/ai/ops';
 import { resetAiState } from '../../src/ai/state';
 import { toastText } from './dom';
-import { fixMediaType, manyOf, sidesText, singleOf, type ParsedPayment } from '../../src/ai/vision';
+import { fixMediaType, manyOf, sidesText, singleOf, type ParsedPayment } from '../../src/platform/ai-vision';
 import { makeTxn } from './factories';
 
 let kv: MapKV;

@@ -15,7 +15,7 @@ import {
   isAiTimeout,
   refusedStatus,
   type ChatMessage,
-} from '../platform/ai-transport';
+} from './ai-transport';
 import type { Txn } from '../core/types';
 
 declare global {
