@@ -33,40 +33,6 @@ export default tseslint.config(
       ],
     },
   },
-  // The layers of the source, each importing only from those beneath it:
-  // core <- platform, ui <- appearance <- features <- app <- pages.
-  ...layers([
-    ['src/core', ['platform', 'ui', 'appearance', 'recording', 'screens', 'ai', 'exchange', 'app', 'pages']],
-    ['src/platform', ['ui', 'appearance', 'recording', 'screens', 'ai', 'exchange', 'app', 'pages']],
-    ['src/ui', ['platform', 'appearance', 'recording', 'screens', 'ai', 'exchange', 'app', 'pages']],
-    ['src/appearance', ['recording', 'screens', 'ai', 'exchange', 'app', 'pages']],
-    ['src/recording', ['app', 'pages']],
-    ['src/screens', ['app', 'pages']],
-    ['src/ai', ['app', 'pages']],
-    ['src/exchange', ['app', 'pages']],
-    ['src/app', ['pages']],
-  ]),
+  // The layer borders are checked on resolved module paths by dependency-cruiser
+  // (.dependency-cruiser.js), which the lint script runs after this.
 );
-
-/** One rule block per folder: importing from a layer above it fails the lint. */
-function layers(table) {
-  return table.map(([dir, above]) => ({
-    files: [`${dir}/**/*.ts`],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: `^(\\.\\./)+(${above.join('|')})(/|$)`,
-              message: `${dir} sits beneath these layers and may not import from them.`,
-            },
-            ...(dir === 'src/core'
-              ? [{ group: ['lit-html', 'lit-html/*'], message: 'core knows no DOM templates.' }]
-              : []),
-          ],
-        },
-      ],
-    },
-  }));
-}
