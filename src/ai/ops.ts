@@ -1,5 +1,5 @@
 // The assistant changes the ledger only through these operations. Every field it sends is
-// checked (by the readers in core/ai-fields.ts); whatever is refused, or stored otherwise than
+// checked (by the readers in core/fields.ts); whatever is refused, or stored otherwise than
 // asked, says so in a line of its own, so that the chat never shows the model's words for
 // something the ledger did not do.
 // One reply is one change: its ops are joined, drawn once and written once, and the caller
@@ -14,9 +14,8 @@ import {
   readDate,
   readOpAmount,
   sideName,
-  text,
   type AiOp,
-} from '../core/ai-fields';
+} from '../core/fields';
 import { recordOf, recordsOf } from '../core/ai-records';
 import {
   addTxn,
@@ -29,7 +28,7 @@ import {
 } from '../core/changes';
 import type { LedgerChange } from '../core/changes';
 import { _memApply } from '../core/memory';
-import { flatText, plainText } from '../core/text';
+import { asText, flatText, plainText } from '../core/text';
 import { money } from '../core/format';
 import { latest, newer } from '../core/recent';
 import { state } from '../core/store';
@@ -55,7 +54,7 @@ export function aiRecentList(n?: number, txns: readonly Txn[] = state.txns): Txn
 }
 
 export function aiFindTxn(id: unknown): Txn | undefined {
-  const want = text(id);
+  const want = asText(id);
   return state.txns.find((t) => t.id === want);
 }
 
@@ -89,7 +88,7 @@ function join(b: Batch, c: LedgerChange | null): void {
 
 /** The record an add asks for, and what about it differs from what was asked; nothing when refused. */
 function buildRecord(op: AiOp, b: Batch): { t: Txn; notes: string[] } | undefined {
-  const built = recordOf(op);
+  const built = recordOf(op, state);
   if ('t' in built) return built;
   warn(b, `没记上：${built.why}`);
   return undefined;
@@ -160,9 +159,9 @@ function updateOp(op: AiOp, b: Batch): void {
   }
   if ((op.type === 'income' || op.type === 'expense') && op.type !== next.type) {
     next.type = op.type;
-    if (!inPool(next.type, next.category)) next.category = '其他';
+    if (!inPool(next.type, next.category, state)) next.category = '其他';
   }
-  if (inPool(next.type, op.category)) next.category = op.category;
+  if (inPool(next.type, op.category, state)) next.category = op.category;
   else if (given(op.category)) {
     warn(b, `「${quoted(op.category)}」不在${sideName(next.type)}分类里，分类仍是${next.category}`);
   }
@@ -174,13 +173,13 @@ function updateOp(op: AiOp, b: Batch): void {
   const date = readDate(op.date);
   if (date.date) next.date = date.date;
   else if (date.bad) warn(b, `日期「${date.bad}」不对，日期没改`);
-  const account = aiAccKey(op.account) || aiAccKey(op.paidWith);
+  const account = aiAccKey(op.account, state) || aiAccKey(op.paidWith, state);
   if (account) next.account = account;
   else if (given(op.account) || given(op.paidWith)) {
     warn(b, `没找到账户「${quoted(given(op.account) ? op.account : op.paidWith)}」，账户没改`);
   }
   if (op.kind === 'transfer') {
-    const to = aiAccKey(op.to);
+    const to = aiAccKey(op.to, state);
     if (to && to !== 'none' && next.account !== 'none' && to !== next.account) {
       next.kind = 'transfer';
       next.to = to;
@@ -202,7 +201,7 @@ function updateOp(op: AiOp, b: Batch): void {
 }
 
 function deleteTarget(op: AiOp): Txn | undefined {
-  const id = given(op.id) ? text(op.id) : ai.lastAiTxnId;
+  const id = given(op.id) ? asText(op.id) : ai.lastAiTxnId;
   return id ? aiFindTxn(id) : undefined;
 }
 
@@ -254,7 +253,7 @@ function undoOp(b: Batch): void {
   done(b, '已撤销上一笔');
 }
 
-const opName = (op: AiOp): string => text(op.op).trim().toLowerCase();
+const opName = (op: AiOp): string => asText(op.op).trim().toLowerCase();
 
 /** Runs the ops in turn, each on its own: a refused op does not stop the next. */
 function applyAll(list: readonly unknown[]): Batch {
@@ -311,7 +310,7 @@ function risks(list: readonly unknown[]): Risk {
         if (!given(op.id) && last === null) unpointed ??= aiRecentList(1)[0];
         break;
       case 'delete': {
-        const id = given(op.id) ? text(op.id) : last;
+        const id = given(op.id) ? asText(op.id) : last;
         const t = typeof id === 'string' && id ? aiFindTxn(id) : undefined;
         if (t) deletes.set(t.id, t);
         break;

@@ -8,7 +8,7 @@ import { todayStr } from './dates';
 import { money } from './format';
 import { uid } from './ids';
 import { accs } from './ledger';
-import { flatText, plainText } from './text';
+import { asText, flatText, plainText } from './text';
 import type { LedgerDoc, Txn, TxnKind, TxnType } from './types';
 import {
   aiAccKey,
@@ -20,18 +20,17 @@ import {
   readDate,
   readOpAmount,
   sideName,
-  text,
   type AiOp,
-} from './ai-fields';
+} from './fields';
 
 /** The record an add asks for, and what about it differs from what was asked; or why it is refused. */
-export function recordOf(op: AiOp): { t: Txn; notes: string[] } | { why: string } {
+export function recordOf(op: AiOp, doc: LedgerDoc): { t: Txn; notes: string[] } | { why: string } {
   const amount = readOpAmount(op.amount);
   if (!('value' in amount)) return { why: amount.why };
   const type: TxnType = op.type === 'income' ? 'income' : 'expense';
-  const named = aiAccKey(op.account) || aiAccKey(op.paidWith);
-  const account = named || text(accs()[0]?.k);
-  const to = aiAccKey(op.to);
+  const named = aiAccKey(op.account, doc) || aiAccKey(op.paidWith, doc);
+  const account = named || asText(accs(doc)[0]?.k);
+  const to = aiAccKey(op.to, doc);
   const transfer =
     op.kind === 'transfer' &&
     to !== '' &&
@@ -48,7 +47,7 @@ export function recordOf(op: AiOp): { t: Txn; notes: string[] } | { why: string 
     ts: now(),
     type,
     amount: amount.value,
-    category: inPool(type, op.category) ? op.category : '其他',
+    category: inPool(type, op.category, doc) ? op.category : '其他',
     account,
     // Clipped and joined texts would be references into other texts; records keep them whole.
     note: flatText(aiClip(whole, 20)),
@@ -69,7 +68,7 @@ export function recordOf(op: AiOp): { t: Txn; notes: string[] } | { why: string 
   }
   if (!named && (given(op.account) || given(op.paidWith))) {
     const asked = given(op.account) ? op.account : op.paidWith;
-    notes.push(`没找到账户「${quoted(asked)}」，${which}记在了${account ? accName(account) : '无账户'}`);
+    notes.push(`没找到账户「${quoted(asked)}」，${which}记在了${account ? accName(account, doc) : '无账户'}`);
   }
   return { t, notes };
 }
@@ -83,7 +82,7 @@ export function recordsOf(doc: LedgerDoc, list: readonly unknown[]): { made: Txn
   const made: Txn[] = [];
   for (const v of list) {
     if (typeof v !== 'object' || v === null) continue;
-    const built = recordOf(v as AiOp);
+    const built = recordOf(v as AiOp, doc);
     if (!('t' in built)) continue;
     change = joinChanges(change, addTxn(doc, built.t));
     made.push(built.t);

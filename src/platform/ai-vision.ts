@@ -2,7 +2,7 @@
 // beside a reading prompt; up to three attempts with their own budgets and deadlines, the
 // last one with a shorter prompt. Used by the record sheet's screenshot button and by the
 // chat's picture button.
-import { readOpAmount } from '../core/ai-fields';
+import { readOpAmount } from '../core/fields';
 import { centsOf } from '../core/arith';
 import { expCats, incCats } from '../core/ledger';
 import { memHint } from '../core/memory';

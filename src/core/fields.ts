@@ -3,8 +3,9 @@
 // key from a name or a kind word, a category of the pool, a note clipped to fit.
 import { accs, catPool } from './ledger';
 import { isRealDate, normDate } from './dates';
-import { plainText } from './text';
+import { asText, plainText } from './text';
 import { AMOUNT_MAX, parseAmount } from './money';
+import type { LedgerDoc } from './types';
 
 /** One operation of the assistant's reply; every member may be missing or of any JSON type. */
 export interface AiOp {
@@ -25,10 +26,6 @@ export interface AiOp {
 
 export function asOp(v: unknown): AiOp {
   return typeof v === 'object' && v !== null ? (v as AiOp) : {};
-}
-
-export function text(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
 }
 
 export const given = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
@@ -78,8 +75,9 @@ export function readDate(v: unknown): { date: string; bad: string } {
   return isRealDate(d) ? { date: d, bad: '' } : { date: '', bad: quoted(v) };
 }
 
-export const inPool = (type: unknown, c: unknown): c is string =>
-  typeof c === 'string' && catPool(type).includes(c);
+/** A category of the type's list in `doc`. */
+export const inPool = (type: unknown, c: unknown, doc: LedgerDoc): c is string =>
+  typeof c === 'string' && catPool(type, doc).includes(c);
 
 const WORD_KEYS: readonly (readonly [readonly string[], string])[] = [
   [['微信', '零钱', 'wechat'], 'wechat'],
@@ -89,12 +87,12 @@ const WORD_KEYS: readonly (readonly [readonly string[], string])[] = [
 ];
 
 /** The key of the account a text names: an account's own name first, then the kind words. */
-export function aiAccKey(v: unknown): string {
-  const s = text(v).trim();
+export function aiAccKey(v: unknown, doc: LedgerDoc): string {
+  const s = asText(v).trim();
   if (!s) return '';
-  for (const a of accs()) {
-    const name = text(a?.n);
-    if (name && (s.includes(name) || name.includes(s))) return text(a.k);
+  for (const a of accs(doc)) {
+    const name = asText(a?.n);
+    if (name && (s.includes(name) || name.includes(s))) return asText(a.k);
   }
   const low = s.toLowerCase();
   for (const [words, key] of WORD_KEYS) if (words.some((w) => low.includes(w))) return key;
@@ -107,7 +105,7 @@ const TRAILING = /[·、,，\s（(]+$/u;
 
 /** The trimmed text cut to at most `n` characters, never ending inside an unclosed bracket. */
 export function aiClip(v: unknown, n: number): string {
-  const s = text(v).trim();
+  const s = asText(v).trim();
   if (s.length <= n) return s;
   const head = s.slice(0, n);
   let piece = head;
