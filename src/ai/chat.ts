@@ -2,6 +2,15 @@
 // Bubbles are plain text nodes, never markup: replies come from a remote model.
 import { html, render as litRender } from 'lit-html';
 import { uiIcon } from '../appearance/icons';
+import {
+  AI_STOPPED_MSG,
+  AiError,
+  AiStoppedError,
+  aiChatRaw,
+  isAiStopped,
+  type AiChatResult,
+  type ChatMessage,
+} from '../platform/ai-transport';
 import type { ActionTable } from '../ui/actions';
 import { closeLayer, hideLayer, isShown, onBackClosed, setLayerCloser } from '../ui/layers';
 import { askConfirm, type ConfirmOptions } from '../ui/confirm';
@@ -9,18 +18,9 @@ import { _logErr } from '../ui/errors';
 import { aiApplyOps, type AiApplied } from './ops';
 import { aiCtx, aiSysPrompt } from './prompt';
 import { aiQuery } from './query';
-import { ai, type ChatMessage } from './state';
-import { installEnterToSend, installSendGesture, type SendHooks } from './send-gesture';
+import { ai } from './state';
+import { _aiSendLock, installEnterToSend, installSendGesture, type SendHooks } from './send-gesture';
 import { aiVoiceStart } from './voice';
-import {
-  AI_STOPPED_MSG,
-  AiError,
-  AiStoppedError,
-  _aiSendLock,
-  aiChatRaw,
-  isAiStopped,
-  type AiChatResult,
-} from './transport';
 
 export const AI_TITLE = 'AI 记账助手';
 const GREETING =

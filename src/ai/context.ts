@@ -19,9 +19,8 @@ import { accs, expCats, incCats } from '../core/ledger';
 import { addDays, todayStr } from '../core/dates';
 import { state } from '../core/store';
 import type { LedgerDoc, Txn } from '../core/types';
-import { weekdayChar } from '../core/format';
+import { money, weekdayChar } from '../core/format';
 import { RecentWindow } from '../core/recent';
-import { money } from './ops';
 import { ai } from './state';
 
 function accountText(k: unknown): string {

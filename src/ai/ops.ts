@@ -1,9 +1,22 @@
 // The assistant changes the ledger only through these operations. Every field it sends is
-// checked here; whatever is refused, or stored otherwise than asked, says so in a line of its
-// own, so that the chat never shows the model's words for something the ledger did not do.
+// checked (by the readers in core/fields.ts); whatever is refused, or stored otherwise than
+// asked, says so in a line of its own, so that the chat never shows the model's words for
+// something the ledger did not do.
 // One reply is one change: its ops are joined, drawn once and written once, and the caller
 // learns whether that write reached storage before anything claims success.
-import { accName } from '../core/arith';
+import {
+  aiAccKey,
+  aiClip,
+  asOp,
+  given,
+  inPool,
+  quoted,
+  readDate,
+  readOpAmount,
+  sideName,
+  type AiOp,
+} from '../core/fields';
+import { recordOf, recordsOf } from '../core/ai-records';
 import {
   addTxn,
   isEmptyChange,
@@ -14,149 +27,18 @@ import {
   updateTxn,
 } from '../core/changes';
 import type { LedgerChange } from '../core/changes';
-import { now } from '../core/clock';
-import { accs, catPool } from '../core/ledger';
 import { _memApply } from '../core/memory';
-import { isRealDate, normDate, todayStr } from '../core/dates';
-import { uid } from '../core/ids';
-import { flatText, plainText } from '../core/text';
-import { AMOUNT_MAX, parseAmount } from '../core/money';
+import { asText, flatText, plainText } from '../core/text';
+import { money } from '../core/format';
 import { latest, newer } from '../core/recent';
 import { state } from '../core/store';
-import type { Txn, TxnKind, TxnType } from '../core/types';
+import type { Txn } from '../core/types';
 import { askConfirm, type ConfirmOptions } from '../ui/confirm';
 import { commit } from '../ui/hooks';
-import { ai } from './state';
-
-/** One operation of the assistant's reply; every member may be missing or of any JSON type. */
-export interface AiOp {
-  op?: unknown;
-  id?: unknown;
-  amount?: unknown;
-  type?: unknown;
-  category?: unknown;
-  note?: unknown;
-  merchant?: unknown;
-  date?: unknown;
-  account?: unknown;
-  paidWith?: unknown;
-  kind?: unknown;
-  to?: unknown;
-  exclude?: unknown;
-}
+import { ai, noteAiAdded } from './state';
 
 /** Ops taken from one reply; the rest are left out, and the reply says how many. */
 export const AI_MAX_OPS = 50;
-
-function asOp(v: unknown): AiOp {
-  return typeof v === 'object' && v !== null ? (v as AiOp) : {};
-}
-
-export function text(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
-}
-
-export const given = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
-
-/** A value as the model wrote it, short enough to quote in a line. */
-function quoted(v: unknown): string {
-  let s = typeof v === 'string' ? v.trim() : (JSON.stringify(v) ?? String(v));
-  if (s.length > 16) s = s.slice(0, 16) + '…';
-  return s;
-}
-
-type AmountRead =
-  { value: number } | { why: string; kind: 'missing' | 'unreadable' | 'not-positive' | 'too-large' };
-
-/** The amount in yuan, rounded to the cent, when it lies in 0 < x <= AMOUNT_MAX, else why not. */
-export function readOpAmount(v: unknown): AmountRead {
-  if (v === undefined || v === null || (typeof v === 'string' && !v.trim())) {
-    return { why: '没说金额', kind: 'missing' };
-  }
-  // "18元", "¥18", "18块", "1,280.00" all mean the number.
-  const n = parseAmount(v).value;
-  if (!Number.isFinite(n)) return { why: `金额看不懂（${quoted(v)}）`, kind: 'unreadable' };
-  const c = roundToCents(n);
-  // A positive amount that rounds to 0.00 would store a record of nothing.
-  if (!(c > 0)) return { why: `金额得大于 0（${quoted(v)}）`, kind: 'not-positive' };
-  if (!(c <= AMOUNT_MAX)) return { why: `金额太大（${quoted(v)}），最多 999,999,999.99`, kind: 'too-large' };
-  return { value: c };
-}
-
-/**
- * Yuan rounded to the cent, an exact half going away from zero as written: the shift goes
- * through the decimal text, so 1.005 (stored just below the half) still gives 1.01, as the
- * assistant meant it.
- */
-export function roundToCents(x: number): number {
-  if (x < 0) return -roundToCents(-x);
-  const shifted = Number(`${x}e2`);
-  if (!Number.isFinite(shifted)) return Math.round(x * 100) / 100;
-  const r = Number(`${Math.round(shifted)}e-2`);
-  return Number.isFinite(r) ? r : Math.round(x * 100) / 100;
-}
-
-/** A real calendar day, or the text that was not one; nothing when no date was given. */
-function readDate(v: unknown): { date: string; bad: string } {
-  if (!given(v)) return { date: '', bad: '' };
-  const d = typeof v === 'string' ? normDate(v) : '';
-  return isRealDate(d) ? { date: d, bad: '' } : { date: '', bad: quoted(v) };
-}
-
-const inPool = (type: unknown, c: unknown): c is string => typeof c === 'string' && catPool(type).includes(c);
-
-const WORD_KEYS: readonly (readonly [readonly string[], string])[] = [
-  [['微信', '零钱', 'wechat'], 'wechat'],
-  [['支付宝', '余额宝', 'alipay'], 'alipay'],
-  [['银行', '储蓄卡', '信用卡', 'bank'], 'bank'],
-  [['现金', 'cash'], 'cash'],
-];
-
-/** The key of the account a text names: an account's own name first, then the kind words. */
-export function aiAccKey(v: unknown): string {
-  const s = text(v).trim();
-  if (!s) return '';
-  for (const a of accs()) {
-    const name = text(a?.n);
-    if (name && (s.includes(name) || name.includes(s))) return text(a.k);
-  }
-  const low = s.toLowerCase();
-  for (const [words, key] of WORD_KEYS) if (words.some((w) => low.includes(w))) return key;
-  return '';
-}
-
-const OPENING = new Set(['（', '(']);
-const BRACKETS = new Set(['（', '(', ')', '）']);
-const TRAILING = /[·、,，\s（(]+$/u;
-
-/** The trimmed text cut to at most `n` characters, never ending inside an unclosed bracket. */
-export function aiClip(v: unknown, n: number): string {
-  const s = text(v).trim();
-  if (s.length <= n) return s;
-  const head = s.slice(0, n);
-  let piece = head;
-  for (let i = head.length - 1; i >= 0; i--) {
-    const c = head[i]!;
-    if (!BRACKETS.has(c)) continue;
-    if (OPENING.has(c)) piece = head.slice(0, i);
-    break;
-  }
-  piece = piece.replace(TRAILING, '');
-  return piece || head;
-}
-
-/** A new record's whole note before clipping: the merchant leads a short note that lacks it, or stands alone. */
-function joinedNote(op: AiOp): string {
-  let note = plainText(op.note).trim();
-  const merchant = plainText(op.merchant).trim();
-  if (merchant && merchant.length <= 8 && note && !note.includes(merchant)) note = `${merchant}·${note}`;
-  return note || merchant;
-}
-
-/** A new record's note, at most 20 characters. */
-export function aiNote(v: unknown): string {
-  return aiClip(joinedNote(asOp(v)), 20);
-}
 
 /**
  * The `n` most recent records (10 when `n` is absent or 0): newest date first, then the later
@@ -172,15 +54,8 @@ export function aiRecentList(n?: number, txns: readonly Txn[] = state.txns): Txn
 }
 
 export function aiFindTxn(id: unknown): Txn | undefined {
-  const want = text(id);
+  const want = asText(id);
   return state.txns.find((t) => t.id === want);
-}
-
-const sideName = (type: unknown): string => (type === 'income' ? '收入' : '支出');
-
-export function money(v: unknown): string {
-  const n = typeof v === 'number' ? v : Number(v);
-  return (Number.isFinite(n) ? n : 0).toFixed(2);
 }
 
 /** What one reply's ops did, gathered while they run. */
@@ -213,68 +88,23 @@ function join(b: Batch, c: LedgerChange | null): void {
 
 /** The record an add asks for, and what about it differs from what was asked; nothing when refused. */
 function buildRecord(op: AiOp, b: Batch): { t: Txn; notes: string[] } | undefined {
-  const amount = readOpAmount(op.amount);
-  if (!('value' in amount)) {
-    warn(b, `没记上：${amount.why}`);
-    return undefined;
-  }
-  const type: TxnType = op.type === 'income' ? 'income' : 'expense';
-  const named = aiAccKey(op.account) || aiAccKey(op.paidWith);
-  const account = named || text(accs()[0]?.k);
-  const to = aiAccKey(op.to);
-  const transfer =
-    op.kind === 'transfer' &&
-    to !== '' &&
-    to !== 'none' &&
-    account !== '' &&
-    account !== 'none' &&
-    to !== account;
-  const kind: TxnKind = transfer ? 'transfer' : op.kind === 'fixed' ? 'fixed' : 'normal';
-  const date = readDate(op.date);
-  const whole = joinedNote(op);
-  const t: Txn = {
-    id: uid(),
-    date: date.date || todayStr(),
-    ts: now(),
-    type,
-    amount: amount.value,
-    category: inPool(type, op.category) ? op.category : '其他',
-    account,
-    // Clipped and joined texts would be references into other texts; records keep them whole.
-    note: flatText(aiClip(whole, 20)),
-    kind,
-    to: transfer ? to : '',
-    exclude: transfer ? false : Boolean(op.exclude),
-    merchant: flatText(plainText(op.merchant)),
-  };
-  const which = `¥${money(t.amount)} 那笔`;
-  const notes: string[] = [];
-  if (given(op.category) && t.category !== op.category) {
-    notes.push(`「${quoted(op.category)}」不在${sideName(type)}分类里，${which}记成了其他`);
-  }
-  if (date.bad) notes.push(`日期「${date.bad}」不对，${which}记在了今天（${t.date}）`);
-  if (whole.length > 20) notes.push(`备注太长，${which}只记了「${t.note}」`);
-  if (op.kind === 'transfer' && !transfer) {
-    notes.push(`没说清从哪个账户转到哪个账户，${which}记成了普通${sideName(type)}`);
-  }
-  if (!named && (given(op.account) || given(op.paidWith))) {
-    const asked = given(op.account) ? op.account : op.paidWith;
-    notes.push(`没找到账户「${quoted(asked)}」，${which}记在了${account ? accName(account) : '无账户'}`);
-  }
-  return { t, notes };
+  const built = recordOf(op, state);
+  if ('t' in built) return built;
+  warn(b, `没记上：${built.why}`);
+  return undefined;
 }
 
 function storeRecord(t: Txn, b: Batch): void {
   join(b, addTxn(state, t));
   b.jumpTo = t.date;
-  ai.lastAiTxnId = t.id;
-  ai.undoDeletesFirst = false;
+  noteAiAdded(t.id);
 }
 
 /**
  * Builds, stores and announces one record the assistant asked for; nothing when the op is
- * missing or its amount is refused. Image reading and the record sheet's multi-record
- * screenshots come through here too, so they also become what undo takes back.
+ * missing or its amount is refused. Image reading comes through here too, and the record
+ * sheet's multi-record screenshots are made by the same rules and marked through their commit,
+ * so they also become what undo takes back.
  */
 export function aiAddRecord(v: unknown): Txn | undefined {
   if (typeof v !== 'object' || v === null) return undefined;
@@ -291,17 +121,11 @@ export function aiAddRecord(v: unknown): Txn | undefined {
  * settles with that write, so nothing claims the records before they reached storage.
  */
 export function aiAddRecords(list: readonly unknown[]): { made: Txn[]; stored: Promise<boolean> } {
-  const b = newBatch();
-  const made: Txn[] = [];
-  for (const v of list) {
-    if (typeof v !== 'object' || v === null) continue;
-    const built = buildRecord(v as AiOp, b);
-    if (!built) continue;
-    storeRecord(built.t, b);
-    made.push(built.t);
-  }
-  const stored = made.length ? commit(b.change, { jumpTo: b.jumpTo }) : Promise.resolve(true);
-  return { made, stored };
+  const { made, change } = recordsOf(state, list);
+  const last = made[made.length - 1];
+  if (!last) return { made, stored: Promise.resolve(true) };
+  noteAiAdded(last.id);
+  return { made, stored: commit(change, { jumpTo: last.date }) };
 }
 
 function addOp(op: AiOp, b: Batch): void {
@@ -335,9 +159,9 @@ function updateOp(op: AiOp, b: Batch): void {
   }
   if ((op.type === 'income' || op.type === 'expense') && op.type !== next.type) {
     next.type = op.type;
-    if (!inPool(next.type, next.category)) next.category = '其他';
+    if (!inPool(next.type, next.category, state)) next.category = '其他';
   }
-  if (inPool(next.type, op.category)) next.category = op.category;
+  if (inPool(next.type, op.category, state)) next.category = op.category;
   else if (given(op.category)) {
     warn(b, `「${quoted(op.category)}」不在${sideName(next.type)}分类里，分类仍是${next.category}`);
   }
@@ -349,13 +173,13 @@ function updateOp(op: AiOp, b: Batch): void {
   const date = readDate(op.date);
   if (date.date) next.date = date.date;
   else if (date.bad) warn(b, `日期「${date.bad}」不对，日期没改`);
-  const account = aiAccKey(op.account) || aiAccKey(op.paidWith);
+  const account = aiAccKey(op.account, state) || aiAccKey(op.paidWith, state);
   if (account) next.account = account;
   else if (given(op.account) || given(op.paidWith)) {
     warn(b, `没找到账户「${quoted(given(op.account) ? op.account : op.paidWith)}」，账户没改`);
   }
   if (op.kind === 'transfer') {
-    const to = aiAccKey(op.to);
+    const to = aiAccKey(op.to, state);
     if (to && to !== 'none' && next.account !== 'none' && to !== next.account) {
       next.kind = 'transfer';
       next.to = to;
@@ -377,7 +201,7 @@ function updateOp(op: AiOp, b: Batch): void {
 }
 
 function deleteTarget(op: AiOp): Txn | undefined {
-  const id = given(op.id) ? text(op.id) : ai.lastAiTxnId;
+  const id = given(op.id) ? asText(op.id) : ai.lastAiTxnId;
   return id ? aiFindTxn(id) : undefined;
 }
 
@@ -429,7 +253,7 @@ function undoOp(b: Batch): void {
   done(b, '已撤销上一笔');
 }
 
-const opName = (op: AiOp): string => text(op.op).trim().toLowerCase();
+const opName = (op: AiOp): string => asText(op.op).trim().toLowerCase();
 
 /** Runs the ops in turn, each on its own: a refused op does not stop the next. */
 function applyAll(list: readonly unknown[]): Batch {
@@ -486,7 +310,7 @@ function risks(list: readonly unknown[]): Risk {
         if (!given(op.id) && last === null) unpointed ??= aiRecentList(1)[0];
         break;
       case 'delete': {
-        const id = given(op.id) ? text(op.id) : last;
+        const id = given(op.id) ? asText(op.id) : last;
         const t = typeof id === 'string' && id ? aiFindTxn(id) : undefined;
         if (t) deletes.set(t.id, t);
         break;

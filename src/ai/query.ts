@@ -3,12 +3,13 @@
 // income or net, and are reported beside them. The member names and texts of the result are
 // what the model reads, so they stay as they are. Sums are the home screen's: whole cents
 // through the same running sums, so a figure is the same to the cent in any order.
+import { given } from '../core/fields';
+import { asText } from '../core/text';
 import { TotalsSum, centsOf, numOr0 } from '../core/arith';
 import { accs } from '../core/ledger';
 import { addDays, pad, todayStr } from '../core/dates';
 import { state } from '../core/store';
 import type { LedgerDoc } from '../core/types';
-import { given, text } from './ops';
 
 /** A period, both ends inclusive, compared as YYYY-MM-DD texts. */
 export interface AiRange {
@@ -96,8 +97,8 @@ function fromText(raw: string, today: string): AiRange {
 
 function fromObject(o: { since?: unknown; until?: unknown }, today: string): AiRange {
   const f = fallback(today);
-  const s = given(o.since) ? text(o.since) : f.s;
-  const u = given(o.until) ? text(o.until) : f.u;
+  const s = given(o.since) ? asText(o.since) : f.s;
+  const u = given(o.until) ? asText(o.until) : f.u;
   return { s, u, label: span(s, u) };
 }
 
@@ -144,7 +145,7 @@ const NONE_WORDS = new Set(['none', '不计入', '不计入账户']);
 function accountKey(word: string, doc: LedgerDoc): string {
   if (NONE_WORDS.has(word)) return 'none';
   const hit = accs(doc).find((a) => a && (a.n === word || a.k === word));
-  return hit ? text(hit.k) : word;
+  return hit ? asText(hit.k) : word;
 }
 
 /** The shortest JSON form of a sum kept in cents; -0 reads as 0. */
@@ -164,14 +165,14 @@ export function aiQuery(query: unknown, doc: LedgerDoc = state, today: string = 
   const { s, u } = range;
 
   const names = new Map<string, string>();
-  for (const a of accs(doc)) if (a && !names.has(text(a.k))) names.set(text(a.k), text(a.n));
+  for (const a of accs(doc)) if (a && !names.has(asText(a.k))) names.set(asText(a.k), asText(a.n));
   const nameOf = (k: string): string => (k === 'none' ? '不计入账户' : (names.get(k) ?? '其他'));
 
-  const accWord = given(q.account) ? text(q.account) : '';
+  const accWord = given(q.account) ? asText(q.account) : '';
   const acc = accWord ? accountKey(accWord, doc) : '';
-  const cat = given(q.category) ? text(q.category) : '';
+  const cat = given(q.category) ? asText(q.category) : '';
   const type = q.type === 'income' || q.type === 'expense' ? q.type : '';
-  const group = given(q.group) ? text(q.group) : '';
+  const group = given(q.group) ? asText(q.group) : '';
   const list = Boolean(q.list);
 
   const filters: string[] = [];
@@ -240,7 +241,7 @@ export function aiQuery(query: unknown, doc: LedgerDoc = state, today: string = 
         amount: numOr0(t.amount),
         category: t.category,
         account: nameOf(t.account || 'none'),
-        note: text(t.note),
+        note: asText(t.note),
         kind: t.kind === 'transfer' ? '转账' : t.exclude ? '不计入' : '普通',
       });
     }

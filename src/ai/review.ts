@@ -6,18 +6,11 @@ import { memoryChange } from '../core/changes';
 import { now } from '../core/clock';
 import { _ensureMemory } from '../core/ledger';
 import { memHint } from '../core/memory';
+import { money } from '../core/format';
 import { flatText, plainText } from '../core/text';
 import { yearTotals } from '../core/periods';
 import { state } from '../core/store';
 import type { LedgerDoc } from '../core/types';
-import type { ActionTable } from '../ui/actions';
-import { _logErr } from '../ui/errors';
-import { commit, requestRender } from '../ui/hooks';
-import { toast } from '../ui/toast';
-import { statsMonthNow, statsView, statsYearNow } from '../screens/stats-state';
-import { pushAi } from './chat';
-import { money } from './ops';
-import type { ChatMessage } from './state';
 import {
   AI_MODEL_REVIEW,
   AiError,
@@ -26,7 +19,13 @@ import {
   aiModelFor,
   isAiTimeout,
   refusedStatus,
-} from './transport';
+  type ChatMessage,
+} from '../platform/ai-transport';
+import type { ActionTable } from '../ui/actions';
+import { _logErr } from '../ui/errors';
+import { commit, requestRender } from '../ui/hooks';
+import { toast } from '../ui/toast';
+import { pushAi } from './chat';
 
 export interface ReviewPeriod {
   mode: 'month' | 'year';
@@ -34,11 +33,10 @@ export interface ReviewPeriod {
   key: string;
 }
 
-/** The period on the statistics tab: the month or year chosen there, else the current one. */
-export function reviewPeriod(): ReviewPeriod {
-  return statsView.statsMode === 'year'
-    ? { mode: 'year', key: statsYearNow() }
-    : { mode: 'month', key: statsMonthNow() };
+/** The period the pressed button names: the statistics tab writes the month or year it shows on it. */
+export function reviewPeriodOf(el: HTMLElement): ReviewPeriod {
+  const key = el.dataset.k ?? '';
+  return el.dataset.mode === 'year' ? { mode: 'year', key } : { mode: 'month', key };
 }
 
 /** The figures the review is written from; sums in cents. */
@@ -192,11 +190,11 @@ async function writeReview(messages: ChatMessage[]): Promise<void> {
   aiReviewShow(text);
 }
 
-/** Starts the review of the period shown; it returns at once. */
-export function aiReview(): void {
+/** Starts the review of the period; it returns at once. */
+export function aiReview(p: ReviewPeriod): void {
   if (running) return;
   running = true;
-  const messages = reviewMessages(reviewPeriod());
+  const messages = reviewMessages(p);
   toast(REVIEW_WAIT_MSG);
   requestRender();
   void writeReview(messages).finally(() => {
@@ -206,5 +204,5 @@ export function aiReview(): void {
 }
 
 export const reviewActions: ActionTable = {
-  'ai-review': () => aiReview(),
+  'ai-review': (el) => aiReview(reviewPeriodOf(el)),
 };

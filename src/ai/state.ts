@@ -1,12 +1,7 @@
 // The assistant's page-lifetime state: never stored, empty at every start of the app.
 // Shared by the chat, its operations and the ledger context, so it lives apart from all three.
 import type { Txn } from '../core/types';
-
-/** One chat-completions message; image reading sends a list of parts as content. */
-export interface ChatMessage {
-  role: 'system' | 'user' | 'assistant';
-  content: string | unknown[];
-}
+import type { ChatMessage } from '../platform/ai-transport';
 
 export interface AiState {
   /** The conversation sent with every chat turn. */
@@ -39,5 +34,11 @@ export function resetAiState(): void {
   ai.aiInited = false;
   ai.lastAiTxnId = null;
   ai.lastDeleted = [];
+  ai.undoDeletesFirst = false;
+}
+
+/** A record the assistant's rules just made: its undo takes that one back before any delete. */
+export function noteAiAdded(id: string): void {
+  ai.lastAiTxnId = id;
   ai.undoDeletesFirst = false;
 }

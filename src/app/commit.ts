@@ -6,6 +6,8 @@ import type { LedgerChange } from '../core/changes';
 import { flush, stage } from '../core/store';
 import { requestRender, type CommitOptions } from '../ui/hooks';
 import { jumpToTxnMonth } from '../screens/bills-state';
+import { letGoOfDay } from '../screens/home-state';
+import { noteAiAdded } from '../ai/state';
 
 let waiting: { promise: Promise<boolean>; run: () => void } | null = null;
 
@@ -57,6 +59,8 @@ function scheduleWrite(): Promise<boolean> {
 export function commit(change: LedgerChange, o: CommitOptions = {}): Promise<boolean> {
   stage(change);
   if (o.jumpTo) jumpToTxnMonth(o.jumpTo);
+  if (o.savedOn) letGoOfDay(o.savedOn);
+  if (o.aiAdded) noteAiAdded(o.aiAdded);
   requestRender();
   return o.now ? Promise.resolve(flushNow()) : scheduleWrite();
 }

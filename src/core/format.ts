@@ -19,6 +19,11 @@ export function fmt(n: unknown): string {
   return `${sign}¥${int.replace(THOUSANDS, ',')}.${dec}`;
 }
 
+/** An amount with two decimals and nothing around it (12.30), as the assistant reads them. */
+export function money(v: unknown): string {
+  return displayNumber(v).toFixed(2);
+}
+
 /**
  * For the narrow account tiles: from 100,000 on, amounts are shown in 万 (ten thousands).
  * The 万 figure keeps the grouping of every other amount: ¥10,748万 reads at a glance where

@@ -1,82 +1,11 @@
-// The WebDAV side of the cloud backup: the account with its default-account rules, the backup
-// file's address and text, and one request that always ends in a result, through the host's
-// AndroidCloud when it lends one and straight from the page otherwise.
-import {
-  DAV_DEFAULT_PASS,
-  DAV_DEFAULT_URL,
-  DAV_DEFAULT_USER,
-  DAV_LEGACY_PASS,
-  DAV_LEGACY_URL,
-} from '../core/config';
+// The WebDAV side of the cloud backup: the backup file's address and text, and one request
+// that always ends in a result, through the host's AndroidCloud when it lends one and straight
+// from the page otherwise.
 import { now } from '../core/clock';
 import { pad } from '../core/dates';
-import { isObj } from '../core/normalize';
-import type { DavConfig, LedgerDoc, Settings } from '../core/types';
+import type { LedgerDoc } from '../core/types';
 import { hostCall, hostHas, installPageFns } from '../platform/bridge';
 import { withoutSecrets } from './files';
-
-export interface DavRules {
-  url: string;
-  user: string;
-  pass: string;
-  /** Empty: no stored address counts as the legacy one. */
-  legacyUrl: string;
-  /** Empty: no stored password counts as the legacy one. */
-  legacyPass: string;
-}
-
-export const DAV_RULES: DavRules = {
-  url: DAV_DEFAULT_URL,
-  user: DAV_DEFAULT_USER,
-  pass: DAV_DEFAULT_PASS,
-  legacyUrl: DAV_LEGACY_URL,
-  legacyPass: DAV_LEGACY_PASS,
-};
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-
-/** The account's four texts in place (a file may have brought other types), unknown members kept. */
-function asTexts(dav: Record<string, unknown>): DavConfig {
-  dav.url = text(dav.url);
-  dav.user = text(dav.user);
-  dav.pass = text(dav.pass);
-  dav.lastBackup = text(dav.lastBackup);
-  return dav as DavConfig;
-}
-
-/**
- * The default-account rules, in place: an empty address or the legacy server's moves the whole
- * account to the default one; the legacy password alone moves the user name and password. Rules
- * whose build setting is empty never match, so an empty build leaves every account alone but
- * the empty address (which stays empty).
- */
-export function applyDavRules(dav: DavConfig, r: DavRules = DAV_RULES): DavConfig {
-  if (!dav.url.trim() || (r.legacyUrl && dav.url.includes(r.legacyUrl))) {
-    dav.url = r.url;
-    dav.user = r.user;
-    dav.pass = r.pass;
-  } else if (r.legacyPass && dav.pass === r.legacyPass) {
-    dav.user = r.user;
-    dav.pass = r.pass;
-  }
-  return dav;
-}
-
-/** The stored account with the rules applied, created when missing; the changes stay in memory. */
-export function davOf(s: Settings, r: DavRules = DAV_RULES): DavConfig {
-  if (!isObj(s.dav)) s.dav = { url: '', user: '', pass: '', lastBackup: '' };
-  return applyDavRules(asTexts(s.dav), r);
-}
-
-/** The same account as a copy, for readers that must not change the document (a render). */
-export function davView(s: Settings, r: DavRules = DAV_RULES): DavConfig {
-  return applyDavRules(asTexts(isObj(s.dav) ? { ...s.dav } : {}), r);
-}
-
-export function cloudStatusFor(dav: DavConfig): string {
-  if (!dav.user || !dav.pass) return '未配置账号';
-  return dav.lastBackup ? '上次备份：' + String(dav.lastBackup) : '已配置 · 还没备份过';
-}
 
 /** The backup folder under the base address, which gets its final slash when it has none. */
 export function davFolder(url: string): string {

@@ -4,6 +4,7 @@ import { html, nothing, render as litRender, type TemplateResult } from 'lit-htm
 import { live } from 'lit-html/directives/live.js';
 import { settingsChange, wholeChange } from '../core/changes';
 import { now } from '../core/clock';
+import { applyDavRules, cloudStatusFor, davCfg, davView } from '../core/dav';
 import { isObj } from '../core/normalize';
 import { replaceState, state } from '../core/store';
 import type { DavConfig } from '../core/types';
@@ -13,15 +14,11 @@ import { commit, requestRender, resetViews } from '../ui/hooks';
 import { hideLayer, isShown, setLayerCloser } from '../ui/layers';
 import { toast } from '../ui/toast';
 import {
-  applyDavRules,
   backupStamp,
   buildBackupPayload as payloadOf,
   cloudReq,
-  cloudStatusFor,
   davFile,
   davFolder,
-  davOf,
-  davView,
   type CloudResult,
 } from './cloud-dav';
 import { keepDeviceSecrets, repairIncoming } from './files';
@@ -37,15 +34,6 @@ export const NOTHING_READABLE = '云端备份里的记录都读不出';
 
 /** Page state: a backup or restore is running. */
 export const cloud = { cloudBusy: false };
-
-/** `settings.dav` with the default-account rules applied (held in memory until the next save). */
-export function davCfg(): DavConfig {
-  return davOf(state.settings);
-}
-
-export function cloudStatusText(): string {
-  return cloudStatusFor(davView(state.settings));
-}
 
 export function buildBackupPayload(): string {
   return payloadOf(state);

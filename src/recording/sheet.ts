@@ -9,6 +9,7 @@ import { accs, catPool } from '../core/ledger';
 import { _memApply } from '../core/memory';
 import { addTxn, joinChanges, memoryChange, removeTxn, updateTxn } from '../core/changes';
 import { normDate, todayStr } from '../core/dates';
+import { _logSave } from '../core/diagnostics';
 import { uid } from '../core/ids';
 import { flatText, plainText } from '../core/text';
 import { state } from '../core/store';
@@ -18,12 +19,10 @@ import { styleOf } from '../appearance/styles';
 import { hostCall } from '../platform/bridge';
 import type { ActionTable, FieldTable } from '../ui/actions';
 import { askConfirm } from '../ui/confirm';
-import { _logSave } from '../ui/diag';
 import { commit, lendDraft } from '../ui/hooks';
 import { setLayerCloser } from '../ui/layers';
 import { prefersReducedMotion } from '../ui/motion';
 import { toast } from '../ui/toast';
-import { homeView } from '../screens/home-state';
 import { keypad, kpNext } from './keypad';
 import { pasteRecognize } from './paste';
 import { blankDraft, sheetView as view } from './sheet-state';
@@ -493,11 +492,10 @@ export function saveTxn(): void {
     change = addTxn(state, rec);
   }
 
-  if (homeView.homeDate && homeView.homeDate !== rec.date) homeView.homeDate = null;
   const deleteShot = pendingDel !== null && pendingDel === globalThis.__sheetSeq;
   pendingDel = null;
   closeSheet();
-  void commit(change, { jumpTo: rec.date }).then((ok) => {
+  void commit(change, { jumpTo: rec.date, savedOn: rec.date }).then((ok) => {
     // A failed write has told the user so; its message and bar stand, and the record waits in memory.
     if (!ok) return;
     toast(edit ? '已更新' : rec.date === todayStr() ? '已记一笔' : `已记到 ${dShort(rec.date)}`);

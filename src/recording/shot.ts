@@ -2,17 +2,19 @@
 // cannot, the on-device OCR engine reads the text and the payment-text parser interprets it.
 // One payment fills the sheet for the user to confirm, several are recorded at once. Whatever
 // arrives for a sheet that was closed or opened anew is dropped without a word.
+import { aiAccKey, readOpAmount } from '../core/fields';
+import { recordsOf } from '../core/ai-records';
 import { accs, catPool } from '../core/ledger';
 import { memFind } from '../core/memory';
 import { isRealDate } from '../core/dates';
 import { kvSetQuiet } from '../core/storage';
 import { now } from '../core/clock';
 import { state } from '../core/store';
+import { aiParseImage, manyOf, sidesText, singleOf, type ParsedPayment } from '../platform/ai-vision';
 import type { FieldTable } from '../ui/actions';
 import { isShown } from '../ui/layers';
+import { commit } from '../ui/hooks';
 import { toast } from '../ui/toast';
-import { aiAccKey, aiAddRecords, readOpAmount } from '../ai/ops';
-import { aiParseImage, manyOf, sidesText, singleOf, type ParsedPayment } from '../ai/vision';
 import { ocrText, type OcrProgress } from './ocr';
 import { parseText } from './parse';
 import { applyTextResult } from './paste';
@@ -81,13 +83,13 @@ export function applyParsed(o: ParsedPayment | null | undefined): boolean {
   const acc = text(o.acc);
   const named = acc ? list.find((a) => a.n === acc) : undefined;
   if (named) d.account = named.k;
-  const paid = aiAccKey(o.paidWith);
+  const paid = aiAccKey(o.paidWith, state);
   if (paid && list.some((a) => a.k === paid)) d.account = paid;
   d.kind = 'normal';
   d.to = '';
   if (o.flow === 'internal') {
     const to = text(o.to);
-    const toKey = (to && list.find((a) => a.n === to)?.k) || aiAccKey(to) || '';
+    const toKey = (to && list.find((a) => a.n === to)?.k) || aiAccKey(to, state) || '';
     if (!d.account || d.account === 'none') d.account = list.find((a) => a.k !== 'none')?.k ?? '';
     // Money moved to the paying account itself is no transfer: it stays an ordinary record.
     if (toKey && toKey !== 'none' && toKey !== d.account) {
@@ -112,14 +114,18 @@ export function applyParsed(o: ParsedPayment | null | undefined): boolean {
   return gotAmount;
 }
 
-/** Several payments are recorded at once and close the sheet; one fills the sheet. */
+/**
+ * Several payments are recorded at once, by the assistant's rules and as its own records (its
+ * undo takes them back), and close the sheet; one fills the sheet.
+ */
 function useReading(o: ParsedPayment): void {
   const many = manyOf(o);
   if (many.length) {
-    const { made, stored } = aiAddRecords(many);
-    if (made.length) {
+    const { made, change } = recordsOf(state, many);
+    const last = made[made.length - 1];
+    if (last) {
       closeSheet();
-      void stored.then((ok) => {
+      void commit(change, { jumpTo: last.date, aiAdded: last.id }).then((ok) => {
         if (ok) toast(`识别到 ${made.length} 笔（${sidesText(made, false)}），已全部记上`);
       });
       return;

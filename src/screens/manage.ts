@@ -5,6 +5,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { noChange, settingsChange } from '../core/changes';
 import { AI_WEB_CHAT_URL_SETTING } from '../core/config';
+import { _delLogText } from '../core/diagnostics';
 import { state } from '../core/store';
 import { chevron, uiIcon, type UiIconName } from '../appearance/icons';
 import { STYLES } from '../appearance/styles';
@@ -12,7 +13,6 @@ import { setManagerRebuild } from '../appearance/theme';
 import { hostCall } from '../platform/bridge';
 import type { ActionTable, FieldTable } from '../ui/actions';
 import { askConfirm } from '../ui/confirm';
-import { _delLogText } from '../ui/diag';
 import { commit, requestRender } from '../ui/hooks';
 import { isShown, setLayerCloser } from '../ui/layers';
 import { toast } from '../ui/toast';

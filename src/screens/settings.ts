@@ -3,6 +3,7 @@
 // switch are this screen's own.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { settingsChange } from '../core/changes';
+import { cloudStatusText } from '../core/dav';
 import { state } from '../core/store';
 import type { Settings } from '../core/types';
 import { chevron, uiIcon, type UiIconName } from '../appearance/icons';
@@ -20,7 +21,6 @@ import {
   type StyleDef,
 } from '../appearance/styles';
 import { APP_VER } from '../platform/version';
-import { cloudStatusText } from '../exchange/cloud';
 import type { ActionTable } from '../ui/actions';
 import { commit } from '../ui/hooks';
 import { toast } from '../ui/toast';

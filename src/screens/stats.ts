@@ -63,6 +63,8 @@ export function setReviewRunning(fn: () => boolean): void {
 
 function summaryCard(year: boolean, totals: Totals, cats: number): TemplateResult {
   const busy = reviewRunning();
+  // The review reads the period it writes about from the button.
+  const period = year ? statsYearNow() : statsMonthNow();
   return html`<section class="card stats-sum">
     <div class="stats-sum-top">
       <span class="stats-label">${year ? '全年支出' : '支出'}</span>
@@ -70,6 +72,8 @@ function summaryCard(year: boolean, totals: Totals, cats: number): TemplateResul
         type="button"
         class="ai-pill ${busy ? 'busy' : ''}"
         data-action="ai-review"
+        data-mode=${year ? 'year' : 'month'}
+        data-k=${period}
         aria-busy=${busy ? 'true' : 'false'}
       >
         ${uiIcon('star')}<span>AI 回顾</span>

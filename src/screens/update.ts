@@ -5,6 +5,8 @@
 import { html, nothing, render as litRender, type TemplateResult } from 'lit-html';
 import { noChange } from '../core/changes';
 import { UPDATE_BASE_SETTING } from '../core/config';
+// The feed and its credentials follow the backup account's rules, defaults included.
+import { davCfg } from '../core/dav';
 import { hostHas, hostTry, installPageFns } from '../platform/bridge';
 import {
   credentialsFor,
@@ -19,8 +21,6 @@ import { APP_VER } from '../platform/version';
 import type { ActionTable } from '../ui/actions';
 import { commit } from '../ui/hooks';
 import { hideLayer } from '../ui/layers';
-// The feed and its credentials follow the backup account's rules, defaults included.
-import { davCfg } from '../exchange/cloud';
 
 type UpdAction = 'upd-check' | 'upd-download' | 'upd-install';
 interface UpdButton {

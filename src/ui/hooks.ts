@@ -8,6 +8,10 @@ import type { Draft } from '../core/types';
 export interface CommitOptions {
   /** Date of the record just saved: the bills tab moves to its month. */
   jumpTo?: string;
+  /** Date of the record the sheet just saved: a day picked on the home screen, if another, is let go. */
+  savedOn?: string;
+  /** Id of the last record made by the assistant's rules outside the chat: its undo takes it back. */
+  aiAdded?: string;
   /** Write before returning instead of after the next paint (a reload follows, say). */
   now?: boolean;
 }

@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startChatServer, type ChatServer } from '../support/chat-server';
 
-type Transport = typeof import('../../src/ai/transport');
+type Transport = typeof import('../../src/platform/ai-transport');
 type Store = typeof import('../../src/core/store');
 
 let chat: ChatServer;
@@ -16,7 +16,7 @@ async function load(env: Record<string, string>): Promise<void> {
   for (const [k, v] of Object.entries(env)) vi.stubEnv(k, v);
   vi.resetModules();
   store = await import('../../src/core/store');
-  t = await import('../../src/ai/transport');
+  t = await import('../../src/platform/ai-transport');
 }
 
 const setKey = (key: string): void => {

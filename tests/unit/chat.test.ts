@@ -4,7 +4,7 @@ import { defState } from '../../src/core/defaults';
 import { replaceState } from '../../src/core/store';
 import { state } from '../../src/core/store';
 import { makeDoc, makeTxn, type MapKV } from './factories';
-import { ai, resetAiState, type ChatMessage } from '../../src/ai/state';
+import { ai, resetAiState } from '../../src/ai/state';
 import {
   AI_HISTORY_ENTRY_MAX,
   CANCELLED_TEXT,
@@ -14,7 +14,7 @@ import {
   aiChatSend,
   pushAi,
 } from '../../src/ai/chat';
-import { AI_STOPPED_MSG } from '../../src/ai/transport';
+import { AI_STOPPED_MSG, type ChatMessage } from '../../src/platform/ai-transport';
 import { SAVE_FAILED_MSG, flush } from '../../src/core/store';
 import { aiSysPrompt } from '../../src/ai/prompt';
 

@@ -6,18 +6,16 @@ import { replaceState, state } from '../../src/core/store';
 import { LS_KEY } from '../../src/core/storage';
 import type { DavConfig, LedgerDoc } from '../../src/core/types';
 import { written } from '../../src/app/commit';
+import { DAV_RULES, applyDavRules, cloudStatusText, type DavRules } from '../../src/core/dav';
 import {
-  DAV_RULES,
   HOST_REFUSED_TEXT,
   TIMEOUT_TEXT,
-  applyDavRules,
   backupStamp,
   basicAuth,
   cloudReq,
   davFolder,
-  type DavRules,
 } from '../../src/exchange/cloud-dav';
-import { buildBackupPayload, cloud, cloudStatusText } from '../../src/exchange/cloud';
+import { buildBackupPayload, cloud } from '../../src/exchange/cloud';
 
 let kv: MapKV;
 const EMPTY_RULES: DavRules = { ...DAV_RULES };

@@ -14,7 +14,7 @@ import {
   type AiUpstream,
 } from '../../host/ai-proxy.ts';
 import { startHost, type RunningHost } from '../../host/server.ts';
-import { aiBody } from '../../src/ai/transport';
+import { aiBody } from '../../src/platform/ai-transport';
 import { startChatServer, type ChatServer, type ScriptStep } from '../support/chat-server';
 import { heldTimers, type HeldTimers } from '../support/held-timers';
 

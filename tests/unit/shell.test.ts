@@ -8,7 +8,7 @@ import { render, tabRenderers } from '../../src/app/render';
 import { _logErr, _resetErrors } from '../../src/ui/errors';
 import { askConfirm } from '../../src/ui/confirm';
 import { toast } from '../../src/ui/toast';
-import { _delLogText } from '../../src/ui/diag';
+import { _delLogText } from '../../src/core/diagnostics';
 import { statsView } from '../../src/screens/stats-state';
 import { nav } from '../../src/ui/nav';
 

@@ -2,12 +2,15 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootApp } from './app-dom';
 import { type MapKV, makeDoc, makeRule } from './factories';
-import { replaceState } from '../../src/core/store';
+import { replaceState, state } from '../../src/core/store';
 import type { Draft } from '../../src/core/types';
 import { openSheet } from '../../src/recording/sheet';
 import { sheetView } from '../../src/recording/sheet-state';
-import { applyParsed } from '../../src/recording/shot';
-import { fixMediaType, manyOf, sidesText, singleOf, type ParsedPayment } from '../../src/ai/vision';
+import { applyParsed, smartParse } from '../../src/recording/shot';
+import { aiApplyOps } from '../../src/ai/ops';
+import { resetAiState } from '../../src/ai/state';
+import { toastText } from './dom';
+import { fixMediaType, manyOf, sidesText, singleOf, type ParsedPayment } from '../../src/platform/ai-vision';
 import { makeTxn } from './factories';
 
 let kv: MapKV;
@@ -120,5 +123,50 @@ describe('one reading or several', () => {
     expect(fixMediaType('data:;base64,AAAA')).toBe('data:image/jpeg;base64,AAAA');
     expect(fixMediaType('data:application/octet-stream;base64,AAAA')).toBe('data:image/jpeg;base64,AAAA');
     expect(fixMediaType('data:image/webp;base64,AAAA')).toBe('data:image/webp;base64,AAAA');
+  });
+});
+
+describe('several payments on one screenshot', () => {
+  /** The reader as the browser has it, so that the picture reaches the service at once. */
+  class InstantReader {
+    result: string | null = null;
+    onload: (() => void) | null = null;
+    onerror: (() => void) | null = null;
+    onabort: (() => void) | null = null;
+    readAsDataURL(): void {
+      this.result = 'data:image/png;base64,AAAA';
+      queueMicrotask(() => this.onload?.());
+    }
+  }
+
+  it('are stored as one change, close the sheet, and are what the assistant undoes next', async () => {
+    resetAiState();
+    const items = [
+      { amount: 25, category: '餐饮', note: '午饭' },
+      { amount: '', category: '交通', note: '打车' },
+      { amount: 12.5, category: '日用', note: '纸巾' },
+    ];
+    const content = JSON.stringify({ items });
+    vi.stubGlobal('FileReader', InstantReader);
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.resolve(new Response(JSON.stringify({ choices: [{ message: { content } }] })))),
+    );
+    try {
+      smartParse(new File(['x'], 'shot.png', { type: 'image/png' }));
+      await vi.advanceTimersByTimeAsync(300);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(state.txns.map((t) => [t.amount, t.category])).toEqual([
+      [25, '餐饮'],
+      [12.5, '日用'],
+    ]);
+    expect(toastText()).toBe('识别到 2 笔（支出 37.5），已全部记上');
+    expect(document.getElementById('sheet')!.classList.contains('show')).toBe(false);
+    const undo = aiApplyOps([{ op: 'undo' }]);
+    await vi.advanceTimersByTimeAsync(300);
+    expect((await undo).lines).toEqual(['已撤销上一笔']);
+    expect(state.txns.map((t) => t.amount)).toEqual([25]);
   });
 });

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startChatServer, type ChatServer } from '../support/chat-server';
 
 let chat: ChatServer;
-let vision: typeof import('../../src/ai/vision');
+let vision: typeof import('../../src/platform/ai-vision');
 
 /** Node has Blob but no FileReader; this one reads as the browser's does. */
 class NodeFileReader {
@@ -28,7 +28,7 @@ beforeAll(async () => {
   const store = await import('../../src/core/store');
   store.state.settings.aiKey = '  sk-own  ';
   store.state.aiMemory.rules = [{ match: '房租', kind: 'fixed' }];
-  vision = await import('../../src/ai/vision');
+  vision = await import('../../src/platform/ai-vision');
 });
 afterAll(async () => {
   vi.unstubAllEnvs();

@@ -113,6 +113,17 @@ describe('commit', () => {
     });
     expect(billsView).toMatchObject({ billsMonth: '2025-03', billsAcc: null });
   });
+
+  it.each([
+    ['another day lets the picked home day go', '2025-03-04', null],
+    ['the same day keeps it', '2025-03-05', '2025-03-05'],
+  ])('a record the sheet saved: %s', async (_, savedOn, kept) => {
+    const w = await world();
+    const { homeView } = await import('../../src/screens/home-state');
+    homeView.homeDate = '2025-03-05';
+    void w.app.commit(w.changes.addTxn(w.store.state, makeTxn({ id: 'a', date: savedOn })), { savedOn });
+    expect(homeView.homeDate).toBe(kept);
+  });
 });
 
 describe('another page of the same storage', () => {

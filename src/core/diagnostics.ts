@@ -1,10 +1,12 @@
-// The host's reports on deleting a source picture, and the diagnostics line built
-// from the last deletion, the last recognised payment and the last save attempt.
-import { now } from '../core/clock';
-import { kvGet, kvSetQuiet } from '../core/storage';
-import { toast } from './toast';
+// The diagnostics line of the management dialog, built from three notes kept in storage: the
+// last deletion of a source picture, the last payment recognised from a picture and the last
+// save attempt of the record sheet. The recording feature writes them, the management screen
+// reads them; they hold no ledger data.
+import { now } from './clock';
+import { kvGet, kvSetQuiet } from './storage';
 
-const DEL_REASON: Record<string, { toast: string; line: string }> = {
+/** Why the host did not delete a picture: the toast at the time and the word in the line. */
+export const DEL_REASON: Record<string, { toast: string; line: string }> = {
   nosrc: { toast: '没拿到图片地址', line: '没拿到图片地址' },
   unsupported: { toast: '系统不允许删这类图', line: '系统不允许删这类图' },
   error: { toast: '删除时报错了', line: '删除报错' },
@@ -12,16 +14,9 @@ const DEL_REASON: Record<string, { toast: string; line: string }> = {
   perm: { toast: '没有权限，去「综合管理」开启所有文件访问', line: '缺相册权限' },
 };
 
-export function __delResult(ok: unknown, why?: unknown): void {
-  const reason = why == null ? '' : String(why);
-  // The host's bridge may hand booleans over as text.
-  const done = ok === true || ok === 'true';
-  kvSetQuiet(
-    'tuvo_del_log',
-    JSON.stringify({ t: now(), ok: done, why: reason, auth: globalThis.__delAuth ?? '' }),
-  );
-  if (done) toast('原图已删除');
-  else toast('原图没删掉：' + (DEL_REASON[reason]?.toast ?? '系统拒绝'));
+/** Notes the host's answer on deleting a source picture; `auth` is the way the host was allowed in. */
+export function noteDeletion(done: boolean, why: string, auth: string): void {
+  kvSetQuiet('tuvo_del_log', JSON.stringify({ t: now(), ok: done, why, auth }));
 }
 
 function readJson(key: string): { found: boolean; value?: Record<string, unknown> } {

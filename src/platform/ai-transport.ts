@@ -4,7 +4,12 @@
 // the key is read afresh for each one, so a key saved mid-chat counts from the next request.
 import { AI_PROXY_URL_SETTING, AI_URL_SETTING } from '../core/config';
 import { state } from '../core/store';
-import type { ChatMessage } from './state';
+
+/** One chat-completions message; image reading sends a list of parts as content. */
+export interface ChatMessage {
+  role: 'system' | 'user' | 'assistant';
+  content: string | unknown[];
+}
 
 export const AI_PROXY_PATH = '/ai/chat/completions';
 
@@ -300,13 +305,4 @@ export function aiParseJson(text: string | null | undefined): Record<string, unk
   if (start < 0 || end < start) return null;
   const span = t.slice(start, end + 1);
   return decodeObject(span) ?? decodeObject(span.replace(/,\s*([}\]])/g, '$1'));
-}
-
-/** Locks the chat's send button for the length of a chat turn. */
-export function _aiSendLock(on: boolean): void {
-  if (typeof document === 'undefined') return;
-  const btn = document.getElementById('aiSendBtn');
-  if (!btn) return;
-  (btn as HTMLButtonElement).disabled = on;
-  btn.classList.toggle('busy', on);
 }

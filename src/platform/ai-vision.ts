@@ -2,10 +2,10 @@
 // beside a reading prompt; up to three attempts with their own budgets and deadlines, the
 // last one with a shorter prompt. Used by the record sheet's screenshot button and by the
 // chat's picture button.
+import { readOpAmount } from '../core/fields';
 import { centsOf } from '../core/arith';
 import { expCats, incCats } from '../core/ledger';
 import { memHint } from '../core/memory';
-import { readOpAmount } from './ops';
 import {
   AiError,
   aiBody,
@@ -14,9 +14,9 @@ import {
   aiParseJson,
   isAiTimeout,
   refusedStatus,
-} from './transport';
+  type ChatMessage,
+} from './ai-transport';
 import type { Txn } from '../core/types';
-import type { ChatMessage } from './state';
 
 declare global {
   /** The outcomes of the latest reading's attempts ("1:empty", "2:ok"), for diagnostics. */
