@@ -9,7 +9,7 @@ import { uid } from './ids';
 import { numOr0 } from './money';
 import { flatText, plainText } from './text';
 import { AMOUNT_MAX, parseAmount } from './money';
-import type { Account, AiMemory, LedgerDoc, Settings, Txn } from './types';
+import type { Account, AiMemory, LedgerDoc, Settings, Stored, Txn } from './types';
 
 type Obj = Record<string, unknown>;
 
@@ -207,7 +207,7 @@ export function normalizeState(obj: unknown, opts: NormalizeOptions = {}): Norma
   const mem: Obj = isObj(input.aiMemory) ? { ...input.aiMemory } : (defMemory() as unknown as Obj);
   if (!Array.isArray(mem.rules)) mem.rules = [];
   if (!isObj(mem.profile)) mem.profile = {};
-  doc.aiMemory = mem as AiMemory;
+  doc.aiMemory = mem as Stored<AiMemory>;
 
   const expPool: ReadonlySet<unknown> = new Set(cats);
   const incPool: ReadonlySet<unknown> = new Set(settings.incomeCats);

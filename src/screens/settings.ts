@@ -297,7 +297,10 @@ const HOME_CHIPS = [
   ['bd', '收支构成'],
 ] as const;
 
-function chipOn(s: Settings, k: string): boolean {
+type ChipKey = (typeof HOME_CHIPS)[number][0];
+const isChipKey = (k: string): k is ChipKey => HOME_CHIPS.some(([c]) => c === k);
+
+function chipOn(s: Settings, k: ChipKey): boolean {
   return k === 'bd' ? !!s.showBreakdown : !!s.cards?.[k];
 }
 
@@ -384,7 +387,7 @@ export function renderSettings(): TemplateResult {
 export const settingsActions: ActionTable = {
   'chip-show': (el) => {
     const k = el.dataset.k ?? '';
-    if (!k) return;
+    if (!isChipKey(k)) return;
     const s = state.settings;
     if (k === 'bd') s.showBreakdown = !s.showBreakdown;
     else {

@@ -173,7 +173,8 @@ export function renderStats(): TemplateResult {
 
 /* ---------- actions ---------- */
 
-const SCOPES: ReadonlySet<string> = new Set(['daily', 'year', 'month']);
+const SCOPES: ReadonlySet<string> = new Set<ChartScope>(['daily', 'year', 'month']);
+const isScope = (v: string): v is ChartScope => SCOPES.has(v);
 
 export const statsActions: ActionTable = {
   'stats-mode': (el) => {
@@ -204,7 +205,7 @@ export const statsActions: ActionTable = {
   },
   'chart-type': (el) => {
     const scope = el.dataset.scope ?? '';
-    if (!SCOPES.has(scope)) return;
+    if (!isScope(scope)) return;
     const s = state.settings;
     if (typeof s.chart !== 'object' || s.chart === null) s.chart = {};
     s.chart[scope] = el.dataset.v ?? '';
