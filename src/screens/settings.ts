@@ -21,14 +21,14 @@ import {
 } from '../appearance/styles';
 import { APP_VER } from '../platform/version';
 import { cloudStatusText } from '../exchange/cloud';
-import type { ActionTable } from '../ui/actions';
+import type { ActionName, ActionTable } from '../ui/actions';
 import { commit } from '../ui/hooks';
 import { toast } from '../ui/toast';
 
 /* ---------- rows ---------- */
 
 function row(
-  action: string,
+  action: ActionName,
   icon: UiIconName,
   label: string,
   end: TemplateResult | typeof nothing = nothing,
@@ -52,7 +52,7 @@ function section(title: string, body: TemplateResult, tools: TemplateResult | ty
 
 interface Choice {
   cls: string;
-  action: string;
+  action: ActionName;
   v: string;
   on: boolean;
   /** The parameter's attribute: data-v unless told. */
@@ -198,7 +198,7 @@ export function dimChip(v: number): number {
   return v < 9 ? 0 : v < 25 ? 18 : v < 41 ? 34 : 50;
 }
 
-function chip(action: string, v: string, label: string, on: boolean, style?: string): TemplateResult {
+function chip(action: ActionName, v: string, label: string, on: boolean, style?: string): TemplateResult {
   return choice({ cls: 'set-chip', action, v, on, style }, label);
 }
 
