@@ -1,5 +1,6 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import actionNames, { readActionNames } from './eslint/action-names.js';
 
 export default tseslint.config(
   { ignores: ['dist/', 'build/', 'node_modules/', 'shots/', 'src/assets/', '.scratch/'] },
@@ -30,6 +31,18 @@ export default tseslint.config(
           selector: "MemberExpression[object.name=/^(it|test|describe)$/][property.name='only']",
           message: 'A committed .only skips the rest of the suite.',
         },
+      ],
+    },
+  },
+  // Every action name the source spells (a template's data-action, a selector) is one of the
+  // dispatcher's list, the same list the handler tables are typed with.
+  {
+    files: ['src/**/*.ts'],
+    plugins: { local: { rules: { 'action-names': actionNames } } },
+    rules: {
+      'local/action-names': [
+        'error',
+        { names: readActionNames(new URL('./src/ui/actions.ts', import.meta.url)) },
       ],
     },
   },

@@ -34,11 +34,12 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** The account's four texts in place (a file may have brought other types), unknown members kept. */
 function asTexts(dav: Record<string, unknown>): DavConfig {
-  dav.url = text(dav.url);
-  dav.user = text(dav.user);
-  dav.pass = text(dav.pass);
-  dav.lastBackup = text(dav.lastBackup);
-  return dav as DavConfig;
+  return Object.assign(dav, {
+    url: text(dav.url),
+    user: text(dav.user),
+    pass: text(dav.pass),
+    lastBackup: text(dav.lastBackup),
+  });
 }
 
 /**
@@ -61,8 +62,10 @@ export function applyDavRules(dav: DavConfig, r: DavRules = DAV_RULES): DavConfi
 
 /** The stored account with the rules applied, created when missing; the changes stay in memory. */
 export function davOf(s: Settings, r: DavRules = DAV_RULES): DavConfig {
-  if (!isObj(s.dav)) s.dav = { url: '', user: '', pass: '', lastBackup: '' };
-  return applyDavRules(asTexts(s.dav), r);
+  // Read as it came: a file may have brought anything under the name.
+  const stored: unknown = s.dav;
+  s.dav = isObj(stored) ? asTexts(stored) : { url: '', user: '', pass: '', lastBackup: '' };
+  return applyDavRules(s.dav, r);
 }
 
 /** The same account as a copy, for readers that must not change the document (a render). */

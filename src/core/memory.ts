@@ -10,7 +10,7 @@ export const MAX_RULES = 200;
 const KEY_LEN = 12;
 const HINT_RULES = 20;
 
-export type MemoryPatch = Partial<Pick<MemoryRule, 'category' | 'kind'>> & Record<string, unknown>;
+export type MemoryPatch = Partial<Pick<MemoryRule, 'category' | 'kind'>>;
 
 function isRule(r: unknown): r is MemoryRule {
   return typeof r === 'object' && r !== null && !Array.isArray(r);

@@ -9,7 +9,7 @@ import { uid } from './ids';
 import { numOr0 } from './money';
 import { flatText, plainText } from './text';
 import { AMOUNT_MAX, parseAmount } from './money';
-import type { Account, AiMemory, LedgerDoc, Settings, Txn } from './types';
+import type { Account, AiMemory, LedgerDoc, Settings, Stored, Txn } from './types';
 
 type Obj = Record<string, unknown>;
 
@@ -163,22 +163,41 @@ export function normalizeState(obj: unknown, opts: NormalizeOptions = {}): Norma
   const input: Obj = isObj(obj) ? obj : {};
   const nowMs = opts.nowMs ?? now();
   const today = opts.today ?? todayStr(new Date(nowMs));
-  const retiredKey = opts.retiredKey ?? RETIRED_AI_KEY;
-  let fixed = 0;
-
   const def = defState();
-  const doc = { ...def, ...input } as LedgerDoc;
+  // Members beyond the known ones come along as they are, here and at every level below.
+  const doc = { ...def, ...input } as Stored<LedgerDoc>;
 
-  const inSettings: Obj = isObj(input.settings) ? input.settings : {};
-  const settings = { ...def.settings, ...inSettings } as Settings;
-  settings.cards = { ...def.settings.cards, ...(isObj(inSettings.cards) ? inSettings.cards : {}) };
-  doc.settings = settings;
+  const settings = repairSettings(
+    isObj(input.settings) ? input.settings : {},
+    def.settings,
+    opts.retiredKey ?? RETIRED_AI_KEY,
+  );
+  doc.settings = settings.value;
+  doc.aiMemory = repairMemory(input.aiMemory);
+  const records = repairRecords(input.txns, recordRules(settings.value, settings.keyless, today, nowMs));
+  doc.txns = records.list;
+
+  return { state: doc, fixed: settings.fixed + records.fixed, dropped: records.dropped };
+}
+
+interface SettingsRepair {
+  value: Stored<Settings>;
+  fixed: number;
+  /** The new key of the first account that had none: records without an account belong to it. */
+  keyless: string | null;
+}
+
+/** The settings over the defaults, with their category lists, accounts, style and AI key repaired. */
+function repairSettings(input: Obj, def: Settings, retiredKey: string): SettingsRepair {
+  let fixed = 0;
+  const settings = { ...def, ...input } as Stored<Settings>;
+  settings.cards = { ...def.cards, ...(isObj(input.cards) ? input.cards : {}) };
 
   const cats = namesOr(settings.cats, DEFAULT_CATS);
   settings.cats = cats;
   settings.incomeCats = namesOr(settings.incomeCats, INCOME_CATS);
 
-  // 游戏 was renamed 经营; the list is fixed here, the records below.
+  // 游戏 was renamed 经营; the list is fixed here, the records in repairRecord.
   const retiredAt = cats.indexOf('游戏');
   if (retiredAt >= 0 && !cats.includes('经营')) {
     cats[retiredAt] = '经营';
@@ -186,7 +205,7 @@ export function normalizeState(obj: unknown, opts: NormalizeOptions = {}): Norma
   }
 
   // Read from the input: the merged default list would hide a document that has no accounts.
-  const accRepair = repairAccounts(inSettings.accounts, settings.initialBalance);
+  const accRepair = repairAccounts(input.accounts, settings.initialBalance);
   settings.accounts = accRepair.list;
   fixed += accRepair.fixed;
 
@@ -199,132 +218,75 @@ export function normalizeState(obj: unknown, opts: NormalizeOptions = {}): Norma
 
   if (retiredKey && settings.aiKey === retiredKey) settings.aiKey = '';
 
-  const accounts = settings.accounts;
-  const mainKey = accounts[0]!.k;
-  const blankAccountKey = accRepair.keyless ?? mainKey;
-  const accKeys = new Set(accounts.map((a) => a.k));
+  return { value: settings, fixed, keyless: accRepair.keyless };
+}
 
-  const mem: Obj = isObj(input.aiMemory) ? { ...input.aiMemory } : (defMemory() as unknown as Obj);
+/** The memory with its members kept and a rule list and a profile present; nothing here counts as a repair. */
+function repairMemory(raw: unknown): Stored<AiMemory> {
+  const mem: Obj = isObj(raw) ? { ...raw } : (defMemory() as Stored<AiMemory>);
   if (!Array.isArray(mem.rules)) mem.rules = [];
   if (!isObj(mem.profile)) mem.profile = {};
-  doc.aiMemory = mem as AiMemory;
+  return mem as Stored<AiMemory>;
+}
 
-  const expPool: ReadonlySet<unknown> = new Set(cats);
-  const incPool: ReadonlySet<unknown> = new Set(settings.incomeCats);
-  const renameRetired = expPool.has('经营') && !expPool.has('游戏');
+/** What every record is repaired against: the repaired settings and the moment of the load. */
+interface RecordRules {
+  today: string;
+  nowMs: number;
+  accKeys: ReadonlySet<string>;
+  mainKey: string;
+  /** Where a record without an account goes: the account that had no key, else the main one. */
+  blankAccountKey: string;
+  expPool: ReadonlySet<unknown>;
+  incPool: ReadonlySet<unknown>;
+  /** A record's 游戏 becomes 经营 once the list has the new name and not the old. */
+  renameRetired: boolean;
+}
 
-  const rawTxns = Array.isArray(input.txns) ? (input.txns as unknown[]) : [];
+function recordRules(settings: Settings, keyless: string | null, today: string, nowMs: number): RecordRules {
+  const mainKey = settings.accounts[0]!.k;
+  const expPool: ReadonlySet<unknown> = new Set(settings.cats);
+  return {
+    today,
+    nowMs,
+    accKeys: new Set(settings.accounts.map((a) => a.k)),
+    mainKey,
+    blankAccountKey: keyless ?? mainKey,
+    expPool,
+    incPool: new Set(settings.incomeCats),
+    renameRetired: expPool.has('经营') && !expPool.has('游戏'),
+  };
+}
+
+interface RecordsRepair {
+  list: Stored<Txn>[];
+  fixed: number;
+  dropped: number;
+}
+
+/** The record list: each record repaired, entries that are none left out, every id present and unique. */
+function repairRecords(raw: unknown, rules: RecordRules): RecordsRepair {
+  const entries = Array.isArray(raw) ? (raw as unknown[]) : [];
+  const tally = { fixed: 0 };
   // Stored ids, each once; new ids are handed out after the pass, when every stored one is known.
   const ids = new Set<string>();
   const needIds: Txn[] = [];
   const repeats: Txn[] = [];
   let dropped = 0;
-  const txns: Txn[] = [];
-  for (let i = 0; i < rawTxns.length; i++) {
-    const t = rawTxns[i];
+  const list: Stored<Txn>[] = [];
+  for (let i = 0; i < entries.length; i++) {
+    const t = entries[i];
     if (!isObj(t)) {
       dropped++;
       continue;
     }
-
-    const rawDate = t.date;
-    let date =
-      typeof rawDate === 'string'
-        ? rawDate
-        : rawDate === null || rawDate === undefined
-          ? ''
-          : String(rawDate);
-    if (!isRealDate(date)) {
-      date = normDate(date) || today;
-      fixed++;
-    }
-
-    const type = t.type === 'income' ? 'income' : 'expense';
-    let kind: Txn['kind'] = t.kind === 'fixed' || t.kind === 'transfer' ? t.kind : 'normal';
-
-    // Stored flags and amounts are nearly always plain; those skip the readers.
-    let exclude: boolean;
-    if (typeof t.exclude === 'boolean') exclude = t.exclude;
+    const rec = repairRecord(t, rules, tally);
+    list.push(rec);
+    if (isBlank(t.id)) needIds.push(rec);
     else {
-      const flag = readFlag(t.exclude);
-      exclude = flag.value;
-      if (flag.changed) fixed++;
-    }
-
-    let amount: number;
-    let amountFixed = false;
-    if (typeof t.amount === 'number') amount = t.amount;
-    else {
-      const read = parseAmount(t.amount);
-      amount = read.value;
-      amountFixed = read.loose;
-    }
-    if (!Number.isFinite(amount)) {
-      // What is no amount at all degrades to 0.
-      amount = 0;
-      amountFixed = true;
-    } else if (amount < 0) {
-      // Keep the money where a sign slipped in.
-      amount = -amount;
-      amountFixed = true;
-    }
-    if (amount > AMOUNT_MAX && !exclude) {
-      // Past anything the app lets one enter, so a slip: the record and its figure stay
-      // for the user to correct, and no balance or total takes it in meanwhile.
-      exclude = true;
-      amountFixed = true;
-    }
-    if (amountFixed) fixed++;
-
-    const rawAcc = t.account;
-    let account: string;
-    if (rawAcc === 'none' || accKeys.has(rawAcc as string)) account = rawAcc as string;
-    else if (isBlank(rawAcc)) account = blankAccountKey;
-    else {
-      // Its account is gone: the money stays in the ledger on the main account.
-      account = mainKey;
-      fixed++;
-    }
-    const to = accKeys.has(t.to as string) ? (t.to as string) : '';
-    if (kind === 'transfer' && to === '') {
-      // The target account is gone: the money stays as an expense or income of the source.
-      kind = 'normal';
-      fixed++;
-    }
-
-    const rawCat = t.category;
-    let category = plainText(rawCat) || '其他';
-    if (category === '游戏' && renameRetired) category = '经营';
-    if (!(type === 'income' ? incPool : expPool).has(category)) category = '其他';
-
-    let id = '';
-    let idFix: Txn[] | null = null;
-    if (isBlank(t.id)) idFix = needIds;
-    else {
-      id = String(t.id);
       const known = ids.size;
-      if (ids.add(id).size === known) idFix = repeats;
+      if (ids.add(rec.id).size === known) repeats.push(rec);
     }
-    const ts = numOr0(t.ts) || nowMs;
-    const rawNote = plainText(t.note);
-    const note = rawNote.length > NOTE_MAX ? flatText(rawNote.slice(0, NOTE_MAX)) : rawNote;
-
-    const rec: Txn = {
-      ...t,
-      id,
-      ts,
-      type,
-      amount,
-      category,
-      account,
-      date,
-      kind,
-      to,
-      exclude,
-      note,
-    };
-    txns.push(rec);
-    idFix?.push(rec);
   }
   for (const t of needIds) {
     do t.id = uid();
@@ -334,9 +296,98 @@ export function normalizeState(obj: unknown, opts: NormalizeOptions = {}): Norma
   for (const t of repeats) {
     // Editing and deleting find a record by its id: a second holder would be unreachable.
     t.id = freshKey(t.id, ids);
-    fixed++;
+    tally.fixed++;
   }
-  doc.txns = txns;
+  return { list, fixed: tally.fixed, dropped };
+}
 
-  return { state: doc, fixed, dropped };
+/**
+ * One record as a copy, its members beyond the known ones kept; each repair of its date, flag,
+ * amount, accounts or kind counts in `tally`. A missing id stays empty for the list to hand out.
+ */
+function repairRecord(t: Obj, rules: RecordRules, tally: { fixed: number }): Stored<Txn> {
+  const rawDate = t.date;
+  let date =
+    typeof rawDate === 'string' ? rawDate : rawDate === null || rawDate === undefined ? '' : String(rawDate);
+  if (!isRealDate(date)) {
+    date = normDate(date) || rules.today;
+    tally.fixed++;
+  }
+
+  const type = t.type === 'income' ? 'income' : 'expense';
+  let kind: Txn['kind'] = t.kind === 'fixed' || t.kind === 'transfer' ? t.kind : 'normal';
+
+  // Stored flags and amounts are nearly always plain; those skip the readers.
+  let exclude: boolean;
+  if (typeof t.exclude === 'boolean') exclude = t.exclude;
+  else {
+    const flag = readFlag(t.exclude);
+    exclude = flag.value;
+    if (flag.changed) tally.fixed++;
+  }
+
+  let amount: number;
+  let amountFixed = false;
+  if (typeof t.amount === 'number') amount = t.amount;
+  else {
+    const read = parseAmount(t.amount);
+    amount = read.value;
+    amountFixed = read.loose;
+  }
+  if (!Number.isFinite(amount)) {
+    // What is no amount at all degrades to 0.
+    amount = 0;
+    amountFixed = true;
+  } else if (amount < 0) {
+    // Keep the money where a sign slipped in.
+    amount = -amount;
+    amountFixed = true;
+  }
+  if (amount > AMOUNT_MAX && !exclude) {
+    // Past anything the app lets one enter, so a slip: the record and its figure stay
+    // for the user to correct, and no balance or total takes it in meanwhile.
+    exclude = true;
+    amountFixed = true;
+  }
+  if (amountFixed) tally.fixed++;
+
+  const rawAcc = t.account;
+  let account: string;
+  if (rawAcc === 'none' || rules.accKeys.has(rawAcc as string)) account = rawAcc as string;
+  else if (isBlank(rawAcc)) account = rules.blankAccountKey;
+  else {
+    // Its account is gone: the money stays in the ledger on the main account.
+    account = rules.mainKey;
+    tally.fixed++;
+  }
+  const to = rules.accKeys.has(t.to as string) ? (t.to as string) : '';
+  if (kind === 'transfer' && to === '') {
+    // The target account is gone: the money stays as an expense or income of the source.
+    kind = 'normal';
+    tally.fixed++;
+  }
+
+  let category = plainText(t.category) || '其他';
+  if (category === '游戏' && rules.renameRetired) category = '经营';
+  if (!(type === 'income' ? rules.incPool : rules.expPool).has(category)) category = '其他';
+
+  const id = isBlank(t.id) ? '' : String(t.id);
+  const ts = numOr0(t.ts) || rules.nowMs;
+  const rawNote = plainText(t.note);
+  const note = rawNote.length > NOTE_MAX ? flatText(rawNote.slice(0, NOTE_MAX)) : rawNote;
+
+  return {
+    ...t,
+    id,
+    ts,
+    type,
+    amount,
+    category,
+    account,
+    date,
+    kind,
+    to,
+    exclude,
+    note,
+  };
 }

@@ -1,5 +1,11 @@
-// Shapes of the persisted ledger document. Stored documents may carry members
-// these types do not name; every operation keeps them, hence the index signatures.
+// Shapes of the persisted ledger document, each member named exactly, so that a misspelled
+// field fails the compiler instead of reading undefined. A stored document may carry members
+// these types do not name (a field of another version); the load repair copies them as they
+// came and every save writes them back. Only the code that loads, saves and merges documents
+// sees them, through `Stored`.
+
+/** An object as stored: its known members typed, whatever else it carried kept as it came. */
+export type Stored<T> = T & Record<string, unknown>;
 
 export type TxnType = 'expense' | 'income';
 export type TxnKind = 'normal' | 'fixed' | 'transfer';
@@ -17,7 +23,6 @@ export interface Txn {
   to: string;
   exclude: boolean;
   merchant?: string;
-  [extra: string]: unknown;
 }
 
 export interface Account {
@@ -30,7 +35,6 @@ export interface MemoryRule {
   match: string;
   category?: string;
   kind?: string;
-  [extra: string]: unknown;
 }
 
 export interface AiMemory {
@@ -38,22 +42,26 @@ export interface AiMemory {
   profile: Record<string, unknown>;
   updatedAt: string;
   lastReview: string;
-  [extra: string]: unknown;
 }
 
 export interface HomeCards {
   balance: boolean;
   month: boolean;
   recent: boolean;
-  [older: string]: unknown;
 }
 
 export interface DavConfig {
   url: string;
   user: string;
   pass: string;
-  lastBackup?: unknown;
-  [extra: string]: unknown;
+  lastBackup?: string;
+}
+
+/** The chosen chart form of each statistics scope; a scope without one shows its default. */
+export interface ChartSettings {
+  daily?: string;
+  year?: string;
+  month?: string;
 }
 
 export interface Settings {
@@ -69,19 +77,17 @@ export interface Settings {
   cardStyle: string;
   cards: HomeCards;
   showBreakdown: boolean;
-  chart?: { daily?: string; year?: string; month?: string; [k: string]: unknown };
+  chart?: ChartSettings;
   ocrEnabled: boolean;
   imgClean: boolean;
   aiKey: string;
   dav?: DavConfig;
-  [extra: string]: unknown;
 }
 
 export interface LedgerDoc {
   txns: Txn[];
   settings: Settings;
   aiMemory: AiMemory;
-  [extra: string]: unknown;
 }
 
 /** The record being edited in the record sheet: the amount stays the typed text until saved. */

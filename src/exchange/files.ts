@@ -5,7 +5,7 @@ import { wholeChange } from '../core/changes';
 import { todayStr } from '../core/dates';
 import { completeMemory, isObj, normalizeState } from '../core/normalize';
 import { replaceState, state } from '../core/store';
-import type { LedgerDoc, Txn } from '../core/types';
+import type { DavConfig, LedgerDoc, Settings, Txn } from '../core/types';
 import { hostCall, hostHas } from '../platform/bridge';
 import type { ActionTable } from '../ui/actions';
 import { askConfirm } from '../ui/confirm';
@@ -41,17 +41,21 @@ export function exportJsonText(doc: LedgerDoc): string {
   return JSON.stringify(withoutSecrets(doc), null, 2);
 }
 
+/** The document without the device's secrets: no AI key, no cloud password. */
+export type SharedDoc = Omit<LedgerDoc, 'settings'> & {
+  settings: Omit<Settings, 'aiKey' | 'dav'> & { dav?: Omit<DavConfig, 'pass'> };
+};
+
 /**
  * The document as it may leave the phone (a file, a cloud backup): without the AI key and the
  * cloud password, the rest of the cloud settings kept. A shallow copy down to the two secrets.
  */
-export function withoutSecrets(doc: LedgerDoc): LedgerDoc {
-  const { aiKey: _key, ...settings }: Record<string, unknown> = doc.settings;
-  if (isObj(settings.dav)) {
-    const { pass: _pass, ...dav } = settings.dav;
-    settings.dav = dav;
-  }
-  return { ...doc, settings } as LedgerDoc;
+export function withoutSecrets(doc: LedgerDoc): SharedDoc {
+  const { aiKey: _key, ...settings } = doc.settings;
+  if (!isObj(settings.dav)) return { ...doc, settings };
+  // The account keeps its place among the settings, so the file reads as before.
+  const { pass: _pass, ...dav } = settings.dav;
+  return { ...doc, settings: { ...settings, dav } };
 }
 
 /** A quoted field; most texts hold no quote, and those skip the replacing. */

@@ -10,7 +10,7 @@ import { fmtDay, fmtShortDay, shiftMonth } from '../core/format';
 import type { Txn } from '../core/types';
 import { uiIcon } from '../appearance/icons';
 import { newer } from '../core/recent';
-import type { ActionTable } from '../ui/actions';
+import type { ActionName, ActionTable } from '../ui/actions';
 import { requestRender } from '../ui/hooks';
 import { scrollTop } from '../ui/nav';
 import { billsView as view, jumpToTxnMonth } from './bills-state';
@@ -61,7 +61,7 @@ function monthTitle(m: string): string {
   return `${m.slice(0, 4)}年${m.slice(5, 7)}月`;
 }
 
-function chip(label: string, action: string): TemplateResult {
+function chip(label: string, action: ActionName): TemplateResult {
   return html`<button type="button" class="date-chip on bills-chip" data-action=${action}>${label}</button>`;
 }
 

@@ -3,6 +3,7 @@
 // buttons. The dialogs keep no state: each is drawn again from the ledger and the host.
 import { html, nothing, render as litRender, type TemplateResult } from 'lit-html';
 import { hideLayer, isShown } from '../ui/layers';
+import type { ActionName } from '../ui/actions';
 
 export const MANAGE_LAYERS = ['mgrModal', 'accModal', 'catModal', 'scModal'] as const;
 export type ManageLayer = (typeof MANAGE_LAYERS)[number];
@@ -10,7 +11,7 @@ export type ManageLayer = (typeof MANAGE_LAYERS)[number];
 export interface PanelParts {
   id: ManageLayer;
   title: string;
-  close: string;
+  close: ActionName;
   body: TemplateResult;
   hint: string;
   buttons: TemplateResult;

@@ -11,7 +11,7 @@ import { chevron, uiIcon, type UiIconName } from '../appearance/icons';
 import { STYLES } from '../appearance/styles';
 import { setManagerRebuild } from '../appearance/theme';
 import { hostCall } from '../platform/bridge';
-import type { ActionTable, FieldTable } from '../ui/actions';
+import type { ActionName, ActionTable, FieldTable } from '../ui/actions';
 import { askConfirm } from '../ui/confirm';
 import { commit, requestRender } from '../ui/hooks';
 import { isShown, setLayerCloser } from '../ui/layers';
@@ -95,7 +95,7 @@ function openProvider(): void {
 /* ---------- the dialog ---------- */
 
 function row(
-  action: string,
+  action: ActionName,
   icon: UiIconName,
   label: string,
   hint: string,

@@ -21,14 +21,14 @@ import {
   type StyleDef,
 } from '../appearance/styles';
 import { APP_VER } from '../platform/version';
-import type { ActionTable } from '../ui/actions';
+import type { ActionName, ActionTable } from '../ui/actions';
 import { commit } from '../ui/hooks';
 import { toast } from '../ui/toast';
 
 /* ---------- rows ---------- */
 
 function row(
-  action: string,
+  action: ActionName,
   icon: UiIconName,
   label: string,
   end: TemplateResult | typeof nothing = nothing,
@@ -52,7 +52,7 @@ function section(title: string, body: TemplateResult, tools: TemplateResult | ty
 
 interface Choice {
   cls: string;
-  action: string;
+  action: ActionName;
   v: string;
   on: boolean;
   /** The parameter's attribute: data-v unless told. */
@@ -198,7 +198,7 @@ export function dimChip(v: number): number {
   return v < 9 ? 0 : v < 25 ? 18 : v < 41 ? 34 : 50;
 }
 
-function chip(action: string, v: string, label: string, on: boolean, style?: string): TemplateResult {
+function chip(action: ActionName, v: string, label: string, on: boolean, style?: string): TemplateResult {
   return choice({ cls: 'set-chip', action, v, on, style }, label);
 }
 
@@ -297,7 +297,10 @@ const HOME_CHIPS = [
   ['bd', '收支构成'],
 ] as const;
 
-function chipOn(s: Settings, k: string): boolean {
+type ChipKey = (typeof HOME_CHIPS)[number][0];
+const isChipKey = (k: string): k is ChipKey => HOME_CHIPS.some(([c]) => c === k);
+
+function chipOn(s: Settings, k: ChipKey): boolean {
   return k === 'bd' ? !!s.showBreakdown : !!s.cards?.[k];
 }
 
@@ -384,7 +387,7 @@ export function renderSettings(): TemplateResult {
 export const settingsActions: ActionTable = {
   'chip-show': (el) => {
     const k = el.dataset.k ?? '';
-    if (!k) return;
+    if (!isChipKey(k)) return;
     const s = state.settings;
     if (k === 'bd') s.showBreakdown = !s.showBreakdown;
     else {

@@ -7,7 +7,7 @@ import { fmt, shiftMonth } from '../core/format';
 import { monthStats, yearStats, type Share } from '../core/periods';
 import type { Totals } from '../core/arith';
 import { catIcon, uiIcon } from '../appearance/icons';
-import type { ActionTable } from '../ui/actions';
+import type { ActionName, ActionTable } from '../ui/actions';
 import { commit, requestRender } from '../ui/hooks';
 import { chartColumns, chartDonut, chartLine, chartSwitch, type ChartScope } from './charts';
 import { statsMonthNow, statsView as view, statsYearNow } from './stats-state';
@@ -32,7 +32,9 @@ function header(year: boolean): TemplateResult {
   const title = year
     ? `${statsYearNow()} 年概览`
     : `${statsMonthNow().slice(0, 4)}年${Number(statsMonthNow().slice(5, 7))}月`;
-  const [prev, next] = year ? ['year-prev', 'year-next'] : ['month-prev', 'month-next'];
+  const [prev, next]: [ActionName, ActionName] = year
+    ? ['year-prev', 'year-next']
+    : ['month-prev', 'month-next'];
   return html`<div class="sec-head stats-head">
     <div class="sec-title"><span class="sec-name stats-title">${title}</span></div>
     <div class="sec-tools">
@@ -177,7 +179,8 @@ export function renderStats(): TemplateResult {
 
 /* ---------- actions ---------- */
 
-const SCOPES: ReadonlySet<string> = new Set(['daily', 'year', 'month']);
+const SCOPES: ReadonlySet<string> = new Set<ChartScope>(['daily', 'year', 'month']);
+const isScope = (v: string): v is ChartScope => SCOPES.has(v);
 
 export const statsActions: ActionTable = {
   'stats-mode': (el) => {
@@ -208,7 +211,7 @@ export const statsActions: ActionTable = {
   },
   'chart-type': (el) => {
     const scope = el.dataset.scope ?? '';
-    if (!SCOPES.has(scope)) return;
+    if (!isScope(scope)) return;
     const s = state.settings;
     if (typeof s.chart !== 'object' || s.chart === null) s.chart = {};
     s.chart[scope] = el.dataset.v ?? '';

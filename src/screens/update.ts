@@ -18,14 +18,13 @@ import {
   type UpdateFeed,
 } from '../platform/update-feed';
 import { APP_VER } from '../platform/version';
-import type { ActionTable } from '../ui/actions';
+import type { ActionName, ActionTable } from '../ui/actions';
 import { commit } from '../ui/hooks';
 import { hideLayer } from '../ui/layers';
 
-type UpdAction = 'upd-check' | 'upd-download' | 'upd-install';
 interface UpdButton {
   text: string;
-  action: UpdAction;
+  action: ActionName;
 }
 type Tone = '' | 'new' | 'err';
 

@@ -20,7 +20,7 @@ import {
 import { generateLedger } from '../../bench/ledger';
 import { ledger, sampleLedger, txn } from '../fixtures/ledgers';
 import { FIXED_STYLES, STYLES, STYLE_ACCENT } from '../../src/appearance/styles';
-import type { Txn } from '../../src/core/types';
+import type { LedgerDoc, Txn } from '../../src/core/types';
 
 const out = resolve(__dirname, '../../shots');
 mkdirSync(out, { recursive: true });
@@ -32,8 +32,8 @@ const NOTES = ['午饭', '地铁', '', '超市采购一周的菜和水果', '奶
 const ACCS = ['alipay', 'wechat', 'bank', 'cash'] as const;
 
 /** The sample week plus three busy weeks before it: a month that scrolls. */
-function busyMonth(settings: Record<string, unknown>): Record<string, unknown> {
-  const base = sampleLedger(settings) as { txns: Txn[] };
+function busyMonth(settings: Record<string, unknown>): LedgerDoc {
+  const base = sampleLedger(settings);
   const more: Txn[] = [];
   for (let d = 19; d >= 1; d--) {
     for (let k = 0; k < 3; k++) {
@@ -55,7 +55,7 @@ function busyMonth(settings: Record<string, unknown>): Record<string, unknown> {
 
 interface Scene {
   name: string;
-  ledger: (s: Record<string, unknown>) => Record<string, unknown>;
+  ledger: (s: Record<string, unknown>) => LedgerDoc;
   open: (page: Page) => Promise<void>;
   expectText: string;
 }

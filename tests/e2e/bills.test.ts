@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { closeBrowser, openApp } from './harness';
 import { ledger, sampleLedger, txn } from '../fixtures/ledgers';
 import { pickCategory, saveSheet } from './sheet-pages';
-import type { Txn } from '../../src/core/types';
+import type { LedgerDoc, Txn } from '../../src/core/types';
 
 afterAll(closeBrowser);
 
@@ -69,7 +69,7 @@ describe('bills through taps', () => {
 const CATS = ['餐饮', '交通', '购物', '娱乐'] as const;
 
 /** 1,000 records of November, about 33 a day; n0 (the 1st, 06:00) is the oldest of them. */
-function busyNovember(): { doc: Record<string, unknown>; order: string[] } {
+function busyNovember(): { doc: LedgerDoc; order: string[] } {
   const txns: Txn[] = [];
   for (let i = 0; i < 1000; i++) {
     const day = 1 + (i % 30);

@@ -19,6 +19,7 @@ import {
 } from './harness';
 import { ledger, sampleLedger, txn } from '../fixtures/ledgers';
 import { ACCENTS, STYLES, STYLE_ACCENT, FIXED_STYLES } from '../../src/appearance/styles';
+import type { LedgerDoc } from '../../src/core/types';
 
 const out = resolve(__dirname, '../../shots');
 mkdirSync(out, { recursive: true });
@@ -32,7 +33,7 @@ const themesOf = (style: string): Theme[] =>
   FIXED_STYLES.has(style) || style === 'night' ? ['light'] : ['light', 'dark'];
 
 /** Three accounts with the widest figures below the 万 switch, long names and a long note. */
-function tightLedger(style: string): Record<string, unknown> {
+function tightLedger(style: string): LedgerDoc {
   return ledger(
     [
       txn({

@@ -18,7 +18,7 @@ import {
 } from './harness';
 import { ledger, txn } from '../fixtures/ledgers';
 import { STYLES, STYLE_ACCENT } from '../../src/appearance/styles';
-import type { Txn } from '../../src/core/types';
+import type { LedgerDoc, Txn } from '../../src/core/types';
 
 const out = resolve(__dirname, '../../shots');
 mkdirSync(out, { recursive: true });
@@ -28,7 +28,7 @@ afterAll(closeBrowser);
 const CATS = ['餐饮', '交通', '购物', '日用', '娱乐', '医疗', '宠物用品和美容护理', '房租', '其他'];
 
 /** A busy December in nine categories, some months of the year before it, a rent and a transfer. */
-function statsLedger(settings: Record<string, unknown>): Record<string, unknown> {
+function statsLedger(settings: Record<string, unknown>): LedgerDoc {
   const txns: Txn[] = [];
   for (let d = 1; d <= 22; d++) {
     const day = `2026-12-${String(d).padStart(2, '0')}`;

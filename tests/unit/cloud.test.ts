@@ -4,7 +4,7 @@ import { type MapKV, makeDoc, makeTxn } from './factories';
 import { $, tapAction, toastText, txt } from './dom';
 import { replaceState, state } from '../../src/core/store';
 import { LS_KEY } from '../../src/core/storage';
-import type { DavConfig, LedgerDoc } from '../../src/core/types';
+import type { DavConfig, LedgerDoc, Stored } from '../../src/core/types';
 import { written } from '../../src/app/commit';
 import { DAV_RULES, applyDavRules, cloudStatusText, type DavRules } from '../../src/core/dav';
 import {
@@ -136,10 +136,11 @@ it.each([
 });
 
 it('the backup file: one-space indent, no AI key, no cloud password, the live ledger keeps both', () => {
-  replaceState({ ...device({ lastBackup: '2026/12/01 09:05' }), extra: { kept: 1 } });
+  const doc: Stored<LedgerDoc> = { ...device({ lastBackup: '2026/12/01 09:05' }), extra: { kept: 1 } };
+  replaceState(doc);
   const text = buildBackupPayload();
   expect(text.startsWith('{\n "app": "tuvo-ledger",\n "version": 1,\n "createdAt": ')).toBe(true);
-  const file = JSON.parse(text) as { createdAt: string; state: LedgerDoc };
+  const file = JSON.parse(text) as { createdAt: string; state: Stored<LedgerDoc> };
   expect(file.createdAt).toBe(new Date(2026, 11, 22, 10, 30).toISOString());
   expect(file.state.settings).not.toHaveProperty('aiKey');
   expect(file.state.settings.dav).toEqual({

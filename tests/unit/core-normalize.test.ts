@@ -3,7 +3,7 @@ import { DEFAULT_CATS, defAccounts, defState } from '../../src/core/defaults';
 import { isUnreadable, normalizeState } from '../../src/core/normalize';
 import { balance } from '../../src/core/arith';
 import { AMOUNT_MAX, isAmountOk, readAmount } from '../../src/core/money';
-import type { LedgerDoc } from '../../src/core/types';
+import type { LedgerDoc, Stored } from '../../src/core/types';
 
 const NOW = Date.UTC(2026, 9, 1, 4, 0, 0);
 const OPTS = { today: '2026-10-01', nowMs: NOW, retiredKey: 'sk-retired' };
@@ -24,6 +24,8 @@ const rec = (over: Record<string, unknown>): Record<string, unknown> => ({
   ...over,
 });
 const first = (d: LedgerDoc): unknown => d.txns[0];
+/** A member beyond the known ones, which the types rightly do not name. */
+const extra = (o: object, k: string): unknown => (o as Stored<object>)[k];
 
 interface RepairCase {
   name: string;
@@ -283,7 +285,12 @@ const cases: RepairCase[] = [
       settings: { dav: { url: 'u' }, extra: 'x' },
       txns: [rec({ oldField: [1, 2] })],
     },
-    pick: (d) => [d.legacy, d.settings.dav, d.settings.extra, d.txns[0]!.oldField],
+    pick: (d) => [
+      extra(d, 'legacy'),
+      d.settings.dav,
+      extra(d.settings, 'extra'),
+      extra(d.txns[0]!, 'oldField'),
+    ],
     want: [{ v: 1 }, { url: 'u' }, 'x', [1, 2]],
     fixed: 0,
   },
@@ -443,7 +450,7 @@ describe('normalizeState', () => {
     const { state } = normalizeState(input, OPTS);
     expect(input).toEqual(before);
     expect(state.txns[0]).not.toBe(input.txns[0]);
-    expect(state.txns[0]!.extra).toBe(1);
+    expect(extra(state.txns[0]!, 'extra')).toBe(1);
   });
 
   it('the repaired document is stable: a second pass repairs nothing and changes nothing', () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defState } from '../../src/core/defaults';
 import { LS_KEY } from '../../src/core/storage';
-import type { LedgerDoc } from '../../src/core/types';
+import type { HomeCards, LedgerDoc, Stored } from '../../src/core/types';
 import { type MapKV, makeTxn, mapKV } from './factories';
 
 const NOW = new Date(2026, 9, 1, 9, 30, 0).getTime();
@@ -180,15 +180,16 @@ describe('loading', () => {
     const stored = {
       ...defState(),
       legacyTop: { v: 2 },
-      txns: [makeTxn({ id: 'old', amount: 20, oldField: 'kept' })],
+      txns: [{ ...makeTxn({ id: 'old', amount: 20 }), oldField: 'kept' }],
     };
-    stored.settings.cards = { ...stored.settings.cards, today: false, timeline: true };
+    const cards: Stored<HomeCards> = { ...stored.settings.cards, today: false, timeline: true };
+    stored.settings.cards = cards;
     const kv = mapKV({ [LS_KEY]: JSON.stringify(stored) });
     const store = await freshStore(kv);
     store.replaceState(store.loadState());
     Object.assign(store.state.txns[0]!, { amount: 30, note: '改过' });
     store.save();
-    const saved = JSON.parse(kv.map.get(LS_KEY) ?? 'null') as LedgerDoc;
+    const saved = JSON.parse(kv.map.get(LS_KEY) ?? 'null') as Stored<LedgerDoc>;
     expect(saved.legacyTop).toEqual({ v: 2 });
     expect(saved.txns[0]).toMatchObject({ id: 'old', amount: 30, note: '改过', oldField: 'kept' });
     expect(saved.settings.cards).toEqual({

@@ -2,7 +2,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootApp } from './app-dom';
 import { makeDoc, makeTxn, type MapKV } from './factories';
 import { replaceState, state } from '../../src/core/store';
-import type { Settings } from '../../src/core/types';
+import type { HomeCards, Settings } from '../../src/core/types';
 import { allActions } from '../../src/app/boot';
 import { written } from '../../src/app/commit';
 import { render } from '../../src/app/render';
@@ -148,7 +148,7 @@ describe('home display chips', () => {
 
   it('a missing flag counts as off and turns on', () => {
     show();
-    delete (state.settings.cards as Record<string, unknown>).recent;
+    delete (state.settings.cards as Partial<HomeCards>).recent;
     tapAction('chip-show', { 'data-k': 'recent' });
     expect(state.settings.cards.recent).toBe(true);
   });
