@@ -15,13 +15,13 @@ import {
   monthTest,
   numOr0,
 } from '../core/arith';
+import { NO_CENTS, absCents, addCents, subCents, type Cents } from '../core/cents';
 import { accs, expCats, incCats } from '../core/ledger';
 import { addDays, todayStr } from '../core/dates';
 import { state } from '../core/store';
 import type { LedgerDoc, Txn } from '../core/types';
-import { weekdayChar } from '../core/format';
+import { centsText, money, weekdayChar } from '../core/format';
 import { RecentWindow } from '../core/recent';
-import { money } from './ops';
 import { ai } from './state';
 
 function accountText(k: unknown): string {
@@ -41,35 +41,35 @@ export function aiTxnBrief(t: Txn, doc: LedgerDoc = state): string {
 }
 
 /** Sums in cents: yuan only when written. */
-const yuan = (c: number): string => money(c / 100);
+const yuan = centsText;
 
 interface Day {
   sum: TotalsSum;
   /** Records flagged exclude: count and cents. */
   xn: number;
-  xs: number;
+  xs: Cents;
   /** Transfers: count and cents. */
   tn: number;
-  ts: number;
+  ts: Cents;
 }
 
 interface Bucket {
   k: string;
   sum: TotalsSum;
   /** Transferred out and in, in cents. */
-  o: number;
-  n: number;
+  o: Cents;
+  n: Cents;
 }
 
 interface Pile {
-  sum: number;
+  sum: Cents;
   n: number;
 }
 
-function addPile(map: Map<string, Pile>, c: string, amount: number): void {
+function addPile(map: Map<string, Pile>, c: string, amount: Cents): void {
   const p = map.get(c);
   if (p) {
-    p.sum += amount;
+    p.sum = addCents(p.sum, amount);
     p.n++;
   } else map.set(c, { sum: amount, n: 1 });
 }
@@ -83,8 +83,8 @@ function pileText(map: Map<string, Pile>): string {
 }
 
 function dayLine(d: string, v: Day): string {
-  const net = v.sum.inc - v.sum.exp;
-  let line = `${d} 支出 ${yuan(v.sum.exp)}，收入 ${yuan(v.sum.inc)}，结余 ${net < 0 ? '-' : ''}${yuan(Math.abs(net))}`;
+  const net = subCents(v.sum.inc, v.sum.exp);
+  let line = `${d} 支出 ${yuan(v.sum.exp)}，收入 ${yuan(v.sum.inc)}，结余 ${net < 0 ? '-' : ''}${yuan(absCents(net))}`;
   const extra: string[] = [];
   if (v.xn) extra.push(`另有「不计入」${v.xn} 笔共 ${yuan(v.xs)}`);
   if (v.tn) extra.push(`另有转账 ${v.tn} 笔共 ${yuan(v.ts)}`);
@@ -102,7 +102,7 @@ function bucketLine(b: Bucket, names: Map<string, string>): string {
   return `${name}：${parts.length ? parts.join('，') : '无'}`;
 }
 
-const newBucket = (k: string): Bucket => ({ k, sum: new TotalsSum(), o: 0, n: 0 });
+const newBucket = (k: string): Bucket => ({ k, sum: new TotalsSum(), o: NO_CENTS, n: NO_CENTS });
 
 /** What one walk over the records gathers for the context. */
 interface Walk {
@@ -160,9 +160,9 @@ function walk(txns: readonly Txn[], names: Iterable<string>, p: Period): Walk {
       if (transfer) {
         const c = centsOf(t);
         const out = buckets.get(t.account);
-        if (out) out.o += c;
+        if (out) out.o = addCents(out.o, c);
         const into = buckets.get(t.to);
-        if (into) into.n += c;
+        if (into) into.n = addCents(into.n, c);
       } else if (countsInTotals(t)) {
         const k = t.account || 'none';
         let b = buckets.get(k);
@@ -174,13 +174,13 @@ function walk(txns: readonly Txn[], names: Iterable<string>, p: Period): Walk {
     }
     if (d >= from && d <= today) {
       let v = days.get(d);
-      if (!v) days.set(d, (v = { sum: new TotalsSum(), xn: 0, xs: 0, tn: 0, ts: 0 }));
+      if (!v) days.set(d, (v = { sum: new TotalsSum(), xn: 0, xs: NO_CENTS, tn: 0, ts: NO_CENTS }));
       if (transfer) {
         v.tn++;
-        v.ts += centsOf(t);
+        v.ts = addCents(v.ts, centsOf(t));
       } else if (t.exclude) {
         v.xn++;
-        v.xs += centsOf(t);
+        v.xs = addCents(v.xs, centsOf(t));
       } else v.sum.add(t);
     }
   }

@@ -21,6 +21,8 @@ import { isRealDate, normDate, todayStr } from '../core/dates';
 import { uid } from '../core/ids';
 import { flatText, plainText } from '../core/text';
 import { AMOUNT_MAX, parseAmount } from '../core/money';
+import { fromCents, writtenCents } from '../core/cents';
+import { money } from '../core/format';
 import { latest, newer } from '../core/recent';
 import { state } from '../core/store';
 import type { Txn, TxnKind, TxnType } from '../core/types';
@@ -68,7 +70,10 @@ function quoted(v: unknown): string {
 type AmountRead =
   { value: number } | { why: string; kind: 'missing' | 'unreadable' | 'not-positive' | 'too-large' };
 
-/** The amount in yuan, rounded to the cent, when it lies in 0 < x <= AMOUNT_MAX, else why not. */
+/**
+ * The amount in yuan, rounded to the cent as written (1.005 gives 1.01, as the assistant meant
+ * it), when it lies in 0 < x <= AMOUNT_MAX, else why not.
+ */
 export function readOpAmount(v: unknown): AmountRead {
   if (v === undefined || v === null || (typeof v === 'string' && !v.trim())) {
     return { why: '没说金额', kind: 'missing' };
@@ -76,24 +81,14 @@ export function readOpAmount(v: unknown): AmountRead {
   // "18元", "¥18", "18块", "1,280.00" all mean the number.
   const n = parseAmount(v).value;
   if (!Number.isFinite(n)) return { why: `金额看不懂（${quoted(v)}）`, kind: 'unreadable' };
-  const c = roundToCents(n);
+  const c = writtenCents(n);
   // A positive amount that rounds to 0.00 would store a record of nothing.
   if (!(c > 0)) return { why: `金额得大于 0（${quoted(v)}）`, kind: 'not-positive' };
-  if (!(c <= AMOUNT_MAX)) return { why: `金额太大（${quoted(v)}），最多 999,999,999.99`, kind: 'too-large' };
-  return { value: c };
-}
-
-/**
- * Yuan rounded to the cent, an exact half going away from zero as written: the shift goes
- * through the decimal text, so 1.005 (stored just below the half) still gives 1.01, as the
- * assistant meant it.
- */
-export function roundToCents(x: number): number {
-  if (x < 0) return -roundToCents(-x);
-  const shifted = Number(`${x}e2`);
-  if (!Number.isFinite(shifted)) return Math.round(x * 100) / 100;
-  const r = Number(`${Math.round(shifted)}e-2`);
-  return Number.isFinite(r) ? r : Math.round(x * 100) / 100;
+  const value = fromCents(c);
+  if (!(value <= AMOUNT_MAX)) {
+    return { why: `金额太大（${quoted(v)}），最多 999,999,999.99`, kind: 'too-large' };
+  }
+  return { value };
 }
 
 /** A real calendar day, or the text that was not one; nothing when no date was given. */
@@ -177,11 +172,6 @@ export function aiFindTxn(id: unknown): Txn | undefined {
 }
 
 const sideName = (type: unknown): string => (type === 'income' ? '收入' : '支出');
-
-export function money(v: unknown): string {
-  const n = typeof v === 'number' ? v : Number(v);
-  return (Number.isFinite(n) ? n : 0).toFixed(2);
-}
 
 /** What one reply's ops did, gathered while they run. */
 interface Batch {

@@ -1,10 +1,11 @@
 // A payment screenshot sent in the chat: read by the AI, recorded at once, and noted in the
 // talk so that the user can correct the records in words afterwards.
+import { money } from '../core/format';
 import type { Txn } from '../core/types';
 import type { ActionTable, FieldTable } from '../ui/actions';
 import { _logErr } from '../ui/errors';
 import { NOT_SAVED_TEXT, _aiSetBubble, aiCapHistory, pushAi } from './chat';
-import { aiAddRecords, money } from './ops';
+import { aiAddRecords } from './ops';
 import { ai } from './state';
 import { AiError } from './transport';
 import { aiParseImage, manyOf, sidesText, singleOf, type ParsedPayment } from './vision';

@@ -2,10 +2,12 @@
 // service with a fixed instruction, and the answer is kept as the assistant's last review (sent
 // along with the next one) and shown in the chat dialog.
 import { centsOf, monthTest, monthTotals, txnList } from '../core/arith';
+import { NO_CENTS, addCents, toCents, type Cents } from '../core/cents';
 import { memoryChange } from '../core/changes';
 import { now } from '../core/clock';
 import { _ensureMemory } from '../core/ledger';
 import { memHint } from '../core/memory';
+import { centsText } from '../core/format';
 import { flatText, plainText } from '../core/text';
 import { yearTotals } from '../core/periods';
 import { state } from '../core/store';
@@ -16,7 +18,6 @@ import { commit, requestRender } from '../ui/hooks';
 import { toast } from '../ui/toast';
 import { statsMonthNow, statsView, statsYearNow } from '../screens/stats-state';
 import { pushAi } from './chat';
-import { money } from './ops';
 import type { ChatMessage } from './state';
 import {
   AI_MODEL_REVIEW,
@@ -44,16 +45,14 @@ export function reviewPeriod(): ReviewPeriod {
 /** The figures the review is written from; sums in cents. */
 export interface ReviewFigures {
   count: number;
-  exp: number;
-  inc: number;
-  fixed: number;
-  daily: number;
-  transfers: number;
+  exp: Cents;
+  inc: Cents;
+  fixed: Cents;
+  daily: Cents;
+  transfers: Cents;
   /** Expense per category, in the order the categories first occur. */
-  cats: [string, number][];
+  cats: [string, Cents][];
 }
-
-const cents = (yuan: number): number => Math.round(yuan * 100);
 
 /**
  * The totals are the statistics tab's own (transfers and records kept out of the figures left
@@ -67,27 +66,27 @@ export function reviewFigures(p: ReviewPeriod, doc: LedgerDoc = state): ReviewFi
   const totals = p.mode === 'year' ? yearTotals(p.key, doc) : monthTotals(p.key, doc);
   const f: ReviewFigures = {
     count: 0,
-    exp: cents(totals.exp),
-    inc: cents(totals.inc),
-    fixed: 0,
-    daily: 0,
-    transfers: 0,
+    exp: toCents(totals.exp),
+    inc: toCents(totals.inc),
+    fixed: NO_CENTS,
+    daily: NO_CENTS,
+    transfers: NO_CENTS,
     cats: [],
   };
-  const byCat = new Map<string, number>();
+  const byCat = new Map<string, Cents>();
   for (const t of txnList(doc)) {
     if (!belongs(t.date)) continue;
     f.count += 1;
     if (t.type !== 'expense') continue;
     const c = centsOf(t);
     if (t.kind === 'transfer') {
-      f.transfers += c;
+      f.transfers = addCents(f.transfers, c);
       continue;
     }
-    if (t.kind === 'fixed') f.fixed += c;
-    else f.daily += c;
+    if (t.kind === 'fixed') f.fixed = addCents(f.fixed, c);
+    else f.daily = addCents(f.daily, c);
     const name = String(t.category ?? '');
-    byCat.set(name, (byCat.get(name) ?? 0) + c);
+    byCat.set(name, addCents(byCat.get(name) ?? NO_CENTS, c));
   }
   f.cats = [...byCat];
   return f;
@@ -99,7 +98,7 @@ const YEAR_ASK =
   '你是用户的私人记账助手。基于给定的全年数据写一段中文回顾，最多 120 字，分 3 句：①这一年钱主要花在哪、②固定和日常各占多少、③一句可执行的建议。不要罗列数据，不要客套。';
 const NO_HABITS = '暂无用户习惯记录。';
 
-const yuan = (c: number): string => money(c / 100);
+const yuan = centsText;
 
 /** The review's two messages: the instruction for the mode and the period's lines. */
 export function reviewMessages(p: ReviewPeriod, doc: LedgerDoc = state): ChatMessage[] {

@@ -3,6 +3,8 @@
 // last one with a shorter prompt. Used by the record sheet's screenshot button and by the
 // chat's picture button.
 import { centsOf } from '../core/arith';
+import { NO_CENTS, addCents } from '../core/cents';
+import { centsShort } from '../core/format';
 import { expCats, incCats } from '../core/ledger';
 import { memHint } from '../core/memory';
 import { readOpAmount } from './ops';
@@ -210,16 +212,16 @@ export function positive(v: unknown): boolean {
  * and written in its shortest form (25.5, 100); `yen` puts "¥" before each.
  */
 export function sidesText(made: readonly Txn[], yen: boolean): string {
-  let out = 0;
-  let inc = 0;
+  let out = NO_CENTS;
+  let inc = NO_CENTS;
   for (const t of made) {
     const c = centsOf(t);
-    if (t.type === 'income') inc += c;
-    else out += c;
+    if (t.type === 'income') inc = addCents(inc, c);
+    else out = addCents(out, c);
   }
   const sign = yen ? '¥' : '';
   const parts: string[] = [];
-  if (out > 0) parts.push(`支出 ${sign}${out / 100}`);
-  if (inc > 0) parts.push(`收入 ${sign}${inc / 100}`);
+  if (out > 0) parts.push(`支出 ${sign}${centsShort(out)}`);
+  if (inc > 0) parts.push(`收入 ${sign}${centsShort(inc)}`);
   return parts.join('，');
 }

@@ -1,6 +1,7 @@
 // Balances and totals, recomputed from the records on every render (nothing is cached).
 // Every figure has this one implementation. Sums run in integer cents, so the order in which
 // records are added does not matter and a figure is the same whichever pass computes it.
+import { NO_CENTS, addCents, fromCents, subCents, toCents, type Cents } from './cents';
 import { accs as accountList } from './ledger';
 import { _hasPlainMonth, monthOf } from './dates';
 import { numOr0 } from './money';
@@ -18,13 +19,11 @@ export interface Breakdown {
   transfer: number;
 }
 
-/** A record's amount in whole cents; what does not read as a number counts as 0. */
-export function centsOf(t: Txn): number {
-  const c = Math.round(numOr0(t.amount) * 100);
-  return Number.isFinite(c) ? c : 0;
+/** A record's amount in whole cents; what does not read as a finite number counts as 0. */
+export function centsOf(t: Txn): Cents {
+  const c = toCents(numOr0(t.amount));
+  return Number.isFinite(c) ? c : NO_CENTS;
 }
-
-const yuan = (c: number): number => c / 100;
 
 export { numOr0 };
 
@@ -100,8 +99,8 @@ export function monthTest(m: string): (date: unknown) => boolean {
  * Balances of the given keys in one pass, in cents: each starts from its opening balance and
  * moves with the records on it. "none" never moves.
  */
-function balancesOf(keys: readonly string[], inits: readonly number[], doc: LedgerDoc): number[] {
-  const vals = inits.map((v) => Math.round(numOr0(v) * 100) || 0);
+function balancesOf(keys: readonly string[], inits: readonly number[], doc: LedgerDoc): Cents[] {
+  const vals = inits.map((v) => toCents(numOr0(v)));
   const n = keys.length;
   // A handful of accounts is the usual case, where a scan beats hashing every record's key.
   const byKey = n > 12 ? new Map(keys.map((k, i) => [k, i])) : null;
@@ -121,16 +120,16 @@ function balancesOf(keys: readonly string[], inits: readonly number[], doc: Ledg
       const to = slot(t.to);
       if (from < 0 && to < 0) continue;
       const c = centsOf(t);
-      if (from >= 0) vals[from]! -= c;
-      if (to >= 0) vals[to]! += c;
+      if (from >= 0) vals[from] = subCents(vals[from]!, c);
+      if (to >= 0) vals[to] = addCents(vals[to]!, c);
     } else {
       const j = slot(t.account);
       if (j < 0) continue;
-      if (t.type === 'income') vals[j]! += centsOf(t);
-      else vals[j]! -= centsOf(t);
+      if (t.type === 'income') vals[j] = addCents(vals[j]!, centsOf(t));
+      else vals[j] = subCents(vals[j]!, centsOf(t));
     }
   }
-  for (let j = 0; j < n; j++) if (keys[j] === 'none') vals[j] = 0;
+  for (let j = 0; j < n; j++) if (keys[j] === 'none') vals[j] = NO_CENTS;
   return vals;
 }
 
@@ -149,7 +148,7 @@ function distinctAccounts(doc: LedgerDoc): { keys: string[]; inits: number[] } {
 export function acctBalance(k: string, doc: LedgerDoc = state): number {
   if (k === 'none') return 0;
   const acc = accountList(doc).find((a) => a && a.k === k);
-  return yuan(balancesOf([k], [acc ? numOr0(acc.init) : 0], doc)[0]!);
+  return fromCents(balancesOf([k], [acc ? numOr0(acc.init) : 0], doc)[0]!);
 }
 
 /** Every account's balance in one pass, each equal to acctBalance(k). */
@@ -157,29 +156,29 @@ export function allBalances(doc: LedgerDoc = state): Map<string, number> {
   const { keys, inits } = distinctAccounts(doc);
   const vals = balancesOf(keys, inits, doc);
   const out = new Map<string, number>();
-  for (let j = 0; j < keys.length; j++) out.set(keys[j]!, yuan(vals[j]!));
+  for (let j = 0; j < keys.length; j++) out.set(keys[j]!, fromCents(vals[j]!));
   return out;
 }
 
 /** The total balance from allBalances' figures: each account key counted once. */
 export function balanceFrom(map: Map<string, number>, doc: LedgerDoc = state): number {
   if (accountList(doc).length === 0) return balanceWithoutAccounts(doc);
-  let sum = 0;
-  for (const v of map.values()) sum += Math.round(v * 100);
-  return yuan(sum);
+  let sum = NO_CENTS;
+  for (const v of map.values()) sum = addCents(sum, toCents(v));
+  return fromCents(sum);
 }
 
 // Only documents from before accounts existed end up here (repair always leaves one).
 function balanceWithoutAccounts(doc: LedgerDoc): number {
-  let b = Math.round(numOr0(doc?.settings?.initialBalance) * 100) || 0;
+  let b = toCents(numOr0(doc?.settings?.initialBalance));
   const txns = txnList(doc);
   for (let i = 0; i < txns.length; i++) {
     const t = txns[i]!;
     if (t.exclude || t.kind === 'transfer') continue;
-    if (t.type === 'income') b += centsOf(t);
-    else b -= centsOf(t);
+    if (t.type === 'income') b = addCents(b, centsOf(t));
+    else b = subCents(b, centsOf(t));
   }
-  return yuan(b);
+  return fromCents(b);
 }
 
 export function balance(doc: LedgerDoc = state): number {
@@ -191,14 +190,14 @@ export const countsInTotals = (t: Txn): boolean => !t.exclude && t.kind !== 'tra
 
 /** Running totals in cents; `totals()` turns them into yuan. */
 export class TotalsSum {
-  exp = 0;
-  inc = 0;
+  exp = NO_CENTS;
+  inc = NO_CENTS;
   add(t: Txn): void {
-    if (t.type === 'expense') this.exp += centsOf(t);
-    else this.inc += centsOf(t);
+    if (t.type === 'expense') this.exp = addCents(this.exp, centsOf(t));
+    else this.inc = addCents(this.inc, centsOf(t));
   }
   totals(): Totals {
-    return { exp: yuan(this.exp), inc: yuan(this.inc) };
+    return { exp: fromCents(this.exp), inc: fromCents(this.inc) };
   }
 }
 
@@ -255,20 +254,20 @@ export function todayAndMonthTotals(
 
 export function monthBreakdown(m: string, doc: LedgerDoc = state): Breakdown {
   const key = monthKey(m);
-  let fixed = 0;
-  let flex = 0;
-  let transfer = 0;
+  let fixed = NO_CENTS;
+  let flex = NO_CENTS;
+  let transfer = NO_CENTS;
   const txns = txnList(doc);
   for (let i = 0; i < txns.length; i++) {
     const t = txns[i]!;
     if (t.exclude || !inMonth(t.date, key)) continue;
-    if (t.kind === 'transfer') transfer += centsOf(t);
+    if (t.kind === 'transfer') transfer = addCents(transfer, centsOf(t));
     // Same test as the expense total, so fixed + flex always equals the month's exp.
     else if (t.type !== 'expense') continue;
-    else if (t.kind === 'fixed') fixed += centsOf(t);
-    else flex += centsOf(t);
+    else if (t.kind === 'fixed') fixed = addCents(fixed, centsOf(t));
+    else flex = addCents(flex, centsOf(t));
   }
-  return { fixed: yuan(fixed), flex: yuan(flex), transfer: yuan(transfer) };
+  return { fixed: fromCents(fixed), flex: fromCents(flex), transfer: fromCents(transfer) };
 }
 
 export function accName(k: string, doc: LedgerDoc = state): string {

@@ -1,4 +1,6 @@
-// How amounts and dates are written on screen. Amounts are rounded here and only here.
+// How amounts and dates are written on screen and for the assistant. Amounts are rounded for
+// display here and only here; figures reach this module as yuan or as whole cents.
+import { fromCents, type Cents } from './cents';
 import { normDate, pad } from './dates';
 
 function displayNumber(n: unknown): number {
@@ -17,6 +19,21 @@ export function fmt(n: unknown): string {
   // A value that rounds to nothing has no sign: "-¥0.00" reads as a debt that is not there.
   const sign = v < 0 && (int !== '0' || dec !== '00') ? '-' : '';
   return `${sign}¥${int.replace(THOUSANDS, ',')}.${dec}`;
+}
+
+/** An amount with two decimals and nothing around it (12.30), as the assistant reads them. */
+export function money(v: unknown): string {
+  return displayNumber(v).toFixed(2);
+}
+
+/** A sum in whole cents as money writes it. */
+export function centsText(c: Cents): string {
+  return money(fromCents(c));
+}
+
+/** A sum in whole cents in the number's shortest form: 25.5, 100. */
+export function centsShort(c: Cents): string {
+  return String(fromCents(c));
 }
 
 /**

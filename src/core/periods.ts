@@ -2,6 +2,7 @@
 // month and per category. Each is one pass over the records, summed in whole cents with the
 // same tests as every other total (countsInTotals, the month rule of monthTest), so the
 // month's figure here is monthTotals' to the cent.
+import { NO_CENTS, addCents, fromCents, type Cents } from './cents';
 import { TotalsSum, centsOf, countsInTotals, monthTest, txnList, type Totals } from './arith';
 import { _hasPlainMonth, monthLength, monthOf } from './dates';
 import { state } from './store';
@@ -18,7 +19,7 @@ export interface MonthStats {
   /** Expense per category, largest first. */
   shares: Share[];
   /** Expense per day in cents, day 1 at index 0, as many as the month has days. */
-  daily: number[];
+  daily: Cents[];
 }
 
 export interface YearTotals extends Totals {
@@ -30,7 +31,7 @@ export interface YearStats {
   totals: Totals;
   shares: Share[];
   /** Expense per month in cents, January at index 0: each monthTotals(month).exp. */
-  monthly: number[];
+  monthly: Cents[];
 }
 
 /** 28 to 31 by the calendar; 0 for a text that names no month. */
@@ -41,16 +42,16 @@ export function daysInMonth(m: string): number {
 
 /** Sums per category in the order first met; sorted largest first, ties keeping that order. */
 class ShareSum {
-  private byName = new Map<string, number>();
-  add(name: unknown, cents: number): void {
+  private byName = new Map<string, Cents>();
+  add(name: unknown, cents: Cents): void {
     const k = String(name ?? '');
-    this.byName.set(k, (this.byName.get(k) ?? 0) + cents);
+    this.byName.set(k, addCents(this.byName.get(k) ?? NO_CENTS, cents));
   }
   shares(): Share[] {
     // Array sort is stable, so equal amounts keep the order in which they were met.
     return [...this.byName].map(([name, cents]) => ({ name, cents })).sort((a, b) => b.cents - a.cents);
   }
-  entries(): IterableIterator<[string, number]> {
+  entries(): IterableIterator<[string, Cents]> {
     return this.byName.entries();
   }
 }
@@ -59,7 +60,7 @@ class ShareSum {
 export function monthStats(m: string, doc: LedgerDoc = state): MonthStats {
   const inMonth = monthTest(m);
   const len = daysInMonth(m);
-  const daily = new Array<number>(len).fill(0);
+  const daily = new Array<Cents>(len).fill(NO_CENTS);
   const tot = new TotalsSum();
   const cats = new ShareSum();
   const txns = txnList(doc);
@@ -72,7 +73,7 @@ export function monthStats(m: string, doc: LedgerDoc = state): MonthStats {
     cats.add(t.category, c);
     // The day by position; a day the month lacks is in no column.
     const d = Number(String(t.date).slice(8, 10));
-    if (d >= 1 && d <= len) daily[d - 1]! += c;
+    if (d >= 1 && d <= len) daily[d - 1] = addCents(daily[d - 1]!, c);
   }
   return { totals: tot.totals(), shares: cats.shares(), daily };
 }
@@ -92,10 +93,10 @@ function monthIn(y: string, date: unknown): number {
   return n >= 1 && n <= 12 ? n : 0;
 }
 
-function yearPass(y: string, doc: LedgerDoc): { tot: TotalsSum; cats: ShareSum; monthly: number[] } {
+function yearPass(y: string, doc: LedgerDoc): { tot: TotalsSum; cats: ShareSum; monthly: Cents[] } {
   const tot = new TotalsSum();
   const cats = new ShareSum();
-  const monthly = new Array<number>(12).fill(0);
+  const monthly = new Array<Cents>(12).fill(NO_CENTS);
   const txns = txnList(doc);
   for (let i = 0; i < txns.length; i++) {
     const t = txns[i]!;
@@ -109,7 +110,7 @@ function yearPass(y: string, doc: LedgerDoc): { tot: TotalsSum; cats: ShareSum; 
     }
     if (isExp) {
       const mo = monthIn(y, t.date);
-      if (mo) monthly[mo - 1]! += centsOf(t);
+      if (mo) monthly[mo - 1] = addCents(monthly[mo - 1]!, centsOf(t));
     }
   }
   return { tot, cats, monthly };
@@ -119,7 +120,7 @@ function yearPass(y: string, doc: LedgerDoc): { tot: TotalsSum; cats: ShareSum; 
 export function yearTotals(y: string, doc: LedgerDoc = state): YearTotals {
   const { tot, cats } = yearPass(y, doc);
   const byCat = new Map<string, number>();
-  for (const [k, c] of cats.entries()) byCat.set(k, c / 100);
+  for (const [k, c] of cats.entries()) byCat.set(k, fromCents(c));
   return { ...tot.totals(), byCat };
 }
 

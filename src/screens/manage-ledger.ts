@@ -18,6 +18,7 @@ import {
   setAccountInit,
   setAccountName,
 } from '../core/ledger-edits';
+import { money } from '../core/format';
 import { numOr0 } from '../core/money';
 import { state } from '../core/store';
 import type { TxnType } from '../core/types';
@@ -110,7 +111,7 @@ async function deleteAccount(k: string): Promise<void> {
       title: `删除「${plan.acc.n}」？`,
       desc:
         (plan.n || plan.p
-          ? `它的 ${plan.n} 条记录` + (plan.p ? ` 和期初 ¥${plan.p.toFixed(2)}` : '')
+          ? `它的 ${plan.n} 条记录` + (plan.p ? ` 和期初 ¥${money(plan.p)}` : '')
           : `转入它的 ${plan.into} 笔转账`) + ` 会并入「${plan.heir.n}」，删了不能撤销。`,
       ok: '删除',
       danger: true,

@@ -3,6 +3,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { settingsChange } from '../core/changes';
 import { state } from '../core/store';
 import { monthBreakdown } from '../core/arith';
+import { fromCents, toCents, type Cents } from '../core/cents';
 import { fmt, shiftMonth } from '../core/format';
 import { monthStats, yearStats, type Share } from '../core/periods';
 import type { Totals } from '../core/arith';
@@ -80,10 +81,10 @@ function summaryCard(year: boolean, totals: Totals, cats: number): TemplateResul
   </section>`;
 }
 
-function timeCard(year: boolean, cents: readonly number[]): TemplateResult {
+function timeCard(year: boolean, cents: readonly Cents[]): TemplateResult {
   const scope: ChartScope = year ? 'year' : 'daily';
   const form = chartChoice(scope);
-  const values = cents.map((c) => c / 100);
+  const values = cents.map(fromCents);
   return html`<section class="card stats-card">
     <div class="stats-card-head">
       <span class="stats-label">${year ? '按月支出' : '按日支出'}</span>
@@ -94,7 +95,7 @@ function timeCard(year: boolean, cents: readonly number[]): TemplateResult {
 }
 
 function shareBars(shares: readonly Share[], totalExp: number): TemplateResult {
-  const total = Math.round(totalExp * 100);
+  const total = toCents(totalExp);
   return html`<div class="share-bars">
     ${shares.map((s) => {
       // Every expense of the period may be 0: then every bar is an empty track at 0 %.
