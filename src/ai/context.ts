@@ -5,17 +5,9 @@
 // month, the fourteen-day window and the category sums are added in whole cents by the same
 // counting rule and the same running sums, so they agree to the cent in any order. One walk
 // gathers them, and it touches the records of the month and the window only.
-import {
-  TotalsSum,
-  accName,
-  allBalances,
-  balanceFrom,
-  centsOf,
-  countsInTotals,
-  monthTest,
-  numOr0,
-} from '../core/arith';
+import { TotalsSum, accName, allBalances, balanceFrom, centsOf, monthTest, numOr0 } from '../core/arith';
 import { NO_CENTS, absCents, addCents, subCents, type Cents } from '../core/cents';
+import { counts, isExcluded, isTransfer } from '../core/counts';
 import { accs, expCats, incCats } from '../core/ledger';
 import { addDays, todayStr } from '../core/dates';
 import { state } from '../core/store';
@@ -34,8 +26,8 @@ export function aiTxnBrief(t: Txn, doc: LedgerDoc = state): string {
   const side = t.type === 'income' ? '收' : '支';
   let line = `${t.id} | ${t.date} | ${side} ${money(numOr0(t.amount))} | ${t.category} | ${accountText(t.account)}`;
   if (t.note) line += ` | ${t.note}`;
-  if (t.kind === 'transfer') line += ` | 转账${t.to ? `→${accName(t.to, doc)}` : ''}（不计收支）`;
-  else if (t.exclude) line += ' | 不计入（不进任何统计）';
+  if (isTransfer(t)) line += ` | 转账${t.to ? `→${accName(t.to, doc)}` : ''}（不计收支）`;
+  else if (isExcluded(t)) line += ' | 不计入（不进任何统计）';
   else if (t.account === 'none') line += ' | 不动账户（照常算收支）';
   return line;
 }
@@ -155,7 +147,7 @@ function walk(txns: readonly Txn[], names: Iterable<string>, p: Period): Walk {
     }
     recent.offer(t);
     settled = recent.last >= lo;
-    const transfer = t.kind === 'transfer';
+    const transfer = isTransfer(t);
     if (inMonth(d)) {
       if (transfer) {
         const c = centsOf(t);
@@ -163,7 +155,7 @@ function walk(txns: readonly Txn[], names: Iterable<string>, p: Period): Walk {
         if (out) out.o = addCents(out.o, c);
         const into = buckets.get(t.to);
         if (into) into.n = addCents(into.n, c);
-      } else if (countsInTotals(t)) {
+      } else if (counts(t)) {
         const k = t.account || 'none';
         let b = buckets.get(k);
         if (!b) buckets.set(k, (b = newBucket(k)));
@@ -178,7 +170,7 @@ function walk(txns: readonly Txn[], names: Iterable<string>, p: Period): Walk {
       if (transfer) {
         v.tn++;
         v.ts = addCents(v.ts, centsOf(t));
-      } else if (t.exclude) {
+      } else if (isExcluded(t)) {
         v.xn++;
         v.xs = addCents(v.xs, centsOf(t));
       } else v.sum.add(t);

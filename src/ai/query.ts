@@ -6,6 +6,7 @@
 import { TotalsSum, centsOf, numOr0 } from '../core/arith';
 import { NO_CENTS, addCents, fromCents, subCents, type Cents } from '../core/cents';
 import { centsShort } from '../core/format';
+import { isExcluded, isTransfer } from '../core/counts';
 import { accs } from '../core/ledger';
 import { addDays, pad, todayStr } from '../core/dates';
 import { state } from '../core/store';
@@ -198,13 +199,13 @@ export function aiQuery(query: unknown, doc: LedgerDoc = state, today: string = 
     const t = txns[i]!;
     const d = t.date;
     if (!d || d < s || d > u) continue;
-    if (acc && (t.account || 'none') !== acc && !(t.kind === 'transfer' && t.to === acc)) continue;
+    if (acc && (t.account || 'none') !== acc && !(isTransfer(t) && t.to === acc)) continue;
     if (cat && t.category !== cat) continue;
     if (type && t.type !== type) continue;
-    if (t.kind === 'transfer') {
+    if (isTransfer(t)) {
       transfers.n++;
       transfers.sum = addCents(transfers.sum, centsOf(t));
-    } else if (t.exclude) {
+    } else if (isExcluded(t)) {
       excluded.n++;
       excluded.sum = addCents(excluded.sum, centsOf(t));
     } else {
@@ -243,7 +244,7 @@ export function aiQuery(query: unknown, doc: LedgerDoc = state, today: string = 
         category: t.category,
         account: nameOf(t.account || 'none'),
         note: text(t.note),
-        kind: t.kind === 'transfer' ? '转账' : t.exclude ? '不计入' : '普通',
+        kind: isTransfer(t) ? '转账' : isExcluded(t) ? '不计入' : '普通',
       });
     }
   }

@@ -4,6 +4,7 @@
 import { centsOf, monthTest, monthTotals, txnList } from '../core/arith';
 import { NO_CENTS, addCents, toCents, type Cents } from '../core/cents';
 import { memoryChange } from '../core/changes';
+import { isTransfer } from '../core/counts';
 import { now } from '../core/clock';
 import { _ensureMemory } from '../core/ledger';
 import { memHint } from '../core/memory';
@@ -79,7 +80,7 @@ export function reviewFigures(p: ReviewPeriod, doc: LedgerDoc = state): ReviewFi
     f.count += 1;
     if (t.type !== 'expense') continue;
     const c = centsOf(t);
-    if (t.kind === 'transfer') {
+    if (isTransfer(t)) {
       f.transfers = addCents(f.transfers, c);
       continue;
     }

@@ -2,6 +2,7 @@
 // Every figure has this one implementation. Sums run in integer cents, so the order in which
 // records are added does not matter and a figure is the same whichever pass computes it.
 import { NO_CENTS, addCents, fromCents, subCents, toCents, type Cents } from './cents';
+import { counts, isExcluded, isTransfer } from './counts';
 import { accs as accountList } from './ledger';
 import { _hasPlainMonth, monthOf } from './dates';
 import { numOr0 } from './money';
@@ -113,8 +114,8 @@ function balancesOf(keys: readonly string[], inits: readonly number[], doc: Ledg
   const txns = txnList(doc);
   for (let i = 0; i < txns.length; i++) {
     const t = txns[i]!;
-    if (t.exclude) continue;
-    if (t.kind === 'transfer') {
+    if (isExcluded(t)) continue;
+    if (isTransfer(t)) {
       if (t.account === 'none' || t.to === 'none') continue;
       const from = slot(t.account);
       const to = slot(t.to);
@@ -174,7 +175,7 @@ function balanceWithoutAccounts(doc: LedgerDoc): number {
   const txns = txnList(doc);
   for (let i = 0; i < txns.length; i++) {
     const t = txns[i]!;
-    if (t.exclude || t.kind === 'transfer') continue;
+    if (!counts(t)) continue;
     if (t.type === 'income') b = addCents(b, centsOf(t));
     else b = subCents(b, centsOf(t));
   }
@@ -184,9 +185,6 @@ function balanceWithoutAccounts(doc: LedgerDoc): number {
 export function balance(doc: LedgerDoc = state): number {
   return balanceFrom(allBalances(doc), doc);
 }
-
-/** Whether a record enters the income and expense totals at all. */
-export const countsInTotals = (t: Txn): boolean => !t.exclude && t.kind !== 'transfer';
 
 /** Running totals in cents; `totals()` turns them into yuan. */
 export class TotalsSum {
@@ -207,7 +205,7 @@ export function monthTotals(m: string, doc: LedgerDoc = state): Totals {
   const txns = txnList(doc);
   for (let i = 0; i < txns.length; i++) {
     const t = txns[i]!;
-    if (countsInTotals(t) && inMonth(t.date, key)) tot.add(t);
+    if (counts(t) && inMonth(t.date, key)) tot.add(t);
   }
   return tot.totals();
 }
@@ -222,7 +220,7 @@ export function daysTotals(days: readonly string[], doc: LedgerDoc = state): Map
   const txns = txnList(doc);
   for (let i = 0; i < txns.length; i++) {
     const t = txns[i]!;
-    if (!countsInTotals(t)) continue;
+    if (!counts(t)) continue;
     const s = sums.get(t.date);
     if (s) s.add(t);
   }
@@ -244,7 +242,7 @@ export function todayAndMonthTotals(
   const txns = txnList(doc);
   for (let i = 0; i < txns.length; i++) {
     const t = txns[i]!;
-    if (!countsInTotals(t)) continue;
+    if (!counts(t)) continue;
     const inM = inMonth(t.date, key);
     if (inM) m.add(t);
     if (inM === dayInMonth && t.date === day) d.add(t);
@@ -260,8 +258,8 @@ export function monthBreakdown(m: string, doc: LedgerDoc = state): Breakdown {
   const txns = txnList(doc);
   for (let i = 0; i < txns.length; i++) {
     const t = txns[i]!;
-    if (t.exclude || !inMonth(t.date, key)) continue;
-    if (t.kind === 'transfer') transfer = addCents(transfer, centsOf(t));
+    if (isExcluded(t) || !inMonth(t.date, key)) continue;
+    if (isTransfer(t)) transfer = addCents(transfer, centsOf(t));
     // Same test as the expense total, so fixed + flex always equals the month's exp.
     else if (t.type !== 'expense') continue;
     else if (t.kind === 'fixed') fixed = addCents(fixed, centsOf(t));

@@ -4,6 +4,7 @@
 import { addCents, fromCents, toCents } from './cents';
 import type { LedgerChange } from './changes';
 import { noChange } from './changes';
+import { isTransfer } from './counts';
 import { accs, catPool } from './ledger';
 import { memRules } from './memory';
 import { now } from './clock';
@@ -118,7 +119,7 @@ export function mergeAccount(doc: LedgerDoc, k: string, draft?: DraftRefs): Acco
   }
   const voidIds: string[] = [];
   doc.txns = doc.txns.filter((t) => {
-    const selfTransfer = t.kind === 'transfer' && !!t.account && t.account === t.to && touched.has(t.id);
+    const selfTransfer = isTransfer(t) && !!t.account && t.account === t.to && touched.has(t.id);
     if (selfTransfer) voidIds.push(t.id);
     return !selfTransfer;
   });

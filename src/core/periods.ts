@@ -1,9 +1,10 @@
 // The figures of the statistics tab: a month's or a year's totals, its expense per day or per
 // month and per category. Each is one pass over the records, summed in whole cents with the
-// same tests as every other total (countsInTotals, the month rule of monthTest), so the
+// same tests as every other total (counts, the month rule of monthTest), so the
 // month's figure here is monthTotals' to the cent.
 import { NO_CENTS, addCents, fromCents, type Cents } from './cents';
-import { TotalsSum, centsOf, countsInTotals, monthTest, txnList, type Totals } from './arith';
+import { TotalsSum, centsOf, monthTest, txnList, type Totals } from './arith';
+import { counts } from './counts';
 import { _hasPlainMonth, monthLength, monthOf } from './dates';
 import { state } from './store';
 import type { LedgerDoc } from './types';
@@ -66,7 +67,7 @@ export function monthStats(m: string, doc: LedgerDoc = state): MonthStats {
   const txns = txnList(doc);
   for (let i = 0; i < txns.length; i++) {
     const t = txns[i]!;
-    if (!countsInTotals(t) || !inMonth(t.date)) continue;
+    if (!counts(t) || !inMonth(t.date)) continue;
     tot.add(t);
     if (t.type !== 'expense') continue;
     const c = centsOf(t);
@@ -100,7 +101,7 @@ function yearPass(y: string, doc: LedgerDoc): { tot: TotalsSum; cats: ShareSum; 
   const txns = txnList(doc);
   for (let i = 0; i < txns.length; i++) {
     const t = txns[i]!;
-    if (!countsInTotals(t)) continue;
+    if (!counts(t)) continue;
     const isExp = t.type === 'expense';
     // The year's totals go by the date's first four characters; its months by monthOf,
     // as each month's own total does. They differ only for dates no repair left.

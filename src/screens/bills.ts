@@ -6,6 +6,7 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import { state } from '../core/store';
 import { monthOf, todayStr } from '../core/dates';
 import { accName, monthTest } from '../core/arith';
+import { counts, isTransfer } from '../core/counts';
 import { fmtDay, fmtShortDay, shiftMonth } from '../core/format';
 import type { Txn } from '../core/types';
 import { uiIcon } from '../appearance/icons';
@@ -24,7 +25,7 @@ export function billsList(txns: readonly Txn[] = state.txns): Txn[] {
     const income = view.billsKind !== 'exp';
     for (let i = 0; i < txns.length; i++) {
       const t = txns[i]!;
-      if (t.date !== day || t.kind === 'transfer' || t.exclude) continue;
+      if (t.date !== day || !counts(t)) continue;
       if ((t.type === 'income') === income) out.push(t);
     }
   } else {
@@ -33,7 +34,7 @@ export function billsList(txns: readonly Txn[] = state.txns): Txn[] {
     for (let i = 0; i < txns.length; i++) {
       const t = txns[i]!;
       // A transfer belongs to both of its accounts: out of the one, into the other.
-      if (acc !== null && t.account !== acc && !(t.kind === 'transfer' && t.to === acc)) continue;
+      if (acc !== null && t.account !== acc && !(isTransfer(t) && t.to === acc)) continue;
       if (inMonth(t.date)) out.push(t);
     }
   }
