@@ -1,7 +1,7 @@
 // Bills-tab figures for the benchmark page: one full month of the generated ledger listed,
 // re-listed unchanged, reached from another tab or month, redrawn after one record changed,
 // and scrolled through from its top to its last record while the rest of it is built.
-import { shiftMonth } from '../src/core/format';
+import { shiftMonth } from '../src/core/dates';
 import { monthOf, todayStr } from '../src/core/dates';
 import { state } from '../src/core/store';
 import type { Txn } from '../src/core/types';

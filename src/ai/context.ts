@@ -5,11 +5,11 @@
 // month, the fourteen-day window and the category sums are added in whole cents by the same
 // counting rule and the same running sums, so they agree to the cent in any order. One walk
 // gathers them, and it touches the records of the month and the window only.
-import { TotalsSum, accName, allBalances, balanceFrom, centsOf, monthTest, numOr0 } from '../core/arith';
+import { TotalsSum, accName, allBalances, balanceFrom, centsOf, numOr0 } from '../core/arith';
 import { NO_CENTS, absCents, addCents, subCents, type Cents } from '../core/cents';
 import { counts, isExcluded, isTransfer } from '../core/counts';
 import { accs, expCats, incCats } from '../core/ledger';
-import { addDays, todayStr } from '../core/dates';
+import { addDays, monthTest, todayStr } from '../core/dates';
 import { state } from '../core/store';
 import type { LedgerDoc, Txn } from '../core/types';
 import { centsText, money, weekdayChar } from '../core/format';

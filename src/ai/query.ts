@@ -8,7 +8,7 @@ import { NO_CENTS, addCents, fromCents, subCents, type Cents } from '../core/cen
 import { centsShort } from '../core/format';
 import { isExcluded, isTransfer } from '../core/counts';
 import { accs } from '../core/ledger';
-import { addDays, pad, todayStr } from '../core/dates';
+import { addDays, lastDayOf, pad, todayStr } from '../core/dates';
 import { state } from '../core/store';
 import type { LedgerDoc } from '../core/types';
 import { given, text } from './ops';
@@ -34,13 +34,6 @@ export interface AiQueryRequest {
 }
 
 const MAX_ROWS = 40;
-
-function lastDayOf(y: number, m: number): number {
-  const d = new Date(0);
-  // Day 0 of the next month; setFullYear keeps years below 100 as written.
-  d.setFullYear(y, m, 0);
-  return d.getDate();
-}
 
 function monthRange(y: number, m: number): { s: string; u: string } {
   const head = `${String(y).padStart(4, '0')}-${pad(m)}`;

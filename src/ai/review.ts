@@ -1,7 +1,8 @@
 // The written review of the period the statistics tab shows: a few lines of figures go to the
 // service with a fixed instruction, and the answer is kept as the assistant's last review (sent
 // along with the next one) and shown in the chat dialog.
-import { centsOf, monthTest, monthTotals, txnList } from '../core/arith';
+import { centsOf, monthTotals, txnList } from '../core/arith';
+import { monthTest } from '../core/dates';
 import { NO_CENTS, addCents, toCents, type Cents } from '../core/cents';
 import { memoryChange } from '../core/changes';
 import { isTransfer } from '../core/counts';

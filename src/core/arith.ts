@@ -4,7 +4,7 @@
 import { NO_CENTS, addCents, fromCents, subCents, toCents, type Cents } from './cents';
 import { counts, isExcluded, isTransfer } from './counts';
 import { accs as accountList } from './ledger';
-import { _hasPlainMonth, monthOf } from './dates';
+import { inMonth, monthKey } from './dates';
 import { numOr0 } from './money';
 import { state } from './store';
 import type { LedgerDoc, Txn } from './types';
@@ -31,69 +31,6 @@ export { numOr0 };
 /** The document's records, none when it lost the list. */
 export function txnList(doc: LedgerDoc): Txn[] {
   return Array.isArray(doc?.txns) ? doc.txns : [];
-}
-
-// monthOf(date) === m is the rule for a record's month. Month passes run over every record on
-// each render, so the month is read once into char codes and plain dates are compared by
-// position without building a text per record; other spellings go through monthOf itself.
-interface MonthKey {
-  m: string;
-  plain: boolean;
-  c0: number;
-  c1: number;
-  c2: number;
-  c3: number;
-  c5: number;
-  c6: number;
-}
-
-const isDigit = (c: number): boolean => c >= 48 && c <= 57;
-
-function monthKey(m: string): MonthKey {
-  const s = typeof m === 'string' ? m : '';
-  return {
-    m,
-    plain: s.length === 7 && s.charCodeAt(4) === 45 && _hasPlainMonth(s),
-    c0: s.charCodeAt(0),
-    c1: s.charCodeAt(1),
-    c2: s.charCodeAt(2),
-    c3: s.charCodeAt(3),
-    c5: s.charCodeAt(5),
-    c6: s.charCodeAt(6),
-  };
-}
-
-function inMonth(date: unknown, k: MonthKey): boolean {
-  if (typeof date === 'string' && date.length >= 7) {
-    const sep = date.charCodeAt(4);
-    const a0 = date.charCodeAt(0);
-    const a1 = date.charCodeAt(1);
-    const a2 = date.charCodeAt(2);
-    const a3 = date.charCodeAt(3);
-    const a5 = date.charCodeAt(5);
-    const a6 = date.charCodeAt(6);
-    if (
-      (sep === 45 || sep === 47 || sep === 46) &&
-      isDigit(a0) &&
-      isDigit(a1) &&
-      isDigit(a2) &&
-      isDigit(a3) &&
-      isDigit(a5) &&
-      isDigit(a6)
-    ) {
-      // monthOf gives the first four digits, "-" and the two after the separator.
-      return (
-        k.plain && a6 === k.c6 && a5 === k.c5 && a3 === k.c3 && a2 === k.c2 && a1 === k.c1 && a0 === k.c0
-      );
-    }
-  }
-  return monthOf(date) === k.m;
-}
-
-/** The month test of monthOf(date) === m, prepared once for a pass over many records. */
-export function monthTest(m: string): (date: unknown) => boolean {
-  const key = monthKey(m);
-  return (date) => inMonth(date, key);
 }
 
 /**

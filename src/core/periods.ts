@@ -3,9 +3,9 @@
 // same tests as every other total (counts, the month rule of monthTest), so the
 // month's figure here is monthTotals' to the cent.
 import { NO_CENTS, addCents, fromCents, type Cents } from './cents';
-import { TotalsSum, centsOf, monthTest, txnList, type Totals } from './arith';
+import { TotalsSum, centsOf, txnList, type Totals } from './arith';
 import { counts } from './counts';
-import { _hasPlainMonth, monthLength, monthOf } from './dates';
+import { daysInMonth, monthIn, monthTest } from './dates';
 import { state } from './store';
 import type { LedgerDoc } from './types';
 
@@ -33,12 +33,6 @@ export interface YearStats {
   shares: Share[];
   /** Expense per month in cents, January at index 0: each monthTotals(month).exp. */
   monthly: Cents[];
-}
-
-/** 28 to 31 by the calendar; 0 for a text that names no month. */
-export function daysInMonth(m: string): number {
-  const y = Number(m.slice(0, 4));
-  return Number.isInteger(y) ? monthLength(y, Number(m.slice(5, 7))) : 0;
 }
 
 /** Sums per category in the order first met; sorted largest first, ties keeping that order. */
@@ -77,21 +71,6 @@ export function monthStats(m: string, doc: LedgerDoc = state): MonthStats {
     if (d >= 1 && d <= len) daily[d - 1] = addCents(daily[d - 1]!, c);
   }
   return { totals: tot.totals(), shares: cats.shares(), daily };
-}
-
-/** The month (1 to 12) of a date in the year `y` by monthOf's rule, or 0 when it is of another year. */
-function monthIn(y: string, date: unknown): number {
-  let m: string;
-  if (typeof date === 'string' && _hasPlainMonth(date)) {
-    if (!date.startsWith(y)) return 0;
-    m = date.slice(5, 7);
-  } else {
-    const mo = monthOf(date);
-    if (mo.slice(0, 4) !== y) return 0;
-    m = mo.slice(5, 7);
-  }
-  const n = Number(m);
-  return n >= 1 && n <= 12 ? n : 0;
 }
 
 function yearPass(y: string, doc: LedgerDoc): { tot: TotalsSum; cats: ShareSum; monthly: Cents[] } {

@@ -4,10 +4,10 @@ import { html, noChange, nothing, render as litRender, type TemplateResult } fro
 import { Directive, PartType, directive, type ElementPart, type PartInfo } from 'lit-html/directive.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { state } from '../core/store';
-import { monthOf, todayStr } from '../core/dates';
-import { accName, monthTest } from '../core/arith';
+import { monthOf, monthTest, shiftMonth, todayStr } from '../core/dates';
+import { accName } from '../core/arith';
 import { counts, isTransfer } from '../core/counts';
-import { fmtDay, fmtShortDay, shiftMonth } from '../core/format';
+import { fmtDay, fmtShortDay } from '../core/format';
 import type { Txn } from '../core/types';
 import { uiIcon } from '../appearance/icons';
 import { newer } from '../core/recent';
