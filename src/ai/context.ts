@@ -10,7 +10,6 @@ import { NO_CENTS, absCents, addCents, subCents, type Cents } from '../core/cent
 import { counts, isExcluded, isTransfer } from '../core/counts';
 import { accs, expCats, incCats } from '../core/ledger';
 import { addDays, monthTest, todayStr } from '../core/dates';
-import { state } from '../core/store';
 import type { LedgerDoc, Txn } from '../core/types';
 import { centsText, money, weekdayChar } from '../core/format';
 import { RecentWindow } from '../core/recent';
@@ -22,7 +21,7 @@ function accountText(k: unknown): string {
 }
 
 /** One line of the recent records; the account is shown by its key, as the ops name it. */
-export function aiTxnBrief(t: Txn, doc: LedgerDoc = state): string {
+export function aiTxnBrief(t: Txn, doc: LedgerDoc): string {
   const side = t.type === 'income' ? '收' : '支';
   let line = `${t.id} | ${t.date} | ${side} ${money(numOr0(t.amount))} | ${t.category} | ${accountText(t.account)}`;
   if (t.note) line += ` | ${t.note}`;
@@ -181,7 +180,7 @@ function walk(txns: readonly Txn[], names: Iterable<string>, p: Period): Walk {
 
 /** The ledger context of one chat turn, computed from `doc` as it is now. */
 export function aiCtx(
-  doc: LedgerDoc = state,
+  doc: LedgerDoc,
   today: string = todayStr(),
   lastId: string | null = ai.lastAiTxnId,
 ): string {

@@ -98,7 +98,8 @@ function readDate(v: unknown): { date: string; bad: string } {
   return isRealDate(d) ? { date: d, bad: '' } : { date: '', bad: quoted(v) };
 }
 
-const inPool = (type: unknown, c: unknown): c is string => typeof c === 'string' && catPool(type).includes(c);
+const inPool = (type: unknown, c: unknown): c is string =>
+  typeof c === 'string' && catPool(type, state).includes(c);
 
 const WORD_KEYS: readonly (readonly [readonly string[], string])[] = [
   [['微信', '零钱', 'wechat'], 'wechat'],
@@ -111,7 +112,7 @@ const WORD_KEYS: readonly (readonly [readonly string[], string])[] = [
 export function aiAccKey(v: unknown): string {
   const s = text(v).trim();
   if (!s) return '';
-  for (const a of accs()) {
+  for (const a of accs(state)) {
     const name = text(a?.n);
     if (name && (s.includes(name) || name.includes(s))) return text(a.k);
   }
@@ -158,7 +159,7 @@ export function aiNote(v: unknown): string {
  * time stamp, ties in stored order, exactly as a stable sort of a copy would give them. Small
  * counts are picked in one pass through a sorted window instead of sorting every record.
  */
-export function aiRecentList(n?: number, txns: readonly Txn[] = state.txns): Txn[] {
+export function aiRecentList(n: number | undefined, txns: readonly Txn[]): Txn[] {
   const k = n ? Math.floor(n) : 10;
   if (k <= 0) return [];
   // Above a few dozen a full sort is no slower than keeping a sorted window.
@@ -210,7 +211,7 @@ function buildRecord(op: AiOp, b: Batch): { t: Txn; notes: string[] } | undefine
   }
   const type: TxnType = op.type === 'income' ? 'income' : 'expense';
   const named = aiAccKey(op.account) || aiAccKey(op.paidWith);
-  const account = named || text(accs()[0]?.k);
+  const account = named || text(accs(state)[0]?.k);
   const to = aiAccKey(op.to);
   const transfer =
     op.kind === 'transfer' &&
@@ -249,7 +250,9 @@ function buildRecord(op: AiOp, b: Batch): { t: Txn; notes: string[] } | undefine
   }
   if (!named && (given(op.account) || given(op.paidWith))) {
     const asked = given(op.account) ? op.account : op.paidWith;
-    notes.push(`没找到账户「${quoted(asked)}」，${which}记在了${account ? accName(account) : '无账户'}`);
+    notes.push(
+      `没找到账户「${quoted(asked)}」，${which}记在了${account ? accName(account, state) : '无账户'}`,
+    );
   }
   return { t, notes };
 }
@@ -307,7 +310,7 @@ function updateTarget(op: AiOp): Txn | undefined {
   if (given(op.id)) return aiFindTxn(op.id);
   // A record of the assistant's that has gone is not replaced by some other record.
   if (ai.lastAiTxnId) return aiFindTxn(ai.lastAiTxnId);
-  return aiRecentList(1)[0];
+  return aiRecentList(1, state.txns)[0];
 }
 
 function updateOp(op: AiOp, b: Batch): void {
@@ -359,7 +362,7 @@ function updateOp(op: AiOp, b: Batch): void {
   }
   join(b, updateTxn(state, t.id, next));
   // Learned in the same change, so the record and its rule reach the storage in one write.
-  if (_memApply(`${next.note} ${next.category}`, { category: next.category, kind: next.kind })) {
+  if (_memApply(`${next.note} ${next.category}`, { category: next.category, kind: next.kind }, state)) {
     join(b, memoryChange());
   }
   b.jumpTo = next.date;
@@ -473,7 +476,7 @@ function risks(list: readonly unknown[]): Risk {
         if ('value' in readOpAmount(op.amount)) last = ADDED;
         break;
       case 'update':
-        if (!given(op.id) && last === null) unpointed ??= aiRecentList(1)[0];
+        if (!given(op.id) && last === null) unpointed ??= aiRecentList(1, state.txns)[0];
         break;
       case 'delete': {
         const id = given(op.id) ? text(op.id) : last;

@@ -9,7 +9,6 @@ import { centsShort } from '../core/format';
 import { isExcluded, isTransfer } from '../core/counts';
 import { accs } from '../core/ledger';
 import { addDays, lastDayOf, pad, todayStr } from '../core/dates';
-import { state } from '../core/store';
 import type { LedgerDoc } from '../core/types';
 import { given, text } from './ops';
 
@@ -154,7 +153,7 @@ const pair = (p: Pile): string => (p.n ? `${p.n} 笔共 ${centsShort(p.sum)}` : 
  * The result text of a query, as a JSON object indented one space per level. Throws only when
  * the ledger itself is unreadable; any query, however odd, gives some result.
  */
-export function aiQuery(query: unknown, doc: LedgerDoc = state, today: string = todayStr()): string {
+export function aiQuery(query: unknown, doc: LedgerDoc, today: string = todayStr()): string {
   const q: AiQueryRequest = isObject(query) ? query : {};
   const range = queryRange(q, today);
   const { s, u } = range;

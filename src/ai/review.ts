@@ -61,7 +61,7 @@ export interface ReviewFigures {
  * out); fixed, daily and the categories count every expense record of the period, those kept
  * out of the figures too, so the model also hears of spending the user set aside.
  */
-export function reviewFigures(p: ReviewPeriod, doc: LedgerDoc = state): ReviewFigures {
+export function reviewFigures(p: ReviewPeriod, doc: LedgerDoc): ReviewFigures {
   const inMonth = monthTest(p.key);
   const belongs =
     p.mode === 'year' ? (d: unknown) => String(d).slice(0, 4) === p.key : (d: unknown) => inMonth(d);
@@ -103,7 +103,7 @@ const NO_HABITS = '暂无用户习惯记录。';
 const yuan = centsText;
 
 /** The review's two messages: the instruction for the mode and the period's lines. */
-export function reviewMessages(p: ReviewPeriod, doc: LedgerDoc = state): ChatMessage[] {
+export function reviewMessages(p: ReviewPeriod, doc: LedgerDoc): ChatMessage[] {
   const f = reviewFigures(p, doc);
   const scope = p.mode === 'year' ? `本年(${p.key})` : `本月(${p.key})`;
   const cats = f.cats.length ? f.cats.map(([name, c]) => `${name} ¥${yuan(c)}`).join('、') : '无';
@@ -138,7 +138,7 @@ export function reviewText(reply: string): string {
 }
 
 /** Stores the review as the assistant's last one; the write path tells whether it was stored. */
-export function storeReview(text: string, doc: LedgerDoc = state): void {
+export function storeReview(text: string, doc: LedgerDoc): void {
   const mem = _ensureMemory(doc);
   mem.lastReview = text;
   mem.updatedAt = new Date(now()).toISOString();
@@ -186,7 +186,7 @@ async function writeReview(messages: ChatMessage[]): Promise<void> {
     toast('回顾失败：' + failText(err));
     return;
   }
-  storeReview(text);
+  storeReview(text, state);
   const ok = await commit(memoryChange());
   // Not stored yet, but written: the review is shown, and the write waits for the next save.
   toast(ok ? REVIEW_DONE_MSG : REVIEW_NOT_SAVED_MSG);
@@ -197,7 +197,7 @@ async function writeReview(messages: ChatMessage[]): Promise<void> {
 export function aiReview(): void {
   if (running) return;
   running = true;
-  const messages = reviewMessages(reviewPeriod());
+  const messages = reviewMessages(reviewPeriod(), state);
   toast(REVIEW_WAIT_MSG);
   requestRender();
   void writeReview(messages).finally(() => {

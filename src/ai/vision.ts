@@ -7,6 +7,7 @@ import { NO_CENTS, addCents } from '../core/cents';
 import { centsShort } from '../core/format';
 import { expCats, incCats } from '../core/ledger';
 import { memHint } from '../core/memory';
+import { state } from '../core/store';
 import { readOpAmount } from './ops';
 import {
   AiError,
@@ -123,10 +124,10 @@ export function fixMediaType(url: string): string {
 export function visionText(prompt: string): string {
   return [
     prompt,
-    '可用支出分类：' + expCats().join(' / '),
-    '可用收入分类：' + incCats().join(' / '),
+    '可用支出分类：' + expCats(state).join(' / '),
+    '可用收入分类：' + incCats(state).join(' / '),
     CATEGORY_RULE,
-    memHint(),
+    memHint(state),
   ].join('\n');
 }
 

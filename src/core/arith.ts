@@ -6,7 +6,6 @@ import { counts, isExcluded, isTransfer } from './counts';
 import { accs as accountList } from './ledger';
 import { inMonth, monthKey } from './dates';
 import { numOr0 } from './money';
-import { state } from './store';
 import type { LedgerDoc, Txn } from './types';
 
 export interface Totals {
@@ -83,14 +82,14 @@ function distinctAccounts(doc: LedgerDoc): { keys: string[]; inits: number[] } {
   return { keys, inits };
 }
 
-export function acctBalance(k: string, doc: LedgerDoc = state): number {
+export function acctBalance(k: string, doc: LedgerDoc): number {
   if (k === 'none') return 0;
   const acc = accountList(doc).find((a) => a && a.k === k);
   return fromCents(balancesOf([k], [acc ? numOr0(acc.init) : 0], doc)[0]!);
 }
 
 /** Every account's balance in one pass, each equal to acctBalance(k). */
-export function allBalances(doc: LedgerDoc = state): Map<string, number> {
+export function allBalances(doc: LedgerDoc): Map<string, number> {
   const { keys, inits } = distinctAccounts(doc);
   const vals = balancesOf(keys, inits, doc);
   const out = new Map<string, number>();
@@ -99,7 +98,7 @@ export function allBalances(doc: LedgerDoc = state): Map<string, number> {
 }
 
 /** The total balance from allBalances' figures: each account key counted once. */
-export function balanceFrom(map: Map<string, number>, doc: LedgerDoc = state): number {
+export function balanceFrom(map: Map<string, number>, doc: LedgerDoc): number {
   if (accountList(doc).length === 0) return balanceWithoutAccounts(doc);
   let sum = NO_CENTS;
   for (const v of map.values()) sum = addCents(sum, toCents(v));
@@ -119,7 +118,7 @@ function balanceWithoutAccounts(doc: LedgerDoc): number {
   return fromCents(b);
 }
 
-export function balance(doc: LedgerDoc = state): number {
+export function balance(doc: LedgerDoc): number {
   return balanceFrom(allBalances(doc), doc);
 }
 
@@ -136,7 +135,7 @@ export class TotalsSum {
   }
 }
 
-export function monthTotals(m: string, doc: LedgerDoc = state): Totals {
+export function monthTotals(m: string, doc: LedgerDoc): Totals {
   const key = monthKey(m);
   const tot = new TotalsSum();
   const txns = txnList(doc);
@@ -147,12 +146,12 @@ export function monthTotals(m: string, doc: LedgerDoc = state): Totals {
   return tot.totals();
 }
 
-export function dayTotals(d: string, doc: LedgerDoc = state): Totals {
+export function dayTotals(d: string, doc: LedgerDoc): Totals {
   return daysTotals([d], doc).get(d) ?? { exp: 0, inc: 0 };
 }
 
 /** dayTotals of several days in one pass. */
-export function daysTotals(days: readonly string[], doc: LedgerDoc = state): Map<string, Totals> {
+export function daysTotals(days: readonly string[], doc: LedgerDoc): Map<string, Totals> {
   const sums = new Map<string, TotalsSum>(days.map((d) => [d, new TotalsSum()]));
   const txns = txnList(doc);
   for (let i = 0; i < txns.length; i++) {
@@ -168,7 +167,7 @@ export function daysTotals(days: readonly string[], doc: LedgerDoc = state): Map
 export function todayAndMonthTotals(
   day: string,
   month: string,
-  doc: LedgerDoc = state,
+  doc: LedgerDoc,
 ): { day: Totals; month: Totals } {
   const key = monthKey(month);
   // A record of `day` shares the day's month test, so records on the other side of it need
@@ -187,7 +186,7 @@ export function todayAndMonthTotals(
   return { day: d.totals(), month: m.totals() };
 }
 
-export function monthBreakdown(m: string, doc: LedgerDoc = state): Breakdown {
+export function monthBreakdown(m: string, doc: LedgerDoc): Breakdown {
   const key = monthKey(m);
   let fixed = NO_CENTS;
   let flex = NO_CENTS;
@@ -205,7 +204,7 @@ export function monthBreakdown(m: string, doc: LedgerDoc = state): Breakdown {
   return { fixed: fromCents(fixed), flex: fromCents(flex), transfer: fromCents(transfer) };
 }
 
-export function accName(k: string, doc: LedgerDoc = state): string {
+export function accName(k: string, doc: LedgerDoc): string {
   const acc = accountList(doc).find((a) => a && a.k === k) as { n?: unknown } | undefined;
   return acc ? String(acc.n) : '其他';
 }

@@ -6,7 +6,6 @@ import { NO_CENTS, addCents, fromCents, type Cents } from './cents';
 import { TotalsSum, centsOf, txnList, type Totals } from './arith';
 import { counts } from './counts';
 import { daysInMonth, monthIn, monthTest } from './dates';
-import { state } from './store';
 import type { LedgerDoc } from './types';
 
 /** One category's expense in cents. */
@@ -52,7 +51,7 @@ class ShareSum {
 }
 
 /** The shown month's totals, its expense per category and per day, in one pass. */
-export function monthStats(m: string, doc: LedgerDoc = state): MonthStats {
+export function monthStats(m: string, doc: LedgerDoc): MonthStats {
   const inMonth = monthTest(m);
   const len = daysInMonth(m);
   const daily = new Array<Cents>(len).fill(NO_CENTS);
@@ -97,7 +96,7 @@ function yearPass(y: string, doc: LedgerDoc): { tot: TotalsSum; cats: ShareSum; 
 }
 
 /** The year's expense, income and expense per category (for the screen and the review). */
-export function yearTotals(y: string, doc: LedgerDoc = state): YearTotals {
+export function yearTotals(y: string, doc: LedgerDoc): YearTotals {
   const { tot, cats } = yearPass(y, doc);
   const byCat = new Map<string, number>();
   for (const [k, c] of cats.entries()) byCat.set(k, fromCents(c));
@@ -105,7 +104,7 @@ export function yearTotals(y: string, doc: LedgerDoc = state): YearTotals {
 }
 
 /** The shown year's totals, its expense per category and per month, in one pass. */
-export function yearStats(y: string, doc: LedgerDoc = state): YearStats {
+export function yearStats(y: string, doc: LedgerDoc): YearStats {
   const { tot, cats, monthly } = yearPass(y, doc);
   return { totals: tot.totals(), shares: cats.shares(), monthly };
 }

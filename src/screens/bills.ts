@@ -18,7 +18,7 @@ import { billsView as view, jumpToTxnMonth } from './bills-state';
 import { byDay, txnRow, type DayGroup } from './rows';
 
 /** The records the screen lists, newest day first and each day newest first. */
-export function billsList(txns: readonly Txn[] = state.txns): Txn[] {
+export function billsList(txns: readonly Txn[]): Txn[] {
   const out: Txn[] = [];
   const day = view.billsDay;
   if (day) {
@@ -83,7 +83,7 @@ function header(): TemplateResult {
       <span class="sec-name"
         >${
           acc !== null
-            ? html`<span class="bills-acc">${accName(acc)}</span><span class="bills-sep"> · </span>`
+            ? html`<span class="bills-acc">${accName(acc, state)}</span><span class="bills-sep"> · </span>`
             : nothing
         }<span class="bills-month">${monthTitle(view.billsMonth)}</span></span
       >
@@ -351,7 +351,7 @@ function billDays(list: Txn[]): TemplateResult {
 }
 
 export function renderBills(): TemplateResult {
-  const list = billsList();
+  const list = billsList(state.txns);
   return html`<div class="bills">${header()} ${list.length ? billDays(list) : emptyCard()}</div>`;
 }
 

@@ -82,7 +82,7 @@ export function renderAccModal(fresh = false): void {
       // Keyed by account: a field keeps what was typed into it when a line above goes.
       body: html`<div class="card mg-list">
         ${repeat(
-          accs(),
+          accs(state),
           (a) => a.k,
           (a) => accLine(a),
         )}
@@ -135,7 +135,7 @@ async function deleteAccount(k: string): Promise<void> {
 const typeOf = (el: HTMLElement): TxnType => (el.dataset.catType === 'income' ? 'income' : 'expense');
 
 function catGroup(type: TxnType, title: string): TemplateResult {
-  const list = catPool(type);
+  const list = catPool(type, state);
   return html`<section class="mg-sec cat-group">
     <div class="mg-group-head">
       <h3 class="mg-sec-title">${title}</h3>

@@ -130,7 +130,7 @@ function shareCard(year: boolean, shares: readonly Share[], totalExp: number): T
 }
 
 function breakdownCard(m: string): TemplateResult {
-  const b = monthBreakdown(m);
+  const b = monthBreakdown(m, state);
   return html`<section class="card stats-card stats-bd">
     <div class="bd-line"><span>固定开支</span><b>${fmt(b.fixed)}</b></div>
     <div class="bd-line"><span>日常开销</span><b>${fmt(b.flex)}</b></div>
@@ -149,7 +149,7 @@ export function renderStats(): TemplateResult {
   const year = view.statsMode === 'year';
   if (year) {
     const y = statsYearNow();
-    const s = yearStats(y);
+    const s = yearStats(y, state);
     const any = s.monthly.some((c) => c > 0);
     return html`<div class="stats">
       ${header(true)} ${summaryCard(true, s.totals, s.shares.length)}
@@ -161,7 +161,7 @@ export function renderStats(): TemplateResult {
     </div>`;
   }
   const m = statsMonthNow();
-  const s = monthStats(m);
+  const s = monthStats(m, state);
   return html`<div class="stats">
     ${header(false)} ${summaryCard(false, s.totals, s.shares.length)}
     ${

@@ -706,7 +706,7 @@ describe('aiRecentList', () => {
       expect(aiRecentList(n, txns).map((t) => t.id)).toEqual(sorted.slice(0, n));
     }
     state.txns = txns;
-    expect(aiRecentList().map((t) => t.id)).toEqual(sorted.slice(0, 10));
+    expect(aiRecentList(undefined, state.txns).map((t) => t.id)).toEqual(sorted.slice(0, 10));
   });
 });
 
