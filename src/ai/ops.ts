@@ -1,6 +1,7 @@
 // The assistant changes the ledger only through these operations. Every field it sends is
-// checked here; whatever is refused, or stored otherwise than asked, says so in a line of its
-// own, so that the chat never shows the model's words for something the ledger did not do.
+// checked (the readers are in core/fields.ts); whatever is refused, or stored otherwise than
+// asked, says so in a line of its own, so that the chat never shows the model's words for
+// something the ledger did not do. What needs asking first is found in risk.ts.
 // One reply is one change: its ops are joined, drawn once and written once, and the caller
 // learns whether that write reached storage before anything claims success.
 import { accName } from '../core/arith';
@@ -15,144 +16,36 @@ import {
 } from '../core/changes';
 import type { LedgerChange } from '../core/changes';
 import { now } from '../core/clock';
-import { accs, catPool } from '../core/ledger';
+import {
+  aiAccKey,
+  aiClip,
+  asOp,
+  given,
+  inPool,
+  joinedNote,
+  opName,
+  quoted,
+  readDate,
+  readOpAmount,
+  sideName,
+  type AiOp,
+} from '../core/fields';
+import { accs } from '../core/ledger';
 import { _memApply } from '../core/memory';
-import { isRealDate, normDate, todayStr } from '../core/dates';
+import { todayStr } from '../core/dates';
 import { uid } from '../core/ids';
-import { flatText, plainText } from '../core/text';
-import { AMOUNT_MAX, parseAmount } from '../core/money';
-import { fromCents, writtenCents } from '../core/cents';
+import { asText, flatText, plainText } from '../core/text';
 import { money } from '../core/format';
 import { latest, newer } from '../core/recent';
 import { state } from '../core/store';
 import type { Txn, TxnKind, TxnType } from '../core/types';
 import { askConfirm, type ConfirmOptions } from '../ui/confirm';
 import { commit } from '../ui/hooks';
+import { confirmFor, risks, type Finder } from './risk';
 import { ai } from './state';
-
-/** One operation of the assistant's reply; every member may be missing or of any JSON type. */
-export interface AiOp {
-  op?: unknown;
-  id?: unknown;
-  amount?: unknown;
-  type?: unknown;
-  category?: unknown;
-  note?: unknown;
-  merchant?: unknown;
-  date?: unknown;
-  account?: unknown;
-  paidWith?: unknown;
-  kind?: unknown;
-  to?: unknown;
-  exclude?: unknown;
-}
 
 /** Ops taken from one reply; the rest are left out, and the reply says how many. */
 export const AI_MAX_OPS = 50;
-
-function asOp(v: unknown): AiOp {
-  return typeof v === 'object' && v !== null ? (v as AiOp) : {};
-}
-
-export function text(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
-}
-
-export const given = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
-
-/** A value as the model wrote it, short enough to quote in a line. */
-function quoted(v: unknown): string {
-  let s = typeof v === 'string' ? v.trim() : (JSON.stringify(v) ?? String(v));
-  if (s.length > 16) s = s.slice(0, 16) + '…';
-  return s;
-}
-
-type AmountRead =
-  { value: number } | { why: string; kind: 'missing' | 'unreadable' | 'not-positive' | 'too-large' };
-
-/**
- * The amount in yuan, rounded to the cent as written (1.005 gives 1.01, as the assistant meant
- * it), when it lies in 0 < x <= AMOUNT_MAX, else why not.
- */
-export function readOpAmount(v: unknown): AmountRead {
-  if (v === undefined || v === null || (typeof v === 'string' && !v.trim())) {
-    return { why: '没说金额', kind: 'missing' };
-  }
-  // "18元", "¥18", "18块", "1,280.00" all mean the number.
-  const n = parseAmount(v).value;
-  if (!Number.isFinite(n)) return { why: `金额看不懂（${quoted(v)}）`, kind: 'unreadable' };
-  const c = writtenCents(n);
-  // A positive amount that rounds to 0.00 would store a record of nothing.
-  if (!(c > 0)) return { why: `金额得大于 0（${quoted(v)}）`, kind: 'not-positive' };
-  const value = fromCents(c);
-  if (!(value <= AMOUNT_MAX)) {
-    return { why: `金额太大（${quoted(v)}），最多 999,999,999.99`, kind: 'too-large' };
-  }
-  return { value };
-}
-
-/** A real calendar day, or the text that was not one; nothing when no date was given. */
-function readDate(v: unknown): { date: string; bad: string } {
-  if (!given(v)) return { date: '', bad: '' };
-  const d = typeof v === 'string' ? normDate(v) : '';
-  return isRealDate(d) ? { date: d, bad: '' } : { date: '', bad: quoted(v) };
-}
-
-const inPool = (type: unknown, c: unknown): c is string =>
-  typeof c === 'string' && catPool(type, state).includes(c);
-
-const WORD_KEYS: readonly (readonly [readonly string[], string])[] = [
-  [['微信', '零钱', 'wechat'], 'wechat'],
-  [['支付宝', '余额宝', 'alipay'], 'alipay'],
-  [['银行', '储蓄卡', '信用卡', 'bank'], 'bank'],
-  [['现金', 'cash'], 'cash'],
-];
-
-/** The key of the account a text names: an account's own name first, then the kind words. */
-export function aiAccKey(v: unknown): string {
-  const s = text(v).trim();
-  if (!s) return '';
-  for (const a of accs(state)) {
-    const name = text(a?.n);
-    if (name && (s.includes(name) || name.includes(s))) return text(a.k);
-  }
-  const low = s.toLowerCase();
-  for (const [words, key] of WORD_KEYS) if (words.some((w) => low.includes(w))) return key;
-  return '';
-}
-
-const OPENING = new Set(['（', '(']);
-const BRACKETS = new Set(['（', '(', ')', '）']);
-const TRAILING = /[·、,，\s（(]+$/u;
-
-/** The trimmed text cut to at most `n` characters, never ending inside an unclosed bracket. */
-export function aiClip(v: unknown, n: number): string {
-  const s = text(v).trim();
-  if (s.length <= n) return s;
-  const head = s.slice(0, n);
-  let piece = head;
-  for (let i = head.length - 1; i >= 0; i--) {
-    const c = head[i]!;
-    if (!BRACKETS.has(c)) continue;
-    if (OPENING.has(c)) piece = head.slice(0, i);
-    break;
-  }
-  piece = piece.replace(TRAILING, '');
-  return piece || head;
-}
-
-/** A new record's whole note before clipping: the merchant leads a short note that lacks it, or stands alone. */
-function joinedNote(op: AiOp): string {
-  let note = plainText(op.note).trim();
-  const merchant = plainText(op.merchant).trim();
-  if (merchant && merchant.length <= 8 && note && !note.includes(merchant)) note = `${merchant}·${note}`;
-  return note || merchant;
-}
-
-/** A new record's note, at most 20 characters. */
-export function aiNote(v: unknown): string {
-  return aiClip(joinedNote(asOp(v)), 20);
-}
 
 /**
  * The `n` most recent records (10 when `n` is absent or 0): newest date first, then the later
@@ -168,11 +61,11 @@ export function aiRecentList(n: number | undefined, txns: readonly Txn[]): Txn[]
 }
 
 export function aiFindTxn(id: unknown): Txn | undefined {
-  const want = text(id);
+  const want = asText(id);
   return state.txns.find((t) => t.id === want);
 }
 
-const sideName = (type: unknown): string => (type === 'income' ? '收入' : '支出');
+const finder: Finder = { byId: aiFindTxn, newest: () => aiRecentList(1, state.txns)[0] };
 
 /** What one reply's ops did, gathered while they run. */
 interface Batch {
@@ -210,9 +103,9 @@ function buildRecord(op: AiOp, b: Batch): { t: Txn; notes: string[] } | undefine
     return undefined;
   }
   const type: TxnType = op.type === 'income' ? 'income' : 'expense';
-  const named = aiAccKey(op.account) || aiAccKey(op.paidWith);
-  const account = named || text(accs(state)[0]?.k);
-  const to = aiAccKey(op.to);
+  const named = aiAccKey(op.account, state) || aiAccKey(op.paidWith, state);
+  const account = named || asText(accs(state)[0]?.k);
+  const to = aiAccKey(op.to, state);
   const transfer =
     op.kind === 'transfer' &&
     to !== '' &&
@@ -229,7 +122,7 @@ function buildRecord(op: AiOp, b: Batch): { t: Txn; notes: string[] } | undefine
     ts: now(),
     type,
     amount: amount.value,
-    category: inPool(type, op.category) ? op.category : '其他',
+    category: inPool(type, op.category, state) ? op.category : '其他',
     account,
     // Clipped and joined texts would be references into other texts; records keep them whole.
     note: flatText(aiClip(whole, 20)),
@@ -328,9 +221,9 @@ function updateOp(op: AiOp, b: Batch): void {
   }
   if ((op.type === 'income' || op.type === 'expense') && op.type !== next.type) {
     next.type = op.type;
-    if (!inPool(next.type, next.category)) next.category = '其他';
+    if (!inPool(next.type, next.category, state)) next.category = '其他';
   }
-  if (inPool(next.type, op.category)) next.category = op.category;
+  if (inPool(next.type, op.category, state)) next.category = op.category;
   else if (given(op.category)) {
     warn(b, `「${quoted(op.category)}」不在${sideName(next.type)}分类里，分类仍是${next.category}`);
   }
@@ -342,13 +235,13 @@ function updateOp(op: AiOp, b: Batch): void {
   const date = readDate(op.date);
   if (date.date) next.date = date.date;
   else if (date.bad) warn(b, `日期「${date.bad}」不对，日期没改`);
-  const account = aiAccKey(op.account) || aiAccKey(op.paidWith);
+  const account = aiAccKey(op.account, state) || aiAccKey(op.paidWith, state);
   if (account) next.account = account;
   else if (given(op.account) || given(op.paidWith)) {
     warn(b, `没找到账户「${quoted(given(op.account) ? op.account : op.paidWith)}」，账户没改`);
   }
   if (op.kind === 'transfer') {
-    const to = aiAccKey(op.to);
+    const to = aiAccKey(op.to, state);
     if (to && to !== 'none' && next.account !== 'none' && to !== next.account) {
       next.kind = 'transfer';
       next.to = to;
@@ -370,7 +263,7 @@ function updateOp(op: AiOp, b: Batch): void {
 }
 
 function deleteTarget(op: AiOp): Txn | undefined {
-  const id = given(op.id) ? text(op.id) : ai.lastAiTxnId;
+  const id = given(op.id) ? asText(op.id) : ai.lastAiTxnId;
   return id ? aiFindTxn(id) : undefined;
 }
 
@@ -422,8 +315,6 @@ function undoOp(b: Batch): void {
   done(b, '已撤销上一笔');
 }
 
-const opName = (op: AiOp): string => text(op.op).trim().toLowerCase();
-
 /** Runs the ops in turn, each on its own: a refused op does not stop the next. */
 function applyAll(list: readonly unknown[]): Batch {
   const b = newBatch();
@@ -452,69 +343,6 @@ function applyAll(list: readonly unknown[]): Batch {
     }
   }
   return b;
-}
-
-/** What a reply's ops would destroy or change unasked, found before any of them runs. */
-interface Risk {
-  deletes: Txn[];
-  /** The record an update without id would change when the assistant added none in this chat. */
-  unpointed: Txn | undefined;
-}
-
-/** Stands for a record this reply adds before a later op refers to it. */
-const ADDED: unique symbol = Symbol('added');
-
-function risks(list: readonly unknown[]): Risk {
-  // The same targets the ops will find, following the assistant's last record as they move it.
-  let last: string | null | typeof ADDED = ai.lastAiTxnId;
-  const deletes = new Map<string, Txn>();
-  let unpointed: Txn | undefined;
-  for (const entry of list) {
-    const op = asOp(entry);
-    switch (opName(op)) {
-      case 'add':
-        if ('value' in readOpAmount(op.amount)) last = ADDED;
-        break;
-      case 'update':
-        if (!given(op.id) && last === null) unpointed ??= aiRecentList(1, state.txns)[0];
-        break;
-      case 'delete': {
-        const id = given(op.id) ? text(op.id) : last;
-        const t = typeof id === 'string' && id ? aiFindTxn(id) : undefined;
-        if (t) deletes.set(t.id, t);
-        break;
-      }
-      case 'undo':
-        last = null;
-        break;
-      default:
-        break;
-    }
-  }
-  return { deletes: [...deletes.values()], unpointed };
-}
-
-const SHOWN_DELETES = 5;
-
-function brief(t: Txn): string {
-  const note = t.note ? ` · ${t.note}` : '';
-  return `${t.date} ${sideName(t.type)} ¥${money(t.amount)} · ${t.category}${note}`;
-}
-
-/** The question to ask before the ops run, or null when they may run unasked. */
-function confirmFor(r: Risk): ConfirmOptions | null {
-  const many = r.deletes.length > 1;
-  if (!many && !r.unpointed) return null;
-  const parts: string[] = [];
-  if (many) {
-    const shown = r.deletes.slice(0, SHOWN_DELETES).map(brief);
-    if (r.deletes.length > SHOWN_DELETES) shown.push(`……共 ${r.deletes.length} 笔`);
-    parts.push(`助手要删除这 ${r.deletes.length} 笔：\n${shown.join('\n')}\n删了可以说「撤销」找回。`);
-  }
-  if (r.unpointed) parts.push(`你没指明哪一笔，助手要改最近的这笔：\n${brief(r.unpointed)}`);
-  const title =
-    many && r.unpointed ? '确认这些改动？' : many ? `删除 ${r.deletes.length} 笔记录？` : '修改最近一笔？';
-  return { title, desc: parts.join('\n\n'), ok: many ? '删除' : '修改', cancel: '取消', danger: many };
 }
 
 export interface AiApplyOptions {
@@ -547,7 +375,7 @@ export async function aiApplyOps(ops: unknown, o: AiApplyOptions = {}): Promise<
   if (!Array.isArray(ops)) return none;
   const list = ops.slice(0, AI_MAX_OPS);
   const left = ops.length - list.length;
-  const ask = confirmFor(risks(list));
+  const ask = confirmFor(risks(list, finder));
   if (ask && !(await (o.confirm ?? askConfirm)(ask))) return { ...none, cancelled: true };
   if (o.signal?.aborted) throw o.signal.reason;
   const b = applyAll(list);

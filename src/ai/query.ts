@@ -7,10 +7,11 @@ import { TotalsSum, centsOf, numOr0 } from '../core/arith';
 import { NO_CENTS, addCents, fromCents, subCents, type Cents } from '../core/cents';
 import { centsShort } from '../core/format';
 import { isExcluded, isTransfer } from '../core/counts';
+import { given } from '../core/fields';
 import { accs } from '../core/ledger';
+import { asText } from '../core/text';
 import { addDays, lastDayOf, pad, todayStr } from '../core/dates';
 import type { LedgerDoc } from '../core/types';
-import { given, text } from './ops';
 
 /** A period, both ends inclusive, compared as YYYY-MM-DD texts. */
 export interface AiRange {
@@ -91,8 +92,8 @@ function fromText(raw: string, today: string): AiRange {
 
 function fromObject(o: { since?: unknown; until?: unknown }, today: string): AiRange {
   const f = fallback(today);
-  const s = given(o.since) ? text(o.since) : f.s;
-  const u = given(o.until) ? text(o.until) : f.u;
+  const s = given(o.since) ? asText(o.since) : f.s;
+  const u = given(o.until) ? asText(o.until) : f.u;
   return { s, u, label: span(s, u) };
 }
 
@@ -139,7 +140,7 @@ const NONE_WORDS = new Set(['none', '不计入', '不计入账户']);
 function accountKey(word: string, doc: LedgerDoc): string {
   if (NONE_WORDS.has(word)) return 'none';
   const hit = accs(doc).find((a) => a && (a.n === word || a.k === word));
-  return hit ? text(hit.k) : word;
+  return hit ? asText(hit.k) : word;
 }
 
 /** The shortest JSON form of a sum kept in cents; -0 reads as 0. */
@@ -159,14 +160,14 @@ export function aiQuery(query: unknown, doc: LedgerDoc, today: string = todayStr
   const { s, u } = range;
 
   const names = new Map<string, string>();
-  for (const a of accs(doc)) if (a && !names.has(text(a.k))) names.set(text(a.k), text(a.n));
+  for (const a of accs(doc)) if (a && !names.has(asText(a.k))) names.set(asText(a.k), asText(a.n));
   const nameOf = (k: string): string => (k === 'none' ? '不计入账户' : (names.get(k) ?? '其他'));
 
-  const accWord = given(q.account) ? text(q.account) : '';
+  const accWord = given(q.account) ? asText(q.account) : '';
   const acc = accWord ? accountKey(accWord, doc) : '';
-  const cat = given(q.category) ? text(q.category) : '';
+  const cat = given(q.category) ? asText(q.category) : '';
   const type = q.type === 'income' || q.type === 'expense' ? q.type : '';
-  const group = given(q.group) ? text(q.group) : '';
+  const group = given(q.group) ? asText(q.group) : '';
   const list = Boolean(q.list);
 
   const filters: string[] = [];
@@ -235,7 +236,7 @@ export function aiQuery(query: unknown, doc: LedgerDoc, today: string = todayStr
         amount: numOr0(t.amount),
         category: t.category,
         account: nameOf(t.account || 'none'),
-        note: text(t.note),
+        note: asText(t.note),
         kind: isTransfer(t) ? '转账' : isExcluded(t) ? '不计入' : '普通',
       });
     }

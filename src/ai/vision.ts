@@ -6,9 +6,9 @@ import { centsOf } from '../core/arith';
 import { NO_CENTS, addCents } from '../core/cents';
 import { centsShort } from '../core/format';
 import { expCats, incCats } from '../core/ledger';
+import { readOpAmount } from '../core/fields';
 import { memHint } from '../core/memory';
 import { state } from '../core/store';
-import { readOpAmount } from './ops';
 import {
   AiError,
   aiBody,

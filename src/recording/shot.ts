@@ -2,6 +2,7 @@
 // cannot, the on-device OCR engine reads the text and the payment-text parser interprets it.
 // One payment fills the sheet for the user to confirm, several are recorded at once. Whatever
 // arrives for a sheet that was closed or opened anew is dropped without a word.
+import { aiAccKey, readOpAmount } from '../core/fields';
 import { accs, catPool } from '../core/ledger';
 import { memFind } from '../core/memory';
 import { isRealDate } from '../core/dates';
@@ -11,7 +12,7 @@ import { state } from '../core/store';
 import type { FieldTable } from '../ui/actions';
 import { isShown } from '../ui/layers';
 import { toast } from '../ui/toast';
-import { aiAccKey, aiAddRecords, readOpAmount } from '../ai/ops';
+import { aiAddRecords } from '../ai/ops';
 import { aiParseImage, manyOf, sidesText, singleOf, type ParsedPayment } from '../ai/vision';
 import { ocrText, type OcrProgress } from './ocr';
 import { parseText } from './parse';
@@ -81,13 +82,13 @@ export function applyParsed(o: ParsedPayment | null | undefined): boolean {
   const acc = text(o.acc);
   const named = acc ? list.find((a) => a.n === acc) : undefined;
   if (named) d.account = named.k;
-  const paid = aiAccKey(o.paidWith);
+  const paid = aiAccKey(o.paidWith, state);
   if (paid && list.some((a) => a.k === paid)) d.account = paid;
   d.kind = 'normal';
   d.to = '';
   if (o.flow === 'internal') {
     const to = text(o.to);
-    const toKey = (to && list.find((a) => a.n === to)?.k) || aiAccKey(to) || '';
+    const toKey = (to && list.find((a) => a.n === to)?.k) || aiAccKey(to, state) || '';
     if (!d.account || d.account === 'none') d.account = list.find((a) => a.k !== 'none')?.k ?? '';
     // Money moved to the paying account itself is no transfer: it stays an ordinary record.
     if (toKey && toKey !== 'none' && toKey !== d.account) {

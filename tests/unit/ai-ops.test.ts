@@ -1,15 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   AI_MAX_OPS,
-  aiAccKey,
   aiAddRecord,
   aiApplyOps,
-  aiClip,
   aiFindTxn,
-  aiNote,
   aiRecentList,
   type AiApplyOptions,
 } from '../../src/ai/ops';
+import { aiAccKey, aiClip, aiNote } from '../../src/core/fields';
 import { ai, resetAiState } from '../../src/ai/state';
 import { LS_KEY } from '../../src/core/storage';
 import { setStorage } from '../../src/core/storage';
@@ -727,7 +725,7 @@ describe('aiAccKey', () => {
     ['Cash', 'cash'],
     ['花呗', ''],
   ])('%j gives %j', (txt, want) => {
-    expect(aiAccKey(txt)).toBe(want);
+    expect(aiAccKey(txt, state)).toBe(want);
   });
 
   it('an account name comes before the kind words; nameless accounts never match; missing defaults still give their key', () => {
@@ -736,9 +734,9 @@ describe('aiAccKey', () => {
         accounts: [makeAccount('x', 0, ''), makeAccount('a1', 0, '招行'), makeAccount('cash', 0, '现金')],
       },
     });
-    expect(aiAccKey('招行信用卡')).toBe('a1');
-    expect(aiAccKey('微信')).toBe('wechat');
-    expect(aiAccKey('小金库')).toBe('');
+    expect(aiAccKey('招行信用卡', state)).toBe('a1');
+    expect(aiAccKey('微信', state)).toBe('wechat');
+    expect(aiAccKey('小金库', state)).toBe('');
   });
 });
 
