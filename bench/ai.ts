@@ -4,6 +4,7 @@
 import { aiCtx } from '../src/ai/context';
 import { aiRecentList } from '../src/ai/ops';
 import { aiQuery } from '../src/ai/query';
+import { state } from '../src/core/store';
 import type { Samples } from './bench';
 
 export interface AiRun {
@@ -27,10 +28,10 @@ const clock = (): number => performance.now();
 const kept = { sink: 0 };
 
 const FIGURES: readonly (readonly [string, () => number])[] = [
-  ['aiCtx', () => aiCtx().length],
-  ['recent ten', () => aiRecentList(10).length],
-  ['query all', () => aiQuery({ range: 'all' }).length],
-  ['query lastMonth', () => aiQuery({ range: 'lastMonth' }).length],
+  ['aiCtx', () => aiCtx(state).length],
+  ['recent ten', () => aiRecentList(10, state.txns).length],
+  ['query all', () => aiQuery({ range: 'all' }, state).length],
+  ['query lastMonth', () => aiQuery({ range: 'lastMonth' }, state).length],
 ];
 
 const api: AiBenchApi = {
@@ -47,7 +48,7 @@ const api: AiBenchApi = {
         if (i >= warm) out[name]!.push(ms);
       }
     }
-    return { samples: out, ctxChars: aiCtx().length };
+    return { samples: out, ctxChars: aiCtx(state).length };
   },
 };
 

@@ -1,7 +1,7 @@
 // Bills-tab figures for the benchmark page: one full month of the generated ledger listed,
 // re-listed unchanged, reached from another tab or month, redrawn after one record changed,
 // and scrolled through from its top to its last record while the rest of it is built.
-import { shiftMonth } from '../src/core/format';
+import { shiftMonth } from '../src/core/dates';
 import { monthOf, todayStr } from '../src/core/dates';
 import { state } from '../src/core/store';
 import type { Txn } from '../src/core/types';
@@ -264,7 +264,7 @@ export async function billsMoves(
     out.fromMonthScript.push(step.script);
   }
   showMonth(month);
-  const list = billsList();
+  const list = billsList(state.txns);
   const last = list[list.length - 1];
   if (last) {
     for (let i = 0; i < 1 + scrollRuns; i++) {
@@ -294,7 +294,7 @@ export async function billsBench(
   showMonth(month);
   render();
   await builtToEnd();
-  const listed = billsList();
+  const listed = billsList(state.txns);
   const target = listed[Math.floor(listed.length / 2)];
   const base = target?.amount ?? 0;
 
@@ -336,7 +336,7 @@ export async function billsBench(
 
     // The screen's own script, without the shell around it.
     const s0 = now();
-    kept.sink += billsList().length;
+    kept.sink += billsList(state.txns).length;
     const s1 = now();
     kept.sink += renderBills().values.length;
     const s2 = now();

@@ -1,6 +1,7 @@
 // The assistant's chat dialog: a frame drawn once, bubbles appended as the talk goes on.
 // Bubbles are plain text nodes, never markup: replies come from a remote model.
 import { html, render as litRender } from 'lit-html';
+import { state } from '../core/store';
 import { uiIcon } from '../appearance/icons';
 import {
   AI_STOPPED_MSG,
@@ -247,7 +248,7 @@ export function aiTurnMessages(): ChatMessage[] {
   return [
     { role: 'system', content: aiSysPrompt() },
     ...ai.aiHistory,
-    { role: 'user', content: '【账本数据】\n' + aiCtx() },
+    { role: 'user', content: '【账本数据】\n' + aiCtx(state) },
   ];
 }
 
@@ -272,7 +273,7 @@ function queryMessages(base: ChatMessage[], query: unknown, result: string): Cha
 
 function runQuery(query: unknown): string {
   try {
-    return aiQuery(query);
+    return aiQuery(query, state);
   } catch (err) {
     return `（查询失败：${errMessage(err) || String(err)}）`;
   }

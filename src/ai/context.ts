@@ -5,21 +5,13 @@
 // month, the fourteen-day window and the category sums are added in whole cents by the same
 // counting rule and the same running sums, so they agree to the cent in any order. One walk
 // gathers them, and it touches the records of the month and the window only.
-import {
-  TotalsSum,
-  accName,
-  allBalances,
-  balanceFrom,
-  centsOf,
-  countsInTotals,
-  monthTest,
-  numOr0,
-} from '../core/arith';
+import { TotalsSum, accName, allBalances, balanceFrom, centsOf, numOr0 } from '../core/arith';
+import { NO_CENTS, absCents, addCents, subCents, type Cents } from '../core/cents';
+import { counts, isExcluded, isTransfer } from '../core/counts';
 import { accs, expCats, incCats } from '../core/ledger';
-import { addDays, todayStr } from '../core/dates';
-import { state } from '../core/store';
+import { addDays, monthTest, todayStr } from '../core/dates';
 import type { LedgerDoc, Txn } from '../core/types';
-import { money, weekdayChar } from '../core/format';
+import { centsText, money, weekdayChar } from '../core/format';
 import { RecentWindow } from '../core/recent';
 import { ai } from './state';
 
@@ -29,46 +21,46 @@ function accountText(k: unknown): string {
 }
 
 /** One line of the recent records; the account is shown by its key, as the ops name it. */
-export function aiTxnBrief(t: Txn, doc: LedgerDoc = state): string {
+export function aiTxnBrief(t: Txn, doc: LedgerDoc): string {
   const side = t.type === 'income' ? '收' : '支';
   let line = `${t.id} | ${t.date} | ${side} ${money(numOr0(t.amount))} | ${t.category} | ${accountText(t.account)}`;
   if (t.note) line += ` | ${t.note}`;
-  if (t.kind === 'transfer') line += ` | 转账${t.to ? `→${accName(t.to, doc)}` : ''}（不计收支）`;
-  else if (t.exclude) line += ' | 不计入（不进任何统计）';
+  if (isTransfer(t)) line += ` | 转账${t.to ? `→${accName(t.to, doc)}` : ''}（不计收支）`;
+  else if (isExcluded(t)) line += ' | 不计入（不进任何统计）';
   else if (t.account === 'none') line += ' | 不动账户（照常算收支）';
   return line;
 }
 
 /** Sums in cents: yuan only when written. */
-const yuan = (c: number): string => money(c / 100);
+const yuan = centsText;
 
 interface Day {
   sum: TotalsSum;
   /** Records flagged exclude: count and cents. */
   xn: number;
-  xs: number;
+  xs: Cents;
   /** Transfers: count and cents. */
   tn: number;
-  ts: number;
+  ts: Cents;
 }
 
 interface Bucket {
   k: string;
   sum: TotalsSum;
   /** Transferred out and in, in cents. */
-  o: number;
-  n: number;
+  o: Cents;
+  n: Cents;
 }
 
 interface Pile {
-  sum: number;
+  sum: Cents;
   n: number;
 }
 
-function addPile(map: Map<string, Pile>, c: string, amount: number): void {
+function addPile(map: Map<string, Pile>, c: string, amount: Cents): void {
   const p = map.get(c);
   if (p) {
-    p.sum += amount;
+    p.sum = addCents(p.sum, amount);
     p.n++;
   } else map.set(c, { sum: amount, n: 1 });
 }
@@ -82,8 +74,8 @@ function pileText(map: Map<string, Pile>): string {
 }
 
 function dayLine(d: string, v: Day): string {
-  const net = v.sum.inc - v.sum.exp;
-  let line = `${d} 支出 ${yuan(v.sum.exp)}，收入 ${yuan(v.sum.inc)}，结余 ${net < 0 ? '-' : ''}${yuan(Math.abs(net))}`;
+  const net = subCents(v.sum.inc, v.sum.exp);
+  let line = `${d} 支出 ${yuan(v.sum.exp)}，收入 ${yuan(v.sum.inc)}，结余 ${net < 0 ? '-' : ''}${yuan(absCents(net))}`;
   const extra: string[] = [];
   if (v.xn) extra.push(`另有「不计入」${v.xn} 笔共 ${yuan(v.xs)}`);
   if (v.tn) extra.push(`另有转账 ${v.tn} 笔共 ${yuan(v.ts)}`);
@@ -101,7 +93,7 @@ function bucketLine(b: Bucket, names: Map<string, string>): string {
   return `${name}：${parts.length ? parts.join('，') : '无'}`;
 }
 
-const newBucket = (k: string): Bucket => ({ k, sum: new TotalsSum(), o: 0, n: 0 });
+const newBucket = (k: string): Bucket => ({ k, sum: new TotalsSum(), o: NO_CENTS, n: NO_CENTS });
 
 /** What one walk over the records gathers for the context. */
 interface Walk {
@@ -154,15 +146,15 @@ function walk(txns: readonly Txn[], names: Iterable<string>, p: Period): Walk {
     }
     recent.offer(t);
     settled = recent.last >= lo;
-    const transfer = t.kind === 'transfer';
+    const transfer = isTransfer(t);
     if (inMonth(d)) {
       if (transfer) {
         const c = centsOf(t);
         const out = buckets.get(t.account);
-        if (out) out.o += c;
+        if (out) out.o = addCents(out.o, c);
         const into = buckets.get(t.to);
-        if (into) into.n += c;
-      } else if (countsInTotals(t)) {
+        if (into) into.n = addCents(into.n, c);
+      } else if (counts(t)) {
         const k = t.account || 'none';
         let b = buckets.get(k);
         if (!b) buckets.set(k, (b = newBucket(k)));
@@ -173,13 +165,13 @@ function walk(txns: readonly Txn[], names: Iterable<string>, p: Period): Walk {
     }
     if (d >= from && d <= today) {
       let v = days.get(d);
-      if (!v) days.set(d, (v = { sum: new TotalsSum(), xn: 0, xs: 0, tn: 0, ts: 0 }));
+      if (!v) days.set(d, (v = { sum: new TotalsSum(), xn: 0, xs: NO_CENTS, tn: 0, ts: NO_CENTS }));
       if (transfer) {
         v.tn++;
-        v.ts += centsOf(t);
-      } else if (t.exclude) {
+        v.ts = addCents(v.ts, centsOf(t));
+      } else if (isExcluded(t)) {
         v.xn++;
-        v.xs += centsOf(t);
+        v.xs = addCents(v.xs, centsOf(t));
       } else v.sum.add(t);
     }
   }
@@ -188,7 +180,7 @@ function walk(txns: readonly Txn[], names: Iterable<string>, p: Period): Walk {
 
 /** The ledger context of one chat turn, computed from `doc` as it is now. */
 export function aiCtx(
-  doc: LedgerDoc = state,
+  doc: LedgerDoc,
   today: string = todayStr(),
   lastId: string | null = ai.lastAiTxnId,
 ): string {

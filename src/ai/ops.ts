@@ -1,7 +1,7 @@
 // The assistant changes the ledger only through these operations. Every field it sends is
-// checked (by the readers in core/fields.ts); whatever is refused, or stored otherwise than
+// checked (the readers are in core/fields.ts); whatever is refused, or stored otherwise than
 // asked, says so in a line of its own, so that the chat never shows the model's words for
-// something the ledger did not do.
+// something the ledger did not do. What needs asking first is found in risk.ts.
 // One reply is one change: its ops are joined, drawn once and written once, and the caller
 // learns whether that write reached storage before anything claims success.
 import {
@@ -10,6 +10,7 @@ import {
   asOp,
   given,
   inPool,
+  opName,
   quoted,
   readDate,
   readOpAmount,
@@ -35,6 +36,7 @@ import { state } from '../core/store';
 import type { Txn } from '../core/types';
 import { askConfirm, type ConfirmOptions } from '../ui/confirm';
 import { commit } from '../ui/hooks';
+import { confirmFor, risks, type Finder } from './risk';
 import { ai, noteAiAdded } from './state';
 
 /** Ops taken from one reply; the rest are left out, and the reply says how many. */
@@ -45,7 +47,7 @@ export const AI_MAX_OPS = 50;
  * time stamp, ties in stored order, exactly as a stable sort of a copy would give them. Small
  * counts are picked in one pass through a sorted window instead of sorting every record.
  */
-export function aiRecentList(n?: number, txns: readonly Txn[] = state.txns): Txn[] {
+export function aiRecentList(n: number | undefined, txns: readonly Txn[]): Txn[] {
   const k = n ? Math.floor(n) : 10;
   if (k <= 0) return [];
   // Above a few dozen a full sort is no slower than keeping a sorted window.
@@ -57,6 +59,8 @@ export function aiFindTxn(id: unknown): Txn | undefined {
   const want = asText(id);
   return state.txns.find((t) => t.id === want);
 }
+
+const finder: Finder = { byId: aiFindTxn, newest: () => aiRecentList(1, state.txns)[0] };
 
 /** What one reply's ops did, gathered while they run. */
 interface Batch {
@@ -141,7 +145,7 @@ function updateTarget(op: AiOp): Txn | undefined {
   if (given(op.id)) return aiFindTxn(op.id);
   // A record of the assistant's that has gone is not replaced by some other record.
   if (ai.lastAiTxnId) return aiFindTxn(ai.lastAiTxnId);
-  return aiRecentList(1)[0];
+  return aiRecentList(1, state.txns)[0];
 }
 
 function updateOp(op: AiOp, b: Batch): void {
@@ -193,7 +197,7 @@ function updateOp(op: AiOp, b: Batch): void {
   }
   join(b, updateTxn(state, t.id, next));
   // Learned in the same change, so the record and its rule reach the storage in one write.
-  if (_memApply(`${next.note} ${next.category}`, { category: next.category, kind: next.kind })) {
+  if (_memApply(`${next.note} ${next.category}`, { category: next.category, kind: next.kind }, state)) {
     join(b, memoryChange());
   }
   b.jumpTo = next.date;
@@ -253,8 +257,6 @@ function undoOp(b: Batch): void {
   done(b, '已撤销上一笔');
 }
 
-const opName = (op: AiOp): string => asText(op.op).trim().toLowerCase();
-
 /** Runs the ops in turn, each on its own: a refused op does not stop the next. */
 function applyAll(list: readonly unknown[]): Batch {
   const b = newBatch();
@@ -283,69 +285,6 @@ function applyAll(list: readonly unknown[]): Batch {
     }
   }
   return b;
-}
-
-/** What a reply's ops would destroy or change unasked, found before any of them runs. */
-interface Risk {
-  deletes: Txn[];
-  /** The record an update without id would change when the assistant added none in this chat. */
-  unpointed: Txn | undefined;
-}
-
-/** Stands for a record this reply adds before a later op refers to it. */
-const ADDED: unique symbol = Symbol('added');
-
-function risks(list: readonly unknown[]): Risk {
-  // The same targets the ops will find, following the assistant's last record as they move it.
-  let last: string | null | typeof ADDED = ai.lastAiTxnId;
-  const deletes = new Map<string, Txn>();
-  let unpointed: Txn | undefined;
-  for (const entry of list) {
-    const op = asOp(entry);
-    switch (opName(op)) {
-      case 'add':
-        if ('value' in readOpAmount(op.amount)) last = ADDED;
-        break;
-      case 'update':
-        if (!given(op.id) && last === null) unpointed ??= aiRecentList(1)[0];
-        break;
-      case 'delete': {
-        const id = given(op.id) ? asText(op.id) : last;
-        const t = typeof id === 'string' && id ? aiFindTxn(id) : undefined;
-        if (t) deletes.set(t.id, t);
-        break;
-      }
-      case 'undo':
-        last = null;
-        break;
-      default:
-        break;
-    }
-  }
-  return { deletes: [...deletes.values()], unpointed };
-}
-
-const SHOWN_DELETES = 5;
-
-function brief(t: Txn): string {
-  const note = t.note ? ` · ${t.note}` : '';
-  return `${t.date} ${sideName(t.type)} ¥${money(t.amount)} · ${t.category}${note}`;
-}
-
-/** The question to ask before the ops run, or null when they may run unasked. */
-function confirmFor(r: Risk): ConfirmOptions | null {
-  const many = r.deletes.length > 1;
-  if (!many && !r.unpointed) return null;
-  const parts: string[] = [];
-  if (many) {
-    const shown = r.deletes.slice(0, SHOWN_DELETES).map(brief);
-    if (r.deletes.length > SHOWN_DELETES) shown.push(`……共 ${r.deletes.length} 笔`);
-    parts.push(`助手要删除这 ${r.deletes.length} 笔：\n${shown.join('\n')}\n删了可以说「撤销」找回。`);
-  }
-  if (r.unpointed) parts.push(`你没指明哪一笔，助手要改最近的这笔：\n${brief(r.unpointed)}`);
-  const title =
-    many && r.unpointed ? '确认这些改动？' : many ? `删除 ${r.deletes.length} 笔记录？` : '修改最近一笔？';
-  return { title, desc: parts.join('\n\n'), ok: many ? '删除' : '修改', cancel: '取消', danger: many };
 }
 
 export interface AiApplyOptions {
@@ -378,7 +317,7 @@ export async function aiApplyOps(ops: unknown, o: AiApplyOptions = {}): Promise<
   if (!Array.isArray(ops)) return none;
   const list = ops.slice(0, AI_MAX_OPS);
   const left = ops.length - list.length;
-  const ask = confirmFor(risks(list));
+  const ask = confirmFor(risks(list, finder));
   if (ask && !(await (o.confirm ?? askConfirm)(ask))) return { ...none, cancelled: true };
   if (o.signal?.aborted) throw o.signal.reason;
   const b = applyAll(list);

@@ -3,12 +3,14 @@
 // income or net, and are reported beside them. The member names and texts of the result are
 // what the model reads, so they stay as they are. Sums are the home screen's: whole cents
 // through the same running sums, so a figure is the same to the cent in any order.
-import { given } from '../core/fields';
-import { asText } from '../core/text';
 import { TotalsSum, centsOf, numOr0 } from '../core/arith';
+import { NO_CENTS, addCents, fromCents, subCents, type Cents } from '../core/cents';
+import { centsShort } from '../core/format';
+import { isExcluded, isTransfer } from '../core/counts';
+import { given } from '../core/fields';
 import { accs } from '../core/ledger';
-import { addDays, pad, todayStr } from '../core/dates';
-import { state } from '../core/store';
+import { asText } from '../core/text';
+import { addDays, lastDayOf, pad, todayStr } from '../core/dates';
 import type { LedgerDoc } from '../core/types';
 
 /** A period, both ends inclusive, compared as YYYY-MM-DD texts. */
@@ -32,13 +34,6 @@ export interface AiQueryRequest {
 }
 
 const MAX_ROWS = 40;
-
-function lastDayOf(y: number, m: number): number {
-  const d = new Date(0);
-  // Day 0 of the next month; setFullYear keeps years below 100 as written.
-  d.setFullYear(y, m, 0);
-  return d.getDate();
-}
 
 function monthRange(y: number, m: number): { s: string; u: string } {
   const head = `${String(y).padStart(4, '0')}-${pad(m)}`;
@@ -125,7 +120,7 @@ function queryRange(q: AiQueryRequest, today: string): AiRange {
 }
 
 interface Pile {
-  sum: number;
+  sum: Cents;
   n: number;
 }
 
@@ -149,17 +144,17 @@ function accountKey(word: string, doc: LedgerDoc): string {
 }
 
 /** The shortest JSON form of a sum kept in cents; -0 reads as 0. */
-function num(c: number): number {
-  return c / 100 || 0;
+function num(c: Cents): number {
+  return fromCents(c) || 0;
 }
 
-const pair = (p: Pile): string => (p.n ? `${p.n} 笔共 ${num(p.sum)}` : '无');
+const pair = (p: Pile): string => (p.n ? `${p.n} 笔共 ${centsShort(p.sum)}` : '无');
 
 /**
  * The result text of a query, as a JSON object indented one space per level. Throws only when
  * the ledger itself is unreadable; any query, however odd, gives some result.
  */
-export function aiQuery(query: unknown, doc: LedgerDoc = state, today: string = todayStr()): string {
+export function aiQuery(query: unknown, doc: LedgerDoc, today: string = todayStr()): string {
   const q: AiQueryRequest = isObject(query) ? query : {};
   const range = queryRange(q, today);
   const { s, u } = range;
@@ -182,8 +177,8 @@ export function aiQuery(query: unknown, doc: LedgerDoc = state, today: string = 
 
   let count = 0;
   const sum = new TotalsSum();
-  const transfers: Pile = { sum: 0, n: 0 };
-  const excluded: Pile = { sum: 0, n: 0 };
+  const transfers: Pile = { sum: NO_CENTS, n: 0 };
+  const excluded: Pile = { sum: NO_CENTS, n: 0 };
   const byDay = new Map<string, TotalsSum>();
   const byCat = new Map<string, Pile>();
   const byAcc = new Map<string, TotalsSum>();
@@ -197,15 +192,15 @@ export function aiQuery(query: unknown, doc: LedgerDoc = state, today: string = 
     const t = txns[i]!;
     const d = t.date;
     if (!d || d < s || d > u) continue;
-    if (acc && (t.account || 'none') !== acc && !(t.kind === 'transfer' && t.to === acc)) continue;
+    if (acc && (t.account || 'none') !== acc && !(isTransfer(t) && t.to === acc)) continue;
     if (cat && t.category !== cat) continue;
     if (type && t.type !== type) continue;
-    if (t.kind === 'transfer') {
+    if (isTransfer(t)) {
       transfers.n++;
-      transfers.sum += centsOf(t);
-    } else if (t.exclude) {
+      transfers.sum = addCents(transfers.sum, centsOf(t));
+    } else if (isExcluded(t)) {
       excluded.n++;
-      excluded.sum += centsOf(t);
+      excluded.sum = addCents(excluded.sum, centsOf(t));
     } else {
       count++;
       sum.add(t);
@@ -223,7 +218,7 @@ export function aiQuery(query: unknown, doc: LedgerDoc = state, today: string = 
         const c = t.category || '其他';
         const pile = byCat.get(c);
         if (pile) {
-          pile.sum += centsOf(t);
+          pile.sum = addCents(pile.sum, centsOf(t));
           pile.n++;
         } else byCat.set(c, { sum: centsOf(t), n: 1 });
       } else if (group === 'account') {
@@ -242,7 +237,7 @@ export function aiQuery(query: unknown, doc: LedgerDoc = state, today: string = 
         category: t.category,
         account: nameOf(t.account || 'none'),
         note: asText(t.note),
-        kind: t.kind === 'transfer' ? '转账' : t.exclude ? '不计入' : '普通',
+        kind: isTransfer(t) ? '转账' : isExcluded(t) ? '不计入' : '普通',
       });
     }
   }
@@ -253,7 +248,7 @@ export function aiQuery(query: unknown, doc: LedgerDoc = state, today: string = 
     计入统计的笔数: count,
     支出合计: num(sum.exp),
     收入合计: num(sum.inc),
-    结余: num(sum.inc - sum.exp),
+    结余: num(subCents(sum.inc, sum.exp)),
     另有转账: pair(transfers),
     另有不计入: pair(excluded),
   };
@@ -263,17 +258,17 @@ export function aiQuery(query: unknown, doc: LedgerDoc = state, today: string = 
       .slice(0, MAX_ROWS)
       .map((k) => {
         const v = byDay.get(k)!;
-        return `${k} 支出 ${num(v.exp)}，收入 ${num(v.inc)}，结余 ${num(v.inc - v.exp)}`;
+        return `${k} 支出 ${centsShort(v.exp)}，收入 ${centsShort(v.inc)}，结余 ${centsShort(subCents(v.inc, v.exp))}`;
       });
   }
   if (group === 'category') {
     out['按分类'] = [...byCat.entries()]
       .sort((a, b) => b[1].sum - a[1].sum)
-      .map(([c, p]) => `${c} ${num(p.sum)}（${p.n} 笔）`);
+      .map(([c, p]) => `${c} ${centsShort(p.sum)}（${p.n} 笔）`);
   }
   if (group === 'account') {
     out['按账户'] = [...byAcc.entries()].map(
-      ([k, v]) => `${nameOf(k)} 支出 ${num(v.exp)}，收入 ${num(v.inc)}`,
+      ([k, v]) => `${nameOf(k)} 支出 ${centsShort(v.exp)}，收入 ${centsShort(v.inc)}`,
     );
   }
   if (list) out['明细'] = rows;

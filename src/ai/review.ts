@@ -1,12 +1,15 @@
 // The written review of the period the statistics tab shows: a few lines of figures go to the
 // service with a fixed instruction, and the answer is kept as the assistant's last review (sent
 // along with the next one) and shown in the chat dialog.
-import { centsOf, monthTest, monthTotals, txnList } from '../core/arith';
+import { centsOf, monthTotals, txnList } from '../core/arith';
+import { monthTest } from '../core/dates';
+import { NO_CENTS, addCents, toCents, type Cents } from '../core/cents';
 import { memoryChange } from '../core/changes';
+import { isTransfer } from '../core/counts';
 import { now } from '../core/clock';
 import { _ensureMemory } from '../core/ledger';
 import { memHint } from '../core/memory';
-import { money } from '../core/format';
+import { centsText } from '../core/format';
 import { flatText, plainText } from '../core/text';
 import { yearTotals } from '../core/periods';
 import { state } from '../core/store';
@@ -42,50 +45,48 @@ export function reviewPeriodOf(el: HTMLElement): ReviewPeriod {
 /** The figures the review is written from; sums in cents. */
 export interface ReviewFigures {
   count: number;
-  exp: number;
-  inc: number;
-  fixed: number;
-  daily: number;
-  transfers: number;
+  exp: Cents;
+  inc: Cents;
+  fixed: Cents;
+  daily: Cents;
+  transfers: Cents;
   /** Expense per category, in the order the categories first occur. */
-  cats: [string, number][];
+  cats: [string, Cents][];
 }
-
-const cents = (yuan: number): number => Math.round(yuan * 100);
 
 /**
  * The totals are the statistics tab's own (transfers and records kept out of the figures left
  * out); fixed, daily and the categories count every expense record of the period, those kept
  * out of the figures too, so the model also hears of spending the user set aside.
  */
-export function reviewFigures(p: ReviewPeriod, doc: LedgerDoc = state): ReviewFigures {
+export function reviewFigures(p: ReviewPeriod, doc: LedgerDoc): ReviewFigures {
   const inMonth = monthTest(p.key);
   const belongs =
     p.mode === 'year' ? (d: unknown) => String(d).slice(0, 4) === p.key : (d: unknown) => inMonth(d);
   const totals = p.mode === 'year' ? yearTotals(p.key, doc) : monthTotals(p.key, doc);
   const f: ReviewFigures = {
     count: 0,
-    exp: cents(totals.exp),
-    inc: cents(totals.inc),
-    fixed: 0,
-    daily: 0,
-    transfers: 0,
+    exp: toCents(totals.exp),
+    inc: toCents(totals.inc),
+    fixed: NO_CENTS,
+    daily: NO_CENTS,
+    transfers: NO_CENTS,
     cats: [],
   };
-  const byCat = new Map<string, number>();
+  const byCat = new Map<string, Cents>();
   for (const t of txnList(doc)) {
     if (!belongs(t.date)) continue;
     f.count += 1;
     if (t.type !== 'expense') continue;
     const c = centsOf(t);
-    if (t.kind === 'transfer') {
-      f.transfers += c;
+    if (isTransfer(t)) {
+      f.transfers = addCents(f.transfers, c);
       continue;
     }
-    if (t.kind === 'fixed') f.fixed += c;
-    else f.daily += c;
+    if (t.kind === 'fixed') f.fixed = addCents(f.fixed, c);
+    else f.daily = addCents(f.daily, c);
     const name = String(t.category ?? '');
-    byCat.set(name, (byCat.get(name) ?? 0) + c);
+    byCat.set(name, addCents(byCat.get(name) ?? NO_CENTS, c));
   }
   f.cats = [...byCat];
   return f;
@@ -97,10 +98,10 @@ const YEAR_ASK =
   '你是用户的私人记账助手。基于给定的全年数据写一段中文回顾，最多 120 字，分 3 句：①这一年钱主要花在哪、②固定和日常各占多少、③一句可执行的建议。不要罗列数据，不要客套。';
 const NO_HABITS = '暂无用户习惯记录。';
 
-const yuan = (c: number): string => money(c / 100);
+const yuan = centsText;
 
 /** The review's two messages: the instruction for the mode and the period's lines. */
-export function reviewMessages(p: ReviewPeriod, doc: LedgerDoc = state): ChatMessage[] {
+export function reviewMessages(p: ReviewPeriod, doc: LedgerDoc): ChatMessage[] {
   const f = reviewFigures(p, doc);
   const scope = p.mode === 'year' ? `本年(${p.key})` : `本月(${p.key})`;
   const cats = f.cats.length ? f.cats.map(([name, c]) => `${name} ¥${yuan(c)}`).join('、') : '无';
@@ -135,7 +136,7 @@ export function reviewText(reply: string): string {
 }
 
 /** Stores the review as the assistant's last one; the write path tells whether it was stored. */
-export function storeReview(text: string, doc: LedgerDoc = state): void {
+export function storeReview(text: string, doc: LedgerDoc): void {
   const mem = _ensureMemory(doc);
   mem.lastReview = text;
   mem.updatedAt = new Date(now()).toISOString();
@@ -183,7 +184,7 @@ async function writeReview(messages: ChatMessage[]): Promise<void> {
     toast('回顾失败：' + failText(err));
     return;
   }
-  storeReview(text);
+  storeReview(text, state);
   const ok = await commit(memoryChange());
   // Not stored yet, but written: the review is shown, and the write waits for the next save.
   toast(ok ? REVIEW_DONE_MSG : REVIEW_NOT_SAVED_MSG);
@@ -194,7 +195,7 @@ async function writeReview(messages: ChatMessage[]): Promise<void> {
 export function aiReview(p: ReviewPeriod): void {
   if (running) return;
   running = true;
-  const messages = reviewMessages(p);
+  const messages = reviewMessages(p, state);
   toast(REVIEW_WAIT_MSG);
   requestRender();
   void writeReview(messages).finally(() => {

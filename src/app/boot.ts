@@ -143,7 +143,7 @@ export function boot(): void {
   });
 
   sortByStampNewest(state.txns);
-  _ensureMemory();
+  _ensureMemory(state);
 
   render();
   renderHeldBar();

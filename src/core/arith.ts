@@ -1,10 +1,11 @@
 // Balances and totals, recomputed from the records on every render (nothing is cached).
 // Every figure has this one implementation. Sums run in integer cents, so the order in which
 // records are added does not matter and a figure is the same whichever pass computes it.
+import { NO_CENTS, addCents, fromCents, subCents, toCents, type Cents } from './cents';
+import { counts, isExcluded, isTransfer } from './counts';
 import { accs as accountList } from './ledger';
-import { _hasPlainMonth, monthOf } from './dates';
+import { inMonth, monthKey } from './dates';
 import { numOr0 } from './money';
-import { state } from './store';
 import type { LedgerDoc, Txn } from './types';
 
 export interface Totals {
@@ -18,13 +19,11 @@ export interface Breakdown {
   transfer: number;
 }
 
-/** A record's amount in whole cents; what does not read as a number counts as 0. */
-export function centsOf(t: Txn): number {
-  const c = Math.round(numOr0(t.amount) * 100);
-  return Number.isFinite(c) ? c : 0;
+/** A record's amount in whole cents; what does not read as a finite number counts as 0. */
+export function centsOf(t: Txn): Cents {
+  const c = toCents(numOr0(t.amount));
+  return Number.isFinite(c) ? c : NO_CENTS;
 }
-
-const yuan = (c: number): number => c / 100;
 
 export { numOr0 };
 
@@ -33,75 +32,12 @@ export function txnList(doc: LedgerDoc): Txn[] {
   return Array.isArray(doc?.txns) ? doc.txns : [];
 }
 
-// monthOf(date) === m is the rule for a record's month. Month passes run over every record on
-// each render, so the month is read once into char codes and plain dates are compared by
-// position without building a text per record; other spellings go through monthOf itself.
-interface MonthKey {
-  m: string;
-  plain: boolean;
-  c0: number;
-  c1: number;
-  c2: number;
-  c3: number;
-  c5: number;
-  c6: number;
-}
-
-const isDigit = (c: number): boolean => c >= 48 && c <= 57;
-
-function monthKey(m: string): MonthKey {
-  const s = typeof m === 'string' ? m : '';
-  return {
-    m,
-    plain: s.length === 7 && s.charCodeAt(4) === 45 && _hasPlainMonth(s),
-    c0: s.charCodeAt(0),
-    c1: s.charCodeAt(1),
-    c2: s.charCodeAt(2),
-    c3: s.charCodeAt(3),
-    c5: s.charCodeAt(5),
-    c6: s.charCodeAt(6),
-  };
-}
-
-function inMonth(date: unknown, k: MonthKey): boolean {
-  if (typeof date === 'string' && date.length >= 7) {
-    const sep = date.charCodeAt(4);
-    const a0 = date.charCodeAt(0);
-    const a1 = date.charCodeAt(1);
-    const a2 = date.charCodeAt(2);
-    const a3 = date.charCodeAt(3);
-    const a5 = date.charCodeAt(5);
-    const a6 = date.charCodeAt(6);
-    if (
-      (sep === 45 || sep === 47 || sep === 46) &&
-      isDigit(a0) &&
-      isDigit(a1) &&
-      isDigit(a2) &&
-      isDigit(a3) &&
-      isDigit(a5) &&
-      isDigit(a6)
-    ) {
-      // monthOf gives the first four digits, "-" and the two after the separator.
-      return (
-        k.plain && a6 === k.c6 && a5 === k.c5 && a3 === k.c3 && a2 === k.c2 && a1 === k.c1 && a0 === k.c0
-      );
-    }
-  }
-  return monthOf(date) === k.m;
-}
-
-/** The month test of monthOf(date) === m, prepared once for a pass over many records. */
-export function monthTest(m: string): (date: unknown) => boolean {
-  const key = monthKey(m);
-  return (date) => inMonth(date, key);
-}
-
 /**
  * Balances of the given keys in one pass, in cents: each starts from its opening balance and
  * moves with the records on it. "none" never moves.
  */
-function balancesOf(keys: readonly string[], inits: readonly number[], doc: LedgerDoc): number[] {
-  const vals = inits.map((v) => Math.round(numOr0(v) * 100) || 0);
+function balancesOf(keys: readonly string[], inits: readonly number[], doc: LedgerDoc): Cents[] {
+  const vals = inits.map((v) => toCents(numOr0(v)));
   const n = keys.length;
   // A handful of accounts is the usual case, where a scan beats hashing every record's key.
   const byKey = n > 12 ? new Map(keys.map((k, i) => [k, i])) : null;
@@ -114,23 +50,23 @@ function balancesOf(keys: readonly string[], inits: readonly number[], doc: Ledg
   const txns = txnList(doc);
   for (let i = 0; i < txns.length; i++) {
     const t = txns[i]!;
-    if (t.exclude) continue;
-    if (t.kind === 'transfer') {
+    if (isExcluded(t)) continue;
+    if (isTransfer(t)) {
       if (t.account === 'none' || t.to === 'none') continue;
       const from = slot(t.account);
       const to = slot(t.to);
       if (from < 0 && to < 0) continue;
       const c = centsOf(t);
-      if (from >= 0) vals[from]! -= c;
-      if (to >= 0) vals[to]! += c;
+      if (from >= 0) vals[from] = subCents(vals[from]!, c);
+      if (to >= 0) vals[to] = addCents(vals[to]!, c);
     } else {
       const j = slot(t.account);
       if (j < 0) continue;
-      if (t.type === 'income') vals[j]! += centsOf(t);
-      else vals[j]! -= centsOf(t);
+      if (t.type === 'income') vals[j] = addCents(vals[j]!, centsOf(t));
+      else vals[j] = subCents(vals[j]!, centsOf(t));
     }
   }
-  for (let j = 0; j < n; j++) if (keys[j] === 'none') vals[j] = 0;
+  for (let j = 0; j < n; j++) if (keys[j] === 'none') vals[j] = NO_CENTS;
   return vals;
 }
 
@@ -146,84 +82,81 @@ function distinctAccounts(doc: LedgerDoc): { keys: string[]; inits: number[] } {
   return { keys, inits };
 }
 
-export function acctBalance(k: string, doc: LedgerDoc = state): number {
+export function acctBalance(k: string, doc: LedgerDoc): number {
   if (k === 'none') return 0;
   const acc = accountList(doc).find((a) => a && a.k === k);
-  return yuan(balancesOf([k], [acc ? numOr0(acc.init) : 0], doc)[0]!);
+  return fromCents(balancesOf([k], [acc ? numOr0(acc.init) : 0], doc)[0]!);
 }
 
 /** Every account's balance in one pass, each equal to acctBalance(k). */
-export function allBalances(doc: LedgerDoc = state): Map<string, number> {
+export function allBalances(doc: LedgerDoc): Map<string, number> {
   const { keys, inits } = distinctAccounts(doc);
   const vals = balancesOf(keys, inits, doc);
   const out = new Map<string, number>();
-  for (let j = 0; j < keys.length; j++) out.set(keys[j]!, yuan(vals[j]!));
+  for (let j = 0; j < keys.length; j++) out.set(keys[j]!, fromCents(vals[j]!));
   return out;
 }
 
 /** The total balance from allBalances' figures: each account key counted once. */
-export function balanceFrom(map: Map<string, number>, doc: LedgerDoc = state): number {
+export function balanceFrom(map: Map<string, number>, doc: LedgerDoc): number {
   if (accountList(doc).length === 0) return balanceWithoutAccounts(doc);
-  let sum = 0;
-  for (const v of map.values()) sum += Math.round(v * 100);
-  return yuan(sum);
+  let sum = NO_CENTS;
+  for (const v of map.values()) sum = addCents(sum, toCents(v));
+  return fromCents(sum);
 }
 
 // Only documents from before accounts existed end up here (repair always leaves one).
 function balanceWithoutAccounts(doc: LedgerDoc): number {
-  let b = Math.round(numOr0(doc?.settings?.initialBalance) * 100) || 0;
+  let b = toCents(numOr0(doc?.settings?.initialBalance));
   const txns = txnList(doc);
   for (let i = 0; i < txns.length; i++) {
     const t = txns[i]!;
-    if (t.exclude || t.kind === 'transfer') continue;
-    if (t.type === 'income') b += centsOf(t);
-    else b -= centsOf(t);
+    if (!counts(t)) continue;
+    if (t.type === 'income') b = addCents(b, centsOf(t));
+    else b = subCents(b, centsOf(t));
   }
-  return yuan(b);
+  return fromCents(b);
 }
 
-export function balance(doc: LedgerDoc = state): number {
+export function balance(doc: LedgerDoc): number {
   return balanceFrom(allBalances(doc), doc);
 }
 
-/** Whether a record enters the income and expense totals at all. */
-export const countsInTotals = (t: Txn): boolean => !t.exclude && t.kind !== 'transfer';
-
 /** Running totals in cents; `totals()` turns them into yuan. */
 export class TotalsSum {
-  exp = 0;
-  inc = 0;
+  exp = NO_CENTS;
+  inc = NO_CENTS;
   add(t: Txn): void {
-    if (t.type === 'expense') this.exp += centsOf(t);
-    else this.inc += centsOf(t);
+    if (t.type === 'expense') this.exp = addCents(this.exp, centsOf(t));
+    else this.inc = addCents(this.inc, centsOf(t));
   }
   totals(): Totals {
-    return { exp: yuan(this.exp), inc: yuan(this.inc) };
+    return { exp: fromCents(this.exp), inc: fromCents(this.inc) };
   }
 }
 
-export function monthTotals(m: string, doc: LedgerDoc = state): Totals {
+export function monthTotals(m: string, doc: LedgerDoc): Totals {
   const key = monthKey(m);
   const tot = new TotalsSum();
   const txns = txnList(doc);
   for (let i = 0; i < txns.length; i++) {
     const t = txns[i]!;
-    if (countsInTotals(t) && inMonth(t.date, key)) tot.add(t);
+    if (counts(t) && inMonth(t.date, key)) tot.add(t);
   }
   return tot.totals();
 }
 
-export function dayTotals(d: string, doc: LedgerDoc = state): Totals {
+export function dayTotals(d: string, doc: LedgerDoc): Totals {
   return daysTotals([d], doc).get(d) ?? { exp: 0, inc: 0 };
 }
 
 /** dayTotals of several days in one pass. */
-export function daysTotals(days: readonly string[], doc: LedgerDoc = state): Map<string, Totals> {
+export function daysTotals(days: readonly string[], doc: LedgerDoc): Map<string, Totals> {
   const sums = new Map<string, TotalsSum>(days.map((d) => [d, new TotalsSum()]));
   const txns = txnList(doc);
   for (let i = 0; i < txns.length; i++) {
     const t = txns[i]!;
-    if (!countsInTotals(t)) continue;
+    if (!counts(t)) continue;
     const s = sums.get(t.date);
     if (s) s.add(t);
   }
@@ -234,7 +167,7 @@ export function daysTotals(days: readonly string[], doc: LedgerDoc = state): Map
 export function todayAndMonthTotals(
   day: string,
   month: string,
-  doc: LedgerDoc = state,
+  doc: LedgerDoc,
 ): { day: Totals; month: Totals } {
   const key = monthKey(month);
   // A record of `day` shares the day's month test, so records on the other side of it need
@@ -245,7 +178,7 @@ export function todayAndMonthTotals(
   const txns = txnList(doc);
   for (let i = 0; i < txns.length; i++) {
     const t = txns[i]!;
-    if (!countsInTotals(t)) continue;
+    if (!counts(t)) continue;
     const inM = inMonth(t.date, key);
     if (inM) m.add(t);
     if (inM === dayInMonth && t.date === day) d.add(t);
@@ -253,25 +186,25 @@ export function todayAndMonthTotals(
   return { day: d.totals(), month: m.totals() };
 }
 
-export function monthBreakdown(m: string, doc: LedgerDoc = state): Breakdown {
+export function monthBreakdown(m: string, doc: LedgerDoc): Breakdown {
   const key = monthKey(m);
-  let fixed = 0;
-  let flex = 0;
-  let transfer = 0;
+  let fixed = NO_CENTS;
+  let flex = NO_CENTS;
+  let transfer = NO_CENTS;
   const txns = txnList(doc);
   for (let i = 0; i < txns.length; i++) {
     const t = txns[i]!;
-    if (t.exclude || !inMonth(t.date, key)) continue;
-    if (t.kind === 'transfer') transfer += centsOf(t);
+    if (isExcluded(t) || !inMonth(t.date, key)) continue;
+    if (isTransfer(t)) transfer = addCents(transfer, centsOf(t));
     // Same test as the expense total, so fixed + flex always equals the month's exp.
     else if (t.type !== 'expense') continue;
-    else if (t.kind === 'fixed') fixed += centsOf(t);
-    else flex += centsOf(t);
+    else if (t.kind === 'fixed') fixed = addCents(fixed, centsOf(t));
+    else flex = addCents(flex, centsOf(t));
   }
-  return { fixed: yuan(fixed), flex: yuan(flex), transfer: yuan(transfer) };
+  return { fixed: fromCents(fixed), flex: fromCents(flex), transfer: fromCents(transfer) };
 }
 
-export function accName(k: string, doc: LedgerDoc = state): string {
+export function accName(k: string, doc: LedgerDoc): string {
   const acc = accountList(doc).find((a) => a && a.k === k) as { n?: unknown } | undefined;
   return acc ? String(acc.n) : '其他';
 }

@@ -81,13 +81,132 @@ export function monthOf(v: unknown): string {
   return normDate(s).slice(0, 7);
 }
 
+// Local midnight of a day; a day past the month's end carries into the next month.
+function midnightOf(y: number, monthIndex: number, day: number): Date {
+  const d = new Date(0);
+  // setFullYear keeps years below 100 literal, where the Date constructor would add 1900.
+  d.setFullYear(y, monthIndex, day);
+  d.setHours(0, 0, 0, 0);
+  return d;
+}
+
+/** Local midnight of the day a date text names; null for a text that is no date. */
+export function localMidnight(v: unknown): Date | null {
+  const norm = normDate(v);
+  if (!norm) return null;
+  return midnightOf(Number(norm.slice(0, 4)), Number(norm.slice(5, 7)) - 1, Number(norm.slice(8, 10)));
+}
+
 /** The local calendar date `n` days after `ds` (negative for earlier); "" when `ds` is no date. */
 export function addDays(ds: string, n: number): string {
   const norm = normDate(ds);
   if (!norm) return '';
+  return todayStr(
+    midnightOf(Number(norm.slice(0, 4)), Number(norm.slice(5, 7)) - 1, Number(norm.slice(8, 10)) + n),
+  );
+}
+
+/** Steps a "YYYY-MM" by whole months, carrying years. */
+export function shiftMonth(m: string, delta: number): string {
+  const y = Number(m.slice(0, 4));
+  const total = Number(m.slice(5, 7)) - 1 + delta;
+  const years = Math.floor(total / 12);
+  return `${y + years}-${pad(total - years * 12 + 1)}`;
+}
+
+/** 28 to 31 by the calendar; 0 for a text that names no month. */
+export function daysInMonth(m: string): number {
+  const y = Number(m.slice(0, 4));
+  return Number.isInteger(y) ? monthLength(y, Number(m.slice(5, 7))) : 0;
+}
+
+/**
+ * The last day of month `m` (1 to 12) of year `y`, as the day before the next month's first:
+ * a month past 12 carries into the next year and month 0 is the December before.
+ */
+export function lastDayOf(y: number, m: number): number {
   const d = new Date(0);
-  // setFullYear keeps years below 100 literal, where the Date constructor would add 1900.
-  d.setFullYear(Number(norm.slice(0, 4)), Number(norm.slice(5, 7)) - 1, Number(norm.slice(8, 10)) + n);
-  d.setHours(0, 0, 0, 0);
-  return todayStr(d);
+  // Day 0 of the next month; setFullYear keeps years below 100 as written.
+  d.setFullYear(y, m, 0);
+  return d.getDate();
+}
+
+// monthOf(date) === m is the rule for a record's month. Month passes run over every record on
+// each render, so the month is read once into char codes and plain dates are compared by
+// position without building a text per record; other spellings go through monthOf itself.
+export interface MonthKey {
+  m: string;
+  plain: boolean;
+  c0: number;
+  c1: number;
+  c2: number;
+  c3: number;
+  c5: number;
+  c6: number;
+}
+
+const isDigit = (c: number): boolean => c >= 48 && c <= 57;
+
+/** Month `m` read once for inMonth, for a pass over many records. */
+export function monthKey(m: string): MonthKey {
+  const s = typeof m === 'string' ? m : '';
+  return {
+    m,
+    plain: s.length === 7 && s.charCodeAt(4) === 45 && _hasPlainMonth(s),
+    c0: s.charCodeAt(0),
+    c1: s.charCodeAt(1),
+    c2: s.charCodeAt(2),
+    c3: s.charCodeAt(3),
+    c5: s.charCodeAt(5),
+    c6: s.charCodeAt(6),
+  };
+}
+
+/** monthOf(date) === k.m, by position for the plain spellings. */
+export function inMonth(date: unknown, k: MonthKey): boolean {
+  if (typeof date === 'string' && date.length >= 7) {
+    const sep = date.charCodeAt(4);
+    const a0 = date.charCodeAt(0);
+    const a1 = date.charCodeAt(1);
+    const a2 = date.charCodeAt(2);
+    const a3 = date.charCodeAt(3);
+    const a5 = date.charCodeAt(5);
+    const a6 = date.charCodeAt(6);
+    if (
+      (sep === 45 || sep === 47 || sep === 46) &&
+      isDigit(a0) &&
+      isDigit(a1) &&
+      isDigit(a2) &&
+      isDigit(a3) &&
+      isDigit(a5) &&
+      isDigit(a6)
+    ) {
+      // monthOf gives the first four digits, "-" and the two after the separator.
+      return (
+        k.plain && a6 === k.c6 && a5 === k.c5 && a3 === k.c3 && a2 === k.c2 && a1 === k.c1 && a0 === k.c0
+      );
+    }
+  }
+  return monthOf(date) === k.m;
+}
+
+/** The month test of monthOf(date) === m, prepared once for a pass over many records. */
+export function monthTest(m: string): (date: unknown) => boolean {
+  const key = monthKey(m);
+  return (date) => inMonth(date, key);
+}
+
+/** The month (1 to 12) of a date in the year `y` by monthOf's rule, or 0 when it is of another year. */
+export function monthIn(y: string, date: unknown): number {
+  let m: string;
+  if (typeof date === 'string' && _hasPlainMonth(date)) {
+    if (!date.startsWith(y)) return 0;
+    m = date.slice(5, 7);
+  } else {
+    const mo = monthOf(date);
+    if (mo.slice(0, 4) !== y) return 0;
+    m = mo.slice(5, 7);
+  }
+  const n = Number(m);
+  return n >= 1 && n <= 12 ? n : 0;
 }

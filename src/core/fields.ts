@@ -1,10 +1,12 @@
-// The fields the assistant sends, in its ops or in a picture's reading, each of any JSON type or
-// missing, read into the ledger's terms: an amount in yuan or why not, a real day, an account
-// key from a name or a kind word, a category of the pool, a note clipped to fit.
-import { accs, catPool } from './ledger';
+// Reading the fields of a record that the assistant or a picture reading sends: every member
+// may be missing or of any JSON type, so each reader says what it found or why it found
+// nothing. The assistant's ops and the record sheet's screenshots both read through here, so
+// an amount, a date or an account means the same whichever way it came in.
+import { fromCents, writtenCents } from './cents';
 import { isRealDate, normDate } from './dates';
-import { asText, plainText } from './text';
+import { accs, catPool } from './ledger';
 import { AMOUNT_MAX, parseAmount } from './money';
+import { asText, plainText } from './text';
 import type { LedgerDoc } from './types';
 
 /** One operation of the assistant's reply; every member may be missing or of any JSON type. */
@@ -24,10 +26,12 @@ export interface AiOp {
   exclude?: unknown;
 }
 
+/** The op of an entry of the reply; an entry that is no object reads as an empty op. */
 export function asOp(v: unknown): AiOp {
   return typeof v === 'object' && v !== null ? (v as AiOp) : {};
 }
 
+/** A value that was given: not missing, null or the empty text. */
 export const given = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
 
 /** A value as the model wrote it, short enough to quote in a line. */
@@ -40,7 +44,10 @@ export function quoted(v: unknown): string {
 export type AmountRead =
   { value: number } | { why: string; kind: 'missing' | 'unreadable' | 'not-positive' | 'too-large' };
 
-/** The amount in yuan, rounded to the cent, when it lies in 0 < x <= AMOUNT_MAX, else why not. */
+/**
+ * The amount in yuan, rounded to the cent as written (1.005 gives 1.01, as the assistant meant
+ * it), when it lies in 0 < x <= AMOUNT_MAX, else why not.
+ */
 export function readOpAmount(v: unknown): AmountRead {
   if (v === undefined || v === null || (typeof v === 'string' && !v.trim())) {
     return { why: '没说金额', kind: 'missing' };
@@ -48,24 +55,14 @@ export function readOpAmount(v: unknown): AmountRead {
   // "18元", "¥18", "18块", "1,280.00" all mean the number.
   const n = parseAmount(v).value;
   if (!Number.isFinite(n)) return { why: `金额看不懂（${quoted(v)}）`, kind: 'unreadable' };
-  const c = roundToCents(n);
+  const c = writtenCents(n);
   // A positive amount that rounds to 0.00 would store a record of nothing.
   if (!(c > 0)) return { why: `金额得大于 0（${quoted(v)}）`, kind: 'not-positive' };
-  if (!(c <= AMOUNT_MAX)) return { why: `金额太大（${quoted(v)}），最多 999,999,999.99`, kind: 'too-large' };
-  return { value: c };
-}
-
-/**
- * Yuan rounded to the cent, an exact half going away from zero as written: the shift goes
- * through the decimal text, so 1.005 (stored just below the half) still gives 1.01, as the
- * assistant meant it.
- */
-export function roundToCents(x: number): number {
-  if (x < 0) return -roundToCents(-x);
-  const shifted = Number(`${x}e2`);
-  if (!Number.isFinite(shifted)) return Math.round(x * 100) / 100;
-  const r = Number(`${Math.round(shifted)}e-2`);
-  return Number.isFinite(r) ? r : Math.round(x * 100) / 100;
+  const value = fromCents(c);
+  if (!(value <= AMOUNT_MAX)) {
+    return { why: `金额太大（${quoted(v)}），最多 999,999,999.99`, kind: 'too-large' };
+  }
+  return { value };
 }
 
 /** A real calendar day, or the text that was not one; nothing when no date was given. */
@@ -132,4 +129,8 @@ export function aiNote(v: unknown): string {
   return aiClip(joinedNote(asOp(v)), 20);
 }
 
+/** The side's name in a line: 收入 or 支出. */
 export const sideName = (type: unknown): string => (type === 'income' ? '收入' : '支出');
+
+/** The op's name as it is compared: trimmed, in lower case. */
+export const opName = (op: AiOp): string => asText(op.op).trim().toLowerCase();

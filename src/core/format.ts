@@ -1,5 +1,7 @@
-// How amounts and dates are written on screen. Amounts are rounded here and only here.
-import { normDate, pad } from './dates';
+// How amounts and dates are written on screen and for the assistant. Amounts are rounded for
+// display here and only here; figures reach this module as yuan or as whole cents.
+import { fromCents, type Cents } from './cents';
+import { localMidnight, pad } from './dates';
 
 function displayNumber(n: unknown): number {
   const v = typeof n === 'number' ? n : Number(n);
@@ -24,6 +26,16 @@ export function money(v: unknown): string {
   return displayNumber(v).toFixed(2);
 }
 
+/** A sum in whole cents as money writes it. */
+export function centsText(c: Cents): string {
+  return money(fromCents(c));
+}
+
+/** A sum in whole cents in the number's shortest form: 25.5, 100. */
+export function centsShort(c: Cents): string {
+  return String(fromCents(c));
+}
+
 /**
  * For the narrow account tiles: from 100,000 on, amounts are shown in 万 (ten thousands).
  * The 万 figure keeps the grouping of every other amount: ¥10,748万 reads at a glance where
@@ -40,15 +52,6 @@ export function fmtAcc(n: unknown): string {
 }
 
 const WEEKDAYS = '日一二三四五六';
-
-function localMidnight(d: unknown): Date | null {
-  const norm = normDate(d);
-  if (!norm) return null;
-  const date = new Date(0);
-  date.setFullYear(Number(norm.slice(0, 4)), Number(norm.slice(5, 7)) - 1, Number(norm.slice(8, 10)));
-  date.setHours(0, 0, 0, 0);
-  return date;
-}
 
 /** The weekday's character of 日一二三四五六; "" for a text that is no date. */
 export function weekdayChar(d: unknown): string {
@@ -76,12 +79,4 @@ export function dShort(d: unknown): string {
   const day = Number(s.slice(8, 10));
   if (!m || !day) return '';
   return `${pad(m)}/${pad(day)}`;
-}
-
-/** Steps a "YYYY-MM" by whole months, carrying years. */
-export function shiftMonth(m: string, delta: number): string {
-  const y = Number(m.slice(0, 4));
-  const total = Number(m.slice(5, 7)) - 1 + delta;
-  const years = Math.floor(total / 12);
-  return `${y + years}-${pad(total - years * 12 + 1)}`;
 }

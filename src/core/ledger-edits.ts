@@ -1,8 +1,10 @@
 // Edits of accounts and categories that rewrite history, so that the ledger stays whole: a
 // deleted account's records and opening balance move to an heir, a renamed category takes its
 // new name in every record, rule and the open draft. Each returns the change for the write path.
+import { addCents, fromCents, toCents } from './cents';
 import type { LedgerChange } from './changes';
 import { noChange } from './changes';
+import { isTransfer } from './counts';
 import { accs, catPool } from './ledger';
 import { memRules } from './memory';
 import { now } from './clock';
@@ -19,8 +21,6 @@ export const ACC_NAME_MAX = 8;
 export type DraftRefs = Pick<Draft, 'type' | 'account' | 'to' | 'category'>;
 
 export type EditResult = { ok: true; change: LedgerChange } | { ok: false; msg: string };
-
-const toCents = (v: number): number => Math.round(v * 100);
 
 /* ---------- accounts ---------- */
 
@@ -119,11 +119,11 @@ export function mergeAccount(doc: LedgerDoc, k: string, draft?: DraftRefs): Acco
   }
   const voidIds: string[] = [];
   doc.txns = doc.txns.filter((t) => {
-    const selfTransfer = t.kind === 'transfer' && !!t.account && t.account === t.to && touched.has(t.id);
+    const selfTransfer = isTransfer(t) && !!t.account && t.account === t.to && touched.has(t.id);
     if (selfTransfer) voidIds.push(t.id);
     return !selfTransfer;
   });
-  heir.init = (toCents(numOr0(heir.init)) + toCents(p)) / 100;
+  heir.init = fromCents(addCents(toCents(numOr0(heir.init)), toCents(p)));
   doc.settings.accounts = accs(doc).filter((a) => a.k !== k);
 
   if (draft) {

@@ -2,10 +2,9 @@
 // documents that lost a member; each takes the document so tests can pass their own.
 import { DEFAULT_CATS, INCOME_CATS } from './defaults';
 import { completeMemory } from './normalize';
-import { state } from './store';
 import type { Account, AiMemory, LedgerDoc } from './types';
 
-export function accs(doc: LedgerDoc = state): Account[] {
+export function accs(doc: LedgerDoc): Account[] {
   const list: unknown = doc?.settings?.accounts;
   return Array.isArray(list) ? (list as Account[]) : [];
 }
@@ -14,19 +13,19 @@ function poolOr(list: unknown, fallback: readonly string[]): string[] {
   return Array.isArray(list) && list.length > 0 ? (list as string[]) : [...fallback];
 }
 
-export function expCats(doc: LedgerDoc = state): string[] {
+export function expCats(doc: LedgerDoc): string[] {
   return poolOr(doc?.settings?.cats, DEFAULT_CATS);
 }
 
-export function incCats(doc: LedgerDoc = state): string[] {
+export function incCats(doc: LedgerDoc): string[] {
   return poolOr(doc?.settings?.incomeCats, INCOME_CATS);
 }
 
 /** The categories a record of `type` may carry; anything but income draws on the expense list. */
-export function catPool(type: unknown, doc: LedgerDoc = state): string[] {
+export function catPool(type: unknown, doc: LedgerDoc): string[] {
   return type === 'income' ? incCats(doc) : expCats(doc);
 }
 
-export function _ensureMemory(doc: LedgerDoc = state): AiMemory {
+export function _ensureMemory(doc: LedgerDoc): AiMemory {
   return completeMemory(doc);
 }

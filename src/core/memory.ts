@@ -17,12 +17,12 @@ function isRule(r: unknown): r is MemoryRule {
 }
 
 /** The live list, oldest first; callers may change it in place. */
-export function memRules(doc: LedgerDoc = state): MemoryRule[] {
+export function memRules(doc: LedgerDoc): MemoryRule[] {
   return _ensureMemory(doc).rules;
 }
 
 /** The first rule whose match occurs in `text`: older rules win over newer ones. */
-export function memFind(text: unknown, doc: LedgerDoc = state): MemoryRule | undefined {
+export function memFind(text: unknown, doc: LedgerDoc): MemoryRule | undefined {
   const s = text === null || text === undefined ? '' : String(text);
   if (!s) return undefined;
   for (const r of memRules(doc)) {
@@ -34,7 +34,7 @@ export function memFind(text: unknown, doc: LedgerDoc = state): MemoryRule | und
   return undefined;
 }
 
-export function memLearn(text: unknown, patch: MemoryPatch, doc: LedgerDoc = state): void {
+export function memLearn(text: unknown, patch: MemoryPatch, doc: LedgerDoc): void {
   if (_memApply(text, patch, doc) && doc === state) save(memoryChange());
 }
 
@@ -42,7 +42,7 @@ export function memLearn(text: unknown, patch: MemoryPatch, doc: LedgerDoc = sta
  * memLearn without the save, for callers that store the ledger themselves right after:
  * one change, one write of the whole document. Tells whether a rule was written.
  */
-export function _memApply(text: unknown, patch: MemoryPatch, doc: LedgerDoc = state): boolean {
+export function _memApply(text: unknown, patch: MemoryPatch, doc: LedgerDoc): boolean {
   const key = (text === null || text === undefined ? '' : String(text)).trim().slice(0, KEY_LEN);
   if (!key) return false;
   const mem = _ensureMemory(doc);
@@ -64,7 +64,7 @@ export function _memApply(text: unknown, patch: MemoryPatch, doc: LedgerDoc = st
 const KIND_NAMES: Record<string, string> = { fixed: '固定开支', transfer: '走账不计入' };
 
 /** The sentence of known habits sent with readings and reviews; "" when nothing is learned. */
-export function memHint(doc: LedgerDoc = state): string {
+export function memHint(doc: LedgerDoc): string {
   const rules = memRules(doc);
   if (!rules.length) return '';
   const parts = rules.slice(0, HINT_RULES).map((r) => {

@@ -1,10 +1,11 @@
 // The figures of the statistics tab: a month's or a year's totals, its expense per day or per
 // month and per category. Each is one pass over the records, summed in whole cents with the
-// same tests as every other total (countsInTotals, the month rule of monthTest), so the
+// same tests as every other total (counts, the month rule of monthTest), so the
 // month's figure here is monthTotals' to the cent.
-import { TotalsSum, centsOf, countsInTotals, monthTest, txnList, type Totals } from './arith';
-import { _hasPlainMonth, monthLength, monthOf } from './dates';
-import { state } from './store';
+import { NO_CENTS, addCents, fromCents, type Cents } from './cents';
+import { TotalsSum, centsOf, txnList, type Totals } from './arith';
+import { counts } from './counts';
+import { daysInMonth, monthIn, monthTest } from './dates';
 import type { LedgerDoc } from './types';
 
 /** One category's expense in cents. */
@@ -18,7 +19,7 @@ export interface MonthStats {
   /** Expense per category, largest first. */
   shares: Share[];
   /** Expense per day in cents, day 1 at index 0, as many as the month has days. */
-  daily: number[];
+  daily: Cents[];
 }
 
 export interface YearTotals extends Totals {
@@ -30,76 +31,55 @@ export interface YearStats {
   totals: Totals;
   shares: Share[];
   /** Expense per month in cents, January at index 0: each monthTotals(month).exp. */
-  monthly: number[];
-}
-
-/** 28 to 31 by the calendar; 0 for a text that names no month. */
-export function daysInMonth(m: string): number {
-  const y = Number(m.slice(0, 4));
-  return Number.isInteger(y) ? monthLength(y, Number(m.slice(5, 7))) : 0;
+  monthly: Cents[];
 }
 
 /** Sums per category in the order first met; sorted largest first, ties keeping that order. */
 class ShareSum {
-  private byName = new Map<string, number>();
-  add(name: unknown, cents: number): void {
+  private byName = new Map<string, Cents>();
+  add(name: unknown, cents: Cents): void {
     const k = String(name ?? '');
-    this.byName.set(k, (this.byName.get(k) ?? 0) + cents);
+    this.byName.set(k, addCents(this.byName.get(k) ?? NO_CENTS, cents));
   }
   shares(): Share[] {
     // Array sort is stable, so equal amounts keep the order in which they were met.
     return [...this.byName].map(([name, cents]) => ({ name, cents })).sort((a, b) => b.cents - a.cents);
   }
-  entries(): IterableIterator<[string, number]> {
+  entries(): IterableIterator<[string, Cents]> {
     return this.byName.entries();
   }
 }
 
 /** The shown month's totals, its expense per category and per day, in one pass. */
-export function monthStats(m: string, doc: LedgerDoc = state): MonthStats {
+export function monthStats(m: string, doc: LedgerDoc): MonthStats {
   const inMonth = monthTest(m);
   const len = daysInMonth(m);
-  const daily = new Array<number>(len).fill(0);
+  const daily = new Array<Cents>(len).fill(NO_CENTS);
   const tot = new TotalsSum();
   const cats = new ShareSum();
   const txns = txnList(doc);
   for (let i = 0; i < txns.length; i++) {
     const t = txns[i]!;
-    if (!countsInTotals(t) || !inMonth(t.date)) continue;
+    if (!counts(t) || !inMonth(t.date)) continue;
     tot.add(t);
     if (t.type !== 'expense') continue;
     const c = centsOf(t);
     cats.add(t.category, c);
     // The day by position; a day the month lacks is in no column.
     const d = Number(String(t.date).slice(8, 10));
-    if (d >= 1 && d <= len) daily[d - 1]! += c;
+    if (d >= 1 && d <= len) daily[d - 1] = addCents(daily[d - 1]!, c);
   }
   return { totals: tot.totals(), shares: cats.shares(), daily };
 }
 
-/** The month (1 to 12) of a date in the year `y` by monthOf's rule, or 0 when it is of another year. */
-function monthIn(y: string, date: unknown): number {
-  let m: string;
-  if (typeof date === 'string' && _hasPlainMonth(date)) {
-    if (!date.startsWith(y)) return 0;
-    m = date.slice(5, 7);
-  } else {
-    const mo = monthOf(date);
-    if (mo.slice(0, 4) !== y) return 0;
-    m = mo.slice(5, 7);
-  }
-  const n = Number(m);
-  return n >= 1 && n <= 12 ? n : 0;
-}
-
-function yearPass(y: string, doc: LedgerDoc): { tot: TotalsSum; cats: ShareSum; monthly: number[] } {
+function yearPass(y: string, doc: LedgerDoc): { tot: TotalsSum; cats: ShareSum; monthly: Cents[] } {
   const tot = new TotalsSum();
   const cats = new ShareSum();
-  const monthly = new Array<number>(12).fill(0);
+  const monthly = new Array<Cents>(12).fill(NO_CENTS);
   const txns = txnList(doc);
   for (let i = 0; i < txns.length; i++) {
     const t = txns[i]!;
-    if (!countsInTotals(t)) continue;
+    if (!counts(t)) continue;
     const isExp = t.type === 'expense';
     // The year's totals go by the date's first four characters; its months by monthOf,
     // as each month's own total does. They differ only for dates no repair left.
@@ -109,22 +89,22 @@ function yearPass(y: string, doc: LedgerDoc): { tot: TotalsSum; cats: ShareSum; 
     }
     if (isExp) {
       const mo = monthIn(y, t.date);
-      if (mo) monthly[mo - 1]! += centsOf(t);
+      if (mo) monthly[mo - 1] = addCents(monthly[mo - 1]!, centsOf(t));
     }
   }
   return { tot, cats, monthly };
 }
 
 /** The year's expense, income and expense per category (for the screen and the review). */
-export function yearTotals(y: string, doc: LedgerDoc = state): YearTotals {
+export function yearTotals(y: string, doc: LedgerDoc): YearTotals {
   const { tot, cats } = yearPass(y, doc);
   const byCat = new Map<string, number>();
-  for (const [k, c] of cats.entries()) byCat.set(k, c / 100);
+  for (const [k, c] of cats.entries()) byCat.set(k, fromCents(c));
   return { ...tot.totals(), byCat };
 }
 
 /** The shown year's totals, its expense per category and per month, in one pass. */
-export function yearStats(y: string, doc: LedgerDoc = state): YearStats {
+export function yearStats(y: string, doc: LedgerDoc): YearStats {
   const { tot, cats, monthly } = yearPass(y, doc);
   return { totals: tot.totals(), shares: cats.shares(), monthly };
 }

@@ -1,6 +1,7 @@
 // The sample ledgers of the demo and screenshot pages. Both are laid out backwards from the
 // clock they are given, so the pages never show a stale month, and both come out the same for
 // the same clock: a calendar day always draws the same spending from its own seeded stream.
+import { fromCents, toCents } from '../core/cents';
 import { DAV_LEGACY_PASS, DAV_LEGACY_URL, RETIRED_AI_KEY } from '../core/config';
 import { pad, todayStr } from '../core/dates';
 import { mulberry32 } from '../core/random';
@@ -89,7 +90,7 @@ const pick = <T>(rng: Rng, list: readonly T[]): T => list[Math.floor(rng() * lis
 /** A whole amount between lo and hi, or one with cents where prices carry them (shops). */
 function amountIn(rng: Rng, lo: number, hi: number, cents = false): number {
   const v = lo + rng() * (hi - lo);
-  return cents ? Math.round(v * 100) / 100 : Math.round(v);
+  return cents ? fromCents(toCents(v)) : Math.round(v);
 }
 
 /** Where a small expense is paid from: mostly the two payment apps, now and then cash. */
@@ -275,7 +276,7 @@ const SHOT_ACCOUNTS: readonly Account[] = [
  * so no balance goes below zero.
  */
 export function shotSample(nowMs: number, seed = 1): SampleDoc {
-  const balances = new Map(SHOT_ACCOUNTS.map((a) => [a.k, Math.round(a.init * 100)]));
+  const balances = new Map<string, number>(SHOT_ACCOUNTS.map((a) => [a.k, toCents(a.init)]));
   const txns: Txn[] = [];
   const first = new Date(nowMs);
   first.setMonth(first.getMonth() - 11, 1);
@@ -290,7 +291,7 @@ export function shotSample(nowMs: number, seed = 1): SampleDoc {
     for (const p of planDay(date, rng)) {
       const ts = atDay(nowMs, back, p.hour);
       if (ts > nowMs) break;
-      const cents = Math.round(p.amount * 100);
+      const cents = toCents(p.amount);
       const top = TOP_UP[p.account];
       if (p.type === 'expense' && top && balances.get(p.account)! - cents < 5_000) {
         const t = record(id(), ts - 5 * 60_000, 'expense', top.amount, '其他', 'bank', top.note);

@@ -2,10 +2,13 @@
 // beside a reading prompt; up to three attempts with their own budgets and deadlines, the
 // last one with a shorter prompt. Used by the record sheet's screenshot button and by the
 // chat's picture button.
-import { readOpAmount } from '../core/fields';
 import { centsOf } from '../core/arith';
+import { NO_CENTS, addCents } from '../core/cents';
+import { centsShort } from '../core/format';
 import { expCats, incCats } from '../core/ledger';
+import { readOpAmount } from '../core/fields';
 import { memHint } from '../core/memory';
+import { state } from '../core/store';
 import {
   AiError,
   aiBody,
@@ -121,10 +124,10 @@ export function fixMediaType(url: string): string {
 export function visionText(prompt: string): string {
   return [
     prompt,
-    '可用支出分类：' + expCats().join(' / '),
-    '可用收入分类：' + incCats().join(' / '),
+    '可用支出分类：' + expCats(state).join(' / '),
+    '可用收入分类：' + incCats(state).join(' / '),
     CATEGORY_RULE,
-    memHint(),
+    memHint(state),
   ].join('\n');
 }
 
@@ -210,16 +213,16 @@ export function positive(v: unknown): boolean {
  * and written in its shortest form (25.5, 100); `yen` puts "¥" before each.
  */
 export function sidesText(made: readonly Txn[], yen: boolean): string {
-  let out = 0;
-  let inc = 0;
+  let out = NO_CENTS;
+  let inc = NO_CENTS;
   for (const t of made) {
     const c = centsOf(t);
-    if (t.type === 'income') inc += c;
-    else out += c;
+    if (t.type === 'income') inc = addCents(inc, c);
+    else out = addCents(out, c);
   }
   const sign = yen ? '¥' : '';
   const parts: string[] = [];
-  if (out > 0) parts.push(`支出 ${sign}${out / 100}`);
-  if (inc > 0) parts.push(`收入 ${sign}${inc / 100}`);
+  if (out > 0) parts.push(`支出 ${sign}${centsShort(out)}`);
+  if (inc > 0) parts.push(`收入 ${sign}${centsShort(inc)}`);
   return parts.join('，');
 }

@@ -1,6 +1,7 @@
 // The sheet's paste button: a payment notice from the clipboard (or typed into a
 // prompt where the clipboard cannot be read) fills the record being edited.
 import { catPool } from '../core/ledger';
+import { state } from '../core/store';
 import { toast } from '../ui/toast';
 import { sheetView as view } from './sheet-state';
 import { parseText, type ParseResult } from './parse';
@@ -31,13 +32,13 @@ export function applyTextResult(r: ParseResult): string | null {
   const directed = r.amount != null || r.type === 'income';
   if (directed && d.kind !== 'transfer' && r.type !== d.type) {
     d.type = r.type;
-    if (!catPool(d.type).includes(d.category)) d.category = '其他';
+    if (!catPool(d.type, state).includes(d.category)) d.category = '其他';
   }
   // The draft holds the amount as typed text; String() gives the shortest form (25, 25.5).
   const amount = r.amount == null ? null : String(r.amount);
   if (amount != null) d.amount = amount;
   // A name the pool lacks would light no chip and be saved as found; the sheet keeps its own.
-  if (r.category && catPool(d.type).includes(r.category)) d.category = r.category;
+  if (r.category && catPool(d.type, state).includes(r.category)) d.category = r.category;
   if (r.note) d.note = r.note;
   setField('inpAmount', d.amount);
   setField('inpNote', d.note);

@@ -1,6 +1,7 @@
 // The record sheet's own state: its mode, the record it edits, the draft and the keypad.
 import { accs } from '../core/ledger';
 import { todayStr } from '../core/dates';
+import { state } from '../core/store';
 import type { Draft } from '../core/types';
 
 export interface SheetView {
@@ -18,7 +19,7 @@ export function blankDraft(): Draft {
     category: '其他',
     note: '',
     date: todayStr(),
-    account: accs()[0]?.k ?? '',
+    account: accs(state)[0]?.k ?? '',
     kind: 'normal',
     to: '',
     exclude: false,

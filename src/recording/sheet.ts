@@ -75,7 +75,7 @@ export function openSheet(mode: 'add' | 'edit', id?: string | null): void {
   view.sheetMode = mode;
   view.editingId = id ?? null;
   view.kpadOpen = mode === 'add';
-  const list = accs();
+  const list = accs(state);
   const first = list[0]?.k ?? '';
   const second = list[1]?.k ?? '';
   if (t) {
@@ -178,7 +178,7 @@ function categoryChips(d: Draft): TemplateResult {
   return html`<section class="sh-sec">
     <div class="sh-label">分类</div>
     <div class="cat-grid">
-      ${catPool(d.type).map((c) => {
+      ${catPool(d.type, state).map((c) => {
         const on = c === d.category;
         return html`<button
           type="button"
@@ -198,7 +198,7 @@ function accountField(d: Draft): TemplateResult {
   return html`<section class="sh-sec">
     <div class="sh-label">账户</div>
     <div class="chips">
-      ${accs().map((a) => accChip('pick-acc', a.k, a.n, d.account === a.k))}
+      ${accs(state).map((a) => accChip('pick-acc', a.k, a.n, d.account === a.k))}
       ${accChip('pick-acc', 'none', '不计入', d.account === 'none')}
     </div>
     <button
@@ -218,7 +218,7 @@ function accountField(d: Draft): TemplateResult {
 }
 
 function transferFields(d: Draft): TemplateResult {
-  const list = accs();
+  const list = accs(state);
   const others = list.filter((a) => a.k !== d.account);
   return html`<section class="sh-sec">
       <div class="sh-label">从</div>
@@ -389,7 +389,7 @@ export function installSheet(): void {
 function setType(v: string): void {
   const d = view.draft;
   if (v === 'transfer') {
-    const list = accs();
+    const list = accs(state);
     d.kind = 'transfer';
     if (!d.account || d.account === 'none') d.account = list[0]?.k ?? '';
     if (!d.to || d.to === d.account) d.to = list.find((a) => a.k !== d.account)?.k ?? '';
@@ -397,7 +397,7 @@ function setType(v: string): void {
     // A fixed cost stays fixed across the switch; a transfer becomes an ordinary record.
     d.kind = d.kind === 'fixed' ? 'fixed' : 'normal';
     d.type = v;
-    if (!catPool(v).includes(d.category)) d.category = '其他';
+    if (!catPool(v, state).includes(d.category)) d.category = '其他';
   } else {
     return;
   }
@@ -466,7 +466,7 @@ export function saveTxn(): void {
     type: d.type,
     amount,
     category: transfer ? '其他' : d.category || '其他',
-    account: d.account || accs()[0]?.k || '',
+    account: d.account || accs(state)[0]?.k || '',
     note: flatText(plainText(noteText).trim()),
     date: normDate(dateText) || todayStr(),
     kind: d.kind || 'normal',
@@ -484,7 +484,7 @@ export function saveTxn(): void {
     }
     const learns = old.category !== rec.category || (old.kind || 'normal') !== rec.kind;
     // The rule is stored with the record, in the same write.
-    if (learns) _memApply(rec.note || rec.category, { category: rec.category, kind: rec.kind });
+    if (learns) _memApply(rec.note || rec.category, { category: rec.category, kind: rec.kind }, state);
     // Fields the sheet does not know (the assistant's merchant, say) survive the edit.
     change = updateTxn(state, old.id, { ...rec, ts: old.ts })!;
     if (learns) change = joinChanges(change, memoryChange());

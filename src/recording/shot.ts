@@ -74,12 +74,12 @@ function noteLastOcr(): void {
 export function applyParsed(o: ParsedPayment | null | undefined): boolean {
   if (!o || typeof o !== 'object') return false;
   const d = view.draft;
-  const list = accs();
+  const list = accs(state);
   const amount = readOpAmount(o.amount);
   const gotAmount = 'value' in amount;
   if (gotAmount) d.amount = String(amount.value);
   if (o.type === 'income' || o.type === 'expense') d.type = o.type;
-  if (typeof o.category === 'string' && catPool(d.type).includes(o.category)) d.category = o.category;
+  if (typeof o.category === 'string' && catPool(d.type, state).includes(o.category)) d.category = o.category;
   const acc = text(o.acc);
   const named = acc ? list.find((a) => a.n === acc) : undefined;
   if (named) d.account = named.k;
@@ -99,9 +99,9 @@ export function applyParsed(o: ParsedPayment | null | undefined): boolean {
   }
   const note = text(o.note).trim();
   if (note) d.note = Array.from(note).slice(0, NOTE_MAX).join('');
-  const rule = memFind(d.note);
+  const rule = memFind(d.note, state);
   if (rule) {
-    if (rule.category && catPool(d.type).includes(rule.category)) d.category = rule.category;
+    if (rule.category && catPool(d.type, state).includes(rule.category)) d.category = rule.category;
     if (rule.kind === 'normal' || rule.kind === 'fixed' || rule.kind === 'transfer') d.kind = rule.kind;
   }
   if (o.kind === 'fixed') d.kind = 'fixed';

@@ -4,9 +4,10 @@ import { html, noChange, nothing, render as litRender, type TemplateResult } fro
 import { Directive, PartType, directive, type ElementPart, type PartInfo } from 'lit-html/directive.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { state } from '../core/store';
-import { monthOf, todayStr } from '../core/dates';
-import { accName, monthTest } from '../core/arith';
-import { fmtDay, fmtShortDay, shiftMonth } from '../core/format';
+import { monthOf, monthTest, shiftMonth, todayStr } from '../core/dates';
+import { accName } from '../core/arith';
+import { counts, isTransfer } from '../core/counts';
+import { fmtDay, fmtShortDay } from '../core/format';
 import type { Txn } from '../core/types';
 import { uiIcon } from '../appearance/icons';
 import { newer } from '../core/recent';
@@ -17,14 +18,14 @@ import { billsView as view, jumpToTxnMonth } from './bills-state';
 import { byDay, txnRow, type DayGroup } from './rows';
 
 /** The records the screen lists, newest day first and each day newest first. */
-export function billsList(txns: readonly Txn[] = state.txns): Txn[] {
+export function billsList(txns: readonly Txn[]): Txn[] {
   const out: Txn[] = [];
   const day = view.billsDay;
   if (day) {
     const income = view.billsKind !== 'exp';
     for (let i = 0; i < txns.length; i++) {
       const t = txns[i]!;
-      if (t.date !== day || t.kind === 'transfer' || t.exclude) continue;
+      if (t.date !== day || !counts(t)) continue;
       if ((t.type === 'income') === income) out.push(t);
     }
   } else {
@@ -33,7 +34,7 @@ export function billsList(txns: readonly Txn[] = state.txns): Txn[] {
     for (let i = 0; i < txns.length; i++) {
       const t = txns[i]!;
       // A transfer belongs to both of its accounts: out of the one, into the other.
-      if (acc !== null && t.account !== acc && !(t.kind === 'transfer' && t.to === acc)) continue;
+      if (acc !== null && t.account !== acc && !(isTransfer(t) && t.to === acc)) continue;
       if (inMonth(t.date)) out.push(t);
     }
   }
@@ -82,7 +83,7 @@ function header(): TemplateResult {
       <span class="sec-name"
         >${
           acc !== null
-            ? html`<span class="bills-acc">${accName(acc)}</span><span class="bills-sep"> · </span>`
+            ? html`<span class="bills-acc">${accName(acc, state)}</span><span class="bills-sep"> · </span>`
             : nothing
         }<span class="bills-month">${monthTitle(view.billsMonth)}</span></span
       >
@@ -350,7 +351,7 @@ function billDays(list: Txn[]): TemplateResult {
 }
 
 export function renderBills(): TemplateResult {
-  const list = billsList();
+  const list = billsList(state.txns);
   return html`<div class="bills">${header()} ${list.length ? billDays(list) : emptyCard()}</div>`;
 }
 

@@ -21,7 +21,8 @@ import { byDay, dHuman, tlRow, txnRow } from './rows';
 /** The day heads carry each day's whole sums, not only those of the rows shown under them. */
 export function timelineHtml(list: readonly Txn[]): TemplateResult {
   const groups = byDay(list);
-  const sums = daysTotals(groups.map((g) => g.date));
+  const days = groups.map((g) => g.date);
+  const sums = daysTotals(days, state);
   const today = todayStr();
   const plain = (n: number): string => fmt(n).replace('¥', '');
   return html`<div class="card timeline">
@@ -59,10 +60,10 @@ function dayList(txns: readonly Txn[], d: string): Txn[] {
 }
 
 function balanceCard(month: { exp: number; inc: number }): TemplateResult {
-  const list = accs();
-  const map = allBalances();
+  const list = accs(state);
+  const map = allBalances(state);
   const style = styleOf(state.settings);
-  const total = balanceFrom(map);
+  const total = balanceFrom(map, state);
   return html`<section class="bal-card">
     <div class="bal-label">我的余额</div>
     <div class="bal-amt">
@@ -116,7 +117,7 @@ function timelineSection(): TemplateResult {
   const txns = state.txns;
   let headSub: TemplateResult | typeof nothing = nothing;
   if (picked) {
-    const d = dayTotals(picked);
+    const d = dayTotals(picked, state);
     const parts: string[] = [];
     if (d.exp !== 0) parts.push('支出 ' + fmt(d.exp));
     if (d.inc !== 0) parts.push('收入 ' + fmt(d.inc));
@@ -163,7 +164,7 @@ function timelineSection(): TemplateResult {
 export function renderHome(): TemplateResult {
   const cards = state.settings.cards ?? { balance: true, month: true, recent: true };
   const today = todayStr();
-  const totals = todayAndMonthTotals(today, today.slice(0, 7));
+  const totals = todayAndMonthTotals(today, today.slice(0, 7), state);
   return html`<div class="home">
     ${cards.balance ? balanceCard(totals.month) : nothing} ${cards.month ? todayCard(totals.day) : nothing}
     ${cards.recent ? timelineSection() : nothing}

@@ -18,6 +18,7 @@ import {
   setAccountInit,
   setAccountName,
 } from '../core/ledger-edits';
+import { money } from '../core/format';
 import { numOr0 } from '../core/money';
 import { state } from '../core/store';
 import type { TxnType } from '../core/types';
@@ -81,7 +82,7 @@ export function renderAccModal(fresh = false): void {
       // Keyed by account: a field keeps what was typed into it when a line above goes.
       body: html`<div class="card mg-list">
         ${repeat(
-          accs(),
+          accs(state),
           (a) => a.k,
           (a) => accLine(a),
         )}
@@ -110,7 +111,7 @@ async function deleteAccount(k: string): Promise<void> {
       title: `删除「${plan.acc.n}」？`,
       desc:
         (plan.n || plan.p
-          ? `它的 ${plan.n} 条记录` + (plan.p ? ` 和期初 ¥${plan.p.toFixed(2)}` : '')
+          ? `它的 ${plan.n} 条记录` + (plan.p ? ` 和期初 ¥${money(plan.p)}` : '')
           : `转入它的 ${plan.into} 笔转账`) + ` 会并入「${plan.heir.n}」，删了不能撤销。`,
       ok: '删除',
       danger: true,
@@ -134,7 +135,7 @@ async function deleteAccount(k: string): Promise<void> {
 const typeOf = (el: HTMLElement): TxnType => (el.dataset.catType === 'income' ? 'income' : 'expense');
 
 function catGroup(type: TxnType, title: string): TemplateResult {
-  const list = catPool(type);
+  const list = catPool(type, state);
   return html`<section class="mg-sec cat-group">
     <div class="mg-group-head">
       <h3 class="mg-sec-title">${title}</h3>

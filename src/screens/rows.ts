@@ -4,6 +4,7 @@ import { accName } from '../core/arith';
 import { fmt, fmtDay } from '../core/format';
 import { addDays, pad, todayStr } from '../core/dates';
 import { numOr0 } from '../core/money';
+import { state } from '../core/store';
 import type { Txn } from '../core/types';
 import { catIcon } from '../appearance/icons';
 
@@ -43,7 +44,7 @@ export function rowMeta(t: Txn, acc: string | null = null): RowMeta {
   // A plain category is a text part of the row itself: a nested template per row costs
   // a template instance for every one of a month's rows.
   const title = transfer
-    ? html`${accName(t.account)}<span class="arrow">→</span>${accName(t.to)}`
+    ? html`${accName(t.account, state)}<span class="arrow">→</span>${accName(t.to, state)}`
     : String(t.category ?? '');
   let badge: RowMeta['badge'] = nothing;
   if (ex && !transfer) badge = BADGE_EXCLUDED;

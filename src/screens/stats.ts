@@ -3,7 +3,9 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { settingsChange } from '../core/changes';
 import { state } from '../core/store';
 import { monthBreakdown } from '../core/arith';
-import { fmt, shiftMonth } from '../core/format';
+import { fromCents, toCents, type Cents } from '../core/cents';
+import { shiftMonth } from '../core/dates';
+import { fmt } from '../core/format';
 import { monthStats, yearStats, type Share } from '../core/periods';
 import type { Totals } from '../core/arith';
 import { catIcon, uiIcon } from '../appearance/icons';
@@ -86,10 +88,10 @@ function summaryCard(year: boolean, totals: Totals, cats: number): TemplateResul
   </section>`;
 }
 
-function timeCard(year: boolean, cents: readonly number[]): TemplateResult {
+function timeCard(year: boolean, cents: readonly Cents[]): TemplateResult {
   const scope: ChartScope = year ? 'year' : 'daily';
   const form = chartChoice(scope);
-  const values = cents.map((c) => c / 100);
+  const values = cents.map(fromCents);
   return html`<section class="card stats-card">
     <div class="stats-card-head">
       <span class="stats-label">${year ? '按月支出' : '按日支出'}</span>
@@ -100,7 +102,7 @@ function timeCard(year: boolean, cents: readonly number[]): TemplateResult {
 }
 
 function shareBars(shares: readonly Share[], totalExp: number): TemplateResult {
-  const total = Math.round(totalExp * 100);
+  const total = toCents(totalExp);
   return html`<div class="share-bars">
     ${shares.map((s) => {
       // Every expense of the period may be 0: then every bar is an empty track at 0 %.
@@ -134,7 +136,7 @@ function shareCard(year: boolean, shares: readonly Share[], totalExp: number): T
 }
 
 function breakdownCard(m: string): TemplateResult {
-  const b = monthBreakdown(m);
+  const b = monthBreakdown(m, state);
   return html`<section class="card stats-card stats-bd">
     <div class="bd-line"><span>固定开支</span><b>${fmt(b.fixed)}</b></div>
     <div class="bd-line"><span>日常开销</span><b>${fmt(b.flex)}</b></div>
@@ -153,7 +155,7 @@ export function renderStats(): TemplateResult {
   const year = view.statsMode === 'year';
   if (year) {
     const y = statsYearNow();
-    const s = yearStats(y);
+    const s = yearStats(y, state);
     const any = s.monthly.some((c) => c > 0);
     return html`<div class="stats">
       ${header(true)} ${summaryCard(true, s.totals, s.shares.length)}
@@ -165,7 +167,7 @@ export function renderStats(): TemplateResult {
     </div>`;
   }
   const m = statsMonthNow();
-  const s = monthStats(m);
+  const s = monthStats(m, state);
   return html`<div class="stats">
     ${header(false)} ${summaryCard(false, s.totals, s.shares.length)}
     ${

@@ -4,7 +4,7 @@ import { aiCtx, aiSysPrompt, aiTxnBrief } from '../../src/ai/prompt';
 import { resetAiState } from '../../src/ai/state';
 import { acctBalance, balance, daysTotals, monthTotals } from '../../src/core/arith';
 import { setStorage } from '../../src/core/storage';
-import { replaceState } from '../../src/core/store';
+import { replaceState, state } from '../../src/core/store';
 import type { LedgerDoc, Txn } from '../../src/core/types';
 import { makeAccount, makeDoc, makeTxn, mapKV } from './factories';
 
@@ -247,7 +247,7 @@ describe('aiCtx', () => {
 
     it("shows today's date, the assistant's own record and its id", () => {
       const t = aiAddRecord({ amount: 18, category: '交通', note: '打车', account: '微信' })!;
-      const ctx = aiCtx();
+      const ctx = aiCtx(state);
       expect(ctx.split('\n')[0]).toBe('今天：2026-03-10（星期二）');
       expect(ctx).toContain(`\n${t.id} | 2026-03-10 | 支 18.00 | 交通 | wechat | 打车\n`);
       expect(ctx.endsWith(`上一笔由 AI 记的 id：${t.id}`)).toBe(true);

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { aiAccKey, aiClip, aiNote } from '../../src/core/fields';
 import {
   AI_MAX_OPS,
   aiAddRecord,
@@ -8,6 +7,7 @@ import {
   aiRecentList,
   type AiApplyOptions,
 } from '../../src/ai/ops';
+import { aiAccKey, aiClip, aiNote } from '../../src/core/fields';
 import { ai, resetAiState } from '../../src/ai/state';
 import { LS_KEY } from '../../src/core/storage';
 import { setStorage } from '../../src/core/storage';
@@ -704,7 +704,7 @@ describe('aiRecentList', () => {
       expect(aiRecentList(n, txns).map((t) => t.id)).toEqual(sorted.slice(0, n));
     }
     state.txns = txns;
-    expect(aiRecentList().map((t) => t.id)).toEqual(sorted.slice(0, 10));
+    expect(aiRecentList(undefined, state.txns).map((t) => t.id)).toEqual(sorted.slice(0, 10));
   });
 });
 

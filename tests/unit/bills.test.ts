@@ -325,7 +325,7 @@ describe('a long month, built a screenful at a time', () => {
   }
   const more = () => $('.bill-more') !== null;
   const idle = (ms = 30) => vi.advanceTimersByTime(ms);
-  const whole = () => billsList().map((t) => t.id);
+  const whole = () => billsList(state.txns).map((t) => t.id);
 
   beforeEach(() => {
     vi.useFakeTimers({ now: NOW, toFake: ['Date', 'setTimeout', 'clearTimeout'] });

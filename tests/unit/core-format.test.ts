@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { dShort, fmt, fmtAcc, fmtDay, fmtShortDay, shiftMonth } from '../../src/core/format';
+import { shiftMonth } from '../../src/core/dates';
+import { dShort, fmt, fmtAcc, fmtDay, fmtShortDay } from '../../src/core/format';
 
 describe('fmt', () => {
   it.each([

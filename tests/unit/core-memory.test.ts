@@ -26,7 +26,7 @@ function docWithRules(rules: MemoryRule[]): LedgerDoc {
 
 describe('memLearn', () => {
   it('on the live document: appends, stamps the time in UTC and saves', () => {
-    memLearn('  星巴克  ', { category: '餐饮', kind: 'normal' });
+    memLearn('  星巴克  ', { category: '餐饮', kind: 'normal' }, state);
     expect(state.aiMemory.rules).toEqual([{ match: '星巴克', category: '餐饮', kind: 'normal' }]);
     expect(state.aiMemory.updatedAt).toBe('2026-11-27T08:15:30.123Z');
     const stored = JSON.parse(kv.map.get(LS_KEY) ?? 'null') as LedgerDoc;
@@ -66,9 +66,9 @@ describe('memLearn', () => {
   });
 
   it('an empty or blank text learns nothing and saves nothing', () => {
-    memLearn('', { category: '' });
-    memLearn('   ', { category: '餐饮' });
-    memLearn(null, { category: '餐饮' });
+    memLearn('', { category: '' }, state);
+    memLearn('   ', { category: '餐饮' }, state);
+    memLearn(null, { category: '餐饮' }, state);
     expect(state.aiMemory.rules).toEqual([]);
     expect(state.aiMemory.updatedAt).toBe('');
     expect(kv.writes).toEqual([]);

@@ -211,7 +211,7 @@ describe('accounts', () => {
 
   it('deleting 微信 asks first, then merges into 支付宝 with the total unchanged', async () => {
     show(ledger());
-    const total = balance();
+    const total = balance(state);
     tapAction('mgr-open');
     tap('[data-action="acc-manage"]');
     expect($$('#accModal .acc-n').map((i) => (i as HTMLInputElement).value)).toEqual([
