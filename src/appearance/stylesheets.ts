@@ -1,6 +1,8 @@
 // Every style sheet of the app, in cascade order: the app page and the benchmark page load
 // the same set, so measured layouts are the shipped ones.
 import './base.css';
+// Before the styles, which restyle its cards.
+import './home.css';
 import './sheet.css';
 import './icons.css';
 import './styles/index.css';
