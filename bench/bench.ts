@@ -9,7 +9,7 @@ import { isUnreadable, normalizeState } from '../src/core/normalize';
 import { applyTheme } from '../src/appearance/theme';
 import { loadState, replaceState, save, state } from '../src/core/store';
 import type { LedgerDoc, Txn } from '../src/core/types';
-import { latest, sortByStampNewest } from '../src/core/recent';
+import { latest } from '../src/core/recent';
 import { renderHome } from '../src/screens/home';
 import { boot } from '../src/app/boot';
 import { render } from '../src/app/render';
@@ -32,8 +32,8 @@ export interface ColdRead {
 
 /** Start-up's own steps on a fresh page, in boot's order, each timed. */
 export interface StartSteps {
+  /** With the sort into the in-memory order, which is part of the load. */
   loadState: number;
-  sort: number;
   render: number;
   layout: number;
 }
@@ -126,13 +126,11 @@ function startSteps(): StartSteps {
   const t0 = now();
   replaceState(loadState());
   const t1 = now();
-  sortByStampNewest(state.txns);
-  const t2 = now();
   render();
-  const t3 = now();
+  const t2 = now();
   forceLayout();
-  const t4 = now();
-  return { loadState: t1 - t0, sort: t2 - t1, render: t3 - t2, layout: t4 - t3 };
+  const t3 = now();
+  return { loadState: t1 - t0, render: t2 - t1, layout: t3 - t2 };
 }
 
 const stepping = new URLSearchParams(location.search).has('steps');

@@ -232,7 +232,7 @@ async function measureSize(browser, hosts, size, nowMs, emptyStart, errors) {
     }
 
     // The steps of a start-up one by one, on fresh pages of the bench page.
-    const steps = { loadState: [], sort: [], render: [], layout: [] };
+    const steps = { loadState: [], render: [], layout: [] };
     await open('goto', '?steps');
     for (let i = 0; i < WARM + RUNS; i++) {
       if (i > 0) await open('reload');
@@ -397,7 +397,7 @@ function report(r) {
       `boot() in the bench page ${ms(r.started.bootMs)} (one start)`,
   );
   console.log(
-    `  start-up steps on a fresh page: loadState ${m(r.steps, 'loadState')} · sort ${m(r.steps, 'sort')} · ` +
+    `  start-up steps on a fresh page: loadState with its sort ${m(r.steps, 'loadState')} · ` +
       `first render ${m(r.steps, 'render')} · its layout ${m(r.steps, 'layout')}`,
   );
   console.log(

@@ -4,19 +4,11 @@
 // One reply is one change: its ops are joined, drawn once and written once, and the caller
 // learns whether that write reached storage before anything claims success.
 import { accName } from '../core/arith';
-import {
-  addTxn,
-  isEmptyChange,
-  joinChanges,
-  memoryChange,
-  noChange,
-  removeTxn,
-  updateTxn,
-} from '../core/changes';
+import { addTxn, isEmptyChange, joinChanges, noChange, removeTxn, updateTxn } from '../core/changes';
 import type { LedgerChange } from '../core/changes';
 import { now } from '../core/clock';
 import { accs, catPool } from '../core/ledger';
-import { _memApply } from '../core/memory';
+import { learnRule } from '../core/memory-edits';
 import { isRealDate, normDate, todayStr } from '../core/dates';
 import { uid } from '../core/ids';
 import { flatText, plainText } from '../core/text';
@@ -369,9 +361,7 @@ function updateOp(op: AiOp, b: Batch): void {
   }
   join(b, updateTxn(state, t.id, next));
   // Learned in the same change, so the record and its rule reach the storage in one write.
-  if (_memApply(`${next.note} ${next.category}`, { category: next.category, kind: next.kind })) {
-    join(b, memoryChange());
-  }
+  join(b, learnRule(state, `${next.note} ${next.category}`, { category: next.category, kind: next.kind }));
   b.jumpTo = next.date;
   done(b, `已修改 ${next.date} 那笔：${sideName(next.type)} ¥${money(next.amount)} · ${next.category}`);
 }

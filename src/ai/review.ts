@@ -2,9 +2,8 @@
 // service with a fixed instruction, and the answer is kept as the assistant's last review (sent
 // along with the next one) and shown in the chat dialog.
 import { centsOf, monthTest, monthTotals, txnList } from '../core/arith';
-import { memoryChange } from '../core/changes';
-import { now } from '../core/clock';
-import { _ensureMemory } from '../core/ledger';
+import { memoryOf } from '../core/ledger';
+import { setLastReview } from '../core/memory-edits';
 import { memHint } from '../core/memory';
 import { flatText, plainText } from '../core/text';
 import { yearTotals } from '../core/periods';
@@ -106,7 +105,7 @@ export function reviewMessages(p: ReviewPeriod, doc: LedgerDoc = state): ChatMes
   const f = reviewFigures(p, doc);
   const scope = p.mode === 'year' ? `本年(${p.key})` : `本月(${p.key})`;
   const cats = f.cats.length ? f.cats.map(([name, c]) => `${name} ¥${yuan(c)}`).join('、') : '无';
-  const last = _ensureMemory(doc).lastReview;
+  const last = memoryOf(doc).lastReview;
   const lines = [
     `${scope}共 ${f.count} 笔记录。`,
     `支出合计 ¥${yuan(f.exp)}，收入 ¥${yuan(f.inc)}。`,
@@ -134,13 +133,6 @@ export const REVIEW_TITLE = '本月回顾';
 /** The reply as it is kept: trimmed, its first 300 characters, no direction controls. */
 export function reviewText(reply: string): string {
   return flatText(Array.from(plainText(reply).trim()).slice(0, REVIEW_MAX).join('').trimEnd());
-}
-
-/** Stores the review as the assistant's last one; the write path tells whether it was stored. */
-export function storeReview(text: string, doc: LedgerDoc = state): void {
-  const mem = _ensureMemory(doc);
-  mem.lastReview = text;
-  mem.updatedAt = new Date(now()).toISOString();
 }
 
 /**
@@ -185,8 +177,7 @@ async function writeReview(messages: ChatMessage[]): Promise<void> {
     toast('回顾失败：' + failText(err));
     return;
   }
-  storeReview(text);
-  const ok = await commit(memoryChange());
+  const ok = await commit(setLastReview(state, text));
   // Not stored yet, but written: the review is shown, and the write waits for the next save.
   toast(ok ? REVIEW_DONE_MSG : REVIEW_NOT_SAVED_MSG);
   aiReviewShow(text);

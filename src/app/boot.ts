@@ -1,16 +1,7 @@
 // Start-up, in the one order that works: the ledger before the view state that
 // needs its accounts, the handlers before the first render, the back key last.
-import { sortByStampNewest } from '../core/recent';
 import { LS_KEY } from '../core/storage';
-import { _ensureMemory } from '../core/ledger';
-import {
-  followOtherInstance,
-  loadState,
-  repairNoticeText,
-  replaceState,
-  setStoreHooks,
-  state,
-} from '../core/store';
+import { followOtherInstance, loadState, repairNoticeText, replaceState, setStoreHooks } from '../core/store';
 import { appearanceActions } from '../appearance/theme';
 import { installWall, wallActions } from '../appearance/wall';
 import { installPageFns } from '../platform/bridge';
@@ -141,9 +132,6 @@ export function boot(): void {
       manageFields.change,
     ),
   });
-
-  sortByStampNewest(state.txns);
-  _ensureMemory();
 
   render();
   renderHeldBar();

@@ -56,11 +56,6 @@ export function updateTxn(doc: LedgerDoc, id: string, patch: Partial<Txn>): Ledg
   return { ...noChange(), put: [id] };
 }
 
-/** Marks a record changed in place (the assistant edits its fields one by one). */
-export function touchTxn(doc: LedgerDoc, id: string): LedgerChange | null {
-  return doc.txns.some((t) => t.id === id) ? { ...noChange(), put: [id] } : null;
-}
-
 /** Removes the record `id`; null when there is none. */
 export function removeTxn(doc: LedgerDoc, id: string): LedgerChange | null {
   const at = doc.txns.findIndex((t) => t.id === id);

@@ -1,7 +1,7 @@
 // Read access to the accounts, category pools and assistant memory, tolerant of
 // documents that lost a member; each takes the document so tests can pass their own.
 import { DEFAULT_CATS, INCOME_CATS } from './defaults';
-import { completeMemory } from './normalize';
+import { completeMemory, isObj } from './normalize';
 import { state } from './store';
 import type { Account, AiMemory, LedgerDoc } from './types';
 
@@ -27,6 +27,18 @@ export function catPool(type: unknown, doc: LedgerDoc = state): string[] {
   return type === 'income' ? incCats(doc) : expCats(doc);
 }
 
-export function _ensureMemory(doc: LedgerDoc = state): AiMemory {
-  return completeMemory(doc);
+/**
+ * The assistant memory, complete: the load repair completes a stored one, and a document that
+ * lost its memory since reads as a completed copy. Nothing is stored by reading it.
+ */
+export function memoryOf(doc: LedgerDoc): AiMemory {
+  const mem: unknown = doc.aiMemory;
+  const whole =
+    isObj(mem) &&
+    Array.isArray(mem.rules) &&
+    isObj(mem.profile) &&
+    typeof mem.updatedAt === 'string' &&
+    typeof mem.lastReview === 'string';
+  if (whole) return mem as AiMemory;
+  return completeMemory({ aiMemory: isObj(mem) ? { ...mem } : null } as unknown as LedgerDoc);
 }

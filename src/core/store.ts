@@ -7,6 +7,7 @@ import { now } from './clock';
 import { defState } from './defaults';
 import { LS_KEY } from './storage';
 import { completeMemory, isUnreadable, normalizeState } from './normalize';
+import { sortByStampNewest } from './recent';
 import { kvGet, kvKeys, kvSet, kvSetQuiet } from './storage';
 import type { LedgerDoc } from './types';
 
@@ -41,7 +42,8 @@ export const SAVE_FAILED_MSG = '保存失败：存储空间不足或被禁用，
 export const SYNCED_MSG = '已在别处更新，已同步';
 export const BAD_COPY_SUFFIX = '_bad_';
 
-// Everyone else imports this binding and mutates the document in place.
+// Everyone else imports this binding and reads it; the edits of core change it and say what
+// they changed, and the app's commit stores it.
 export let state: LedgerDoc = defState();
 
 export function replaceState(doc: LedgerDoc): void {
@@ -125,6 +127,9 @@ export function loadState(): LedgerDoc {
     return defState();
   }
   const { state: doc, fixed, dropped } = normalizeState(value);
+  // The in-memory order and memory every reader expects; nothing of it needs writing back.
+  sortByStampNewest(doc.txns);
+  completeMemory(doc);
   if (dropped > 0) {
     const held = setAside(text);
     const report: RepairReport = { bad: true, fixed, dropped, loaded: doc.txns.length };

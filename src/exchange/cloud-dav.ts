@@ -35,7 +35,7 @@ export const DAV_RULES: DavRules = {
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-/** The account's four texts in place (a file may have brought other types), unknown members kept. */
+/** The account's four texts (a file may have brought other types), unknown members kept. */
 function asTexts(dav: Record<string, unknown>): DavConfig {
   dav.url = text(dav.url);
   dav.user = text(dav.user);
@@ -62,13 +62,10 @@ export function applyDavRules(dav: DavConfig, r: DavRules = DAV_RULES): DavConfi
   return dav;
 }
 
-/** The stored account with the rules applied, created when missing; the changes stay in memory. */
-export function davOf(s: Settings, r: DavRules = DAV_RULES): DavConfig {
-  if (!isObj(s.dav)) s.dav = { url: '', user: '', pass: '', lastBackup: '' };
-  return applyDavRules(asTexts(s.dav), r);
-}
-
-/** The same account as a copy, for readers that must not change the document (a render). */
+/**
+ * The stored account with the rules applied, as a copy: a blank one where none is stored.
+ * Reading it stores nothing; `setDav` stores what the user saves.
+ */
 export function davView(s: Settings, r: DavRules = DAV_RULES): DavConfig {
   return applyDavRules(asTexts(isObj(s.dav) ? { ...s.dav } : {}), r);
 }

@@ -2,9 +2,10 @@
 // the checks, the one-at-a-time rule, the messages and the cloud dialog.
 import { html, nothing, render as litRender, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { settingsChange, wholeChange } from '../core/changes';
 import { now } from '../core/clock';
 import { isObj } from '../core/normalize';
+import { setDav, stampBackup } from '../core/settings-edits';
+import { wholeChange } from '../core/changes';
 import { replaceState, state } from '../core/store';
 import type { DavConfig } from '../core/types';
 import type { ActionTable } from '../ui/actions';
@@ -20,7 +21,6 @@ import {
   cloudStatusFor,
   davFile,
   davFolder,
-  davOf,
   davView,
   type CloudResult,
 } from './cloud-dav';
@@ -38,9 +38,9 @@ export const NOTHING_READABLE = '云端备份里的记录都读不出';
 /** Page state: a backup or restore is running. */
 export const cloud = { cloudBusy: false };
 
-/** `settings.dav` with the default-account rules applied (held in memory until the next save). */
+/** `settings.dav` with the default-account rules applied, as a copy; stored by `cloudSaveFields`. */
 export function davCfg(): DavConfig {
-  return davOf(state.settings);
+  return davView(state.settings);
 }
 
 export function cloudStatusText(): string {
@@ -73,10 +73,12 @@ function typedFields(): Partial<Pick<DavConfig, 'url' | 'user' | 'pass'>> {
   return out;
 }
 
-/** Copies the dialog's fields into the account and saves; fields not on the page are skipped. */
+/**
+ * Stores the dialog's fields over the account, under the default-account rules, and saves;
+ * fields not on the page are skipped.
+ */
 export function cloudSaveFields(): Promise<boolean> {
-  Object.assign(davCfg(), typedFields());
-  return commit(settingsChange());
+  return commit(setDav(state, applyDavRules({ ...davCfg(), ...typedFields() })));
 }
 
 /**
@@ -140,8 +142,7 @@ export async function cloudBackup(): Promise<void> {
   if (typeof put === 'string') return toast(put);
   if (STORED.includes(put.status)) {
     const stamp = backupStamp(new Date(now()));
-    davCfg().lastBackup = stamp;
-    const stored = await commit(settingsChange());
+    const stored = await commit(stampBackup(state, stamp));
     renderCloud();
     // A failed write has told the user so, and its message stands: the file is on the server,
     // the backup time waits in memory for the next write that succeeds.

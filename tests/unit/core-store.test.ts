@@ -79,7 +79,9 @@ describe('loading', () => {
   });
 
   it('entries that are no record are left out, the rest loaded and the text copied aside', async () => {
-    const text = JSON.stringify({ txns: [makeTxn({ id: 'a' }), makeTxn({ id: 'b', amount: -4 }), null] });
+    const text = JSON.stringify({
+      txns: [makeTxn({ id: 'a', ts: 2 }), makeTxn({ id: 'b', ts: 1, amount: -4 }), null],
+    });
     const kv = mapKV({ [LS_KEY]: text });
     const store = await freshStore(kv);
     const doc = store.loadState();
@@ -165,6 +167,20 @@ describe('loading', () => {
     expect(store.getRepairReport()).toEqual({ bad: false, fixed: 2 });
     expect(globalThis.__tuvoRepair).toEqual({ bad: false, fixed: 2 });
     expect(store.repairNoticeText()).toBe('已修正 2 条不完整的记录');
+    expect(kv.writes).toEqual([]);
+  });
+
+  it('puts the records newest first and completes the memory, writing nothing back', async () => {
+    const txns = [
+      makeTxn({ id: 'old', ts: 1 }),
+      makeTxn({ id: 'new', ts: 3 }),
+      makeTxn({ id: 'mid', ts: 2 }),
+    ];
+    const kv = mapKV({ [LS_KEY]: JSON.stringify({ txns, aiMemory: { rules: [], lastReview: '好' } }) });
+    const store = await freshStore(kv);
+    const doc = store.loadState();
+    expect(doc.txns.map((t) => t.id)).toEqual(['new', 'mid', 'old']);
+    expect(doc.aiMemory).toEqual({ rules: [], profile: {}, updatedAt: '', lastReview: '好' });
     expect(kv.writes).toEqual([]);
   });
 

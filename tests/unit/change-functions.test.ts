@@ -1,0 +1,166 @@
+// The named edits of the document: each says what it changed, changes the document as asked,
+// and leaves the settings or memory object read before it as it was (a new one holds the edit).
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { memoryChange, settingsChange, type LedgerChange } from '../../src/core/changes';
+import { renameRuleCategory, setLastReview } from '../../src/core/memory-edits';
+import {
+  setAccent,
+  setAiKey,
+  setCardStyle,
+  setChart,
+  setDav,
+  setImgClean,
+  setInitialBalance,
+  setOcr,
+  setStyle,
+  setStyleGroup,
+  setTheme,
+  stampBackup,
+  toggleBreakdown,
+  toggleCard,
+  toggleHiddenStyle,
+} from '../../src/core/settings-edits';
+import type { LedgerDoc, Settings } from '../../src/core/types';
+import { makeDoc, makeRule, makeTxn } from './factories';
+
+const STAMP = '2026-11-27T08:15:30.123Z';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(Date.parse(STAMP));
+});
+afterEach(() => vi.useRealTimers());
+
+const dav = { url: 'https://nas.home/dav/', user: 'me', pass: 'pw', lastBackup: '' };
+
+describe('settings edits', () => {
+  it.each<[string, Partial<Settings>, (d: LedgerDoc) => LedgerChange, Partial<Settings>]>([
+    [
+      'setStyle with its accent',
+      {},
+      (d) => setStyle(d, 'ink', 'special', '#222'),
+      { style: 'ink', styleGroup: 'special', accent: '#222' },
+    ],
+    [
+      'setStyle without an accent keeps the one chosen',
+      { accent: '#ff0000' },
+      (d) => setStyle(d, 'mint', 'basic'),
+      { style: 'mint', styleGroup: 'basic', accent: '#ff0000' },
+    ],
+    ['setStyleGroup', {}, (d) => setStyleGroup(d, 'special'), { styleGroup: 'special' }],
+    ['setTheme', {}, (d) => setTheme(d, 'dark'), { theme: 'dark' }],
+    ['setAccent', {}, (d) => setAccent(d, '#00aa00'), { accent: '#00aa00' }],
+    ['setCardStyle', {}, (d) => setCardStyle(d, 'line'), { cardStyle: 'line' }],
+    [
+      'toggleHiddenStyle shows a hidden style',
+      { hiddenStyles: ['comic', 'pixel'] },
+      (d) => toggleHiddenStyle(d, 'comic'),
+      { hiddenStyles: ['pixel'] },
+    ],
+    [
+      'toggleHiddenStyle hides a shown style, a missing list starting empty',
+      { hiddenStyles: undefined as unknown as string[] },
+      (d) => toggleHiddenStyle(d, 'mint'),
+      { hiddenStyles: ['mint'] },
+    ],
+    [
+      'toggleCard hides one card, older members kept',
+      { cards: { balance: true, month: true, recent: true, today: false } },
+      (d) => toggleCard(d, 'month'),
+      { cards: { balance: true, month: false, recent: true, today: false } },
+    ],
+    [
+      'toggleCard on settings without cards starts from all hidden',
+      { cards: null as unknown as Settings['cards'] },
+      (d) => toggleCard(d, 'recent'),
+      { cards: { balance: false, month: false, recent: true } },
+    ],
+    ['toggleBreakdown', { showBreakdown: false }, (d) => toggleBreakdown(d), { showBreakdown: true }],
+    [
+      'setChart keeps the other scopes',
+      { chart: { daily: 'bar' } },
+      (d) => setChart(d, 'month', 'pie'),
+      { chart: { daily: 'bar', month: 'pie' } },
+    ],
+    [
+      'setChart on a chart member that is no object',
+      { chart: 'x' as unknown as Settings['chart'] },
+      (d) => setChart(d, 'year', 'line'),
+      { chart: { year: 'line' } },
+    ],
+    ['setOcr', {}, (d) => setOcr(d, true), { ocrEnabled: true }],
+    ['setImgClean', {}, (d) => setImgClean(d, false), { imgClean: false }],
+    ['setInitialBalance', {}, (d) => setInitialBalance(d, 12.5), { initialBalance: 12.5 }],
+    [
+      'setInitialBalance of no number',
+      { initialBalance: 7 },
+      (d) => setInitialBalance(d, NaN),
+      { initialBalance: 0 },
+    ],
+    ['setAiKey without the spaces around it', {}, (d) => setAiKey(d, '  sk-1 \n'), { aiKey: 'sk-1' }],
+    ['setDav', {}, (d) => setDav(d, dav), { dav }],
+    [
+      'stampBackup on the stored account, its other members kept',
+      { dav: { ...dav, extra: 1 } },
+      (d) => stampBackup(d, '2026/11/27 16:15'),
+      { dav: { ...dav, extra: 1, lastBackup: '2026/11/27 16:15' } },
+    ],
+    [
+      'stampBackup without a stored account starts a blank one',
+      {},
+      (d) => stampBackup(d, '2026/11/27 16:15'),
+      { dav: { url: '', user: '', pass: '', lastBackup: '2026/11/27 16:15' } },
+    ],
+  ])('%s', (_name, given, edit, want) => {
+    const doc = makeDoc({ settings: given, txns: [makeTxn()] });
+    const before = doc.settings;
+    const copy = structuredClone(before);
+    const { txns, aiMemory } = doc;
+    expect(edit(doc)).toEqual(settingsChange());
+    expect(doc.settings).toEqual({ ...copy, ...want });
+    expect(before).toEqual(copy);
+    expect(doc.txns).toBe(txns);
+    expect(doc.aiMemory).toBe(aiMemory);
+  });
+
+  it('setDav keeps no hold on the account it was given', () => {
+    const doc = makeDoc();
+    const given = { ...dav };
+    setDav(doc, given);
+    given.pass = 'changed';
+    expect(doc.settings.dav?.pass).toBe('pw');
+  });
+});
+
+describe('memory edits', () => {
+  const rules = () => [makeRule('地铁', { category: '交通' }), makeRule('游戏', { category: '娱乐' })];
+
+  it.each<[string, (d: LedgerDoc) => LedgerChange | null, Record<string, unknown> | null]>([
+    ['setLastReview', (d) => setLastReview(d, '本月吃得多'), { lastReview: '本月吃得多', updatedAt: STAMP }],
+    [
+      'renameRuleCategory follows the category in every rule that names it',
+      (d) => renameRuleCategory(d, '交通', '出行'),
+      {
+        rules: [
+          { match: '地铁', category: '出行' },
+          { match: '游戏', category: '娱乐' },
+        ],
+        updatedAt: STAMP,
+      },
+    ],
+    ['renameRuleCategory of a category no rule names', (d) => renameRuleCategory(d, '医疗', '看病'), null],
+  ])('%s', (_name, edit, want) => {
+    const doc = makeDoc({ aiMemory: { rules: rules() } });
+    const before = doc.aiMemory;
+    const copy = structuredClone(before);
+    const change = edit(doc);
+    expect(before).toEqual(copy);
+    if (want === null) {
+      expect(change).toBeNull();
+      expect(doc.aiMemory).toBe(before);
+    } else {
+      expect(change).toEqual(memoryChange());
+      expect(doc.aiMemory).toEqual({ ...copy, ...want });
+    }
+  });
+});
