@@ -7,7 +7,8 @@ import { monthOf, todayStr } from '../src/core/dates';
 import { LS_KEY } from '../src/core/storage';
 import { isUnreadable, normalizeState } from '../src/core/normalize';
 import { applyTheme } from '../src/appearance/theme';
-import { loadState, replaceState, save, state } from '../src/core/store';
+import { flush, loadState, replaceState, stage, state } from '../src/core/store';
+import { noChange } from '../src/core/changes';
 import type { LedgerDoc, Txn } from '../src/core/types';
 import { latest } from '../src/core/recent';
 import { renderHome } from '../src/screens/home';
@@ -322,7 +323,8 @@ const api: BenchApi = {
       };
       if (floorFirst) bare();
       const t0 = now();
-      save();
+      stage({ ...noChange(), settings: true });
+      flush();
       const t1 = now();
       if (!floorFirst) bare();
       if (keep) {

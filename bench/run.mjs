@@ -345,7 +345,12 @@ function report(r) {
       floor: r.emptyStart.first,
     },
     { name: 'loadState()', samples: r.load.loadState, floorName: 'JSON.parse', floor: r.load['JSON.parse'] },
-    { name: 'save()', samples: r.save.save, floorName: 'stringify + setItem', floor: r.save.floor },
+    {
+      name: 'write (stage + flush)',
+      samples: r.save.save,
+      floorName: 'stringify + setItem',
+      floor: r.save.floor,
+    },
     { name: 'home render, same state', samples: r.render.render, floorName: '1 bare pass', floor: bare },
     { name: 'home render, tab switch', samples: r.tab.render, floorName: '1 bare pass', floor: bare },
     {
@@ -445,7 +450,7 @@ function verdict(r) {
   console.log(`verdict at ${int(r.size)} records${note}:`);
   const line = (ok, text) => console.log(`  ${ok ? 'meets' : 'MISSES'}  ${text}`);
   const save = med(r.save.save) / med(r.save.floor);
-  line(save <= AIMS.save, `save() ${save.toFixed(2)}× its floor (aim ≤ ${AIMS.save}×)`);
+  line(save <= AIMS.save, `the write (stage + flush) ${save.toFixed(2)}× its floor (aim ≤ ${AIMS.save}×)`);
   const load = med(r.load.loadState) / med(r.load['JSON.parse']);
   line(load <= AIMS.load, `loadState() ${load.toFixed(2)}× JSON.parse (aim ≤ ${AIMS.load}×)`);
   const pass = med(r.pass.pass);

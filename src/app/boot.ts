@@ -33,7 +33,6 @@ import { render } from './render';
 import { renderHeldBar } from '../ui/held';
 import { fileActions } from '../exchange/files';
 import { cloudActions, installCloud } from '../exchange/cloud';
-import { resetViews } from './views';
 
 export const REPAIR_NOTICE_MS = 700;
 
@@ -80,7 +79,7 @@ export function allActions(): ActionTable[] {
 export function boot(): void {
   performance.mark?.('tuvo-boot');
   setStoreHooks({ toast, saveWarn: renderSaveWarn, render, scheduleWrite: requestWrite });
-  connectHooks({ render, commit, resetViews });
+  connectHooks({ render, commit });
   // The wallpaper's configuration; its photo is read at the first render in the wall style,
   // whose first frames draw the photo's colour meanwhile.
   installWall();

@@ -6,6 +6,7 @@ import type { LedgerChange } from '../core/changes';
 import { flush, stage } from '../core/store';
 import { requestRender, type CommitOptions } from '../ui/hooks';
 import { jumpToTxnMonth } from '../screens/bills-state';
+import { resetViews } from './views';
 
 let waiting: { promise: Promise<boolean>; run: () => void } | null = null;
 
@@ -56,6 +57,8 @@ function scheduleWrite(): Promise<boolean> {
 
 export function commit(change: LedgerChange, o: CommitOptions = {}): Promise<boolean> {
   stage(change);
+  // The views held places in the ledger that was replaced: they start over with the new one.
+  if (change.replaced) resetViews();
   if (o.jumpTo) jumpToTxnMonth(o.jumpTo);
   requestRender();
   return o.now ? Promise.resolve(flushNow()) : scheduleWrite();

@@ -12,6 +12,8 @@ export interface LedgerChange {
   memory: boolean;
   /** The whole document was replaced (an import, a restore, clearing): ours wins as a whole. */
   whole?: boolean;
+  /** The ledger is another one (an import, a restore): every view starts over with it. */
+  replaced?: boolean;
 }
 
 export function noChange(): LedgerChange {
@@ -36,6 +38,7 @@ export function joinChanges(a: LedgerChange, b: LedgerChange): LedgerChange {
     memory: a.memory || b.memory,
   };
   if (a.whole || b.whole) out.whole = true;
+  if (a.replaced || b.replaced) out.replaced = true;
   return out;
 }
 
@@ -62,4 +65,10 @@ export function removeTxn(doc: LedgerDoc, id: string): LedgerChange | null {
   if (at < 0) return null;
   doc.txns.splice(at, 1);
   return { ...noChange(), removed: [id] };
+}
+
+/** Removes every record; accounts, settings and memory stay. The views keep their places. */
+export function clearRecords(doc: LedgerDoc): LedgerChange {
+  doc.txns = [];
+  return wholeChange();
 }

@@ -5,12 +5,11 @@ import { live } from 'lit-html/directives/live.js';
 import { now } from '../core/clock';
 import { isObj } from '../core/normalize';
 import { setDav, stampBackup } from '../core/settings-edits';
-import { wholeChange } from '../core/changes';
-import { replaceState, state } from '../core/store';
+import { replaceLedger, state } from '../core/store';
 import type { DavConfig } from '../core/types';
 import type { ActionTable } from '../ui/actions';
 import { askConfirm } from '../ui/confirm';
-import { commit, requestRender, resetViews } from '../ui/hooks';
+import { commit, requestRender } from '../ui/hooks';
 import { hideLayer, isShown, setLayerCloser } from '../ui/layers';
 import { toast } from '../ui/toast';
 import {
@@ -195,10 +194,7 @@ export async function cloudRestore(): Promise<void> {
   // Taken now: another page may have changed the ledger while the dialog was open.
   const mine = davCfg();
   keepDeviceSecrets(doc, state);
-  doc.settings.dav = mine;
-  replaceState(doc);
-  resetViews();
-  const stored = await commit(wholeChange());
+  const stored = await commit(replaceLedger({ ...doc, settings: { ...doc.settings, dav: mine } }));
   renderCloud();
   if (stored) toast(`已从云恢复 ${doc.txns.length} 笔记录`);
 }

@@ -1,7 +1,15 @@
 // The named edits of the document: each says what it changed, changes the document as asked,
 // and leaves the settings or memory object read before it as it was (a new one holds the edit).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { memoryChange, settingsChange, type LedgerChange } from '../../src/core/changes';
+import {
+  clearRecords,
+  joinChanges,
+  memoryChange,
+  noChange,
+  settingsChange,
+  wholeChange,
+  type LedgerChange,
+} from '../../src/core/changes';
 import { renameRuleCategory, setLastReview } from '../../src/core/memory-edits';
 import {
   setAccent,
@@ -162,5 +170,23 @@ describe('memory edits', () => {
       expect(change).toEqual(memoryChange());
       expect(doc.aiMemory).toEqual({ ...copy, ...want });
     }
+  });
+});
+
+describe('record and whole-document edits', () => {
+  it('clearRecords empties the records as a whole change, settings and memory kept', () => {
+    const doc = makeDoc({ txns: [makeTxn(), makeTxn()], settings: { theme: 'dark' } });
+    const { settings, aiMemory } = doc;
+    expect(clearRecords(doc)).toEqual(wholeChange());
+    expect(doc.txns).toEqual([]);
+    expect(doc.settings).toBe(settings);
+    expect(doc.aiMemory).toBe(aiMemory);
+  });
+
+  it('a joined change is replaced when either part replaced the ledger', () => {
+    const replaced = { ...wholeChange(), replaced: true };
+    expect(joinChanges(replaced, settingsChange()).replaced).toBe(true);
+    expect(joinChanges(noChange(), replaced).replaced).toBe(true);
+    expect(joinChanges(wholeChange(), settingsChange())).not.toHaveProperty('replaced');
   });
 });

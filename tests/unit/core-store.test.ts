@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { noChange } from '../../src/core/changes';
 import { defState } from '../../src/core/defaults';
 import { LS_KEY } from '../../src/core/storage';
 import type { LedgerDoc } from '../../src/core/types';
@@ -17,6 +18,12 @@ async function freshStore(kv: MapKV): Promise<Store> {
   const storage = await import('../../src/core/storage');
   storage.setStorage(kv);
   return import('../../src/core/store');
+}
+
+/** Writes the document now, as a commit of an edit of the settings and the memory does. */
+function write(store: Store): boolean {
+  store.stage({ ...noChange(), settings: true, memory: true });
+  return store.flush();
 }
 
 function hooks() {
@@ -73,7 +80,7 @@ describe('loading', () => {
     // The main key keeps the old text until the first change is saved; the copy stays after.
     expect(kv.map.get(LS_KEY)).toBe(text);
     store.replaceState(doc);
-    store.save();
+    write(store);
     expect(kv.map.get(LS_KEY)).toBe(JSON.stringify(doc));
     expect(kv.map.get(`${LS_KEY}_bad_${NOW}`)).toBe(text);
   });
@@ -138,14 +145,14 @@ describe('loading', () => {
       // Even once the storage has room, nothing overwrites the text until the user lets it go.
       kv.failWrites = false;
       store.state.settings.theme = 'dark';
-      store.save();
+      write(store);
       expect(kv.map.get(LS_KEY)).toBe(text);
       expect(store.getSaveErr()).toBe(0);
 
-      store.releaseHold();
+      store.stage(store.releaseHold());
       expect(store.writesBlocked()).toBe(false);
       expect(store.getHeldText()).toBeNull();
-      store.save();
+      store.flush();
       expect(JSON.parse(kv.map.get(LS_KEY)!)).toMatchObject({ settings: { theme: 'dark' } });
     },
   );
@@ -203,7 +210,7 @@ describe('loading', () => {
     const store = await freshStore(kv);
     store.replaceState(store.loadState());
     Object.assign(store.state.txns[0]!, { amount: 30, note: '改过' });
-    store.save();
+    write(store);
     const saved = JSON.parse(kv.map.get(LS_KEY) ?? 'null') as LedgerDoc;
     expect(saved.legacyTop).toEqual({ v: 2 });
     expect(saved.txns[0]).toMatchObject({ id: 'old', amount: 30, note: '改过', oldField: 'kept' });
@@ -222,7 +229,7 @@ describe('saving', () => {
     const kv = mapKV();
     const store = await freshStore(kv);
     store.state.txns.push(makeTxn({ note: '午饭' }));
-    store.save();
+    write(store);
     const text = kv.map.get(LS_KEY) ?? '';
     expect(text).toBe(JSON.stringify(store.state));
     expect(text).not.toMatch(/\n/);
@@ -235,8 +242,8 @@ describe('saving', () => {
     store.setStoreHooks(h);
     kv.failWrites = true;
 
-    store.save();
-    store.save();
+    write(store);
+    write(store);
     expect(store.getSaveErr()).toBe(2);
     expect(globalThis.__saveErr).toBe(2);
     expect(h.toast.mock.calls).toEqual([
@@ -247,7 +254,7 @@ describe('saving', () => {
     expect(kv.map.has(LS_KEY)).toBe(false);
 
     kv.failWrites = false;
-    store.save();
+    write(store);
     expect(store.getSaveErr()).toBe(0);
     expect(globalThis.__saveErr).toBe(0);
     expect(h.saveWarn).toHaveBeenCalledTimes(3);
@@ -255,7 +262,7 @@ describe('saving', () => {
     expect(kv.map.get(LS_KEY)).toBe(JSON.stringify(store.state));
 
     // Quiet again once healthy: no bar redraw for an ordinary save.
-    store.save();
+    write(store);
     expect(h.saveWarn).toHaveBeenCalledTimes(3);
   });
 
@@ -272,7 +279,7 @@ describe('saving', () => {
       },
       render: () => {},
     });
-    expect(() => store.save()).not.toThrow();
+    expect(() => write(store)).not.toThrow();
     expect(store.getSaveErr()).toBe(1);
   });
 });
