@@ -19,6 +19,7 @@ import { billsBench, billsMoves, type BillsResult, type MoveResult } from './bil
 import { sheetFigures, type SheetFigures } from './sheet';
 import { statsBench, type StatsResult } from './stats';
 import { exchangeBench, type ExchangeResult } from './exchange';
+import { changesBench } from './changes';
 import './ai';
 import { nav } from '../src/ui/nav';
 
@@ -96,6 +97,8 @@ export interface BenchApi {
   stats(warm: number, runs: number): Promise<StatsResult>;
   /** The JSON and CSV exports and the backup file, each beside its floor. */
   exchange(warm: number, runs: number): ExchangeResult;
+  /** The named edits as the app makes them, copying on write, beside the same edits in place. */
+  changes(warm: number, runs: number): { samples: Samples; records: number };
 }
 
 declare global {
@@ -474,6 +477,7 @@ const api: BenchApi = {
   sheet: sheetFigures,
   stats: statsBench,
   exchange: exchangeBench,
+  changes: changesBench,
 
   capacity(seed) {
     const doc = generated ?? state;

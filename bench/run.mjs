@@ -1,5 +1,5 @@
 // Start-up, load, save, render, bills-tab, record-sheet, write-path, assistant, statistics-tab,
-// export and backup-file figures of the app in headless Chromium, for ledgers of 1,000, 10,000
+// export, backup-file and copy-on-write figures of the app in headless Chromium, for ledgers of 1,000, 10,000
 // and 28,000 records; the bills tab's moves also with the CPU slowed down as a phone's is. Prints medians beside their floors.
 // It is a benchmark, not a test: it exits 0 whatever the figures, non-zero only on a crash.
 //
@@ -22,6 +22,14 @@ const PASS_INNER = 20;
 const AI_INNER = 5;
 
 const AIMS = { save: 1.2, load: 2, renderPasses: 10, keyMs: 16, frameMs: 16, aiCtxPasses: 12, export: 1.5 };
+/** The edits as the app makes them, copying, beside the same in place (bench/changes.ts), in print order. */
+const CHANGES = [
+  ['addTxn (list copied)', 'add in place'],
+  ['updateTxn (list copied)', 'update in place'],
+  ['removeTxn (list copied)', 'remove in place'],
+  ['setTheme (settings copied)', 'theme assigned in place'],
+];
+const FRAME_MS = 1000 / 60;
 /** The exports and the backup file beside their floors (bench/exchange.ts), in print order. */
 const EXCHANGE = [
   ['JSON export', 'JSON.stringify(doc, null, 2)'],
@@ -267,6 +275,7 @@ async function measureSize(browser, hosts, size, nowMs, emptyStart, errors) {
     const sheet = await page.evaluate(([w, r]) => window.__bench.sheet(w, r), [WARM, RUNS]);
     const statsTab = await page.evaluate(([w, r]) => window.__bench.stats(w, r), [WARM, RUNS]);
     const exchange = await page.evaluate(([w, r]) => window.__bench.exchange(w, r), [WARM, RUNS]);
+    const changes = await page.evaluate(([w, r]) => window.__bench.changes(w, r), [WARM, RUNS]);
     const capacity = await page.evaluate((seed) => window.__bench.capacity(seed), SEED + size);
 
     return {
@@ -291,6 +300,7 @@ async function measureSize(browser, hosts, size, nowMs, emptyStart, errors) {
       sheet,
       statsTab,
       exchange,
+      changes,
       capacity,
     };
   } finally {
@@ -435,6 +445,21 @@ function report(r) {
       floorName,
       floor: r.exchange.samples[floorName],
     })),
+  );
+  table(
+    CHANGES.map(([name, other]) => ({
+      name,
+      samples: r.changes.samples[name],
+      floorName: other,
+      floor: r.changes.samples[other],
+    })),
+  );
+  const extra = CHANGES.slice(0, 3).map(
+    ([name, other]) => med(r.changes.samples[name]) - med(r.changes.samples[other]),
+  );
+  console.log(
+    `  copying the record list adds ${extra.map(ms).join(' / ')} ms to an add / update / remove ` +
+      `(${extra.map((v) => ((100 * v) / FRAME_MS).toFixed(1) + '%').join(' / ')} of a frame)`,
   );
   const c = r.capacity;
   console.log(

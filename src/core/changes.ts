@@ -1,6 +1,8 @@
 // Changes to the document, each made by one pure function that says what it changed. The
 // write path stores the document after them, and merges by these ids when another page of
-// the same storage wrote in between.
+// the same storage wrote in between. Each change gives the document a new record list (and a
+// new record where one changed), so a list or record once read never changes under its reader:
+// copying the list of 28,000 records costs a few hundredths of a millisecond (bench/changes.ts).
 import type { LedgerDoc, Txn } from './types';
 
 export interface LedgerChange {
@@ -47,7 +49,9 @@ export function isEmptyChange(c: LedgerChange): boolean {
 }
 
 export function addTxn(doc: LedgerDoc, t: Txn): LedgerChange {
-  doc.txns.push(t);
+  const next = doc.txns.slice();
+  next.push(t);
+  doc.txns = next;
   return { ...noChange(), put: [t.id] };
 }
 
@@ -55,7 +59,9 @@ export function addTxn(doc: LedgerDoc, t: Txn): LedgerChange {
 export function updateTxn(doc: LedgerDoc, id: string, patch: Partial<Txn>): LedgerChange | null {
   const at = doc.txns.findIndex((t) => t.id === id);
   if (at < 0) return null;
-  doc.txns[at] = { ...doc.txns[at]!, ...patch, id };
+  const next = doc.txns.slice();
+  next[at] = { ...doc.txns[at]!, ...patch, id };
+  doc.txns = next;
   return { ...noChange(), put: [id] };
 }
 
@@ -63,7 +69,9 @@ export function updateTxn(doc: LedgerDoc, id: string, patch: Partial<Txn>): Ledg
 export function removeTxn(doc: LedgerDoc, id: string): LedgerChange | null {
   const at = doc.txns.findIndex((t) => t.id === id);
   if (at < 0) return null;
-  doc.txns.splice(at, 1);
+  const next = doc.txns.slice();
+  next.splice(at, 1);
+  doc.txns = next;
   return { ...noChange(), removed: [id] };
 }
 

@@ -1,8 +1,8 @@
 // Edits of accounts and categories that rewrite history, so that the ledger stays whole: a
 // deleted account's records and opening balance move to an heir, a renamed category takes its
 // new name in every record, rule and the open draft. Each returns the change for the write path.
-// The settings, the account list and the category lists are copied on each edit (they are
-// small); records are changed in their places.
+// Like the edits of changes.ts, each gives the document new lists and objects where it changed
+// something, and leaves those it read as they were.
 import type { LedgerChange } from './changes';
 import { joinChanges, noChange, settingsChange } from './changes';
 import { accs, catPool } from './ledger';
@@ -114,20 +114,19 @@ export function mergeAccount(doc: LedgerDoc, k: string, draft?: DraftRefs): Acco
   const { heir, p } = plan;
   let moved = 0;
   const touched = new Set<string>();
-  for (const t of doc.txns) {
-    if (t.account === k) {
-      t.account = heir.k;
-      moved += 1;
-      touched.add(t.id);
-    }
-    if (t.to === k) {
-      t.to = heir.k;
-      moved += 1;
-      touched.add(t.id);
-    }
-  }
+  const txns = doc.txns.map((t) => {
+    const from = t.account === k;
+    const into = t.to === k;
+    if (!from && !into) return t;
+    moved += Number(from) + Number(into);
+    touched.add(t.id);
+    const next = { ...t };
+    if (from) next.account = heir.k;
+    if (into) next.to = heir.k;
+    return next;
+  });
   const voidIds: string[] = [];
-  doc.txns = doc.txns.filter((t) => {
+  doc.txns = txns.filter((t) => {
     const selfTransfer = t.kind === 'transfer' && !!t.account && t.account === t.to && touched.has(t.id);
     if (selfTransfer) voidIds.push(t.id);
     return !selfTransfer;
@@ -242,12 +241,11 @@ export function renameCategory(
   );
 
   const put: string[] = [];
-  for (const t of doc.txns) {
-    if (t.type === type && t.category === oldName) {
-      t.category = name;
-      put.push(t.id);
-    }
-  }
+  doc.txns = doc.txns.map((t) => {
+    if (t.type !== type || t.category !== oldName) return t;
+    put.push(t.id);
+    return { ...t, category: name };
+  });
   const rules = renameRuleCategory(doc, oldName, name);
   if (draftHas(draft, type, oldName)) draft.category = name;
   const change = { ...settingsChange(), put };

@@ -2,14 +2,18 @@
 // and leaves the settings or memory object read before it as it was (a new one holds the edit).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  addTxn,
   clearRecords,
   joinChanges,
   memoryChange,
   noChange,
+  removeTxn,
   settingsChange,
+  updateTxn,
   wholeChange,
   type LedgerChange,
 } from '../../src/core/changes';
+import { mergeAccount, renameCategory } from '../../src/core/ledger-edits';
 import { renameRuleCategory, setLastReview } from '../../src/core/memory-edits';
 import {
   setAccent,
@@ -28,8 +32,8 @@ import {
   toggleCard,
   toggleHiddenStyle,
 } from '../../src/core/settings-edits';
-import type { LedgerDoc, Settings } from '../../src/core/types';
-import { makeDoc, makeRule, makeTxn } from './factories';
+import type { LedgerDoc, Settings, Txn } from '../../src/core/types';
+import { makeAccount, makeDoc, makeRule, makeTxn } from './factories';
 
 const STAMP = '2026-11-27T08:15:30.123Z';
 
@@ -174,6 +178,61 @@ describe('memory edits', () => {
 });
 
 describe('record and whole-document edits', () => {
+  const put = (...ids: string[]): LedgerChange => ({ ...noChange(), put: ids });
+  const removed = (...ids: string[]): LedgerChange => ({ ...noChange(), removed: ids });
+
+  it.each<[string, (d: LedgerDoc) => LedgerChange | null, LedgerChange | null, Partial<Txn>[]]>([
+    [
+      'addTxn puts the record last',
+      (d) => addTxn(d, makeTxn({ id: 'n' })),
+      put('n'),
+      [{ id: 'a' }, { id: 'b' }, { id: 'n' }],
+    ],
+    [
+      'updateTxn keeps the members the patch lacks and the id',
+      (d) => updateTxn(d, 'b', { note: '改', id: 'other' }),
+      put('b'),
+      [{ id: 'a' }, { id: 'b', note: '改', oldField: 'kept' }],
+    ],
+    [
+      'updateTxn of no such record',
+      (d) => updateTxn(d, 'x', { note: '改' }),
+      null,
+      [{ id: 'a' }, { id: 'b' }],
+    ],
+    ['removeTxn', (d) => removeTxn(d, 'a'), removed('a'), [{ id: 'b' }]],
+    ['removeTxn of no such record', (d) => removeTxn(d, 'x'), null, [{ id: 'a' }, { id: 'b' }]],
+  ])('%s; the list read before stays as it was', (_name, edit, want, txns) => {
+    const doc = makeDoc({ txns: [makeTxn({ id: 'a' }), makeTxn({ id: 'b', note: '原', oldField: 'kept' })] });
+    const before = doc.txns;
+    const copy = structuredClone(before);
+    expect(edit(doc)).toEqual(want);
+    expect(doc.txns).toHaveLength(txns.length);
+    expect(doc.txns).toMatchObject(txns);
+    expect(before).toEqual(copy);
+  });
+
+  it('merging an account and renaming a category leave the records and lists they read as they were', () => {
+    const doc = makeDoc({
+      settings: { accounts: [makeAccount('alipay', 100), makeAccount('wechat', 5)] },
+      txns: [
+        makeTxn({ id: 'w', account: 'wechat', category: '交通' }),
+        makeTxn({ id: 'x', category: '交通' }),
+      ],
+    });
+    const before = structuredClone(doc);
+    const { txns, settings } = doc;
+    mergeAccount(doc, 'wechat');
+    renameCategory(doc, 'expense', '交通', '出行');
+    expect(doc.txns).toMatchObject([
+      { id: 'w', account: 'alipay', category: '出行' },
+      { id: 'x', category: '出行' },
+    ]);
+    expect(doc.settings.accounts).toEqual([makeAccount('alipay', 105)]);
+    expect(txns).toEqual(before.txns);
+    expect(settings).toEqual(before.settings);
+  });
+
   it('clearRecords empties the records as a whole change, settings and memory kept', () => {
     const doc = makeDoc({ txns: [makeTxn(), makeTxn()], settings: { theme: 'dark' } });
     const { settings, aiMemory } = doc;
