@@ -7,9 +7,10 @@ import { monthOf, todayStr } from '../src/core/dates';
 import { LS_KEY } from '../src/core/storage';
 import { isUnreadable, normalizeState } from '../src/core/normalize';
 import { applyTheme } from '../src/appearance/theme';
-import { loadState, replaceState, save, state } from '../src/core/store';
+import { flush, loadState, replaceState, stage, state } from '../src/core/store';
+import { noChange } from '../src/core/changes';
 import type { LedgerDoc, Txn } from '../src/core/types';
-import { latest, sortByStampNewest } from '../src/core/recent';
+import { latest } from '../src/core/recent';
 import { renderHome } from '../src/screens/home';
 import { boot } from '../src/app/boot';
 import { render } from '../src/app/render';
@@ -18,6 +19,7 @@ import { billsBench, billsMoves, type BillsResult, type MoveResult } from './bil
 import { sheetFigures, type SheetFigures } from './sheet';
 import { statsBench, type StatsResult } from './stats';
 import { exchangeBench, type ExchangeResult } from './exchange';
+import { changesBench } from './changes';
 import './ai';
 import { nav } from '../src/ui/nav';
 
@@ -32,8 +34,8 @@ export interface ColdRead {
 
 /** Start-up's own steps on a fresh page, in boot's order, each timed. */
 export interface StartSteps {
+  /** With the sort into the in-memory order, which is part of the load. */
   loadState: number;
-  sort: number;
   render: number;
   layout: number;
 }
@@ -95,6 +97,8 @@ export interface BenchApi {
   stats(warm: number, runs: number): Promise<StatsResult>;
   /** The JSON and CSV exports and the backup file, each beside its floor. */
   exchange(warm: number, runs: number): ExchangeResult;
+  /** The named edits as the app makes them, copying on write, beside the same edits in place. */
+  changes(warm: number, runs: number): { samples: Samples; records: number };
 }
 
 declare global {
@@ -126,13 +130,11 @@ function startSteps(): StartSteps {
   const t0 = now();
   replaceState(loadState());
   const t1 = now();
-  sortByStampNewest(state.txns);
-  const t2 = now();
   render();
-  const t3 = now();
+  const t2 = now();
   forceLayout();
-  const t4 = now();
-  return { loadState: t1 - t0, sort: t2 - t1, render: t3 - t2, layout: t4 - t3 };
+  const t3 = now();
+  return { loadState: t1 - t0, render: t2 - t1, layout: t3 - t2 };
 }
 
 const stepping = new URLSearchParams(location.search).has('steps');
@@ -324,7 +326,8 @@ const api: BenchApi = {
       };
       if (floorFirst) bare();
       const t0 = now();
-      save();
+      stage({ ...noChange(), settings: true });
+      flush();
       const t1 = now();
       if (!floorFirst) bare();
       if (keep) {
@@ -474,6 +477,7 @@ const api: BenchApi = {
   sheet: sheetFigures,
   stats: statsBench,
   exchange: exchangeBench,
+  changes: changesBench,
 
   capacity(seed) {
     const doc = generated ?? state;

@@ -1,5 +1,5 @@
 // Start-up, load, save, render, bills-tab, record-sheet, write-path, assistant, statistics-tab,
-// export and backup-file figures of the app in headless Chromium, for ledgers of 1,000, 10,000
+// export, backup-file and copy-on-write figures of the app in headless Chromium, for ledgers of 1,000, 10,000
 // and 28,000 records; the bills tab's moves also with the CPU slowed down as a phone's is. Prints medians beside their floors.
 // It is a benchmark, not a test: it exits 0 whatever the figures, non-zero only on a crash.
 //
@@ -22,6 +22,14 @@ const PASS_INNER = 20;
 const AI_INNER = 5;
 
 const AIMS = { save: 1.2, load: 2, renderPasses: 10, keyMs: 16, frameMs: 16, aiCtxPasses: 12, export: 1.5 };
+/** The edits as the app makes them, copying, beside the same in place (bench/changes.ts), in print order. */
+const CHANGES = [
+  ['addTxn (list copied)', 'add in place'],
+  ['updateTxn (list copied)', 'update in place'],
+  ['removeTxn (list copied)', 'remove in place'],
+  ['setTheme (settings copied)', 'theme assigned in place'],
+];
+const FRAME_MS = 1000 / 60;
 /** The exports and the backup file beside their floors (bench/exchange.ts), in print order. */
 const EXCHANGE = [
   ['JSON export', 'JSON.stringify(doc, null, 2)'],
@@ -232,7 +240,7 @@ async function measureSize(browser, hosts, size, nowMs, emptyStart, errors) {
     }
 
     // The steps of a start-up one by one, on fresh pages of the bench page.
-    const steps = { loadState: [], sort: [], render: [], layout: [] };
+    const steps = { loadState: [], render: [], layout: [] };
     await open('goto', '?steps');
     for (let i = 0; i < WARM + RUNS; i++) {
       if (i > 0) await open('reload');
@@ -267,6 +275,7 @@ async function measureSize(browser, hosts, size, nowMs, emptyStart, errors) {
     const sheet = await page.evaluate(([w, r]) => window.__bench.sheet(w, r), [WARM, RUNS]);
     const statsTab = await page.evaluate(([w, r]) => window.__bench.stats(w, r), [WARM, RUNS]);
     const exchange = await page.evaluate(([w, r]) => window.__bench.exchange(w, r), [WARM, RUNS]);
+    const changes = await page.evaluate(([w, r]) => window.__bench.changes(w, r), [WARM, RUNS]);
     const capacity = await page.evaluate((seed) => window.__bench.capacity(seed), SEED + size);
 
     return {
@@ -291,6 +300,7 @@ async function measureSize(browser, hosts, size, nowMs, emptyStart, errors) {
       sheet,
       statsTab,
       exchange,
+      changes,
       capacity,
     };
   } finally {
@@ -345,7 +355,12 @@ function report(r) {
       floor: r.emptyStart.first,
     },
     { name: 'loadState()', samples: r.load.loadState, floorName: 'JSON.parse', floor: r.load['JSON.parse'] },
-    { name: 'save()', samples: r.save.save, floorName: 'stringify + setItem', floor: r.save.floor },
+    {
+      name: 'write (stage + flush)',
+      samples: r.save.save,
+      floorName: 'stringify + setItem',
+      floor: r.save.floor,
+    },
     { name: 'home render, same state', samples: r.render.render, floorName: '1 bare pass', floor: bare },
     { name: 'home render, tab switch', samples: r.tab.render, floorName: '1 bare pass', floor: bare },
     {
@@ -397,7 +412,7 @@ function report(r) {
       `boot() in the bench page ${ms(r.started.bootMs)} (one start)`,
   );
   console.log(
-    `  start-up steps on a fresh page: loadState ${m(r.steps, 'loadState')} · sort ${m(r.steps, 'sort')} · ` +
+    `  start-up steps on a fresh page: loadState with its sort ${m(r.steps, 'loadState')} · ` +
       `first render ${m(r.steps, 'render')} · its layout ${m(r.steps, 'layout')}`,
   );
   console.log(
@@ -431,6 +446,21 @@ function report(r) {
       floor: r.exchange.samples[floorName],
     })),
   );
+  table(
+    CHANGES.map(([name, other]) => ({
+      name,
+      samples: r.changes.samples[name],
+      floorName: other,
+      floor: r.changes.samples[other],
+    })),
+  );
+  const extra = CHANGES.slice(0, 3).map(
+    ([name, other]) => med(r.changes.samples[name]) - med(r.changes.samples[other]),
+  );
+  console.log(
+    `  copying the record list adds ${extra.map(ms).join(' / ')} ms to an add / update / remove ` +
+      `(${extra.map((v) => ((100 * v) / FRAME_MS).toFixed(1) + '%').join(' / ')} of a frame)`,
+  );
   const c = r.capacity;
   console.log(
     `capacity: ${int(c.fits)} records of this shape fit (${int(c.units)} UTF-16 units with the key); ` +
@@ -445,7 +475,7 @@ function verdict(r) {
   console.log(`verdict at ${int(r.size)} records${note}:`);
   const line = (ok, text) => console.log(`  ${ok ? 'meets' : 'MISSES'}  ${text}`);
   const save = med(r.save.save) / med(r.save.floor);
-  line(save <= AIMS.save, `save() ${save.toFixed(2)}× its floor (aim ≤ ${AIMS.save}×)`);
+  line(save <= AIMS.save, `the write (stage + flush) ${save.toFixed(2)}× its floor (aim ≤ ${AIMS.save}×)`);
   const load = med(r.load.loadState) / med(r.load['JSON.parse']);
   line(load <= AIMS.load, `loadState() ${load.toFixed(2)}× JSON.parse (aim ≤ ${AIMS.load}×)`);
   const pass = med(r.pass.pass);

@@ -4,10 +4,10 @@
 // Every redraw sample ends with a forced layout, so it holds what the screen needs before
 // it can show the change.
 import { LS_KEY } from '../src/core/storage';
-import { save, state } from '../src/core/store';
+import { flush, stage, state } from '../src/core/store';
 import { render } from '../src/app/render';
 import { written } from '../src/app/commit';
-import { updateTxn } from '../src/core/changes';
+import { updateTxn, wholeChange } from '../src/core/changes';
 import { commit } from '../src/ui/hooks';
 import { nav } from '../src/ui/nav';
 
@@ -242,7 +242,8 @@ export async function sheetFigures(warm: number, runs: number): Promise<SheetFig
 
   // The later figures measure the ledger as generated.
   state.txns = state.txns.filter((t) => before.has(t.id));
-  save();
+  stage(wholeChange());
+  flush();
   render();
   return out;
 }

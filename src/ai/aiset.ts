@@ -3,7 +3,7 @@
 // the edit field masks what it holds, as a password field does.
 import { html, render as litRender, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { settingsChange } from '../core/changes';
+import { setAiKey } from '../core/settings-edits';
 import { state } from '../core/store';
 import type { ActionTable, FieldTable } from '../ui/actions';
 import { commit } from '../ui/hooks';
@@ -90,8 +90,7 @@ function closeAiSet(): void {
 }
 
 function setKey(raw: string): Promise<boolean> {
-  state.settings.aiKey = raw.trim();
-  return commit(settingsChange());
+  return commit(setAiKey(state, raw));
 }
 
 function leaveEditing(): void {

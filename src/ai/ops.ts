@@ -18,17 +18,9 @@ import {
   type AiOp,
 } from '../core/fields';
 import { recordOf, recordsOf } from '../core/ai-records';
-import {
-  addTxn,
-  isEmptyChange,
-  joinChanges,
-  memoryChange,
-  noChange,
-  removeTxn,
-  updateTxn,
-} from '../core/changes';
+import { addTxn, isEmptyChange, joinChanges, noChange, removeTxn, updateTxn } from '../core/changes';
 import type { LedgerChange } from '../core/changes';
-import { _memApply } from '../core/memory';
+import { learnRule } from '../core/memory-edits';
 import { asText, flatText, plainText } from '../core/text';
 import { money } from '../core/format';
 import { latest, newer } from '../core/recent';
@@ -197,9 +189,7 @@ function updateOp(op: AiOp, b: Batch): void {
   }
   join(b, updateTxn(state, t.id, next));
   // Learned in the same change, so the record and its rule reach the storage in one write.
-  if (_memApply(`${next.note} ${next.category}`, { category: next.category, kind: next.kind }, state)) {
-    join(b, memoryChange());
-  }
+  join(b, learnRule(state, `${next.note} ${next.category}`, { category: next.category, kind: next.kind }));
   b.jumpTo = next.date;
   done(b, `已修改 ${next.date} 那笔：${sideName(next.type)} ¥${money(next.amount)} · ${next.category}`);
 }

@@ -4,10 +4,9 @@
 import { centsOf, monthTotals, txnList } from '../core/arith';
 import { monthTest } from '../core/dates';
 import { NO_CENTS, addCents, toCents, type Cents } from '../core/cents';
-import { memoryChange } from '../core/changes';
 import { isTransfer } from '../core/counts';
-import { now } from '../core/clock';
-import { _ensureMemory } from '../core/ledger';
+import { memoryOf } from '../core/ledger';
+import { setLastReview } from '../core/memory-edits';
 import { memHint } from '../core/memory';
 import { centsText } from '../core/format';
 import { flatText, plainText } from '../core/text';
@@ -105,7 +104,7 @@ export function reviewMessages(p: ReviewPeriod, doc: LedgerDoc): ChatMessage[] {
   const f = reviewFigures(p, doc);
   const scope = p.mode === 'year' ? `本年(${p.key})` : `本月(${p.key})`;
   const cats = f.cats.length ? f.cats.map(([name, c]) => `${name} ¥${yuan(c)}`).join('、') : '无';
-  const last = _ensureMemory(doc).lastReview;
+  const last = memoryOf(doc).lastReview;
   const lines = [
     `${scope}共 ${f.count} 笔记录。`,
     `支出合计 ¥${yuan(f.exp)}，收入 ¥${yuan(f.inc)}。`,
@@ -133,13 +132,6 @@ export const REVIEW_TITLE = '本月回顾';
 /** The reply as it is kept: trimmed, its first 300 characters, no direction controls. */
 export function reviewText(reply: string): string {
   return flatText(Array.from(plainText(reply).trim()).slice(0, REVIEW_MAX).join('').trimEnd());
-}
-
-/** Stores the review as the assistant's last one; the write path tells whether it was stored. */
-export function storeReview(text: string, doc: LedgerDoc): void {
-  const mem = _ensureMemory(doc);
-  mem.lastReview = text;
-  mem.updatedAt = new Date(now()).toISOString();
 }
 
 /**
@@ -184,8 +176,7 @@ async function writeReview(messages: ChatMessage[]): Promise<void> {
     toast('回顾失败：' + failText(err));
     return;
   }
-  storeReview(text, state);
-  const ok = await commit(memoryChange());
+  const ok = await commit(setLastReview(state, text));
   // Not stored yet, but written: the review is shown, and the write waits for the next save.
   toast(ok ? REVIEW_DONE_MSG : REVIEW_NOT_SAVED_MSG);
   aiReviewShow(text);

@@ -1,16 +1,7 @@
 // Start-up, in the one order that works: the ledger before the view state that
 // needs its accounts, the handlers before the first render, the back key last.
-import { sortByStampNewest } from '../core/recent';
 import { LS_KEY } from '../core/storage';
-import { _ensureMemory } from '../core/ledger';
-import {
-  followOtherInstance,
-  loadState,
-  repairNoticeText,
-  replaceState,
-  setStoreHooks,
-  state,
-} from '../core/store';
+import { followOtherInstance, loadState, repairNoticeText, replaceState, setStoreHooks } from '../core/store';
 import { appearanceActions } from '../appearance/theme';
 import { installWall, wallActions } from '../appearance/wall';
 import { installPageFns } from '../platform/bridge';
@@ -42,7 +33,6 @@ import { render } from './render';
 import { renderHeldBar } from '../ui/held';
 import { fileActions } from '../exchange/files';
 import { cloudActions, installCloud } from '../exchange/cloud';
-import { resetViews } from './views';
 
 export const REPAIR_NOTICE_MS = 700;
 
@@ -89,7 +79,7 @@ export function allActions(): ActionTable[] {
 export function boot(): void {
   performance.mark?.('tuvo-boot');
   setStoreHooks({ toast, saveWarn: renderSaveWarn, render, scheduleWrite: requestWrite });
-  connectHooks({ render, commit, resetViews });
+  connectHooks({ render, commit });
   // The wallpaper's configuration; its photo is read at the first render in the wall style,
   // whose first frames draw the photo's colour meanwhile.
   installWall();
@@ -141,9 +131,6 @@ export function boot(): void {
       manageFields.change,
     ),
   });
-
-  sortByStampNewest(state.txns);
-  _ensureMemory(state);
 
   render();
   renderHeldBar();

@@ -8,6 +8,7 @@ import { requestRender, type CommitOptions } from '../ui/hooks';
 import { jumpToTxnMonth } from '../screens/bills-state';
 import { letGoOfDay } from '../screens/home-state';
 import { noteAiAdded } from '../ai/state';
+import { resetViews } from './views';
 
 let waiting: { promise: Promise<boolean>; run: () => void } | null = null;
 
@@ -58,6 +59,8 @@ function scheduleWrite(): Promise<boolean> {
 
 export function commit(change: LedgerChange, o: CommitOptions = {}): Promise<boolean> {
   stage(change);
+  // The views held places in the ledger that was replaced: they start over with the new one.
+  if (change.replaced) resetViews();
   if (o.jumpTo) jumpToTxnMonth(o.jumpTo);
   if (o.savedOn) letGoOfDay(o.savedOn);
   if (o.aiAdded) noteAiAdded(o.aiAdded);

@@ -1,4 +1,11 @@
-import { settingsChange } from '../core/changes';
+import {
+  setAccent,
+  setCardStyle,
+  setStyle,
+  setStyleGroup,
+  setTheme,
+  toggleHiddenStyle,
+} from '../core/settings-edits';
 import { state } from '../core/store';
 import type { Settings } from '../core/types';
 import type { ActionTable } from '../ui/actions';
@@ -92,58 +99,48 @@ export function setManagerRebuild(fn: () => void): void {
 
 function styleToggle(id: string): void {
   const s = state.settings;
-  const hidden = Array.isArray(s.hiddenStyles) ? s.hiddenStyles : (s.hiddenStyles = []);
-  const at = hidden.indexOf(id);
-  if (at >= 0) {
-    hidden.splice(at, 1);
-  } else if (id === styleOf(s)) {
-    toast('当前正在用的风格不能藏起来');
-    return;
-  } else if (STYLES.filter((st) => !hidden.includes(st.id)).length <= 1) {
-    toast('至少留一个风格');
-    return;
-  } else {
-    hidden.push(id);
+  const hidden = Array.isArray(s.hiddenStyles) ? s.hiddenStyles : [];
+  if (!hidden.includes(id)) {
+    if (id === styleOf(s)) {
+      toast('当前正在用的风格不能藏起来');
+      return;
+    }
+    if (STYLES.filter((st) => !hidden.includes(st.id)).length <= 1) {
+      toast('至少留一个风格');
+      return;
+    }
   }
+  const change = toggleHiddenStyle(state, id);
   rebuildManager();
-  void commit(settingsChange());
+  void commit(change);
 }
 
 export const appearanceActions: ActionTable = {
   style: (el) => {
     const id = el.dataset.v ?? '';
-    const s = state.settings;
-    s.styleGroup = findStyle(id)?.group ?? 'basic';
-    s.style = id;
-    const accent = STYLE_ACCENT[id];
-    if (accent) s.accent = accent;
-    void commit(settingsChange()).then((ok) => {
-      if (ok) toast('已切换风格：' + styleName(s));
+    void commit(setStyle(state, id, findStyle(id)?.group ?? 'basic', STYLE_ACCENT[id])).then((ok) => {
+      if (ok) toast('已切换风格：' + styleName(state.settings));
     });
   },
   stylegroup: (el) => {
-    state.settings.styleGroup = el.dataset.v ?? '';
-    void commit(settingsChange());
+    void commit(setStyleGroup(state, el.dataset.v ?? ''));
   },
   theme: (el) => {
     if (isFixedStyle(state.settings)) {
       toast('「' + styleName(state.settings) + '」明暗固定，换个风格再调');
       return;
     }
-    state.settings.theme = el.dataset.v ?? 'auto';
-    void commit(settingsChange());
+    void commit(setTheme(state, el.dataset.v ?? 'auto'));
   },
   accent: (el) => {
     if (isFixedStyle(state.settings)) {
       toast('「' + styleName(state.settings) + '」是固定配色，换个风格再挑颜色');
       return;
     }
-    state.settings.accent = el.dataset.c ?? '';
-    void commit(settingsChange());
+    void commit(setAccent(state, el.dataset.c ?? ''));
   },
   cardstyle: (el) => {
-    state.settings.cardStyle = el.dataset.v || 'tint';
-    void commit(settingsChange());
+    void commit(setCardStyle(state, el.dataset.v || 'tint'));
   },
   'style-toggle': (el) => styleToggle(el.dataset.k ?? ''),
 };

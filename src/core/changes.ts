@@ -1,6 +1,8 @@
 // Changes to the document, each made by one pure function that says what it changed. The
 // write path stores the document after them, and merges by these ids when another page of
-// the same storage wrote in between.
+// the same storage wrote in between. Each change gives the document a new record list (and a
+// new record where one changed), so a list or record once read never changes under its reader:
+// copying the list of 28,000 records costs a few hundredths of a millisecond (bench/changes.ts).
 import type { LedgerDoc, Txn } from './types';
 
 export interface LedgerChange {
@@ -12,6 +14,8 @@ export interface LedgerChange {
   memory: boolean;
   /** The whole document was replaced (an import, a restore, clearing): ours wins as a whole. */
   whole?: boolean;
+  /** The ledger is another one (an import, a restore): every view starts over with it. */
+  replaced?: boolean;
 }
 
 export function noChange(): LedgerChange {
@@ -36,6 +40,7 @@ export function joinChanges(a: LedgerChange, b: LedgerChange): LedgerChange {
     memory: a.memory || b.memory,
   };
   if (a.whole || b.whole) out.whole = true;
+  if (a.replaced || b.replaced) out.replaced = true;
   return out;
 }
 
@@ -44,7 +49,9 @@ export function isEmptyChange(c: LedgerChange): boolean {
 }
 
 export function addTxn(doc: LedgerDoc, t: Txn): LedgerChange {
-  doc.txns.push(t);
+  const next = doc.txns.slice();
+  next.push(t);
+  doc.txns = next;
   return { ...noChange(), put: [t.id] };
 }
 
@@ -52,19 +59,24 @@ export function addTxn(doc: LedgerDoc, t: Txn): LedgerChange {
 export function updateTxn(doc: LedgerDoc, id: string, patch: Partial<Txn>): LedgerChange | null {
   const at = doc.txns.findIndex((t) => t.id === id);
   if (at < 0) return null;
-  doc.txns[at] = { ...doc.txns[at]!, ...patch, id };
+  const next = doc.txns.slice();
+  next[at] = { ...doc.txns[at]!, ...patch, id };
+  doc.txns = next;
   return { ...noChange(), put: [id] };
-}
-
-/** Marks a record changed in place (the assistant edits its fields one by one). */
-export function touchTxn(doc: LedgerDoc, id: string): LedgerChange | null {
-  return doc.txns.some((t) => t.id === id) ? { ...noChange(), put: [id] } : null;
 }
 
 /** Removes the record `id`; null when there is none. */
 export function removeTxn(doc: LedgerDoc, id: string): LedgerChange | null {
   const at = doc.txns.findIndex((t) => t.id === id);
   if (at < 0) return null;
-  doc.txns.splice(at, 1);
+  const next = doc.txns.slice();
+  next.splice(at, 1);
+  doc.txns = next;
   return { ...noChange(), removed: [id] };
+}
+
+/** Removes every record; accounts, settings and memory stay. The views keep their places. */
+export function clearRecords(doc: LedgerDoc): LedgerChange {
+  doc.txns = [];
+  return wholeChange();
 }

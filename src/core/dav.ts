@@ -32,7 +32,7 @@ export const DAV_RULES: DavRules = {
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-/** The account's four texts in place (a file may have brought other types), unknown members kept. */
+/** The account's four texts (a file may have brought other types), unknown members kept. */
 function asTexts(dav: Record<string, unknown>): DavConfig {
   return Object.assign(dav, {
     url: text(dav.url),
@@ -60,15 +60,10 @@ export function applyDavRules(dav: DavConfig, r: DavRules = DAV_RULES): DavConfi
   return dav;
 }
 
-/** The stored account with the rules applied, created when missing; the changes stay in memory. */
-export function davOf(s: Settings, r: DavRules = DAV_RULES): DavConfig {
-  // Read as it came: a file may have brought anything under the name.
-  const stored: unknown = s.dav;
-  s.dav = isObj(stored) ? asTexts(stored) : { url: '', user: '', pass: '', lastBackup: '' };
-  return applyDavRules(s.dav, r);
-}
-
-/** The same account as a copy, for readers that must not change the document (a render). */
+/**
+ * The stored account with the rules applied, as a copy: a blank one where none is stored.
+ * Reading it stores nothing; `setDav` stores what the user saves.
+ */
 export function davView(s: Settings, r: DavRules = DAV_RULES): DavConfig {
   return applyDavRules(asTexts(isObj(s.dav) ? { ...s.dav } : {}), r);
 }
@@ -78,9 +73,9 @@ export function cloudStatusFor(dav: DavConfig): string {
   return dav.lastBackup ? '上次备份：' + String(dav.lastBackup) : '已配置 · 还没备份过';
 }
 
-/** `settings.dav` with the default-account rules applied (held in memory until the next save). */
+/** `settings.dav` with the default-account rules applied, as a copy; stored by `cloudSaveFields`. */
 export function davCfg(): DavConfig {
-  return davOf(state.settings);
+  return davView(state.settings);
 }
 
 export function cloudStatusText(): string {

@@ -1,13 +1,14 @@
 // Edits of accounts and categories that rewrite history, so that the ledger stays whole: a
 // deleted account's records and opening balance move to an heir, a renamed category takes its
 // new name in every record, rule and the open draft. Each returns the change for the write path.
+// Like the edits of changes.ts, each gives the document new lists and objects where it changed
+// something, and leaves those it read as they were.
 import { addCents, fromCents, toCents } from './cents';
 import type { LedgerChange } from './changes';
-import { noChange } from './changes';
+import { joinChanges, noChange, settingsChange } from './changes';
 import { isTransfer } from './counts';
 import { accs, catPool } from './ledger';
-import { memRules } from './memory';
-import { now } from './clock';
+import { renameRuleCategory } from './memory-edits';
 import { numOr0 } from './money';
 import { readAmount } from './money';
 import type { Account, Draft, LedgerDoc, TxnType } from './types';
@@ -32,28 +33,36 @@ export function newAccountKey(doc: LedgerDoc, nowMs: number): string {
   return 'a' + t.toString(36);
 }
 
+function setAccounts(doc: LedgerDoc, accounts: Account[]): void {
+  doc.settings = { ...doc.settings, accounts };
+}
+
 export function addAccount(doc: LedgerDoc, nowMs: number): { acc: Account; change: LedgerChange } {
   const acc: Account = { k: newAccountKey(doc, nowMs), n: '新账户', init: 0 };
-  if (!Array.isArray(doc.settings.accounts)) doc.settings.accounts = [];
-  doc.settings.accounts.push(acc);
-  return { acc, change: { ...noChange(), settings: true } };
+  setAccounts(doc, [...accs(doc), acc]);
+  return { acc, change: settingsChange() };
+}
+
+/** Account `k` with `patch` over it; null when there is none. */
+function patchAccount(doc: LedgerDoc, k: string, patch: Partial<Account>): LedgerChange | null {
+  const list = accs(doc);
+  const at = list.findIndex((x) => x.k === k);
+  if (at < 0) return null;
+  const next = list.slice();
+  next[at] = { ...list[at]!, ...patch };
+  setAccounts(doc, next);
+  return settingsChange();
 }
 
 /** An emptied name field stores "账户"; the field itself keeps showing what was typed. */
-export function setAccountName(doc: LedgerDoc, k: string, text: string): boolean {
-  const a = accs(doc).find((x) => x.k === k);
-  if (!a) return false;
-  a.n = text === '' ? '账户' : text;
-  return true;
+export function setAccountName(doc: LedgerDoc, k: string, text: string): LedgerChange | null {
+  return patchAccount(doc, k, { n: text === '' ? '账户' : text });
 }
 
 /** The opening balance as typed; what does not read as a number is 0. */
-export function setAccountInit(doc: LedgerDoc, k: string, text: string): boolean {
-  const a = accs(doc).find((x) => x.k === k);
-  if (!a) return false;
+export function setAccountInit(doc: LedgerDoc, k: string, text: string): LedgerChange | null {
   const v = readAmount(text);
-  a.init = Number.isFinite(v) ? v : 0;
-  return true;
+  return patchAccount(doc, k, { init: Number.isFinite(v) ? v : 0 });
 }
 
 export interface AccountDeletion {
@@ -105,26 +114,28 @@ export function mergeAccount(doc: LedgerDoc, k: string, draft?: DraftRefs): Acco
   const { heir, p } = plan;
   let moved = 0;
   const touched = new Set<string>();
-  for (const t of doc.txns) {
-    if (t.account === k) {
-      t.account = heir.k;
-      moved += 1;
-      touched.add(t.id);
-    }
-    if (t.to === k) {
-      t.to = heir.k;
-      moved += 1;
-      touched.add(t.id);
-    }
-  }
+  const txns = doc.txns.map((t) => {
+    const from = t.account === k;
+    const into = t.to === k;
+    if (!from && !into) return t;
+    moved += Number(from) + Number(into);
+    touched.add(t.id);
+    const next = { ...t };
+    if (from) next.account = heir.k;
+    if (into) next.to = heir.k;
+    return next;
+  });
   const voidIds: string[] = [];
-  doc.txns = doc.txns.filter((t) => {
+  doc.txns = txns.filter((t) => {
     const selfTransfer = isTransfer(t) && !!t.account && t.account === t.to && touched.has(t.id);
     if (selfTransfer) voidIds.push(t.id);
     return !selfTransfer;
   });
-  heir.init = fromCents(addCents(toCents(numOr0(heir.init)), toCents(p)));
-  doc.settings.accounts = accs(doc).filter((a) => a.k !== k);
+  const merged: Account = { ...heir, init: fromCents(addCents(toCents(numOr0(heir.init)), toCents(p))) };
+  setAccounts(
+    doc,
+    accs(doc).flatMap((a) => (a.k === k ? [] : a.k === heir.k ? [merged] : [a])),
+  );
 
   if (draft) {
     if (draft.account === k) draft.account = heir.k;
@@ -142,7 +153,7 @@ export function mergeAccount(doc: LedgerDoc, k: string, draft?: DraftRefs): Acco
       put: [...touched].filter((id) => !gone.has(id)),
       removed: voidIds,
     },
-    heir,
+    heir: merged,
     moved,
     voided: voidIds.length,
     p,
@@ -160,11 +171,9 @@ export function catUsed(doc: LedgerDoc, type: string, name: string): number {
 
 const poolKey = (type: TxnType): 'cats' | 'incomeCats' => (type === 'income' ? 'incomeCats' : 'cats');
 
-/** The type's list as it stands; a missing one starts from the defaults and is stored whole. */
-function storedPool(doc: LedgerDoc, type: TxnType): string[] {
-  const list = catPool(type, doc);
-  doc.settings[poolKey(type)] = list;
-  return list;
+/** Stores the type's list; a missing one was read as the defaults and is stored whole. */
+function setPool(doc: LedgerDoc, type: TxnType, list: string[]): void {
+  doc.settings = { ...doc.settings, [poolKey(type)]: list };
 }
 
 /** Why a new name cannot stand in `list`, or null when it can. */
@@ -181,8 +190,8 @@ export function addCategory(doc: LedgerDoc, type: TxnType, raw: string): EditRes
   const fault = nameFault(list, name);
   if (fault) return { ok: false, msg: fault };
   if (list.length >= CAT_MAX) return { ok: false, msg: `最多 ${CAT_MAX} 个分类` };
-  storedPool(doc, type).push(name);
-  return { ok: true, change: { ...noChange(), settings: true }, name };
+  setPool(doc, type, [...list, name]);
+  return { ok: true, change: settingsChange(), name };
 }
 
 const draftHas = (draft: DraftRefs | undefined, type: TxnType, name: string): draft is DraftRefs =>
@@ -194,10 +203,13 @@ export function removeCategory(doc: LedgerDoc, type: TxnType, name: string, draf
   if (list.length <= 1) return { ok: false, msg: '至少要留一个分类' };
   const u = catUsed(doc, type, name);
   if (u) return { ok: false, msg: `有 ${u} 笔记录用着「${name}」，先把它们改成别的分类` };
-  const pool = storedPool(doc, type);
-  pool.splice(pool.indexOf(name), 1);
+  setPool(
+    doc,
+    type,
+    list.filter((c) => c !== name),
+  );
   if (draftHas(draft, type, name)) draft.category = '其他';
-  return { ok: true, change: { ...noChange(), settings: true } };
+  return { ok: true, change: settingsChange() };
 }
 
 export type RenameResult = { ok: true; change: LedgerChange; n: number } | { ok: false; msg: string };
@@ -222,24 +234,20 @@ export function renameCategory(
   if (fault) return { ok: false, msg: fault };
   const at = list.indexOf(oldName);
   if (at < 0) return { ok: false, msg: '' };
-  storedPool(doc, type)[at] = name;
+  setPool(
+    doc,
+    type,
+    list.map((c, i) => (i === at ? name : c)),
+  );
 
   const put: string[] = [];
-  for (const t of doc.txns) {
-    if (t.type === type && t.category === oldName) {
-      t.category = name;
-      put.push(t.id);
-    }
-  }
-  // Rules carry no type: one that names the old category follows it whatever its records were.
-  let memory = false;
-  for (const r of memRules(doc)) {
-    if (r && r.category === oldName) {
-      r.category = name;
-      memory = true;
-    }
-  }
-  if (memory) doc.aiMemory.updatedAt = new Date(now()).toISOString();
+  doc.txns = doc.txns.map((t) => {
+    if (t.type !== type || t.category !== oldName) return t;
+    put.push(t.id);
+    return { ...t, category: name };
+  });
+  const rules = renameRuleCategory(doc, oldName, name);
   if (draftHas(draft, type, oldName)) draft.category = name;
-  return { ok: true, change: { ...noChange(), settings: true, memory, put }, n: put.length };
+  const change = { ...settingsChange(), put };
+  return { ok: true, change: rules ? joinChanges(change, rules) : change, n: put.length };
 }

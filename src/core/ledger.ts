@@ -1,8 +1,8 @@
 // Read access to the accounts, category pools and assistant memory, tolerant of
 // documents that lost a member; each takes the document so tests can pass their own.
 import { DEFAULT_CATS, INCOME_CATS } from './defaults';
-import { completeMemory } from './normalize';
-import type { Account, AiMemory, LedgerDoc } from './types';
+import { completeMemory, isObj } from './normalize';
+import type { Account, AiMemory, LedgerDoc, Stored } from './types';
 
 export function accs(doc: LedgerDoc): Account[] {
   const list: unknown = doc?.settings?.accounts;
@@ -26,6 +26,18 @@ export function catPool(type: unknown, doc: LedgerDoc): string[] {
   return type === 'income' ? incCats(doc) : expCats(doc);
 }
 
-export function _ensureMemory(doc: LedgerDoc): AiMemory {
-  return completeMemory(doc);
+/**
+ * The assistant memory, complete: the load repair completes a stored one, and a document that
+ * lost its memory since reads as a completed copy. Nothing is stored by reading it.
+ */
+export function memoryOf(doc: LedgerDoc): AiMemory {
+  const mem: unknown = doc.aiMemory;
+  const whole =
+    isObj(mem) &&
+    Array.isArray(mem.rules) &&
+    isObj(mem.profile) &&
+    typeof mem.updatedAt === 'string' &&
+    typeof mem.lastReview === 'string';
+  if (whole) return mem as Stored<AiMemory>;
+  return completeMemory({ aiMemory: isObj(mem) ? { ...mem } : null } as unknown as LedgerDoc);
 }

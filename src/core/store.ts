@@ -2,11 +2,12 @@
 // lost silently: an unreadable stored text is copied aside before anything can
 // overwrite it, a failed write stays visible until a write succeeds, and a write of
 // another page of the same storage is merged with ours by record id, not overwritten.
-import { joinChanges, isEmptyChange, noChange, type LedgerChange } from './changes';
+import { joinChanges, isEmptyChange, noChange, wholeChange, type LedgerChange } from './changes';
 import { now } from './clock';
 import { defState } from './defaults';
 import { LS_KEY } from './storage';
 import { completeMemory, isUnreadable, normalizeState } from './normalize';
+import { sortByStampNewest } from './recent';
 import { kvGet, kvKeys, kvSet, kvSetQuiet } from './storage';
 import type { LedgerDoc } from './types';
 
@@ -41,11 +42,18 @@ export const SAVE_FAILED_MSG = '保存失败：存储空间不足或被禁用，
 export const SYNCED_MSG = '已在别处更新，已同步';
 export const BAD_COPY_SUFFIX = '_bad_';
 
-// Everyone else imports this binding and mutates the document in place.
+// Everyone else imports this binding and reads it; the edits of core change it and say what
+// they changed, and the app's commit stores it.
 export let state: LedgerDoc = defState();
 
 export function replaceState(doc: LedgerDoc): void {
   state = doc;
+}
+
+/** Puts `doc` in place of the ledger (an import, a restore): ours as a whole, every view anew. */
+export function replaceLedger(doc: LedgerDoc): LedgerChange {
+  replaceState(doc);
+  return { ...wholeChange(), replaced: true };
 }
 
 // The DOM lives in the app; it connects these at boot so the core stays free of it.
@@ -87,9 +95,14 @@ export function getHeldText(): string | null {
   return heldText;
 }
 
-/** The user has saved the held text elsewhere or chosen to give it up: saves may overwrite it. */
-export function releaseHold(): void {
+/**
+ * The user has saved the held text elsewhere or chosen to give it up: saves may overwrite it.
+ * The change makes the next write go out even when nothing was changed meanwhile, so that the
+ * held text does not outlive the choice.
+ */
+export function releaseHold(): LedgerChange {
   heldText = null;
+  return { ...noChange(), settings: true, memory: true };
 }
 
 /** Whether a copy of exactly this text is kept aside now, finding an earlier one first. */
@@ -125,6 +138,9 @@ export function loadState(): LedgerDoc {
     return defState();
   }
   const { state: doc, fixed, dropped } = normalizeState(value);
+  // The in-memory order and memory every reader expects; nothing of it needs writing back.
+  sortByStampNewest(doc.txns);
+  completeMemory(doc);
   if (dropped > 0) {
     const held = setAside(text);
     const report: RepairReport = { bad: true, fixed, dropped, loaded: doc.txns.length };
@@ -184,12 +200,6 @@ export function flush(): boolean {
     quietly(() => hooks.saveWarn());
   }
   return true;
-}
-
-/** Stores the document now; for changes of the settings or the memory that need no merge by record. */
-export function save(change: LedgerChange = { ...noChange(), settings: true, memory: true }): boolean {
-  stage(change);
-  return flush();
 }
 
 const recordText = (t: unknown): string => JSON.stringify(t ?? null);

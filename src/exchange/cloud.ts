@@ -2,15 +2,15 @@
 // the checks, the one-at-a-time rule, the messages and the cloud dialog.
 import { html, nothing, render as litRender, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { settingsChange, wholeChange } from '../core/changes';
 import { now } from '../core/clock';
 import { applyDavRules, cloudStatusFor, davCfg, davView } from '../core/dav';
 import { isObj } from '../core/normalize';
-import { replaceState, state } from '../core/store';
+import { setDav, stampBackup } from '../core/settings-edits';
+import { replaceLedger, state } from '../core/store';
 import type { DavConfig } from '../core/types';
 import type { ActionTable } from '../ui/actions';
 import { askConfirm } from '../ui/confirm';
-import { commit, requestRender, resetViews } from '../ui/hooks';
+import { commit, requestRender } from '../ui/hooks';
 import { hideLayer, isShown, setLayerCloser } from '../ui/layers';
 import { toast } from '../ui/toast';
 import {
@@ -61,10 +61,12 @@ function typedFields(): Partial<Pick<DavConfig, 'url' | 'user' | 'pass'>> {
   return out;
 }
 
-/** Copies the dialog's fields into the account and saves; fields not on the page are skipped. */
+/**
+ * Stores the dialog's fields over the account, under the default-account rules, and saves;
+ * fields not on the page are skipped.
+ */
 export function cloudSaveFields(): Promise<boolean> {
-  Object.assign(davCfg(), typedFields());
-  return commit(settingsChange());
+  return commit(setDav(state, applyDavRules({ ...davCfg(), ...typedFields() })));
 }
 
 /**
@@ -128,8 +130,7 @@ export async function cloudBackup(): Promise<void> {
   if (typeof put === 'string') return toast(put);
   if (STORED.includes(put.status)) {
     const stamp = backupStamp(new Date(now()));
-    davCfg().lastBackup = stamp;
-    const stored = await commit(settingsChange());
+    const stored = await commit(stampBackup(state, stamp));
     renderCloud();
     // A failed write has told the user so, and its message stands: the file is on the server,
     // the backup time waits in memory for the next write that succeeds.
@@ -182,10 +183,7 @@ export async function cloudRestore(): Promise<void> {
   // Taken now: another page may have changed the ledger while the dialog was open.
   const mine = davCfg();
   keepDeviceSecrets(doc, state);
-  doc.settings.dav = mine;
-  replaceState(doc);
-  resetViews();
-  const stored = await commit(wholeChange());
+  const stored = await commit(replaceLedger({ ...doc, settings: { ...doc.settings, dav: mine } }));
   renderCloud();
   if (stored) toast(`已从云恢复 ${doc.txns.length} 笔记录`);
 }

@@ -1,16 +1,16 @@
 // The ledger as files: a JSON copy that any phone can read back, a CSV table of the records for
 // spreadsheets, and clearing the records. Everything stays on the device; files leave as
 // downloads and come in through the file picker.
-import { wholeChange } from '../core/changes';
+import { clearRecords } from '../core/changes';
 import { todayStr } from '../core/dates';
 import { completeMemory, isObj, normalizeState } from '../core/normalize';
-import { replaceState, state } from '../core/store';
+import { replaceLedger, state } from '../core/store';
 import type { DavConfig, LedgerDoc, Settings, Txn } from '../core/types';
 import { hostCall, hostHas } from '../platform/bridge';
 import type { ActionTable } from '../ui/actions';
 import { askConfirm } from '../ui/confirm';
 import { download } from '../ui/download';
-import { commit, resetViews } from '../ui/hooks';
+import { commit } from '../ui/hooks';
 import { toast } from '../ui/toast';
 
 export const JSON_TYPE = 'application/json';
@@ -196,9 +196,7 @@ export async function importText(text: string): Promise<boolean> {
   if (!yes) return false;
   // Taken from the ledger as it is now: another page may have changed it while the dialog was open.
   keepDeviceSecrets(doc, state);
-  replaceState(doc);
-  resetViews();
-  const stored = await commit(wholeChange());
+  const stored = await commit(replaceLedger(doc));
   // A failed write has told the user so; its message and bar stand.
   if (stored) toast(importedText(doc.txns.length, fixed, dropped));
   return stored;
@@ -252,8 +250,7 @@ export async function clearAll(): Promise<boolean> {
     danger: true,
   });
   if (!yes) return false;
-  replaceState({ ...state, txns: [] });
-  const stored = await commit(wholeChange());
+  const stored = await commit(clearRecords(state));
   if (stored) toast(CLEARED_MSG);
   return stored;
 }

@@ -6,8 +6,8 @@ import { live } from 'lit-html/directives/live.js';
 import { now } from '../core/clock';
 import { dShort } from '../core/format';
 import { accs, catPool } from '../core/ledger';
-import { _memApply } from '../core/memory';
-import { addTxn, joinChanges, memoryChange, removeTxn, updateTxn } from '../core/changes';
+import { learnRule } from '../core/memory-edits';
+import { addTxn, joinChanges, removeTxn, updateTxn } from '../core/changes';
 import { normDate, todayStr } from '../core/dates';
 import { _logSave } from '../core/diagnostics';
 import { uid } from '../core/ids';
@@ -483,11 +483,13 @@ export function saveTxn(): void {
       return;
     }
     const learns = old.category !== rec.category || (old.kind || 'normal') !== rec.kind;
-    // The rule is stored with the record, in the same write.
-    if (learns) _memApply(rec.note || rec.category, { category: rec.category, kind: rec.kind }, state);
     // Fields the sheet does not know (the assistant's merchant, say) survive the edit.
     change = updateTxn(state, old.id, { ...rec, ts: old.ts })!;
-    if (learns) change = joinChanges(change, memoryChange());
+    // The rule is stored with the record, in the same write.
+    const rule = learns
+      ? learnRule(state, rec.note || rec.category, { category: rec.category, kind: rec.kind })
+      : null;
+    if (rule) change = joinChanges(change, rule);
   } else {
     change = addTxn(state, rec);
   }

@@ -2,7 +2,7 @@
 // refreshes the management dialog, whose counts were taken when it was drawn.
 import { html, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { noChange, settingsChange, type LedgerChange } from '../core/changes';
+import { noChange, type LedgerChange } from '../core/changes';
 import { now } from '../core/clock';
 import { accs, catPool } from '../core/ledger';
 import {
@@ -285,10 +285,12 @@ export const ledgerDialogFields: { input: FieldTable; change: FieldTable } = {
   input: {
     byMark: {
       'acc-n': (el) => {
-        if (setAccountName(state, el.dataset.k ?? '', el.value)) void commit(settingsChange());
+        const change = setAccountName(state, el.dataset.k ?? '', el.value);
+        if (change) void commit(change);
       },
       'acc-b': (el) => {
-        if (setAccountInit(state, el.dataset.k ?? '', el.value)) void commit(settingsChange());
+        const change = setAccountInit(state, el.dataset.k ?? '', el.value);
+        if (change) void commit(change);
       },
     },
   },

@@ -3,7 +3,8 @@
 // picture clean-up and its permission, which styles the picker shows, the local ledgers by
 // port, and the diagnostics line.
 import { html, type TemplateResult } from 'lit-html';
-import { noChange, settingsChange } from '../core/changes';
+import { noChange } from '../core/changes';
+import { setImgClean } from '../core/settings-edits';
 import { AI_WEB_CHAT_URL_SETTING } from '../core/config';
 import { _delLogText } from '../core/diagnostics';
 import { state } from '../core/store';
@@ -218,9 +219,9 @@ export const manageActions: ActionTable = {
   },
   'ds-open': openProvider,
   'toggle-imgclean': () => {
-    state.settings.imgClean = state.settings.imgClean === false;
+    const change = setImgClean(state, state.settings.imgClean === false);
     renderMgrModal();
-    void commit(settingsChange());
+    void commit(change);
   },
   'grant-files': () => {
     if (hostCall('AndroidMedia', 'openAllFilesSettings', [], false) !== true) {

@@ -1,5 +1,5 @@
 // Fields of the settings that no screen shows yet but that stored pages may still carry.
-import { settingsChange } from '../core/changes';
+import { setInitialBalance } from '../core/settings-edits';
 import { state } from '../core/store';
 import type { FieldTable } from '../ui/actions';
 import { commit } from '../ui/hooks';
@@ -9,9 +9,7 @@ export const settingsFields: { input: FieldTable } = {
     byId: {
       // The single opening balance of versions before accounts.
       inpInit: (el) => {
-        const n = parseFloat(el.value);
-        state.settings.initialBalance = Number.isFinite(n) ? n : 0;
-        void commit(settingsChange());
+        void commit(setInitialBalance(state, parseFloat(el.value)));
       },
     },
   },

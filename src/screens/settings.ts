@@ -2,8 +2,8 @@
 // name an action that another owner answers; the home display chips and the screenshot
 // switch are this screen's own.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { settingsChange } from '../core/changes';
 import { cloudStatusText } from '../core/dav';
+import { setOcr, toggleBreakdown, toggleCard } from '../core/settings-edits';
 import { state } from '../core/store';
 import type { Settings } from '../core/types';
 import { chevron, uiIcon, type UiIconName } from '../appearance/icons';
@@ -388,18 +388,11 @@ export const settingsActions: ActionTable = {
   'chip-show': (el) => {
     const k = el.dataset.k ?? '';
     if (!isChipKey(k)) return;
-    const s = state.settings;
-    if (k === 'bd') s.showBreakdown = !s.showBreakdown;
-    else {
-      if (!s.cards || typeof s.cards !== 'object') s.cards = { balance: false, month: false, recent: false };
-      s.cards[k] = !s.cards[k];
-    }
-    void commit(settingsChange());
+    void commit(k === 'bd' ? toggleBreakdown(state) : toggleCard(state, k));
   },
   'toggle-ocr': () => {
     const on = !state.settings.ocrEnabled;
-    state.settings.ocrEnabled = on;
-    void commit(settingsChange()).then((ok) => {
+    void commit(setOcr(state, on)).then((ok) => {
       if (ok) toast(on ? '已开启截图记账' : '已关闭截图记账');
     });
   },

@@ -1,6 +1,6 @@
 // The statistics tab: one month's or one year's expense, over time and by category.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { settingsChange } from '../core/changes';
+import { setChart } from '../core/settings-edits';
 import { state } from '../core/store';
 import { monthBreakdown } from '../core/arith';
 import { fromCents, toCents, type Cents } from '../core/cents';
@@ -214,9 +214,6 @@ export const statsActions: ActionTable = {
   'chart-type': (el) => {
     const scope = el.dataset.scope ?? '';
     if (!isScope(scope)) return;
-    const s = state.settings;
-    if (typeof s.chart !== 'object' || s.chart === null) s.chart = {};
-    s.chart[scope] = el.dataset.v ?? '';
-    void commit(settingsChange());
+    void commit(setChart(state, scope, el.dataset.v ?? ''));
   },
 };

@@ -3,10 +3,11 @@
 // chosen to give it up. Until then the app works on the loaded document in memory only.
 import { html, render as litRender } from 'lit-html';
 import { todayStr } from '../core/dates';
-import { getHeldText, releaseHold, save, writesBlocked } from '../core/store';
+import { getHeldText, releaseHold, writesBlocked } from '../core/store';
 import { askConfirm } from './confirm';
 import { toast } from './toast';
 import { download } from './download';
+import { commit } from './hooks';
 
 export const HELD_BAR_ID = 'heldWarn';
 export const HELD_TEXT = '⚠ 原始数据读不出，空间不足也没能另存，已原样保留；下载或放弃它之前，改动不会保存';
@@ -17,10 +18,10 @@ export function heldFileName(): string {
 }
 
 function letGo(): void {
-  releaseHold();
+  const change = releaseHold();
   renderHeldBar();
   // What was changed meanwhile lived in memory only; now it may reach the storage.
-  save();
+  void commit(change, { now: true });
 }
 
 async function onDownload(): Promise<void> {

@@ -1,6 +1,6 @@
-// Features redraw, store their changes and start the view state over through these hooks: the
-// render loop, the write path and the screens' view state sit above every feature, and the app
-// connects them at boot.
+// Features redraw and store their changes through these hooks: the render loop and the write
+// path (which also starts the screens' view state over after the ledger was replaced) sit above
+// every feature, and the app connects them at boot.
 import type { LedgerChange } from '../core/changes';
 import { flush, stage } from '../core/store';
 import type { Draft } from '../core/types';
@@ -20,7 +20,6 @@ export interface CommitOptions {
 export type CommitFn = (change: LedgerChange, o?: CommitOptions) => Promise<boolean>;
 
 let renderHook: () => void = () => {};
-let resetViewsHook: () => void = () => {};
 // Until the app connects its write path (and in tests of single modules): store at once.
 let commitHook: CommitFn = (change) => {
   stage(change);
@@ -28,15 +27,9 @@ let commitHook: CommitFn = (change) => {
   return Promise.resolve(flush());
 };
 
-export function connectHooks(h: { render: () => void; commit?: CommitFn; resetViews?: () => void }): void {
+export function connectHooks(h: { render: () => void; commit?: CommitFn }): void {
   renderHook = h.render;
   if (h.commit) commitHook = h.commit;
-  if (h.resetViews) resetViewsHook = h.resetViews;
-}
-
-/** Puts every screen's view state back to its start values (after the whole ledger was replaced). */
-export function resetViews(): void {
-  resetViewsHook();
 }
 
 export function requestRender(): void {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { memFind, memHint, memLearn, memRules } from '../../src/core/memory';
-import { LS_KEY } from '../../src/core/storage';
+import { memoryChange } from '../../src/core/changes';
+import { memFind, memHint, memRules } from '../../src/core/memory';
+import { learnRule } from '../../src/core/memory-edits';
 import { setStorage } from '../../src/core/storage';
 import { replaceState, state } from '../../src/core/store';
 import type { LedgerDoc, MemoryRule } from '../../src/core/types';
@@ -24,18 +25,18 @@ function docWithRules(rules: MemoryRule[]): LedgerDoc {
   return makeDoc({ aiMemory: { rules } });
 }
 
-describe('memLearn', () => {
-  it('on the live document: appends, stamps the time in UTC and saves', () => {
-    memLearn('  星巴克  ', { category: '餐饮', kind: 'normal' }, state);
-    expect(state.aiMemory.rules).toEqual([{ match: '星巴克', category: '餐饮', kind: 'normal' }]);
-    expect(state.aiMemory.updatedAt).toBe('2026-11-27T08:15:30.123Z');
-    const stored = JSON.parse(kv.map.get(LS_KEY) ?? 'null') as LedgerDoc;
-    expect(stored.aiMemory.rules).toEqual(state.aiMemory.rules);
+describe('learnRule', () => {
+  it('appends a rule, stamps the time in UTC and says the memory changed; nothing is written', () => {
+    const doc = docWithRules([]);
+    expect(learnRule(doc, '  星巴克  ', { category: '餐饮', kind: 'normal' })).toEqual(memoryChange());
+    expect(doc.aiMemory.rules).toEqual([{ match: '星巴克', category: '餐饮', kind: 'normal' }]);
+    expect(doc.aiMemory.updatedAt).toBe('2026-11-27T08:15:30.123Z');
+    expect(kv.writes).toEqual([]);
   });
 
   it('keys a long text by its first 12 characters', () => {
     const doc = docWithRules([]);
-    memLearn('一二三四五六七八九十甲乙丙丁戊', { category: '购物' }, doc);
+    learnRule(doc, '一二三四五六七八九十甲乙丙丁戊', { category: '购物' });
     expect(doc.aiMemory.rules[0]!.match).toBe('一二三四五六七八九十甲乙');
   });
 
@@ -44,7 +45,7 @@ describe('memLearn', () => {
       makeRule('房租', { category: '房租', kind: 'fixed' }),
       makeRule('地铁', { category: '交通' }),
     ]);
-    memLearn('房租 ', { category: '日用' }, doc);
+    learnRule(doc, '房租 ', { category: '日用' });
     expect(doc.aiMemory.rules).toEqual([
       { match: '房租', category: '日用', kind: 'fixed' },
       { match: '地铁', category: '交通' },
@@ -55,36 +56,39 @@ describe('memLearn', () => {
   it('with 200 rules a new key drops the oldest, an existing key keeps the count', () => {
     const rules = Array.from({ length: 200 }, (_, i) => makeRule(`r${i}`, { category: '其他' }));
     const doc = docWithRules(rules);
-    memLearn('r5', { kind: 'fixed' }, doc);
+    learnRule(doc, 'r5', { kind: 'fixed' });
     expect(doc.aiMemory.rules).toHaveLength(200);
     expect(doc.aiMemory.rules[5]).toEqual({ match: 'r5', category: '其他', kind: 'fixed' });
 
-    memLearn('新的', { category: '餐饮' }, doc);
+    learnRule(doc, '新的', { category: '餐饮' });
     expect(doc.aiMemory.rules).toHaveLength(200);
     expect(doc.aiMemory.rules[0]!.match).toBe('r1');
     expect(doc.aiMemory.rules[199]).toEqual({ match: '新的', category: '餐饮' });
   });
 
-  it('an empty or blank text learns nothing and saves nothing', () => {
-    memLearn('', { category: '' }, state);
-    memLearn('   ', { category: '餐饮' }, state);
-    memLearn(null, { category: '餐饮' }, state);
-    expect(state.aiMemory.rules).toEqual([]);
-    expect(state.aiMemory.updatedAt).toBe('');
-    expect(kv.writes).toEqual([]);
+  it('an empty or blank text learns nothing and changes nothing', () => {
+    const before = state.aiMemory;
+    expect(learnRule(state, '', { category: '' })).toBeNull();
+    expect(learnRule(state, '   ', { category: '餐饮' })).toBeNull();
+    expect(learnRule(state, null, { category: '餐饮' })).toBeNull();
+    expect(state.aiMemory).toBe(before);
+    expect(state.aiMemory).toEqual({ rules: [], profile: {}, updatedAt: '', lastReview: '' });
   });
 
-  it('another document is changed but not saved', () => {
-    const doc = docWithRules([]);
-    memLearn('午饭', { category: '餐饮' }, doc);
-    expect(doc.aiMemory.rules).toHaveLength(1);
-    expect(kv.writes).toEqual([]);
+  it('leaves the memory it read as it was: a new memory object holds the edit', () => {
+    const rule = makeRule('午饭', { category: '娱乐' });
+    const doc = docWithRules([rule]);
+    const before = doc.aiMemory;
+    learnRule(doc, '午饭', { category: '餐饮' });
+    expect(before.rules).toEqual([{ match: '午饭', category: '娱乐' }]);
+    expect(rule.category).toBe('娱乐');
+    expect(doc.aiMemory.rules).toEqual([{ match: '午饭', category: '餐饮' }]);
   });
 
   it('completes a broken memory before learning', () => {
     const doc = makeDoc();
     Object.assign(doc, { aiMemory: { rules: 'none' } });
-    memLearn('打车', { category: '交通' }, doc);
+    learnRule(doc, '打车', { category: '交通' });
     expect(doc.aiMemory).toEqual({
       rules: [{ match: '打车', category: '交通' }],
       profile: {},
@@ -143,9 +147,13 @@ describe('memHint', () => {
 });
 
 describe('memRules', () => {
-  it('gives the live list of the document', () => {
+  it("gives the document's list, and an empty one without storing it where the list is broken", () => {
     const doc = docWithRules([makeRule('a')]);
-    memRules(doc).push(makeRule('b'));
-    expect(doc.aiMemory.rules.map((r) => r.match)).toEqual(['a', 'b']);
+    expect(memRules(doc)).toBe(doc.aiMemory.rules);
+
+    const broken = makeDoc();
+    Object.assign(broken, { aiMemory: { rules: 'none' } });
+    expect(memRules(broken)).toEqual([]);
+    expect(broken.aiMemory).toEqual({ rules: 'none' });
   });
 });

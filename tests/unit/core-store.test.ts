@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { noChange } from '../../src/core/changes';
 import { defState } from '../../src/core/defaults';
 import { LS_KEY } from '../../src/core/storage';
 import type { HomeCards, LedgerDoc, Stored } from '../../src/core/types';
@@ -17,6 +18,12 @@ async function freshStore(kv: MapKV): Promise<Store> {
   const storage = await import('../../src/core/storage');
   storage.setStorage(kv);
   return import('../../src/core/store');
+}
+
+/** Writes the document now, as a commit of an edit of the settings and the memory does. */
+function write(store: Store): boolean {
+  store.stage({ ...noChange(), settings: true, memory: true });
+  return store.flush();
 }
 
 function hooks() {
@@ -73,13 +80,15 @@ describe('loading', () => {
     // The main key keeps the old text until the first change is saved; the copy stays after.
     expect(kv.map.get(LS_KEY)).toBe(text);
     store.replaceState(doc);
-    store.save();
+    write(store);
     expect(kv.map.get(LS_KEY)).toBe(JSON.stringify(doc));
     expect(kv.map.get(`${LS_KEY}_bad_${NOW}`)).toBe(text);
   });
 
   it('entries that are no record are left out, the rest loaded and the text copied aside', async () => {
-    const text = JSON.stringify({ txns: [makeTxn({ id: 'a' }), makeTxn({ id: 'b', amount: -4 }), null] });
+    const text = JSON.stringify({
+      txns: [makeTxn({ id: 'a', ts: 2 }), makeTxn({ id: 'b', ts: 1, amount: -4 }), null],
+    });
     const kv = mapKV({ [LS_KEY]: text });
     const store = await freshStore(kv);
     const doc = store.loadState();
@@ -136,14 +145,14 @@ describe('loading', () => {
       // Even once the storage has room, nothing overwrites the text until the user lets it go.
       kv.failWrites = false;
       store.state.settings.theme = 'dark';
-      store.save();
+      write(store);
       expect(kv.map.get(LS_KEY)).toBe(text);
       expect(store.getSaveErr()).toBe(0);
 
-      store.releaseHold();
+      store.stage(store.releaseHold());
       expect(store.writesBlocked()).toBe(false);
       expect(store.getHeldText()).toBeNull();
-      store.save();
+      store.flush();
       expect(JSON.parse(kv.map.get(LS_KEY)!)).toMatchObject({ settings: { theme: 'dark' } });
     },
   );
@@ -168,6 +177,20 @@ describe('loading', () => {
     expect(kv.writes).toEqual([]);
   });
 
+  it('puts the records newest first and completes the memory, writing nothing back', async () => {
+    const txns = [
+      makeTxn({ id: 'old', ts: 1 }),
+      makeTxn({ id: 'new', ts: 3 }),
+      makeTxn({ id: 'mid', ts: 2 }),
+    ];
+    const kv = mapKV({ [LS_KEY]: JSON.stringify({ txns, aiMemory: { rules: [], lastReview: '好' } }) });
+    const store = await freshStore(kv);
+    const doc = store.loadState();
+    expect(doc.txns.map((t) => t.id)).toEqual(['new', 'mid', 'old']);
+    expect(doc.aiMemory).toEqual({ rules: [], profile: {}, updatedAt: '', lastReview: '好' });
+    expect(kv.writes).toEqual([]);
+  });
+
   it('a sound document gives a report without a notice', async () => {
     const kv = mapKV({ [LS_KEY]: JSON.stringify({ ...defState(), txns: [makeTxn()] }) });
     const store = await freshStore(kv);
@@ -188,7 +211,7 @@ describe('loading', () => {
     const store = await freshStore(kv);
     store.replaceState(store.loadState());
     Object.assign(store.state.txns[0]!, { amount: 30, note: '改过' });
-    store.save();
+    write(store);
     const saved = JSON.parse(kv.map.get(LS_KEY) ?? 'null') as Stored<LedgerDoc>;
     expect(saved.legacyTop).toEqual({ v: 2 });
     expect(saved.txns[0]).toMatchObject({ id: 'old', amount: 30, note: '改过', oldField: 'kept' });
@@ -207,7 +230,7 @@ describe('saving', () => {
     const kv = mapKV();
     const store = await freshStore(kv);
     store.state.txns.push(makeTxn({ note: '午饭' }));
-    store.save();
+    write(store);
     const text = kv.map.get(LS_KEY) ?? '';
     expect(text).toBe(JSON.stringify(store.state));
     expect(text).not.toMatch(/\n/);
@@ -220,8 +243,8 @@ describe('saving', () => {
     store.setStoreHooks(h);
     kv.failWrites = true;
 
-    store.save();
-    store.save();
+    write(store);
+    write(store);
     expect(store.getSaveErr()).toBe(2);
     expect(globalThis.__saveErr).toBe(2);
     expect(h.toast.mock.calls).toEqual([
@@ -232,7 +255,7 @@ describe('saving', () => {
     expect(kv.map.has(LS_KEY)).toBe(false);
 
     kv.failWrites = false;
-    store.save();
+    write(store);
     expect(store.getSaveErr()).toBe(0);
     expect(globalThis.__saveErr).toBe(0);
     expect(h.saveWarn).toHaveBeenCalledTimes(3);
@@ -240,7 +263,7 @@ describe('saving', () => {
     expect(kv.map.get(LS_KEY)).toBe(JSON.stringify(store.state));
 
     // Quiet again once healthy: no bar redraw for an ordinary save.
-    store.save();
+    write(store);
     expect(h.saveWarn).toHaveBeenCalledTimes(3);
   });
 
@@ -257,7 +280,7 @@ describe('saving', () => {
       },
       render: () => {},
     });
-    expect(() => store.save()).not.toThrow();
+    expect(() => write(store)).not.toThrow();
     expect(store.getSaveErr()).toBe(1);
   });
 });

@@ -3,7 +3,7 @@ import { addDays, isRealDate, monthOf, normDate, pad, todayStr } from '../../src
 import { DEFAULT_ACCS, DEFAULT_CATS, defAccounts, defState } from '../../src/core/defaults';
 import { uid } from '../../src/core/ids';
 import { esc } from '../../src/core/text';
-import { accs, catPool, expCats, incCats, _ensureMemory } from '../../src/core/ledger';
+import { accs, catPool, expCats, incCats, memoryOf } from '../../src/core/ledger';
 import { makeDoc } from './factories';
 import type { LedgerDoc } from '../../src/core/types';
 
@@ -197,16 +197,22 @@ describe('ledger access', () => {
     expect(accs({ txns: [] } as unknown as LedgerDoc)).toEqual([]);
   });
 
-  it('_ensureMemory completes a broken memory and keeps what is valid', () => {
+  it('memoryOf reads a broken memory as a completed copy, keeping what is valid and storing nothing', () => {
     const broken = { txns: [], settings: defState().settings, aiMemory: null } as unknown as LedgerDoc;
-    expect(_ensureMemory(broken)).toEqual({ rules: [], profile: {}, updatedAt: '', lastReview: '' });
+    expect(memoryOf(broken)).toEqual({ rules: [], profile: {}, updatedAt: '', lastReview: '' });
+    expect(broken.aiMemory).toBeNull();
 
     const partial = makeDoc();
     const rules = [{ match: 'a' }];
-    Object.assign(partial, { aiMemory: { rules, profile: [], updatedAt: 5, lastReview: '好', extra: 1 } });
-    const mem = _ensureMemory(partial);
+    const stored = { rules, profile: [], updatedAt: 5, lastReview: '好', extra: 1 };
+    Object.assign(partial, { aiMemory: stored });
+    const mem = memoryOf(partial);
     expect(mem).toEqual({ rules, profile: {}, updatedAt: '', lastReview: '好', extra: 1 });
     expect(mem.rules).toBe(rules);
-    expect(partial.aiMemory).toBe(mem);
+    expect(partial.aiMemory).toBe(stored);
+    expect(stored).toEqual({ rules, profile: [], updatedAt: 5, lastReview: '好', extra: 1 });
+
+    const whole = makeDoc();
+    expect(memoryOf(whole)).toBe(whole.aiMemory);
   });
 });

@@ -14,6 +14,7 @@ import {
   type DraftRefs,
 } from '../../src/core/ledger-edits';
 import { DEFAULT_CATS } from '../../src/core/defaults';
+import { settingsChange } from '../../src/core/changes';
 
 const accounts = () => [
   makeAccount('alipay', 100, '支付宝'),
@@ -95,8 +96,11 @@ describe('deleting an account', () => {
     const b = addAccount(doc, t).acc;
     expect(a).toEqual({ k: 'a' + t.toString(36), n: '新账户', init: 0 });
     expect(b.k).not.toBe(a.k);
-    expect(setAccountName(doc, a.k, '')).toBe(true);
-    expect(a.n).toBe('账户');
+    const named = () => doc.settings.accounts.find((x) => x.k === a.k)!;
+    expect(setAccountName(doc, a.k, '')).toEqual(settingsChange());
+    expect(named().n).toBe('账户');
+    // The account read before the edit stays as it was: the edit made a new one.
+    expect(a.n).toBe('新账户');
     for (const [text, want] of [
       ['1234.5', 1234.5],
       ['-80', -80],
@@ -106,9 +110,10 @@ describe('deleting an account', () => {
       ['-', 0],
     ] as const) {
       setAccountInit(doc, a.k, text);
-      expect(a.init, text).toBe(want);
+      expect(named().init, text).toBe(want);
     }
-    expect(setAccountInit(doc, 'gone', '5')).toBe(false);
+    expect(setAccountInit(doc, 'gone', '5')).toBeNull();
+    expect(setAccountName(doc, 'gone', 'x')).toBeNull();
   });
 });
 

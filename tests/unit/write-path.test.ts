@@ -126,6 +126,26 @@ describe('commit', () => {
   });
 });
 
+describe('replacing the ledger', () => {
+  it('a replaced ledger starts the views over and is drawn; clearing the records keeps them', async () => {
+    const w = await world(makeDoc({ txns: [makeTxn({ id: 'a' })] }));
+    const { billsView } = await import('../../src/screens/bills-state');
+    billsView.billsAcc = 'bank';
+    void w.app.commit(w.changes.clearRecords(w.store.state));
+    expect(billsView.billsAcc).toBe('bank');
+    expect(w.renders.at(-1)).toBe('');
+
+    const doc = makeDoc({ txns: [makeTxn({ id: 'n' })] });
+    const stored = w.app.commit(w.store.replaceLedger(doc));
+    expect(w.store.state).toBe(doc);
+    expect(billsView.billsAcc).toBeNull();
+    expect(w.renders.at(-1)).toBe('n');
+    await frame();
+    expect(await stored).toBe(true);
+    expect(w.stored()).toEqual(doc);
+  });
+});
+
 describe('another page of the same storage', () => {
   const ids = (d: LedgerDoc) => d.txns.map((t) => t.id).sort();
   const theirs = (txns: Txn[], over: Parameters<typeof makeDoc>[0] = {}) =>
