@@ -212,6 +212,17 @@ export function aiReplyText(resp: unknown): string {
   return typeof content === 'string' ? content : '';
 }
 
+/**
+ * Arms a request's deadline: `expire` runs after `ms` unless the disarm it gives back runs
+ * first. The timer's own by default; a test passes one it fires itself.
+ */
+export type AiDeadline = (expire: () => void, ms: number) => () => void;
+
+const timerDeadline: AiDeadline = (expire, ms) => {
+  const timer = setTimeout(expire, ms);
+  return () => clearTimeout(timer);
+};
+
 export interface AiChatResult {
   /** The reply text exactly as received. */
   raw: string;
@@ -228,11 +239,12 @@ export async function aiComplete(
   body: AiRequestBody,
   timeoutMs: number,
   signal?: AbortSignal,
+  deadline: AiDeadline = timerDeadline,
 ): Promise<string> {
   if (signal?.aborted) throw new AiStoppedError();
   const ctl = new AbortController();
   let timedOut = false;
-  const timer = setTimeout(() => {
+  const disarm = deadline(() => {
     timedOut = true;
     ctl.abort();
   }, timeoutMs);
@@ -263,7 +275,7 @@ export async function aiComplete(
     }
     return aiReplyText(resp);
   } finally {
-    clearTimeout(timer);
+    disarm();
     signal?.removeEventListener('abort', stop);
   }
 }
@@ -273,9 +285,10 @@ export async function aiChatRaw(
   messages: ChatMessage[],
   timeoutMs?: number,
   signal?: AbortSignal,
+  deadline?: AiDeadline,
 ): Promise<AiChatResult> {
   const body = aiBody({ model: aiModelFor(), temperature: 0.2, maxTokens: 1200, messages });
-  const raw = await aiComplete(body, timeoutMs || AI_CHAT_TIMEOUT_MS, signal);
+  const raw = await aiComplete(body, timeoutMs || AI_CHAT_TIMEOUT_MS, signal, deadline);
   return { raw, obj: aiParseJson(raw) };
 }
 

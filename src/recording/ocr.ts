@@ -5,6 +5,14 @@
 import type * as TesseractTypes from 'tesseract.js';
 import { OCR_PUBLIC_URL_SETTING } from '../core/config';
 
+declare global {
+  /**
+   * Left unset by the app. A browser test sets it to hold a reading's end until the test has
+   * done what it must do while the engine reads: the engine runs on, its text waits for this.
+   */
+  var __ocrHold: Promise<unknown> | undefined;
+}
+
 type TesseractLib = typeof TesseractTypes;
 export type OcrWorker = TesseractTypes.Worker;
 
@@ -137,7 +145,7 @@ export async function ocrText(
   sink = onProgress ?? null;
   try {
     await worker.setParameters({ tessedit_pageseg_mode: PAGE_SEG[layout] as TesseractTypes.PSM });
-    const r = await worker.recognize(image);
+    const [r] = await Promise.all([worker.recognize(image), globalThis.__ocrHold]);
     return r.data.text ?? '';
   } finally {
     sink = null;

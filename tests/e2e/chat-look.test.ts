@@ -1,18 +1,12 @@
 // The chat dialog after a real conversation, in the styles and widths a phone shows it at:
 // screenshots for a person to judge, and the checks a machine can make (nothing sticks out,
 // only the bubble list scrolls, the input bar stays on screen, the buttons are thumb-sized).
-import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openApp, resize, tapAction, type AppPage } from './harness';
+import { openApp, resize, tapAction } from './harness';
+import { describeLooks, lookSettings, shoot, STYLE_IDS, type Theme } from './look-harness';
 import { sampleLedger } from '../fixtures/ledgers';
 import { completion } from '../support/chat-server';
-import { STYLES, STYLE_ACCENT } from '../../src/appearance/styles';
-
-const out = resolve(__dirname, '../../shots');
-mkdirSync(out, { recursive: true });
-afterAll(closeBrowser);
 
 const LONG_REPLY =
   '本月支出 ¥3,482.50，收入 ¥12,000.00，结余 ¥8,517.50。\n' +
@@ -65,7 +59,7 @@ async function converse(page: Page): Promise<void> {
 // its end when the screen widens and the bubbles grow shorter.
 function variantsOf(style: string) {
   const widths = ['blue', 'night', 'journal'].includes(style) ? [360, 390] : [390];
-  const out: { theme: 'light' | 'dark'; width: number }[] = widths.map((width) => ({
+  const out: { theme: Theme; width: number }[] = widths.map((width) => ({
     theme: 'light',
     width,
   }));
@@ -73,65 +67,61 @@ function variantsOf(style: string) {
   return out;
 }
 
-// The styles run side by side, each on its own page; the cases of one style run in turn,
-// since they walk that page from one variant to the next.
-describe.concurrent.each(STYLES.map((s) => s.id))('chat looks: %s', (style) => {
-  const variants = variantsOf(style);
-  let app: AppPage;
-  beforeAll(async () => {
-    app = await openApp({
-      ledger: sampleLedger({ style, theme: 'light', accent: STYLE_ACCENT[style] }),
-      width: variants[0]!.width,
-    });
-    await converse(app.page);
-    await app.page.evaluate(() => document.fonts.ready);
-  });
-  afterAll(() => app.context.close());
+describeLooks(
+  'chat looks: %s',
+  STYLE_IDS,
+  {
+    open: (style) => ({ ledger: sampleLedger(lookSettings(style)), width: variantsOf(style)[0]!.width }),
+    ready: ({ page }) => converse(page),
+  },
+  (app) => {
+    const { style } = app;
+    const variants = variantsOf(style);
+    it.sequential.each(variants)('$theme at $width px', async ({ theme, width }) => {
+      const { page, errors } = app;
+      await resize(page, width);
+      if (theme === 'dark') await tapAction(page, 'theme', { 'data-v': 'dark' });
+      await shoot(page, `chat-${style}-${theme}-${width}`);
 
-  it.sequential.each(variants)('$theme at $width px', async ({ theme, width }) => {
-    const { page, errors } = app;
-    await resize(page, width);
-    if (theme === 'dark') await tapAction(page, 'theme', { 'data-v': 'dark' });
-    await page.screenshot({ path: resolve(out, `chat-${style}-${theme}-${width}.png`) });
-
-    const m = await page.evaluate(() => {
-      const box = (id: string) => document.getElementById(id)!.getBoundingClientRect();
-      const list = document.getElementById('aiList')!;
-      const lr = list.getBoundingClientRect();
-      const send = box('aiSendBtn');
-      return {
-        theme: document.documentElement.dataset.theme,
-        pageScroll: document.documentElement.scrollWidth,
-        // Bubbles that stick out of the list sideways.
-        wide: [...list.children]
-          .map((b) => b.getBoundingClientRect())
-          .filter((r) => r.left < lr.left - 0.5 || r.right > lr.right + 0.5).length,
-        listScrolls: list.scrollHeight > list.clientHeight,
-        atEnd: list.scrollHeight - list.scrollTop - list.clientHeight < 2,
-        barBottom: box('aiInput').bottom,
-        send: [send.width, send.height],
-        busy: document.getElementById('aiSendBtn')!.classList.contains('busy'),
-        last: list.lastElementChild?.textContent,
-      };
+      const m = await page.evaluate(() => {
+        const box = (id: string) => document.getElementById(id)!.getBoundingClientRect();
+        const list = document.getElementById('aiList')!;
+        const lr = list.getBoundingClientRect();
+        const send = box('aiSendBtn');
+        return {
+          theme: document.documentElement.dataset.theme,
+          pageScroll: document.documentElement.scrollWidth,
+          // Bubbles that stick out of the list sideways.
+          wide: [...list.children]
+            .map((b) => b.getBoundingClientRect())
+            .filter((r) => r.left < lr.left - 0.5 || r.right > lr.right + 0.5).length,
+          listScrolls: list.scrollHeight > list.clientHeight,
+          atEnd: list.scrollHeight - list.scrollTop - list.clientHeight < 2,
+          barBottom: box('aiInput').bottom,
+          send: [send.width, send.height],
+          busy: document.getElementById('aiSendBtn')!.classList.contains('busy'),
+          last: list.lastElementChild?.textContent,
+        };
+      });
+      expect(m.theme).toBe(theme);
+      expect(m.pageScroll).toBeLessThanOrEqual(width);
+      expect(m.wide).toBe(0);
+      expect(m.listScrolls).toBe(true);
+      expect(m.atEnd).toBe(true);
+      expect(m.barBottom).toBeLessThanOrEqual(844);
+      expect(Math.min(...m.send)).toBeGreaterThanOrEqual(44);
+      expect(m).toMatchObject({ busy: true, last: '…' });
+      expect(errors).toEqual([]);
     });
-    expect(m.theme).toBe(theme);
-    expect(m.pageScroll).toBeLessThanOrEqual(width);
-    expect(m.wide).toBe(0);
-    expect(m.listScrolls).toBe(true);
-    expect(m.atEnd).toBe(true);
-    expect(m.barBottom).toBeLessThanOrEqual(844);
-    expect(Math.min(...m.send)).toBeGreaterThanOrEqual(44);
-    expect(m).toMatchObject({ busy: true, last: '…' });
-    expect(errors).toEqual([]);
-  });
-});
+  },
+);
 
 describe('chat looks', () => {
   it('a fresh chat: the greeting alone and the greyed send button', async () => {
     const { page, context } = await openApp({ ledger: sampleLedger({ style: 'blue' }), width: 360 });
     await page.tap('.ai-btn');
     await page.clock.runFor(100);
-    await page.screenshot({ path: resolve(out, 'chat-fresh-blue-360.png') });
+    await shoot(page, 'chat-fresh-blue-360');
     const m = await page.evaluate(() => {
       const input = document.getElementById('aiInput') as HTMLInputElement;
       return {

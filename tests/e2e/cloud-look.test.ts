@@ -2,27 +2,18 @@
 // themes at both phone widths, empty and with an account stored. Saved for a person to look at; checked for what a
 // machine can see: the card stays on the screen, no text is cut, the controls stay thumb-sized and
 // the texts readable.
-import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { lowContrast, reseed, resize, tapAction } from './harness';
 import {
-  closeBrowser,
+  describeLooks,
+  lookSettings,
   lookShots,
-  lowContrast,
-  openApp,
-  reseed,
-  resize,
-  tapAction,
-  type AppPage,
-} from './harness';
+  measure,
+  shoot,
+  STYLE_IDS,
+  type Theme,
+} from './look-harness';
 import { sampleLedger } from '../fixtures/ledgers';
-import { STYLES, STYLE_ACCENT } from '../../src/appearance/styles';
-
-const out = resolve(__dirname, '../../shots');
-mkdirSync(out, { recursive: true });
-
-afterAll(closeBrowser);
 
 const SCENES = [
   { name: 'empty', dav: undefined },
@@ -37,75 +28,52 @@ const SCENES = [
   },
 ] as const;
 
-async function measure(page: Page) {
-  return page.evaluate(() => {
-    const w = innerWidth;
-    const h = innerHeight;
-    const card = document.querySelector('.cloud-panel')!.getBoundingClientRect();
-    const wide = [...document.querySelectorAll<HTMLElement>('#cloudModal *')]
-      .filter((el) => {
-        const r = el.getBoundingClientRect();
-        return r.width > 0 && (r.right > card.right + 0.5 || r.left < card.left - 0.5);
-      })
-      .map((el) => el.className || el.tagName);
-    const cut = [
-      ...document.querySelectorAll<HTMLElement>(
-        '.cloud-title, .cloud-label, .cloud-hint, .cloud-note, .cloud-panel .btn, .cloud-close',
-      ),
-    ]
-      .filter((el) => el.scrollWidth > el.clientWidth + 0.5 || el.scrollHeight > el.clientHeight + 1)
-      .map((el) => `${el.className}: ${el.textContent?.trim()}`);
-    const small = [...document.querySelectorAll<HTMLElement>('#cloudModal button, #cloudModal input')]
-      .map((b) => {
-        const r = b.getBoundingClientRect();
-        return { what: b.id || b.textContent?.trim() || b.className, min: Math.min(r.width, r.height) };
-      })
-      .filter((b) => b.min < 44);
-    return {
-      inside: card.left >= 0 && card.right <= w && card.top >= 0 && card.bottom <= h,
-      wide,
-      cut,
-      small,
-    };
-  });
-}
+describeLooks(
+  'cloud dialog looks: %s',
+  STYLE_IDS,
+  { open: (style) => ({ ledger: sampleLedger(lookSettings(style)) }) },
+  (look) => {
+    const seed = (dav: unknown, theme: Theme) =>
+      sampleLedger({ ...lookSettings(look.style, theme), ...(dav ? { dav } : {}) });
+    // The scene and theme of the document the page last started on; none before the first case,
+    // whose document (empty, light) the page opened on.
+    let shown = '';
 
-const LOOKS = STYLES.map((s) => s.id);
-
-describe.concurrent.each(LOOKS)('cloud dialog looks: %s', (style) => {
-  let app: AppPage;
-  const seed = (dav: unknown, theme: string) =>
-    sampleLedger({ style, accent: STYLE_ACCENT[style], theme, ...(dav ? { dav } : {}) });
-  beforeAll(async () => {
-    app = await openApp({ ledger: seed(undefined, 'light') });
-    await app.page.evaluate(() => document.fonts.ready);
-  });
-  afterAll(() => app.context.close());
-
-  it.sequential.each(lookShots(style, SCENES))(
-    '$scene.name, $theme at $width px',
-    async ({ scene, theme, width }) => {
-      const { page, errors } = app;
-      await reseed(page, seed(scene.dav, theme));
-      await resize(page, width);
-      await page.locator('[data-action="tab"][data-tab="settings"]').click();
-      await tapAction(page, 'cloud-open');
-      await page.screenshot({ path: resolve(out, `cloud-${style}-${scene.name}-${theme}-${width}.png`) });
-      const m = await measure(page);
-      expect(errors).toEqual([]);
-      expect(m.inside).toBe(true);
-      expect(m.wide).toEqual([]);
-      expect(m.cut, m.cut.join('\n')).toEqual([]);
-      expect(m.small).toEqual([]);
-      expect(
-        await lowContrast(page, [
-          '.cloud-title',
-          '.cloud-label',
-          '.cloud-hint',
-          '.cloud-note',
-          '.cloud-close',
-        ]),
-      ).toEqual([]);
-    },
-  );
-});
+    it.sequential.each(lookShots(look.style, SCENES))(
+      '$scene.name, $theme at $width px',
+      async ({ scene, theme, width }) => {
+        const { page, errors } = look;
+        // Another document starts the app again on it; another width opens the dialog anew.
+        const doc = `${scene.name} ${theme}`;
+        if (shown && doc !== shown) await reseed(page, seed(scene.dav, theme));
+        else if (shown) await tapAction(page, 'cloud-close');
+        await resize(page, width);
+        if (doc !== shown) await page.locator('[data-action="tab"][data-tab="settings"]').click();
+        shown = doc;
+        await tapAction(page, 'cloud-open');
+        await shoot(page, `cloud-${look.style}-${scene.name}-${theme}-${width}`);
+        const m = await measure(page, {
+          wide: '#cloudModal *',
+          within: '.cloud-panel',
+          cut: '.cloud-title, .cloud-label, .cloud-hint, .cloud-note, .cloud-panel .btn, .cloud-close',
+          sizes: { controls: '#cloudModal button, #cloudModal input' },
+          inside: '.cloud-panel',
+        });
+        expect(errors).toEqual([]);
+        expect(m.inside).toBe(true);
+        expect(m.wide).toEqual([]);
+        expect(m.cut, m.cut.join('\n')).toEqual([]);
+        expect(m.sizes.controls!.filter((b) => Math.min(b.w, b.h) < 44)).toEqual([]);
+        expect(
+          await lowContrast(page, [
+            '.cloud-title',
+            '.cloud-label',
+            '.cloud-hint',
+            '.cloud-note',
+            '.cloud-close',
+          ]),
+        ).toEqual([]);
+      },
+    );
+  },
+);

@@ -4,7 +4,6 @@ import { execSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { installFakeHost, type FakeHostConfig } from './fake-host';
-import { FIXED_STYLES } from '../../src/appearance/styles';
 
 export { answerHost, hostCalls, setHostAnswer, type FakeHostConfig, type HostCall } from './fake-host';
 
@@ -240,17 +239,27 @@ export interface Contrast {
  * wallpaper is measured over the page colour beneath it, as if a light card had scrolled under.
  */
 export async function contrastOf(page: Page, selector: string): Promise<Contrast[]> {
-  return page.evaluate((sel) => {
+  return contrastsOf(page, [selector]);
+}
+
+/** `contrastOf` for several selectors in one visit to the page, in their order. */
+async function contrastsOf(page: Page, selectors: string[]): Promise<Contrast[]> {
+  return page.evaluate((sels) => {
     type Rgba = [number, number, number, number];
     const probe = document.createElement('canvas').getContext('2d', { willReadFrequently: true })!;
+    const seen = new Map<string, Rgba>();
     // Any colour syntax the engine computes (rgb(), color(srgb ...), oklab ...) read back as bytes.
     const parse = (c: string): Rgba => {
+      const known = seen.get(c);
+      if (known) return known;
       probe.clearRect(0, 0, 1, 1);
       probe.fillStyle = '#000';
       probe.fillStyle = c;
       probe.fillRect(0, 0, 1, 1);
       const d = probe.getImageData(0, 0, 1, 1).data;
-      return [d[0]!, d[1]!, d[2]!, d[3]! / 255];
+      const rgba: Rgba = [d[0]!, d[1]!, d[2]!, d[3]! / 255];
+      seen.set(c, rgba);
+      return rgba;
     };
     const over = (top: Rgba, under: Rgba): Rgba => {
       const a = top[3] + under[3] * (1 - top[3]);
@@ -276,42 +285,28 @@ export async function contrastOf(page: Page, selector: string): Promise<Contrast
       for (const l of layers.reverse()) acc = over(l, acc);
       return acc;
     };
-    return [...document.querySelectorAll(sel)]
-      .filter((el) => (el as HTMLElement).offsetParent !== null || getComputedStyle(el).position === 'fixed')
-      .map((el) => {
-        const s = getComputedStyle(el);
-        const bg = behind(el);
-        const fg = over(parse(s.color), bg);
-        const [a, b] = [lum(fg), lum(bg)].sort((x, y) => y - x) as [number, number];
-        return {
-          selector: sel,
-          text: (el.textContent ?? '').trim().slice(0, 12),
-          ratio: Math.round(((a + 0.05) / (b + 0.05)) * 100) / 100,
-        };
-      });
-  }, selector);
+    return sels.flatMap((sel) =>
+      [...document.querySelectorAll(sel)]
+        .filter(
+          (el) => (el as HTMLElement).offsetParent !== null || getComputedStyle(el).position === 'fixed',
+        )
+        .map((el) => {
+          const s = getComputedStyle(el);
+          const bg = behind(el);
+          const fg = over(parse(s.color), bg);
+          const [a, b] = [lum(fg), lum(bg)].sort((x, y) => y - x) as [number, number];
+          return {
+            selector: sel,
+            text: (el.textContent ?? '').trim().slice(0, 12),
+            ratio: Math.round(((a + 0.05) / (b + 0.05)) * 100) / 100,
+          };
+        }),
+    );
+  }, selectors);
 }
 
 /** What the selectors' elements show below a readable contrast for small text (4.5:1). */
 export async function lowContrast(page: Page, selectors: string[], min = 4.5): Promise<string[]> {
-  const found = (await Promise.all(selectors.map((sel) => contrastOf(page, sel)))).flat();
+  const found = await contrastsOf(page, selectors);
   return found.filter((c) => c.ratio < min).map((c) => `${c.selector} "${c.text}" ${c.ratio}`);
-}
-
-export interface LookShot<S> {
-  scene: S;
-  theme: 'light' | 'dark';
-  width: number;
-}
-
-/**
- * Every picture a look suite takes of one style, in the order that walks its page: each scene
- * at 390 and 360 px, in light and, where the style follows the theme, in dark.
- */
-export function lookShots<S>(style: string, scenes: readonly S[]): LookShot<S>[] {
-  const themes =
-    FIXED_STYLES.has(style) || style === 'night' ? (['light'] as const) : (['light', 'dark'] as const);
-  return themes.flatMap((theme) =>
-    scenes.flatMap((scene) => [390, 360].map((width) => ({ scene, theme, width }))),
-  );
 }

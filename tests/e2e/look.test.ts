@@ -4,33 +4,12 @@
 // Each style walks one page through its variants (theme and accent through the app's own
 // actions, width by resizing, another ledger by reseeding): a fresh browser context per
 // picture cost more than the picture.
-import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  closeBrowser,
-  lastRowClearOfFab,
-  lowContrast,
-  openApp,
-  reseed,
-  resize,
-  tapAction,
-  type AppPage,
-} from './harness';
+import { expect, it } from 'vitest';
+import { lastRowClearOfFab, lowContrast, reseed, resize, tapAction } from './harness';
+import { describeLooks, lookSettings, measure, setTheme, shoot, STYLE_IDS, themesOf } from './look-harness';
 import { ledger, sampleLedger, txn } from '../fixtures/ledgers';
-import { ACCENTS, STYLES, STYLE_ACCENT, FIXED_STYLES } from '../../src/appearance/styles';
+import { ACCENTS, STYLE_ACCENT, FIXED_STYLES } from '../../src/appearance/styles';
 import type { LedgerDoc } from '../../src/core/types';
-
-const out = resolve(__dirname, '../../shots');
-mkdirSync(out, { recursive: true });
-
-afterAll(closeBrowser);
-
-type Theme = 'light' | 'dark';
-
-/** The themes worth a picture: fixed styles and night look the same in both. */
-const themesOf = (style: string): Theme[] =>
-  FIXED_STYLES.has(style) || style === 'night' ? ['light'] : ['light', 'dark'];
 
 /** Three accounts with the widest figures below the 万 switch, long names and a long note. */
 function tightLedger(style: string): LedgerDoc {
@@ -67,110 +46,86 @@ function textureVariants(style: string) {
   return v;
 }
 
-async function setTheme(page: AppPage['page'], theme: Theme): Promise<void> {
-  await tapAction(page, 'theme', { 'data-v': theme });
-}
-
-// The styles run side by side, each on its own page; the cases of one style run in turn,
-// since they walk that page from one variant to the next.
-describe.concurrent.each(STYLES.map((s) => s.id))('%s', (style) => {
-  let app: AppPage;
-  beforeAll(async () => {
-    app = await openApp({ ledger: sampleLedger({ style, accent: STYLE_ACCENT[style], theme: 'light' }) });
-    await app.page.evaluate(() => document.fonts.ready);
-  });
-  afterAll(() => app.context.close());
-
-  const homeCases = themesOf(style).flatMap((theme) => [390, 360].map((width) => ({ theme, width })));
-  it.sequential.each(homeCases)('home, $theme at $width px', async ({ theme, width }) => {
-    const { page, errors } = app;
-    if (!FIXED_STYLES.has(style)) await setTheme(page, theme);
-    await resize(page, width);
-    await page.screenshot({ path: resolve(out, `home-${style}-${theme}-${width}.png`) });
-    const m = await page.evaluate(() => {
-      const root = document.documentElement;
-      // Any element whose box sticks out of the viewport to the right or left.
-      const wide = [...document.querySelectorAll<HTMLElement>('#view *, .tabbar *, .topbar *')]
-        .filter((el) => {
-          const r = el.getBoundingClientRect();
-          return r.width > 0 && (r.right > innerWidth + 0.5 || r.left < -0.5);
-        })
-        .map((el) => el.className || el.tagName);
-      return {
-        scroll: root.scrollWidth,
-        wide,
-        style: root.dataset.style,
-        theme: root.dataset.theme,
-        rows: document.querySelectorAll('.tl-row').length,
+describeLooks(
+  '%s',
+  STYLE_IDS,
+  { open: (style) => ({ ledger: sampleLedger(lookSettings(style)) }) },
+  (app) => {
+    const { style } = app;
+    const homeCases = themesOf(style).flatMap((theme) => [390, 360].map((width) => ({ theme, width })));
+    it.sequential.each(homeCases)('home, $theme at $width px', async ({ theme, width }) => {
+      const { page, errors } = app;
+      if (!FIXED_STYLES.has(style)) await setTheme(page, theme);
+      await resize(page, width);
+      await shoot(page, `home-${style}-${theme}-${width}`);
+      const m = await measure(page, { wide: '#view *, .tabbar *, .topbar *', count: { rows: '.tl-row' } });
+      const marks = await page.evaluate(() => ({
+        style: document.documentElement.dataset.style,
+        // The frosted bars of the free-palette styles: a build that keeps only the prefixed
+        // property leaves them sharp in Chromium.
         blur: Object.fromEntries(
           ['.topbar', '.tabbar'].map((sel) => [
             sel,
             getComputedStyle(document.querySelector(sel)!).backdropFilter,
           ]),
         ),
-      };
-    });
-    expect(m.scroll).toBeLessThanOrEqual(width);
-    expect(m.wide).toEqual([]);
-    expect(m.style).toBe(style);
-    expect(m.rows).toBe(5);
-    // The frosted bars of the free-palette styles: a build that keeps only the prefixed
-    // property leaves them sharp in Chromium.
-    if (!FIXED_STYLES.has(style)) {
-      expect(m.blur['.topbar']).toMatch(/blur\(/);
-      expect(m.blur['.tabbar']).toMatch(/blur\(/);
-    }
-    expect(await lowContrast(page, ['#topTitle', '#topSub', '.row-note'])).toEqual([]);
-    // The timeline's last row scrolls clear of the floating button.
-    expect(await lastRowClearOfFab(page, '.tl-row')).toMatchObject({ clear: true });
-    expect(errors).toEqual([]);
-    if (style === 'pixel') {
-      // fonts.check() also answers true when no face of that name exists, so ask the faces.
-      const loaded = await page.evaluate(() =>
-        [...document.fonts].some((f) => f.family.replace(/["']/g, '') === 'PixelCN' && f.status === 'loaded'),
-      );
-      expect(loaded).toBe(true);
-    }
-  });
-
-  if (TEXTURE_STYLES.includes(style)) {
-    it.sequential.each(textureVariants(style))('texture $cardStyle, $theme, accent $accent', async (v) => {
-      const { page } = app;
-      await resize(page, 390);
-      await setTheme(page, v.theme);
-      await tapAction(page, 'cardstyle', { 'data-v': v.cardStyle });
-      await tapAction(page, 'accent', { 'data-c': v.accent });
-      await page.screenshot({
-        path: resolve(out, `look-${style}-${v.theme}-${v.cardStyle}-${v.accent.slice(1)}.png`),
-      });
-      const m = await page.evaluate(() => ({
-        scroll: document.documentElement.scrollWidth,
-        card: document.documentElement.dataset.cardstyle,
-        accent: document.documentElement.style.getPropertyValue('--accent'),
-        blur: getComputedStyle(document.querySelector('.card')!).backdropFilter,
       }));
-      expect(m).toEqual({
-        scroll: 390,
-        card: v.cardStyle,
-        accent: v.accent,
-        blur: v.cardStyle === 'glass' ? 'blur(18px) saturate(1.25)' : 'none',
-      });
+      expect(m.scroll).toBeLessThanOrEqual(width);
+      expect(m.wide).toEqual([]);
+      expect(marks.style).toBe(style);
+      expect(m.count.rows).toBe(5);
+      if (!FIXED_STYLES.has(style)) {
+        expect(marks.blur['.topbar']).toMatch(/blur\(/);
+        expect(marks.blur['.tabbar']).toMatch(/blur\(/);
+      }
+      expect(await lowContrast(page, ['#topTitle', '#topSub', '.row-note'])).toEqual([]);
+      // The timeline's last row scrolls clear of the floating button.
+      expect(await lastRowClearOfFab(page, '.tl-row')).toMatchObject({ clear: true });
+      expect(errors).toEqual([]);
+      if (style === 'pixel') {
+        // fonts.check() also answers true when no face of that name exists, so ask the faces.
+        const loaded = await page.evaluate(() =>
+          [...document.fonts].some(
+            (f) => f.family.replace(/["']/g, '') === 'PixelCN' && f.status === 'loaded',
+          ),
+        );
+        expect(loaded).toBe(true);
+      }
     });
-  }
 
-  it.sequential('keeps every figure whole at 360 px', async () => {
-    const { page } = app;
-    await reseed(page, tightLedger(style));
-    await resize(page, 360);
-    await page.evaluate(() => document.fonts.ready);
-    await page.screenshot({ path: resolve(out, `tight-${style}-360.png`) });
-    const cut = await page.evaluate(() =>
-      [...document.querySelectorAll<HTMLElement>('.acc-bal, .bal-amt, .mini-amt, .amt')]
-        .filter((el) => el.scrollWidth > el.clientWidth + 0.5)
-        .map((el) => `${el.className}: ${el.textContent} (${el.scrollWidth}/${el.clientWidth})`),
-    );
-    expect(cut).toEqual([]);
-    expect(await page.locator('.acc-grid.cols-3 .acc-tile').count()).toBe(3);
-    expect(app.errors).toEqual([]);
-  });
-});
+    if (TEXTURE_STYLES.includes(style)) {
+      it.sequential.each(textureVariants(style))('texture $cardStyle, $theme, accent $accent', async (v) => {
+        const { page } = app;
+        await resize(page, 390);
+        await setTheme(page, v.theme);
+        await tapAction(page, 'cardstyle', { 'data-v': v.cardStyle });
+        await tapAction(page, 'accent', { 'data-c': v.accent });
+        await shoot(page, `look-${style}-${v.theme}-${v.cardStyle}-${v.accent.slice(1)}`);
+        const m = await page.evaluate(() => ({
+          scroll: document.documentElement.scrollWidth,
+          card: document.documentElement.dataset.cardstyle,
+          accent: document.documentElement.style.getPropertyValue('--accent'),
+          blur: getComputedStyle(document.querySelector('.card')!).backdropFilter,
+        }));
+        expect(m).toEqual({
+          scroll: 390,
+          card: v.cardStyle,
+          accent: v.accent,
+          blur: v.cardStyle === 'glass' ? 'blur(18px) saturate(1.25)' : 'none',
+        });
+      });
+    }
+
+    it.sequential('keeps every figure whole at 360 px', async () => {
+      const { page } = app;
+      await reseed(page, tightLedger(style));
+      await resize(page, 360);
+      await page.evaluate(() => document.fonts.ready);
+      await shoot(page, `tight-${style}-360`);
+      const { cut } = await measure(page, { cut: '.acc-bal, .bal-amt, .mini-amt, .amt', sideOnly: true });
+      expect(cut).toEqual([]);
+      expect(await page.locator('.acc-grid.cols-3 .acc-tile').count()).toBe(3);
+      expect(app.errors).toEqual([]);
+    });
+  },
+);

@@ -1,6 +1,6 @@
 // Screenshots read on the device: real pictures through the sheet's file chooser, the AI
 // proxy failing (the test host has no upstream), the real OCR engine from dist/ocr.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { closeBrowser, openApp, resize, storedLedger, toastText, type AppPage } from './harness';
@@ -69,7 +69,35 @@ async function readingEnds(page: Page, during?: () => Promise<void>): Promise<st
 }
 
 const closeSheetNow = (page: Page) =>
-  page.evaluate(() => document.querySelector<HTMLElement>('#sheet [data-action="close-sheet"]')?.click());
+  page.evaluate(() =>
+    document.querySelector<HTMLElement>('#sheet.show [data-action="close-sheet"]')?.click(),
+  );
+
+type HeldPage = { __ocrHold?: Promise<unknown>; __ocrLetGo?: () => void };
+
+/** Holds the end of the next readings until `letGo`: the engine reads on, its text waits. */
+const holdReading = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as HeldPage;
+    w.__ocrHold = new Promise<void>((ok) => (w.__ocrLetGo = ok));
+  });
+
+const letGo = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as HeldPage;
+    w.__ocrLetGo?.();
+    delete w.__ocrHold;
+    delete w.__ocrLetGo;
+  });
+
+// Whatever a case leaves behind, the next starts on a closed sheet with no reading under way:
+// a reading still running would turn the next picture away.
+afterEach(async () => {
+  const { page } = app;
+  await letGo(page);
+  await readingEnds(page);
+  await closeSheetNow(page);
+});
 
 describe('local reading when the AI cannot be reached', () => {
   // The first reading loads the engine and its data, so the table runs in one page; two of
@@ -101,20 +129,28 @@ describe('local reading when the AI cannot be reached', () => {
     const s = await sheet(page);
     expect({ amount: s.amount, category: s.category }).toEqual({ amount, category });
     expect(s.note).toMatch(note);
-    await closeSheetNow(page);
   });
 
   it('the sheet takes taps while the engine reads', async () => {
     const { page } = app;
+    await holdReading(page);
     await openAdd(page);
     await pick(page, resolve(SHOTS, 'pay-result.png'));
-    let lit = '';
-    await readingEnds(page, async () => {
-      await page.locator('#sheet [data-action="pick-cat"][data-c="医疗"]').tap();
-      lit = (await sheet(page)).category;
-    });
-    expect(lit).toBe('医疗');
-    await closeSheetNow(page);
+    // Past the AI's attempt: the engine's own stage.
+    await expect
+      .poll(
+        async () => {
+          const s = await sheet(page);
+          return s.busy && !s.status.startsWith('AI');
+        },
+        { timeout: 45_000, interval: 50 },
+      )
+      .toBe(true);
+    await page.locator('#sheet [data-action="pick-cat"][data-c="医疗"]').tap();
+    const during = await sheet(page);
+    expect({ busy: during.busy, category: during.category }).toEqual({ busy: true, category: '医疗' });
+    await letGo(page);
+    expect(await readingEnds(page)).toBe('已识别 ¥36.8，请确认');
   });
 
   it.each([

@@ -2,18 +2,12 @@
 // is written and once it is shown, in every style, both themes and both phone widths: saved
 // for a person to look at, and checked for what a machine can see (nothing sticks out or is
 // cut, the dialog fits the screen, the controls stay thumb-sized, small text reaches 4.5:1).
-import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { closeBrowser, lookShots, lowContrast, openApp, resize, tapAction, type AppPage } from './harness';
+import { lowContrast, resize, tapAction } from './harness';
+import { describeLooks, lookSettings, lookShots, measure, shoot, STYLE_IDS } from './look-harness';
 import { sampleLedger } from '../fixtures/ledgers';
 import { completion } from '../support/chat-server';
-import { STYLES, STYLE_ACCENT } from '../../src/appearance/styles';
-
-const out = resolve(__dirname, '../../shots');
-mkdirSync(out, { recursive: true });
-afterAll(closeBrowser);
 
 const REVIEW =
   '这个月钱主要花在房租和吃饭上，外卖占了餐饮的一半多。固定开支约占七成，日常开销三成左右，比上月略多。' +
@@ -31,39 +25,6 @@ const SCENES = [
   { name: 'review-shown', text: ['.ai-title', '.ai-msg'] },
 ] as const;
 type Scene = (typeof SCENES)[number];
-
-async function measure(page: Page, layer: string) {
-  return page.evaluate((layer) => {
-    const w = innerWidth;
-    const h = innerHeight;
-    const root = document.querySelector(layer)!;
-    const wide = [...root.querySelectorAll<HTMLElement>('*')]
-      .filter((el) => {
-        const r = el.getBoundingClientRect();
-        return r.width > 0 && (r.right > w + 0.5 || r.left < -0.5);
-      })
-      .map((el) => el.className || el.tagName);
-    const cut = [
-      ...root.querySelectorAll<HTMLElement>(
-        '.aiset-title, .aiset-close, .aiset-label, .aiset-mask, .aiset-edit, .aiset-btns .btn, .aiset-clear, .ai-pill span, .ai-title',
-      ),
-    ]
-      .filter((el) => el.scrollWidth > el.clientWidth + 0.5 || el.scrollHeight > el.clientHeight + 1)
-      .map((el) => `${el.className}: ${el.textContent?.trim()}`);
-    const card = document.querySelector('.aiset-card')?.getBoundingClientRect();
-    const small = [...root.querySelectorAll<HTMLElement>('.btn, .link-btn, .ai-pill')]
-      .filter((b) => b.offsetParent !== null)
-      .map((b) => ({ sel: b.dataset.action ?? b.className, ...b.getBoundingClientRect().toJSON() }))
-      .filter((b) => Math.min(b.width, b.height) < 30);
-    return {
-      scroll: document.documentElement.scrollWidth,
-      wide,
-      cut,
-      inside: !card || (card.top >= 0 && card.bottom <= h && card.left >= 0 && card.right <= w),
-      small,
-    };
-  }, layer);
-}
 
 /** Moves the paused clock on until `done`: the answer's frame and its write pass only then. */
 async function until(page: Page, done: () => Promise<boolean>): Promise<void> {
@@ -104,48 +65,55 @@ async function step(page: Page, scene: Scene, hold: { route?: Route }): Promise<
   }
 }
 
-describe.concurrent.each(STYLES.map((s) => s.id))('review looks: %s', (style) => {
-  let app: AppPage;
-  let theme = 'light';
-  const hold: { route?: Route } = {};
-  beforeAll(async () => {
-    app = await openApp({ ledger: sampleLedger({ style, accent: STYLE_ACCENT[style], theme: 'light' }) });
-    await app.page.route('**/ai/chat/completions', (route) => {
-      hold.route = route;
+describeLooks(
+  'review looks: %s',
+  STYLE_IDS,
+  { open: (style) => ({ ledger: sampleLedger(lookSettings(style)) }) },
+  (look) => {
+    const { style } = look;
+    const hold: { route?: Route } = {};
+    beforeAll(() =>
+      look.page.route('**/ai/chat/completions', (route) => {
+        hold.route = route;
+      }),
+    );
+    it.sequential.each(lookShots(style, [null]))('$theme at $width px', async ({ theme: t, width }) => {
+      const { page, errors } = look;
+      await look.toTheme(t);
+      await resize(page, width);
+      // The last walk's message runs out first.
+      await page.clock.runFor(2000);
+      for (const scene of SCENES) {
+        await step(page, scene, hold);
+        await page.evaluate(() => scrollTo(0, 0));
+        await shoot(page, `review-${style}-${scene.name}-${t}-${width}`);
+        const layer = scene.name.startsWith('aiset')
+          ? '#aiSetModal'
+          : scene.name === 'review-busy'
+            ? '#view'
+            : '#aiModal';
+        const m = await measure(page, {
+          root: layer,
+          wide: '*',
+          cut: '.aiset-title, .aiset-close, .aiset-label, .aiset-mask, .aiset-edit, .aiset-btns .btn, .aiset-clear, .ai-pill span, .ai-title',
+          sizes: { controls: { shown: '.btn, .link-btn, .ai-pill' } },
+          inside: '.aiset-card',
+        });
+        expect(m.scroll, scene.name).toBeLessThanOrEqual(width);
+        expect(m.wide, scene.name).toEqual([]);
+        expect(m.cut, scene.name).toEqual([]);
+        // Where no settings card is drawn there is none to leave the screen.
+        expect(m.inside ?? true, scene.name).toBe(true);
+        expect(
+          m.sizes.controls!.filter((b) => Math.min(b.w, b.h) < 30),
+          scene.name,
+        ).toEqual([]);
+        // cyber draws its primary button as a gradient with a cut corner, which the measure cannot see.
+        const text = scene.text.filter((sel) => style !== 'cyber' || !sel.includes('set-primary'));
+        expect(await lowContrast(page, text), scene.name).toEqual([]);
+      }
+      if (await page.isVisible('#aiModal')) await tapAction(page, 'ai-close');
+      expect(errors).toEqual([]);
     });
-    await app.page.evaluate(() => document.fonts.ready);
-  });
-  afterAll(() => app.context.close());
-
-  it.sequential.each(lookShots(style, [null]))('$theme at $width px', async ({ theme: t, width }) => {
-    const { page, errors } = app;
-    if (t !== theme) {
-      await tapAction(page, 'theme', { 'data-v': t });
-      theme = t;
-    }
-    await resize(page, width);
-    // The last walk's message runs out first.
-    await page.clock.runFor(2000);
-    for (const scene of SCENES) {
-      await step(page, scene, hold);
-      await page.evaluate(() => scrollTo(0, 0));
-      await page.screenshot({ path: resolve(out, `review-${style}-${scene.name}-${t}-${width}.png`) });
-      const layer = scene.name.startsWith('aiset')
-        ? '#aiSetModal'
-        : scene.name === 'review-busy'
-          ? '#view'
-          : '#aiModal';
-      const m = await measure(page, layer);
-      expect(m.scroll, scene.name).toBeLessThanOrEqual(width);
-      expect(m.wide, scene.name).toEqual([]);
-      expect(m.cut, scene.name).toEqual([]);
-      expect(m.inside, scene.name).toBe(true);
-      expect(m.small, scene.name).toEqual([]);
-      // cyber draws its primary button as a gradient with a cut corner, which the measure cannot see.
-      const text = scene.text.filter((sel) => style !== 'cyber' || !sel.includes('set-primary'));
-      expect(await lowContrast(page, text), scene.name).toEqual([]);
-    }
-    if (await page.isVisible('#aiModal')) await tapAction(page, 'ai-close');
-    expect(errors).toEqual([]);
-  });
-});
+  },
+);

@@ -2,18 +2,20 @@
 // style picker, the special group with the switches turned, and the glass cards. Saved for a
 // person to look at; checked for what a machine can see: nothing sticks out sideways, no label
 // is cut, the controls stay thumb-sized, and the fixed styles leave out the look controls.
-import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, lookShots, lowContrast, openApp, resize, tapAction, type AppPage } from './harness';
+import { lowContrast, tapAction } from './harness';
+import {
+  describeLooks,
+  lookSettings,
+  lookShots,
+  measure,
+  shoot,
+  STYLE_IDS,
+  type Theme,
+} from './look-harness';
 import { sampleLedger } from '../fixtures/ledgers';
-import { FIXED_STYLES, STYLES, STYLE_ACCENT } from '../../src/appearance/styles';
-
-const out = resolve(__dirname, '../../shots');
-mkdirSync(out, { recursive: true });
-
-afterAll(closeBrowser);
+import { FIXED_STYLES } from '../../src/appearance/styles';
 
 interface Scene {
   name: string;
@@ -47,74 +49,24 @@ const SCENES: Scene[] = [
   },
 ];
 
-async function measure(page: Page) {
-  return page.evaluate(() => {
-    const w = innerWidth;
-    const wide = [...document.querySelectorAll<HTMLElement>('#view *')]
-      .filter((el) => {
-        const r = el.getBoundingClientRect();
-        return r.width > 0 && (r.right > w + 0.5 || r.left < -0.5);
-      })
-      .map((el) => el.className || el.tagName);
-    // The cloud status may end in an ellipsis by design; every label must show whole.
-    const cut = [
-      ...document.querySelectorAll<HTMLElement>(
-        '.settings .sec-name, .set-label, .set-value, .st-name, .set-groups .seg-btn, .set-theme .seg-btn, .set-chip, .set-note, .set-sub, .set-danger span',
-      ),
-    ]
-      .filter((el) => el.scrollWidth > el.clientWidth + 0.5 || el.scrollHeight > el.clientHeight + 1)
-      .map((el) => `${el.className}: ${el.textContent?.trim()}`);
-    const size = (sel: string) =>
-      [...document.querySelectorAll<HTMLElement>(sel)].map((b) => {
-        const r = b.getBoundingClientRect();
-        return {
-          sel: b.dataset.action + ':' + (b.dataset.v ?? b.dataset.k ?? b.dataset.c ?? ''),
-          w: r.width,
-          h: r.height,
-        };
-      });
-    return {
-      scroll: document.documentElement.scrollWidth,
-      wide,
-      cut,
-      big: size('.set-row, .set-chip, .style-tile:not(.ph), .btn, .cloud-top'),
-      small: size('.seg-btn, .swatch'),
-      fab: !document.getElementById('fab')?.hidden,
+describeLooks(
+  'settings looks: %s',
+  STYLE_IDS,
+  { open: (style) => ({ ledger: sampleLedger({ ...lookSettings(style), hiddenStyles: ['cyber'] }) }) },
+  (look) => {
+    const { style } = look;
+    // Back to the start of the walk.
+    const change = async (page: Page, t: Theme) => {
+      await tapAction(page, 'theme', { 'data-v': t });
+      await tapAction(page, 'cardstyle', { 'data-v': 'tint' });
+      await page.locator('[data-action="toggle-ocr"]').click();
+      await page.locator('[data-action="chip-show"][data-k="bd"]').click();
     };
-  });
-}
 
-describe.concurrent.each(STYLES.map((s) => s.id))('settings looks: %s', (style) => {
-  let app: AppPage;
-  let at = -1;
-  let theme = 'light';
-  beforeAll(async () => {
-    app = await openApp({
-      ledger: sampleLedger({ style, accent: STYLE_ACCENT[style], theme: 'light', hiddenStyles: ['cyber'] }),
-    });
-    await app.page.evaluate(() => document.fonts.ready);
-  });
-  afterAll(() => app.context.close());
-
-  it.sequential.each(lookShots(style, SCENES))(
-    '$scene.name, $theme at $width px',
-    async ({ scene, theme: t, width }) => {
-      const { page, errors } = app;
-      if (t !== theme) {
-        await tapAction(page, 'theme', { 'data-v': t });
-        // Back to the start of the walk.
-        await tapAction(page, 'cardstyle', { 'data-v': 'tint' });
-        await page.locator('[data-action="toggle-ocr"]').click();
-        await page.locator('[data-action="chip-show"][data-k="bd"]').click();
-        at = -1;
-        theme = t;
-      }
-      const i = SCENES.indexOf(scene);
-      if (i !== at) {
-        await scene.go(page);
-        at = i;
-      }
-      await resize(page, width);
+    it.sequential.each(lookShots(style, SCENES))('$scene.name, $theme at $width px', async (shot) => {
+      const { page, errors } = look;
+      await look.show(shot, SCENES, change);
+      const { scene, theme: t, width } = shot;
       // The page is three screens long: the top, the middle and the end, as a phone shows them.
       const file = `settings-${style}-${scene.name}-${t}-${width}`;
       for (const [part, y] of [
@@ -123,22 +75,37 @@ describe.concurrent.each(STYLES.map((s) => s.id))('settings looks: %s', (style) 
         ['end', 99999],
       ] as const) {
         await page.evaluate((y) => scrollTo(0, y), y);
-        await page.screenshot({ path: resolve(out, `${file}-${part}.png`) });
+        await shoot(page, `${file}-${part}`);
       }
       await page.evaluate(() => scrollTo(0, 0));
-      const m = await measure(page);
+      const m = await measure(page, {
+        wide: '#view *',
+        // The cloud status may end in an ellipsis by design; every label must show whole.
+        cut: '.settings .sec-name, .set-label, .set-value, .st-name, .set-groups .seg-btn, .set-theme .seg-btn, .set-chip, .set-note, .set-sub, .set-danger span',
+        sizes: {
+          big: '.set-row, .set-chip, .style-tile:not(.ph), .btn, .cloud-top',
+          small: '.seg-btn, .swatch',
+        },
+        count: {
+          hiddenFab: '#fab[hidden]',
+          '.set-theme': '.set-theme',
+          '.swatches': '.swatches',
+          '.set-cardsw': '.set-cardsw',
+          '.wall-ctl': '.wall-ctl',
+        },
+      });
       expect(errors).toEqual([]);
-      expect(m.fab).toBe(false);
+      expect(m.count.hiddenFab).toBe(1);
       expect(m.scroll).toBeLessThanOrEqual(width);
       expect(m.wide).toEqual([]);
       expect(m.cut, m.cut.join('\n')).toEqual([]);
-      for (const b of m.big) expect(Math.min(b.w, b.h), b.sel).toBeGreaterThanOrEqual(36);
-      for (const b of m.small) expect(Math.min(b.w, b.h), b.sel).toBeGreaterThanOrEqual(28);
+      for (const b of m.sizes.big!) expect(Math.min(b.w, b.h), b.sel).toBeGreaterThanOrEqual(36);
+      for (const b of m.sizes.small!) expect(Math.min(b.w, b.h), b.sel).toBeGreaterThanOrEqual(28);
       const fixed = FIXED_STYLES.has(style);
       for (const sel of ['.set-theme', '.swatches', '.set-cardsw']) {
-        expect(await page.locator(sel).count(), sel).toBe(fixed ? 0 : 1);
+        expect(m.count[sel], sel).toBe(fixed ? 0 : 1);
       }
-      expect(await page.locator('.wall-ctl').count()).toBe(style === 'wall' ? 1 : 0);
+      expect(m.count['.wall-ctl']).toBe(style === 'wall' ? 1 : 0);
       expect(
         await lowContrast(page, [
           // Over the wallpaper the headings are white on the picture, which the measure cannot see.
@@ -156,6 +123,6 @@ describe.concurrent.each(STYLES.map((s) => s.id))('settings looks: %s', (style) 
           ...(style === 'cyber' ? [] : ['.set-primary']),
         ]),
       ).toEqual([]);
-    },
-  );
-});
+    });
+  },
+);

@@ -2,28 +2,13 @@
 // (new record with the pad open and closed, an edit, a transfer), and the checks a
 // machine can make: nothing sticks out sideways, the keys are thumb-sized, the footer
 // stays on screen, and the amount never calls up the phone's keyboard.
-import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  closeBrowser,
-  lowContrast,
-  openApp,
-  reseed,
-  resize,
-  settle,
-  tapAction,
-  type AppPage,
-} from './harness';
+import { expect, it } from 'vitest';
+import { lowContrast, reseed, resize, settle, tapAction } from './harness';
+import { describeLooks, lookSettings, measure, shoot, STYLE_IDS, type Theme } from './look-harness';
 import { sampleLedger } from '../fixtures/ledgers';
-import { FIXED_STYLES, STYLES, STYLE_ACCENT } from '../../src/appearance/styles';
+import { FIXED_STYLES } from '../../src/appearance/styles';
 import { openAdd, openRecord, pickType, typeAmount } from './sheet-pages';
-
-const out = resolve(__dirname, '../../shots');
-mkdirSync(out, { recursive: true });
-
-afterAll(closeBrowser);
 
 type SheetState = 'add' | 'add-closed' | 'edit' | 'transfer';
 
@@ -38,32 +23,28 @@ async function showState(page: Page, state: SheetState): Promise<void> {
   if (state === 'transfer') await pickType(page, '转账');
 }
 
-async function measure(page: Page, width: number) {
-  return page.evaluate((w) => {
-    const sheet = document.getElementById('sheet')!;
-    const wide = [...sheet.querySelectorAll<HTMLElement>('*')]
-      .filter((el) => {
-        const r = el.getBoundingClientRect();
-        return r.width > 0 && (r.right > w + 0.5 || r.left < -0.5);
-      })
-      .map((el) => el.className || el.tagName);
-    const cut = [...sheet.querySelectorAll<HTMLElement>('.seg-btn, .sh-tool, .sh-save span, .acc-chip')]
-      .filter((el) => el.scrollWidth > el.clientWidth + 0.5)
-      .map((el) => el.textContent?.trim());
-    const keys = [...sheet.querySelectorAll<HTMLElement>('.kp-key')].map(
-      (k) => k.getBoundingClientRect().height,
-    );
-    const save = sheet.querySelector('.sh-save')!.getBoundingClientRect();
-    const amount = document.getElementById('inpAmount') as HTMLInputElement;
-    return {
-      wide,
-      cut,
-      keys,
-      saveOnScreen: save.top >= 0 && save.bottom <= innerHeight,
-      amount: { readOnly: amount.readOnly, inputMode: amount.inputMode },
-      locked: getComputedStyle(document.body).overflow,
-    };
-  }, width);
+/** The shared measure of the sheet, and what only the sheet has: its keys, footer and amount field. */
+async function measureSheet(page: Page, width: number) {
+  const [m, own] = await Promise.all([
+    measure(page, {
+      root: '#sheet',
+      wide: '*',
+      width,
+      cut: '.seg-btn, .sh-tool, .sh-save span, .acc-chip',
+      sideOnly: true,
+      sizes: { keys: '.kp-key' },
+    }),
+    page.evaluate(() => {
+      const save = document.querySelector('#sheet .sh-save')!.getBoundingClientRect();
+      const amount = document.getElementById('inpAmount') as HTMLInputElement;
+      return {
+        saveOnScreen: save.top >= 0 && save.bottom <= innerHeight,
+        amount: { readOnly: amount.readOnly, inputMode: amount.inputMode },
+        locked: getComputedStyle(document.body).overflow,
+      };
+    }),
+  ]);
+  return { ...own, wide: m.wide, cut: m.cut, keys: m.sizes.keys!.map((k) => k.h) };
 }
 
 /** The page's height on a phone of 844 px with its keyboard up. */
@@ -93,95 +74,91 @@ async function closeSheet(page: Page): Promise<void> {
     await page.locator('#sheet [data-action="close-sheet"]').tap();
 }
 
-// The styles run side by side, each on its own page; the cases of one style run in turn,
-// since they walk that page from one variant to the next.
-describe.concurrent.each(STYLES.map((s) => s.id))('record sheet looks: %s', (style) => {
-  const settings = (theme: string) => ({ style, accent: STYLE_ACCENT[style], theme });
-  let app: AppPage;
-  beforeAll(async () => {
-    app = await openApp({ ledger: sampleLedger(settings('light')) });
-    await app.page.evaluate(() => document.fonts.ready);
-  });
-  afterAll(() => app.context.close());
-
-  if (MAIN.includes(style)) {
-    const main = [390, 360].flatMap((width) => STATES.map((state) => ({ width, state })));
-    it.sequential.each(main)('at $width px: $state', async ({ width, state }) => {
-      const { page, errors } = app;
-      await closeSheet(page);
-      await resize(page, width);
-      await showState(page, state);
-      await page.screenshot({ path: resolve(out, `sheet-${style}-${state}-${width}.png`) });
-      const m = await measure(page, width);
-      expect(m.wide).toEqual([]);
-      expect(m.cut).toEqual([]);
-      expect(m.saveOnScreen).toBe(true);
-      expect(m.amount).toEqual({ readOnly: true, inputMode: 'none' });
-      expect(m.locked).toBe('hidden');
-      if (state === 'add') {
-        expect(m.keys).toHaveLength(12);
-        for (const h of m.keys) expect(h).toBeGreaterThanOrEqual(48);
-      }
-      expect(errors).toEqual([]);
-    });
-
-    it.sequential.each([390, 360])(
-      "at %i px: the note and the date take the phone's keyboard",
-      async (width) => {
+describeLooks(
+  'record sheet looks: %s',
+  STYLE_IDS,
+  { open: (style) => ({ ledger: sampleLedger(lookSettings(style)) }) },
+  (app) => {
+    const { style } = app;
+    if (MAIN.includes(style)) {
+      const main = [390, 360].flatMap((width) => STATES.map((state) => ({ width, state })));
+      it.sequential.each(main)('at $width px: $state', async ({ width, state }) => {
         const { page, errors } = app;
         await closeSheet(page);
         await resize(page, width);
-        await showState(page, 'add');
-        await page.locator('#inpNote').tap();
-        await settle(page);
-        await page.screenshot({ path: resolve(out, `sheet-${style}-note-${width}.png`) });
-        const padShown = () => page.locator('#kpad').isVisible();
-        expect(await padShown()).toBe(false);
-        // The phone's keyboard takes the lower part of the screen and the page shrinks above it.
-        await resize(page, width, KEYBOARD_UP);
-        await page.screenshot({ path: resolve(out, `sheet-${style}-note-keyboard-${width}.png`) });
-        expect(await fieldInView(page, 'inpNote')).toEqual({ focused: true, inView: true });
-        // Back to the pad: the phone's keyboard must go, or two would stand on screen.
-        await page.locator('#inpAmount').tap();
-        expect(await padShown()).toBe(true);
-        expect(await page.evaluate(() => document.activeElement?.id ?? '')).not.toBe('inpNote');
-        await page.focus('#inpDate');
-        await settle(page);
-        expect(await padShown()).toBe(false);
-        expect(await fieldInView(page, 'inpDate')).toEqual({ focused: true, inView: true });
-        await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-        await resize(page, width);
+        await showState(page, state);
+        await shoot(page, `sheet-${style}-${state}-${width}`);
+        const m = await measureSheet(page, width);
+        expect(m.wide).toEqual([]);
+        expect(m.cut).toEqual([]);
+        expect(m.saveOnScreen).toBe(true);
+        expect(m.amount).toEqual({ readOnly: true, inputMode: 'none' });
+        expect(m.locked).toBe('hidden');
+        if (state === 'add') {
+          expect(m.keys).toHaveLength(12);
+          for (const h of m.keys) expect(h).toBeGreaterThanOrEqual(48);
+        }
         expect(errors).toEqual([]);
-      },
-    );
-  }
+      });
 
-  const themes = DARK.includes(style) ? (['light', 'dark'] as const) : (['light'] as const);
-  it.sequential.each(themes)('%s: new record and edit', async (theme) => {
-    const { page, errors } = app;
-    await closeSheet(page);
-    await resize(page, 390);
-    if (theme === 'dark') {
-      // A fixed style refuses the theme action; its dark variant comes from the document.
-      if (FIXED_STYLES.has(style)) await reseed(page, sampleLedger(settings('dark')));
-      else await tapAction(page, 'theme', { 'data-v': 'dark' });
+      it.sequential.each([390, 360])(
+        "at %i px: the note and the date take the phone's keyboard",
+        async (width) => {
+          const { page, errors } = app;
+          await closeSheet(page);
+          await resize(page, width);
+          await showState(page, 'add');
+          await page.locator('#inpNote').tap();
+          await settle(page);
+          await shoot(page, `sheet-${style}-note-${width}`);
+          const padShown = () => page.locator('#kpad').isVisible();
+          expect(await padShown()).toBe(false);
+          // The phone's keyboard takes the lower part of the screen and the page shrinks above it.
+          await resize(page, width, KEYBOARD_UP);
+          await shoot(page, `sheet-${style}-note-keyboard-${width}`);
+          expect(await fieldInView(page, 'inpNote')).toEqual({ focused: true, inView: true });
+          // Back to the pad: the phone's keyboard must go, or two would stand on screen.
+          await page.locator('#inpAmount').tap();
+          expect(await padShown()).toBe(true);
+          expect(await page.evaluate(() => document.activeElement?.id ?? '')).not.toBe('inpNote');
+          await page.focus('#inpDate');
+          await settle(page);
+          expect(await padShown()).toBe(false);
+          expect(await fieldInView(page, 'inpDate')).toEqual({ focused: true, inView: true });
+          await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+          await resize(page, width);
+          expect(errors).toEqual([]);
+        },
+      );
     }
-    await showState(page, 'add');
-    await page.screenshot({ path: resolve(out, `sheet-all-${style}-${theme}-add.png`) });
-    expect((await measure(page, 390)).wide).toEqual([]);
-    // The chosen type reads on its own highlight, whichever it is.
-    const low: string[] = [];
-    for (const type of ['收入', '转账', '支出'] as const) {
-      await pickType(page, type);
-      low.push(...(await lowContrast(page, ['.seg-btn.on'])));
-    }
-    expect(low).toEqual([]);
-    await page.locator('#sheet [data-action="close-sheet"]').tap();
-    await showState(page, 'edit');
-    await page.screenshot({ path: resolve(out, `sheet-all-${style}-${theme}-edit.png`) });
-    const m = await measure(page, 390);
-    expect(m.wide).toEqual([]);
-    expect(m.saveOnScreen).toBe(true);
-    expect(errors).toEqual([]);
-  });
-});
+
+    const themes: Theme[] = DARK.includes(style) ? ['light', 'dark'] : ['light'];
+    it.sequential.each(themes)('%s: new record and edit', async (theme) => {
+      const { page, errors } = app;
+      await closeSheet(page);
+      await resize(page, 390);
+      if (theme === 'dark') {
+        // A fixed style refuses the theme action; its dark variant comes from the document.
+        if (FIXED_STYLES.has(style)) await reseed(page, sampleLedger(lookSettings(style, 'dark')));
+        else await tapAction(page, 'theme', { 'data-v': 'dark' });
+      }
+      await showState(page, 'add');
+      await shoot(page, `sheet-all-${style}-${theme}-add`);
+      expect((await measureSheet(page, 390)).wide).toEqual([]);
+      // The chosen type reads on its own highlight, whichever it is.
+      const low: string[] = [];
+      for (const type of ['收入', '转账', '支出'] as const) {
+        await pickType(page, type);
+        low.push(...(await lowContrast(page, ['.seg-btn.on'])));
+      }
+      expect(low).toEqual([]);
+      await page.locator('#sheet [data-action="close-sheet"]').tap();
+      await showState(page, 'edit');
+      await shoot(page, `sheet-all-${style}-${theme}-edit`);
+      const m = await measureSheet(page, 390);
+      expect(m.wide).toEqual([]);
+      expect(m.saveOnScreen).toBe(true);
+      expect(errors).toEqual([]);
+    });
+  },
+);

@@ -2,28 +2,20 @@
 // and year, the breakdown, an empty month and year. Saved for a person to look at; checked
 // for what a machine can see: nothing sticks out sideways, no figure or label is cut, the
 // controls stay thumb-sized and the chart marks carry the style's colours.
-import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { lastRowClearOfFab, lowContrast, tapAction } from './harness';
 import {
-  closeBrowser,
-  lastRowClearOfFab,
+  describeLooks,
+  lookSettings,
   lookShots,
-  lowContrast,
-  openApp,
-  resize,
-  tapAction,
-  type AppPage,
-} from './harness';
+  measure,
+  shoot,
+  STYLE_IDS,
+  type Theme,
+} from './look-harness';
 import { ledger, txn } from '../fixtures/ledgers';
-import { STYLES, STYLE_ACCENT } from '../../src/appearance/styles';
 import type { LedgerDoc, Txn } from '../../src/core/types';
-
-const out = resolve(__dirname, '../../shots');
-mkdirSync(out, { recursive: true });
-
-afterAll(closeBrowser);
 
 const CATS = ['餐饮', '交通', '购物', '日用', '娱乐', '医疗', '宠物用品和美容护理', '房租', '其他'];
 
@@ -125,28 +117,9 @@ const SCENES: Scene[] = [
   },
 ];
 
-async function measure(page: Page) {
+/** What the stats tab shows beyond the shared measure: its axis, its colours, its header. */
+function chartMarks(page: Page) {
   return page.evaluate(() => {
-    const w = innerWidth;
-    const wide = [...document.querySelectorAll<HTMLElement>('#view *')]
-      .filter((el) => {
-        const r = el.getBoundingClientRect();
-        return r.width > 0 && (r.right > w + 0.5 || r.left < -0.5);
-      })
-      .map((el) => el.className || el.tagName);
-    // Texts that must show whole; a legend name may end in an ellipsis by design.
-    const cut = [
-      ...document.querySelectorAll<HTMLElement>(
-        '.stats-title, .stats-label, .stats-total, .stats-sub, .ai-pill span, .seg-btn, .legend-amt, .legend-pct, .share-amt, .donut-total, .bd-line, .stats-year-chip, .empty-text',
-      ),
-    ]
-      .filter((el) => el.scrollWidth > el.clientWidth + 0.5)
-      .map((el) => `${el.className}: ${el.textContent?.trim()}`);
-    const size = (sel: string) =>
-      [...document.querySelectorAll<HTMLElement>(sel)].map((b) => {
-        const r = b.getBoundingClientRect();
-        return Math.round(Math.min(r.width, r.height));
-      });
     // The tallest axis label must not run into the next one.
     const ticks = [...document.querySelectorAll<HTMLElement>('.chart-axis span')].map((s) =>
       s.getBoundingClientRect(),
@@ -160,11 +133,6 @@ async function measure(page: Page) {
     );
     const head = document.querySelector<HTMLElement>('.stats-head')!.getBoundingClientRect().height;
     return {
-      scroll: document.documentElement.scrollWidth,
-      wide,
-      cut,
-      arrows: size('.stats-arrow, .stats-year-chip'),
-      small: size('.chart-sw .seg-btn, .ai-pill'),
       crowded,
       ring,
       squares,
@@ -174,55 +142,52 @@ async function measure(page: Page) {
   });
 }
 
-describe.concurrent.each(STYLES.map((s) => s.id))('stats looks: %s', (style) => {
-  let app: AppPage;
-  let at = -1;
-  let theme = 'light';
-  beforeAll(async () => {
-    app = await openApp({ ledger: statsLedger({ style, accent: STYLE_ACCENT[style], theme: 'light' }) });
-    await app.page.evaluate(() => document.fonts.ready);
-  });
-  afterAll(() => app.context.close());
+describeLooks(
+  'stats looks: %s',
+  STYLE_IDS,
+  { open: (style) => ({ ledger: statsLedger(lookSettings(style)) }) },
+  (look) => {
+    // Back to the start: the scenes walk from the month of December.
+    const change = async (page: Page, t: Theme) => {
+      await tapAction(page, 'theme', { 'data-v': t });
+      await tapAction(page, 'stats-mode', { 'data-v': 'month' });
+      await tapAction(page, 'month-prev');
+      await tapAction(page, 'year-prev');
+    };
 
-  it.sequential.each(lookShots(style, SCENES))(
-    '$scene.name, $theme at $width px',
-    async ({ scene, theme: t, width }) => {
-      const { page, errors } = app;
-      if (t !== theme) {
-        await tapAction(page, 'theme', { 'data-v': t });
-        // Back to the start: the scenes walk from the month of December.
-        await tapAction(page, 'stats-mode', { 'data-v': 'month' });
-        await tapAction(page, 'month-prev');
-        await tapAction(page, 'year-prev');
-        at = -1;
-        theme = t;
-      }
-      const i = SCENES.indexOf(scene);
-      if (i !== at) {
-        await scene.go(page);
-        at = i;
-      }
-      await resize(page, width);
-      const file = `stats-${style}-${scene.name}-${t}-${width}`;
-      await page.screenshot({ path: resolve(out, `${file}.png`) });
-      const m = await measure(page);
+    it.sequential.each(lookShots(look.style, SCENES))('$scene.name, $theme at $width px', async (shot) => {
+      const { page, errors } = look;
+      await look.show(shot, SCENES, change);
+      const { scene, theme: t, width } = shot;
+      const file = `stats-${look.style}-${scene.name}-${t}-${width}`;
+      await shoot(page, file);
+      const m = await measure(page, {
+        wide: '#view *',
+        // Texts that must show whole; a legend name may end in an ellipsis by design.
+        cut: '.stats-title, .stats-label, .stats-total, .stats-sub, .ai-pill span, .seg-btn, .legend-amt, .legend-pct, .share-amt, .donut-total, .bd-line, .stats-year-chip, .empty-text',
+        sideOnly: true,
+        sizes: { arrows: '.stats-arrow, .stats-year-chip', small: '.chart-sw .seg-btn, .ai-pill' },
+        count: Object.fromEntries(scene.has.map((sel) => [sel, sel])),
+      });
+      const marks = await chartMarks(page);
+      const side = (b: { w: number; h: number }) => Math.round(Math.min(b.w, b.h));
       expect(errors).toEqual([]);
-      expect(m.title).toBe(scene.title);
-      for (const sel of scene.has) expect(await page.locator(sel).count(), sel).toBeGreaterThan(0);
+      expect(marks.title).toBe(scene.title);
+      for (const sel of scene.has) expect(m.count[sel], sel).toBeGreaterThan(0);
       expect(m.scroll).toBeLessThanOrEqual(width);
       expect(m.wide).toEqual([]);
       expect(m.cut, m.cut.join('\n')).toEqual([]);
       // One line of title and tools.
-      expect(m.head).toBeLessThan(56);
-      for (const a of m.arrows) expect(a).toBeGreaterThanOrEqual(36);
-      for (const a of m.small) expect(a).toBeGreaterThanOrEqual(24);
-      expect(m.crowded).toBe(false);
+      expect(marks.head).toBeLessThan(56);
+      for (const a of m.sizes.arrows!) expect(side(a)).toBeGreaterThanOrEqual(36);
+      for (const a of m.sizes.small!) expect(side(a)).toBeGreaterThanOrEqual(24);
+      expect(marks.crowded).toBe(false);
       // Each legend square shows its slice's colour.
-      expect(m.squares).toEqual(m.ring);
+      expect(marks.squares).toEqual(marks.ring);
       // The last card scrolls clear of the floating button.
       expect(await lastRowClearOfFab(page, '.stats > *')).toMatchObject({ clear: true });
       await page.evaluate(() => scrollTo(0, document.documentElement.scrollHeight));
-      await page.screenshot({ path: resolve(out, `${file}-end.png`) });
+      await shoot(page, `${file}-end`);
       await page.evaluate(() => scrollTo(0, 0));
       expect(
         await lowContrast(page, [
@@ -239,6 +204,6 @@ describe.concurrent.each(STYLES.map((s) => s.id))('stats looks: %s', (style) => 
           '.donut-label',
         ]),
       ).toEqual([]);
-    },
-  );
-});
+    });
+  },
+);

@@ -1,28 +1,19 @@
 // The update dialog in each of its states, in every style and theme at both phone widths.
 // Saved for a person to look at; checked for what a machine can see: the card stays inside the
 // screen, no text is cut, the two controls are thumb-sized and the texts readable.
-import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { answerHost, lowContrast, setHostAnswer, tapAction } from './harness';
 import {
-  answerHost,
-  closeBrowser,
+  describeLooks,
+  lookSettings,
   lookShots,
-  lowContrast,
-  openApp,
-  resize,
-  setHostAnswer,
-  tapAction,
-  type AppPage,
-} from './harness';
+  measure,
+  shoot,
+  STYLE_IDS,
+  type Theme,
+} from './look-harness';
 import { sampleLedger } from '../fixtures/ledgers';
-import { STYLES, STYLE_ACCENT } from '../../src/appearance/styles';
-
-const out = resolve(__dirname, '../../shots');
-mkdirSync(out, { recursive: true });
-
-afterAll(closeBrowser);
 
 const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
 const DAV = { url: 'https://dav.test/dav/ledger/', user: 'me', pass: 'app-pass', lastBackup: '' };
@@ -95,80 +86,45 @@ const SCENES: Scene[] = [
   },
 ];
 
-async function measure(page: Page) {
-  return page.evaluate(() => {
-    const w = innerWidth;
-    const h = innerHeight;
-    const m = document.getElementById('updModal')!;
-    const card = m.querySelector('.upd-card')!.getBoundingClientRect();
-    const wide = [...m.querySelectorAll<HTMLElement>('*')]
-      .filter((el) => {
-        const r = el.getBoundingClientRect();
-        return r.width > 0 && (r.right > w + 0.5 || r.left < -0.5);
-      })
-      .map((el) => el.className || el.tagName);
-    const cut = [
-      ...m.querySelectorAll<HTMLElement>('.upd-title, .upd-close, .upd-ver, .upd-msg, .upd-pct, #updBtn'),
-    ]
-      .filter((el) => el.offsetParent !== null)
-      .filter((el) => el.scrollWidth > el.clientWidth + 0.5 || el.scrollHeight > el.clientHeight + 1)
-      .map((el) => `${el.className}: ${el.textContent?.trim()}`);
-    const size = [...m.querySelectorAll<HTMLElement>('.upd-close, #updBtn')]
-      .filter((el) => el.offsetParent !== null)
-      .map((el) => {
-        const r = el.getBoundingClientRect();
-        return { sel: el.className, w: r.width, h: r.height };
-      });
-    return {
-      scroll: document.documentElement.scrollWidth,
-      inside: card.top >= 0 && card.bottom <= h && card.left >= 0 && card.right <= w,
-      wide,
-      cut,
-      size,
-    };
-  });
-}
-
-describe.concurrent.each(STYLES.map((s) => s.id))('update dialog looks: %s', (style) => {
-  let app: AppPage;
-  let at = -1;
-  let theme = '';
-  beforeAll(async () => {
-    app = await openApp({
-      ledger: sampleLedger({ style, accent: STYLE_ACCENT[style], theme: 'light', dav: DAV }),
+describeLooks(
+  'update dialog looks: %s',
+  STYLE_IDS,
+  {
+    open: (style) => ({
+      ledger: sampleLedger({ ...lookSettings(style), dav: DAV }),
       host: { AndroidUpdate: {} },
-    });
-    await app.page.evaluate(() => document.fonts.ready);
-    await app.page.locator('[data-action="tab"][data-tab="settings"]').click();
-  });
-  afterAll(() => app.context.close());
+    }),
+    ready: async ({ page }) => {
+      await page.locator('[data-action="tab"][data-tab="settings"]').click();
+      await lendHost(page);
+    },
+  },
+  (look) => {
+    // Each theme walks the scenes from a closed dialog, the host lent anew.
+    const change = async (page: Page, t: Theme) => {
+      await tapAction(page, 'upd-close');
+      await tapAction(page, 'theme', { 'data-v': t });
+      await lendHost(page);
+    };
 
-  it.sequential.each(lookShots(style, SCENES))(
-    '$scene.name, $theme at $width px',
-    async ({ scene, theme: t, width }) => {
-      const { page, errors } = app;
-      if (t !== theme) {
-        await tapAction(page, 'upd-close');
-        // The ledger starts light; a fixed style answers a tap on the theme with a message.
-        if (theme) await tapAction(page, 'theme', { 'data-v': t });
-        await lendHost(page);
-        at = -1;
-        theme = t;
-      }
-      const i = SCENES.indexOf(scene);
-      if (i !== at) {
-        await scene.go(page);
-        at = i;
-      }
-      await resize(page, width);
-      await page.screenshot({ path: resolve(out, `update-${style}-${scene.name}-${t}-${width}.png`) });
-      const m = await measure(page);
+    it.sequential.each(lookShots(look.style, SCENES))('$scene.name, $theme at $width px', async (shot) => {
+      const { page, errors } = look;
+      await look.show(shot, SCENES, change);
+      const { scene, theme: t, width } = shot;
+      await shoot(page, `update-${look.style}-${scene.name}-${t}-${width}`);
+      const m = await measure(page, {
+        root: '#updModal',
+        wide: '*',
+        cut: { shown: '.upd-title, .upd-close, .upd-ver, .upd-msg, .upd-pct, #updBtn' },
+        sizes: { controls: { shown: '.upd-close, #updBtn' } },
+        inside: '#updModal .upd-card',
+      });
       expect(errors).toEqual([]);
       expect(m.scroll).toBeLessThanOrEqual(width);
       expect(m.inside).toBe(true);
       expect(m.wide).toEqual([]);
       expect(m.cut, m.cut.join('\n')).toEqual([]);
-      for (const b of m.size) expect(Math.min(b.w, b.h), b.sel).toBeGreaterThanOrEqual(44);
+      for (const b of m.sizes.controls!) expect(Math.min(b.w, b.h), b.sel).toBeGreaterThanOrEqual(44);
       expect(
         await lowContrast(page, [
           '.upd-title',
@@ -178,9 +134,9 @@ describe.concurrent.each(STYLES.map((s) => s.id))('update dialog looks: %s', (st
           '.upd-notes',
           '.upd-pct',
           // cyber draws its primary button as a gradient with a cut corner, which the measure cannot see.
-          ...(style === 'cyber' ? [] : ['#updBtn']),
+          ...(look.style === 'cyber' ? [] : ['#updBtn']),
         ]),
       ).toEqual([]);
-    },
-  );
-});
+    });
+  },
+);

@@ -2,19 +2,13 @@
 // dark, on every tab at both phone widths. Saved for a person to look at; checked for what a
 // machine can see: nothing sticks out sideways, no label is cut, and the texts that stand on the
 // picture itself stay readable, measured on the screen's own pixels.
-import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, lookShots, lowContrast, openApp, resize, tapAction, type AppPage } from './harness';
+import { lowContrast, resize, tapAction } from './harness';
+import { describeLooks, lookShots, measure, shoot } from './look-harness';
 import { sampleLedger } from '../fixtures/ledgers';
 import { WALL_PRESETS } from '../../src/appearance/wall-config';
 import { backdropImage, makePhoto, pickPhoto, weakOverPicture } from './wall-pages';
-
-const out = resolve(__dirname, '../../shots');
-mkdirSync(out, { recursive: true });
-
-afterAll(closeBrowser);
 
 const TABS = ['home', 'bills', 'stats', 'settings'] as const;
 const BACKDROPS = ['photo', ...WALL_PRESETS.map((p) => p.id)];
@@ -30,81 +24,64 @@ const ON_CARDS = ['.row-note', '.set-label', '.set-hint', '.set-chip', '.set-sub
  */
 const GLASS_TEXTS = ['.mini-label', '.row-title', '.row-note', '.set-label', '.set-hint', '.set-sub'];
 
-async function measure(page: Page) {
-  return page.evaluate(() => {
-    const w = innerWidth;
-    const wide = [...document.querySelectorAll<HTMLElement>('#view *, .tabbar *, .topbar *')]
-      .filter((el) => {
-        const r = el.getBoundingClientRect();
-        return r.width > 0 && (r.right > w + 0.5 || r.left < -0.5);
-      })
-      .map((el) => el.className || el.tagName);
-    const cut = [
-      ...document.querySelectorAll<HTMLElement>(
-        '.sec-name, .set-label, .set-chip, .set-sub, .st-name, .tab-label, #topTitle, #topSub',
-      ),
-    ]
-      .filter((el) => el.scrollWidth > el.clientWidth + 0.5 || el.scrollHeight > el.clientHeight + 1)
-      .map((el) => `${el.className}: ${el.textContent?.trim()}`);
-    return { scroll: document.documentElement.scrollWidth, wide, cut };
-  });
-}
+/** Over each backdrop: nothing sticks out sideways and no label is cut, tab bar and top bar included. */
+const LOOK = {
+  wide: '#view *, .tabbar *, .topbar *',
+  cut: '.sec-name, .set-label, .set-chip, .set-sub, .st-name, .tab-label, #topTitle, #topSub',
+};
 
-describe.concurrent.each(BACKDROPS)('wall over %s', (backdrop) => {
-  let app: AppPage;
-  let theme = 'light';
-  beforeAll(async () => {
-    app = await openApp({ ledger: sampleLedger({ style: 'wall', theme: 'light' }) });
-    const { page } = app;
-    await page.evaluate(() => document.fonts.ready);
-    await page.locator('[data-action="tab"][data-tab="settings"]').click();
-    if (backdrop === 'photo') await pickPhoto(page, await makePhoto(page, 'busy', 1600, 1200));
-    else await page.locator(`[data-action="wall-preset"][data-v="${backdrop}"]`).click();
-    expect(await backdropImage(page)).toMatch(backdrop === 'photo' ? /^url\("blob:/ : /gradient\(/);
-    // The message of the choice has gone before the pictures.
-    await page.clock.runFor(2000);
-  });
-  afterAll(() => app.context.close());
+const showTab = async (page: Page, tab: string, width: number) => {
+  await page.locator(`[data-action="tab"][data-tab="${tab}"]`).click();
+  await resize(page, width);
+  await page.evaluate(() => scrollTo(0, 0));
+};
 
-  it.sequential.each(lookShots('wall', TABS))(
-    '$scene, $theme at $width px',
-    async ({ scene, theme: t, width }) => {
-      const { page, errors } = app;
-      if (t !== theme) {
-        await tapAction(page, 'theme', { 'data-v': t });
-        theme = t;
-      }
-      await page.locator(`[data-action="tab"][data-tab="${scene}"]`).click();
-      await resize(page, width);
-      await page.evaluate(() => scrollTo(0, 0));
-      await page.screenshot({ path: resolve(out, `wall-${backdrop}-${scene}-${t}-${width}.png`) });
-      const m = await measure(page);
-      expect(errors).toEqual([]);
-      expect(m.scroll).toBeLessThanOrEqual(width);
-      expect(m.wide).toEqual([]);
-      expect(m.cut, m.cut.join('\n')).toEqual([]);
-      expect(await weakOverPicture(page, ON_PICTURE)).toEqual([]);
-      expect(await lowContrast(page, ON_CARDS)).toEqual([]);
+describeLooks(
+  'wall over %s',
+  BACKDROPS,
+  {
+    open: () => ({ ledger: sampleLedger({ style: 'wall', theme: 'light' }) }),
+    ready: async ({ page, style: backdrop }) => {
+      await page.locator('[data-action="tab"][data-tab="settings"]').click();
+      if (backdrop === 'photo') await pickPhoto(page, await makePhoto(page, 'busy', 1600, 1200));
+      else await page.locator(`[data-action="wall-preset"][data-v="${backdrop}"]`).click();
+      expect(await backdropImage(page)).toMatch(backdrop === 'photo' ? /^url\("blob:/ : /gradient\(/);
+      // The message of the choice has gone before the pictures.
+      await page.clock.runFor(2000);
     },
-  );
-
-  // Glass cards let the picture through: their texts are measured on the pixels too.
-  if (backdrop === 'photo') {
-    it.sequential.each(lookShots('wall', ['home', 'settings'] as const))(
-      'glass cards, $scene, $theme at $width px',
+  },
+  (look) => {
+    const backdrop = look.style;
+    it.sequential.each(lookShots('wall', TABS))(
+      '$scene, $theme at $width px',
       async ({ scene, theme: t, width }) => {
-        const { page } = app;
-        await tapAction(page, 'cardstyle', { 'data-v': 'glass' });
-        if (t !== theme) {
-          await tapAction(page, 'theme', { 'data-v': t });
-          theme = t;
-        }
-        await page.locator(`[data-action="tab"][data-tab="${scene}"]`).click();
-        await resize(page, width);
-        await page.evaluate(() => scrollTo(0, 0));
-        await page.screenshot({ path: resolve(out, `wall-photo-glass-${scene}-${t}-${width}.png`) });
-        expect(await weakOverPicture(page, GLASS_TEXTS)).toEqual([]);
+        const { page, errors } = look;
+        await look.toTheme(t);
+        await showTab(page, scene, width);
+        await shoot(page, `wall-${backdrop}-${scene}-${t}-${width}`);
+        const m = await measure(page, LOOK);
+        expect(errors).toEqual([]);
+        expect(m.scroll).toBeLessThanOrEqual(width);
+        expect(m.wide).toEqual([]);
+        expect(m.cut, m.cut.join('\n')).toEqual([]);
+        expect(await weakOverPicture(page, ON_PICTURE)).toEqual([]);
+        expect(await lowContrast(page, ON_CARDS)).toEqual([]);
       },
     );
-  }
-});
+
+    // Glass cards let the picture through: their texts are measured on the pixels too.
+    if (backdrop === 'photo') {
+      it.sequential.each(lookShots('wall', ['home', 'settings'] as const))(
+        'glass cards, $scene, $theme at $width px',
+        async ({ scene, theme: t, width }) => {
+          const { page } = look;
+          await tapAction(page, 'cardstyle', { 'data-v': 'glass' });
+          await look.toTheme(t);
+          await showTab(page, scene, width);
+          await shoot(page, `wall-photo-glass-${scene}-${t}-${width}`);
+          expect(await weakOverPicture(page, GLASS_TEXTS)).toEqual([]);
+        },
+      );
+    }
+  },
+);

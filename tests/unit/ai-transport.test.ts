@@ -5,6 +5,7 @@ import { startChatServer, type ChatServer } from '../support/chat-server';
 
 type Transport = typeof import('../../src/platform/ai-transport');
 type Store = typeof import('../../src/core/store');
+type AiDeadline = import('../../src/platform/ai-transport').AiDeadline;
 
 let chat: ChatServer;
 let t: Transport;
@@ -207,46 +208,101 @@ describe('answers', () => {
   });
 });
 
+/** A deadline the test fires itself: it notes the time-out it was armed with and whether it was disarmed. */
+function heldDeadline() {
+  const d = { ms: 0, disarmed: false, expire: (): void => {} };
+  const deadline: AiDeadline = (expire, ms) => {
+    // Like a timer's, a disarmed deadline no longer fires.
+    Object.assign(d, { ms, expire: () => d.disarmed || expire() });
+    return () => {
+      d.disarmed = true;
+    };
+  };
+  return { d, deadline };
+}
+
+/** Node's fetch, noting when a response's status and headers have come, before its body. */
+function watchStatus(): { arrived: () => boolean } {
+  const real = globalThis.fetch;
+  let seen = false;
+  vi.stubGlobal('fetch', async (...args: Parameters<typeof fetch>) => {
+    const res = await real(...args);
+    seen = true;
+    return res;
+  });
+  return { arrived: () => seen };
+}
+
+const until = (done: () => boolean): Promise<void> =>
+  vi.waitFor(() => expect(done()).toBe(true), { timeout: 5000, interval: 5 });
+
 describe('deadline', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
   it('covers the body too: one that starts and never ends is cut off at the deadline', async () => {
     setKey('');
     chat.script({ reply: '{"reply":"永远说不完"}', stall: true });
-    const started = Date.now();
-    const err: unknown = await t.aiChatRaw(MESSAGES, 300).catch((e: unknown) => e);
-    expect(Date.now() - started).toBeLessThan(1500);
-    expect(t.isAiTimeout(err)).toBe(true);
-    expect((err as Error).message).toBe('这次等太久了（30 秒），再发一次试试');
+    const status = watchStatus();
+    const { d, deadline } = heldDeadline();
+    const err = t.aiChatRaw(MESSAGES, 300, undefined, deadline).catch((e: unknown) => e);
+    await until(status.arrived);
+    d.expire();
+    const e = await err;
+    expect(d.ms).toBe(300);
+    expect(t.isAiTimeout(e)).toBe(true);
+    expect((e as Error).message).toBe('这次等太久了（30 秒），再发一次试试');
   });
 
-  it('a slow body that ends inside the deadline completes', async () => {
+  it('a slow body that ends inside the deadline completes, and the deadline is disarmed', async () => {
     setKey('');
-    chat.script({ reply: '{"reply":"慢"}', delayMs: 100, bodyDelayMs: 150 });
-    expect(await t.aiChatRaw(MESSAGES, 1000)).toEqual({ raw: '{"reply":"慢"}', obj: { reply: '慢' } });
+    chat.script({ reply: '{"reply":"慢"}', delayMs: 20, bodyDelayMs: 30 });
+    const { d, deadline } = heldDeadline();
+    expect(await t.aiChatRaw(MESSAGES, 1000, undefined, deadline)).toEqual({
+      raw: '{"reply":"慢"}',
+      obj: { reply: '慢' },
+    });
+    expect(d).toMatchObject({ ms: 1000, disarmed: true });
   });
 
   it('cancels a request whose status does not come in time, recognisably', async () => {
     setKey('');
-    chat.script({ reply: 'too late', delayMs: 1000 });
-    const started = Date.now();
-    const err: unknown = await t.aiChatRaw(MESSAGES, 100).catch((e: unknown) => e);
-    expect(Date.now() - started).toBeLessThan(800);
-    expect(t.isAiTimeout(err)).toBe(true);
+    chat.script({ reply: 'too late', hang: true });
+    const { d, deadline } = heldDeadline();
+    const err = t.aiChatRaw(MESSAGES, undefined, undefined, deadline).catch((e: unknown) => e);
+    await until(() => chat.requests.length === 1);
+    d.expire();
+    const e = await err;
+    // Without a time-out of its own a chat turn gets the chat's.
+    expect(d.ms).toBe(t.AI_CHAT_TIMEOUT_MS);
+    expect(t.isAiTimeout(e)).toBe(true);
+    expect(e).toBeInstanceOf(t.AiTimeoutError);
+  });
+
+  it("runs out on the timer's own deadline when given none", async () => {
+    setKey('');
+    chat.script({ reply: 'x', hang: true });
+    const err: unknown = await t.aiChatRaw(MESSAGES, 30).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(t.AiTimeoutError);
   });
 
   it.each([
-    ['waiting for the status', { reply: 'x', hang: true }],
-    ['reading a body that never ends', { reply: '{"reply":"x"}', stall: true }],
-  ])("the caller's signal ends it while %s, as a stop and not a time-out", async (_name, step) => {
+    ['waiting for the status', { reply: 'x', hang: true }, () => chat.requests.length === 1],
+    ['reading a body that never ends', { reply: '{"reply":"x"}', stall: true }, null],
+  ])("the caller's signal ends it while %s, as a stop and not a time-out", async (_name, step, reached) => {
     setKey('');
     chat.script(step);
+    const status = watchStatus();
+    const { d, deadline } = heldDeadline();
     const ctl = new AbortController();
-    setTimeout(() => ctl.abort(), 150);
-    const started = Date.now();
-    const err: unknown = await t.aiChatRaw(MESSAGES, 10_000, ctl.signal).catch((e: unknown) => e);
-    expect(Date.now() - started).toBeLessThan(2000);
-    expect(t.isAiStopped(err)).toBe(true);
-    expect(t.isAiTimeout(err)).toBe(false);
+    const err = t.aiChatRaw(MESSAGES, 10_000, ctl.signal, deadline).catch((e: unknown) => e);
+    await until(reached ?? status.arrived);
+    ctl.abort();
+    const e = await err;
+    expect(t.isAiStopped(e)).toBe(true);
+    expect(t.isAiTimeout(e)).toBe(false);
+    expect(d.disarmed).toBe(true);
   });
 });
 
