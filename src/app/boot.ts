@@ -3,14 +3,7 @@
 import { sortByStampNewest } from '../core/recent';
 import { LS_KEY } from '../core/storage';
 import { _ensureMemory } from '../core/ledger';
-import {
-  followOtherInstance,
-  loadState,
-  repairNoticeText,
-  replaceState,
-  setStoreHooks,
-  state,
-} from '../core/store';
+import { followOtherInstance, loadState, repairNoticeText, replaceState, state } from '../core/store';
 import { appearanceActions } from '../appearance/theme';
 import { installWall, wallActions } from '../appearance/wall';
 import { installPageFns } from '../platform/bridge';
@@ -21,7 +14,6 @@ import { _logErr, _resetErrors } from '../ui/errors';
 import { connectHooks } from '../ui/hooks';
 import { __tuvoBack, closeLayer, setLayerOrder } from '../ui/layers';
 import { showTab } from '../ui/nav';
-import { renderSaveWarn } from '../ui/savebar';
 import { toast } from '../ui/toast';
 import { chatActions, installChat } from '../ai/chat';
 import { chatPictureActions, chatPictureFields } from '../ai/picture';
@@ -88,8 +80,7 @@ export function allActions(): ActionTable[] {
 
 export function boot(): void {
   performance.mark?.('tuvo-boot');
-  setStoreHooks({ toast, saveWarn: renderSaveWarn, render, scheduleWrite: requestWrite });
-  connectHooks({ render, commit, resetViews });
+  connectHooks({ render, commit, resetViews, requestWrite });
   // The wallpaper's configuration; its photo is read at the first render in the wall style,
   // whose first frames draw the photo's colour meanwhile.
   installWall();

@@ -1,9 +1,13 @@
 // Features redraw, store their changes and start the view state over through these hooks: the
 // render loop, the write path and the screens' view state sit above every feature, and the app
-// connects them at boot.
+// connects them at boot, the store's messages with them. A hook used before that is a fault of
+// the start-up order, or of a test that did not start the app: it throws outside production.
 import type { LedgerChange } from '../core/changes';
-import { flush, stage } from '../core/store';
 import type { Draft } from '../core/types';
+import { setStoreHooks } from '../core/store';
+import { _logErr } from './errors';
+import { renderSaveWarn } from './savebar';
+import { toast } from './toast';
 
 export interface CommitOptions {
   /** Date of the record just saved: the bills tab moves to its month. */
@@ -15,33 +19,44 @@ export interface CommitOptions {
 /** Settles with true once the change has reached storage, false when the write failed. */
 export type CommitFn = (change: LedgerChange, o?: CommitOptions) => Promise<boolean>;
 
-let renderHook: () => void = () => {};
-let resetViewsHook: () => void = () => {};
-// Until the app connects its write path (and in tests of single modules): store at once.
-let commitHook: CommitFn = (change) => {
-  stage(change);
-  renderHook();
-  return Promise.resolve(flush());
-};
+export interface AppHooks {
+  /** Draws the whole page, every open layer with it. */
+  render: () => void;
+  commit: CommitFn;
+  resetViews: () => void;
+  /** Asks for a write soon, outside a commit (the store merged ours into another page's document). */
+  requestWrite: () => void;
+}
 
-export function connectHooks(h: { render: () => void; commit?: CommitFn; resetViews?: () => void }): void {
-  renderHook = h.render;
-  if (h.commit) commitHook = h.commit;
-  if (h.resetViews) resetViewsHook = h.resetViews;
+let hooks: AppHooks | null = null;
+
+export function connectHooks(h: AppHooks): void {
+  hooks = h;
+  setStoreHooks({ toast, saveWarn: renderSaveWarn, render: h.render, scheduleWrite: h.requestWrite });
+}
+
+function connected(use: string): AppHooks | null {
+  if (hooks) return hooks;
+  const err = new Error(`${use} before the app connected its hooks`);
+  if (import.meta.env.MODE !== 'production') throw err;
+  _logErr('hooks', err);
+  return null;
 }
 
 /** Puts every screen's view state back to its start values (after the whole ledger was replaced). */
 export function resetViews(): void {
-  resetViewsHook();
+  connected('resetViews')?.resetViews();
 }
 
+/** Draws the page again from the ledger and the view state: the one way anything is redrawn. */
 export function requestRender(): void {
-  renderHook();
+  connected('requestRender')?.render();
 }
 
 /** Stores a change made to the document, redraws, and tells whether the write succeeded. */
 export function commit(change: LedgerChange, o?: CommitOptions): Promise<boolean> {
-  return commitHook(change, o);
+  const h = connected('commit');
+  return h ? h.commit(change, o) : Promise.resolve(false);
 }
 
 /**

@@ -18,7 +18,8 @@ import { removeTxn } from '../../src/core/changes';
 import type { ConfirmOptions } from '../../src/ui/confirm';
 import type { LedgerDoc, Txn } from '../../src/core/types';
 import { connectHooks } from '../../src/ui/hooks';
-import { commit, flushNow } from '../../src/app/commit';
+import { commit, flushNow, requestWrite } from '../../src/app/commit';
+import { resetViews } from '../../src/app/views';
 import { type DocOverrides, type MapKV, makeAccount, makeDoc, makeTxn, mapKV } from './factories';
 import { billsView } from '../../src/screens/bills-state';
 
@@ -67,6 +68,8 @@ beforeEach(() => {
       flushNow();
       return stored;
     },
+    resetViews,
+    requestWrite,
   });
   billsView.billsMonth = '2026-11';
   billsView.billsDay = '2026-11-02';
@@ -75,7 +78,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  connectHooks({ render: () => {} });
   vi.useRealTimers();
 });
 
