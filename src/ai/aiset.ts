@@ -7,7 +7,7 @@ import { settingsChange } from '../core/changes';
 import { state } from '../core/store';
 import type { ActionTable, FieldTable } from '../ui/actions';
 import { commit } from '../ui/hooks';
-import { hideLayer, setLayerCloser } from '../ui/layers';
+import { hideLayer, registerLayer } from '../ui/layers';
 import { toast } from '../ui/toast';
 
 export const AISET_HINT =
@@ -89,6 +89,8 @@ function closeAiSet(): void {
   if (modal) hideLayer(modal);
 }
 
+registerLayer('aiSetModal', closeAiSet);
+
 function setKey(raw: string): Promise<boolean> {
   state.settings.aiKey = raw.trim();
   return commit(settingsChange());
@@ -137,8 +139,3 @@ export const aiSetFields: { input: FieldTable } = {
     },
   },
 };
-
-/** Start-up: the back key closes the dialog as "关闭" does. */
-export function installAiSet(): void {
-  setLayerCloser('aiSetModal', closeAiSet);
-}

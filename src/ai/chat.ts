@@ -3,7 +3,7 @@
 import { html, render as litRender } from 'lit-html';
 import { uiIcon } from '../appearance/icons';
 import type { ActionTable } from '../ui/actions';
-import { closeLayer, hideLayer, isShown, onBackClosed, setLayerCloser } from '../ui/layers';
+import { closeLayer, hideLayer, isShown, onBackClosed, registerLayer } from '../ui/layers';
 import { askConfirm, type ConfirmOptions } from '../ui/confirm';
 import { _logErr } from '../ui/errors';
 import { aiApplyOps, type AiApplied } from './ops';
@@ -136,6 +136,8 @@ export function aiChatClose(): void {
   el('aiInput')?.blur();
   stopTurn();
 }
+
+registerLayer('aiModal', aiChatClose);
 
 /** Ends the running turn: its requests are cancelled and an open question of it is declined. */
 function stopTurn(): void {
@@ -417,7 +419,7 @@ function keepEndOnResize(list: HTMLElement): void {
   }).observe(list);
 }
 
-/** Start-up: the frame, the input's own typing listener and the back key's way of closing. */
+/** Start-up: the frame and the input's own typing listener. */
 export function installChat(): void {
   ensureFrame();
   el('aiInput')?.addEventListener('input', syncSendEmpty);
@@ -425,7 +427,6 @@ export function installChat(): void {
   el('aiSendBtn')?.addEventListener('contextmenu', (e) => e.preventDefault());
   const list = el('aiList');
   if (list) keepEndOnResize(list);
-  setLayerCloser('aiModal', aiChatClose);
   // A chat left marked open would keep a record sheet beneath it invisible and untouchable.
   onBackClosed(() => document.body.classList.remove('ai-open'));
   installEnterToSend(chatSendHooks);

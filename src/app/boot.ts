@@ -12,12 +12,12 @@ import { __delResult } from '../ui/diag';
 import { installDispatch, mergeActions, mergeFields } from '../ui/dispatch';
 import { _logErr, _resetErrors } from '../ui/errors';
 import { connectHooks } from '../ui/hooks';
-import { __tuvoBack, closeLayer, setLayerOrder } from '../ui/layers';
+import { closeLayer, goBack } from '../ui/layers';
 import { showTab } from '../ui/nav';
 import { toast } from '../ui/toast';
 import { chatActions, installChat } from '../ai/chat';
 import { chatPictureActions, chatPictureFields } from '../ai/picture';
-import { aiSetActions, aiSetFields, installAiSet } from '../ai/aiset';
+import { aiSetActions, aiSetFields } from '../ai/aiset';
 import { aiReviewRunning, reviewActions } from '../ai/review';
 import { homeActions, homeFields } from '../screens/home';
 import { billsActions } from '../screens/bills';
@@ -33,12 +33,12 @@ import { commit, installFlushOnLeave, requestWrite } from './commit';
 import { render } from './render';
 import { renderHeldBar } from '../ui/held';
 import { fileActions } from '../exchange/files';
-import { cloudActions, installCloud } from '../exchange/cloud';
+import { cloudActions } from '../exchange/cloud';
 import { resetViews } from './views';
 
 export const REPAIR_NOTICE_MS = 700;
 
-/** The layers the back key closes, upper first. */
+/** The layers the back key closes, upper first; each owner registers how its own closes. */
 export const BACK_LAYERS = [
   'accModal',
   'catModal',
@@ -107,13 +107,10 @@ export function boot(): void {
 
   installPageFns({ __delResult });
   installUpdate();
-  setLayerOrder(BACK_LAYERS);
   installChat();
-  installAiSet();
   setReviewRunning(aiReviewRunning);
   installSheet();
   installManage();
-  installCloud();
 
   // A tap on the dimmed backdrop closes the record sheet, as its cancel button does.
   document.getElementById('backdrop')?.addEventListener('click', () => {
@@ -140,5 +137,5 @@ export function boot(): void {
   renderHeldBar();
   performance.mark?.('tuvo-first-render');
 
-  installPageFns({ __tuvoBack: () => __tuvoBack() });
+  installPageFns({ __tuvoBack: () => goBack(BACK_LAYERS) });
 }

@@ -10,7 +10,7 @@ import type { DavConfig } from '../core/types';
 import type { ActionTable } from '../ui/actions';
 import { askConfirm } from '../ui/confirm';
 import { commit, requestRender, resetViews } from '../ui/hooks';
-import { hideLayer, isShown, setLayerCloser } from '../ui/layers';
+import { hideLayer, isShown, registerLayer } from '../ui/layers';
 import { toast } from '../ui/toast';
 import {
   applyDavRules,
@@ -279,9 +279,7 @@ function cloudClose(): void {
   requestRender();
 }
 
-export function installCloud(): void {
-  setLayerCloser('cloudModal', cloudClose);
-}
+registerLayer('cloudModal', cloudClose);
 
 export const cloudActions: ActionTable = {
   'cloud-open': () => {

@@ -20,7 +20,7 @@ import type { ActionTable, FieldTable } from '../ui/actions';
 import { askConfirm } from '../ui/confirm';
 import { _logSave } from '../ui/diag';
 import { commit, lendDraft } from '../ui/hooks';
-import { setLayerCloser } from '../ui/layers';
+import { registerLayer } from '../ui/layers';
 import { prefersReducedMotion } from '../ui/motion';
 import { toast } from '../ui/toast';
 import { homeView } from '../screens/home-state';
@@ -118,6 +118,8 @@ export function closeSheet(): void {
   if (animate) leaveTimer = setTimeout(stopLeaving, LEAVE_MS);
   document.body.classList.remove('no-scroll', 'sheet-open');
 }
+
+registerLayer('sheet', closeSheet);
 
 /* ---------- layout ---------- */
 
@@ -374,9 +376,8 @@ function revealField(el: HTMLElement): void {
   else if (field.top < area.top + margin) body.scrollTop -= area.top + margin - field.top;
 }
 
-/** Start-up: the back key's way of closing the sheet, and the field kept in view. */
+/** Start-up: the draft lent to management, and the field kept in view. */
 export function installSheet(): void {
-  setLayerCloser('sheet', closeSheet);
   lendDraft({ draft: () => view.draft, redraw: renderSheet });
   // The phone's keyboard arrives after the focus and shrinks the page, and the sheet with it.
   window.addEventListener('resize', () => {

@@ -2,7 +2,7 @@
 // at the centre, a "关闭" link at the right, a scrolling body and a footer with a hint and
 // buttons. The dialogs keep no state: each is drawn again from the ledger and the host.
 import { html, nothing, render as litRender, type TemplateResult } from 'lit-html';
-import { hideLayer, isShown } from '../ui/layers';
+import { hideLayer, isShown, registerLayer } from '../ui/layers';
 
 export const MANAGE_LAYERS = ['mgrModal', 'accModal', 'catModal', 'scModal'] as const;
 export type ManageLayer = (typeof MANAGE_LAYERS)[number];
@@ -83,4 +83,12 @@ export function hidePanel(id: ManageLayer): void {
 export function leaveField(): void {
   const a = document.activeElement;
   if (a instanceof HTMLElement && a !== document.body) a.blur();
+}
+
+// The back key closes each dialog as its "关闭" does, the field being typed in handled first.
+for (const id of MANAGE_LAYERS) {
+  registerLayer(id, () => {
+    leaveField();
+    hidePanel(id);
+  });
 }

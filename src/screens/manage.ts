@@ -14,7 +14,7 @@ import type { ActionTable, FieldTable } from '../ui/actions';
 import { askConfirm } from '../ui/confirm';
 import { _delLogText } from '../ui/diag';
 import { commit, requestRender } from '../ui/hooks';
-import { isShown, setLayerCloser } from '../ui/layers';
+import { isShown } from '../ui/layers';
 import { toast } from '../ui/toast';
 import {
   ledgerDialogActions,
@@ -23,16 +23,7 @@ import {
   renderCatModal,
   setManagerRefresh,
 } from './manage-ledger';
-import {
-  MANAGE_LAYERS,
-  byId,
-  draw,
-  hidePanel,
-  leaveField,
-  mgSection,
-  panel,
-  showPanel,
-} from './manage-panel';
+import { MANAGE_LAYERS, byId, draw, hidePanel, mgSection, panel, showPanel } from './manage-panel';
 import { _scList, renderScModal, setShortcutsManagerRefresh, shortcutActions } from './manage-shortcuts';
 
 export { renderAccModal, renderCatModal, renderScModal, _scList };
@@ -234,16 +225,12 @@ export const manageActions: ActionTable = {
 
 export const manageFields: { input: FieldTable; change: FieldTable } = ledgerDialogFields;
 
-/** Closers for the back key, the rebuild hooks of the other dialogs, a tap on the veil. */
+/** The rebuild hooks of the other dialogs, a tap on the veil. */
 export function installManage(): void {
   setManagerRebuild(renderMgrModal);
   setManagerRefresh(renderMgrModal);
   setShortcutsManagerRefresh(renderMgrModal);
   for (const id of MANAGE_LAYERS) {
-    setLayerCloser(id, () => {
-      leaveField();
-      hidePanel(id);
-    });
     byId(id)?.addEventListener('click', (e) => {
       if (e.target === e.currentTarget) hidePanel(id);
     });

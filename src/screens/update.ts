@@ -18,7 +18,7 @@ import {
 import { APP_VER } from '../platform/version';
 import type { ActionTable } from '../ui/actions';
 import { commit } from '../ui/hooks';
-import { hideLayer } from '../ui/layers';
+import { hideLayer, registerLayer } from '../ui/layers';
 // The feed and its credentials follow the backup account's rules, defaults included.
 import { davCfg } from '../exchange/cloud';
 
@@ -149,6 +149,8 @@ export function updClose(): void {
   const m = modal();
   if (m) hideLayer(m);
 }
+
+registerLayer('updModal', updClose);
 
 export function updCheck(): void {
   // While a download runs the button is hidden; a stray tap must not cover its progress.
