@@ -3,7 +3,14 @@
 import { sortByStampNewest } from '../core/recent';
 import { LS_KEY } from '../core/storage';
 import { _ensureMemory } from '../core/ledger';
-import { followOtherInstance, loadState, repairNoticeText, replaceState, state } from '../core/store';
+import {
+  followOtherInstance,
+  loadState,
+  repairNoticeText,
+  replaceState,
+  state,
+  writesBlocked,
+} from '../core/store';
 import { appearanceActions } from '../appearance/theme';
 import { installWall, wallActions } from '../appearance/wall';
 import { installPageFns } from '../platform/bridge';
@@ -31,7 +38,6 @@ import { shotFields } from '../recording/shot';
 import { blankDraft, sheetView } from '../recording/sheet-state';
 import { commit, installFlushOnLeave, requestWrite } from './commit';
 import { render } from './render';
-import { renderHeldBar } from '../ui/held';
 import { fileActions } from '../exchange/files';
 import { cloudActions } from '../exchange/cloud';
 import { resetViews } from './views';
@@ -90,8 +96,11 @@ export function boot(): void {
   const repairMsg = repairNoticeText();
   if (repairMsg) setTimeout(() => toast(repairMsg), REPAIR_NOTICE_MS);
   window.addEventListener('storage', (e) => {
-    if (e.key === LS_KEY) followOtherInstance(e.key, e.newValue);
-    renderHeldBar();
+    if (e.key !== LS_KEY) return;
+    const held = writesBlocked();
+    followOtherInstance(e.key, e.newValue);
+    // A text from elsewhere that could be neither read nor copied aside is held: its bar shows.
+    if (writesBlocked() !== held) render();
   });
   installFlushOnLeave();
 
@@ -134,7 +143,6 @@ export function boot(): void {
   _ensureMemory();
 
   render();
-  renderHeldBar();
   performance.mark?.('tuvo-first-render');
 
   installPageFns({ __tuvoBack: () => goBack(BACK_LAYERS) });

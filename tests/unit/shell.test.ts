@@ -31,7 +31,9 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  document.querySelectorAll('.confirm-ov').forEach((e) => e.remove());
+  // A question a test left open is answered, so that the next one starts without it.
+  document.querySelectorAll<HTMLElement>('.confirm-ov .confirm-cancel').forEach((b) => b.click());
+  vi.advanceTimersByTime(200);
 });
 
 describe('frame', () => {
