@@ -17,7 +17,9 @@ import { renderBills } from '../screens/bills';
 import { renderStats } from '../screens/stats';
 import { renderSettings } from '../screens/settings';
 import { statsSubtitle } from '../screens/stats-state';
+import { accountsView, categoriesView, managerView, shortcutsView } from '../screens/manage';
 import { updateView } from '../screens/update';
+import { recordSheetMarks, recordSheetView } from '../recording/sheet-view';
 import { aiSetView } from '../ai/aiset';
 import { cloudView } from '../exchange/cloud';
 
@@ -117,9 +119,14 @@ interface Layer {
 
 /** Every layer over the screen and its owner's view. Each view draws nothing while its layer is closed. */
 const LAYERS: readonly Layer[] = [
+  { id: 'sheet', view: recordSheetView, marks: recordSheetMarks },
   { id: 'aiSetModal', view: aiSetView },
   { id: 'updModal', view: updateView },
   { id: 'cloudModal', view: cloudView },
+  { id: 'mgrModal', view: managerView },
+  { id: 'accModal', view: accountsView },
+  { id: 'catModal', view: categoriesView },
+  { id: 'scModal', view: shortcutsView },
   { id: 'confirms', view: confirmView },
 ];
 

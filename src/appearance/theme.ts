@@ -84,12 +84,6 @@ function announceStatusBar(colour: string): void {
   if (meta.content !== colour) meta.content = colour;
 }
 
-/** Rebuilds the management dialog where it exists; it registers itself when it is built. */
-let rebuildManager: () => void = () => {};
-export function setManagerRebuild(fn: () => void): void {
-  rebuildManager = fn;
-}
-
 function styleToggle(id: string): void {
   const s = state.settings;
   const hidden = Array.isArray(s.hiddenStyles) ? s.hiddenStyles : (s.hiddenStyles = []);
@@ -105,7 +99,6 @@ function styleToggle(id: string): void {
   } else {
     hidden.push(id);
   }
-  rebuildManager();
   void commit(settingsChange());
 }
 

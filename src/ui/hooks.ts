@@ -3,7 +3,6 @@
 // connects them at boot, the store's messages with them. A hook used before that is a fault of
 // the start-up order, or of a test that did not start the app: it throws outside production.
 import type { LedgerChange } from '../core/changes';
-import type { Draft } from '../core/types';
 import { setStoreHooks } from '../core/store';
 import { _logErr } from './errors';
 import { renderSaveWarn } from './savebar';
@@ -57,28 +56,4 @@ export function requestRender(): void {
 export function commit(change: LedgerChange, o?: CommitOptions): Promise<boolean> {
   const h = connected('commit');
   return h ? h.commit(change, o) : Promise.resolve(false);
-}
-
-/**
- * The record sheet lends its draft to edits made from elsewhere (an account or category that
- * management renames or removes reaches the record being typed) and redraws itself after them.
- */
-export interface DraftHooks {
-  draft: () => Draft | undefined;
-  redraw: () => void;
-}
-
-let draftHooks: DraftHooks = { draft: () => undefined, redraw: () => {} };
-
-export function lendDraft(h: DraftHooks): void {
-  draftHooks = h;
-}
-
-/** The record sheet's draft, when a sheet is there to have one. */
-export function sheetDraft(): Draft | undefined {
-  return draftHooks.draft();
-}
-
-export function redrawSheet(): void {
-  draftHooks.redraw();
 }
