@@ -3,7 +3,8 @@
 import type { Txn } from '../core/types';
 import type { ActionTable, FieldTable } from '../ui/actions';
 import { _logErr } from '../ui/errors';
-import { NOT_SAVED_TEXT, _aiSetBubble, aiCapHistory, pushAi } from './chat';
+import { _aiSetBubble, pushAi, scrollToEnd, type Bubble } from './chat-frame';
+import { NOT_SAVED_TEXT, aiCapHistory } from './chat-turn';
 import { aiAddRecords, money } from './ops';
 import { ai } from './state';
 import { AiError } from './transport';
@@ -80,12 +81,7 @@ function failText(err: unknown): string {
 }
 
 /** Shows the records only once their write went through; a failed write says so instead. */
-async function claim(
-  bubble: HTMLElement,
-  stored: Promise<boolean>,
-  shown: string,
-  kept: string,
-): Promise<void> {
+async function claim(bubble: Bubble, stored: Promise<boolean>, shown: string, kept: string): Promise<void> {
   if (!(await stored)) {
     _aiSetBubble(bubble, NOT_SAVED_TEXT);
     return;
@@ -102,8 +98,7 @@ export async function aiChatImage(file: File | null | undefined): Promise<void> 
     return;
   }
   pushAi('u', `〔图片〕${file.name || '截图'}`);
-  const bubble = pushAi('a', '…');
-  bubble.classList.add('pending');
+  const bubble = pushAi('a', '…', { pending: true });
   ai.aiBusy = true;
   try {
     const result = await aiParseImage(file);
@@ -128,7 +123,7 @@ export async function aiChatImage(file: File | null | undefined): Promise<void> 
   } finally {
     ai.aiBusy = false;
     const list = document.getElementById('aiList');
-    if (list) list.scrollTop = list.scrollHeight;
+    if (list) scrollToEnd(list);
   }
 }
 

@@ -15,7 +15,7 @@ import { _logErr } from '../ui/errors';
 import { commit, requestRender } from '../ui/hooks';
 import { toast } from '../ui/toast';
 import { statsMonthNow, statsView, statsYearNow } from '../screens/stats-state';
-import { pushAi } from './chat';
+import { clearBubbles, pushAi, setChatTitle } from './chat-frame';
 import { money } from './ops';
 import type { ChatMessage } from './state';
 import {
@@ -149,14 +149,12 @@ export function storeReview(text: string, doc: LedgerDoc = state): void {
  * closes.
  */
 export function aiReviewShow(text: string): void {
-  const list = document.getElementById('aiList');
-  list?.replaceChildren();
-  const title = document.getElementById('aiTitle');
-  if (title) title.textContent = REVIEW_TITLE;
+  clearBubbles();
+  setChatTitle(REVIEW_TITLE);
   document.body.classList.add('ai-open');
   document.getElementById('aiModal')?.classList.add('show');
   // The review is what the dialog is opened for: it reads in the text's full tone.
-  pushAi('a', text).classList.add('review');
+  pushAi('a', text, { review: true });
 }
 
 let running = false;

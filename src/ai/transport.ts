@@ -301,12 +301,3 @@ export function aiParseJson(text: string | null | undefined): Record<string, unk
   const span = t.slice(start, end + 1);
   return decodeObject(span) ?? decodeObject(span.replace(/,\s*([}\]])/g, '$1'));
 }
-
-/** Locks the chat's send button for the length of a chat turn. */
-export function _aiSendLock(on: boolean): void {
-  if (typeof document === 'undefined') return;
-  const btn = document.getElementById('aiSendBtn');
-  if (!btn) return;
-  (btn as HTMLButtonElement).disabled = on;
-  btn.classList.toggle('busy', on);
-}

@@ -25,10 +25,10 @@ import { toast } from '../ui/toast';
 import { chatActions, installChat } from '../ai/chat';
 import { chatPictureActions, chatPictureFields } from '../ai/picture';
 import { aiSetActions, aiSetFields } from '../ai/aiset';
-import { aiReviewRunning, reviewActions } from '../ai/review';
+import { reviewActions } from '../ai/review';
 import { homeActions, homeFields } from '../screens/home';
 import { billsActions } from '../screens/bills';
-import { setReviewRunning, statsActions } from '../screens/stats';
+import { statsActions } from '../screens/stats';
 import { settingsFields } from '../screens/settings-fields';
 import { settingsActions } from '../screens/settings';
 import { installUpdate, updateActions } from '../screens/update';
@@ -117,7 +117,6 @@ export function boot(): void {
   installPageFns({ __delResult });
   installUpdate();
   installChat();
-  setReviewRunning(aiReviewRunning);
   installSheet();
   installManage();
 

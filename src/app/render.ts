@@ -21,6 +21,8 @@ import { accountsView, categoriesView, managerView, shortcutsView } from '../scr
 import { updateView } from '../screens/update';
 import { recordSheetMarks, recordSheetView } from '../recording/sheet-view';
 import { aiSetView } from '../ai/aiset';
+import { chatView } from '../ai/chat-frame';
+import { aiReviewRunning } from '../ai/review';
 import { cloudView } from '../exchange/cloud';
 
 type TabRenderer = () => TemplateResult;
@@ -29,7 +31,7 @@ type TabRenderer = () => TemplateResult;
 export const tabRenderers: Record<string, TabRenderer> = {
   home: renderHome,
   bills: renderBills,
-  stats: renderStats,
+  stats: () => renderStats({ reviewBusy: aiReviewRunning() }),
   settings: renderSettings,
 };
 
@@ -120,6 +122,7 @@ interface Layer {
 /** Every layer over the screen and its owner's view. Each view draws nothing while its layer is closed. */
 const LAYERS: readonly Layer[] = [
   { id: 'sheet', view: recordSheetView, marks: recordSheetMarks },
+  { id: 'aiModal', view: chatView },
   { id: 'aiSetModal', view: aiSetView },
   { id: 'updModal', view: updateView },
   { id: 'cloudModal', view: cloudView },
