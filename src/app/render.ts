@@ -11,6 +11,7 @@ import { confirmView } from '../ui/confirm';
 import { _logErr, errText } from '../ui/errors';
 import { heldView } from '../ui/held';
 import { prefersReducedMotion } from '../ui/motion';
+import { saveWarnView } from '../ui/savebar';
 import { nav } from '../ui/nav';
 import { renderHome } from '../screens/home';
 import { renderBills } from '../screens/bills';
@@ -131,6 +132,7 @@ const LAYERS: readonly Layer[] = [
   { id: 'catModal', view: categoriesView },
   { id: 'scModal', view: shortcutsView },
   { id: 'confirms', view: confirmView },
+  { id: 'saveBar', view: saveWarnView },
 ];
 
 function drawLayer(layer: Layer): void {

@@ -5,7 +5,6 @@
 import type { LedgerChange } from '../core/changes';
 import { setStoreHooks } from '../core/store';
 import { _logErr } from './errors';
-import { renderSaveWarn } from './savebar';
 import { toast } from './toast';
 
 export interface CommitOptions {
@@ -31,7 +30,8 @@ let hooks: AppHooks | null = null;
 
 export function connectHooks(h: AppHooks): void {
   hooks = h;
-  setStoreHooks({ toast, saveWarn: renderSaveWarn, render: h.render, scheduleWrite: h.requestWrite });
+  // The save bar is drawn with the rest of the page: a change of the write's outcome redraws it.
+  setStoreHooks({ toast, saveWarn: h.render, render: h.render, scheduleWrite: h.requestWrite });
 }
 
 function connected(use: string): AppHooks | null {
