@@ -1,13 +1,12 @@
 // The AI settings dialog: the user's own key for the provider, taken, shown masked, saved and
 // cleared. Once saved the key is never drawn in the clear: the view shows its masked form and
 // the edit field masks what it holds, as a password field does.
-import { html, render as litRender, type TemplateResult } from 'lit-html';
-import { live } from 'lit-html/directives/live.js';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { setAiKey } from '../core/settings-edits';
 import { state } from '../core/store';
 import type { ActionTable, FieldTable } from '../ui/actions';
-import { commit } from '../ui/hooks';
-import { hideLayer, setLayerCloser } from '../ui/layers';
+import { commit, requestRender } from '../ui/hooks';
+import { hideLayer, registerLayer } from '../ui/layers';
 import { toast } from '../ui/toast';
 
 export const AISET_HINT =
@@ -23,36 +22,41 @@ export function maskKey(key: unknown): string {
   return k.slice(0, 5) + '••••••••' + k.slice(-4);
 }
 
-/** Whether the key row is in edit mode; every opening starts in view mode. */
-let keyEditing = false;
+/**
+ * The dialog's page state. In edit mode `editing` holds the key as it stood when editing began:
+ * the field starts from it and is then the user's, though every keystroke is stored (trimmed).
+ * Every opening starts in view mode.
+ */
+const aiSet = { open: false, editing: null as string | null };
 
 const storedKey = (): string => (typeof state.settings.aiKey === 'string' ? state.settings.aiKey : '');
 
 function keyRow(): TemplateResult {
   const key = storedKey();
-  const body = keyEditing
-    ? html`<input
-          id="inpAiKey"
-          class="aiset-input"
-          type="password"
-          .value=${live(key)}
-          placeholder="sk-开头的一串字母和数字"
-          autocomplete="off"
-          autocapitalize="off"
-          spellcheck="false"
-          enterkeyhint="done"
-          aria-label="API Key"
-        />
-        <div class="aiset-btns">
-          <button type="button" class="btn confirm-ok set-primary" data-action="aiset-save">保存</button>
-          <button type="button" class="btn confirm-cancel set-secondary" data-action="aiset-cancel">
-            取消
-          </button>
-        </div>`
-    : html`<div class="aiset-key">
-        <span class="aiset-mask ${key ? '' : 'is-none'}">${maskKey(key)}</span>
-        <button type="button" class="link-btn aiset-edit" data-action="aiset-edit">修改</button>
-      </div>`;
+  const body =
+    aiSet.editing !== null
+      ? html`<input
+            id="inpAiKey"
+            class="aiset-input"
+            type="password"
+            .value=${aiSet.editing}
+            placeholder="sk-开头的一串字母和数字"
+            autocomplete="off"
+            autocapitalize="off"
+            spellcheck="false"
+            enterkeyhint="done"
+            aria-label="API Key"
+          />
+          <div class="aiset-btns">
+            <button type="button" class="btn confirm-ok set-primary" data-action="aiset-save">保存</button>
+            <button type="button" class="btn confirm-cancel set-secondary" data-action="aiset-cancel">
+              取消
+            </button>
+          </div>`
+      : html`<div class="aiset-key">
+          <span class="aiset-mask ${key ? '' : 'is-none'}">${maskKey(key)}</span>
+          <button type="button" class="link-btn aiset-edit" data-action="aiset-edit">修改</button>
+        </div>`;
   return html`<div class="aiset-row">
     <div class="aiset-label">API Key</div>
     ${body}
@@ -60,54 +64,54 @@ function keyRow(): TemplateResult {
   </div>`;
 }
 
-export function renderAiSet(): void {
-  const modal = document.getElementById('aiSetModal');
-  if (!modal) return;
-  litRender(
-    html`<div class="confirm-card aiset-card">
-      <header class="aiset-head">
-        <h2 id="aiSetTitle" class="confirm-title aiset-title">AI 设置</h2>
-        <button type="button" class="link-btn aiset-close" data-action="aiset-close">关闭</button>
-      </header>
-      <div id="aiSetList" class="aiset-list">
-        ${keyRow()}
-        <button type="button" class="btn confirm-cancel set-secondary aiset-clear" data-action="aiset-clear">
-          清空 Key（改走服务器代理）
-        </button>
-      </div>
-    </div>`,
-    modal,
-  );
-  modal.setAttribute('aria-labelledby', 'aiSetTitle');
+/** The dialog while it is open, for the app's render tree. */
+export function aiSetView(): TemplateResult | typeof nothing {
+  if (!aiSet.open) return nothing;
+  return html`<div class="confirm-card aiset-card">
+    <header class="aiset-head">
+      <h2 id="aiSetTitle" class="confirm-title aiset-title">AI 设置</h2>
+      <button type="button" class="link-btn aiset-close" data-action="aiset-close">关闭</button>
+    </header>
+    <div id="aiSetList" class="aiset-list">
+      ${keyRow()}
+      <button type="button" class="btn confirm-cancel set-secondary aiset-clear" data-action="aiset-clear">
+        清空 Key（改走服务器代理）
+      </button>
+    </div>
+  </div>`;
 }
 
 /** Leaves edit mode and hides the dialog: no field holding the key stays in the page. */
-function closeAiSet(): void {
-  keyEditing = false;
-  renderAiSet();
+export function closeAiSet(): void {
+  aiSet.open = false;
+  aiSet.editing = null;
   const modal = document.getElementById('aiSetModal');
   if (modal) hideLayer(modal);
+  requestRender();
 }
+
+registerLayer('aiSetModal', closeAiSet);
 
 function setKey(raw: string): Promise<boolean> {
   return commit(setAiKey(state, raw));
 }
 
 function leaveEditing(): void {
-  keyEditing = false;
-  renderAiSet();
+  aiSet.editing = null;
+  requestRender();
 }
 
 export const aiSetActions: ActionTable = {
   'aiset-open': () => {
-    keyEditing = false;
-    renderAiSet();
+    aiSet.open = true;
+    aiSet.editing = null;
+    requestRender();
     document.getElementById('aiSetModal')?.classList.add('show');
   },
   'aiset-close': () => closeAiSet(),
   'aiset-edit': () => {
-    keyEditing = true;
-    renderAiSet();
+    aiSet.editing = storedKey();
+    requestRender();
     document.getElementById('inpAiKey')?.focus();
   },
   'aiset-cancel': () => leaveEditing(),
@@ -136,8 +140,3 @@ export const aiSetFields: { input: FieldTable } = {
     },
   },
 };
-
-/** Start-up: the back key closes the dialog as "关闭" does. */
-export function installAiSet(): void {
-  setLayerCloser('aiSetModal', closeAiSet);
-}

@@ -6,7 +6,8 @@ import { AiError } from '../platform/ai-transport';
 import { aiParseImage, manyOf, sidesText, singleOf, type ParsedPayment } from '../platform/ai-vision';
 import type { ActionTable, FieldTable } from '../ui/actions';
 import { _logErr } from '../ui/errors';
-import { NOT_SAVED_TEXT, _aiSetBubble, aiCapHistory, pushAi } from './chat';
+import { _aiSetBubble, pushAi, scrollToEnd, type Bubble } from './chat-frame';
+import { NOT_SAVED_TEXT, aiCapHistory } from './chat-turn';
 import { aiAddRecords } from './ops';
 import { ai } from './state';
 
@@ -81,12 +82,7 @@ function failText(err: unknown): string {
 }
 
 /** Shows the records only once their write went through; a failed write says so instead. */
-async function claim(
-  bubble: HTMLElement,
-  stored: Promise<boolean>,
-  shown: string,
-  kept: string,
-): Promise<void> {
+async function claim(bubble: Bubble, stored: Promise<boolean>, shown: string, kept: string): Promise<void> {
   if (!(await stored)) {
     _aiSetBubble(bubble, NOT_SAVED_TEXT);
     return;
@@ -103,8 +99,7 @@ export async function aiChatImage(file: File | null | undefined): Promise<void> 
     return;
   }
   pushAi('u', `〔图片〕${file.name || '截图'}`);
-  const bubble = pushAi('a', '…');
-  bubble.classList.add('pending');
+  const bubble = pushAi('a', '…', { pending: true });
   ai.aiBusy = true;
   try {
     const result = await aiParseImage(file);
@@ -129,7 +124,7 @@ export async function aiChatImage(file: File | null | undefined): Promise<void> 
   } finally {
     ai.aiBusy = false;
     const list = document.getElementById('aiList');
-    if (list) list.scrollTop = list.scrollHeight;
+    if (list) scrollToEnd(list);
   }
 }
 

@@ -27,7 +27,7 @@ import type { ActionTable } from '../ui/actions';
 import { _logErr } from '../ui/errors';
 import { commit, requestRender } from '../ui/hooks';
 import { toast } from '../ui/toast';
-import { pushAi } from './chat';
+import { clearBubbles, pushAi, setChatTitle } from './chat-frame';
 
 export interface ReviewPeriod {
   mode: 'month' | 'year';
@@ -140,14 +140,12 @@ export function reviewText(reply: string): string {
  * closes.
  */
 export function aiReviewShow(text: string): void {
-  const list = document.getElementById('aiList');
-  list?.replaceChildren();
-  const title = document.getElementById('aiTitle');
-  if (title) title.textContent = REVIEW_TITLE;
+  clearBubbles();
+  setChatTitle(REVIEW_TITLE);
   document.body.classList.add('ai-open');
   document.getElementById('aiModal')?.classList.add('show');
   // The review is what the dialog is opened for: it reads in the text's full tone.
-  pushAi('a', text).classList.add('review');
+  pushAi('a', text, { review: true });
 }
 
 let running = false;

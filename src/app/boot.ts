@@ -1,7 +1,7 @@
 // Start-up, in the one order that works: the ledger before the view state that
 // needs its accounts, the handlers before the first render, the back key last.
 import { LS_KEY } from '../core/storage';
-import { followOtherInstance, loadState, repairNoticeText, replaceState, setStoreHooks } from '../core/store';
+import { followOtherInstance, loadState, repairNoticeText, replaceState, writesBlocked } from '../core/store';
 import { appearanceActions } from '../appearance/theme';
 import { installWall, wallActions } from '../appearance/wall';
 import { installPageFns } from '../platform/bridge';
@@ -9,17 +9,16 @@ import type { ActionTable } from '../ui/actions';
 import { installDispatch, mergeActions, mergeFields } from '../ui/dispatch';
 import { _logErr, _resetErrors } from '../ui/errors';
 import { connectHooks } from '../ui/hooks';
-import { __tuvoBack, closeLayer, setLayerOrder } from '../ui/layers';
+import { closeLayer, goBack } from '../ui/layers';
 import { showTab } from '../ui/nav';
-import { renderSaveWarn } from '../ui/savebar';
 import { toast } from '../ui/toast';
 import { chatActions, installChat } from '../ai/chat';
 import { chatPictureActions, chatPictureFields } from '../ai/picture';
-import { aiSetActions, aiSetFields, installAiSet } from '../ai/aiset';
-import { aiReviewRunning, reviewActions } from '../ai/review';
+import { aiSetActions, aiSetFields } from '../ai/aiset';
+import { reviewActions } from '../ai/review';
 import { homeActions, homeFields } from '../screens/home';
 import { billsActions } from '../screens/bills';
-import { setReviewRunning, statsActions } from '../screens/stats';
+import { statsActions } from '../screens/stats';
 import { settingsFields } from '../screens/settings-fields';
 import { settingsActions } from '../screens/settings';
 import { installUpdate, updateActions } from '../screens/update';
@@ -30,13 +29,12 @@ import { blankDraft, sheetView } from '../recording/sheet-state';
 import { __delResult } from '../recording/diag';
 import { commit, installFlushOnLeave, requestWrite } from './commit';
 import { render } from './render';
-import { renderHeldBar } from '../ui/held';
 import { fileActions } from '../exchange/files';
-import { cloudActions, installCloud } from '../exchange/cloud';
+import { cloudActions } from '../exchange/cloud';
 
 export const REPAIR_NOTICE_MS = 700;
 
-/** The layers the back key closes, upper first. */
+/** The layers the back key closes, upper first; each owner registers how its own closes. */
 export const BACK_LAYERS = [
   'accModal',
   'catModal',
@@ -78,8 +76,7 @@ export function allActions(): ActionTable[] {
 
 export function boot(): void {
   performance.mark?.('tuvo-boot');
-  setStoreHooks({ toast, saveWarn: renderSaveWarn, render, scheduleWrite: requestWrite });
-  connectHooks({ render, commit });
+  connectHooks({ render, commit, requestWrite });
   // The wallpaper's configuration; its photo is read at the first render in the wall style,
   // whose first frames draw the photo's colour meanwhile.
   installWall();
@@ -89,8 +86,11 @@ export function boot(): void {
   const repairMsg = repairNoticeText();
   if (repairMsg) setTimeout(() => toast(repairMsg), REPAIR_NOTICE_MS);
   window.addEventListener('storage', (e) => {
-    if (e.key === LS_KEY) followOtherInstance(e.key, e.newValue);
-    renderHeldBar();
+    if (e.key !== LS_KEY) return;
+    const held = writesBlocked();
+    followOtherInstance(e.key, e.newValue);
+    // A text from elsewhere that could be neither read nor copied aside is held: its bar shows.
+    if (writesBlocked() !== held) render();
   });
   installFlushOnLeave();
 
@@ -106,13 +106,9 @@ export function boot(): void {
 
   installPageFns({ __delResult });
   installUpdate();
-  setLayerOrder(BACK_LAYERS);
   installChat();
-  installAiSet();
-  setReviewRunning(aiReviewRunning);
   installSheet();
   installManage();
-  installCloud();
 
   // A tap on the dimmed backdrop closes the record sheet, as its cancel button does.
   document.getElementById('backdrop')?.addEventListener('click', () => {
@@ -133,8 +129,7 @@ export function boot(): void {
   });
 
   render();
-  renderHeldBar();
   performance.mark?.('tuvo-first-render');
 
-  installPageFns({ __tuvoBack: () => __tuvoBack() });
+  installPageFns({ __tuvoBack: () => goBack(BACK_LAYERS) });
 }

@@ -1,18 +1,30 @@
-// The render loop: the whole screen is a function of the ledger and the view state.
-import { html, render as litRender, type TemplateResult } from 'lit-html';
-import { state } from '../core/store';
+// The render loop: the whole screen is a function of the ledger and the view state. One tree:
+// the tab, the bars and every layer over them are drawn here, each layer from its owner's view,
+// so a redraw asked for anywhere (requestRender) brings every open dialog up to date with it.
+import { html, nothing, render as litRender, type TemplateResult } from 'lit-html';
+import { state, writesBlocked } from '../core/store';
 import { todayStr } from '../core/dates';
 import { applyTheme } from '../appearance/theme';
 import { dualIcon } from '../appearance/icons';
 import { animateNums } from '../ui/countup';
+import { confirmView } from '../ui/confirm';
 import { _logErr, errText } from '../ui/errors';
+import { heldView } from '../ui/held';
 import { prefersReducedMotion } from '../ui/motion';
+import { saveWarnView } from '../ui/savebar';
 import { nav } from '../ui/nav';
 import { renderHome } from '../screens/home';
 import { renderBills } from '../screens/bills';
 import { renderStats } from '../screens/stats';
 import { renderSettings } from '../screens/settings';
 import { statsSubtitle } from '../screens/stats-state';
+import { accountsView, categoriesView, managerView, shortcutsView } from '../screens/manage';
+import { updateView } from '../screens/update';
+import { recordSheetMarks, recordSheetView } from '../recording/sheet-view';
+import { aiSetView } from '../ai/aiset';
+import { chatView } from '../ai/chat-frame';
+import { aiReviewRunning } from '../ai/review';
+import { cloudView } from '../exchange/cloud';
 
 type TabRenderer = () => TemplateResult;
 
@@ -20,7 +32,7 @@ type TabRenderer = () => TemplateResult;
 export const tabRenderers: Record<string, TabRenderer> = {
   home: renderHome,
   bills: renderBills,
-  stats: renderStats,
+  stats: () => renderStats({ reviewBusy: aiReviewRunning() }),
   settings: renderSettings,
 };
 
@@ -100,6 +112,48 @@ function restartEntry(el: HTMLElement): void {
   el.classList.add('enter');
 }
 
+interface Layer {
+  /** The element the layer is drawn into; it stays in the page, shown or not. */
+  id: string;
+  view: () => TemplateResult | typeof nothing;
+  /** Classes of that element that follow the owner's state. */
+  marks?: () => Record<string, boolean>;
+}
+
+/** Every layer over the screen and its owner's view. Each view draws nothing while its layer is closed. */
+const LAYERS: readonly Layer[] = [
+  { id: 'sheet', view: recordSheetView, marks: recordSheetMarks },
+  { id: 'aiModal', view: chatView },
+  { id: 'aiSetModal', view: aiSetView },
+  { id: 'updModal', view: updateView },
+  { id: 'cloudModal', view: cloudView },
+  { id: 'mgrModal', view: managerView },
+  { id: 'accModal', view: accountsView },
+  { id: 'catModal', view: categoriesView },
+  { id: 'scModal', view: shortcutsView },
+  { id: 'confirms', view: confirmView },
+  { id: 'saveBar', view: saveWarnView },
+];
+
+function drawLayer(layer: Layer): void {
+  const el = document.getElementById(layer.id);
+  if (!el) return;
+  try {
+    litRender(layer.view(), el);
+    if (layer.marks) for (const [name, on] of Object.entries(layer.marks())) el.classList.toggle(name, on);
+  } catch (err) {
+    // One broken dialog leaves the screen and the other layers drawn.
+    _logErr('render:' + layer.id, err);
+  }
+}
+
+/** The held-text bar goes first in the page's flow, ahead of the title bar, which it pushes down. */
+function drawHeldBar(): void {
+  document.body.classList.toggle('held', writesBlocked());
+  const top = document.querySelector('body > .topbar');
+  if (top) litRender(heldView(), document.body, { renderBefore: top });
+}
+
 let host: HTMLElement | null = null;
 function viewHost(viewEl: HTMLElement, fresh = false): HTMLElement {
   if (fresh || !host || host.parentElement !== viewEl) {
@@ -147,4 +201,6 @@ export function render(): void {
     litRender(fab(), add);
     add.hidden = nav.tab === 'settings';
   }
+  for (const layer of LAYERS) drawLayer(layer);
+  drawHeldBar();
 }

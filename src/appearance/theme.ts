@@ -91,12 +91,6 @@ function announceStatusBar(colour: string): void {
   if (meta.content !== colour) meta.content = colour;
 }
 
-/** Rebuilds the management dialog where it exists; it registers itself when it is built. */
-let rebuildManager: () => void = () => {};
-export function setManagerRebuild(fn: () => void): void {
-  rebuildManager = fn;
-}
-
 function styleToggle(id: string): void {
   const s = state.settings;
   const hidden = Array.isArray(s.hiddenStyles) ? s.hiddenStyles : [];
@@ -110,9 +104,7 @@ function styleToggle(id: string): void {
       return;
     }
   }
-  const change = toggleHiddenStyle(state, id);
-  rebuildManager();
-  void commit(change);
+  void commit(toggleHiddenStyle(state, id));
 }
 
 export const appearanceActions: ActionTable = {

@@ -56,11 +56,21 @@ export function replaceLedger(doc: LedgerDoc): LedgerChange {
   return { ...wholeChange(), replaced: true };
 }
 
-// The DOM lives in the app; it connects these at boot so the core stays free of it.
-let hooks: StoreHooks = { toast() {}, saveWarn() {}, render() {}, scheduleWrite() {} };
+// The DOM lives above the core: the app connects these at boot (through ui/hooks), so the core
+// stays free of it. A failed write told to nobody would be lost silently: used before that, they
+// throw outside production.
+let hooks: StoreHooks | null = null;
+const UNTOLD: StoreHooks = { toast() {}, saveWarn() {}, render() {} };
 
 export function setStoreHooks(h: StoreHooks): void {
   hooks = h;
+}
+
+function told(): StoreHooks {
+  if (hooks) return hooks;
+  if (import.meta.env.MODE !== 'production')
+    throw new Error('the store was used before its hooks were connected');
+  return UNTOLD;
 }
 
 function quietly(fn: () => void): void {
@@ -189,15 +199,17 @@ export function flush(): boolean {
   } catch {
     // No rollback and no retry: the change stays in memory and every later write tries again.
     setSaveErr(saveErr + 1);
-    quietly(() => hooks.toast(SAVE_FAILED_MSG));
-    quietly(() => hooks.saveWarn());
+    const h = told();
+    quietly(() => h.toast(SAVE_FAILED_MSG));
+    quietly(() => h.saveWarn());
     return false;
   }
   if (!isEmptyChange(pending)) unconfirmed.push({ change: pending, at: now() });
   pending = noChange();
   if (saveErr > 0) {
     setSaveErr(0);
-    quietly(() => hooks.saveWarn());
+    const h = told();
+    quietly(() => h.saveWarn());
   }
   return true;
 }
@@ -263,6 +275,7 @@ export function repairNoticeText(): string | null {
  */
 export function followOtherInstance(key: string | null, newValue: string | null): boolean {
   if (key !== LS_KEY || !newValue) return false;
+  const h = told();
   try {
     let value: unknown;
     try {
@@ -275,7 +288,7 @@ export function followOtherInstance(key: string | null, newValue: string | null)
       // ours is written over it; where no copy fits, the text stays and writes are held.
       if (setAside(newValue)) return true;
       stage({ ...noChange(), settings: true, memory: true });
-      hooks.scheduleWrite?.();
+      h.scheduleWrite?.();
       return true;
     }
     const theirs = normalizeState(value).state;
@@ -286,9 +299,9 @@ export function followOtherInstance(key: string | null, newValue: string | null)
     for (let i = unconfirmed.length - 1; i >= 0; i--) mine = joinChanges(unconfirmed[i]!.change, mine);
     replaceState(carry(theirs, mine));
     pending = mine;
-    if (!isEmptyChange(mine)) hooks.scheduleWrite?.();
-    hooks.render();
-    hooks.toast(SYNCED_MSG);
+    if (!isEmptyChange(mine)) h.scheduleWrite?.();
+    h.render();
+    h.toast(SYNCED_MSG);
   } catch {
     // A sync that fails leaves the instance as it was; the next notice tries again.
   }

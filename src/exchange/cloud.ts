@@ -1,7 +1,7 @@
 // Backup of the whole ledger to the user's own WebDAV server and its restore on another phone:
 // the checks, the one-at-a-time rule, the messages and the cloud dialog.
-import { html, nothing, render as litRender, type TemplateResult } from 'lit-html';
-import { live } from 'lit-html/directives/live.js';
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { keyed } from 'lit-html/directives/keyed.js';
 import { now } from '../core/clock';
 import { applyDavRules, cloudStatusFor, davCfg, davView } from '../core/dav';
 import { isObj } from '../core/normalize';
@@ -11,7 +11,7 @@ import type { DavConfig } from '../core/types';
 import type { ActionTable } from '../ui/actions';
 import { askConfirm } from '../ui/confirm';
 import { commit, requestRender } from '../ui/hooks';
-import { hideLayer, isShown, setLayerCloser } from '../ui/layers';
+import { hideLayer, isShown, registerLayer } from '../ui/layers';
 import { toast } from '../ui/toast';
 import {
   backupStamp,
@@ -32,8 +32,12 @@ export const NOT_JSON = '云端文件格式不对';
 export const NOT_OURS = '云端文件不是本 App 的备份';
 export const NOTHING_READABLE = '云端备份里的记录都读不出';
 
-/** Page state: a backup or restore is running. */
-export const cloud = { cloudBusy: false };
+/**
+ * Page state: a backup or restore is running; the dialog is open; and the fields' drawing, counted
+ * up whenever they start again from the stored account (each opening, each backup and restore),
+ * so that a redraw in between leaves what the user typed.
+ */
+export const cloud = { cloudBusy: false, open: false, fieldsDrawn: 0 };
 
 export function buildBackupPayload(): string {
   return payloadOf(state);
@@ -130,8 +134,8 @@ export async function cloudBackup(): Promise<void> {
   if (typeof put === 'string') return toast(put);
   if (STORED.includes(put.status)) {
     const stamp = backupStamp(new Date(now()));
+    cloud.fieldsDrawn += 1;
     const stored = await commit(stampBackup(state, stamp));
-    renderCloud();
     // A failed write has told the user so, and its message stands: the file is on the server,
     // the backup time waits in memory for the next write that succeeds.
     if (stored) toast('备份成功：' + stamp);
@@ -183,20 +187,22 @@ export async function cloudRestore(): Promise<void> {
   // Taken now: another page may have changed the ledger while the dialog was open.
   const mine = davCfg();
   keepDeviceSecrets(doc, state);
+  cloud.fieldsDrawn += 1;
   const stored = await commit(replaceLedger({ ...doc, settings: { ...doc.settings, dav: mine } }));
-  renderCloud();
   if (stored) toast(`已从云恢复 ${doc.txns.length} 笔记录`);
 }
 
 /* ---------- dialog ---------- */
 
-function frame(): TemplateResult {
+/** The dialog while it is open, for the app's render tree. */
+export function cloudView(): TemplateResult | typeof nothing {
+  if (!cloud.open) return nothing;
   return html`<div class="confirm-card cloud-panel">
     <header class="cloud-head">
       <h2 id="cloudTitle" class="cloud-title">云备份</h2>
       <button type="button" class="link-btn cloud-close" data-action="cloud-close">关闭</button>
     </header>
-    <div id="cloudList" class="cloud-list"></div>
+    <div id="cloudList" class="cloud-list">${body(davCfg())}</div>
     <div class="confirm-btns cloud-foot">
       <button type="button" class="btn confirm-ok" data-action="cloud-backup">立即备份</button>
       <button type="button" class="btn confirm-cancel" data-action="cloud-restore">从云恢复</button>
@@ -204,7 +210,7 @@ function frame(): TemplateResult {
   </div>`;
 }
 
-/** One of the dialog's fields; what it holds is set as a property, so a redraw puts it back. */
+/** One of the dialog's fields; it starts from `value` and is then the user's until drawn anew. */
 function davField(
   id: string,
   type: 'url' | 'text' | 'password',
@@ -223,55 +229,48 @@ function davField(
       autocapitalize="off"
       spellcheck="false"
       placeholder=${placeholder}
-      .value=${live(value)}
+      .value=${value}
     />
   </label>`;
+}
+
+function fields(dav: DavConfig): TemplateResult {
+  return html`${davField('inpDavUrl', 'url', 'WebDAV 地址', '网盘 WebDAV 地址，如 https://域名/dav/ledger/', dav.url)}
+  ${davField('inpDavUser', 'text', 'WebDAV 账号', 'WebDAV 账号', dav.user)}
+  ${davField(
+    'inpDavPass',
+    'password',
+    '应用密码',
+    dav.pass ? '应用密码已保存（留空不改）' : '应用密码（不是登录密码）',
+    // Always shown empty: a password stored stays unseen, and an empty field keeps it.
+    '',
+  )}`;
 }
 
 function body(dav: DavConfig): TemplateResult {
   return html`<div class="cloud-state">
       <span class="cloud-label">状态</span><span class="cloud-hint">${cloudStatusFor(dav)}</span>
     </div>
-    ${davField('inpDavUrl', 'url', 'WebDAV 地址', '网盘 WebDAV 地址，如 https://域名/dav/ledger/', dav.url)}
-    ${davField('inpDavUser', 'text', 'WebDAV 账号', 'WebDAV 账号', dav.user)}
-    ${davField(
-      'inpDavPass',
-      'password',
-      '应用密码',
-      dav.pass ? '应用密码已保存（留空不改）' : '应用密码（不是登录密码）',
-      // Always shown empty: a password stored stays unseen, and an empty field keeps it.
-      '',
-    )}
+    ${keyed(cloud.fieldsDrawn, fields(dav))}
     <p class="cloud-note">
       备份会存到你自己的服务器 tuvo-ledger/backup.json<br />换手机时在新机填同样的服务器地址和账号密码，点「从云恢复」
     </p>`;
 }
 
-/** Draws the dialog's body from the account; the frame is drawn the first time. */
-export function renderCloud(): void {
-  const m = modal();
-  if (!m) return;
-  if (!m.querySelector('#cloudList')) {
-    litRender(frame(), m);
-    m.setAttribute('aria-labelledby', 'cloudTitle');
-  }
-  const list = m.querySelector<HTMLElement>('#cloudList');
-  if (list) litRender(body(davCfg()), list);
-}
-
 function cloudClose(): void {
+  cloud.open = false;
   const m = modal();
   if (m) hideLayer(m);
   requestRender();
 }
 
-export function installCloud(): void {
-  setLayerCloser('cloudModal', cloudClose);
-}
+registerLayer('cloudModal', cloudClose);
 
 export const cloudActions: ActionTable = {
   'cloud-open': () => {
-    renderCloud();
+    cloud.open = true;
+    cloud.fieldsDrawn += 1;
+    requestRender();
     modal()?.classList.add('show');
   },
   'cloud-close': () => cloudClose(),

@@ -1,7 +1,6 @@
 // The sheet's own number pad: the phone's keyboard never comes up for an amount, and
 // the pad can refuse what the keyboard could not (a third decimal, a tenth digit).
 import { html, type TemplateResult } from 'lit-html';
-import { live } from 'lit-html/directives/live.js';
 import { uiIcon } from '../appearance/icons';
 
 export const KP_INT_DIGITS = 9;
@@ -36,9 +35,8 @@ function key(k: (typeof ROWS)[number]): TemplateResult {
   return html`<button type="button" class="kp-key" data-action="kp" data-k=${k}>${k}</button>`;
 }
 
-// kpadShow flips `hidden` in place between renders; live() compares with the element, not the last render.
 export function keypad(open: boolean): TemplateResult {
-  return html`<div id="kpad" class="kpad" ?hidden=${live(!open)}>
+  return html`<div id="kpad" class="kpad" ?hidden=${!open}>
     <div class="kp-head">
       <span class="kp-hint">点数字输入金额</span>
       <button type="button" class="kp-close" data-action="kp-close">收起${uiIcon('chevron-down')}</button>

@@ -14,14 +14,9 @@ export function promptPaste(done: (text: string) => void): void {
   if (text) done(text);
 }
 
-function setField(id: string, value: string): void {
-  const el = document.getElementById(id);
-  if (el instanceof HTMLInputElement) el.value = value;
-}
-
 /**
- * Puts what the parser read into the draft and its fields, as pasting does; the sheet is not
- * redrawn. Gives the amount's text, or null when none was read.
+ * Puts what the parser read into the draft, as pasting does; the caller redraws. Gives the
+ * amount's text, or null when none was read.
  */
 export function applyTextResult(r: ParseResult): string | null {
   const d = view.draft;
@@ -40,8 +35,6 @@ export function applyTextResult(r: ParseResult): string | null {
   // A name the pool lacks would light no chip and be saved as found; the sheet keeps its own.
   if (r.category && catPool(d.type, state).includes(r.category)) d.category = r.category;
   if (r.note) d.note = r.note;
-  setField('inpAmount', d.amount);
-  setField('inpNote', d.note);
   return amount;
 }
 

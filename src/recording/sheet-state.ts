@@ -1,36 +1,30 @@
 // The record sheet's own state: its mode, the record it edits, the draft and the keypad.
-import { accs } from '../core/ledger';
-import { todayStr } from '../core/dates';
-import { state } from '../core/store';
+import { blankDraft, typing } from '../core/draft';
 import type { Draft } from '../core/types';
+
+export { blankDraft };
 
 export interface SheetView {
   sheetMode: 'add' | 'edit';
   editingId: string | null;
+  /** Held in the core (core/draft), where edits of accounts and categories made elsewhere reach it. */
   draft: Draft;
   kpadOpen: boolean;
-}
-
-/** A blank expense on the first account, dated today. */
-export function blankDraft(): Draft {
-  return {
-    type: 'expense',
-    amount: '',
-    category: '其他',
-    note: '',
-    date: todayStr(),
-    account: accs(state)[0]?.k ?? '',
-    kind: 'normal',
-    to: '',
-    exclude: false,
-  };
+  /** The sheet has been opened once: it is drawn from then on, and kept between openings. */
+  drawn: boolean;
 }
 
 export const sheetView: SheetView = {
   sheetMode: 'add',
   editingId: null,
-  draft: blankDraft(),
+  get draft(): Draft {
+    return typing.draft;
+  },
+  set draft(d: Draft) {
+    typing.draft = d;
+  },
   kpadOpen: true,
+  drawn: false,
 };
 
 /** After the whole ledger was replaced: no record under edit, a fresh draft; mode and keypad stay. */

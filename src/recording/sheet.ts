@@ -1,8 +1,6 @@
-// The record sheet: the one place where a single record is made or changed by hand.
-// It works on `view.draft` and is always rebuilt whole from it; nothing reaches the
-// ledger until save.
-import { html, nothing, render as litRender, type TemplateResult } from 'lit-html';
-import { live } from 'lit-html/directives/live.js';
+// The record sheet's behaviour: the one place where a single record is made or changed by hand.
+// It works on `view.draft`, which the sheet's view (sheet-view.ts) draws whole; nothing reaches
+// the ledger until save.
 import { now } from '../core/clock';
 import { dShort } from '../core/format';
 import { accs, catPool } from '../core/ledger';
@@ -14,19 +12,16 @@ import { uid } from '../core/ids';
 import { flatText, plainText } from '../core/text';
 import { state } from '../core/store';
 import type { Draft, Txn, TxnKind } from '../core/types';
-import { accIconHero, catIcon, uiIcon } from '../appearance/icons';
-import { styleOf } from '../appearance/styles';
 import { hostCall } from '../platform/bridge';
 import type { ActionTable, FieldTable } from '../ui/actions';
 import { askConfirm } from '../ui/confirm';
-import { commit, lendDraft } from '../ui/hooks';
-import { setLayerCloser } from '../ui/layers';
+import { commit, requestRender } from '../ui/hooks';
+import { registerLayer } from '../ui/layers';
 import { prefersReducedMotion } from '../ui/motion';
 import { toast } from '../ui/toast';
-import { keypad, kpNext } from './keypad';
 import { pasteRecognize } from './paste';
+import { keepFieldInView, kpKey, kpadShow, phoneField } from './sheet-keys';
 import { blankDraft, sheetView as view } from './sheet-state';
-import { shotView } from './shot-state';
 
 declare global {
   /** Counts the openings of the sheet, so a late screenshot reading can tell it was replaced. */
@@ -93,11 +88,11 @@ export function openSheet(mode: 'add' | 'edit', id?: string | null): void {
   } else {
     view.draft = { ...blankDraft(), to: second };
   }
-  renderSheet();
+  view.drawn = true;
+  requestRender();
   stopLeaving();
   for (const el of layers()) el.classList.add('show');
   const sheet = document.getElementById('sheet');
-  sheet?.setAttribute('aria-labelledby', 'shTitle');
   // lit keeps the panel between openings, and with it the last scroll position.
   const body = sheet?.querySelector('.sh-body');
   if (body) body.scrollTop = 0;
@@ -118,270 +113,11 @@ export function closeSheet(): void {
   document.body.classList.remove('no-scroll', 'sheet-open');
 }
 
-/* ---------- layout ---------- */
+registerLayer('sheet', closeSheet);
 
-const TYPES = [
-  ['expense', '支出'],
-  ['income', '收入'],
-  ['transfer', '转账'],
-] as const;
-
-function segmented(d: Draft, transfer: boolean): TemplateResult {
-  return html`<div class="seg" role="radiogroup" aria-label="类型">
-    ${TYPES.map(([v, label]) => {
-      const on = v === 'transfer' ? transfer : !transfer && d.type === v;
-      return html`<button
-        type="button"
-        class="seg-btn seg-${v} ${on ? 'on' : ''}"
-        role="radio"
-        aria-checked=${on ? 'true' : 'false'}
-        data-action="set-type"
-        data-v=${v}
-      >
-        ${label}
-      </button>`;
-    })}
-  </div>`;
-}
-
-function amountField(d: Draft, transfer: boolean): TemplateResult {
-  const tone = transfer ? 'tr' : d.type === 'income' ? 'in' : 'out';
-  return html`<div class="sh-amt amt-${tone}" data-action="amount-tap">
-    <span class="sh-cur" aria-hidden="true">¥</span>
-    <input
-      id="inpAmount"
-      class="sh-amt-inp"
-      type="text"
-      readonly
-      inputmode="none"
-      autocomplete="off"
-      placeholder="0.00"
-      aria-label="金额"
-      .value=${live(d.amount ?? '')}
-    />
-  </div>`;
-}
-
-function accChip(action: 'pick-acc' | 'pick-to', k: string, name: string, on: boolean): TemplateResult {
-  return html`<button
-    type="button"
-    class="acc-chip ${on ? 'on' : ''} ${k === 'none' ? 'acc-none' : ''}"
-    aria-pressed=${on ? 'true' : 'false'}
-    data-action=${action}
-    data-k=${k}
-  >
-    ${k === 'none' ? nothing : accIconHero(k, styleOf(state.settings))}<span>${name}</span>
-  </button>`;
-}
-
-function categoryChips(d: Draft): TemplateResult {
-  return html`<section class="sh-sec">
-    <div class="sh-label">分类</div>
-    <div class="cat-grid">
-      ${catPool(d.type, state).map((c) => {
-        const on = c === d.category;
-        return html`<button
-          type="button"
-          class="cat-chip ${on ? 'on' : ''}"
-          aria-pressed=${on ? 'true' : 'false'}
-          data-action="pick-cat"
-          data-c=${c}
-        >
-          <span class="cat-ico">${catIcon(c)}</span><span class="cat-name">${c}</span>
-        </button>`;
-      })}
-    </div>
-  </section>`;
-}
-
-function accountField(d: Draft): TemplateResult {
-  return html`<section class="sh-sec">
-    <div class="sh-label">账户</div>
-    <div class="chips">
-      ${accs(state).map((a) => accChip('pick-acc', a.k, a.n, d.account === a.k))}
-      ${accChip('pick-acc', 'none', '不计入', d.account === 'none')}
-    </div>
-    <button
-      type="button"
-      class="sw-row"
-      role="switch"
-      aria-checked=${d.exclude ? 'true' : 'false'}
-      data-action="toggle-exclude"
-    >
-      <span class="sw-text">
-        <span class="sw-title">不计入收支</span>
-        <span class="sw-hint">只留痕，不动余额、不进统计</span>
-      </span>
-      <span class="sw ${d.exclude ? 'on' : ''}" aria-hidden="true"></span>
-    </button>
-  </section>`;
-}
-
-function transferFields(d: Draft): TemplateResult {
-  const list = accs(state);
-  const others = list.filter((a) => a.k !== d.account);
-  return html`<section class="sh-sec">
-      <div class="sh-label">从</div>
-      <div class="chips">${list.map((a) => accChip('pick-acc', a.k, a.n, d.account === a.k))}</div>
-    </section>
-    <section class="sh-sec">
-      <div class="sh-label">到</div>
-      ${
-        others.length
-          ? html`<div class="chips">${others.map((a) => accChip('pick-to', a.k, a.n, d.to === a.k))}</div>`
-          : html`<div class="sh-hint">还要有第二个账户才能转账</div>`
-      }
-    </section>`;
-}
-
-function noteAndDate(d: Draft): TemplateResult {
-  return html`<div class="sh-fields">
-    <label class="fld fld-note">
-      <span class="fld-label">备注（可选）</span>
-      <input
-        id="inpNote"
-        type="text"
-        maxlength="40"
-        placeholder="比如：晚饭、打车"
-        autocomplete="off"
-        enterkeyhint="done"
-        .value=${live(d.note ?? '')}
-      />
-    </label>
-    <label class="fld fld-date">
-      <span class="fld-label">日期</span>
-      <input id="inpDate" type="date" .value=${live(d.date ?? '')} />
-    </label>
-  </div>`;
-}
-
-function footer(transfer: boolean, edit: boolean): TemplateResult {
-  return html`<div class="sh-foot">
-    <button type="button" class="btn sh-save" data-action="save-txn">
-      ${uiIcon('check')}<span>${transfer ? '保存转账' : '保存这笔'}</span>
-    </button>
-    <div class="sh-tools">
-      <button type="button" class="sh-tool" data-action="paste">
-        ${uiIcon('clipboard')}<span>粘贴</span>
-      </button>
-      ${
-        state.settings.ocrEnabled
-          ? html`<button
-                type="button"
-                class="sh-tool ${shotView.ocrBusy ? 'busy' : ''}"
-                data-action="ocr-open"
-                aria-busy=${shotView.ocrBusy ? 'true' : 'false'}
-              >
-                ${uiIcon('image')}<span>${shotView.ocrBusy ? '识别中' : '截图'}</span></button
-              ><input id="inpOcrFile" type="file" accept="image/*" hidden />`
-          : nothing
-      }
-      ${
-        edit
-          ? html`<button type="button" class="sh-tool sh-del" data-action="delete-txn">
-              ${uiIcon('trash')}<span>删除</span>
-            </button>`
-          : nothing
-      }
-      <button type="button" class="sh-tool" data-action="close-sheet">
-        ${uiIcon('close')}<span>取消</span>
-      </button>
-    </div>
-    ${shotStatus()}
-  </div>`;
-}
-
-/** The stage of a screenshot being read, with its progress when the engine gives one. */
-function shotStatus(): TemplateResult | typeof nothing {
-  if (!shotView.status) return nothing;
-  const p = shotView.progress;
-  return html`<div class="sh-ocr" role="status" aria-live="polite">
-    <span class="sh-ocr-text">${shotView.status}</span>
-    <span class="sh-ocr-bar ${p < 0 ? 'indef' : ''}" aria-hidden="true"
-      ><i style=${p < 0 ? '' : `width:${Math.round(p * 100)}%`}></i
-    ></span>
-  </div>`;
-}
-
-function sheetView(): TemplateResult {
-  const d = view.draft;
-  const transfer = d.kind === 'transfer';
-  const edit = view.sheetMode === 'edit';
-  return html`<div class="sh">
-    <div class="sh-top">
-      <span class="sh-grab" aria-hidden="true"></span>
-      <h2 class="sh-title" id="shTitle">${edit ? '编辑记录' : '记一笔'}</h2>
-    </div>
-    <div class="sh-body" @focusin=${onFieldFocus}>
-      ${segmented(d, transfer)} ${amountField(d, transfer)} ${keypad(view.kpadOpen)}
-      ${transfer ? transferFields(d) : html`${categoryChips(d)}${accountField(d)}`} ${noteAndDate(d)}
-    </div>
-    ${footer(transfer, edit)}
-  </div>`;
-}
-
-export function renderSheet(): void {
-  const el = document.getElementById('sheet');
-  if (!el) return;
-  litRender(sheetView(), el);
-  el.classList.toggle('kp-open', view.kpadOpen);
-}
-
-/* ---------- keypad ---------- */
-
-export function kpKey(k: string): void {
-  const next = kpNext(String(view.draft.amount ?? ''), k);
-  if (next === null) return;
-  view.draft.amount = next;
-  const inp = document.getElementById('inpAmount') as HTMLInputElement | null;
-  if (inp) inp.value = next;
-}
-
-/** Shows or hides the pad in place: a rebuild for every tap on the amount would be wasted. */
-export function kpadShow(on: boolean): void {
-  view.kpadOpen = on;
-  const pad = document.getElementById('kpad');
-  if (pad) pad.hidden = !on;
-  document.getElementById('sheet')?.classList.toggle('kp-open', on);
-}
-
-/* ---------- the phone's own keyboard ---------- */
-
-/** The fields that call up the phone's keyboard or date picker instead of the pad. */
-const PHONE_FIELDS = new Set(['inpNote', 'inpDate']);
-
-function phoneField(el: unknown): el is HTMLInputElement {
-  return el instanceof HTMLInputElement && PHONE_FIELDS.has(el.id);
-}
-
-// Two keyboards never stand on screen at once: the pad goes when the phone's comes up,
-// and the field is brought above the footer, which the phone's keyboard pushes up.
-function onFieldFocus(ev: FocusEvent): void {
-  if (!phoneField(ev.target)) return;
-  if (view.kpadOpen) kpadShow(false);
-  revealField(ev.target);
-}
-
-/** Scrolls the sheet's body, and nothing behind it, until the field and its label show. */
-function revealField(el: HTMLElement): void {
-  const body = el.closest<HTMLElement>('.sh-body');
-  if (!body) return;
-  const field = (el.closest('.fld') ?? el).getBoundingClientRect();
-  const area = body.getBoundingClientRect();
-  const margin = 12;
-  if (field.bottom > area.bottom - margin) body.scrollTop += field.bottom - area.bottom + margin;
-  else if (field.top < area.top + margin) body.scrollTop -= area.top + margin - field.top;
-}
-
-/** Start-up: the back key's way of closing the sheet, and the field kept in view. */
+/** Start-up: the field typed into kept in view while the phone's keyboard comes and goes. */
 export function installSheet(): void {
-  setLayerCloser('sheet', closeSheet);
-  lendDraft({ draft: () => view.draft, redraw: renderSheet });
-  // The phone's keyboard arrives after the focus and shrinks the page, and the sheet with it.
-  window.addEventListener('resize', () => {
-    const el = document.activeElement;
-    if (phoneField(el) && document.getElementById('sheet')?.classList.contains('show')) revealField(el);
-  });
+  keepFieldInView();
 }
 
 /* ---------- choices ---------- */
@@ -402,13 +138,13 @@ function setType(v: string): void {
     return;
   }
   view.kpadOpen = false;
-  renderSheet();
+  requestRender();
 }
 
 function pick(field: 'account' | 'to' | 'category', value: string): void {
   view.draft[field] = value;
   view.kpadOpen = false;
-  renderSheet();
+  requestRender();
 }
 
 const KINDS: readonly TxnKind[] = ['normal', 'fixed', 'transfer'];
@@ -443,7 +179,7 @@ function keepAsNew(amountText: string, note: string, date: string): void {
   view.sheetMode = 'add';
   view.editingId = null;
   _logSave(VANISHED_WHY);
-  renderSheet();
+  requestRender();
   toast(VANISHED_MSG);
 }
 
@@ -547,11 +283,11 @@ export const sheetActions: ActionTable = {
     const k = el.dataset.k as TxnKind;
     if (!KINDS.includes(k)) return;
     view.draft.kind = k;
-    renderSheet();
+    requestRender();
   },
   'toggle-exclude': () => {
     view.draft.exclude = !view.draft.exclude;
-    renderSheet();
+    requestRender();
   },
   'amount-tap': () => {
     // The pad stands in for the phone's keyboard, which a focused note would keep up.
@@ -561,7 +297,7 @@ export const sheetActions: ActionTable = {
   },
   kp: (el) => kpKey(el.dataset.k ?? ''),
   'kp-close': () => kpadShow(false),
-  paste: () => void pasteRecognize(renderSheet),
+  paste: () => void pasteRecognize(requestRender),
   'ocr-open': () => document.getElementById('inpOcrFile')?.click(),
 };
 
@@ -573,6 +309,11 @@ export const sheetFields: { input: FieldTable; change: FieldTable } = {
       },
       inpAmount: (el) => {
         view.draft.amount = el.value;
+      },
+      // Followed as it is picked too, so that a redraw asked for meanwhile (a screenshot's
+      // progress, say) finds the draft as the field shows it.
+      inpDate: (el) => {
+        view.draft.date = el.value;
       },
     },
   },

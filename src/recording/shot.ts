@@ -12,13 +12,14 @@ import { now } from '../core/clock';
 import { state } from '../core/store';
 import { aiParseImage, manyOf, sidesText, singleOf, type ParsedPayment } from '../platform/ai-vision';
 import type { FieldTable } from '../ui/actions';
+import { requestRender } from '../ui/hooks';
 import { isShown } from '../ui/layers';
 import { commit } from '../ui/hooks';
 import { toast } from '../ui/toast';
 import { ocrText, type OcrProgress } from './ocr';
 import { parseText } from './parse';
 import { applyTextResult } from './paste';
-import { closeSheet, renderSheet, setPendingDel } from './sheet';
+import { closeSheet, setPendingDel } from './sheet';
 import { sheetView as view } from './sheet-state';
 import { shotView } from './shot-state';
 
@@ -32,7 +33,7 @@ function setStatus(status: string, progress = -1): void {
   if (shotView.status === status && shotView.progress === progress) return;
   shotView.status = status;
   shotView.progress = progress;
-  renderSheet();
+  requestRender();
 }
 
 function busy(on: boolean, status = ''): void {
@@ -43,11 +44,6 @@ function busy(on: boolean, status = ''): void {
 /** The sheet that started a reading is still the one on screen. */
 function sameSheet(seq: number | undefined): boolean {
   return globalThis.__sheetSeq === seq && isShown(document.getElementById('sheet'));
-}
-
-function setField(id: string, value: string): void {
-  const el = document.getElementById(id);
-  if (el instanceof HTMLInputElement) el.value = value;
 }
 
 /** Diagnostics: what the last picture put into the sheet. */
@@ -107,9 +103,7 @@ export function applyParsed(o: ParsedPayment | null | undefined): boolean {
   if (o.kind === 'fixed') d.kind = 'fixed';
   else if (o.kind === 'transfer' && d.to && d.to !== d.account && d.account !== 'none') d.kind = 'transfer';
   if (typeof o.date === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(o.date) && isRealDate(o.date)) d.date = o.date;
-  renderSheet();
-  setField('inpAmount', d.amount);
-  setField('inpNote', d.note);
+  requestRender();
   noteLastOcr();
   return gotAmount;
 }
@@ -227,7 +221,7 @@ export async function runOcr(file: File | null | undefined, seq = globalThis.__s
     return;
   }
   const amount = applyTextResult(parsed);
-  renderSheet();
+  requestRender();
   toast(amount != null ? `已识别 ¥${amount}，请确认` : '已识别文字，请手动补金额');
 }
 

@@ -292,7 +292,14 @@ function rowsFor(ms: number): number {
   return Math.max(MIN_STEP_ROWS, Math.min(MAX_STEP_ROWS, Math.floor(ms / per)));
 }
 
-/** Builds the next rows of the shown list, about `ms` worth of them; tells whether more remain. */
+/**
+ * Builds the next rows of the shown list, about `ms` worth of them; tells whether more remain.
+ * The one place outside the app's render tree that draws: a step runs while the list scrolls
+ * or the page idles, within a few milliseconds of a slow phone's frame, and draws into the days'
+ * own element alone. Through requestRender() each step would also draw the whole page again
+ * (the tab's figures, the bars, every layer), several times the step's own cost; what it draws
+ * is the same list the next full render draws, from the same build state.
+ */
 function step(ms: number): boolean {
   const b = build;
   if (b.upTo === null || !b.el) return false;

@@ -1,9 +1,10 @@
-// The account and category dialogs. Every edit is stored as it is made; "完成" only closes and
-// refreshes the management dialog, whose counts were taken when it was drawn.
-import { html, type TemplateResult } from 'lit-html';
+// The account and category dialogs. Every edit is stored as it is made; "完成" only closes, and
+// the management dialog beneath is drawn again with its counts.
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { noChange, type LedgerChange } from '../core/changes';
 import { now } from '../core/clock';
+import { typing } from '../core/draft';
 import { accs, catPool } from '../core/ledger';
 import {
   ACC_NAME_MAX,
@@ -25,15 +26,9 @@ import type { TxnType } from '../core/types';
 import { uiIcon } from '../appearance/icons';
 import type { ActionTable, FieldTable } from '../ui/actions';
 import { askConfirm } from '../ui/confirm';
-import { commit, redrawSheet, requestRender, sheetDraft } from '../ui/hooks';
+import { commit } from '../ui/hooks';
 import { toast } from '../ui/toast';
-import { draw, hidePanel, leaveField, panel, showPanel } from './manage-panel';
-
-/** Set by the management dialog: redraws it where it is open. */
-let refreshManager: () => void = () => {};
-export function setManagerRefresh(fn: () => void): void {
-  refreshManager = fn;
-}
+import { hidePanel, isOpen, leaveField, panel, showPanel } from './manage-panel';
 
 /** Stores a change and shows the message once it is written. */
 function store(change: LedgerChange, msg?: string): void {
@@ -72,31 +67,29 @@ function accLine(a: { k: string; n: string; init: number }): TemplateResult {
   </div>`;
 }
 
-export function renderAccModal(fresh = false): void {
-  draw(
-    'accModal',
-    panel({
-      id: 'accModal',
-      title: '账户管理',
-      close: 'acc-close',
-      // Keyed by account: a field keeps what was typed into it when a line above goes.
-      body: html`<div class="card mg-list">
-        ${repeat(
-          accs(state),
-          (a) => a.k,
-          (a) => accLine(a),
-        )}
-      </div>`,
-      hint: '改动会自动保存，改完点「完成」',
-      buttons: html`<button type="button" class="btn confirm-cancel mg-btn" data-action="acc-add">
-          ＋ 添加账户
-        </button>
-        <button type="button" class="btn confirm-ok mg-btn" data-action="acc-done">
-          ${uiIcon('check')}<span>完成</span>
-        </button>`,
-    }),
-    fresh,
-  );
+/** The account dialog while it is open, for the app's render tree. */
+export function accountsView(): TemplateResult | typeof nothing {
+  if (!isOpen('accModal')) return nothing;
+  return panel({
+    id: 'accModal',
+    title: '账户管理',
+    close: 'acc-close',
+    // Keyed by account: a field keeps what was typed into it when a line above goes.
+    body: html`<div class="card mg-list">
+      ${repeat(
+        accs(state),
+        (a) => a.k,
+        (a) => accLine(a),
+      )}
+    </div>`,
+    hint: '改动会自动保存，改完点「完成」',
+    buttons: html`<button type="button" class="btn confirm-cancel mg-btn" data-action="acc-add">
+        ＋ 添加账户
+      </button>
+      <button type="button" class="btn confirm-ok mg-btn" data-action="acc-done">
+        ${uiIcon('check')}<span>完成</span>
+      </button>`,
+  });
 }
 
 async function deleteAccount(k: string): Promise<void> {
@@ -119,10 +112,8 @@ async function deleteAccount(k: string): Promise<void> {
     if (!yes) return;
   }
   // Taken again: the ledger may have changed while the question was open.
-  const r = mergeAccount(state, k, sheetDraft());
+  const r = mergeAccount(state, k, typing.draft);
   if (!r) return;
-  redrawSheet();
-  renderAccModal();
   const msg =
     r.moved || r.p
       ? `已删除，余额与记录并入「${r.heir.n}」` + (r.voided ? `，作废 ${r.voided} 笔自转` : '')
@@ -189,61 +180,49 @@ function catGroup(type: TxnType, title: string): TemplateResult {
   </section>`;
 }
 
-export function renderCatModal(fresh = false): void {
-  draw(
-    'catModal',
-    panel({
-      id: 'catModal',
-      title: '分类管理',
-      close: 'cat-close',
-      body: html`${catGroup('expense', '支出分类')} ${catGroup('income', '收入分类')}`,
-      hint: '改名会同步历史记录；只有没被用过的分类才能删',
-      buttons: html`<button type="button" class="btn confirm-ok mg-btn" data-action="cat-done">完成</button>`,
-    }),
-    fresh,
-  );
+/** The category dialog while it is open, for the app's render tree. */
+export function categoriesView(): TemplateResult | typeof nothing {
+  if (!isOpen('catModal')) return nothing;
+  return panel({
+    id: 'catModal',
+    title: '分类管理',
+    close: 'cat-close',
+    body: html`${catGroup('expense', '支出分类')} ${catGroup('income', '收入分类')}`,
+    hint: '改名会同步历史记录；只有没被用过的分类才能删',
+    buttons: html`<button type="button" class="btn confirm-ok mg-btn" data-action="cat-done">完成</button>`,
+  });
 }
 
 function renameField(el: HTMLInputElement): void {
   const type = typeOf(el);
   const old = el.dataset.c ?? '';
-  const r = renameCategory(state, type, old, el.value, sheetDraft());
+  const r = renameCategory(state, type, old, el.value, typing.draft);
   if (!r) return;
   if (!r.ok) {
     if (r.msg) toast(r.msg);
     el.value = old;
     return;
   }
-  redrawSheet();
-  renderCatModal();
   store(r.change, r.n ? `已改名，同步了 ${r.n} 笔记录` : '已改名');
 }
 
 /* ---------- actions ---------- */
 
 export const ledgerDialogActions: ActionTable = {
-  'acc-manage': () => {
-    renderAccModal(true);
-    showPanel('accModal');
-  },
+  'acc-manage': () => showPanel('accModal'),
   'acc-close': () => hidePanel('accModal'),
   'acc-done': () => {
     leaveField();
     hidePanel('accModal');
-    refreshManager();
     // Every keystroke was stored already: the message waits for the last write's outcome.
     store(noChange(), '账户已保存');
   },
   'acc-add': () => {
     const { change } = addAccount(state, now());
-    renderAccModal();
     store(change, '已添加账户');
   },
   'acc-del': (el) => void deleteAccount(el.dataset.k ?? ''),
-  'cat-manage': () => {
-    renderCatModal(true);
-    showPanel('catModal');
-  },
+  'cat-manage': () => showPanel('catModal'),
   'cat-close': () => {
     leaveField();
     hidePanel('catModal');
@@ -251,8 +230,6 @@ export const ledgerDialogActions: ActionTable = {
   'cat-done': () => {
     leaveField();
     hidePanel('catModal');
-    requestRender();
-    refreshManager();
   },
   'cat-add': (el) => {
     const type = typeOf(el);
@@ -265,18 +242,15 @@ export const ledgerDialogActions: ActionTable = {
       return;
     }
     if (field) field.value = '';
-    renderCatModal();
     store(r.change, `已添加「${r.name}」`);
   },
   'cat-del': (el) => {
     const name = el.dataset.c ?? '';
-    const r = removeCategory(state, typeOf(el), name, sheetDraft());
+    const r = removeCategory(state, typeOf(el), name, typing.draft);
     if (!r.ok) {
       if (r.msg) toast(r.msg);
       return;
     }
-    redrawSheet();
-    renderCatModal();
     store(r.change, `已删除「${name}」`);
   },
 };

@@ -1,9 +1,12 @@
 // The frame every management dialog shares: a panel that slides over the screen with its title
 // at the centre, a "关闭" link at the right, a scrolling body and a footer with a hint and
-// buttons. The dialogs keep no state: each is drawn again from the ledger and the host.
-import { html, nothing, render as litRender, type TemplateResult } from 'lit-html';
-import { hideLayer, isShown } from '../ui/layers';
+// buttons. The dialogs keep no state but which of them are open: each is drawn again from the
+// ledger and the host by the app's render tree, and from new fields at each opening, so that a
+// field the user typed into before closing shows what is stored when the dialog opens again.
+import { html, type TemplateResult } from 'lit-html';
 import type { ActionName } from '../ui/actions';
+import { requestRender } from '../ui/hooks';
+import { hideLayer, isShown, registerLayer } from '../ui/layers';
 
 export const MANAGE_LAYERS = ['mgrModal', 'accModal', 'catModal', 'scModal'] as const;
 export type ManageLayer = (typeof MANAGE_LAYERS)[number];
@@ -44,17 +47,11 @@ export function mgSection(title: string, body: TemplateResult): TemplateResult {
 
 export const byId = (id: string): HTMLElement | null => document.getElementById(id);
 
-/**
- * Draws a dialog into its layer; `fresh` starts from new fields, so that a field the user typed
- * into before closing shows what is stored when the dialog opens again.
- */
-export function draw(id: ManageLayer, tpl: TemplateResult, fresh = false): boolean {
-  const el = byId(id);
-  if (!el) return false;
-  if (fresh) litRender(nothing, el);
-  litRender(tpl, el);
-  el.setAttribute('aria-labelledby', id + 'Title');
-  return true;
+const open = new Set<ManageLayer>();
+
+/** Whether the dialog is open: its view draws it only then. */
+export function isOpen(id: ManageLayer): boolean {
+  return open.has(id);
 }
 
 /** The page beneath stays put while any management dialog is open. */
@@ -68,6 +65,8 @@ function syncPageLock(): void {
 export function showPanel(id: ManageLayer): void {
   const el = byId(id);
   if (!el) return;
+  open.add(id);
+  requestRender();
   el.classList.add('show');
   const body = el.querySelector('.mg-body');
   if (body) body.scrollTop = 0;
@@ -75,13 +74,23 @@ export function showPanel(id: ManageLayer): void {
 }
 
 export function hidePanel(id: ManageLayer): void {
+  open.delete(id);
   const el = byId(id);
   if (el) hideLayer(el);
   syncPageLock();
+  requestRender();
 }
 
 /** Ends typing in the focused field first, so that its change event is handled before closing. */
 export function leaveField(): void {
   const a = document.activeElement;
   if (a instanceof HTMLElement && a !== document.body) a.blur();
+}
+
+// The back key closes each dialog as its "关闭" does, the field being typed in handled first.
+for (const id of MANAGE_LAYERS) {
+  registerLayer(id, () => {
+    leaveField();
+    hidePanel(id);
+  });
 }

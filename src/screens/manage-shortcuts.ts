@@ -1,10 +1,11 @@
 // Launcher shortcuts: up to four apps the host puts into the long-press menu of the app's icon.
 // The selection lives in the host only; the app never stores it.
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { hostCall, hostHas, type HostApp } from '../platform/bridge';
 import type { ActionTable } from '../ui/actions';
+import { requestRender } from '../ui/hooks';
 import { toast } from '../ui/toast';
-import { draw, hidePanel, panel, showPanel } from './manage-panel';
+import { hidePanel, isOpen, panel, showPanel } from './manage-panel';
 
 export const SC_MAX = 4;
 
@@ -62,48 +63,35 @@ function appsBody(selected: HostApp[]): TemplateResult {
   return html`<div class="card mg-list">${rest.map((a) => appLine(a, full))}</div>`;
 }
 
-export function renderScModal(): void {
+/** The shortcut dialog while it is open, for the app's render tree; the selection is the host's. */
+export function shortcutsView(): TemplateResult | typeof nothing {
+  if (!isOpen('scModal')) return nothing;
   const selected = _scList();
-  draw(
-    'scModal',
-    panel({
-      id: 'scModal',
-      title: '快捷方式',
-      close: 'sc-close',
-      body: html`<section class="mg-sec">
-          <h3 class="mg-sec-title">已选 ${selected.length} / ${SC_MAX}</h3>
-          ${
-            selected.length
-              ? html`<div class="card mg-list">${selected.map(selectedLine)}</div>`
-              : note('还没选。下面挑几个常用的，长按桌面图标就能直达')
-          }
-        </section>
-        <section class="mg-sec">
-          <h3 class="mg-sec-title">手机里的应用</h3>
-          ${appsBody(selected)}
-        </section>`,
-      hint: '选中的会出现在长按图标的菜单里',
-      buttons: html`<button type="button" class="btn confirm-ok mg-btn" data-action="sc-done">完成</button>`,
-    }),
-  );
-}
-
-/** Set by the management dialog: redraws it so that its count is fresh. */
-let refreshManager: () => void = () => {};
-export function setShortcutsManagerRefresh(fn: () => void): void {
-  refreshManager = fn;
+  return panel({
+    id: 'scModal',
+    title: '快捷方式',
+    close: 'sc-close',
+    body: html`<section class="mg-sec">
+        <h3 class="mg-sec-title">已选 ${selected.length} / ${SC_MAX}</h3>
+        ${
+          selected.length
+            ? html`<div class="card mg-list">${selected.map(selectedLine)}</div>`
+            : note('还没选。下面挑几个常用的，长按桌面图标就能直达')
+        }
+      </section>
+      <section class="mg-sec">
+        <h3 class="mg-sec-title">手机里的应用</h3>
+        ${appsBody(selected)}
+      </section>`,
+    hint: '选中的会出现在长按图标的菜单里',
+    buttons: html`<button type="button" class="btn confirm-ok mg-btn" data-action="sc-done">完成</button>`,
+  });
 }
 
 export const shortcutActions: ActionTable = {
-  'sc-open': () => {
-    renderScModal();
-    showPanel('scModal');
-  },
+  'sc-open': () => showPanel('scModal'),
   'sc-close': () => hidePanel('scModal'),
-  'sc-done': () => {
-    hidePanel('scModal');
-    refreshManager();
-  },
+  'sc-done': () => hidePanel('scModal'),
   'sc-add': (el) => {
     const p = el.dataset.k ?? '';
     if (!p) return;
@@ -119,11 +107,12 @@ export const shortcutActions: ActionTable = {
       toast('这台机器不支持自选快捷方式');
       return;
     }
-    renderScModal();
+    // The host changed, not the ledger: nothing to store, only to draw.
+    requestRender();
   },
   'sc-del': (el) => {
     const p = el.dataset.k ?? '';
     hostCall('AndroidShortcuts', 'setShortcuts', [_scList().filter((e) => e.pkg !== p)], false);
-    renderScModal();
+    requestRender();
   },
 };

@@ -2,7 +2,7 @@
 // have dialogs of their own above this one; the rest are rows here: the provider's app, the
 // picture clean-up and its permission, which styles the picker shows, the local ledgers by
 // port, and the diagnostics line.
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { noChange } from '../core/changes';
 import { setImgClean } from '../core/settings-edits';
 import { AI_WEB_CHAT_URL_SETTING } from '../core/config';
@@ -10,33 +10,17 @@ import { _delLogText } from '../core/diagnostics';
 import { state } from '../core/store';
 import { chevron, uiIcon, type UiIconName } from '../appearance/icons';
 import { STYLES } from '../appearance/styles';
-import { setManagerRebuild } from '../appearance/theme';
 import { hostCall } from '../platform/bridge';
 import type { ActionName, ActionTable, FieldTable } from '../ui/actions';
 import { askConfirm } from '../ui/confirm';
 import { commit, requestRender } from '../ui/hooks';
-import { isShown, setLayerCloser } from '../ui/layers';
+import { isShown } from '../ui/layers';
 import { toast } from '../ui/toast';
-import {
-  ledgerDialogActions,
-  ledgerDialogFields,
-  renderAccModal,
-  renderCatModal,
-  setManagerRefresh,
-} from './manage-ledger';
-import {
-  MANAGE_LAYERS,
-  byId,
-  draw,
-  hidePanel,
-  leaveField,
-  mgSection,
-  panel,
-  showPanel,
-} from './manage-panel';
-import { _scList, renderScModal, setShortcutsManagerRefresh, shortcutActions } from './manage-shortcuts';
+import { accountsView, categoriesView, ledgerDialogActions, ledgerDialogFields } from './manage-ledger';
+import { MANAGE_LAYERS, byId, hidePanel, isOpen, mgSection, panel, showPanel } from './manage-panel';
+import { _scList, shortcutActions, shortcutsView } from './manage-shortcuts';
 
-export { renderAccModal, renderCatModal, renderScModal, _scList };
+export { accountsView, categoriesView, shortcutsView, _scList };
 
 /* ---------- local ledgers by port ---------- */
 
@@ -192,36 +176,26 @@ function mgrBody(): TemplateResult {
   ${mgSection('诊断', html`<div class="card mg-diag">上次删除：${_delLogText()}</div>`)}`;
 }
 
-/** Draws the management dialog again where it is in the page (its counts change elsewhere). */
-export function renderMgrModal(): void {
-  draw(
-    'mgrModal',
-    panel({
-      id: 'mgrModal',
-      title: '综合管理',
-      close: 'mgr-close',
-      body: mgrBody(),
-      hint: '账户、分类、快捷方式、图片处理都在这里',
-      buttons: html`<button type="button" class="btn confirm-ok mg-btn" data-action="mgr-done">完成</button>`,
-    }),
-  );
+/** The management dialog while it is open, for the app's render tree (its counts change elsewhere). */
+export function managerView(): TemplateResult | typeof nothing {
+  if (!isOpen('mgrModal')) return nothing;
+  return panel({
+    id: 'mgrModal',
+    title: '综合管理',
+    close: 'mgr-close',
+    body: mgrBody(),
+    hint: '账户、分类、快捷方式、图片处理都在这里',
+    buttons: html`<button type="button" class="btn confirm-ok mg-btn" data-action="mgr-done">完成</button>`,
+  });
 }
 
 export const manageActions: ActionTable = {
-  'mgr-open': () => {
-    renderMgrModal();
-    showPanel('mgrModal');
-  },
+  'mgr-open': () => showPanel('mgrModal'),
   'mgr-close': () => hidePanel('mgrModal'),
-  'mgr-done': () => {
-    hidePanel('mgrModal');
-    requestRender();
-  },
+  'mgr-done': () => hidePanel('mgrModal'),
   'ds-open': openProvider,
   'toggle-imgclean': () => {
-    const change = setImgClean(state, state.settings.imgClean === false);
-    renderMgrModal();
-    void commit(change);
+    void commit(setImgClean(state, state.settings.imgClean === false));
   },
   'grant-files': () => {
     if (hostCall('AndroidMedia', 'openAllFilesSettings', [], false) !== true) {
@@ -235,22 +209,15 @@ export const manageActions: ActionTable = {
 
 export const manageFields: { input: FieldTable; change: FieldTable } = ledgerDialogFields;
 
-/** Closers for the back key, the rebuild hooks of the other dialogs, a tap on the veil. */
+/** A tap on the veil closes a dialog; the permission line is drawn again on coming back. */
 export function installManage(): void {
-  setManagerRebuild(renderMgrModal);
-  setManagerRefresh(renderMgrModal);
-  setShortcutsManagerRefresh(renderMgrModal);
   for (const id of MANAGE_LAYERS) {
-    setLayerCloser(id, () => {
-      leaveField();
-      hidePanel(id);
-    });
     byId(id)?.addEventListener('click', (e) => {
       if (e.target === e.currentTarget) hidePanel(id);
     });
   }
   // Back from the system's permission page: the permission line tells what it is now.
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible' && isShown(byId('mgrModal'))) renderMgrModal();
+    if (document.visibilityState === 'visible' && isShown(byId('mgrModal'))) requestRender();
   });
 }

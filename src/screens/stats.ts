@@ -59,14 +59,13 @@ function header(year: boolean): TemplateResult {
   </div>`;
 }
 
-/** Whether a review is being written; the review's owner connects it. */
-let reviewRunning: () => boolean = () => false;
-export function setReviewRunning(fn: () => boolean): void {
-  reviewRunning = fn;
+/** What the tab shows of the assistant: the app reads it from the review, which owns it. */
+export interface StatsLook {
+  /** A review is being written: its pill spins. */
+  reviewBusy: boolean;
 }
 
-function summaryCard(year: boolean, totals: Totals, cats: number): TemplateResult {
-  const busy = reviewRunning();
+function summaryCard(year: boolean, totals: Totals, cats: number, busy: boolean): TemplateResult {
   // The review reads the period it writes about from the button.
   const period = year ? statsYearNow() : statsMonthNow();
   return html`<section class="card stats-sum">
@@ -151,14 +150,14 @@ function emptyCard(text: string): TemplateResult {
   </div>`;
 }
 
-export function renderStats(): TemplateResult {
+export function renderStats(look: StatsLook): TemplateResult {
   const year = view.statsMode === 'year';
   if (year) {
     const y = statsYearNow();
     const s = yearStats(y, state);
     const any = s.monthly.some((c) => c > 0);
     return html`<div class="stats">
-      ${header(true)} ${summaryCard(true, s.totals, s.shares.length)}
+      ${header(true)} ${summaryCard(true, s.totals, s.shares.length, look.reviewBusy)}
       ${
         any
           ? html`${timeCard(true, s.monthly)} ${shareCard(true, s.shares, s.totals.exp)}`
@@ -169,7 +168,7 @@ export function renderStats(): TemplateResult {
   const m = statsMonthNow();
   const s = monthStats(m, state);
   return html`<div class="stats">
-    ${header(false)} ${summaryCard(false, s.totals, s.shares.length)}
+    ${header(false)} ${summaryCard(false, s.totals, s.shares.length, look.reviewBusy)}
     ${
       s.shares.length
         ? html`${timeCard(false, s.daily)} ${shareCard(false, s.shares, s.totals.exp)}

@@ -2,7 +2,7 @@
 // and hands it to the system installer, answering through the page functions installed here.
 // The dialog is drawn from `upd` alone, so a host answer that arrives while it is closed is
 // there when it opens again.
-import { html, nothing, render as litRender, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { noChange } from '../core/changes';
 import { UPDATE_BASE_SETTING } from '../core/config';
 // The feed and its credentials follow the backup account's rules, defaults included.
@@ -19,8 +19,8 @@ import {
 } from '../platform/update-feed';
 import { APP_VER } from '../platform/version';
 import type { ActionName, ActionTable } from '../ui/actions';
-import { commit } from '../ui/hooks';
-import { hideLayer } from '../ui/layers';
+import { commit, requestRender } from '../ui/hooks';
+import { hideLayer, registerLayer } from '../ui/layers';
 
 interface UpdButton {
   text: string;
@@ -35,6 +35,7 @@ const INSTALL_AGAIN: UpdButton = { text: '继续安装', action: 'upd-install' }
 
 /** The dialog's page state. */
 export const upd = {
+  open: false,
   msg: '',
   tone: '' as Tone,
   notes: '',
@@ -85,7 +86,9 @@ function body(): TemplateResult {
     </div>`;
 }
 
-function dialog(): TemplateResult {
+/** The dialog while it is open, for the app's render tree. */
+export function updateView(): TemplateResult | typeof nothing {
+  if (!upd.open) return nothing;
   const b = upd.btn;
   return html`<div class="confirm-card upd-card">
     <header class="upd-head">
@@ -107,13 +110,6 @@ function dialog(): TemplateResult {
   </div>`;
 }
 
-function draw(): void {
-  const m = modal();
-  if (!m) return;
-  litRender(dialog(), m);
-  m.setAttribute('aria-labelledby', 'updTitle');
-}
-
 /**
  * Redraws the body with a message; every redraw hides the progress area. The footer button
  * changes only when one is given (null hides it).
@@ -124,7 +120,7 @@ export function updRender(msg: string, notes = '', tone: Tone = '', btn?: UpdBut
   upd.tone = tone;
   upd.progress = null;
   if (btn !== undefined) upd.btn = btn;
-  draw();
+  requestRender();
 }
 
 /* ---------- the steps ---------- */
@@ -132,7 +128,8 @@ export function updRender(msg: string, notes = '', tone: Tone = '', btn?: UpdBut
 const bridge = (): boolean => hostHas('AndroidUpdate', 'check');
 
 export function updOpen(): void {
-  draw();
+  upd.open = true;
+  requestRender();
   modal()?.classList.add('show');
   if (!bridge()) {
     upd.updInfo = null;
@@ -145,9 +142,13 @@ export function updOpen(): void {
 }
 
 export function updClose(): void {
+  upd.open = false;
   const m = modal();
   if (m) hideLayer(m);
+  requestRender();
 }
+
+registerLayer('updModal', updClose);
 
 export function updCheck(): void {
   // While a download runs the button is hidden; a stray tap must not cover its progress.
@@ -200,7 +201,7 @@ export function updDownload(): void {
   upd.updBusy = true;
   upd.btn = null;
   upd.progress = 0;
-  draw();
+  requestRender();
   const c = credentialsFor(info.url, davCfg());
   const r = hostTry('AndroidUpdate', 'download', [info.url, c.user, c.pass]);
   if (!r.ok) {
@@ -216,7 +217,7 @@ export function updProg(pct: unknown): void {
   const n = typeof pct === 'number' ? pct : typeof pct === 'string' && pct.trim() ? Number(pct) : NaN;
   if (!Number.isFinite(n)) return;
   upd.progress = Math.round(Math.min(100, Math.max(0, n)));
-  draw();
+  requestRender();
 }
 
 const isYes = (v: unknown): boolean => v === true || v === 1 || v === 'true';

@@ -1,10 +1,11 @@
 // The bar shown while an unreadable stored text could not be copied aside: the text
 // stays under the main key and nothing is saved until the user has downloaded it or
 // chosen to give it up. Until then the app works on the loaded document in memory only.
-import { html, render as litRender } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { todayStr } from '../core/dates';
 import { getHeldText, releaseHold, writesBlocked } from '../core/store';
 import { askConfirm } from './confirm';
+import { requestRender } from './hooks';
 import { toast } from './toast';
 import { download } from './download';
 import { commit } from './hooks';
@@ -19,14 +20,14 @@ export function heldFileName(): string {
 
 function letGo(): void {
   const change = releaseHold();
-  renderHeldBar();
+  requestRender();
   // What was changed meanwhile lived in memory only; now it may reach the storage.
   void commit(change, { now: true });
 }
 
 async function onDownload(): Promise<void> {
   const text = getHeldText();
-  if (text === null) return renderHeldBar();
+  if (text === null) return requestRender();
   try {
     download(heldFileName(), text);
   } catch {
@@ -53,28 +54,17 @@ async function onStartOver(): Promise<void> {
   if (ok && writesBlocked()) letGo();
 }
 
-/** Shows the bar while writes are held and removes it once they are not. */
-export function renderHeldBar(): void {
-  const bar = document.getElementById(HELD_BAR_ID);
-  document.body.classList.toggle('held', writesBlocked());
-  if (!writesBlocked()) {
-    bar?.remove();
-    return;
-  }
-  if (bar) return;
-  const el = document.createElement('div');
-  el.id = HELD_BAR_ID;
-  el.setAttribute('role', 'alert');
-  litRender(
-    html`<div class="held-text">${HELD_TEXT}</div>
-      <div class="held-btns">
-        <button type="button" class="btn held-download" @click=${() => void onDownload()}>
-          下载原始数据
-        </button>
-        <button type="button" class="btn held-drop" @click=${() => void onStartOver()}>放弃并重新开始</button>
-      </div>`,
-    el,
-  );
-  // First in the page's flow, so that it pushes the title down instead of covering it.
-  document.body.prepend(el);
+/**
+ * The bar while writes are held, for the app's render tree; it goes first in the page's flow,
+ * so that it pushes the title down instead of covering it.
+ */
+export function heldView(): TemplateResult | typeof nothing {
+  if (!writesBlocked()) return nothing;
+  return html`<div id=${HELD_BAR_ID} role="alert">
+    <div class="held-text">${HELD_TEXT}</div>
+    <div class="held-btns">
+      <button type="button" class="btn held-download" @click=${() => void onDownload()}>下载原始数据</button>
+      <button type="button" class="btn held-drop" @click=${() => void onStartOver()}>放弃并重新开始</button>
+    </div>
+  </div>`;
 }

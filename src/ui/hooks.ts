@@ -1,9 +1,11 @@
 // Features redraw and store their changes through these hooks: the render loop and the write
 // path (which also starts the screens' view state over after the ledger was replaced) sit above
-// every feature, and the app connects them at boot.
+// every feature, and the app connects them at boot, the store's messages with them. A hook used before that is a fault of
+// the start-up order, or of a test that did not start the app: it throws outside production.
 import type { LedgerChange } from '../core/changes';
-import { flush, stage } from '../core/store';
-import type { Draft } from '../core/types';
+import { setStoreHooks } from '../core/store';
+import { _logErr } from './errors';
+import { toast } from './toast';
 
 export interface CommitOptions {
   /** Date of the record just saved: the bills tab moves to its month. */
@@ -19,48 +21,37 @@ export interface CommitOptions {
 /** Settles with true once the change has reached storage, false when the write failed. */
 export type CommitFn = (change: LedgerChange, o?: CommitOptions) => Promise<boolean>;
 
-let renderHook: () => void = () => {};
-// Until the app connects its write path (and in tests of single modules): store at once.
-let commitHook: CommitFn = (change) => {
-  stage(change);
-  renderHook();
-  return Promise.resolve(flush());
-};
-
-export function connectHooks(h: { render: () => void; commit?: CommitFn }): void {
-  renderHook = h.render;
-  if (h.commit) commitHook = h.commit;
+export interface AppHooks {
+  /** Draws the whole page, every open layer with it. */
+  render: () => void;
+  commit: CommitFn;
+  /** Asks for a write soon, outside a commit (the store merged ours into another page's document). */
+  requestWrite: () => void;
 }
 
+let hooks: AppHooks | null = null;
+
+export function connectHooks(h: AppHooks): void {
+  hooks = h;
+  // The save bar is drawn with the rest of the page: a change of the write's outcome redraws it.
+  setStoreHooks({ toast, saveWarn: h.render, render: h.render, scheduleWrite: h.requestWrite });
+}
+
+function connected(use: string): AppHooks | null {
+  if (hooks) return hooks;
+  const err = new Error(`${use} before the app connected its hooks`);
+  if (import.meta.env.MODE !== 'production') throw err;
+  _logErr('hooks', err);
+  return null;
+}
+
+/** Draws the page again from the ledger and the view state: the one way anything is redrawn. */
 export function requestRender(): void {
-  renderHook();
+  connected('requestRender')?.render();
 }
 
 /** Stores a change made to the document, redraws, and tells whether the write succeeded. */
 export function commit(change: LedgerChange, o?: CommitOptions): Promise<boolean> {
-  return commitHook(change, o);
-}
-
-/**
- * The record sheet lends its draft to edits made from elsewhere (an account or category that
- * management renames or removes reaches the record being typed) and redraws itself after them.
- */
-export interface DraftHooks {
-  draft: () => Draft | undefined;
-  redraw: () => void;
-}
-
-let draftHooks: DraftHooks = { draft: () => undefined, redraw: () => {} };
-
-export function lendDraft(h: DraftHooks): void {
-  draftHooks = h;
-}
-
-/** The record sheet's draft, when a sheet is there to have one. */
-export function sheetDraft(): Draft | undefined {
-  return draftHooks.draft();
-}
-
-export function redrawSheet(): void {
-  draftHooks.redraw();
+  const h = connected('commit');
+  return h ? h.commit(change, o) : Promise.resolve(false);
 }

@@ -1,20 +1,16 @@
 // The hardware back key: close the topmost layer, else go home, else let the host leave.
-// The layers and their order are handed in by the app; owners that need more than hiding
-// (the chat, the record sheet) register how their layer closes.
+// Each owner registers how its layer closes once, when its module loads; the app names the
+// order in which the back key tries them (it knows every layer, this module knows none).
 import { _logErr } from './errors';
 import { nav } from './nav';
 
 type Closer = () => void;
 const closers = new Map<string, Closer>();
-/** Upper layers first. */
-let order: readonly string[] = [];
 
-export function setLayerOrder(ids: readonly string[]): void {
-  order = ids;
-}
-
-export function setLayerCloser(id: string, fn: Closer): void {
-  closers.set(id, fn);
+/** How the layer in the element `id` closes; an owner registers each of its layers once. */
+export function registerLayer(id: string, close: Closer): void {
+  if (closers.has(id)) throw new Error(`layer ${id} registered twice`);
+  closers.set(id, close);
 }
 
 const afterBack: Closer[] = [];
@@ -23,13 +19,14 @@ export function onBackClosed(fn: Closer): void {
   afterBack.push(fn);
 }
 
-/** Closes one layer as its owner closes it (hiding it when the owner registered nothing). */
+/** Closes one layer as its owner closes it; a layer its owner failed to close is hidden all the same. */
 export function closeLayer(id: string): void {
   const el = document.getElementById(id);
   if (!isShown(el)) return;
   const close = closers.get(id);
   try {
     if (close) close();
+    else if (import.meta.env.MODE !== 'production') throw new Error(`layer ${id} has no closer`);
   } finally {
     if (isShown(el)) hideLayer(el);
   }
@@ -43,7 +40,8 @@ export function hideLayer(el: HTMLElement): void {
   el.classList.remove('show');
 }
 
-export function __tuvoBack(): boolean {
+/** The back key over the layers `order` names, upper first. */
+export function goBack(order: readonly string[]): boolean {
   for (const id of order) {
     const el = document.getElementById(id);
     if (!isShown(el)) continue;

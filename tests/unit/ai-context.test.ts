@@ -6,6 +6,7 @@ import { acctBalance, balance, daysTotals, monthTotals } from '../../src/core/ar
 import { setStorage } from '../../src/core/storage';
 import { replaceState, state } from '../../src/core/store';
 import type { LedgerDoc, Txn } from '../../src/core/types';
+import { connectApp } from './app-dom';
 import { makeAccount, makeDoc, makeTxn, mapKV } from './factories';
 
 const TODAY = '2026-03-10';
@@ -234,7 +235,8 @@ describe('aiCtx', () => {
   });
 
   describe('with the live ledger', () => {
-    beforeEach(() => {
+    beforeEach(async () => {
+      await connectApp();
       vi.useFakeTimers();
       vi.setSystemTime(new Date(2026, 2, 10, 20, 0, 0));
       setStorage(mapKV());

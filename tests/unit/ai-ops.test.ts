@@ -16,7 +16,7 @@ import { removeTxn } from '../../src/core/changes';
 import type { ConfirmOptions } from '../../src/ui/confirm';
 import type { LedgerDoc, Txn } from '../../src/core/types';
 import { connectHooks } from '../../src/ui/hooks';
-import { commit, flushNow } from '../../src/app/commit';
+import { commit, flushNow, requestWrite } from '../../src/app/commit';
 import { type DocOverrides, type MapKV, makeAccount, makeDoc, makeTxn, mapKV } from './factories';
 import { billsView } from '../../src/screens/bills-state';
 
@@ -65,6 +65,7 @@ beforeEach(() => {
       flushNow();
       return stored;
     },
+    requestWrite,
   });
   billsView.billsMonth = '2026-11';
   billsView.billsDay = '2026-11-02';
@@ -73,7 +74,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  connectHooks({ render: () => {} });
   vi.useRealTimers();
 });
 

@@ -18,3 +18,14 @@ export async function bootApp(kv: MapKV = new MapKV()): Promise<MapKV> {
   boot();
   return kv;
 }
+
+/**
+ * Connects the app's own render loop and write path without a page, for tests of modules that
+ * store through the commit but show nothing of their own.
+ */
+export async function connectApp(): Promise<void> {
+  const { connectHooks } = await import('../../src/ui/hooks');
+  const { render } = await import('../../src/app/render');
+  const { commit, requestWrite } = await import('../../src/app/commit');
+  connectHooks({ render, commit, requestWrite });
+}

@@ -5,15 +5,10 @@ import { replaceState } from '../../src/core/store';
 import { state } from '../../src/core/store';
 import { makeDoc, makeTxn, type MapKV } from './factories';
 import { ai, resetAiState } from '../../src/ai/state';
-import {
-  AI_HISTORY_ENTRY_MAX,
-  CANCELLED_TEXT,
-  NOT_SAVED_TEXT,
-  aiChatClose,
-  aiChatOpen,
-  aiChatSend,
-  pushAi,
-} from '../../src/ai/chat';
+import { aiChatClose, aiChatOpen } from '../../src/ai/chat';
+import { _aiSetBubble, clearBubbles, pushAi } from '../../src/ai/chat-frame';
+import { AI_HISTORY_ENTRY_MAX, CANCELLED_TEXT, NOT_SAVED_TEXT, aiChatSend } from '../../src/ai/chat-turn';
+import { aiReviewShow } from '../../src/ai/review';
 import { AI_STOPPED_MSG, type ChatMessage } from '../../src/platform/ai-transport';
 import { SAVE_FAILED_MSG, flush } from '../../src/core/store';
 import { aiSysPrompt } from '../../src/ai/prompt';
@@ -48,7 +43,7 @@ beforeEach(() => {
   replaceState(defState());
   resetAiState();
   aiChatClose();
-  $('#aiList').replaceChildren();
+  clearBubbles();
   ($('#aiInput') as HTMLInputElement).value = '';
   vi.advanceTimersByTime(5000);
 });
@@ -93,9 +88,9 @@ describe('dialog', () => {
     expect(bubbles().map((b) => b[1])).toContain('午饭 25');
   });
 
-  it('a reset title comes back on the next opening', () => {
-    aiChatOpen();
-    $('#aiTitle').textContent = '12 月回顾';
+  it("a review's title gives way to the chat's own on the next opening", () => {
+    aiReviewShow('少点外卖。');
+    expect($('#aiTitle').textContent).toBe('本月回顾');
     aiChatClose();
     aiChatOpen();
     expect($('#aiTitle').textContent).toBe('AI 记账助手');
@@ -116,7 +111,7 @@ describe('dialog', () => {
 describe('bubbles', () => {
   it('hold plain text with its line breaks, sides by role, the first assistant one frameless', () => {
     aiChatOpen();
-    $('#aiList').replaceChildren();
+    clearBubbles();
     pushAi('u', '<b>午饭</b> 25');
     const first = pushAi('a', '记上了\n支出 ¥25.00');
     pushAi('x', '第二条');
@@ -126,7 +121,9 @@ describe('bubbles', () => {
       ['a', '第二条'],
     ]);
     expect($('#aiList b')).toBeNull();
-    expect(first.parentElement?.id).toBe('aiList');
+    // The bubble given back is the one drawn: an answer put into it later shows there.
+    _aiSetBubble(first, '改好了');
+    expect(bubbles()[1]).toEqual(['lead', '改好了']);
   });
 });
 

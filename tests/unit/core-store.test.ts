@@ -267,6 +267,16 @@ describe('saving', () => {
     expect(h.saveWarn).toHaveBeenCalledTimes(3);
   });
 
+  it('a failure with nobody connected to tell it to is a fault, not a silent loss', async () => {
+    const kv = mapKV();
+    const store = await freshStore(kv);
+    kv.failWrites = true;
+    expect(() => write(store)).toThrow('before its hooks were connected');
+    expect(() => store.followOtherInstance(LS_KEY, JSON.stringify(defState()))).toThrow(
+      'before its hooks were connected',
+    );
+  });
+
   it('never throws, even when the storage is gone and the hooks fail', async () => {
     const store = await freshStore(mapKV());
     const storage = await import('../../src/core/storage');
@@ -326,6 +336,7 @@ describe('following another instance', () => {
   it('an unreadable text from elsewhere is copied aside like at start-up', async () => {
     const kv = mapKV({ [LS_KEY]: '[]' });
     const store = await freshStore(kv);
+    store.setStoreHooks(hooks());
     expect(store.followOtherInstance(LS_KEY, '[]')).toBe(true);
     expect(store.state).toEqual(defState());
     expect(kv.map.get(`${LS_KEY}_bad_${NOW}`)).toBe('[]');

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LS_KEY } from '../../src/core/storage';
-import { setStorage } from '../../src/core/storage';
-import { getHeldText, loadState, replaceState, state, writesBlocked } from '../../src/core/store';
-import { renderHeldBar } from '../../src/ui/held';
+import { getHeldText, state, writesBlocked } from '../../src/core/store';
+import { render } from '../../src/app/render';
+import { bootApp } from './app-dom';
 import { mapKV } from './factories';
 import { $ } from './dom';
 
@@ -14,7 +14,6 @@ async function answer(button: '.confirm-ok' | '.confirm-cancel'): Promise<void> 
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2026, 11, 22, 10, 30) });
-  document.body.innerHTML = '';
 });
 
 afterEach(() => {
@@ -25,12 +24,13 @@ describe('the bar of a held text', () => {
   it('stays until the user gives the text up, then lets the document be saved', async () => {
     const kv = mapKV({ [LS_KEY]: '{"txns":[' });
     kv.failWrites = true;
-    setStorage(kv);
-    replaceState(loadState());
+    await bootApp(kv);
     kv.failWrites = false;
-    renderHeldBar();
-    renderHeldBar();
+    render();
     expect(document.querySelectorAll('#heldWarn')).toHaveLength(1);
+    // First in the page, above the title bar it pushes down.
+    expect(document.body.firstElementChild?.id).toBe('heldWarn');
+    expect(document.body.classList.contains('held')).toBe(true);
 
     // Downloading is not enough by itself: the user must say the file arrived.
     const clicked = vi.fn();
@@ -54,6 +54,7 @@ describe('the bar of a held text', () => {
     await answer('.confirm-ok');
     expect(writesBlocked()).toBe(false);
     expect($('#heldWarn')).toBeNull();
+    expect(document.body.classList.contains('held')).toBe(false);
     expect(kv.map.get(LS_KEY)).toBe(JSON.stringify(state));
   });
 });

@@ -1,7 +1,10 @@
-import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { PASTE_PROMPT, pasteRecognize } from '../../src/recording/paste';
+import { openSheet } from '../../src/recording/sheet';
 import { blankDraft, sheetView as view } from '../../src/recording/sheet-state';
 import { replaceState } from '../../src/core/store';
+import { requestRender } from '../../src/ui/hooks';
+import { bootApp } from './app-dom';
 import { makeDoc } from './factories';
 
 const KFC = '支付成功\n¥25.50\n肯德基(人民广场店)';
@@ -16,20 +19,26 @@ function clipboard(c: unknown): void {
   Object.defineProperty(navigator, 'clipboard', { value: c, configurable: true });
 }
 
+beforeAll(async () => {
+  await bootApp();
+});
+
 beforeEach(() => {
   replaceState(makeDoc());
-  document.body.innerHTML =
-    '<div id="sheet"><input id="inpAmount" readonly /><input id="inpNote" /></div><div id="toast"></div>';
+  openSheet('add');
   view.draft = { ...blankDraft(), type: 'income', amount: '12', category: '工资', note: '旧备注' };
-  redraw = vi.fn<(...seen: unknown[]) => void>();
+  requestRender();
+  document.getElementById('toast')!.textContent = '';
+  // The sheet's own redraw, watched.
+  redraw = vi.fn<(...seen: unknown[]) => void>(requestRender);
   ask = vi.fn<(msg?: string) => string | null>(() => null);
   Object.defineProperty(window, 'prompt', { value: ask, configurable: true });
 });
 
 describe('pasteRecognize', () => {
-  it('fills the draft and the fields from the clipboard, then redraws and tells the amount', async () => {
+  it('fills the draft and, redrawn, the fields from the clipboard, and tells the amount', async () => {
     clipboard({ readText: () => Promise.resolve(KFC) });
-    await pasteRecognize(() => redraw(field('inpAmount'), field('inpNote')));
+    await pasteRecognize(redraw);
     // A payment notice turns the income record into an expense, with the table's category.
     expect(view.draft).toMatchObject({
       type: 'expense',
@@ -37,8 +46,8 @@ describe('pasteRecognize', () => {
       category: '餐饮',
       note: '肯德基(人民广场店)',
     });
-    // The fields hold the new values by the time the sheet is rebuilt.
-    expect(redraw.mock.calls).toEqual([['25.5', '肯德基(人民广场店)']]);
+    expect(redraw).toHaveBeenCalledOnce();
+    expect([field('inpAmount'), field('inpNote')]).toEqual(['25.5', '肯德基(人民广场店)']);
     expect(toastText()).toBe('已识别金额 25.5，请确认');
     expect(ask).not.toHaveBeenCalled();
   });
@@ -85,7 +94,6 @@ describe('pasteRecognize', () => {
   });
 
   it('without an amount the other fields and the type keep what they had', async () => {
-    document.getElementById('sheet')!.remove();
     clipboard({ readText: () => Promise.resolve('楼下面馆') });
     await pasteRecognize(redraw);
     expect(view.draft).toMatchObject({ type: 'income', amount: '12', category: '工资', note: '楼下面馆' });

@@ -31,7 +31,9 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  document.querySelectorAll('.confirm-ov').forEach((e) => e.remove());
+  // A question a test left open is answered, so that the next one starts without it.
+  document.querySelectorAll<HTMLElement>('.confirm-ov .confirm-cancel').forEach((b) => b.click());
+  vi.advanceTimersByTime(200);
 });
 
 describe('frame', () => {
@@ -177,14 +179,20 @@ describe('back key', () => {
     expect(back()).toBe(false);
   });
 
-  it('a chat whose own close fails is just hidden', async () => {
-    const { setLayerCloser } = await import('../../src/ui/layers');
-    setLayerCloser('aiModal', () => {
-      throw new Error('chat close failed');
+  it('a layer whose own close fails is just hidden, and the failure told', async () => {
+    const { goBack, registerLayer } = await import('../../src/ui/layers');
+    const layer = document.createElement('div');
+    layer.id = 'brokenModal';
+    layer.className = 'modal show';
+    document.body.appendChild(layer);
+    registerLayer('brokenModal', () => {
+      throw new Error('close failed');
     });
-    show('aiModal');
-    expect(globalThis.__tuvoBack!()).toBe(true);
-    expect(shown()).toEqual([]);
+    expect(() => registerLayer('brokenModal', () => {})).toThrow('registered twice');
+    expect(goBack(['brokenModal'])).toBe(true);
+    expect(layer.classList.contains('show')).toBe(false);
+    expect(text('#toast')).toContain('close failed');
+    layer.remove();
   });
 
   it('acts on the layers beneath an open confirmation dialog, and clears the chat mark', () => {
@@ -203,20 +211,15 @@ describe('back key', () => {
 });
 
 describe('backdrop', () => {
-  it('a tap on it closes the record sheet through the sheet’s own closer', async () => {
-    const { setLayerCloser } = await import('../../src/ui/layers');
-    const closed: string[] = [];
-    setLayerCloser('sheet', () => {
-      closed.push('sheet');
-      $('#sheet').classList.remove('show');
-    });
-    $('#sheet').classList.add('show');
-    $('#backdrop').classList.add('show');
+  it('a tap on it closes the record sheet through the sheet’s own closer', () => {
+    $('#fab').click();
+    expect($('#sheet').classList.contains('show')).toBe(true);
+    expect(document.body.classList.contains('sheet-open')).toBe(true);
     $('#backdrop').click();
-    expect(closed).toEqual(['sheet']);
+    // The sheet's own closer, not a bare hide: the page beneath is let go as well.
+    expect($('#sheet').classList.contains('show')).toBe(false);
+    expect(document.body.classList.contains('sheet-open')).toBe(false);
     expect($('#backdrop').classList.contains('show')).toBe(false);
-    $('#backdrop').click();
-    expect(closed).toEqual(['sheet']);
   });
 });
 

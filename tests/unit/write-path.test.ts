@@ -34,13 +34,18 @@ async function world(doc: LedgerDoc = makeDoc()): Promise<World> {
   const toasts: string[] = [];
   store.replaceState(store.loadState());
   const render = () => renders.push(store.state.txns.map((t) => t.id).join(','));
+  hooks.connectHooks({
+    render,
+    commit: app.commit,
+    requestWrite: app.requestWrite,
+  });
+  // The store's messages counted here rather than shown on a page.
   store.setStoreHooks({
     toast: (m) => toasts.push(m),
     saveWarn: () => {},
     render,
     scheduleWrite: app.requestWrite,
   });
-  hooks.connectHooks({ render, commit: app.commit });
   const writes = () => kv.writes.filter((k) => k === LS_KEY).length;
   const stored = () => JSON.parse(kv.map.get(LS_KEY)!) as LedgerDoc;
   return { kv, store, changes, app, renders, toasts, writes, stored };
@@ -56,6 +61,16 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'Date'] });
 });
 afterEach(() => vi.useRealTimers());
+
+describe('hooks', () => {
+  it('refuse to work before the app connects them, rather than drawing or storing nothing', async () => {
+    vi.resetModules();
+    const hooks = await import('../../src/ui/hooks');
+    const changes = await import('../../src/core/changes');
+    expect(() => hooks.requestRender()).toThrow('requestRender before the app connected its hooks');
+    expect(() => hooks.commit(changes.noChange())).toThrow('commit before the app connected its hooks');
+  });
+});
 
 describe('commit', () => {
   it('draws at once and writes after the frame, one write for the changes of one frame', async () => {

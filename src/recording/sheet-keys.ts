@@ -1,0 +1,59 @@
+// The sheet's two keyboards: its own number pad for the amount, the phone's for the note and
+// the date. They never stand on screen at once, and the field typed into stays in view.
+import { requestRender } from '../ui/hooks';
+import { kpNext } from './keypad';
+import { sheetView as view } from './sheet-state';
+
+/**
+ * One key of the pad. The amount is written into its field here rather than through a redraw:
+ * a key must answer within a frame, and a redraw of the whole page on a large ledger takes
+ * several milliseconds per key (the benchmark's keypad figure); the field's `live` binding
+ * finds the same text at the next redraw.
+ */
+export function kpKey(k: string): void {
+  const next = kpNext(String(view.draft.amount ?? ''), k);
+  if (next === null) return;
+  view.draft.amount = next;
+  const inp = document.getElementById('inpAmount') as HTMLInputElement | null;
+  if (inp) inp.value = next;
+}
+
+export function kpadShow(on: boolean): void {
+  if (view.kpadOpen === on) return;
+  view.kpadOpen = on;
+  requestRender();
+}
+
+/** The fields that call up the phone's keyboard or date picker instead of the pad. */
+const PHONE_FIELDS = new Set(['inpNote', 'inpDate']);
+
+export function phoneField(el: unknown): el is HTMLInputElement {
+  return el instanceof HTMLInputElement && PHONE_FIELDS.has(el.id);
+}
+
+// Two keyboards never stand on screen at once: the pad goes when the phone's comes up,
+// and the field is brought above the footer, which the phone's keyboard pushes up.
+export function onFieldFocus(ev: FocusEvent): void {
+  if (!phoneField(ev.target)) return;
+  if (view.kpadOpen) kpadShow(false);
+  revealField(ev.target);
+}
+
+/** Scrolls the sheet's body, and nothing behind it, until the field and its label show. */
+function revealField(el: HTMLElement): void {
+  const body = el.closest<HTMLElement>('.sh-body');
+  if (!body) return;
+  const field = (el.closest('.fld') ?? el).getBoundingClientRect();
+  const area = body.getBoundingClientRect();
+  const margin = 12;
+  if (field.bottom > area.bottom - margin) body.scrollTop += field.bottom - area.bottom + margin;
+  else if (field.top < area.top + margin) body.scrollTop -= area.top + margin - field.top;
+}
+
+/** The phone's keyboard arrives after the focus and shrinks the page, and the sheet with it. */
+export function keepFieldInView(): void {
+  window.addEventListener('resize', () => {
+    const el = document.activeElement;
+    if (phoneField(el) && document.getElementById('sheet')?.classList.contains('show')) revealField(el);
+  });
+}
