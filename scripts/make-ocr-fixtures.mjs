@@ -17,6 +17,36 @@ const BASE = `
   .row span:first-child { color: #666; }
 `;
 
+// A phone's status bar as a screenshot keeps it: the time, the network, signal bars, battery.
+const SCREEN = `body { min-height: 760px; }
+  .bar { display: flex; justify-content: space-between; padding: 8px 22px 6px; font-size: 14px; font-weight: bold; }`;
+const STATUS_BAR = '<div class="bar"><span>18:32</span><span>5G ▮▮▮ 87%</span></div>';
+
+const REFUND = [
+  `.head { padding: 14px 20px; font-size: 17px; text-align: center; border-bottom: 1px solid #eee; }
+   .top { padding: 34px 20px 10px; text-align: center; }
+   .shop { font-size: 16px; color: #444; }
+   .amt { margin: 10px 0 8px; font-size: 38px; font-weight: bold; }
+   .state { margin-bottom: 22px; font-size: 15px; color: #2aa566; }`,
+  `<div class="head">账单详情</div>
+   <div class="top"><div class="shop">优选数码旗舰店</div><div class="amt">¥199.00</div>
+     <div class="state">退款成功</div></div>
+   <div class="row"><span>退回账户</span><span>零钱</span></div>
+   <div class="row"><span>到账时间</span><span>2026-12-22 18:30</span></div>`,
+];
+
+const PAID = [
+  `.head { padding: 14px 20px; font-size: 17px; text-align: center; border-bottom: 1px solid #eee; }
+   .top { padding: 34px 20px 10px; text-align: center; }
+   .shop { font-size: 16px; color: #444; }
+   .amt { margin: 10px 0 22px; font-size: 38px; font-weight: bold; }`,
+  `<div class="head">账单详情</div>
+   <div class="top"><div class="shop">街角咖啡馆</div><div class="amt">¥28.00</div></div>
+   <div class="row"><span>当前状态</span><span>支付成功</span></div>
+   <div class="row"><span>支付方式</span><span>零钱</span></div>
+   <div class="row"><span>支付时间</span><span>2026-12-22 18:31</span></div>`,
+];
+
 /** Name, extra style, body. Every design is invented for these tests. */
 const PAGES = [
   [
@@ -82,6 +112,11 @@ const PAGES = [
      <div class="row"><span>支付方式</span><span>零钱</span></div>
      <div class="row"><span>支付时间</span><span>2026-12-22 08:15</span></div>`,
   ],
+  // Whole phone screens, taller than wide; the "-bar" ones keep the phone's status bar on top,
+  // whose "5G" and "87%" are no amounts and whose signal bars are no note.
+  ['refund', SCREEN + REFUND[0], REFUND[1]],
+  ['refund-bar', SCREEN + REFUND[0], STATUS_BAR + REFUND[1]],
+  ['pay-bar', SCREEN + PAID[0], STATUS_BAR + PAID[1]],
   // A picture of nothing: a page without a word on it.
   ['blank', 'body { height: 240px; background: #fafafa; }', ''],
 ];

@@ -4,6 +4,7 @@
 // public copy is tried only when the build names one and the own copy cannot be loaded.
 import type * as TesseractTypes from 'tesseract.js';
 import { OCR_PUBLIC_URL_SETTING } from '../core/config';
+import { amountIn } from './parse';
 
 declare global {
   /**
@@ -135,18 +136,98 @@ export function ensureOcrWorker(onProgress?: (p: OcrProgress) => void): Promise<
 export type OcrLayout = 'block' | 'column';
 const PAGE_SEG: Record<OcrLayout, string> = { block: '6', column: '4' };
 
+/** A line as the engine found it: its text and where it lies, in the picture's pixels. */
+export interface OcrLine {
+  text: string;
+  top: number;
+  bottom: number;
+}
+
+export interface OcrReading {
+  /** The page's lines, the phone's status bar left out. */
+  text: string;
+  /** The line with the amount set largest, when one stands out; otherwise empty. */
+  lead: string;
+}
+
+// What a phone's status bar shows: the time, the network, the battery's share, and glyphs
+// (signal bars, icons) that the engine reads as stray characters, such as "目" or "重".
+const BAR_TIME = /^[0-9]{1,2}[:：][0-9]{2}$/;
+const BAR_SIGN = /^(?:[2-5]G\+?|LTE|VoLTE|HD[12]?|Wi-?Fi[0-9]?|WLAN|[0-9]{1,3}[%％])$/i;
+const BAR_WORD_MAX = 5;
+/** A screenshot this much taller than wide is a whole phone screen, bar and all. */
+const PORTRAIT = 1.5;
+/** The bar lies in this top share of a screen's height. */
+const BAR_BAND = 0.06;
+/** An amount this much taller than the page's usual line is the page's own amount. */
+const LEAD_RATIO = 1.3;
+
+function isStatusLine(line: OcrLine): boolean {
+  const words = line.text.trim().split(/\s+/).filter(Boolean);
+  if (!words.length || words.some((w) => Array.from(w).length > BAR_WORD_MAX || /[¥￥]/.test(w)))
+    return false;
+  return words.some((w) => BAR_TIME.test(w) || BAR_SIGN.test(w));
+}
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)] ?? 0;
+};
+
+/**
+ * The text of a page read line by line. A whole phone screen keeps its status bar on top, whose
+ * time, "5G" and battery share would pass for amounts and whose signal bars for a note: those
+ * lines go, judged by where they lie and what they hold. Lines level with them (the bar read
+ * in two halves) go with them.
+ */
+export function pageText(lines: readonly OcrLine[], width: number, height: number): OcrReading {
+  let kept = [...lines];
+  if (width > 0 && height >= width * PORTRAIT) {
+    const band = height * BAR_BAND;
+    const bar = kept.filter((l) => l.bottom <= band && isStatusLine(l));
+    if (bar.length) {
+      const low = Math.max(...bar.map((l) => l.bottom));
+      kept = kept.filter((l) => !(l.top < low && l.bottom <= band));
+    }
+  }
+  const usual = median(kept.map((l) => l.bottom - l.top));
+  let lead: OcrLine | undefined;
+  for (const l of kept) {
+    const size = l.bottom - l.top;
+    if (size < usual * LEAD_RATIO || amountIn(l.text) == null) continue;
+    if (!lead || size > lead.bottom - lead.top) lead = l;
+  }
+  return { text: kept.map((l) => l.text.replace(/\n?$/, '\n')).join(''), lead: lead?.text.trim() ?? '' };
+}
+
+/** The picture's size in pixels; 0 by 0 when the browser cannot tell. */
+async function imageSize(image: Blob): Promise<{ width: number; height: number }> {
+  if (typeof createImageBitmap !== 'function') return { width: 0, height: 0 };
+  try {
+    const bmp = await createImageBitmap(image);
+    const size = { width: bmp.width, height: bmp.height };
+    bmp.close();
+    return size;
+  } catch {
+    return { width: 0, height: 0 };
+  }
+}
+
 /** Reads the text of an image with the shared engine; progress goes to `onProgress`. */
 export async function ocrText(
   image: Blob,
   onProgress?: (p: OcrProgress) => void,
   layout: OcrLayout = 'block',
-): Promise<string> {
+): Promise<OcrReading> {
   const worker = await ensureOcrWorker(onProgress);
   sink = onProgress ?? null;
   try {
     await worker.setParameters({ tessedit_pageseg_mode: PAGE_SEG[layout] as TesseractTypes.PSM });
-    const [r] = await Promise.all([worker.recognize(image), globalThis.__ocrHold]);
-    return r.data.text ?? '';
+    // The lines with their boxes; the page's markup and table forms are not needed.
+    const reading = worker.recognize(image, {}, { text: true, blocks: true, hocr: false, tsv: false });
+    const [r, size] = await Promise.all([reading, imageSize(image), globalThis.__ocrHold]);
+    const lines = (r.data.lines ?? []).map((l) => ({ text: l.text, top: l.bbox.y0, bottom: l.bbox.y1 }));
+    return pageText(lines, size.width, size.height);
   } finally {
     sink = null;
   }

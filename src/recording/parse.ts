@@ -22,14 +22,19 @@ const TOTAL_WORDS = '实付款|实付|实际支付|实收|应付|合计|总计|�
 const AMOUNT_WORDS =
   '金额|支付|实付|收款|人民币|RMB|CNY|消费|付款|支出|收入|存入|入账|到账|退款|合计|总计|共计';
 
+// A number run on into Latin letters or a percent sign names a network, a size or a share
+// ("5G", "87%", "2GB"), never money; the lookahead also stops the number from being cut back
+// to its first digits. Chinese after it ("28.16元", "3笔") leaves it an amount.
+const AMT = `${NUM}(?![0-9.]*(?:[A-Za-z]|\\s?[%％]))`;
+
 // Most specific first: a yen sign beats a keyword, which beats any number at all. Among yen
 // amounts the one after a total word wins, since an order lists item prices before its total.
 const AMOUNT_PATTERNS = [
-  new RegExp(`(?:${TOTAL_WORDS})${SEP}${YEN}\\s*${NUM}`, 'g'),
-  new RegExp(`${YEN}\\s*${NUM}`, 'g'),
-  new RegExp(`(?:${AMOUNT_WORDS})${SEP}[-+]?${NUM}`, 'g'),
-  new RegExp(`${NUM}\\s*元`, 'g'),
-  new RegExp(NUM, 'g'),
+  new RegExp(`(?:${TOTAL_WORDS})${SEP}${YEN}\\s*${AMT}`, 'g'),
+  new RegExp(`${YEN}\\s*${AMT}`, 'g'),
+  new RegExp(`(?:${AMOUNT_WORDS})${SEP}[-+]?${AMT}`, 'g'),
+  new RegExp(`${AMT}\\s*元`, 'g'),
+  new RegExp(AMT, 'g'),
 ];
 
 // Card, account, order and code numbers, dates and times: digits that are never the amount.
@@ -46,6 +51,7 @@ const NOT_AMOUNTS = [
   /(?<![0-9])[0-9]{1,2}\s*[日号](?![0-9])/g,
   /(?<![0-9])[0-9]{1,2}[-/][0-9]{1,2}(?=\s*[0-9]{1,2}[:：][0-9]{2})/g,
   /(?<![0-9])[0-9]{1,2}[:：][0-9]{2}(?:[:：][0-9]{2})?(?![0-9])/g,
+  /Wi-?Fi\s*[0-9]+/gi,
   /(?<![0-9])[0-9]{1,2}\s*(?:时\s*[0-9]{1,2}\s*分?|点\s*[0-9]{1,2}\s*分)/g,
 ];
 
@@ -174,11 +180,20 @@ function noteFallback(text: string): string {
   return Array.from(s).slice(0, 20).join('');
 }
 
-/** Never fails: any value is read as text, a missing one as empty text. */
-export function parseText(text: unknown): ParseResult {
+/** The amount that a line of text names, if any, by the same rules as a whole notice. */
+export function amountIn(line: string): number | null {
+  return findAmount(toHalfWidth(line))?.value ?? null;
+}
+
+/**
+ * Never fails: any value is read as text, a missing one as empty text. `lead` is a line of
+ * the text that outranks the rest for the amount: a picture's amount set largest, which is
+ * the payment's own even when smaller figures (a discount, an item) sit above it.
+ */
+export function parseText(text: unknown, lead = ''): ParseResult {
   const t = toHalfWidth(text == null ? '' : String(text));
   const flat = t.replace(/\s+/g, '');
-  const amount = findAmount(t);
+  const amount = (lead && findAmount(toHalfWidth(lead))) || findAmount(t);
   const type = findType(flat, amount);
   return {
     amount: amount?.value ?? null,

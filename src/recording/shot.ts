@@ -16,7 +16,7 @@ import { requestRender } from '../ui/hooks';
 import { isShown } from '../ui/layers';
 import { commit } from '../ui/hooks';
 import { toast } from '../ui/toast';
-import { ocrText, type OcrProgress } from './ocr';
+import { ocrText, type OcrProgress, type OcrReading } from './ocr';
 import { parseText } from './parse';
 import { applyTextResult } from './paste';
 import { closeSheet, setPendingDel } from './sheet';
@@ -190,7 +190,7 @@ export async function runOcr(file: File | null | undefined, seq = globalThis.__s
   if (!file || shotView.ocrBusy) return;
   busy(true, '正在识别图片…');
   toast('正在识别图片…');
-  let read: string;
+  let read: OcrReading;
   try {
     if (!(await decodable(file))) {
       busy(false);
@@ -204,11 +204,12 @@ export async function runOcr(file: File | null | undefined, seq = globalThis.__s
     if (sameSheet(seq)) toast(`识别失败：${errMessage(err)}`);
     return;
   }
-  let parsed = parseText(read);
-  if (parsed.amount == null && read.trim() && sameSheet(seq)) {
+  let parsed = parseText(read.text, read.lead);
+  if (parsed.amount == null && read.text.trim() && sameSheet(seq)) {
     // A second look as a column of lines of any size finds the big amount the first one dropped.
     try {
-      const again = parseText(await ocrText(file, showProgress, 'column'));
+      const look = await ocrText(file, showProgress, 'column');
+      const again = parseText(look.text, look.lead);
       if (again.amount != null) parsed = again;
     } catch (err) {
       console.error('ocr', err);
@@ -216,7 +217,7 @@ export async function runOcr(file: File | null | undefined, seq = globalThis.__s
   }
   busy(false);
   if (!sameSheet(seq)) return;
-  if (!read.trim()) {
+  if (!read.text.trim()) {
     toast('没识别出文字，换张清楚的截图试试');
     return;
   }

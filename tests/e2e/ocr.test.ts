@@ -131,6 +131,22 @@ describe('local reading when the AI cannot be reached', () => {
     expect(s.note).toMatch(note);
   });
 
+  // Whole phone screens, with and without the status bar: its "5G" and "87%" are no amount and
+  // its signal bars no note, and the large amount wins.
+  it.each([
+    ['refund.png', '199', '账单详情'],
+    ['refund-bar.png', '199', '账单详情'],
+    ['pay-bar.png', '28', '账单详情'],
+  ])('%s reads the amount set largest', async (file, amount, note) => {
+    const { page } = app;
+    await resize(page, 390);
+    await openAdd(page);
+    await pick(page, resolve(SHOTS, file));
+    expect(await readingEnds(page)).toBe(`已识别 ¥${amount}，请确认`);
+    const s = await sheet(page);
+    expect({ amount: s.amount, note: s.note }).toEqual({ amount, note });
+  });
+
   it('the sheet takes taps while the engine reads', async () => {
     const { page } = app;
     await holdReading(page);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseText, type ParseResult } from '../../src/recording/parse';
+import { amountIn, parseText, type ParseResult } from '../../src/recording/parse';
 import { AMOUNT_MAX } from '../../src/core/money';
 
 const SKIP = [
@@ -51,6 +51,13 @@ describe('parseText', () => {
     ['a trailing point is not part of it', '¥25.', { amount: 25 }],
     ['a number starts with a digit', '¥.5', { amount: 5 }],
     ['no number at all', '支付成功', { amount: null }],
+    // a number run on into Latin letters or % names a network, a size or a share
+    ['a status bar holds no amount', '18:32 5G ▮▮▮ 87%', { amount: null }],
+    ['nor in any pattern', '¥5G 金额 4G 12.5GB 87 % 50％ LTE', { amount: null }],
+    ['nor Wi-Fi', 'Wi-Fi 6 午饭', { amount: null }],
+    ['an amount after them still counts', '5G 87% 午饭 25', { amount: 25 }],
+    ['元 after the number keeps it', '¥28.16元 28.16 元', { amount: 28.16 }],
+    ['and so does a unit in Chinese', '5G 共3笔', { amount: 3 }],
 
     // category: rule order, white space removed, case-sensitive
     ['餐饮', '饿了么 订单', { category: '餐饮' }],
@@ -236,6 +243,23 @@ describe('parseText', () => {
     ['nothing at all', '', 'expense'],
   ])('direction: %s', (_name, text, type) => {
     expect(parseText(text).type).toBe(type);
+  });
+
+  it.each<[string, string, string, number | null]>([
+    ['outranks a smaller figure above it', '优惠 ¥2.00\n¥28.00\n零钱', '¥28.00', 28],
+    ['outranks even a total', '实付 ¥30.00\n-199.00', '-199.00', 199],
+    ['without an amount gives way to the text', '实付 ¥30.00\n支付成功', '支付成功', 30],
+    ['empty gives way to the text', '优惠 ¥2.00\n¥28.00', '', 2],
+  ])('the lead line %s', (_name, text, lead, amount) => {
+    expect(parseText(text, lead).amount).toBe(amount);
+  });
+
+  it.each([
+    ['¥28.16元', 28.16],
+    ['5G', null],
+    ['18:32', null],
+  ])('amountIn(%s)', (line, amount) => {
+    expect(amountIn(line)).toBe(amount);
   });
 
   it.each([
