@@ -143,10 +143,8 @@ function accountKey(word: string, doc: LedgerDoc): string {
   return hit ? asText(hit.k) : word;
 }
 
-/** The shortest JSON form of a sum kept in cents; -0 reads as 0. */
-function num(c: Cents): number {
-  return fromCents(c) || 0;
-}
+/** The shortest JSON form of a sum kept in cents. */
+const num = fromCents;
 
 const pair = (p: Pile): string => (p.n ? `${p.n} 笔共 ${centsShort(p.sum)}` : '无');
 

@@ -9,18 +9,17 @@ export type Cents = number & { readonly [CENTS]: true };
 
 export const NO_CENTS = 0 as Cents;
 
-// The one rounding of the ledger: to the nearest whole cent, an exact half going up. What is no
-// number is 0 and so is -0, since a figure of nothing has no sign; an infinite figure stays so.
-function roundCents(hundredths: number): Cents {
-  return (Math.round(hundredths) || 0) as Cents;
-}
+// Rounding to the cent happens in this module only: to the nearest whole cent, an exact half
+// going up. toCents runs once per record in every figure, so it is a single step that checks
+// nothing; what is no finite number is the caller's rule (a record's amount counts 0), and
+// fromCents drops the sign of a zero.
 
 /**
  * Yuan in whole cents, from the stored binary value: 1.005, held just below the half, is 100.
  * Every figure of the records and the opening balances goes through here.
  */
 export function toCents(yuan: number): Cents {
-  return roundCents(yuan * 100);
+  return Math.round(yuan * 100) as Cents;
 }
 
 /**
@@ -32,12 +31,12 @@ export function toCents(yuan: number): Cents {
 export function writtenCents(yuan: number): Cents {
   // The text of very large or very small numbers has an exponent of its own and will not shift.
   const shifted = Number(`${yuan}e2`);
-  return roundCents(Number.isFinite(shifted) ? shifted : yuan * 100);
+  return Math.round(Number.isFinite(shifted) ? shifted : yuan * 100) as Cents;
 }
 
-/** Cents as yuan. */
+/** Cents as yuan; a figure of nothing has no sign, and what is no number is 0. */
 export function fromCents(c: Cents): number {
-  return c / 100;
+  return c / 100 || 0;
 }
 
 export function addCents(a: Cents, b: Cents): Cents {

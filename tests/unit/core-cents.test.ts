@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { toCents, writtenCents } from '../../src/core/cents';
+import { fromCents, toCents, writtenCents } from '../../src/core/cents';
 
 describe('cents', () => {
   // The figures take the stored binary value, the assistant's amounts the written decimals:
@@ -21,10 +21,9 @@ describe('cents', () => {
     expect(writtenCents(yuan)).toBe(written);
   });
 
-  it('gives no signed zero and no NaN', () => {
-    for (const v of [-0, -0.004, Number.NaN]) {
-      expect(Object.is(toCents(v), 0)).toBe(true);
-      expect(Object.is(writtenCents(v), 0)).toBe(true);
-    }
+  it('turns a sum of nothing into a yuan figure without a sign', () => {
+    for (const v of [-0, -0.004]) expect(Object.is(fromCents(toCents(v)), 0)).toBe(true);
+    expect(fromCents(toCents(-0.005))).toBe(0);
+    expect(fromCents(toCents(-0.006))).toBe(-0.01);
   });
 });
