@@ -20,7 +20,7 @@ const SKIP = [
 describe('parseText', () => {
   it.each<[string, unknown, Partial<ParseResult>]>([
     // amount: a yen sign beats a keyword, a keyword beats the first number
-    ['the prompt’s example', '支付成功 ¥25.00 商家', { amount: 25, category: '', note: '支付成功商家' }],
+    ['the prompt’s example', '支付成功 ¥25.00 商家', { amount: 25, category: '', note: '商家' }],
     ['yen amount after larger numbers', '订单 8800 实付 30 ¥25.00', { amount: 25 }],
     ['full-width yen and a space', '￥ 12.3', { amount: 12.3 }],
     [
@@ -93,12 +93,12 @@ describe('parseText', () => {
     [
       'order numbers go whole, and are no amount',
       '支付成功，订单号：20261222 谢谢',
-      { amount: null, note: '支付成功， 谢谢' },
+      { amount: null, note: '谢谢' },
     ],
-    ['serial numbers with spaces', '支付成功 流水 号 : 889 单号7', { amount: null, note: '支付成功' }],
+    ['serial numbers with spaces', '支付成功 流水 号 : 889 单号7', { amount: null, note: '' }],
     ['full-width digits are cleaned from a note like others', '午饭２５', { amount: 25, note: '午饭' }],
-    ['single letters stay, runs become spaces', '支付成功 A 座 Room 1208', { note: '支付成功 A 座' }],
-    ['a lone digit left by the runs', '支付成功 第3笔', { amount: 3, note: '支付成功第笔' }],
+    ['single letters stay, runs become spaces', '支付成功 A 座 Room 1208', { note: 'A 座' }],
+    ['a lone digit left by the runs', '支付成功 第3笔', { amount: 3, note: '第笔' }],
     ['text without Chinese', 'Payment OK 12.50', { amount: 12.5, category: '', note: '' }],
     ['text without Chinese, single letters', 'a b', { amount: null, note: 'a b' }],
 
@@ -116,12 +116,12 @@ describe('parseText', () => {
     [
       'a wallet notification',
       '交易提醒\n你于12月22日使用余额宝付款\n付款金额：128.00元\n商户名称：京东商城',
-      { amount: 128, category: '购物', note: '商户名称京东商城' },
+      { amount: 128, category: '购物', note: '京东商城' },
     ],
     [
       'a bank SMS',
       '【XX银行】您尾号8821的储蓄卡12月22日10:05消费人民币56.80元，商户：街角便利店。',
-      { amount: 56.8, type: 'expense', category: '购物', note: '【 银行】您尾号的储蓄卡月日 : 消费人' },
+      { amount: 56.8, type: 'expense', category: '购物', note: '街角便利店' },
     ],
     [
       'a bank SMS with 于 and a balance after the amount',
@@ -146,7 +146,7 @@ describe('parseText', () => {
     [
       'a wallet pay-success page',
       '支付成功\n¥25.00\n商户：山脚小卖部',
-      { amount: 25, type: 'expense', note: '商户山脚小卖部' },
+      { amount: 25, type: 'expense', note: '山脚小卖部' },
     ],
     [
       'a wallet money-received notice',
