@@ -1,7 +1,7 @@
-// Reads an amount, a direction (spent or received), a category and a short note out of a
-// payment notice's free text (a success page, an SMS, a notification, or what the OCR engine
-// read from a picture). Fixed keyword rules only, so it works offline and answers the same
-// every time.
+// Reads an amount, a direction (spent or received), a category, a short note, the day and
+// what it was paid with out of a payment notice's free text (a success page, an SMS, a
+// notification, or what the OCR engine read from a picture). Fixed keyword rules only, so it
+// works offline and answers the same every time.
 import type { TxnType } from '../core/types';
 import { AMOUNT_MAX } from '../core/money';
 import { todayStr } from '../core/dates';
@@ -154,7 +154,7 @@ function findCategory(flat: string, rules: Rules): string {
 // The labels a notice puts before whom or what was paid, most telling first: the goods name
 // the purchase better than the party that took the money.
 const NOTE_LABELS = ['商品说明', '商品名称', '交易对方', '收款方', '收款人', '商户名称', '商户全称', '商户'];
-// Labels of the other fields, and the titles and states that head a notice: never a note.
+// Labels of the other fields; with the titles and states that head a notice, never a note.
 const FIELD_LABELS = [
   '支付方式',
   '付款方式',
@@ -224,7 +224,8 @@ const MAX_NOTE = 24;
 
 function cleanValue(v: string): string {
   const s = stripNoise(v)
-    .replace(/\S*@\S*/g, ' ')
+    // Masked phone numbers and mail addresses follow a payee's name.
+    .replace(/\S*[@*]\S*/g, ' ')
     .replace(/\s+/g, ' ')
     .replace(PUNCT_ENDS, '')
     .replace(CHANNEL, '')
@@ -239,7 +240,8 @@ const LABELLED = NOTE_LABELS.map(
   (l) => new RegExp(`(?<![\\u4e00-\\u9fa5])${l}(?:[ \\t]*[:：]\\s*|\\s+)${VALUE}`),
 );
 // A bank SMS says where the card was used: "…在街角咖啡馆消费…", "…在财付通-滴滴出行快捷支付…".
-const SPENT_AT = /在([^\s，,。;；:：]{2,30}?)(?:快捷|网上|网银|扫码)?(?:消费|支付|付款|支出)/;
+// A digit after 在 starts a time limit (请在15分钟内支付), not a place.
+const SPENT_AT = /在(?![0-9])([^\s，,。;；:：]{2,30}?)(?:快捷|网上|网银|扫码)?(?:消费|支付|付款|支出)/;
 
 const BANK_SMS = /^\s*【[^】]*银行[^】]*】/;
 const PURPOSE = /代发工资|工资|薪资|年终奖|奖金|报销|利息|退款|转账/;

@@ -88,6 +88,18 @@ describe('parseText', () => {
     ['25 are too many: the fallback keeps 20', '甲'.repeat(25), { note: '甲'.repeat(20) }],
     ['every skip word', [...SKIP.map((w) => w + '提示'), '楼下水果店'].join('\n'), { note: '楼下水果店' }],
 
+    [
+      'a payee’s masked phone number and mail go',
+      '交易对方 张三 138****1234 ab***@mail.example',
+      { note: '张三' },
+    ],
+    [
+      'a payee with nothing after the label is no note',
+      '收款方\n支付方式 零钱\n楼下面馆',
+      { note: '楼下面馆' },
+    ],
+    ['a time limit is no place', '请在15分钟内支付\n¥9.90\n楼下面馆', { note: '楼下面馆' }],
+
     // note, fallback
     ['yen amounts go with their sign', '收款 ¥25.00 到账', { amount: 25, note: '收款到账' }],
     [
