@@ -1,15 +1,23 @@
-// Reads an amount, a direction (spent or received), a category and a short note out of a
-// payment notice's free text (a success page, an SMS, a notification, or what the OCR engine
-// read from a picture). Fixed keyword rules only, so it works offline and answers the same
-// every time.
+// Reads an amount, a direction (spent or received), a category, a short note, the day and
+// what it was paid with out of a payment notice's free text (a success page, an SMS, a
+// notification, or what the OCR engine read from a picture). Fixed keyword rules only, so it
+// works offline and answers the same every time.
 import type { TxnType } from '../core/types';
 import { AMOUNT_MAX } from '../core/money';
+import { todayStr } from '../core/dates';
+import { noticeWhen, payHint, type PayHint } from './notice-fields';
 
 export interface ParseResult {
   amount: number | null;
   type: TxnType;
   category: string;
   note: string;
+  /** The day the notice names (YYYY-MM-DD), or ''. */
+  date: string;
+  /** The time that goes with that day (HH:MM), or ''. */
+  time: string;
+  /** What it was paid with, for the account. */
+  pay: PayHint;
 }
 
 // Digit groups of three after "," or "，" belong to the number (1,280.00); a group that runs
@@ -149,6 +157,112 @@ function findCategory(flat: string, rules: Rules): string {
   return '';
 }
 
+// The labels a notice puts before whom or what was paid, most telling first: the goods name
+// the purchase better than the party that took the money.
+const NOTE_LABELS = ['商品说明', '商品名称', '交易对方', '收款方', '收款人', '商户名称', '商户全称', '商户'];
+// Labels of the other fields; with the titles and states that head a notice, never a note.
+const FIELD_LABELS = [
+  '支付方式',
+  '付款方式',
+  '收款方式',
+  '支付时间',
+  '付款时间',
+  '交易时间',
+  '转账时间',
+  '收款时间',
+  '到账时间',
+  '创建时间',
+  '退款时间',
+  '账单分类',
+  '当前状态',
+  '支付状态',
+  '订单号',
+  '订单编号',
+  '交易单号',
+  '商户单号',
+  '转账单号',
+  '收单机构',
+];
+const TITLES = [
+  '账单详情',
+  '交易详情',
+  '交易提醒',
+  '支付成功',
+  '付款成功',
+  '交易成功',
+  '支付完成',
+  '转账成功',
+  '收款成功',
+  '退款成功',
+  '微信转账',
+  '已收款',
+  '待收款',
+];
+const NOT_NOTES = new Set([...NOTE_LABELS, ...FIELD_LABELS, ...TITLES]);
+const LABEL_ALT = [...NOTE_LABELS, ...FIELD_LABELS].sort((a, b) => b.length - a.length).join('|');
+const STARTS_WITH_LABEL = new RegExp(`^(?:${LABEL_ALT})`);
+const FIELD_LINE = new RegExp(`^\\s*(?:${FIELD_LABELS.join('|')})(?:\\s*[:：].*|\\s.*)?$`, 'gm');
+const TITLE_WORD = new RegExp(
+  `(?<=^|[\\s，,。;；:：!！])(?:${TITLES.join('|')})(?=$|[\\s，,。;；:：!！])`,
+  'g',
+);
+const PUNCT_ENDS = /^[\s，,。;；:：!！、·\-－—]+|[\s，,。;；:：!！、·\-－—]+$/g;
+
+// Dates, times, card tails and the bank's bracketed name say when and with what, which the
+// sheet shows in its own fields; in a note they leave only 年月日 and colons behind.
+const NOISE = [
+  /【[^】]*】/g,
+  /(?<![0-9])[0-9]{4}\s*[-/.年]\s*[0-9]{1,2}\s*[-/.月]\s*[0-9]{1,2}(?:\s*[日号])?(?![0-9])/g,
+  /(?<![0-9])[0-9]{1,2}\s*月\s*[0-9]{1,2}\s*[日号]/g,
+  /(?<![0-9/.-])[0-9]{1,2}[-/][0-9]{1,2}(?=\s*[0-9]{1,2}[:：][0-9]{2})/g,
+  /(?<![0-9])[0-9]{1,2}[:：][0-9]{2}(?:[:：][0-9]{2})?(?![0-9])/g,
+  /(?:手机)?(?:尾\s*号|[末后]\s*四\s*位|尾\s*数|账户)[\s:：为是*]*[0-9]{4}(?![0-9])/g,
+  /[（(]\s*[0-9]{4}\s*[)）]/g,
+];
+
+function stripNoise(text: string): string {
+  return NOISE.reduce((s, re) => s.replace(re, ' '), text);
+}
+
+// Payment through a wallet reaches a bank SMS as "channel-merchant"; the merchant is the note.
+const CHANNEL = /^(?:财付通|支付宝|微信支付|微信|银联|云闪付|京东支付)\s*[-－—_]\s*/;
+const MAX_NOTE = 24;
+
+function cleanValue(v: string): string {
+  const s = stripNoise(v)
+    // Masked phone numbers and mail addresses follow a payee's name.
+    .replace(/\S*[@*]\S*/g, ' ')
+    .replace(/\s+/g, ' ')
+    .replace(PUNCT_ENDS, '')
+    .replace(CHANNEL, '')
+    .replace(PUNCT_ENDS, '');
+  if (Array.from(s).length < 2 || !/[\u4e00-\u9fa5A-Za-z]/.test(s)) return '';
+  if (NOT_NOTES.has(s) || STARTS_WITH_LABEL.test(s)) return '';
+  return Array.from(s).slice(0, MAX_NOTE).join('');
+}
+
+const VALUE = '([^\\r\\n。，,;；]+)';
+const LABELLED = NOTE_LABELS.map(
+  (l) => new RegExp(`(?<![\\u4e00-\\u9fa5])${l}(?:[ \\t]*[:：]\\s*|\\s+)${VALUE}`),
+);
+// A bank SMS says where the card was used: "…在街角咖啡馆消费…", "…在财付通-滴滴出行快捷支付…".
+// A digit after 在 starts a time limit (请在15分钟内支付), not a place.
+const SPENT_AT = /在(?![0-9])([^\s，,。;；:：]{2,30}?)(?:快捷|网上|网银|扫码)?(?:消费|支付|付款|支出)/;
+
+const BANK_SMS = /^\s*【[^】]*银行[^】]*】/;
+const PURPOSE = /代发工资|工资|薪资|年终奖|奖金|报销|利息|退款|转账/;
+
+function labelledNote(text: string): string | null {
+  for (const re of LABELLED) {
+    const v = cleanValue(re.exec(text)?.[1] ?? '');
+    if (v) return v;
+  }
+  const at = cleanValue(SPENT_AT.exec(text)?.[1] ?? '');
+  if (at) return at;
+  // A bank SMS of money paid in names no payer, only what it was for.
+  return BANK_SMS.test(text) ? (PURPOSE.exec(text)?.[0] ?? null) : null;
+}
+
 function cleanLine(line: string): string {
   return line
     .replace(/[¥￥]/g, '')
@@ -163,6 +277,7 @@ function noteFromLines(text: string): string | null {
     if (len < 2 || len > 24) continue;
     if (!CJK.test(c)) continue;
     if (SKIP_WORDS.some((w) => c.includes(w))) continue;
+    if (NOT_NOTES.has(c) || STARTS_WITH_LABEL.test(c)) continue;
     return c;
   }
   return null;
@@ -170,13 +285,15 @@ function noteFromLines(text: string): string | null {
 
 function noteFallback(text: string): string {
   const s = text
+    .replace(FIELD_LINE, ' ')
+    .replace(TITLE_WORD, ' ')
     .replace(new RegExp(`${YEN}\\s*${NUM}`, 'g'), '')
     .replace(/(?:订单|单|交易|流水)\s*号\s*[:：]?\s*[0-9]+/g, '')
     .replace(/[A-Za-z0-9@#*_\-+=.]{2,}/g, ' ')
     .replace(/[0-9]+/g, ' ')
     .replace(/([\u4e00-\u9fa5])\s+(?=[\u4e00-\u9fa5])/g, '$1')
     .replace(/\s+/g, ' ')
-    .trim();
+    .replace(PUNCT_ENDS, '');
   return Array.from(s).slice(0, 20).join('');
 }
 
@@ -185,12 +302,25 @@ export function amountIn(line: string): number | null {
   return findAmount(toHalfWidth(line))?.value ?? null;
 }
 
-/**
- * Never fails: any value is read as text, a missing one as empty text. `lead` is a line of
- * the text that outranks the rest for the amount: a picture's amount set largest, which is
- * the payment's own even when smaller figures (a discount, an item) sit above it.
- */
-export function parseText(text: unknown, lead = ''): ParseResult {
+function findNote(text: string): string {
+  const plain = stripNoise(text);
+  return labelledNote(text) ?? noteFromLines(plain) ?? noteFallback(plain);
+}
+
+export interface ParseOptions {
+  /**
+   * A line of the text that outranks the rest for the amount: a picture's amount set largest,
+   * which is the payment's own even when smaller figures (a discount, an item) sit above it.
+   */
+  lead?: string;
+  /** Today (YYYY-MM-DD): gives the year to a date written without one. */
+  today?: string;
+}
+
+/** Never fails: any value is read as text, a missing one as empty text. */
+export function parseText(text: unknown, o: ParseOptions = {}): ParseResult {
+  const lead = o.lead ?? '';
+  const today = o.today ?? todayStr();
   const t = toHalfWidth(text == null ? '' : String(text));
   const flat = t.replace(/\s+/g, '');
   const amount = (lead && findAmount(toHalfWidth(lead))) || findAmount(t);
@@ -199,6 +329,8 @@ export function parseText(text: unknown, lead = ''): ParseResult {
     amount: amount?.value ?? null,
     type,
     category: findCategory(flat, type === 'income' ? INCOME_RULES : EXPENSE_RULES),
-    note: noteFromLines(t) ?? noteFallback(t),
+    note: findNote(t),
+    ...noticeWhen(t, today),
+    pay: payHint(t),
   };
 }

@@ -5,6 +5,7 @@ import { state } from '../core/store';
 import { toast } from '../ui/toast';
 import { sheetView as view } from './sheet-state';
 import { parseText, type ParseResult } from './parse';
+import { noticeAccount } from './notice-fields';
 
 export const PASTE_PROMPT = '粘贴付款/收款文字（如：支付成功 ¥25.00 商家）';
 
@@ -35,6 +36,10 @@ export function applyTextResult(r: ParseResult): string | null {
   // A name the pool lacks would light no chip and be saved as found; the sheet keeps its own.
   if (r.category && catPool(d.type, state).includes(r.category)) d.category = r.category;
   if (r.note) d.note = r.note;
+  if (r.date) d.date = r.date;
+  // A transfer's accounts are the user's own choice of both ends, as its type is.
+  const account = d.kind === 'transfer' ? '' : noticeAccount(r.pay, state);
+  if (account) d.account = account;
   return amount;
 }
 

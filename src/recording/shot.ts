@@ -204,12 +204,12 @@ export async function runOcr(file: File | null | undefined, seq = globalThis.__s
     if (sameSheet(seq)) toast(`识别失败：${errMessage(err)}`);
     return;
   }
-  let parsed = parseText(read.text, read.lead);
+  let parsed = parseText(read.text, { lead: read.lead });
   if (parsed.amount == null && read.text.trim() && sameSheet(seq)) {
     // A second look as a column of lines of any size finds the big amount the first one dropped.
     try {
       const look = await ocrText(file, showProgress, 'column');
-      const again = parseText(look.text, look.lead);
+      const again = parseText(look.text, { lead: look.lead });
       if (again.amount != null) parsed = again;
     } catch (err) {
       console.error('ocr', err);

@@ -20,7 +20,7 @@ const SKIP = [
 describe('parseText', () => {
   it.each<[string, unknown, Partial<ParseResult>]>([
     // amount: a yen sign beats a keyword, a keyword beats the first number
-    ['the prompt’s example', '支付成功 ¥25.00 商家', { amount: 25, category: '', note: '支付成功商家' }],
+    ['the prompt’s example', '支付成功 ¥25.00 商家', { amount: 25, category: '', note: '商家' }],
     ['yen amount after larger numbers', '订单 8800 实付 30 ¥25.00', { amount: 25 }],
     ['full-width yen and a space', '￥ 12.3', { amount: 12.3 }],
     [
@@ -95,17 +95,29 @@ describe('parseText', () => {
     ['25 are too many: the fallback keeps 20', '甲'.repeat(25), { note: '甲'.repeat(20) }],
     ['every skip word', [...SKIP.map((w) => w + '提示'), '楼下水果店'].join('\n'), { note: '楼下水果店' }],
 
+    [
+      'a payee’s masked phone number and mail go',
+      '交易对方 张三 138****1234 ab***@mail.example',
+      { note: '张三' },
+    ],
+    [
+      'a payee with nothing after the label is no note',
+      '收款方\n支付方式 零钱\n楼下面馆',
+      { note: '楼下面馆' },
+    ],
+    ['a time limit is no place', '请在15分钟内支付\n¥9.90\n楼下面馆', { note: '楼下面馆' }],
+
     // note, fallback
     ['yen amounts go with their sign', '收款 ¥25.00 到账', { amount: 25, note: '收款到账' }],
     [
       'order numbers go whole, and are no amount',
       '支付成功，订单号：20261222 谢谢',
-      { amount: null, note: '支付成功， 谢谢' },
+      { amount: null, note: '谢谢' },
     ],
-    ['serial numbers with spaces', '支付成功 流水 号 : 889 单号7', { amount: null, note: '支付成功' }],
+    ['serial numbers with spaces', '支付成功 流水 号 : 889 单号7', { amount: null, note: '' }],
     ['full-width digits are cleaned from a note like others', '午饭２５', { amount: 25, note: '午饭' }],
-    ['single letters stay, runs become spaces', '支付成功 A 座 Room 1208', { note: '支付成功 A 座' }],
-    ['a lone digit left by the runs', '支付成功 第3笔', { amount: 3, note: '支付成功第笔' }],
+    ['single letters stay, runs become spaces', '支付成功 A 座 Room 1208', { note: 'A 座' }],
+    ['a lone digit left by the runs', '支付成功 第3笔', { amount: 3, note: '第笔' }],
     ['text without Chinese', 'Payment OK 12.50', { amount: 12.5, category: '', note: '' }],
     ['text without Chinese, single letters', 'a b', { amount: null, note: 'a b' }],
 
@@ -123,12 +135,12 @@ describe('parseText', () => {
     [
       'a wallet notification',
       '交易提醒\n你于12月22日使用余额宝付款\n付款金额：128.00元\n商户名称：京东商城',
-      { amount: 128, category: '购物', note: '商户名称京东商城' },
+      { amount: 128, category: '购物', note: '京东商城' },
     ],
     [
       'a bank SMS',
       '【XX银行】您尾号8821的储蓄卡12月22日10:05消费人民币56.80元，商户：街角便利店。',
-      { amount: 56.8, type: 'expense', category: '购物', note: '【 银行】您尾号的储蓄卡月日 : 消费人' },
+      { amount: 56.8, type: 'expense', category: '购物', note: '街角便利店' },
     ],
     [
       'a bank SMS with 于 and a balance after the amount',
@@ -153,7 +165,7 @@ describe('parseText', () => {
     [
       'a wallet pay-success page',
       '支付成功\n¥25.00\n商户：山脚小卖部',
-      { amount: 25, type: 'expense', note: '商户山脚小卖部' },
+      { amount: 25, type: 'expense', note: '山脚小卖部' },
     ],
     [
       'a wallet money-received notice',
@@ -251,7 +263,7 @@ describe('parseText', () => {
     ['without an amount gives way to the text', '实付 ¥30.00\n支付成功', '支付成功', 30],
     ['empty gives way to the text', '优惠 ¥2.00\n¥28.00', '', 2],
   ])('the lead line %s', (_name, text, lead, amount) => {
-    expect(parseText(text, lead).amount).toBe(amount);
+    expect(parseText(text, { lead }).amount).toBe(amount);
   });
 
   it.each([

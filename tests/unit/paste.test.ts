@@ -1,4 +1,4 @@
-import { beforeAll, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { PASTE_PROMPT, pasteRecognize } from '../../src/recording/paste';
 import { openSheet } from '../../src/recording/sheet';
 import { blankDraft, sheetView as view } from '../../src/recording/sheet-state';
@@ -33,6 +33,10 @@ beforeEach(() => {
   redraw = vi.fn<(...seen: unknown[]) => void>(requestRender);
   ask = vi.fn<(msg?: string) => string | null>(() => null);
   Object.defineProperty(window, 'prompt', { value: ask, configurable: true });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
 });
 
 describe('pasteRecognize', () => {
@@ -130,9 +134,10 @@ describe('pasteRecognize', () => {
 
   it('words of money coming in switch the type even without an amount', async () => {
     view.draft = { ...blankDraft(), amount: '25' };
-    clipboard({ readText: () => Promise.resolve('退款成功') });
+    // The title alone is no note; the shop after it is.
+    clipboard({ readText: () => Promise.resolve('退款成功 街角咖啡') });
     await pasteRecognize(redraw);
-    expect(view.draft).toMatchObject({ type: 'income', amount: '25', category: '其他', note: '退款成功' });
+    expect(view.draft).toMatchObject({ type: 'income', amount: '25', category: '其他', note: '街角咖啡' });
     expect(toastText()).toBe('已填备注，请手动补金额');
   });
 
@@ -156,6 +161,27 @@ describe('pasteRecognize', () => {
     clipboard({ readText: () => Promise.resolve('收款到账 ¥88.00') });
     await pasteRecognize(redraw);
     expect(view.draft).toMatchObject({ kind: 'transfer', type: 'expense', amount: '88', category: '其他' });
+  });
+
+  it('the notice’s day and paying account reach the draft; a transfer keeps its accounts', async () => {
+    const SMS = '【招商银行】您尾号1234的储蓄卡12月20日12:30在街角便利店消费人民币18.00元。';
+    // The SMS gives no year: the clock says which.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2027, 0, 3, 9, 0));
+    view.draft = { ...blankDraft(), date: '2027-01-03', account: 'alipay' };
+    clipboard({ readText: () => Promise.resolve(SMS) });
+    await pasteRecognize(redraw);
+    expect(view.draft).toMatchObject({ date: '2026-12-20', account: 'bank', note: '街角便利店' });
+
+    view.draft = { ...blankDraft(), kind: 'transfer', date: '2027-01-03', account: 'alipay', to: 'cash' };
+    await pasteRecognize(redraw);
+    expect(view.draft).toMatchObject({ date: '2026-12-20', account: 'alipay', to: 'cash' });
+
+    // Without a day or a paying method the draft keeps its own.
+    view.draft = { ...blankDraft(), date: '2026-12-25', account: 'cash' };
+    clipboard({ readText: () => Promise.resolve('午饭 25') });
+    await pasteRecognize(redraw);
+    expect(view.draft).toMatchObject({ date: '2026-12-25', account: 'cash' });
   });
 
   it('a clipboard that answers after the sheet was opened anew fills nothing', async () => {
