@@ -29,11 +29,16 @@ beforeEach(() => {
   $('#toast')!.textContent = '';
 });
 
-afterEach(() => {
+afterEach(async () => {
   for (const k of HOSTS) delete g[k];
   // Every layer down again, as the back key leaves them.
   while (globalThis.__tuvoBack!() && $$('.modal.show').length);
-  document.querySelector('.confirm-ov')?.remove();
+  // A question left open is answered no, and has faded before the next test looks for one.
+  const left = $('.confirm-ov .confirm-cancel');
+  if (left) {
+    left.click();
+    await new Promise((r) => setTimeout(r, 200));
+  }
 });
 
 function show(doc: LedgerDoc = makeDoc()): void {
@@ -150,6 +155,17 @@ describe('the management dialog', () => {
     expect(toastText()).toBe('');
     expect(media).toContainEqual(['openAllFilesSettings']);
     expect(link).toContainEqual(['openDeepSeek']);
+  });
+
+  it('is drawn again with every render: a record saved while it is open shows in its count', async () => {
+    show();
+    tapAction('mgr-open');
+    expect(rowText('port-switch')).toContain('记录 0 条');
+    tapAction('add');
+    tapAction('kp', { 'data-k': '8' });
+    tapAction('save-txn');
+    expect(await written()).toBe(true);
+    expect(rowText('port-switch')).toContain('记录 1 条');
   });
 
   it('the clean-up switch flips with on as the default and is stored', async () => {
