@@ -33,7 +33,12 @@ const PAIRS: [string, () => string, string, () => string][] = [
     'JSON.stringify(doc, null, 2)',
     () => JSON.stringify(state, null, 2),
   ],
-  ['CSV export', () => exportCsvText(state.txns), 'plain join, no escaping', () => plainCsv(state.txns)],
+  [
+    'CSV export',
+    () => exportCsvText(state.txns, state),
+    'plain join, no escaping',
+    () => plainCsv(state.txns),
+  ],
   [
     'backup payload',
     () => buildBackupPayload(),

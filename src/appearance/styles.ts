@@ -176,6 +176,18 @@ export function deriveAccentTokens(accent: string, dark: boolean, card: string):
   };
 }
 
+const LIGHT_IN_DARK: ReadonlySet<string> = new Set(['cream', 'mint']);
+// night and cyber draw dark cards whatever the theme.
+const DARK_IN_LIGHT: ReadonlySet<string> = new Set(['night', 'cyber']);
+
+/**
+ * Whether the style draws dark cards under the resolved theme, so that what sits on them
+ * wants the shades made for dark cards. cream and mint stay light in the dark theme.
+ */
+export function drawsDarkCards(style: string, theme: 'light' | 'dark'): boolean {
+  return DARK_IN_LIGHT.has(style) || (theme === 'dark' && !LIGHT_IN_DARK.has(style));
+}
+
 export function cardColour(style: string, dark: boolean): string {
   const c = CARD_COLOUR[style] ?? CARD_COLOUR.blue!;
   return dark ? c.dark : c.light;

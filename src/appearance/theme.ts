@@ -19,6 +19,7 @@ import {
   _lum,
   cardColour,
   deriveAccentTokens,
+  drawsDarkCards,
   findStyle,
   isFixedStyle,
   resolveTheme,
@@ -27,10 +28,6 @@ import {
   styleOf,
 } from './styles';
 import { applyWall } from './wall';
-
-const LIGHT_IN_DARK: ReadonlySet<string> = new Set(['cream', 'mint']);
-// night draws dark cards whatever the theme, so it always wants the shades made for dark cards.
-const DARK_IN_LIGHT: ReadonlySet<string> = new Set(['night']);
 
 /** Mirrors the look settings onto the page root; run at the start of every render. */
 export function applyTheme(settings: Settings, root: HTMLElement = document.documentElement): void {
@@ -47,7 +44,7 @@ export function applyTheme(settings: Settings, root: HTMLElement = document.docu
   } else {
     // cream and mint stay light in the dark theme: dark-theme accent shades would be
     // light text on their light cards. night is the reverse.
-    const darkShades = DARK_IN_LIGHT.has(style) || (theme === 'dark' && !LIGHT_IN_DARK.has(style));
+    const darkShades = drawsDarkCards(style, theme);
     const tokens = deriveAccentTokens(
       settings.accent || '#4f8cff',
       darkShades,

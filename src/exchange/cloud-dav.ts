@@ -46,6 +46,19 @@ export const CLOUD_TIMEOUT_MS = 20_000;
 export const TIMEOUT_TEXT = '请求超时（20 秒无响应）';
 export const HOST_REFUSED_TEXT = '手机没能发出请求';
 
+export const BAD_LOGIN = '账号或应用密码不对（401）';
+
+/**
+ * What a failed request tells the user: the one plain sentence for a refused login, whichever
+ * step met it, else the step, the status and the start of the server's answer. Servers answer
+ * with HTML or padded text, so its white space is folded into single spaces first.
+ */
+export function failureText(step: string, res: CloudResult, n: number): string {
+  if (res.status === 401) return BAD_LOGIN;
+  const said = res.text.replace(/\s+/g, ' ').trim().slice(0, n).trimEnd();
+  return `${step}：${res.status}${said ? ' ' + said : ''}`;
+}
+
 /** "Basic " and the Base64 of the UTF-8 bytes of user:pass. */
 export function basicAuth(user: string, pass: string): string {
   let bin = '';

@@ -1,7 +1,9 @@
 // The ledger as files: a JSON copy that any phone can read back, a CSV table of the records for
 // spreadsheets, and clearing the records. Everything stays on the device; files leave as
 // downloads and come in through the file picker.
+import { accName } from '../core/arith';
 import { clearRecords } from '../core/changes';
+import { isExcluded, isTransfer } from '../core/counts';
 import { todayStr } from '../core/dates';
 import { completeMemory, isObj, normalizeState } from '../core/normalize';
 import { replaceLedger, state } from '../core/store';
@@ -73,17 +75,26 @@ const textCell = (v: unknown): string => {
   return cell(/^[=+\-@\t\r]/.test(t) ? "'" + t : t);
 };
 
-export const CSV_HEADER = ['日期', '类型', '分类', '金额', '备注'] as const;
+export const CSV_HEADER = ['日期', '类型', '分类', '金额', '备注', '账户', '转入账户', '不计入收支'] as const;
 
 /**
  * The records as a spreadsheet reads them: a byte-order mark (so that spreadsheets take the
- * text as UTF-8), every field quoted, lines joined by CR LF. Transfers stand under their type.
+ * text as UTF-8), every field quoted, lines joined by CR LF. Transfers stand under their type;
+ * their target account and the excluded flag let a sheet leave out what the app's sums leave
+ * out. Account names are the user's own text, so they get the formula guard too.
  */
-export function exportCsvText(txns: readonly Txn[]): string {
+export function exportCsvText(txns: readonly Txn[], doc: LedgerDoc): string {
   const lines = [CSV_HEADER.map(cell).join(',')];
+  const names = new Map<string, string>();
+  const name = (k: string): string => {
+    let n = names.get(k);
+    if (n === undefined) names.set(k, (n = accName(k, doc)));
+    return n;
+  };
   for (const t of txns) {
     lines.push(
-      `${cell(t.date)},${t.type === 'income' ? '"收入"' : '"支出"'},${textCell(t.category)},${cell(t.amount)},${textCell(t.note)}`,
+      `${cell(t.date)},${t.type === 'income' ? '"收入"' : '"支出"'},${textCell(t.category)},${cell(t.amount)},${textCell(t.note)},` +
+        `${textCell(name(t.account))},${isTransfer(t) ? textCell(name(t.to)) : '""'},${isExcluded(t) ? '"是"' : '"否"'}`,
     );
   }
   return '\uFEFF' + lines.join('\r\n');
@@ -113,7 +124,7 @@ export function exportJSON(): void {
 }
 
 export function exportCSV(): void {
-  if (offer(csvFileName(), exportCsvText(state.txns), CSV_TYPE)) toast(EXPORTED_CSV_MSG);
+  if (offer(csvFileName(), exportCsvText(state.txns, state), CSV_TYPE)) toast(EXPORTED_CSV_MSG);
 }
 
 /* ---------- import ---------- */
@@ -122,10 +133,21 @@ export type ImportCheck =
   { ok: false; msg: string } | { ok: true; doc: LedgerDoc; fixed: number; dropped: number };
 
 /**
+ * The ledger a file holds: the file itself when it has a `txns` list, or the one the cloud
+ * backup wraps under `state` (saved from the server and picked here); null for anything else.
+ */
+function ledgerOf(value: unknown): Record<string, unknown> | null {
+  if (!isObj(value)) return null;
+  if (Array.isArray(value.txns)) return value;
+  const inner = value.state;
+  return isObj(inner) && Array.isArray(inner.txns) ? inner : null;
+}
+
+/**
  * Reads an imported file's text into a repaired document, or says in a message why not. The
- * file must hold an object with a `txns` list: a cloud backup file, whose records sit under
- * `state`, is refused with the rest. A list with entries of which none is a record is refused
- * too, since taking it would replace the ledger by an empty one.
+ * file must hold an object with a `txns` list, either itself or as the cloud backup's `state`.
+ * A list with entries of which none is a record is refused too, since taking it would replace
+ * the ledger by an empty one.
  */
 export function readImport(text: string): ImportCheck {
   let value: unknown;
@@ -134,8 +156,9 @@ export function readImport(text: string): ImportCheck {
   } catch {
     return { ok: false, msg: NOT_JSON_MSG };
   }
-  if (!isObj(value) || !Array.isArray(value.txns)) return { ok: false, msg: BAD_SHAPE_MSG };
-  return repairIncoming(value, NOTHING_READABLE_MSG);
+  const ledger = ledgerOf(value);
+  if (!ledger) return { ok: false, msg: BAD_SHAPE_MSG };
+  return repairIncoming(ledger, NOTHING_READABLE_MSG);
 }
 
 /**

@@ -1,25 +1,37 @@
 // The statistics tab's charts, drawn by hand: a ring with its legend, columns, a line, the
-// axis under the last two and the small switch between chart forms. Their colours are the
-// style's accent fill, or the palette a style sets for them (stats.css).
+// axis under the last two and the small switch between chart forms. The ring's colours turn
+// round the hue circle from the style's accent, unless a style sets its own (stats.css).
 import { html, svg, type TemplateResult } from 'lit-html';
 import { fmt } from '../core/format';
+import { chartPalette } from '../core/palette';
 import { ringSlices, type Share } from '../core/periods';
+import { state } from '../core/store';
+import type { Settings } from '../core/types';
+import { STYLE_ACCENT, drawsDarkCards, isFixedStyle, resolveTheme, styleOf } from '../appearance/styles';
+import { prefersDark } from '../ui/motion';
 
 /* ---------- colours ---------- */
 
-/** Strength of the accent fill in the i-th slice; held at the last from the seventh on. */
-const TINT = [100, 68, 50, 38, 30, 24, 20] as const;
-
-const mix = (p: number): string =>
-  p >= 100 ? 'var(--accent-fill)' : `color-mix(in srgb, var(--accent-fill) ${p}%, var(--card))`;
+/**
+ * The ring's colours for the look in use: turns of hue from the style's accent (the chosen one
+ * in a free-palette style), light on dark cards and dark on light ones.
+ */
+export function ringPalette(
+  settings: Pick<Settings, 'style' | 'theme' | 'accent'>,
+  systemDark: boolean,
+): string[] {
+  const style = styleOf(settings);
+  const accent = (isFixedStyle(settings) ? STYLE_ACCENT[style] : settings.accent) || '#4f8cff';
+  return chartPalette(accent, drawsDarkCards(style, resolveTheme(settings, systemDark)));
+}
 
 /**
- * The i-th slice's colour: the accent fill fading towards the card. A style may give the
- * first six slices fixed colours (--chart-1 … --chart-6); the seventh keeps the fade.
+ * The i-th slice's colour from the palette. A style may give the first six slices fixed
+ * colours (--chart-1 … --chart-6); a slice past the palette takes its last colour.
  */
-export function chartTint(i: number): string {
-  const p = TINT[Math.min(Math.max(0, i), TINT.length - 1)]!;
-  return i < 6 ? `var(--chart-${i + 1}, ${mix(p)})` : mix(p);
+export function chartTint(i: number, palette: readonly string[]): string {
+  const c = palette[Math.min(Math.max(0, i), palette.length - 1)] ?? 'var(--accent-fill)';
+  return i < 6 ? `var(--chart-${i + 1}, ${c})` : c;
 }
 
 /* ---------- axis ---------- */
@@ -96,22 +108,34 @@ export interface LineGeometry {
   area: string;
 }
 
-export function lineGeometry(values: readonly number[]): LineGeometry {
+/**
+ * How many of a month's days have come by `today` (YYYY-MM-DD): all of a past month, none of
+ * a month to come. The line of the current month ends there instead of running on at ¥0.
+ */
+export function daysCome(month: string, today: string, days: number): number {
+  const now = today.slice(0, 7);
+  if (month < now) return days;
+  if (month > now) return 0;
+  return Math.min(days, Number(today.slice(8, 10)) || days);
+}
+
+/** The line over the first `upTo` values, spaced as the whole series is. */
+export function lineGeometry(values: readonly number[], upTo = values.length): LineGeometry {
   const max = Math.max(1, ...values);
   const step = W / Math.max(1, values.length);
-  const points = values.map(
-    (v, i) => `${((i + 0.5) * step).toFixed(1)},${(BASE - (v / max) * 82).toFixed(1)}`,
-  );
-  const dots = values.flatMap((v, i) => (v > 0 ? [i] : []));
+  const points = values
+    .slice(0, Math.max(0, upTo))
+    .map((v, i) => `${((i + 0.5) * step).toFixed(1)},${(BASE - (v / max) * 82).toFixed(1)}`);
+  const dots = values.flatMap((v, i) => (v > 0 && i < points.length ? [i] : []));
   const line = points.length ? 'M' + points.join('L') : '';
   const first = (0.5 * step).toFixed(1);
-  const last = ((values.length - 0.5) * step).toFixed(1);
+  const last = ((points.length - 0.5) * step).toFixed(1);
   const area = points.length ? `${line}L${last},${BASE}L${first},${BASE}Z` : '';
   return { points, dots, line, area };
 }
 
-export function chartLine(values: readonly number[]): TemplateResult {
-  const g = lineGeometry(values);
+export function chartLine(values: readonly number[], upTo = values.length): TemplateResult {
+  const g = lineGeometry(values, upTo);
   // Stretched to the card's width: the strokes keep their width, and each dot is a round
   // cap of a stroke of no length, so it stays a circle of radius 2 however wide the card.
   return html`<div class="chart-line">
@@ -154,13 +178,14 @@ export function donutGeometry(items: readonly Share[]): Slice[] {
 /** A ring with its legend; the centre shows the period's total, not the ring's sum. */
 export function chartDonut(items: readonly Share[], total: number, midLabel = '支出'): TemplateResult {
   const slices = donutGeometry(items);
+  const palette = ringPalette(state.settings, prefersDark());
   return html`<div class="donut">
     <div class="donut-ring">
       <svg viewBox="0 0 140 140" aria-hidden="true">
         <circle class="donut-track" cx="70" cy="70" r=${R} />
         ${slices.map(
           (s, i) =>
-            svg`<circle class="donut-slice" cx="70" cy="70" r=${R} style=${'stroke:' + chartTint(i)}
+            svg`<circle class="donut-slice" cx="70" cy="70" r=${R} style=${'stroke:' + chartTint(i, palette)}
               stroke-dasharray=${`${s.len.toFixed(3)} ${CIRC.toFixed(3)}`}
               stroke-dashoffset=${(-s.start).toFixed(3)} transform="rotate(-90 70 70)" />`,
         )}
@@ -174,7 +199,7 @@ export function chartDonut(items: readonly Share[], total: number, midLabel = '�
         // Two slices may both be named 其他 (one of the ledger's, one gathering the rest).
         (s, i) =>
           html`<li class="legend-row">
-            <i class="legend-sq" style="background:${chartTint(i)}"></i
+            <i class="legend-sq" style="background:${chartTint(i, palette)}"></i
             ><span class="legend-name">${s.name}</span><span class="legend-amt">${fmt(s.cents / 100)}</span
             ><span class="legend-pct">${s.pct}%</span>
           </li>`,

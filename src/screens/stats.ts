@@ -4,14 +4,14 @@ import { setChart } from '../core/settings-edits';
 import { state } from '../core/store';
 import { monthBreakdown } from '../core/arith';
 import { fromCents, toCents, type Cents } from '../core/cents';
-import { shiftMonth } from '../core/dates';
+import { shiftMonth, todayStr } from '../core/dates';
 import { fmt } from '../core/format';
 import { monthStats, yearStats, type Share } from '../core/periods';
 import type { Totals } from '../core/arith';
 import { catIcon, uiIcon } from '../appearance/icons';
 import type { ActionName, ActionTable } from '../ui/actions';
 import { commit, requestRender } from '../ui/hooks';
-import { chartColumns, chartDonut, chartLine, chartSwitch, type ChartScope } from './charts';
+import { chartColumns, chartDonut, chartLine, chartSwitch, daysCome, type ChartScope } from './charts';
 import { statsMonthNow, statsView as view, statsYearNow } from './stats-state';
 
 const TIME_FORMS = [
@@ -96,7 +96,11 @@ function timeCard(year: boolean, cents: readonly Cents[]): TemplateResult {
       <span class="stats-label">${year ? '按月支出' : '按日支出'}</span>
       ${chartSwitch(scope, form, TIME_FORMS)}
     </div>
-    ${form === 'line' ? chartLine(values) : chartColumns(values)}
+    ${
+      form === 'line'
+        ? chartLine(values, year ? values.length : daysCome(statsMonthNow(), todayStr(), values.length))
+        : chartColumns(values)
+    }
   </section>`;
 }
 

@@ -113,17 +113,17 @@ describe('files in the browser', () => {
     expect(file.name).toBe('禾栖软件-2026-12-22.csv');
     expect(await toastText(page)).toBe('已导出 CSV');
     const rows = [
-      '"日期","类型","分类","金额","备注"',
-      '"2026-12-22","支出","餐饮","3.72","奶茶, ""大杯"""',
-      '"2026-12-21","收入","工资","8000","十二月\n工资"',
-      '"2026-12-20","支出","其他","200",""',
+      '"日期","类型","分类","金额","备注","账户","转入账户","不计入收支"',
+      '"2026-12-22","支出","餐饮","3.72","奶茶, ""大杯""","支付宝","","否"',
+      '"2026-12-21","收入","工资","8000","十二月\n工资","支付宝","","否"',
+      '"2026-12-20","支出","其他","200","","银行卡","微信","否"',
     ];
     expect([...file.bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     expect(file.bytes.equals(Buffer.from('\uFEFF' + rows.join('\r\n'), 'utf8'))).toBe(true);
     await context.close();
   });
 
-  it('a bad file changes nothing and says why; a cancelled import neither', async () => {
+  it('a bad file changes nothing and says why; a cancelled import of a cloud backup neither', async () => {
     const seed = sampleLedger(SECRETS);
     const { page, context } = await openApp({ ledger: seed });
     await tapAction(page, 'cardstyle', { 'data-v': 'solid' });
@@ -136,7 +136,7 @@ describe('files in the browser', () => {
       state: seed,
     });
     for (const [bad, msg] of [
-      [cloudFile, '导入失败：格式不对'],
+      ['{"app": "tuvo-ledger", "version": 1, "state": {}}', '导入失败：格式不对'],
       ['{"txns": [', '导入失败：文件不是有效的 JSON'],
     ] as const) {
       await importFile(page, bad);
@@ -146,8 +146,9 @@ describe('files in the browser', () => {
       expect(await storedLedger(page)).toEqual(before);
     }
 
-    await importFile(page, JSON.stringify({ txns: [] }));
-    await answer(page, false);
+    // The cloud backup file is read like the JSON export, and asks first too.
+    await importFile(page, cloudFile);
+    expect(await answer(page, false)).toContain(`导入文件里有 ${seed.txns.length} 条记录`);
     expect(await storedLedger(page)).toEqual(before);
     await context.close();
   });

@@ -8,12 +8,14 @@ import type { DavConfig, LedgerDoc, Stored } from '../../src/core/types';
 import { written } from '../../src/app/commit';
 import { DAV_RULES, applyDavRules, cloudStatusText, type DavRules } from '../../src/core/dav';
 import {
+  BAD_LOGIN,
   HOST_REFUSED_TEXT,
   TIMEOUT_TEXT,
   backupStamp,
   basicAuth,
   cloudReq,
   davFolder,
+  failureText,
 } from '../../src/exchange/cloud-dav';
 import { buildBackupPayload, cloud } from '../../src/exchange/cloud';
 
@@ -193,6 +195,26 @@ describe('a request', () => {
       { status: 200, text: '{"ok":1}' },
       { status: -2, text: TIMEOUT_TEXT },
     ]);
+  });
+});
+
+describe('a failure in words', () => {
+  it.each([
+    // A refused login reads the same from every step, whatever the server put in its body.
+    ['建目录失败', 401, 'Unauthorized\n', BAD_LOGIN],
+    ['读取失败', 401, '', BAD_LOGIN],
+    ['建目录失败', 500, '<h1>Internal\r\n   Error</h1>\n', '建目录失败：500 <h1>Internal Error</h1>'],
+    ['备份失败', 507, '', '备份失败：507'],
+    ['备份失败', 507, '  \n', '备份失败：507'],
+    ['建目录失败', -1, 'Failed to fetch', '建目录失败：-1 Failed to fetch'],
+  ])('%s %i %j reads %j', (step, status, text, msg) => {
+    expect(failureText(step, { status, text }, 60)).toBe(msg);
+  });
+
+  it('cuts the answer at n characters', () => {
+    expect(failureText('备份失败', { status: 500, text: 'x'.repeat(100) }, 60)).toBe(
+      '备份失败：500 ' + 'x'.repeat(60),
+    );
   });
 });
 

@@ -16,6 +16,8 @@ import {
   exportJsonText,
   readImport,
 } from '../../src/exchange/files';
+import { buildBackupPayload } from '../../src/exchange/cloud-dav';
+import { monthTotals } from '../../src/core/arith';
 
 let kv: MapKV;
 
@@ -137,11 +139,11 @@ describe('CSV export', () => {
     expect(f.text).toBe(
       '\uFEFF' +
         [
-          '"日期","类型","分类","金额","备注"',
-          '"2026-09-05","支出","餐饮","3.72","say ""hi"", then\nleave"',
-          '"2026-09-05","收入","工资","25",""',
-          // A transfer under its type; its accounts are not exported.
-          '"2026-09-05","支出","其他","100",""',
+          '"日期","类型","分类","金额","备注","账户","转入账户","不计入收支"',
+          '"2026-09-05","支出","餐饮","3.72","say ""hi"", then\nleave","支付宝","","否"',
+          '"2026-09-05","收入","工资","25","","支付宝","","否"',
+          // A transfer under its type, told apart by its target account.
+          '"2026-09-05","支出","其他","100","","支付宝","银行卡","否"',
         ].join('\r\n'),
     );
   });
@@ -149,21 +151,57 @@ describe('CSV export', () => {
   it('writes amounts as their shortest decimal text and a missing note as empty', () => {
     const t = makeTxn({ amount: 0.1 + 0.2, category: 'a,b' });
     delete (t as { note?: string }).note;
-    expect(exportCsvText([t]).split('\r\n')[1]).toBe('"2026-09-05","支出","a,b","0.30000000000000004",""');
+    expect(exportCsvText([t], state).split('\r\n')[1]).toBe(
+      '"2026-09-05","支出","a,b","0.30000000000000004","","支付宝","","否"',
+    );
   });
 
-  it('keeps a note or category that starts like a formula as text for spreadsheets', () => {
+  it('keeps a note, category or account name that starts like a formula as text for spreadsheets', () => {
+    const doc = makeDoc({
+      settings: { accounts: [makeAccount('alipay', 0, '-零钱'), makeAccount('bank', 0, '=cmd|calc')] },
+    });
     const rows = [
       makeTxn({ category: '@SUM', note: '=HYPERLINK("http://x","点我")' }),
       makeTxn({ note: '+1 饭卡' }),
-      makeTxn({ note: '-5 折扣' }),
-      makeTxn({ note: '饭 = 25' }),
+      makeTxn({ note: '-5 折扣', kind: 'transfer', to: 'bank' }),
+      makeTxn({ note: '饭 = 25', account: 'bank' }),
     ];
-    expect(exportCsvText(rows).split('\r\n').slice(1)).toEqual([
-      `"2026-09-05","支出","'@SUM","10","'=HYPERLINK(""http://x"",""点我"")"`,
-      `"2026-09-05","支出","餐饮","10","'+1 饭卡"`,
-      `"2026-09-05","支出","餐饮","10","'-5 折扣"`,
-      `"2026-09-05","支出","餐饮","10","饭 = 25"`,
+    expect(exportCsvText(rows, doc).split('\r\n').slice(1)).toEqual([
+      `"2026-09-05","支出","'@SUM","10","'=HYPERLINK(""http://x"",""点我"")","'-零钱","","否"`,
+      `"2026-09-05","支出","餐饮","10","'+1 饭卡","'-零钱","","否"`,
+      `"2026-09-05","支出","餐饮","10","'-5 折扣","'-零钱","'=cmd|calc","否"`,
+      `"2026-09-05","支出","餐饮","10","饭 = 25","'=cmd|calc","","否"`,
+    ]);
+  });
+
+  it('lets a sheet reach the app’s month sums by leaving out transfers and excluded records', () => {
+    const doc = makeDoc({
+      txns: [
+        makeTxn({ date: '2026-12-03', amount: 58.5 }),
+        makeTxn({ date: '2026-12-05', amount: 1000, kind: 'transfer', to: 'bank' }),
+        makeTxn({ date: '2026-12-09', amount: 300, exclude: true }),
+        makeTxn({ date: '2026-12-10', amount: 41.5, type: 'income', category: '工资' }),
+      ],
+      settings: { accounts: [makeAccount('alipay', 0, '支付宝'), makeAccount('bank', 0, '银行卡')] },
+    });
+    const rows = exportCsvText(doc.txns, doc)
+      .slice(1)
+      .split('\r\n')
+      .slice(1)
+      .map((l) => l.slice(1, -1).split('","'));
+    const sum = (type: string, all: boolean): number =>
+      rows
+        .filter((r) => r[1] === type && (all || (r[6] === '' && r[7] === '否')))
+        .reduce((s, r) => s + Number(r[3]), 0);
+    const app = monthTotals('2026-12', doc);
+    // Every expense row summed is ¥1,300 above the app; leaving out the two marked rows matches it.
+    expect(sum('支出', true) - app.exp).toBe(1300);
+    expect([sum('支出', false), sum('收入', false)]).toEqual([app.exp, app.inc]);
+    expect(rows.map((r) => r.slice(5))).toEqual([
+      ['支付宝', '', '否'],
+      ['支付宝', '银行卡', '否'],
+      ['支付宝', '', '是'],
+      ['支付宝', '', '否'],
     ]);
   });
 });
@@ -179,6 +217,21 @@ describe('JSON import', () => {
     expect(state).toEqual(before);
     expect(stored()).toEqual(before);
     expect(billsView.billsAcc).toBeNull();
+  });
+
+  it('reads the cloud backup file like its own export: same ledger, the phone’s secrets kept', async () => {
+    const before = JSON.parse(JSON.stringify(state)) as LedgerDoc;
+    const backup = JSON.parse(buildBackupPayload(state)) as { state: Record<string, unknown> };
+    backup.state.txns = [...(backup.state.txns as unknown[]), { amount: -5, date: '2026/9/6' }, null];
+    await pickFile(JSON.stringify(backup));
+    const dialog = await answer(true);
+    expect(dialog).toContain('导入文件里有 4 条记录，会覆盖本机现有的 3 条。');
+    expect(dialog).toContain('另有 1 条读不出，不会导入。');
+    expect(toastText()).toMatch(/^已导入 4 条记录，修正了 \d+ 条，1 条读不出已跳过$/);
+    expect(state.txns.slice(0, 3)).toEqual(before.txns);
+    expect(state.txns[3]).toMatchObject({ amount: 5, date: '2026-09-06' });
+    expect([state.settings.aiKey, state.settings.dav!.pass]).toEqual(['sk-device', 'device-pass']);
+    expect(stored().settings.dav!.pass).toBe('device-pass');
   });
 
   it('repairs a file that needs it, says how many, and says how many entries it left out', async () => {
@@ -233,8 +286,8 @@ describe('JSON import', () => {
     ['a list', '[]', BAD_SHAPE_MSG],
     ['txns that is no list', '{"txns": {"a": 1}}', BAD_SHAPE_MSG],
     [
-      'a cloud backup file',
-      JSON.stringify({ app: 'tuvo-ledger', version: 1, state: { txns: [] } }),
+      'a cloud backup without a ledger',
+      JSON.stringify({ app: 'tuvo-ledger', version: 1, state: {} }),
       BAD_SHAPE_MSG,
     ],
     ['records of which none is readable', '{"txns": [1, null, "x"]}', NOTHING_READABLE_MSG],

@@ -6,7 +6,17 @@ import { monthTotals } from '../../src/core/arith';
 import { monthStats, ringSlices, yearStats, yearTotals, type Share } from '../../src/core/periods';
 import type { Settings, Txn } from '../../src/core/types';
 import { render } from '../../src/app/render';
-import { axisTicks, chartTint, columnGeometry, donutGeometry, lineGeometry } from '../../src/screens/charts';
+import {
+  axisTicks,
+  chartTint,
+  columnGeometry,
+  daysCome,
+  donutGeometry,
+  lineGeometry,
+  ringPalette,
+} from '../../src/screens/charts';
+import { CHART_SLICES, contrastRatio, toOklch } from '../../src/core/palette';
+import { ACCENTS, STYLES, STYLE_ACCENT } from '../../src/appearance/styles';
 import { resetStatsView, statsView } from '../../src/screens/stats-state';
 import { nav } from '../../src/ui/nav';
 import { $, $$, tapAction, txt } from './dom';
@@ -159,25 +169,109 @@ describe('ring', () => {
     show([exp('2026-12-03', 40), exp('2026-12-09', 2)]);
     const slices = $$('.donut-slice');
     expect(slices).toHaveLength(1);
-    expect(slices[0]!.getAttribute('style')).toBe('stroke:var(--chart-1, var(--accent-fill))');
+    expect(slices[0]!.getAttribute('style')).toBe(
+      `stroke:var(--chart-1, ${ringPalette(state.settings, false)[0]})`,
+    );
     const [len, circ] = slices[0]!.getAttribute('stroke-dasharray')!.split(' ');
     expect(len).toBe(circ);
     expect($$('.legend-row').map(parts)).toEqual(['餐饮 | ¥42.00 | 100%']);
     expect(parts($('.donut-mid')!)).toBe('¥42.00 | 本月支出');
   });
 
-  it('tints fade by the fixed scale and hold from the seventh slice on', () => {
-    expect([0, 1, 5, 6, 9].map(chartTint)).toEqual([
-      'var(--chart-1, var(--accent-fill))',
-      'var(--chart-2, color-mix(in srgb, var(--accent-fill) 68%, var(--card)))',
-      'var(--chart-6, color-mix(in srgb, var(--accent-fill) 24%, var(--card)))',
-      'color-mix(in srgb, var(--accent-fill) 20%, var(--card))',
-      'color-mix(in srgb, var(--accent-fill) 20%, var(--card))',
+  it('a style’s own slice colours come first; past the palette a slice takes its last colour', () => {
+    const pal = ['#111111', '#222222'];
+    expect([0, 1, 5, 6].map((i) => chartTint(i, pal))).toEqual([
+      'var(--chart-1, #111111)',
+      'var(--chart-2, #222222)',
+      'var(--chart-6, #222222)',
+      '#222222',
     ]);
   });
 });
 
+describe('the ring’s palette', () => {
+  // The card each style draws under each theme (the style sheets' --card).
+  const CARD: Record<string, [string, string]> = {
+    blue: ['#ffffff', '#171a1f'],
+    wall: ['#ffffff', '#171a1f'],
+    cream: ['#fffdf9', '#fffdf9'],
+    mint: ['#ffffff', '#ffffff'],
+    night: ['#1f1b17', '#1f1b17'],
+    comic: ['#ffffff', '#ffffff'],
+    pixel: ['#fdf3dc', '#fdf3dc'],
+    cyber: ['#0e1626', '#0e1626'],
+    journal: ['#ffffff', '#ffffff'],
+    ink: ['#fffdf7', '#fffdf7'],
+    brutal: ['#ffffff', '#ffffff'],
+    memphis: ['#ffffff', '#ffffff'],
+  };
+  const oklab = (hex: string): [number, number, number] => {
+    const { l, c, h } = toOklch(hex);
+    return [l, c * Math.cos((h * Math.PI) / 180), c * Math.sin((h * Math.PI) / 180)];
+  };
+  const looks = STYLES.flatMap((st) =>
+    (['light', 'dark'] as const).flatMap((theme) =>
+      (st.id === 'blue' ? ACCENTS : [STYLE_ACCENT[st.id]!]).map((accent) => [st.id, theme, accent] as const),
+    ),
+  );
+
+  it.each(looks)(
+    '%s %s with accent %s: neighbours apart, every slice apart from the card',
+    (style, theme, accent) => {
+      const pal = ringPalette({ style, theme, accent }, false);
+      const card = CARD[style]![theme === 'dark' ? 1 : 0];
+      expect(pal).toHaveLength(CHART_SLICES);
+      for (const [i, c] of pal.entries()) {
+        expect(contrastRatio(c, card), `slice ${i + 1} on ${card}`).toBeGreaterThanOrEqual(3);
+        // The last slice meets the first on the ring.
+        const next = pal[(i + 1) % pal.length]!;
+        let turn = Math.abs(toOklch(c).h - toOklch(next).h) % 360;
+        turn = Math.min(turn, 360 - turn);
+        expect(turn, `${c} next to ${next}`).toBeGreaterThanOrEqual(45);
+        const [x, y] = [oklab(c), oklab(next)];
+        expect(Math.hypot(x[0] - y[0], x[1] - y[1], x[2] - y[2]), `${c} next to ${next}`).toBeGreaterThan(
+          0.08,
+        );
+      }
+    },
+  );
+
+  it('starts at the accent’s hue, and a free style follows the chosen accent', () => {
+    const pink = ringPalette({ style: 'blue', theme: 'light', accent: '#ff6b8a' }, false);
+    expect(Math.abs(toOklch(pink[0]!).h - toOklch('#ff6b8a').h)).toBeLessThan(4);
+    expect(ringPalette({ style: 'blue', theme: 'light', accent: '#22c55e' }, false)).not.toEqual(pink);
+    // A fixed style keeps its own accent whatever was chosen.
+    const cyber = (accent: string) => ringPalette({ style: 'cyber', theme: 'light', accent }, false);
+    expect(cyber('#ff6b8a')).toEqual(cyber('#22c55e'));
+  });
+});
+
 describe('columns and line', () => {
+  it('the current month’s line stops at today: no points, dots or area over the days to come', () => {
+    const days = Array.from({ length: 31 }, (_, i) => (i % 3 === 0 ? 30 : 0));
+    const come = daysCome('2026-12', '2026-12-22', 31);
+    expect(come).toBe(22);
+    const g = lineGeometry(days, come);
+    expect(g.points).toHaveLength(22);
+    expect(g.points).toEqual(lineGeometry(days).points.slice(0, 22));
+    expect(Math.max(...g.dots)).toBe(21);
+    expect(g.area.endsWith(`L${g.points[21]!.split(',')[0]},90L4.8,90Z`)).toBe(true);
+    expect([daysCome('2026-11', '2026-12-22', 30), daysCome('2027-01', '2026-12-22', 31)]).toEqual([30, 0]);
+    expect(lineGeometry(days, 0)).toEqual({ points: [], dots: [], line: '', area: '' });
+  });
+
+  it('the statistics tab draws the current month’s line to today and a past month’s whole', async () => {
+    show([makeTxn({ date: '2026-12-03', amount: 12 }), makeTxn({ date: '2026-11-03', amount: 5 })]);
+    tapAction('chart-type', { 'data-scope': 'daily', 'data-v': 'line' });
+    await Promise.resolve();
+    const line = () => $('.chart-line')!.querySelectorAll('path')[1]!;
+    const points = () => (line().getAttribute('d')!.match(/[ML]/g) ?? []).length;
+    expect(points()).toBe(22);
+    tapAction('month-prev');
+    render();
+    expect(points()).toBe(30);
+  });
+
   it('heights from the largest value; both equal maxima are highlighted; days of nothing draw nothing', () => {
     const days = Array.from({ length: 30 }, (_, i) => (i === 4 || i === 20 ? 80 : i === 9 ? 4 : 0));
     const cols = columnGeometry(days);
