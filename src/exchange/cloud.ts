@@ -19,6 +19,7 @@ import {
   cloudReq,
   davFile,
   davFolder,
+  failureText,
   type CloudResult,
 } from './cloud-dav';
 import { keepDeviceSecrets, repairIncoming } from './files';
@@ -26,7 +27,6 @@ import { keepDeviceSecrets, repairIncoming } from './files';
 export const NO_URL_BACKUP = '先填网盘地址（WebDAV）再备份';
 export const NO_URL_RESTORE = '先填网盘地址（WebDAV）再恢复';
 export const NO_ACCOUNT = '先在设置里填账号和应用密码';
-export const BAD_LOGIN = '账号或应用密码不对（401）';
 export const NO_BACKUP_FILE = '云上还没有备份文件';
 export const NOT_JSON = '云端文件格式不对';
 export const NOT_OURS = '云端文件不是本 App 的备份';
@@ -95,8 +95,6 @@ function checked(noUrl: string): DavConfig | null {
   return dav;
 }
 
-const head = (t: string, n: number): string => t.slice(0, n);
-
 /**
  * Runs the requests of one backup or restore with the busy flag set, and clears it on every
  * way out, a throw included. The answer of the last request, or the message that ended early.
@@ -127,7 +125,7 @@ export async function cloudBackup(): Promise<void> {
     const mk = await cloudReq('MKCOL', folder, dav.user, dav.pass, '');
     if (mk.status === -2) return mk.text;
     if (!FOLDER_THERE.includes(mk.status)) {
-      return `建目录失败：${mk.status}${mk.text ? ' ' + head(mk.text, 60) : ''}`;
+      return failureText('建目录失败', mk, 60);
     }
     return cloudReq('PUT', davFile(dav.url), dav.user, dav.pass, buildBackupPayload());
   });
@@ -139,8 +137,7 @@ export async function cloudBackup(): Promise<void> {
     // A failed write has told the user so, and its message stands: the file is on the server,
     // the backup time waits in memory for the next write that succeeds.
     if (stored) toast('备份成功：' + stamp);
-  } else if (put.status === 401) toast(BAD_LOGIN);
-  else toast(`备份失败：${put.status} ${head(put.text, 40)}`);
+  } else toast(failureText('备份失败', put, 40));
 }
 
 /* ---------- restore ---------- */
@@ -161,8 +158,7 @@ export async function cloudRestore(): Promise<void> {
   });
   if (typeof got === 'string') return toast(got);
   if (got.status === 404) return toast(NO_BACKUP_FILE);
-  if (got.status === 401) return toast(BAD_LOGIN);
-  if (got.status !== 200) return toast(`读取失败：${got.status} ${head(got.text, 40)}`);
+  if (got.status !== 200) return toast(failureText('读取失败', got, 40));
 
   let file: unknown;
   try {

@@ -104,7 +104,7 @@ async function deleteAccount(k: string): Promise<void> {
       title: `删除「${plan.acc.n}」？`,
       desc:
         (plan.n || plan.p
-          ? `它的 ${plan.n} 条记录` + (plan.p ? ` 和期初 ¥${money(plan.p)}` : '')
+          ? `它的 ${plan.n} 条记录` + (plan.p ? `和期初 ¥${money(plan.p)}` : '')
           : `转入它的 ${plan.into} 笔转账`) + ` 会并入「${plan.heir.n}」，删了不能撤销。`,
       ok: '删除',
       danger: true,

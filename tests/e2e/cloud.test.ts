@@ -197,8 +197,8 @@ describe.each(PATHS)('$name', (path) => {
       await page.fill('#inpDavPass', 'wrong');
       let n = (await toasts(page)).length;
       await page.click('#cloudModal [data-action="cloud-backup"]');
-      // rclone says why in its body, webdav-server sends none.
-      expect(await finalToast(page, n)).toMatch(/^建目录失败：401( Unauthorized\n)?$/);
+      // One plain sentence for a refused login, whichever step met it.
+      expect(await finalToast(page, n)).toBe('账号或应用密码不对（401）');
       n = (await toasts(page)).length;
       await page.click('#cloudModal [data-action="cloud-restore"]');
       expect(await finalToast(page, n)).toBe('账号或应用密码不对（401）');

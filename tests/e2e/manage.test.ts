@@ -74,7 +74,7 @@ describe('management dialogs in the browser', () => {
     await page.locator('#mgrModal [data-action="acc-manage"]').click();
     await page.locator('#accModal [data-action="acc-del"][data-k="wechat"]').click();
     expect(await answer(page, true)).toBe(
-      '删除「微信」？ 它的 3 条记录 和期初 ¥500.00 会并入「支付宝」，删了不能撤销。 取消 删除',
+      '删除「微信」？ 它的 3 条记录和期初 ¥500.00 会并入「支付宝」，删了不能撤销。 取消 删除',
     );
     expect(await toastText(page)).toBe('已删除，余额与记录并入「支付宝」，作废 1 笔自转');
     const doc = (await storedLedger(page)) as LedgerDoc;

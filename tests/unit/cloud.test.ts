@@ -248,7 +248,7 @@ describe('backup', () => {
   });
 
   it.each([
-    ['MKCOL 401', { MKCOL: [401, 'Unauthorized'] }, '建目录失败：401 Unauthorized'],
+    ['MKCOL 401', { MKCOL: [401, 'Unauthorized'] }, BAD_LOGIN],
     ['MKCOL 500', { MKCOL: [500, 'x'.repeat(100)] }, '建目录失败：500 ' + 'x'.repeat(60)],
     ['PUT 401', { MKCOL: [201, ''], PUT: [401, ''] }, '账号或应用密码不对（401）'],
     ['PUT 507', { MKCOL: [201, ''], PUT: [507, 'y'.repeat(50)] }, '备份失败：507 ' + 'y'.repeat(40)],

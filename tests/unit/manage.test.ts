@@ -237,7 +237,7 @@ describe('accounts', () => {
     ]);
     tap('#accModal [data-action="acc-del"][data-k="wechat"]');
     expect(await answer(true)).toBe(
-      '删除「微信」？ 它的 3 条记录 和期初 ¥500.00 会并入「支付宝」，删了不能撤销。',
+      '删除「微信」？ 它的 3 条记录和期初 ¥500.00 会并入「支付宝」，删了不能撤销。',
     );
     expect(toastText()).toBe('已删除，余额与记录并入「支付宝」');
     expect($$('#accModal .acc-n').map((i) => (i as HTMLInputElement).value)).toEqual(['支付宝', '银行卡']);
