@@ -134,9 +134,9 @@ describe('local reading when the AI cannot be reached', () => {
   // Whole phone screens, with and without the status bar: its "5G" and "87%" are no amount and
   // its signal bars no note, and the large amount wins.
   it.each([
-    ['refund.png', '199', '账单详情'],
-    ['refund-bar.png', '199', '账单详情'],
-    ['pay-bar.png', '28', '账单详情'],
+    ['refund.png', '199', '优选数码旗舰店'],
+    ['refund-bar.png', '199', '优选数码旗舰店'],
+    ['pay-bar.png', '28', '街角咖啡馆'],
   ])('%s reads the amount set largest', async (file, amount, note) => {
     const { page } = app;
     await resize(page, 390);
