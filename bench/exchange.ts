@@ -3,7 +3,7 @@
 // wrapper with one-space indent, the CSV beside a plain join of the same quoted fields that
 // escapes nothing.
 import { state } from '../src/core/store';
-import type { Txn } from '../src/core/types';
+import type { LedgerDoc, Txn } from '../src/core/types';
 import { exportCsvText, exportJsonText } from '../src/exchange/files';
 import { buildBackupPayload } from '../src/exchange/cloud';
 
@@ -19,9 +19,16 @@ const now = (): number => performance.now();
 const kept = { sink: 0 };
 
 /** The same quoted fields joined as they stand, without looking for quotes inside them. */
-function plainCsv(txns: readonly Txn[]): string {
-  const lines = ['"日期","类型","分类","金额","备注"'];
-  for (const t of txns) lines.push(`"${t.date}","${t.type}","${t.category}","${t.amount}","${t.note}"`);
+function plainCsv(txns: readonly Txn[], doc: LedgerDoc): string {
+  const names = new Map(doc.settings.accounts.map((a) => [a.k, a.n]));
+  const lines = ['"日期","类型","分类","金额","备注","账户","转入账户","不计入收支"'];
+  for (const t of txns) {
+    const to = t.kind === 'transfer' ? (names.get(t.to) ?? '') : '';
+    lines.push(
+      `"${t.date}","${t.type}","${t.category}","${t.amount}","${t.note}",` +
+        `"${names.get(t.account) ?? ''}","${to}","${t.exclude ? '是' : '否'}"`,
+    );
+  }
   return '\uFEFF' + lines.join('\r\n');
 }
 
@@ -37,7 +44,7 @@ const PAIRS: [string, () => string, string, () => string][] = [
     'CSV export',
     () => exportCsvText(state.txns, state),
     'plain join, no escaping',
-    () => plainCsv(state.txns),
+    () => plainCsv(state.txns, state),
   ],
   [
     'backup payload',
