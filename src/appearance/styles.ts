@@ -181,6 +181,22 @@ const LIGHT_IN_DARK: ReadonlySet<string> = new Set(['cream', 'mint']);
 const DARK_IN_LIGHT: ReadonlySet<string> = new Set(['night', 'cyber']);
 
 /**
+ * The one shade a style is drawn in whatever the theme setting says, or null where the
+ * setting counts. cream and mint keep their light cards in the dark theme and night keeps
+ * its dark ones in the light theme, so the theme control would change nothing there.
+ */
+export function fixedTheme(style: string): 'light' | 'dark' | null {
+  if (ALWAYS_LIGHT.has(style) || LIGHT_IN_DARK.has(style)) return 'light';
+  return DARK_IN_LIGHT.has(style) ? 'dark' : null;
+}
+
+/** What the theme control says under such a style, else "". */
+export function fixedThemeNote(style: string): string {
+  const only = fixedTheme(style);
+  return only === null ? '' : only === 'light' ? '这个风格只有浅色' : '这个风格只有深色';
+}
+
+/**
  * Whether the style draws dark cards under the resolved theme, so that what sits on them
  * wants the shades made for dark cards. cream and mint stay light in the dark theme.
  */

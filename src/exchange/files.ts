@@ -264,8 +264,15 @@ export async function importJSON(): Promise<boolean> {
 
 /* ---------- clearing ---------- */
 
+export const NOTHING_TO_CLEAR_MSG = '账本里还没有记录，不用清空';
+
 /** Empties the records after the danger confirmation; accounts, settings and memory stay. */
 export async function clearAll(): Promise<boolean> {
+  // A question about deleting 0 records would only alarm: there is nothing to lose.
+  if (!state.txns.length) {
+    toast(NOTHING_TO_CLEAR_MSG);
+    return false;
+  }
   const yes = await askConfirm({
     title: '清空所有记录？',
     desc: `共 ${state.txns.length} 条，清空后不能恢复。`,

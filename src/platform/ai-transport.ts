@@ -85,13 +85,16 @@ export const AI_BROKEN_MSG = '回答中途断了，再发一次试试';
 export const AI_GARBLED_MSG = 'AI 服务的回答读不懂，稍后再试';
 
 /**
- * How image reading and the review name a status the service refused: "接口 {status}", the
- * body dropped. Null for any other failure (no answer, a time-out, a reply that reads wrong).
+ * How image reading and the review name a status the service refused, in words a user reads,
+ * the number kept so a report can name it; the body is dropped. Null for any other failure (no
+ * answer, a time-out, a reply that reads wrong).
  */
 export function refusedStatus(err: unknown): string | null {
-  return err instanceof AiError && err.status > 0 && (err.status < 200 || err.status > 299)
-    ? `接口 ${err.status}`
-    : null;
+  if (!(err instanceof AiError) || err.status <= 0 || (err.status >= 200 && err.status <= 299)) return null;
+  const s = err.status;
+  if (s >= 500) return `AI 服务暂时不可用（${s}），稍后再试`;
+  if (s >= 400) return `AI 服务拒绝了请求（${s}）`;
+  return `AI 服务的回答不对（${s}），稍后再试`;
 }
 
 const HAN = /[\u4e00-\u9fff]/;

@@ -66,6 +66,18 @@ export function timeStr(ts: unknown): string {
   }
 }
 
+/**
+ * The time a record was typed, only when it was typed on its own day: a record dated back to
+ * 11月3日 and typed at 18:41 today was not made at 18:41 on the 3rd. Else "".
+ */
+export function madeTime(t: Txn): string {
+  const n = Number(t.ts);
+  if (!Number.isFinite(n)) return '';
+  const d = new Date(n);
+  if (Number.isNaN(d.getTime()) || todayStr(d) !== t.date) return '';
+  return timeStr(n);
+}
+
 export function dHuman(ds: string): string {
   if (!ds) return '';
   const today = todayStr();
@@ -91,14 +103,14 @@ function rowNote(t: Txn): TemplateResult | typeof nothing {
 // prettier-ignore
 export function txnRow(t: Txn, showTime: boolean, acc: string | null = null): TemplateResult {
   const m = rowMeta(t, acc);
-  const when = (showTime && timeStr(t.ts)) || String(t.date ?? '');
+  const when = (showTime && madeTime(t)) || String(t.date ?? '');
   return html`<button type="button" class="row txn-row" data-action="edit" data-id=${t.id ?? ''}><span class="ico-tile">${rowIcon(t)}</span><span class="row-main"><span class="row-line"><span class="row-title">${m.title}</span>${m.badge}${rowNote(t)}</span><span class="row-sub" .textContent=${when}></span></span><span class="amt ${m.cls}" .textContent=${rowAmount(t, m.sign)}></span></button>`;
 }
 
 // prettier-ignore
 export function tlRow(t: Txn): TemplateResult {
   const m = rowMeta(t);
-  const time = timeStr(t.ts);
+  const time = madeTime(t);
   return html`<button type="button" class="row tl-row" data-action="edit" data-id=${t.id ?? ''}><span class="tl-ico">${rowIcon(t)}</span><span class="row-line tl-main"><span class="row-title">${m.title}</span>${m.badge}${rowNote(t)}</span>${time ? html`<span class="tl-time" .textContent=${time}></span>` : nothing}<span class="amt ${m.cls}" .textContent=${rowAmount(t, m.sign)}></span></button>`;
 }
 

@@ -15,6 +15,7 @@ import {
   STYLE_GROUPS,
   STYLE_PAL,
   STYLE_PAL_FALLBACK,
+  fixedThemeNote,
   isFixedStyle,
   openStyleGroup,
   styleOf,
@@ -61,6 +62,7 @@ interface Choice {
   label?: string;
   /** Inline style, for values that come from a table of the app's own (a preset's gradient). */
   style?: string;
+  disabled?: boolean;
 }
 
 /** One button of a choice (a segment, a chip): selected while `on`. */
@@ -76,6 +78,7 @@ function choice(c: Choice, body: unknown): TemplateResult {
     aria-label=${c.label ?? nothing}
     aria-pressed=${c.on ? 'true' : 'false'}
     style=${c.style ?? nothing}
+    ?disabled=${c.disabled ?? false}
   >
     ${body}
   </button>`;
@@ -246,14 +249,19 @@ const THEMES = [
   ['dark', '深色'],
 ] as const;
 
+// The stored theme stays selected under a style that ignores it: it returns with the next style.
 function themeRow(s: Settings): TemplateResult {
   const cur = s.theme || 'auto';
+  const note = fixedThemeNote(styleOf(s));
   return html`<div class="set-line">
-    <span class="set-label">深浅色</span>
-    <div class="seg set-theme">
-      ${THEMES.map(([v, label]) => choice({ cls: 'seg-btn', action: 'theme', v, on: cur === v }, label))}
+      <span class="set-label">深浅色</span>
+      <div class="seg set-theme">
+        ${THEMES.map(([v, label]) =>
+          choice({ cls: 'seg-btn', action: 'theme', v, on: cur === v, disabled: note !== '' }, label),
+        )}
+      </div>
     </div>
-  </div>`;
+    ${note ? html`<div class="set-note set-theme-note">${note}</div>` : nothing}`;
 }
 
 function accentRow(s: Settings): TemplateResult {

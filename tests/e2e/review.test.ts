@@ -188,7 +188,7 @@ describe('review', () => {
     });
     await page.tap('[data-action="ai-review"]');
     await reviewDone(page);
-    expect(await toastText(page)).toBe('回顾失败：接口 429');
+    expect(await toastText(page)).toBe('回顾失败：AI 服务拒绝了请求（429）');
     expect(await lastReview(page)).toBe('上次的回顾');
     expect(await page.isVisible('#aiModal')).toBe(false);
     await context.close();

@@ -221,7 +221,7 @@ describe('the chat’s picture', () => {
     [
       'a 429 on the first attempt stops at once',
       [{ status: 429, body: 'slow down' }],
-      '识别失败：接口 429',
+      '识别失败：AI 服务拒绝了请求（429）',
       1,
     ],
     [

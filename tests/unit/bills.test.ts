@@ -139,6 +139,14 @@ describe('which records are listed, in which order', () => {
     expect($('.txn-row[data-id="b"]')!.dataset.action).toBe('edit');
   });
 
+  it('a record dated back shows its date, not the time it was typed', () => {
+    showBills([
+      makeTxn({ id: 'back', date: '2026-12-03', ts: at('2026-12-22', 18) }),
+      makeTxn({ id: 'same', date: '2026-12-03', ts: at('2026-12-03', 8) }),
+    ]);
+    expect($$('.txn-row .row-sub').map(txt)).toEqual(['2026-12-03', '08:00']);
+  });
+
   it('shows no totals of its own', () => {
     showBills(december());
     expect(txt($('.bills'))).not.toMatch(/¥|合计|总计/);

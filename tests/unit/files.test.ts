@@ -343,6 +343,15 @@ describe('clearing', () => {
     ]);
   });
 
+  it('an empty ledger asks nothing and writes nothing', () => {
+    replaceState({ ...deviceDoc(), txns: [] });
+    const writes = kv.writes.length;
+    tapAction('clear');
+    expect($('.confirm-ov')).toBeNull();
+    expect(toastText()).toBe('账本里还没有记录，不用清空');
+    expect(kv.writes.length).toBe(writes);
+  });
+
   it('changes nothing on cancel, and shows no success when the write fails', async () => {
     tapAction('clear');
     await answer(false);

@@ -103,6 +103,24 @@ describe('timeline', () => {
     expect($$('.tl-group')[1]!.classList.contains('is-today')).toBe(false);
   });
 
+  it('a row shows its time only when it was typed on its own day', () => {
+    show([
+      makeTxn({ id: 'same', date: '2026-12-22', ts: day('2026-12-22', 9) }),
+      // Dated back: typed today at 18:41, which is no time of the 3rd.
+      makeTxn({ id: 'back', date: '2026-11-03', ts: new Date(2026, 11, 22, 18, 41).getTime() }),
+      makeTxn({ id: 'late', date: '2026-12-21', ts: new Date(2026, 11, 21, 23, 59).getTime() }),
+    ]);
+    const times = $$('.tl-row').map((r) => [r.dataset.id, txt(r.querySelector('.tl-time'))]);
+    expect(times).toEqual([
+      ['same', '09:00'],
+      ['late', '23:59'],
+      ['back', ''],
+    ]);
+    homeView.homeDate = '2026-11-03';
+    render();
+    expect($$('.row-sub').map(txt)).toEqual(['2026-11-03']);
+  });
+
   it('a day holding only a transfer has no sum text', () => {
     show([
       makeTxn({ date: '2026-12-22', ts: day('2026-12-22', 9), kind: 'transfer', to: 'bank', amount: 9 }),

@@ -501,7 +501,7 @@ describe('refusals', () => {
     expect(r.status).toBe(503);
     expect(r.type).toMatch(/^application\/json/);
     expect(errorMessage(r)).toContain('没有配置上游');
-    // What the app's bubble shows: "接口 503 " and the body's first 100 characters.
+    // What a chat bubble can show: the status and the body's first 100 characters.
     expect(Array.from(r.body).length).toBeLessThanOrEqual(100);
   });
 

@@ -195,7 +195,16 @@ describe('review on the statistics tab', () => {
 
   it.each([
     ['a reply of spaces', () => body('   '), '回顾失败：空回复'],
-    ['a refused request', () => new Response('{"error":"slow down"}', { status: 429 }), '回顾失败：接口 429'],
+    [
+      'a refused request',
+      () => new Response('{"error":"slow down"}', { status: 429 }),
+      '回顾失败：AI 服务拒绝了请求（429）',
+    ],
+    [
+      'a service that is down',
+      () => new Response('busy', { status: 503 }),
+      '回顾失败：AI 服务暂时不可用（503），稍后再试',
+    ],
     [
       'a body that is no JSON',
       () => new Response('<html>', { status: 200 }),

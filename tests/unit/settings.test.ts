@@ -91,6 +91,30 @@ describe('rows and their visibility', () => {
     expect($$('.home-chip')).toHaveLength(4);
   });
 
+  it.each([
+    ['cream', 'dark', '这个风格只有浅色'],
+    ['mint', 'dark', '这个风格只有浅色'],
+    ['night', 'light', '这个风格只有深色'],
+  ] as const)(
+    '%s ignores the theme: the segments are disabled, the stored %s still shown',
+    (style, theme, note) => {
+      show({ style, theme });
+      const segs = $$('.set-theme .seg-btn') as HTMLButtonElement[];
+      expect(segs.map((b) => b.disabled)).toEqual([true, true, true]);
+      expect(txt($('.set-theme .seg-btn.on'))).toBe(theme === 'dark' ? '深色' : '浅色');
+      expect(txt($('.set-theme-note'))).toBe(note);
+    },
+  );
+
+  it('blue takes the theme: live segments and no note', async () => {
+    show({ style: 'blue', theme: 'dark' });
+    expect(($$('.set-theme .seg-btn') as HTMLButtonElement[]).some((b) => b.disabled)).toBe(false);
+    expect($('.set-theme-note')).toBeNull();
+    tap('.set-theme .seg-btn[data-v="light"]');
+    expect(state.settings.theme).toBe('light');
+    expect(await written()).toBe(true);
+  });
+
   it('the wallpaper controls start on 夜幕, blur 轻 and veil 中', () => {
     show({ style: 'wall' });
     expect($$('.wall-ctl .set-chip.on').map(txt)).toEqual(['夜幕', '轻', '中']);
