@@ -76,8 +76,15 @@ export interface AccountDeletion {
   p: number;
 }
 
-/** What deleting `k` would move, or why it cannot be deleted. */
-export function planAccountDeletion(doc: LedgerDoc, k: string): AccountDeletion | { msg: string } {
+/**
+ * What deleting `k` would move into `heirKey` (the first other account when that names none of
+ * them), or why it cannot be deleted.
+ */
+export function planAccountDeletion(
+  doc: LedgerDoc,
+  k: string,
+  heirKey?: string,
+): AccountDeletion | { msg: string } {
   const list = accs(doc);
   const acc = list.find((a) => a.k === k);
   const rest = list.filter((a) => a.k !== k);
@@ -86,7 +93,7 @@ export function planAccountDeletion(doc: LedgerDoc, k: string): AccountDeletion 
   const p = numOr0(acc.init);
   return {
     acc,
-    heir: rest[0]!,
+    heir: rest.find((a) => a.k === heirKey) ?? rest[0]!,
     n: doc.txns.filter((t) => t.account === k).length,
     into: doc.txns.filter((t) => t.to === k && t.account !== k).length,
     p: Number.isFinite(p) ? p : 0,
@@ -104,12 +111,18 @@ export interface AccountMerge {
 }
 
 /**
- * Deletes account `k`, its records and opening balance merged into the first remaining account.
+ * Deletes account `k`, its records and opening balance merged into the heir the user chose
+ * (the first remaining account when none or a gone one is named).
  * The total balance is the same afterwards: every amount keeps its side, only the key changes,
  * and a transfer that would run from the heir to itself moved nothing and is dropped.
  */
-export function mergeAccount(doc: LedgerDoc, k: string, draft?: DraftRefs): AccountMerge | null {
-  const plan = planAccountDeletion(doc, k);
+export function mergeAccount(
+  doc: LedgerDoc,
+  k: string,
+  draft?: DraftRefs,
+  heirKey?: string,
+): AccountMerge | null {
+  const plan = planAccountDeletion(doc, k, heirKey);
   if (!('heir' in plan)) return null;
   const { heir, p } = plan;
   let moved = 0;

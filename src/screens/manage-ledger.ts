@@ -22,11 +22,11 @@ import {
 import { money } from '../core/format';
 import { numOr0 } from '../core/money';
 import { state } from '../core/store';
-import type { TxnType } from '../core/types';
+import type { Account, TxnType } from '../core/types';
 import { uiIcon } from '../appearance/icons';
 import type { ActionTable, FieldTable } from '../ui/actions';
 import { askConfirm } from '../ui/confirm';
-import { commit } from '../ui/hooks';
+import { commit, requestRender } from '../ui/hooks';
 import { toast } from '../ui/toast';
 import { hidePanel, isOpen, leaveField, panel, showPanel } from './manage-panel';
 
@@ -92,27 +92,64 @@ export function accountsView(): TemplateResult | typeof nothing {
   });
 }
 
+/** The other accounts as choices, and the sentence naming the one chosen. */
+function heirChoice(
+  others: readonly Account[],
+  chosen: () => string,
+  pick: (k: string) => void,
+  what: string,
+): TemplateResult {
+  const heir = others.find((a) => a.k === chosen()) ?? others[0]!;
+  return html`<div class="confirm-heirs" role="radiogroup" aria-label="并入哪个账户">
+      ${others.map(
+        (a) =>
+          html`<label class="confirm-heir ${a.k === heir.k ? 'on' : ''}"
+            ><input
+              type="radio"
+              name="acc-heir"
+              .value=${a.k}
+              .checked=${a.k === heir.k}
+              @change=${() => pick(a.k)}
+            /><span>${a.n}</span></label
+          >`,
+      )}
+    </div>
+    <div class="confirm-desc confirm-heir-desc">${what} 会并入「${heir.n}」，删了不能撤销。</div>`;
+}
+
 async function deleteAccount(k: string): Promise<void> {
   const plan = planAccountDeletion(state, k);
   if (!('heir' in plan)) {
     if (plan.msg) toast(plan.msg);
     return;
   }
+  let heirK = plan.heir.k;
   // Transfers into it are records too: one from the heir would go without a word otherwise.
   if (plan.n || plan.p || plan.into) {
+    const others = accs(state).filter((a) => a.k !== k);
+    const what =
+      plan.n || plan.p
+        ? `它的 ${plan.n} 条记录` + (plan.p ? `和期初 ¥${money(plan.p)}` : '')
+        : `转入它的 ${plan.into} 笔转账`;
     const yes = await askConfirm({
       title: `删除「${plan.acc.n}」？`,
-      desc:
-        (plan.n || plan.p
-          ? `它的 ${plan.n} 条记录` + (plan.p ? `和期初 ¥${money(plan.p)}` : '')
-          : `转入它的 ${plan.into} 笔转账`) + ` 会并入「${plan.heir.n}」，删了不能撤销。`,
+      body: () =>
+        heirChoice(
+          others,
+          () => heirK,
+          (next) => {
+            heirK = next;
+            requestRender();
+          },
+          what,
+        ),
       ok: '删除',
       danger: true,
     });
     if (!yes) return;
   }
   // Taken again: the ledger may have changed while the question was open.
-  const r = mergeAccount(state, k, typing.draft);
+  const r = mergeAccount(state, k, typing.draft, heirK);
   if (!r) return;
   const msg =
     r.moved || r.p

@@ -73,8 +73,12 @@ describe('management dialogs in the browser', () => {
     await openManager(page);
     await page.locator('#mgrModal [data-action="acc-manage"]').click();
     await page.locator('#accModal [data-action="acc-del"][data-k="wechat"]').click();
+    await page.waitForSelector('.confirm-ov');
+    expect(
+      await page.locator('.confirm-heir input:checked').evaluate((el: HTMLInputElement) => el.value),
+    ).toBe('alipay');
     expect(await answer(page, true)).toBe(
-      '删除「微信」？ 它的 3 条记录和期初 ¥500.00 会并入「支付宝」，删了不能撤销。 取消 删除',
+      '删除「微信」？ 支付宝银行卡 它的 3 条记录和期初 ¥500.00 会并入「支付宝」，删了不能撤销。 取消 删除',
     );
     expect(await toastText(page)).toBe('已删除，余额与记录并入「支付宝」，作废 1 笔自转');
     const doc = (await storedLedger(page)) as LedgerDoc;
@@ -87,6 +91,29 @@ describe('management dialogs in the browser', () => {
     await page.locator('#mgrModal [data-action="mgr-done"]').click();
     await page.locator('[data-action="tab"][data-tab="home"]').click();
     expect(await page.textContent('.bal-amt')).toBe(total);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('deleting 微信 into the chosen 银行卡: the question names it, and no transfer is voided', async () => {
+    const { page, context, errors } = await openApp({ ledger: wechatLedger() });
+    await openManager(page);
+    await page.locator('#mgrModal [data-action="acc-manage"]').click();
+    await page.locator('#accModal [data-action="acc-del"][data-k="wechat"]').click();
+    await page.waitForSelector('.confirm-ov');
+    await page.locator('.confirm-heir', { hasText: '银行卡' }).click();
+    await settle(page);
+    expect(await answer(page, true)).toBe(
+      '删除「微信」？ 支付宝银行卡 它的 3 条记录和期初 ¥500.00 会并入「银行卡」，删了不能撤销。 取消 删除',
+    );
+    expect(await toastText(page)).toBe('已删除，余额与记录并入「银行卡」');
+    const doc = (await storedLedger(page)) as LedgerDoc;
+    expect(doc.settings.accounts.map((a) => [a.n, a.init])).toEqual([
+      ['支付宝', 3200],
+      ['银行卡', 15500],
+    ]);
+    expect(doc.txns.map((t) => [t.account, t.to ?? ''])).toContainEqual(['alipay', 'bank']);
+    expect(doc.txns).toHaveLength(5);
     expect(errors).toEqual([]);
     await context.close();
   });

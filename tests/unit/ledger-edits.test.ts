@@ -76,6 +76,29 @@ describe('deleting an account', () => {
     expect(draft).toMatchObject({ account: 'alipay', to: 'bank' });
   });
 
+  it('the chosen heir takes the records, and only transfers with it are voided', () => {
+    const doc = makeDoc({
+      settings: { accounts: accounts() },
+      txns: [
+        makeTxn({ id: 'x1', account: 'alipay', kind: 'transfer', to: 'wechat', amount: 300 }),
+        makeTxn({ id: 'x2', account: 'wechat', kind: 'transfer', to: 'bank', amount: 50 }),
+        makeTxn({ id: 'x3', account: 'wechat', amount: 5 }),
+      ],
+    });
+    const total = balance(doc);
+    expect(planAccountDeletion(doc, 'wechat', 'bank')).toMatchObject({ heir: { k: 'bank' } });
+    // A key that is not one of the others falls back to the first, as before.
+    expect(planAccountDeletion(doc, 'wechat', 'wechat')).toMatchObject({ heir: { k: 'alipay' } });
+    const r = mergeAccount(doc, 'wechat', undefined, 'bank')!;
+    expect(r).toMatchObject({ voided: 1, heir: { k: 'bank', init: 500 } });
+    expect(doc.txns.map((t) => [t.id, t.account, t.to])).toEqual([
+      ['x1', 'alipay', 'bank'],
+      ['x3', 'bank', ''],
+    ]);
+    expect(doc.settings.accounts.find((a) => a.k === 'alipay')!.init).toBe(accounts()[0]!.init);
+    expect(balance(doc)).toBe(total);
+  });
+
   it('the heir takes the opening balance in cents; a fresh account moves nothing; the last one stays', () => {
     const doc = makeDoc({
       settings: { accounts: [makeAccount('a', 0.1), makeAccount('b', 0.2), makeAccount('c', 0)] },
