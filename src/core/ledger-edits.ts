@@ -189,6 +189,21 @@ function setPool(doc: LedgerDoc, type: TxnType, list: string[]): void {
   doc.settings = { ...doc.settings, [poolKey(type)]: list };
 }
 
+/**
+ * A typed name trimmed and cut to the longest a category may have, never inside a character
+ * written as two code units; `cut` tells that something was dropped, so the user can be told.
+ */
+export function fitCatName(raw: string): { name: string; cut: boolean } {
+  const name = raw.trim();
+  if (name.length <= CAT_NAME_MAX) return { name, cut: false };
+  let out = '';
+  for (const ch of name) {
+    if (out.length + ch.length > CAT_NAME_MAX) break;
+    out += ch;
+  }
+  return { name: out, cut: true };
+}
+
 /** Why a new name cannot stand in `list`, or null when it can. */
 function nameFault(list: readonly string[], name: string): string | null {
   if (name.length > CAT_NAME_MAX) return `分类名最多 ${CAT_NAME_MAX} 个字`;
@@ -203,7 +218,9 @@ export function addCategory(doc: LedgerDoc, type: TxnType, raw: string): EditRes
   const fault = nameFault(list, name);
   if (fault) return { ok: false, msg: fault };
   if (list.length >= CAT_MAX) return { ok: false, msg: `最多 ${CAT_MAX} 个分类` };
-  setPool(doc, type, [...list, name]);
+  // 其他 is the catch-all and stays the last one offered.
+  const at = list.lastIndexOf('其他');
+  setPool(doc, type, at >= 0 ? [...list.slice(0, at), name, ...list.slice(at)] : [...list, name]);
   return { ok: true, change: settingsChange(), name };
 }
 

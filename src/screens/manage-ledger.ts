@@ -12,6 +12,7 @@ import {
   addAccount,
   addCategory,
   catUsed,
+  fitCatName,
   mergeAccount,
   planAccountDeletion,
   removeCategory,
@@ -180,7 +181,6 @@ function catGroup(type: TxnType, title: string): TemplateResult {
               ><input
                 class="cat-n"
                 type="text"
-                maxlength=${CAT_NAME_MAX}
                 aria-label="分类名"
                 data-cat-type=${type}
                 data-c=${c}
@@ -205,9 +205,15 @@ function catGroup(type: TxnType, title: string): TemplateResult {
           ><input
             id=${'catNew-' + type}
             type="text"
-            maxlength=${CAT_NAME_MAX}
-            placeholder="新分类名（最多 6 字）"
+            enterkeyhint="done"
+            placeholder="新分类名（最多 ${CAT_NAME_MAX} 字）"
             aria-label=${title + '：新分类名'}
+            @keydown=${(e: KeyboardEvent) => {
+              // Not while a word is still being composed: that Enter picks the word.
+              if (e.key !== 'Enter' || e.isComposing) return;
+              e.preventDefault();
+              addFromField(type);
+            }}
         /></label>
         <button type="button" class="set-chip cat-add-btn" data-action="cat-add" data-cat-type=${type}>
           ＋ 添加
@@ -230,17 +236,40 @@ export function categoriesView(): TemplateResult | typeof nothing {
   });
 }
 
+/** The field holds no length limit, so that a name cut short is cut here, with a word. */
+const cutMsg = (name: string): string => `分类名最多 ${CAT_NAME_MAX} 个字，已截成「${name}」`;
+
 function renameField(el: HTMLInputElement): void {
   const type = typeOf(el);
   const old = el.dataset.c ?? '';
-  const r = renameCategory(state, type, old, el.value, typing.draft);
-  if (!r) return;
+  const fit = fitCatName(el.value);
+  const r = renameCategory(state, type, old, fit.name, typing.draft);
+  if (!r) {
+    el.value = old;
+    if (fit.cut) toast(cutMsg(fit.name));
+    return;
+  }
   if (!r.ok) {
     if (r.msg) toast(r.msg);
     el.value = old;
     return;
   }
-  store(r.change, r.n ? `已改名，同步了 ${r.n} 笔记录` : '已改名');
+  if (fit.cut) el.value = fit.name;
+  store(r.change, fit.cut ? cutMsg(fit.name) : r.n ? `已改名，同步了 ${r.n} 笔记录` : '已改名');
+}
+
+function addFromField(type: TxnType): void {
+  const field = document.getElementById('catNew-' + type) as HTMLInputElement | null;
+  const raw = field?.value ?? '';
+  const fit = fitCatName(raw);
+  const r = addCategory(state, type, fit.name);
+  if (!r.ok) {
+    toast(r.msg);
+    if (!raw.trim()) field?.focus();
+    return;
+  }
+  if (field) field.value = '';
+  store(r.change, fit.cut ? cutMsg(fit.name) : `已添加「${r.name}」`);
 }
 
 /* ---------- actions ---------- */
@@ -268,19 +297,7 @@ export const ledgerDialogActions: ActionTable = {
     leaveField();
     hidePanel('catModal');
   },
-  'cat-add': (el) => {
-    const type = typeOf(el);
-    const field = document.getElementById('catNew-' + type) as HTMLInputElement | null;
-    const raw = field?.value ?? '';
-    const r = addCategory(state, type, raw);
-    if (!r.ok) {
-      toast(r.msg);
-      if (!raw.trim()) field?.focus();
-      return;
-    }
-    if (field) field.value = '';
-    store(r.change, `已添加「${r.name}」`);
-  },
+  'cat-add': (el) => addFromField(typeOf(el)),
   'cat-del': (el) => {
     const name = el.dataset.c ?? '';
     const r = removeCategory(state, typeOf(el), name, typing.draft);

@@ -144,6 +144,29 @@ describe('management dialogs in the browser', () => {
     await context.close();
   });
 
+  it('Enter adds a category before 其他; a name too long is cut to six with a word, in a rename too', async () => {
+    const { page, context, errors } = await openApp({ ledger: wechatLedger() });
+    await openManager(page);
+    await page.locator('#mgrModal [data-action="cat-manage"]').click();
+    await page.locator('#catNew-expense').fill('周末和朋友去爬山');
+    await page.locator('#catNew-expense').press('Enter');
+    await settle(page);
+    expect(await toastText(page)).toBe('分类名最多 6 个字，已截成「周末和朋友去」');
+    expect(await page.inputValue('#catNew-expense')).toBe('');
+    let doc = (await storedLedger(page)) as LedgerDoc;
+    expect(doc.settings.cats.slice(-2)).toEqual(['周末和朋友去', '其他']);
+
+    await page.locator('#catModal .cat-n[data-c="交通"]').fill('上下班的地铁公交');
+    await page.locator('#catModal [data-action="cat-done"]').click();
+    await settle(page);
+    expect(await toastText(page)).toBe('分类名最多 6 个字，已截成「上下班的地铁」');
+    doc = (await storedLedger(page)) as LedgerDoc;
+    expect(doc.settings.cats[1]).toBe('上下班的地铁');
+    expect(doc.txns.filter((t) => t.category === '上下班的地铁')).toHaveLength(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('shortcuts through the fake host: at most four, and a refusing launcher is told', async () => {
     const apps = ['甲', '乙', '丙', '丁', '戊'].map((label, i) => ({ pkg: 'app.' + i, label }));
     const { page, context, errors } = await openApp({

@@ -4,6 +4,7 @@ import { acctBalance, balance } from '../../src/core/arith';
 import {
   addAccount,
   addCategory,
+  fitCatName,
   catUsed,
   mergeAccount,
   planAccountDeletion,
@@ -156,10 +157,21 @@ describe('categories', () => {
     delete (doc.settings as Partial<typeof doc.settings>).cats;
     const names = ['宠物', '学习', '美妆', '旅行', '孩子'];
     for (const n of names) expect(addCategory(doc, 'expense', n)).toMatchObject({ ok: true, name: n });
-    expect(doc.settings.cats).toEqual([...DEFAULT_CATS, ...names]);
+    // Each goes before 其他, which stays last.
+    expect(doc.settings.cats).toEqual([...DEFAULT_CATS.slice(0, -1), ...names, '其他']);
     expect(addCategory(doc, 'expense', '礼物')).toEqual({ ok: false, msg: '最多 14 个分类' });
     // The income list is its own: 餐饮 is new there.
     expect(addCategory(doc, 'income', '餐饮')).toMatchObject({ ok: true });
+    expect(doc.settings.incomeCats.at(-1)).toBe('其他');
+  });
+
+  it.each([
+    ['a short name, trimmed', ' 咖啡 ', '咖啡', false],
+    ['six exactly', '一二三四五六', '一二三四五六', false],
+    ['seven, cut to six', '一二三四五六七', '一二三四五六', true],
+    ['a two-unit character that would straddle the end', '一二三四五😀', '一二三四五', true],
+  ])('fitting %s', (_n, raw, name, cut) => {
+    expect(fitCatName(raw)).toEqual({ name, cut });
   });
 
   it('renames 餐饮 to 吃饭 in 12 expense records, the rules and the draft, not in income records', () => {
