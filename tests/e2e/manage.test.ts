@@ -270,6 +270,8 @@ async function portContext(): Promise<BrowserContext> {
 
 async function portRow(page: Page): Promise<string> {
   await openManager(page);
+  // Folded under 诊断, closed at each opening.
+  await page.locator('#mgrModal .mg-fold > summary').click();
   return shows(page, '#mgrModal [data-action="port-switch"]');
 }
 
