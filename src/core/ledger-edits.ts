@@ -7,7 +7,8 @@ import { addCents, fromCents, toCents } from './cents';
 import type { LedgerChange } from './changes';
 import { joinChanges, noChange, settingsChange } from './changes';
 import { isTransfer } from './counts';
-import { accs, catPool } from './ledger';
+import { BUILTIN_CATS } from './defaults';
+import { accs, builtinCat, catPool } from './ledger';
 import { renameRuleCategory } from './memory-edits';
 import { numOr0 } from './money';
 import { readAmount } from './money';
@@ -269,6 +270,15 @@ export function renameCategory(
     type,
     list.map((c, i) => (i === at ? name : c)),
   );
+
+  // A built-in category keeps what the app knows of it (icon, the paste reader's words) under
+  // the new name; renamed back, it needs no entry.
+  const base = builtinCat(oldName, doc);
+  const alias = { ...doc.settings.catAlias };
+  const had = Object.hasOwn(alias, oldName);
+  delete alias[oldName];
+  if (BUILTIN_CATS.has(base) && base !== name) alias[name] = base;
+  if (had || Object.hasOwn(alias, name)) doc.settings = { ...doc.settings, catAlias: alias };
 
   const put: string[] = [];
   doc.txns = doc.txns.map((t) => {

@@ -16,6 +16,9 @@ import {
 } from '../../src/core/ledger-edits';
 import { DEFAULT_CATS } from '../../src/core/defaults';
 import { settingsChange } from '../../src/core/changes';
+import { builtinCat, userCat } from '../../src/core/ledger';
+import { state } from '../../src/core/store';
+import { parseText } from '../../src/recording/parse';
 
 const accounts = () => [
   makeAccount('alipay', 100, '支付宝'),
@@ -207,6 +210,38 @@ describe('categories', () => {
     expect(renameCategory(doc, 'expense', '餐饮', raw)).toEqual(want);
     expect(doc.settings.cats).toEqual(DEFAULT_CATS);
     expect(doc.txns[0]!.category).toBe('餐饮');
+  });
+
+  it('a renamed built-in category is remembered under its new name, once, and forgotten renamed back', () => {
+    const doc = makeDoc();
+    renameCategory(doc, 'expense', '餐饮', '吃饭');
+    expect(doc.settings.catAlias).toEqual({ 吃饭: '餐饮' });
+    renameCategory(doc, 'expense', '吃饭', '三餐');
+    expect(doc.settings.catAlias).toEqual({ 三餐: '餐饮' });
+    expect([
+      builtinCat('三餐', doc),
+      userCat('expense', '餐饮', doc),
+      userCat('income', '餐饮', doc),
+    ]).toEqual(['餐饮', '三餐', '餐饮']);
+    renameCategory(doc, 'expense', '三餐', '餐饮');
+    expect(doc.settings.catAlias).toEqual({});
+    expect(userCat('expense', '餐饮', doc)).toBe('餐饮');
+    // A category of the user's own stands for nothing built in.
+    addCategory(doc, 'expense', '宠物');
+    renameCategory(doc, 'expense', '宠物', '猫咪');
+    expect(doc.settings.catAlias).toEqual({});
+  });
+
+  it('pasting a takeaway notice after 餐饮 became 吃饭 reads 吃饭', () => {
+    const before = state.settings;
+    state.settings = { ...before, cats: [...before.cats], catAlias: undefined };
+    try {
+      renameCategory(state, 'expense', '餐饮', '吃饭');
+      expect(parseText('美团外卖 支付成功 ¥32.50').category).toBe('吃饭');
+    } finally {
+      state.settings = before;
+    }
+    expect(parseText('美团外卖 支付成功 ¥32.50').category).toBe('餐饮');
   });
 
   it('a rename to an income name is allowed; a name gone from the list is refused silently', () => {
