@@ -131,6 +131,7 @@ describe('management dialogs in the browser', () => {
     expect(await page.isVisible('#catModal')).toBe(false);
     const doc = (await storedLedger(page)) as LedgerDoc;
     expect(doc.settings.cats[0]).toBe('吃饭');
+    expect(doc.settings.catAlias).toEqual({ 吃饭: '餐饮' });
     expect(doc.txns.filter((t) => t.category === '吃饭')).toHaveLength(2);
 
     await page.locator('#mgrModal [data-action="cat-manage"]').click();
