@@ -1,5 +1,7 @@
 import { html, svg, type TemplateResult } from 'lit-html';
 import { html as staticHtml, svg as staticSvg, unsafeStatic } from 'lit-html/static.js';
+import { builtinCat } from '../core/ledger';
+import { state } from '../core/store';
 
 // All drawings sit on a 24 × 24 grid and are stroked in the surrounding text colour,
 // so one set serves every style; only the tiles around them change per style.
@@ -24,7 +26,31 @@ const CICON_MARKUP: Record<string, string> = {
   红包: '<rect x="4.5" y="3" width="15" height="18" rx="2.5"/><path d="M4.5 6.5 12 10l7.5-3.5"/><circle cx="12" cy="12.25" r="2.25"/>',
   报销: '<path d="M5 20.5v-16A1.5 1.5 0 0 1 6.5 3h11A1.5 1.5 0 0 1 19 4.5v16l-2.33-1.5-2.34 1.5-2.33-1.5-2.33 1.5-2.34-1.5Z"/><path d="M8.5 8h7M8.5 11.5h7M8.5 15h4"/>',
   其他: '<path d="M12 2.5 20.5 7.25v9.5L12 21.5l-8.5-4.75v-9.5Z"/><path d="M3.5 7.25 12 12l8.5-4.75M12 12v9.5"/>',
+  // For categories the user adds, picked by the words of their name (see MEANINGS).
+  杯: '<path d="M5 8.5h11v5.5a5 5 0 0 1-5 5h-1a5 5 0 0 1-5-5Z"/><path d="M16 10.5h1.25a2.5 2.5 0 0 1 0 5H16"/><path d="M8.5 3.5c-.8.8-.8 1.7 0 2.5M12.5 3.5c-.8.8-.8 1.7 0 2.5"/>',
+  爪: '<circle cx="6.5" cy="10" r="1.75"/><circle cx="10" cy="6" r="1.75"/><circle cx="14" cy="6" r="1.75"/><circle cx="17.5" cy="10" r="1.75"/><path d="M12 12c-2.5 0-5 3.5-5 6a2.25 2.25 0 0 0 2.25 2.25c1 0 1.75-.5 2.75-.5s1.75.5 2.75.5A2.25 2.25 0 0 0 17 18c0-2.5-2.5-6-5-6Z"/>',
+  哑铃: '<path d="M6.5 6.5v11M17.5 6.5v11M3.5 9.5v5M20.5 9.5v5M6.5 12h11"/>',
+  书: '<path d="M12 6.5C10 5 7 4.5 3.5 5v13.5c3.5-.5 6.5 0 8.5 1.5 2-1.5 5-2 8.5-1.5V5c-3.5-.5-6.5 0-8.5 1.5Z"/><path d="M12 6.5V20"/>',
+  礼物: '<rect x="3.5" y="8" width="17" height="4" rx="1"/><path d="M5 12v8.5h14V12M12 8v12.5"/><path d="M12 8C10.5 5 7 4 7 6.5 7 8 12 8 12 8Zm0 0c1.5-3 5-4 5-1.5C17 8 12 8 12 8Z"/>',
 };
+
+/**
+ * The drawing a category the app does not bring gets from the words of its name, first match
+ * first; drawings of the built-in ones serve where they fit. A name matching none is 其他's box.
+ */
+const MEANINGS: readonly (readonly [readonly string[], string])[] = [
+  [['咖啡', '奶茶', '茶', '饮料', '酒'], '杯'],
+  [['宠物', '猫', '狗', '喵', '汪'], '爪'],
+  [['健身', '运动', '球', '瑜伽', '跑步', '游泳'], '哑铃'],
+  [['学习', '书', '课', '培训', '考试', '教育'], '书'],
+  [['礼物', '礼', '人情', '送'], '礼物'],
+  [['外卖', '零食', '水果', '早餐', '午餐', '晚餐', '吃', '饭', '菜'], '餐饮'],
+  [['打车', '地铁', '公交', '加油', '停车', '出行', '车'], '交通'],
+  [['衣', '鞋', '美妆', '化妆', '数码', '买'], '购物'],
+  [['水电', '物业', '燃气', '住', '房'], '房租'],
+  [['药', '看病', '医', '牙'], '医疗'],
+  [['电影', '旅行', '旅游', '玩', '游戏', '唱'], '娱乐'],
+];
 
 export const CICON: Record<string, TemplateResult> = Object.fromEntries(
   Object.entries(CICON_MARKUP).map(([name, markup]) => [name, staticSvg`${unsafeStatic(markup)}`]),
@@ -59,8 +85,12 @@ const CICON_WHOLE = new Map(
 );
 const FALLBACK_ICON = CICON_WHOLE.get('其他')!;
 
+/** A built-in category's own drawing; a renamed one keeps its drawing; another goes by its words. */
 export function catIcon(cat: string): TemplateResult {
-  return CICON_WHOLE.get(cat) ?? FALLBACK_ICON;
+  const own = CICON_WHOLE.get(cat) ?? CICON_WHOLE.get(builtinCat(cat, state));
+  if (own) return own;
+  const meant = MEANINGS.find(([words]) => words.some((w) => cat.includes(w)));
+  return (meant && CICON_WHOLE.get(meant[1])) ?? FALLBACK_ICON;
 }
 
 export const ACC_BRAND: Record<string, string> = {

@@ -35,6 +35,9 @@ export const INCOME_CATS: readonly string[] = Object.freeze([
   '其他',
 ]);
 
+/** Every category name the app itself brings, of either type. */
+export const BUILTIN_CATS: ReadonlySet<string> = new Set([...DEFAULT_CATS, ...INCOME_CATS]);
+
 /** The twelve visual styles in table order; anything else stored is repaired on load. */
 export const STYLE_IDS = Object.freeze([
   'blue',

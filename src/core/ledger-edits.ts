@@ -7,7 +7,8 @@ import { addCents, fromCents, toCents } from './cents';
 import type { LedgerChange } from './changes';
 import { joinChanges, noChange, settingsChange } from './changes';
 import { isTransfer } from './counts';
-import { accs, catPool } from './ledger';
+import { BUILTIN_CATS } from './defaults';
+import { accs, builtinCat, catPool } from './ledger';
 import { renameRuleCategory } from './memory-edits';
 import { numOr0 } from './money';
 import { readAmount } from './money';
@@ -76,8 +77,15 @@ export interface AccountDeletion {
   p: number;
 }
 
-/** What deleting `k` would move, or why it cannot be deleted. */
-export function planAccountDeletion(doc: LedgerDoc, k: string): AccountDeletion | { msg: string } {
+/**
+ * What deleting `k` would move into `heirKey` (the first other account when that names none of
+ * them), or why it cannot be deleted.
+ */
+export function planAccountDeletion(
+  doc: LedgerDoc,
+  k: string,
+  heirKey?: string,
+): AccountDeletion | { msg: string } {
   const list = accs(doc);
   const acc = list.find((a) => a.k === k);
   const rest = list.filter((a) => a.k !== k);
@@ -86,7 +94,7 @@ export function planAccountDeletion(doc: LedgerDoc, k: string): AccountDeletion 
   const p = numOr0(acc.init);
   return {
     acc,
-    heir: rest[0]!,
+    heir: rest.find((a) => a.k === heirKey) ?? rest[0]!,
     n: doc.txns.filter((t) => t.account === k).length,
     into: doc.txns.filter((t) => t.to === k && t.account !== k).length,
     p: Number.isFinite(p) ? p : 0,
@@ -104,12 +112,18 @@ export interface AccountMerge {
 }
 
 /**
- * Deletes account `k`, its records and opening balance merged into the first remaining account.
+ * Deletes account `k`, its records and opening balance merged into the heir the user chose
+ * (the first remaining account when none or a gone one is named).
  * The total balance is the same afterwards: every amount keeps its side, only the key changes,
  * and a transfer that would run from the heir to itself moved nothing and is dropped.
  */
-export function mergeAccount(doc: LedgerDoc, k: string, draft?: DraftRefs): AccountMerge | null {
-  const plan = planAccountDeletion(doc, k);
+export function mergeAccount(
+  doc: LedgerDoc,
+  k: string,
+  draft?: DraftRefs,
+  heirKey?: string,
+): AccountMerge | null {
+  const plan = planAccountDeletion(doc, k, heirKey);
   if (!('heir' in plan)) return null;
   const { heir, p } = plan;
   let moved = 0;
@@ -176,6 +190,21 @@ function setPool(doc: LedgerDoc, type: TxnType, list: string[]): void {
   doc.settings = { ...doc.settings, [poolKey(type)]: list };
 }
 
+/**
+ * A typed name trimmed and cut to the longest a category may have, never inside a character
+ * written as two code units; `cut` tells that something was dropped, so the user can be told.
+ */
+export function fitCatName(raw: string): { name: string; cut: boolean } {
+  const name = raw.trim();
+  if (name.length <= CAT_NAME_MAX) return { name, cut: false };
+  let out = '';
+  for (const ch of name) {
+    if (out.length + ch.length > CAT_NAME_MAX) break;
+    out += ch;
+  }
+  return { name: out, cut: true };
+}
+
 /** Why a new name cannot stand in `list`, or null when it can. */
 function nameFault(list: readonly string[], name: string): string | null {
   if (name.length > CAT_NAME_MAX) return `分类名最多 ${CAT_NAME_MAX} 个字`;
@@ -190,7 +219,9 @@ export function addCategory(doc: LedgerDoc, type: TxnType, raw: string): EditRes
   const fault = nameFault(list, name);
   if (fault) return { ok: false, msg: fault };
   if (list.length >= CAT_MAX) return { ok: false, msg: `最多 ${CAT_MAX} 个分类` };
-  setPool(doc, type, [...list, name]);
+  // 其他 is the catch-all and stays the last one offered.
+  const at = list.lastIndexOf('其他');
+  setPool(doc, type, at >= 0 ? [...list.slice(0, at), name, ...list.slice(at)] : [...list, name]);
   return { ok: true, change: settingsChange(), name };
 }
 
@@ -239,6 +270,15 @@ export function renameCategory(
     type,
     list.map((c, i) => (i === at ? name : c)),
   );
+
+  // A built-in category keeps what the app knows of it (icon, the paste reader's words) under
+  // the new name; renamed back, it needs no entry.
+  const base = builtinCat(oldName, doc);
+  const alias = { ...doc.settings.catAlias };
+  const had = Object.hasOwn(alias, oldName);
+  delete alias[oldName];
+  if (BUILTIN_CATS.has(base) && base !== name) alias[name] = base;
+  if (had || Object.hasOwn(alias, name)) doc.settings = { ...doc.settings, catAlias: alias };
 
   const put: string[] = [];
   doc.txns = doc.txns.map((t) => {

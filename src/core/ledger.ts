@@ -1,6 +1,6 @@
 // Read access to the accounts, category pools and assistant memory, tolerant of
 // documents that lost a member; each takes the document so tests can pass their own.
-import { DEFAULT_CATS, INCOME_CATS } from './defaults';
+import { BUILTIN_CATS, DEFAULT_CATS, INCOME_CATS } from './defaults';
 import { completeMemory, isObj } from './normalize';
 import type { Account, AiMemory, LedgerDoc, Stored } from './types';
 
@@ -24,6 +24,28 @@ export function incCats(doc: LedgerDoc): string[] {
 /** The categories a record of `type` may carry; anything but income draws on the expense list. */
 export function catPool(type: unknown, doc: LedgerDoc): string[] {
   return type === 'income' ? incCats(doc) : expCats(doc);
+}
+
+function aliases(doc: LedgerDoc): Record<string, string> {
+  const a: unknown = doc?.settings?.catAlias;
+  return isObj(a) ? (a as Record<string, string>) : {};
+}
+
+/** The built-in category a name stands for: the one it was renamed from, or itself. */
+export function builtinCat(name: string, doc: LedgerDoc): string {
+  const base = aliases(doc)[name];
+  return typeof base === 'string' && Object.hasOwn(aliases(doc), name) ? base : name;
+}
+
+/**
+ * The name in the `type` list that a built-in category goes by now: itself while the list
+ * holds it, else the name it was renamed to. A name neither way is returned as it is.
+ */
+export function userCat(type: unknown, builtin: string, doc: LedgerDoc): string {
+  const pool = catPool(type, doc);
+  if (!builtin || pool.includes(builtin) || !BUILTIN_CATS.has(builtin)) return builtin;
+  const a = aliases(doc);
+  return pool.find((c) => Object.hasOwn(a, c) && a[c] === builtin) ?? builtin;
 }
 
 /**

@@ -4,7 +4,15 @@
 import { now } from './clock';
 import { RETIRED_AI_KEY } from './config';
 import { isRealDate, normDate, todayStr } from './dates';
-import { DEFAULT_CATS, INCOME_CATS, STYLE_IDS, defAccounts, defMemory, defState } from './defaults';
+import {
+  BUILTIN_CATS,
+  DEFAULT_CATS,
+  INCOME_CATS,
+  STYLE_IDS,
+  defAccounts,
+  defMemory,
+  defState,
+} from './defaults';
 import { uid } from './ids';
 import { numOr0 } from './money';
 import { flatText, plainText } from './text';
@@ -187,6 +195,18 @@ interface SettingsRepair {
   keyless: string | null;
 }
 
+/** The renamed built-in categories whose entry is a name standing for a category the app brings. */
+function aliasOr(v: unknown): { map: Record<string, string>; dropped: number } {
+  const map: Record<string, string> = {};
+  if (!isObj(v)) return { map, dropped: v === undefined ? 0 : 1 };
+  let dropped = 0;
+  for (const [k, base] of Object.entries(v)) {
+    if (k && typeof base === 'string' && BUILTIN_CATS.has(base) && k !== base) map[k] = base;
+    else dropped++;
+  }
+  return { map, dropped };
+}
+
 /** The settings over the defaults, with their category lists, accounts, style and AI key repaired. */
 function repairSettings(input: Obj, def: Settings, retiredKey: string): SettingsRepair {
   let fixed = 0;
@@ -202,6 +222,13 @@ function repairSettings(input: Obj, def: Settings, retiredKey: string): Settings
   if (retiredAt >= 0 && !cats.includes('经营')) {
     cats[retiredAt] = '经营';
     fixed++;
+  }
+
+  if ('catAlias' in settings) {
+    const kept = aliasOr(settings.catAlias);
+    fixed += kept.dropped;
+    if (Object.keys(kept.map).length) settings.catAlias = kept.map;
+    else delete settings.catAlias;
   }
 
   // Read from the input: the merged default list would hide a document that has no accounts.

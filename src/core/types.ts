@@ -82,6 +82,11 @@ export interface Settings {
   imgClean: boolean;
   aiKey: string;
   dav?: DavConfig;
+  /**
+   * A renamed built-in category: the user's name to the built-in name it was, so that its icon
+   * and the paste reader's words for it follow the new name.
+   */
+  catAlias?: Record<string, string>;
 }
 
 export interface LedgerDoc {

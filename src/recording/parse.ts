@@ -3,6 +3,8 @@
 // notification, or what the OCR engine read from a picture). Fixed keyword rules only, so it
 // works offline and answers the same every time.
 import type { TxnType } from '../core/types';
+import { userCat } from '../core/ledger';
+import { state } from '../core/store';
 import { AMOUNT_MAX } from '../core/money';
 import { todayStr } from '../core/dates';
 import { noticeWhen, payHint, type PayHint } from './notice-fields';
@@ -328,7 +330,8 @@ export function parseText(text: unknown, o: ParseOptions = {}): ParseResult {
   return {
     amount: amount?.value ?? null,
     type,
-    category: findCategory(flat, type === 'income' ? INCOME_RULES : EXPENSE_RULES),
+    // The words name the built-in categories; a renamed one is found by its new name.
+    category: userCat(type, findCategory(flat, type === 'income' ? INCOME_RULES : EXPENSE_RULES), state),
     note: findNote(t),
     ...noticeWhen(t, today),
     pay: payHint(t),

@@ -12,6 +12,7 @@ import {
   addAccount,
   addCategory,
   catUsed,
+  fitCatName,
   mergeAccount,
   planAccountDeletion,
   removeCategory,
@@ -22,11 +23,11 @@ import {
 import { money } from '../core/format';
 import { numOr0 } from '../core/money';
 import { state } from '../core/store';
-import type { TxnType } from '../core/types';
+import type { Account, TxnType } from '../core/types';
 import { uiIcon } from '../appearance/icons';
 import type { ActionTable, FieldTable } from '../ui/actions';
 import { askConfirm } from '../ui/confirm';
-import { commit } from '../ui/hooks';
+import { commit, requestRender } from '../ui/hooks';
 import { toast } from '../ui/toast';
 import { hidePanel, isOpen, leaveField, panel, showPanel } from './manage-panel';
 
@@ -92,27 +93,64 @@ export function accountsView(): TemplateResult | typeof nothing {
   });
 }
 
+/** The other accounts as choices, and the sentence naming the one chosen. */
+function heirChoice(
+  others: readonly Account[],
+  chosen: () => string,
+  pick: (k: string) => void,
+  what: string,
+): TemplateResult {
+  const heir = others.find((a) => a.k === chosen()) ?? others[0]!;
+  return html`<div class="confirm-heirs" role="radiogroup" aria-label="并入哪个账户">
+      ${others.map(
+        (a) =>
+          html`<label class="confirm-heir ${a.k === heir.k ? 'on' : ''}"
+            ><input
+              type="radio"
+              name="acc-heir"
+              .value=${a.k}
+              .checked=${a.k === heir.k}
+              @change=${() => pick(a.k)}
+            /><span>${a.n}</span></label
+          >`,
+      )}
+    </div>
+    <div class="confirm-desc confirm-heir-desc">${what} 会并入「${heir.n}」，删了不能撤销。</div>`;
+}
+
 async function deleteAccount(k: string): Promise<void> {
   const plan = planAccountDeletion(state, k);
   if (!('heir' in plan)) {
     if (plan.msg) toast(plan.msg);
     return;
   }
+  let heirK = plan.heir.k;
   // Transfers into it are records too: one from the heir would go without a word otherwise.
   if (plan.n || plan.p || plan.into) {
+    const others = accs(state).filter((a) => a.k !== k);
+    const what =
+      plan.n || plan.p
+        ? `它的 ${plan.n} 条记录` + (plan.p ? `和期初 ¥${money(plan.p)}` : '')
+        : `转入它的 ${plan.into} 笔转账`;
     const yes = await askConfirm({
       title: `删除「${plan.acc.n}」？`,
-      desc:
-        (plan.n || plan.p
-          ? `它的 ${plan.n} 条记录` + (plan.p ? `和期初 ¥${money(plan.p)}` : '')
-          : `转入它的 ${plan.into} 笔转账`) + ` 会并入「${plan.heir.n}」，删了不能撤销。`,
+      body: () =>
+        heirChoice(
+          others,
+          () => heirK,
+          (next) => {
+            heirK = next;
+            requestRender();
+          },
+          what,
+        ),
       ok: '删除',
       danger: true,
     });
     if (!yes) return;
   }
   // Taken again: the ledger may have changed while the question was open.
-  const r = mergeAccount(state, k, typing.draft);
+  const r = mergeAccount(state, k, typing.draft, heirK);
   if (!r) return;
   const msg =
     r.moved || r.p
@@ -143,7 +181,6 @@ function catGroup(type: TxnType, title: string): TemplateResult {
               ><input
                 class="cat-n"
                 type="text"
-                maxlength=${CAT_NAME_MAX}
                 aria-label="分类名"
                 data-cat-type=${type}
                 data-c=${c}
@@ -168,9 +205,15 @@ function catGroup(type: TxnType, title: string): TemplateResult {
           ><input
             id=${'catNew-' + type}
             type="text"
-            maxlength=${CAT_NAME_MAX}
-            placeholder="新分类名（最多 6 字）"
+            enterkeyhint="done"
+            placeholder="新分类名（最多 ${CAT_NAME_MAX} 字）"
             aria-label=${title + '：新分类名'}
+            @keydown=${(e: KeyboardEvent) => {
+              // Not while a word is still being composed: that Enter picks the word.
+              if (e.key !== 'Enter' || e.isComposing) return;
+              e.preventDefault();
+              addFromField(type);
+            }}
         /></label>
         <button type="button" class="set-chip cat-add-btn" data-action="cat-add" data-cat-type=${type}>
           ＋ 添加
@@ -193,17 +236,40 @@ export function categoriesView(): TemplateResult | typeof nothing {
   });
 }
 
+/** The field holds no length limit, so that a name cut short is cut here, with a word. */
+const cutMsg = (name: string): string => `分类名最多 ${CAT_NAME_MAX} 个字，已截成「${name}」`;
+
 function renameField(el: HTMLInputElement): void {
   const type = typeOf(el);
   const old = el.dataset.c ?? '';
-  const r = renameCategory(state, type, old, el.value, typing.draft);
-  if (!r) return;
+  const fit = fitCatName(el.value);
+  const r = renameCategory(state, type, old, fit.name, typing.draft);
+  if (!r) {
+    el.value = old;
+    if (fit.cut) toast(cutMsg(fit.name));
+    return;
+  }
   if (!r.ok) {
     if (r.msg) toast(r.msg);
     el.value = old;
     return;
   }
-  store(r.change, r.n ? `已改名，同步了 ${r.n} 笔记录` : '已改名');
+  if (fit.cut) el.value = fit.name;
+  store(r.change, fit.cut ? cutMsg(fit.name) : r.n ? `已改名，同步了 ${r.n} 笔记录` : '已改名');
+}
+
+function addFromField(type: TxnType): void {
+  const field = document.getElementById('catNew-' + type) as HTMLInputElement | null;
+  const raw = field?.value ?? '';
+  const fit = fitCatName(raw);
+  const r = addCategory(state, type, fit.name);
+  if (!r.ok) {
+    toast(r.msg);
+    if (!raw.trim()) field?.focus();
+    return;
+  }
+  if (field) field.value = '';
+  store(r.change, fit.cut ? cutMsg(fit.name) : `已添加「${r.name}」`);
 }
 
 /* ---------- actions ---------- */
@@ -231,19 +297,7 @@ export const ledgerDialogActions: ActionTable = {
     leaveField();
     hidePanel('catModal');
   },
-  'cat-add': (el) => {
-    const type = typeOf(el);
-    const field = document.getElementById('catNew-' + type) as HTMLInputElement | null;
-    const raw = field?.value ?? '';
-    const r = addCategory(state, type, raw);
-    if (!r.ok) {
-      toast(r.msg);
-      if (!raw.trim()) field?.focus();
-      return;
-    }
-    if (field) field.value = '';
-    store(r.change, `已添加「${r.name}」`);
-  },
+  'cat-add': (el) => addFromField(typeOf(el)),
   'cat-del': (el) => {
     const name = el.dataset.c ?? '';
     const r = removeCategory(state, typeOf(el), name, typing.draft);

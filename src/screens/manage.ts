@@ -1,7 +1,7 @@
 // 综合管理: what the user sets up once and rarely touches. Accounts, categories and shortcuts
 // have dialogs of their own above this one; the rest are rows here: the provider's app, the
 // picture clean-up and its permission, which styles the picker shows, the local ledgers by
-// port, and the diagnostics line.
+// port and the diagnostics line, these two folded under 诊断 as few ever need them.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { noChange } from '../core/changes';
 import { setImgClean } from '../core/settings-edits';
@@ -107,73 +107,73 @@ function mgrBody(): TemplateResult {
   const hidden = Array.isArray(s.hiddenStyles) ? s.hiddenStyles : [];
   const port = location.port || '-';
   return html`${mgSection(
-    '账户与分类',
-    html`<div class="card set-group list">
-      ${row('acc-manage', 'wallet', '账户管理', '账户名称与期初余额')}
-      ${row('cat-manage', 'receipt', '分类管理', '支出 / 收入分类增删改')}
-    </div>`,
-  )}
-  ${mgSection(
-    '外部应用',
-    html`<div class="card set-group list">
-      ${row(
-        'ds-open',
-        'bubble',
-        '问 DeepSeek',
-        '长按桌面图标也能直接打开',
-        hostCall('AndroidLink', 'hasDeepSeek', [], false) === true ? 'App' : '网页',
-      )}
-      ${row('sc-open', 'star', '快捷方式', '自己挑最多 4 个 App，长按图标直达', n ? `已选 ${n}` : '未设置')}
-    </div>`,
-  )}
-  ${mgSection(
-    '图片处理',
-    html`<div class="card set-group list">
-      <button
-        type="button"
-        class="set-row mg-row"
-        data-action="toggle-imgclean"
-        role="switch"
-        aria-checked=${clean ? 'true' : 'false'}
-      >
-        <span class="set-ico">${uiIcon('image')}</span>
-        <span class="row-main">
-          <span class="set-label">识别后删除原图</span>
-          <span class="mg-sub">截图记账识别完，把相册里那张原图也删掉</span>
-        </span>
-        <span class="switch ${clean ? 'on' : ''}"><i></i></span>
-      </button>
-      ${row('grant-files', 'key', '删除原图权限', filesHint())}
-    </div>`,
-  )}
-  ${mgSection(
-    '外观',
-    html`<div class="card set-group mg-styles">
-      <div class="set-sub">显示的风格</div>
-      <div class="mg-note">关掉的只是从风格列表里藏起来，数据不受影响，随时能开回来</div>
-      <div class="mg-chips">
-        ${STYLES.map((st) => {
-          const on = !hidden.includes(st.id);
-          return html`<button
-            type="button"
-            class="set-chip mg-style ${on ? 'on' : ''}"
-            data-action="style-toggle"
-            data-k=${st.id}
-            aria-pressed=${on ? 'true' : 'false'}
-          >
-            ${st.mark} ${st.name}
-          </button>`;
-        })}
+      '账户与分类',
+      html`<div class="card set-group list">
+        ${row('acc-manage', 'wallet', '账户管理', '账户名称与期初余额')}
+        ${row('cat-manage', 'receipt', '分类管理', '支出 / 收入分类增删改')}
+      </div>`,
+    )}
+    ${mgSection(
+      '外部应用',
+      html`<div class="card set-group list">
+        ${row(
+          'ds-open',
+          'bubble',
+          '问 DeepSeek',
+          '长按桌面图标也能直接打开',
+          hostCall('AndroidLink', 'hasDeepSeek', [], false) === true ? 'App' : '网页',
+        )}
+        ${row('sc-open', 'star', '快捷方式', '自己挑最多 4 个 App，长按图标直达', n ? `已选 ${n}` : '未设置')}
+      </div>`,
+    )}
+    ${mgSection(
+      '图片处理',
+      html`<div class="card set-group list">
+        <button
+          type="button"
+          class="set-row mg-row"
+          data-action="toggle-imgclean"
+          role="switch"
+          aria-checked=${clean ? 'true' : 'false'}
+        >
+          <span class="set-ico">${uiIcon('image')}</span>
+          <span class="row-main">
+            <span class="set-label">识别后删除原图</span>
+            <span class="mg-sub">截图记账识别完，把相册里那张原图也删掉</span>
+          </span>
+          <span class="switch ${clean ? 'on' : ''}"><i></i></span>
+        </button>
+        ${row('grant-files', 'key', '删除原图权限', filesHint())}
+      </div>`,
+    )}
+    ${mgSection(
+      '外观',
+      html`<div class="card set-group mg-styles">
+        <div class="set-sub">显示的风格</div>
+        <div class="mg-note">关掉的只是从风格列表里藏起来，数据不受影响，随时能开回来</div>
+        <div class="mg-chips">
+          ${STYLES.map((st) => {
+            const on = !hidden.includes(st.id);
+            return html`<button
+              type="button"
+              class="set-chip mg-style ${on ? 'on' : ''}"
+              data-action="style-toggle"
+              data-k=${st.id}
+              aria-pressed=${on ? 'true' : 'false'}
+            >
+              ${st.mark} ${st.name}
+            </button>`;
+          })}
+        </div>
+      </div>`,
+    )}
+    <details class="mg-sec mg-fold">
+      <summary class="mg-sec-title">诊断</summary>
+      <div class="card set-group list">
+        ${row('port-switch', 'home', `端口 ${port}`, `记录 ${state.txns.length} 条 · 账单空白时点这里换一个账本`)}
       </div>
-    </div>`,
-  )}
-  ${mgSection(
-    '本机账本',
-    html`<div class="card set-group list">
-      ${row('port-switch', 'home', `端口 ${port}`, `记录 ${state.txns.length} 条 · 账单空白时点这里换一个账本`)}
-    </div>`,
-  )}
-  ${mgSection('诊断', html`<div class="card mg-diag">上次删除：${_delLogText()}</div>`)}`;
+      <div class="card mg-diag">上次删除：${_delLogText()}</div>
+    </details>`;
 }
 
 /** The management dialog while it is open, for the app's render tree (its counts change elsewhere). */

@@ -10,6 +10,8 @@ export interface ConfirmOptions {
   ok?: string;
   cancel?: string;
   danger?: boolean;
+  /** Drawn under the description at each render, for a question that holds a choice. */
+  body?: () => TemplateResult;
 }
 
 export const CONFIRM_CLOSE_MS = 160;
@@ -68,7 +70,7 @@ function overlay(q: Question): TemplateResult {
   >
     <div class="confirm-card">
       <div class="confirm-title">${o.title || '确认'}</div>
-      ${o.desc ? html`<div class="confirm-desc">${o.desc}</div>` : null}
+      ${o.desc ? html`<div class="confirm-desc">${o.desc}</div>` : null} ${o.body ? o.body() : null}
       <div class="confirm-btns">
         <button type="button" class="btn confirm-cancel" @click=${() => q.answer(false)}>
           ${o.cancel || '取消'}

@@ -3,7 +3,7 @@
 // machine can see: nothing sticks out sideways, no label is cut, every control stays
 // thumb-sized, and the texts keep a readable contrast.
 import { expect, it } from 'vitest';
-import { lowContrast, resize } from './harness';
+import { PHONE, lowContrast, openApp, resize, settle } from './harness';
 import { describeLooks, lookSettings, lookShots, measure, shoot, STYLE_IDS } from './look-harness';
 import { sampleLedger } from '../fixtures/ledgers';
 
@@ -99,3 +99,31 @@ describeLooks(
     });
   },
 );
+
+// The two places that fold or choose, in the default style at the phone size: the heir of a
+// deleted account, and the panel's end with 诊断 opened.
+it('the deletion choice and the opened 诊断 at 390 × 844', async () => {
+  const { page, context, errors } = await openApp({ ledger: sampleLedger(), ...PHONE });
+  await page.locator('[data-action="tab"][data-tab="settings"]').click();
+  await page.locator('[data-action="mgr-open"]').click();
+  await page.waitForSelector('#mgrModal.show');
+  await page.locator('#mgrModal .mg-fold > summary').click();
+  await page.locator('#mgrModal .mg-body').evaluate((b) => (b.scrollTop = b.scrollHeight));
+  await settle(page);
+  expect(await page.isVisible('#mgrModal [data-action="port-switch"]')).toBe(true);
+  await shoot(page, 'manage-blue-mgr-diag-light-390');
+
+  await page.locator('#mgrModal [data-action="acc-manage"]').click();
+  await page.locator('#accModal [data-action="acc-del"][data-k="wechat"]').click();
+  await page.waitForSelector('.confirm-ov');
+  await page.clock.runFor(200);
+  await settle(page);
+  const heirs = page.locator('.confirm-heir');
+  expect(await heirs.allInnerTexts()).toEqual(['支付宝', '银行卡', '现金']);
+  for (const b of await heirs.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height))) {
+    expect(b).toBeGreaterThanOrEqual(36);
+  }
+  await shoot(page, 'manage-blue-acc-heir-light-390');
+  expect(errors).toEqual([]);
+  await context.close();
+});

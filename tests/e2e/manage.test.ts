@@ -73,8 +73,12 @@ describe('management dialogs in the browser', () => {
     await openManager(page);
     await page.locator('#mgrModal [data-action="acc-manage"]').click();
     await page.locator('#accModal [data-action="acc-del"][data-k="wechat"]').click();
+    await page.waitForSelector('.confirm-ov');
+    expect(
+      await page.locator('.confirm-heir input:checked').evaluate((el: HTMLInputElement) => el.value),
+    ).toBe('alipay');
     expect(await answer(page, true)).toBe(
-      '删除「微信」？ 它的 3 条记录和期初 ¥500.00 会并入「支付宝」，删了不能撤销。 取消 删除',
+      '删除「微信」？ 支付宝银行卡 它的 3 条记录和期初 ¥500.00 会并入「支付宝」，删了不能撤销。 取消 删除',
     );
     expect(await toastText(page)).toBe('已删除，余额与记录并入「支付宝」，作废 1 笔自转');
     const doc = (await storedLedger(page)) as LedgerDoc;
@@ -87,6 +91,29 @@ describe('management dialogs in the browser', () => {
     await page.locator('#mgrModal [data-action="mgr-done"]').click();
     await page.locator('[data-action="tab"][data-tab="home"]').click();
     expect(await page.textContent('.bal-amt')).toBe(total);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('deleting 微信 into the chosen 银行卡: the question names it, and no transfer is voided', async () => {
+    const { page, context, errors } = await openApp({ ledger: wechatLedger() });
+    await openManager(page);
+    await page.locator('#mgrModal [data-action="acc-manage"]').click();
+    await page.locator('#accModal [data-action="acc-del"][data-k="wechat"]').click();
+    await page.waitForSelector('.confirm-ov');
+    await page.locator('.confirm-heir', { hasText: '银行卡' }).click();
+    await settle(page);
+    expect(await answer(page, true)).toBe(
+      '删除「微信」？ 支付宝银行卡 它的 3 条记录和期初 ¥500.00 会并入「银行卡」，删了不能撤销。 取消 删除',
+    );
+    expect(await toastText(page)).toBe('已删除，余额与记录并入「银行卡」');
+    const doc = (await storedLedger(page)) as LedgerDoc;
+    expect(doc.settings.accounts.map((a) => [a.n, a.init])).toEqual([
+      ['支付宝', 3200],
+      ['银行卡', 15500],
+    ]);
+    expect(doc.txns.map((t) => [t.account, t.to ?? ''])).toContainEqual(['alipay', 'bank']);
+    expect(doc.txns).toHaveLength(5);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -104,6 +131,7 @@ describe('management dialogs in the browser', () => {
     expect(await page.isVisible('#catModal')).toBe(false);
     const doc = (await storedLedger(page)) as LedgerDoc;
     expect(doc.settings.cats[0]).toBe('吃饭');
+    expect(doc.settings.catAlias).toEqual({ 吃饭: '餐饮' });
     expect(doc.txns.filter((t) => t.category === '吃饭')).toHaveLength(2);
 
     await page.locator('#mgrModal [data-action="cat-manage"]').click();
@@ -113,6 +141,29 @@ describe('management dialogs in the browser', () => {
     expect(await page.isVisible('#mgrModal')).toBe(false);
     await page.locator('[data-action="tab"][data-tab="bills"]').click();
     expect(await page.locator('#view').textContent()).toContain('吃饭');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('Enter adds a category before 其他; a name too long is cut to six with a word, in a rename too', async () => {
+    const { page, context, errors } = await openApp({ ledger: wechatLedger() });
+    await openManager(page);
+    await page.locator('#mgrModal [data-action="cat-manage"]').click();
+    await page.locator('#catNew-expense').fill('周末和朋友去爬山');
+    await page.locator('#catNew-expense').press('Enter');
+    await settle(page);
+    expect(await toastText(page)).toBe('分类名最多 6 个字，已截成「周末和朋友去」');
+    expect(await page.inputValue('#catNew-expense')).toBe('');
+    let doc = (await storedLedger(page)) as LedgerDoc;
+    expect(doc.settings.cats.slice(-2)).toEqual(['周末和朋友去', '其他']);
+
+    await page.locator('#catModal .cat-n[data-c="交通"]').fill('上下班的地铁公交');
+    await page.locator('#catModal [data-action="cat-done"]').click();
+    await settle(page);
+    expect(await toastText(page)).toBe('分类名最多 6 个字，已截成「上下班的地铁」');
+    doc = (await storedLedger(page)) as LedgerDoc;
+    expect(doc.settings.cats[1]).toBe('上下班的地铁');
+    expect(doc.txns.filter((t) => t.category === '上下班的地铁')).toHaveLength(1);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -220,6 +271,8 @@ async function portContext(): Promise<BrowserContext> {
 
 async function portRow(page: Page): Promise<string> {
   await openManager(page);
+  // Folded under 诊断, closed at each opening.
+  await page.locator('#mgrModal .mg-fold > summary').click();
   return shows(page, '#mgrModal [data-action="port-switch"]');
 }
 

@@ -472,6 +472,28 @@ describe('normalizeState', () => {
     expect(twice.state).toEqual(once);
   });
 
+  it.each([
+    [
+      'keeps text pointing at a built-in name',
+      { 吃饭: '餐饮', 薪水: '工资' },
+      { 吃饭: '餐饮', 薪水: '工资' },
+      0,
+    ],
+    [
+      'drops a number, a custom target and a self-entry',
+      { 吃饭: '餐饮', 零: 0, 猫: '宠物', 其他: '其他' },
+      { 吃饭: '餐饮' },
+      3,
+    ],
+    ['drops a map left with nothing', { 猫: '宠物' }, undefined, 1],
+    ['drops what is no map at all', ['餐饮'], undefined, 1],
+  ])('category aliases: %s', (_n, catAlias, want, fixed) => {
+    const result = normalizeState({ settings: { catAlias } }, OPTS);
+    expect(result.state.settings.catAlias).toEqual(want);
+    expect(result.fixed).toBe(fixed);
+    if (!want) expect('catAlias' in result.state.settings).toBe(false);
+  });
+
   it('clears no key when the build has none configured', () => {
     const { state } = normalizeState({ settings: { aiKey: '' } }, { ...OPTS, retiredKey: '' });
     expect(state.settings.aiKey).toBe('');

@@ -8,6 +8,7 @@ import {
   pixelIcon,
   type PixelIconName,
 } from '../../src/appearance/icons.ts';
+import { state } from '../../src/core/store';
 
 function mount(t: TemplateResult): SVGSVGElement {
   const host = document.createElement('div');
@@ -47,15 +48,45 @@ const CATEGORIES = [
   '其他',
 ];
 
+// Drawings for categories the user adds, chosen by the words of the name.
+const MEANT = ['杯', '爪', '哑铃', '书', '礼物'];
+
 describe('category icons', () => {
   it('hold one distinct drawing per known name', () => {
-    expect(Object.keys(CICON).sort()).toEqual([...CATEGORIES].sort());
-    const drawings = new Set(CATEGORIES.map((c) => shapes(mount(catIcon(c)))));
-    expect(drawings.size).toBe(CATEGORIES.length);
+    const known = [...CATEGORIES, ...MEANT];
+    expect(Object.keys(CICON).sort()).toEqual(known.sort());
+    const drawings = new Set(known.map((c) => shapes(mount(catIcon(c)))));
+    expect(drawings.size).toBe(known.length);
   });
 
-  it.each(['宠物', '吃饭', 'constructor', ''])('shows the box of 其他 for %j', (name) => {
+  it.each(['周末', 'constructor', 'toString', ''])('shows the box of 其他 for %j', (name) => {
     expect(shapes(mount(catIcon(name)))).toBe(shapes(mount(catIcon('其他'))));
+  });
+
+  it.each([
+    ['咖啡', '杯'],
+    ['奶茶', '杯'],
+    ['宠物', '爪'],
+    ['猫粮', '爪'],
+    ['健身卡', '哑铃'],
+    ['买书', '书'],
+    ['送礼', '礼物'],
+    ['外卖', '餐饮'],
+    ['打车', '交通'],
+  ])('a custom %s draws %s by the meaning of its name', (name, drawing) => {
+    expect(shapes(mount(catIcon(name)))).toBe(shapes(mount(catIcon(drawing))));
+  });
+
+  it("a renamed built-in category keeps its drawing through the document's aliases", () => {
+    const before = state.settings.catAlias;
+    state.settings.catAlias = { 日常开销: '日用', 消遣: '娱乐' };
+    try {
+      expect(shapes(mount(catIcon('日常开销')))).toBe(shapes(mount(catIcon('日用'))));
+      expect(shapes(mount(catIcon('消遣')))).toBe(shapes(mount(catIcon('娱乐'))));
+    } finally {
+      state.settings.catAlias = before;
+    }
+    expect(shapes(mount(catIcon('日常开销')))).toBe(shapes(mount(catIcon('其他'))));
   });
 
   it.each(CATEGORIES)('draws %s in strokes of the text colour, never filled', (name) => {

@@ -4,6 +4,7 @@ import { acctBalance, balance } from '../../src/core/arith';
 import {
   addAccount,
   addCategory,
+  fitCatName,
   catUsed,
   mergeAccount,
   planAccountDeletion,
@@ -15,6 +16,9 @@ import {
 } from '../../src/core/ledger-edits';
 import { DEFAULT_CATS } from '../../src/core/defaults';
 import { settingsChange } from '../../src/core/changes';
+import { builtinCat, userCat } from '../../src/core/ledger';
+import { state } from '../../src/core/store';
+import { parseText } from '../../src/recording/parse';
 
 const accounts = () => [
   makeAccount('alipay', 100, '支付宝'),
@@ -76,6 +80,29 @@ describe('deleting an account', () => {
     expect(draft).toMatchObject({ account: 'alipay', to: 'bank' });
   });
 
+  it('the chosen heir takes the records, and only transfers with it are voided', () => {
+    const doc = makeDoc({
+      settings: { accounts: accounts() },
+      txns: [
+        makeTxn({ id: 'x1', account: 'alipay', kind: 'transfer', to: 'wechat', amount: 300 }),
+        makeTxn({ id: 'x2', account: 'wechat', kind: 'transfer', to: 'bank', amount: 50 }),
+        makeTxn({ id: 'x3', account: 'wechat', amount: 5 }),
+      ],
+    });
+    const total = balance(doc);
+    expect(planAccountDeletion(doc, 'wechat', 'bank')).toMatchObject({ heir: { k: 'bank' } });
+    // A key that is not one of the others falls back to the first, as before.
+    expect(planAccountDeletion(doc, 'wechat', 'wechat')).toMatchObject({ heir: { k: 'alipay' } });
+    const r = mergeAccount(doc, 'wechat', undefined, 'bank')!;
+    expect(r).toMatchObject({ voided: 1, heir: { k: 'bank', init: 500 } });
+    expect(doc.txns.map((t) => [t.id, t.account, t.to])).toEqual([
+      ['x1', 'alipay', 'bank'],
+      ['x3', 'bank', ''],
+    ]);
+    expect(doc.settings.accounts.find((a) => a.k === 'alipay')!.init).toBe(accounts()[0]!.init);
+    expect(balance(doc)).toBe(total);
+  });
+
   it('the heir takes the opening balance in cents; a fresh account moves nothing; the last one stays', () => {
     const doc = makeDoc({
       settings: { accounts: [makeAccount('a', 0.1), makeAccount('b', 0.2), makeAccount('c', 0)] },
@@ -133,10 +160,21 @@ describe('categories', () => {
     delete (doc.settings as Partial<typeof doc.settings>).cats;
     const names = ['宠物', '学习', '美妆', '旅行', '孩子'];
     for (const n of names) expect(addCategory(doc, 'expense', n)).toMatchObject({ ok: true, name: n });
-    expect(doc.settings.cats).toEqual([...DEFAULT_CATS, ...names]);
+    // Each goes before 其他, which stays last.
+    expect(doc.settings.cats).toEqual([...DEFAULT_CATS.slice(0, -1), ...names, '其他']);
     expect(addCategory(doc, 'expense', '礼物')).toEqual({ ok: false, msg: '最多 14 个分类' });
     // The income list is its own: 餐饮 is new there.
     expect(addCategory(doc, 'income', '餐饮')).toMatchObject({ ok: true });
+    expect(doc.settings.incomeCats.at(-1)).toBe('其他');
+  });
+
+  it.each([
+    ['a short name, trimmed', ' 咖啡 ', '咖啡', false],
+    ['six exactly', '一二三四五六', '一二三四五六', false],
+    ['seven, cut to six', '一二三四五六七', '一二三四五六', true],
+    ['a two-unit character that would straddle the end', '一二三四五😀', '一二三四五', true],
+  ])('fitting %s', (_n, raw, name, cut) => {
+    expect(fitCatName(raw)).toEqual({ name, cut });
   });
 
   it('renames 餐饮 to 吃饭 in 12 expense records, the rules and the draft, not in income records', () => {
@@ -172,6 +210,38 @@ describe('categories', () => {
     expect(renameCategory(doc, 'expense', '餐饮', raw)).toEqual(want);
     expect(doc.settings.cats).toEqual(DEFAULT_CATS);
     expect(doc.txns[0]!.category).toBe('餐饮');
+  });
+
+  it('a renamed built-in category is remembered under its new name, once, and forgotten renamed back', () => {
+    const doc = makeDoc();
+    renameCategory(doc, 'expense', '餐饮', '吃饭');
+    expect(doc.settings.catAlias).toEqual({ 吃饭: '餐饮' });
+    renameCategory(doc, 'expense', '吃饭', '三餐');
+    expect(doc.settings.catAlias).toEqual({ 三餐: '餐饮' });
+    expect([
+      builtinCat('三餐', doc),
+      userCat('expense', '餐饮', doc),
+      userCat('income', '餐饮', doc),
+    ]).toEqual(['餐饮', '三餐', '餐饮']);
+    renameCategory(doc, 'expense', '三餐', '餐饮');
+    expect(doc.settings.catAlias).toEqual({});
+    expect(userCat('expense', '餐饮', doc)).toBe('餐饮');
+    // A category of the user's own stands for nothing built in.
+    addCategory(doc, 'expense', '宠物');
+    renameCategory(doc, 'expense', '宠物', '猫咪');
+    expect(doc.settings.catAlias).toEqual({});
+  });
+
+  it('pasting a takeaway notice after 餐饮 became 吃饭 reads 吃饭', () => {
+    const before = state.settings;
+    state.settings = { ...before, cats: [...before.cats], catAlias: undefined };
+    try {
+      renameCategory(state, 'expense', '餐饮', '吃饭');
+      expect(parseText('美团外卖 支付成功 ¥32.50').category).toBe('吃饭');
+    } finally {
+      state.settings = before;
+    }
+    expect(parseText('美团外卖 支付成功 ¥32.50').category).toBe('餐饮');
   });
 
   it('a rename to an income name is allowed; a name gone from the list is refused silently', () => {

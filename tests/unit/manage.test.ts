@@ -96,9 +96,13 @@ describe('the management dialog', () => {
       '外部应用',
       '图片处理',
       '外观',
-      '本机账本',
       '诊断',
     ]);
+    // The port and the last deletion wait under a fold that starts closed.
+    const fold = $('#mgrModal details.mg-fold') as HTMLDetailsElement;
+    expect(fold.open).toBe(false);
+    expect(fold.querySelector('[data-action="port-switch"]')).not.toBeNull();
+    expect(fold.querySelector('.mg-diag')).not.toBeNull();
     expect(rowText('ds-open')).toBe('问 DeepSeek|长按桌面图标也能直接打开|网页');
     expect(rowText('sc-open')).toBe('快捷方式|自己挑最多 4 个 App，长按图标直达|未设置');
     expect(rowText('grant-files')).toBe('删除原图权限|需在手机上开启「所有文件访问」');
