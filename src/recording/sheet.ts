@@ -142,7 +142,18 @@ function setType(v: string): void {
 }
 
 function pick(field: 'account' | 'to' | 'category', value: string): void {
-  view.draft[field] = value;
+  const d = view.draft;
+  // A transfer's two sides trade places rather than meet: taking the other side's account
+  // would leave that side empty, and the save would refuse the pair.
+  const other = field === 'account' ? 'to' : field === 'to' ? 'account' : null;
+  if (other && d.kind === 'transfer' && value && d[other] === value && d[field] !== value) {
+    const list = accs(state);
+    // A side that held no real account (a transfer once stored "from none") has nothing to
+    // give; the other side then takes the first account left.
+    const real = list.some((a) => a.k === d[field]);
+    d[other] = real ? d[field] : (list.find((a) => a.k !== value)?.k ?? '');
+  }
+  d[field] = value;
   view.kpadOpen = false;
   requestRender();
 }

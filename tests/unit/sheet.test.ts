@@ -4,7 +4,7 @@ import { type MapKV, makeAccount, makeDoc, makeTxn } from './factories';
 import { replaceState, state } from '../../src/core/store';
 import type { Txn } from '../../src/core/types';
 import { kpNext } from '../../src/recording/keypad';
-import { VANISHED_MSG, closeSheet, openSheet, setPendingDel } from '../../src/recording/sheet';
+import { VANISHED_MSG, closeSheet, openSheet, setPendingDel, sheetActions } from '../../src/recording/sheet';
 import { render } from '../../src/app/render';
 import { written } from '../../src/app/commit';
 import { billsView } from '../../src/screens/bills-state';
@@ -216,16 +216,6 @@ describe('refusals', () => {
   it.each([
     ['no amount', () => {}, '金额是 0', '先输入金额再保存'],
     ['an amount of "0."', () => typeAmount('0.'), '金额是 0', '先输入金额再保存'],
-    [
-      'a transfer with the same account on both sides',
-      () => {
-        typeAmount('5');
-        pickType('transfer');
-        pickAcc('wechat');
-      },
-      '转账同账户',
-      '「从」和「到」不能是同一个账户',
-    ],
   ])('%s', async (_name, act, why, msg) => {
     openAdd();
     act();
@@ -244,6 +234,13 @@ describe('refusals', () => {
     await save();
     expect([toastText(), lastWhy()]).toEqual(['转账要选「到」哪个账户', '转账缺到账账户']);
     expect(state.txns).toEqual([]);
+  });
+
+  it('a stored transfer with the same account on both sides is refused', async () => {
+    ledger([makeTxn({ id: 'tr', date: '2026-12-22', kind: 'transfer', account: 'bank', to: 'bank' })]);
+    openEdit('tr');
+    await save();
+    expect([toastText(), lastWhy()]).toEqual(['「从」和「到」不能是同一个账户', '转账同账户']);
   });
 
   it('a transfer from "none" is refused for its source', async () => {
@@ -321,6 +318,33 @@ describe('saving', () => {
       kind: 'transfer',
       exclude: false,
     });
+  });
+
+  // The "到" chips never offer the "从" account, so that side is reached through its action.
+  function pickTo(k: string): void {
+    const chip = document.createElement('button');
+    chip.dataset.k = k;
+    sheetActions['pick-to']!(chip, new Event('click'));
+  }
+  it.each([
+    ['从 takes 到: they swap', 'alipay', 'wechat', () => pickAcc('wechat'), 'wechat', 'alipay'],
+    ['到 takes 从: they swap', 'alipay', 'wechat', () => pickTo('alipay'), 'wechat', 'alipay'],
+    ['从 takes a third account: 到 stays', 'alipay', 'wechat', () => pickAcc('bank'), 'bank', 'wechat'],
+    [
+      '从 was "none": 到 takes the first account left',
+      'none',
+      'bank',
+      () => pickAcc('bank'),
+      'bank',
+      'alipay',
+    ],
+  ])('a transfer whose %s', async (_name, from, to, act, account, toAfter) => {
+    ledger([makeTxn({ id: 'tr', date: '2026-12-22', amount: 5, kind: 'transfer', account: from, to })]);
+    openEdit('tr');
+    act();
+    expect([sheetView.draft.account, sheetView.draft.to]).toEqual([account, toAfter]);
+    await save();
+    expect(state.txns[0]).toMatchObject({ account, to: toAfter });
   });
 
   it('leaving a transfer makes an ordinary record; a category outside the new pool becomes "其他"', () => {
