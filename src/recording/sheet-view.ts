@@ -91,7 +91,7 @@ function accountField(d: Draft): TemplateResult {
     <div class="sh-label">账户</div>
     <div class="chips">
       ${accs(state).map((a) => accChip('pick-acc', a.k, a.n, d.account === a.k))}
-      ${accChip('pick-acc', 'none', '不计入', d.account === 'none')}
+      ${accChip('pick-acc', 'none', '不走账户', d.account === 'none')}
     </div>
     <button
       type="button"

@@ -302,9 +302,12 @@ describe('saving', () => {
     pickCat('工资');
     tap('[data-action="toggle-exclude"]');
     pickAcc('none');
+    // Recording without an account and leaving the record out of the totals are two
+    // different things, and read as two different names.
+    expect([txt($('.acc-chip.on')), txt($('.sw-title'))]).toEqual(['不走账户', '不计入收支']);
     typeAmount('300');
     pickType('transfer');
-    // "不计入" is no source for a transfer: it moves to the first account.
+    // "不走账户" is no source for a transfer: it moves to the first account.
     expect(sheetView.draft.account).toBe('alipay');
     tap('[data-action="pick-to"][data-k="bank"]');
     expect(txt($('[data-action="save-txn"]'))).toBe('保存转账');
