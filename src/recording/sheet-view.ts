@@ -7,7 +7,7 @@ import { state } from '../core/store';
 import type { Draft } from '../core/types';
 import { accIconHero, catIcon, uiIcon } from '../appearance/icons';
 import { styleOf } from '../appearance/styles';
-import { keypad } from './keypad';
+import { keypad, kpShown } from './keypad';
 import { onFieldFocus } from './sheet-keys';
 import { sheetView as view } from './sheet-state';
 import { shotView } from './shot-state';
@@ -49,7 +49,7 @@ function amountField(d: Draft, transfer: boolean): TemplateResult {
       autocomplete="off"
       placeholder="0.00"
       aria-label="金额"
-      .value=${live(d.amount ?? '')}
+      .value=${live(kpShown(d.amount ?? ''))}
     />
   </div>`;
 }

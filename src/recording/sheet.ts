@@ -196,7 +196,8 @@ function keepAsNew(amountText: string, note: string, date: string): void {
 
 export function saveTxn(): void {
   const d = view.draft;
-  const amountText = fieldValue('inpAmount') ?? String(d.amount ?? '');
+  // The draft, not the field: the field shows the amount with its digits grouped.
+  const amountText = String(d.amount ?? '');
   const noteText = fieldValue('inpNote') ?? d.note ?? '';
   const dateText = fieldValue('inpDate') ?? d.date ?? '';
   const amount = leadingNumber(amountText);
@@ -318,8 +319,10 @@ export const sheetFields: { input: FieldTable; change: FieldTable } = {
       inpNote: (el) => {
         view.draft.note = el.value;
       },
+      // The field is read-only and written by the pad; should anything still type into it,
+      // the draft takes the text without the field's grouping.
       inpAmount: (el) => {
-        view.draft.amount = el.value;
+        view.draft.amount = el.value.replace(/,/g, '');
       },
       // Followed as it is picked too, so that a redraw asked for meanwhile (a screenshot's
       // progress, say) finds the draft as the field shows it.

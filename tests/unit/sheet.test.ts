@@ -3,7 +3,7 @@ import { bootApp } from './app-dom';
 import { type MapKV, makeAccount, makeDoc, makeTxn } from './factories';
 import { replaceState, state } from '../../src/core/store';
 import type { Txn } from '../../src/core/types';
-import { kpNext } from '../../src/recording/keypad';
+import { kpNext, kpShown } from '../../src/recording/keypad';
 import { VANISHED_MSG, closeSheet, openSheet, setPendingDel, sheetActions } from '../../src/recording/sheet';
 import { render } from '../../src/app/render';
 import { written } from '../../src/app/commit';
@@ -94,6 +94,34 @@ describe('keypad', () => {
     ['25', 'x', null],
   ])('%j then %j gives %j', (cur, k, next) => {
     expect(kpNext(cur, k)).toBe(next);
+  });
+
+  it.each([
+    ['', ''],
+    ['0.', '0.'],
+    ['999', '999'],
+    ['1000', '1,000'],
+    ['1234.', '1,234.'],
+    ['123456789.99', '123,456,789.99'],
+    ['1234.5678', '1,234.5678'],
+  ])('%j shows as %j', (amount, text) => {
+    expect(kpShown(amount)).toBe(text);
+  });
+
+  it('the field shows the groups while the draft, and so the save, keeps the typed digits', async () => {
+    openAdd();
+    typeAmount('1234567.8');
+    expect([field('inpAmount').value, sheetView.draft.amount]).toEqual(['1,234,567.8', '1234567.8']);
+    // A redraw finds the field as the pad left it.
+    render();
+    expect(field('inpAmount').value).toBe('1,234,567.8');
+    typeAmount('<<<');
+    expect([field('inpAmount').value, sheetView.draft.amount]).toEqual(['123,456', '123456']);
+    await save();
+    expect(state.txns[0]!.amount).toBe(123456);
+    ledger([makeTxn({ id: 'big', date: '2026-12-22', amount: 20000.5 })]);
+    openEdit('big');
+    expect([field('inpAmount').value, sheetView.draft.amount]).toEqual(['20,000.5', '20000.5']);
   });
 
   it('writes the field and the draft in place, without rebuilding the sheet', () => {
