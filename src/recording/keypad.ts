@@ -32,6 +32,13 @@ export function kpShown(amount: string): string {
   return amount.replace(/^\d+/, (whole) => whole.replace(/\B(?=(\d{3})+$)/g, ','));
 }
 
+/** Past this many characters shown, the amount takes a smaller size to stay whole on a narrow phone. */
+const LONG_SHOWN = 11;
+
+export function kpLong(shown: string): boolean {
+  return shown.length > LONG_SHOWN;
+}
+
 const ROWS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '.', '0', 'back'] as const;
 
 function key(k: (typeof ROWS)[number]): TemplateResult {

@@ -1,7 +1,7 @@
 // The sheet's two keyboards: its own number pad for the amount, the phone's for the note and
 // the date. They never stand on screen at once, and the field typed into stays in view.
 import { requestRender } from '../ui/hooks';
-import { kpNext, kpShown } from './keypad';
+import { kpLong, kpNext, kpShown } from './keypad';
 import { sheetView as view } from './sheet-state';
 
 /**
@@ -16,7 +16,11 @@ export function kpKey(k: string): void {
   if (next === null) return;
   view.draft.amount = next;
   const inp = document.getElementById('inpAmount') as HTMLInputElement | null;
-  if (inp) inp.value = kpShown(next);
+  if (!inp) return;
+  const shown = kpShown(next);
+  inp.value = shown;
+  // Kept as the view would draw it, so that the next redraw finds nothing to change.
+  inp.classList.toggle('long', kpLong(shown));
 }
 
 export function kpadShow(on: boolean): void {

@@ -110,13 +110,21 @@ describe('keypad', () => {
 
   it('the field shows the groups while the draft, and so the save, keeps the typed digits', async () => {
     openAdd();
+    const long = () => field('inpAmount').classList.contains('long');
     typeAmount('1234567.8');
-    expect([field('inpAmount').value, sheetView.draft.amount]).toEqual(['1,234,567.8', '1234567.8']);
-    // A redraw finds the field as the pad left it.
+    expect([field('inpAmount').value, sheetView.draft.amount, long()]).toEqual([
+      '1,234,567.8',
+      '1234567.8',
+      false,
+    ]);
+    typeAmount('9');
+    // Past eleven characters the amount takes a smaller size; a redraw finds the field as the pad left it.
     render();
-    expect(field('inpAmount').value).toBe('1,234,567.8');
-    typeAmount('<<<');
-    expect([field('inpAmount').value, sheetView.draft.amount]).toEqual(['123,456', '123456']);
+    expect([field('inpAmount').value, long()]).toEqual(['1,234,567.89', true]);
+    typeAmount('<<<<');
+    expect([field('inpAmount').value, sheetView.draft.amount, long()]).toEqual(['123,456', '123456', false]);
+    render();
+    expect(long()).toBe(false);
     await save();
     expect(state.txns[0]!.amount).toBe(123456);
     ledger([makeTxn({ id: 'big', date: '2026-12-22', amount: 20000.5 })]);
