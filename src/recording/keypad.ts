@@ -24,6 +24,21 @@ export function kpNext(cur: string, k: string): string | null {
   return cur + k;
 }
 
+/**
+ * The amount as the field shows it, its whole part in groups of three (123,456,789.99). Only
+ * the field is grouped: the draft keeps the plain typed text, which is what is saved and read.
+ */
+export function kpShown(amount: string): string {
+  return amount.replace(/^\d+/, (whole) => whole.replace(/\B(?=(\d{3})+$)/g, ','));
+}
+
+/** Past this many characters shown, the amount takes a smaller size to stay whole on a narrow phone. */
+const LONG_SHOWN = 11;
+
+export function kpLong(shown: string): boolean {
+  return shown.length > LONG_SHOWN;
+}
+
 const ROWS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '.', '0', 'back'] as const;
 
 function key(k: (typeof ROWS)[number]): TemplateResult {

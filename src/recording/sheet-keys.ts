@@ -1,21 +1,26 @@
 // The sheet's two keyboards: its own number pad for the amount, the phone's for the note and
 // the date. They never stand on screen at once, and the field typed into stays in view.
 import { requestRender } from '../ui/hooks';
-import { kpNext } from './keypad';
+import { kpLong, kpNext, kpShown } from './keypad';
 import { sheetView as view } from './sheet-state';
 
 /**
  * One key of the pad. The amount is written into its field here rather than through a redraw:
  * a key must answer within a frame, and a redraw of the whole page on a large ledger takes
  * several milliseconds per key (the benchmark's keypad figure); the field's `live` binding
- * finds the same text at the next redraw.
+ * finds the same text at the next redraw. The field shows the amount grouped; the draft keeps
+ * it plain.
  */
 export function kpKey(k: string): void {
   const next = kpNext(String(view.draft.amount ?? ''), k);
   if (next === null) return;
   view.draft.amount = next;
   const inp = document.getElementById('inpAmount') as HTMLInputElement | null;
-  if (inp) inp.value = next;
+  if (!inp) return;
+  const shown = kpShown(next);
+  inp.value = shown;
+  // Kept as the view would draw it, so that the next redraw finds nothing to change.
+  inp.classList.toggle('long', kpLong(shown));
 }
 
 export function kpadShow(on: boolean): void {

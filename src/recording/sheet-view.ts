@@ -7,7 +7,7 @@ import { state } from '../core/store';
 import type { Draft } from '../core/types';
 import { accIconHero, catIcon, uiIcon } from '../appearance/icons';
 import { styleOf } from '../appearance/styles';
-import { keypad } from './keypad';
+import { keypad, kpLong, kpShown } from './keypad';
 import { onFieldFocus } from './sheet-keys';
 import { sheetView as view } from './sheet-state';
 import { shotView } from './shot-state';
@@ -38,18 +38,19 @@ function segmented(d: Draft, transfer: boolean): TemplateResult {
 
 function amountField(d: Draft, transfer: boolean): TemplateResult {
   const tone = transfer ? 'tr' : d.type === 'income' ? 'in' : 'out';
+  const shown = kpShown(d.amount ?? '');
   return html`<div class="sh-amt amt-${tone}" data-action="amount-tap">
     <span class="sh-cur" aria-hidden="true">¥</span>
     <input
       id="inpAmount"
-      class="sh-amt-inp"
+      class="sh-amt-inp ${kpLong(shown) ? 'long' : ''}"
       type="text"
       readonly
       inputmode="none"
       autocomplete="off"
       placeholder="0.00"
       aria-label="金额"
-      .value=${live(d.amount ?? '')}
+      .value=${live(shown)}
     />
   </div>`;
 }
@@ -91,7 +92,7 @@ function accountField(d: Draft): TemplateResult {
     <div class="sh-label">账户</div>
     <div class="chips">
       ${accs(state).map((a) => accChip('pick-acc', a.k, a.n, d.account === a.k))}
-      ${accChip('pick-acc', 'none', '不计入', d.account === 'none')}
+      ${accChip('pick-acc', 'none', '不走账户', d.account === 'none')}
     </div>
     <button
       type="button"

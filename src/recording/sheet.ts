@@ -142,7 +142,18 @@ function setType(v: string): void {
 }
 
 function pick(field: 'account' | 'to' | 'category', value: string): void {
-  view.draft[field] = value;
+  const d = view.draft;
+  // A transfer's two sides trade places rather than meet: taking the other side's account
+  // would leave that side empty, and the save would refuse the pair.
+  const other = field === 'account' ? 'to' : field === 'to' ? 'account' : null;
+  if (other && d.kind === 'transfer' && value && d[other] === value && d[field] !== value) {
+    const list = accs(state);
+    // A side that held no real account (a transfer once stored "from none") has nothing to
+    // give; the other side then takes the first account left.
+    const real = list.some((a) => a.k === d[field]);
+    d[other] = real ? d[field] : (list.find((a) => a.k !== value)?.k ?? '');
+  }
+  d[field] = value;
   view.kpadOpen = false;
   requestRender();
 }
@@ -185,7 +196,8 @@ function keepAsNew(amountText: string, note: string, date: string): void {
 
 export function saveTxn(): void {
   const d = view.draft;
-  const amountText = fieldValue('inpAmount') ?? String(d.amount ?? '');
+  // The draft, not the field: the field shows the amount with its digits grouped.
+  const amountText = String(d.amount ?? '');
   const noteText = fieldValue('inpNote') ?? d.note ?? '';
   const dateText = fieldValue('inpDate') ?? d.date ?? '';
   const amount = leadingNumber(amountText);
@@ -307,8 +319,10 @@ export const sheetFields: { input: FieldTable; change: FieldTable } = {
       inpNote: (el) => {
         view.draft.note = el.value;
       },
+      // The field is read-only and written by the pad; should anything still type into it,
+      // the draft takes the text without the field's grouping.
       inpAmount: (el) => {
-        view.draft.amount = el.value;
+        view.draft.amount = el.value.replace(/,/g, '');
       },
       // Followed as it is picked too, so that a redraw asked for meanwhile (a screenshot's
       // progress, say) finds the draft as the field shows it.

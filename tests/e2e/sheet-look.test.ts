@@ -10,7 +10,10 @@ import { sampleLedger } from '../fixtures/ledgers';
 import { FIXED_STYLES } from '../../src/appearance/styles';
 import { openAdd, openRecord, pickType, typeAmount } from './sheet-pages';
 
-type SheetState = 'add' | 'add-closed' | 'edit' | 'transfer';
+type SheetState = 'add' | 'add-closed' | 'edit' | 'transfer' | 'long';
+
+/** The longest amount the pad takes, with its digit groups. */
+const LONGEST = '123456789.99';
 
 async function showState(page: Page, state: SheetState): Promise<void> {
   if (state === 'edit') {
@@ -18,7 +21,7 @@ async function showState(page: Page, state: SheetState): Promise<void> {
     return;
   }
   await openAdd(page);
-  await typeAmount(page, '128.5');
+  await typeAmount(page, state === 'long' ? LONGEST : '128.5');
   if (state === 'add-closed') await page.locator('#sheet [data-action="kp-close"]').tap();
   if (state === 'transfer') await pickType(page, '转账');
 }
@@ -40,6 +43,8 @@ async function measureSheet(page: Page, width: number) {
       return {
         saveOnScreen: save.top >= 0 && save.bottom <= innerHeight,
         amount: { readOnly: amount.readOnly, inputMode: amount.inputMode },
+        // The text runs past the field's box when it does not fit, and is cut off there.
+        amountFits: amount.scrollWidth <= amount.clientWidth,
         locked: getComputedStyle(document.body).overflow,
       };
     }),
@@ -65,7 +70,7 @@ function fieldInView(page: Page, id: string) {
 }
 
 const MAIN = ['blue', 'night', 'pixel', 'journal'];
-const STATES = ['add', 'add-closed', 'edit', 'transfer'] as const;
+const STATES = ['add', 'add-closed', 'edit', 'transfer', 'long'] as const;
 // Every style, and the dark theme of the free-palette ones, in the busiest state.
 const DARK = ['blue', 'cream', 'mint', 'cyber'];
 
@@ -93,6 +98,7 @@ describeLooks(
         expect(m.cut).toEqual([]);
         expect(m.saveOnScreen).toBe(true);
         expect(m.amount).toEqual({ readOnly: true, inputMode: 'none' });
+        expect(m.amountFits).toBe(true);
         expect(m.locked).toBe('hidden');
         if (state === 'add') {
           expect(m.keys).toHaveLength(12);
@@ -131,6 +137,17 @@ describeLooks(
         },
       );
     }
+
+    it.sequential('the longest amount shows whole at 360 px', async () => {
+      const { page, errors } = app;
+      await closeSheet(page);
+      await resize(page, 360);
+      await showState(page, 'long');
+      expect(await page.locator('#inpAmount').inputValue()).toBe('123,456,789.99');
+      expect((await measureSheet(page, 360)).amountFits).toBe(true);
+      await page.locator('#sheet [data-action="close-sheet"]').tap();
+      expect(errors).toEqual([]);
+    });
 
     const themes: Theme[] = DARK.includes(style) ? ['light', 'dark'] : ['light'];
     it.sequential.each(themes)('%s: new record and edit', async (theme) => {

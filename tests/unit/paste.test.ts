@@ -117,10 +117,10 @@ describe('pasteRecognize', () => {
     expect(toastText()).toBe(NOTHING_MSG);
   });
 
-  it('digit groups reach the field whole', async () => {
+  it('digit groups reach the field whole: the draft plain, the field grouped again', async () => {
     clipboard({ readText: () => Promise.resolve('交易成功\n￥ 1,280.00\n青禾家电旗舰店') });
     await pasteRecognize(redraw);
-    expect([view.draft.amount, field('inpAmount')]).toEqual(['1280', '1280']);
+    expect([view.draft.amount, field('inpAmount')]).toEqual(['1280', '1,280']);
     expect(toastText()).toBe('已识别金额 1280，请确认');
   });
 

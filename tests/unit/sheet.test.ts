@@ -3,8 +3,8 @@ import { bootApp } from './app-dom';
 import { type MapKV, makeAccount, makeDoc, makeTxn } from './factories';
 import { replaceState, state } from '../../src/core/store';
 import type { Txn } from '../../src/core/types';
-import { kpNext } from '../../src/recording/keypad';
-import { VANISHED_MSG, closeSheet, openSheet, setPendingDel } from '../../src/recording/sheet';
+import { kpNext, kpShown } from '../../src/recording/keypad';
+import { VANISHED_MSG, closeSheet, openSheet, setPendingDel, sheetActions } from '../../src/recording/sheet';
 import { render } from '../../src/app/render';
 import { written } from '../../src/app/commit';
 import { billsView } from '../../src/screens/bills-state';
@@ -94,6 +94,42 @@ describe('keypad', () => {
     ['25', 'x', null],
   ])('%j then %j gives %j', (cur, k, next) => {
     expect(kpNext(cur, k)).toBe(next);
+  });
+
+  it.each([
+    ['', ''],
+    ['0.', '0.'],
+    ['999', '999'],
+    ['1000', '1,000'],
+    ['1234.', '1,234.'],
+    ['123456789.99', '123,456,789.99'],
+    ['1234.5678', '1,234.5678'],
+  ])('%j shows as %j', (amount, text) => {
+    expect(kpShown(amount)).toBe(text);
+  });
+
+  it('the field shows the groups while the draft, and so the save, keeps the typed digits', async () => {
+    openAdd();
+    const long = () => field('inpAmount').classList.contains('long');
+    typeAmount('1234567.8');
+    expect([field('inpAmount').value, sheetView.draft.amount, long()]).toEqual([
+      '1,234,567.8',
+      '1234567.8',
+      false,
+    ]);
+    typeAmount('9');
+    // Past eleven characters the amount takes a smaller size; a redraw finds the field as the pad left it.
+    render();
+    expect([field('inpAmount').value, long()]).toEqual(['1,234,567.89', true]);
+    typeAmount('<<<<');
+    expect([field('inpAmount').value, sheetView.draft.amount, long()]).toEqual(['123,456', '123456', false]);
+    render();
+    expect(long()).toBe(false);
+    await save();
+    expect(state.txns[0]!.amount).toBe(123456);
+    ledger([makeTxn({ id: 'big', date: '2026-12-22', amount: 20000.5 })]);
+    openEdit('big');
+    expect([field('inpAmount').value, sheetView.draft.amount]).toEqual(['20,000.5', '20000.5']);
   });
 
   it('writes the field and the draft in place, without rebuilding the sheet', () => {
@@ -216,16 +252,6 @@ describe('refusals', () => {
   it.each([
     ['no amount', () => {}, '金额是 0', '先输入金额再保存'],
     ['an amount of "0."', () => typeAmount('0.'), '金额是 0', '先输入金额再保存'],
-    [
-      'a transfer with the same account on both sides',
-      () => {
-        typeAmount('5');
-        pickType('transfer');
-        pickAcc('wechat');
-      },
-      '转账同账户',
-      '「从」和「到」不能是同一个账户',
-    ],
   ])('%s', async (_name, act, why, msg) => {
     openAdd();
     act();
@@ -244,6 +270,13 @@ describe('refusals', () => {
     await save();
     expect([toastText(), lastWhy()]).toEqual(['转账要选「到」哪个账户', '转账缺到账账户']);
     expect(state.txns).toEqual([]);
+  });
+
+  it('a stored transfer with the same account on both sides is refused', async () => {
+    ledger([makeTxn({ id: 'tr', date: '2026-12-22', kind: 'transfer', account: 'bank', to: 'bank' })]);
+    openEdit('tr');
+    await save();
+    expect([toastText(), lastWhy()]).toEqual(['「从」和「到」不能是同一个账户', '转账同账户']);
   });
 
   it('a transfer from "none" is refused for its source', async () => {
@@ -305,9 +338,12 @@ describe('saving', () => {
     pickCat('工资');
     tap('[data-action="toggle-exclude"]');
     pickAcc('none');
+    // Recording without an account and leaving the record out of the totals are two
+    // different things, and read as two different names.
+    expect([txt($('.acc-chip.on')), txt($('.sw-title'))]).toEqual(['不走账户', '不计入收支']);
     typeAmount('300');
     pickType('transfer');
-    // "不计入" is no source for a transfer: it moves to the first account.
+    // "不走账户" is no source for a transfer: it moves to the first account.
     expect(sheetView.draft.account).toBe('alipay');
     tap('[data-action="pick-to"][data-k="bank"]');
     expect(txt($('[data-action="save-txn"]'))).toBe('保存转账');
@@ -321,6 +357,33 @@ describe('saving', () => {
       kind: 'transfer',
       exclude: false,
     });
+  });
+
+  // The "到" chips never offer the "从" account, so that side is reached through its action.
+  function pickTo(k: string): void {
+    const chip = document.createElement('button');
+    chip.dataset.k = k;
+    sheetActions['pick-to']!(chip, new Event('click'));
+  }
+  it.each([
+    ['从 takes 到: they swap', 'alipay', 'wechat', () => pickAcc('wechat'), 'wechat', 'alipay'],
+    ['到 takes 从: they swap', 'alipay', 'wechat', () => pickTo('alipay'), 'wechat', 'alipay'],
+    ['从 takes a third account: 到 stays', 'alipay', 'wechat', () => pickAcc('bank'), 'bank', 'wechat'],
+    [
+      '从 was "none": 到 takes the first account left',
+      'none',
+      'bank',
+      () => pickAcc('bank'),
+      'bank',
+      'alipay',
+    ],
+  ])('a transfer whose %s', async (_name, from, to, act, account, toAfter) => {
+    ledger([makeTxn({ id: 'tr', date: '2026-12-22', amount: 5, kind: 'transfer', account: from, to })]);
+    openEdit('tr');
+    act();
+    expect([sheetView.draft.account, sheetView.draft.to]).toEqual([account, toAfter]);
+    await save();
+    expect(state.txns[0]).toMatchObject({ account, to: toAfter });
   });
 
   it('leaving a transfer makes an ordinary record; a category outside the new pool becomes "其他"', () => {
