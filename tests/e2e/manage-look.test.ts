@@ -50,7 +50,7 @@ describeLooks(
       await page.evaluate(() => {
         while (document.querySelector('.modal.show')) window.__tuvoBack!();
       });
-      await look.toTheme(t, (page) => page.locator('[data-action="theme"][data-v="dark"]').click());
+      await look.toTheme(t);
       await resize(page, width);
       await page.locator('[data-action="mgr-open"]').click();
       if (scene.open) await page.locator(`#mgrModal [data-action="${scene.open}"]`).click();
