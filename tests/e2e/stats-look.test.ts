@@ -32,6 +32,7 @@ function statsLedger(settings: Record<string, unknown>): LedgerDoc {
     txn({ date: '2026-12-03', amount: 88, category: '日用' }),
     txn({ date: '2026-12-09', amount: 160, category: '娱乐' }),
     txn({ date: '2026-12-12', amount: 45.6, category: '医疗' }),
+    txn({ date: '2026-12-13', amount: 36, category: '宠物医院体检' }),
     txn({ date: '2026-12-14', amount: 12, category: '宠物用品和美容护理' }),
     txn({ date: '2026-12-18', amount: 9.9, category: '其他' }),
     txn({ date: '2026-12-01', amount: 3000, category: '房租', kind: 'fixed' }),
@@ -184,8 +185,17 @@ describeLooks(
       expect(marks.crowded).toBe(false);
       // Each legend square shows its slice's colour.
       expect(marks.squares).toEqual(marks.ring);
-      // The last card scrolls clear of the floating button.
+      // A name of six characters shows whole; only a longer one may end in an ellipsis.
+      const shortCut = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('.legend-name')]
+          .filter((el) => [...(el.textContent ?? '').trim()].length <= 6 && el.scrollWidth > el.clientWidth)
+          .map((el) => el.textContent),
+      );
+      expect(shortCut).toEqual([]);
+      // The last card scrolls clear of the floating button, and so does the legend's last row.
       expect(await lastRowClearOfFab(page, '.stats > *')).toMatchObject({ clear: true });
+      if (width === 360 && (await page.locator('.legend-row').count()) > 0)
+        expect(await lastRowClearOfFab(page, '.legend-row')).toMatchObject({ clear: true });
       await page.evaluate(() => scrollTo(0, document.documentElement.scrollHeight));
       await shoot(page, `${file}-end`);
       await page.evaluate(() => scrollTo(0, 0));
