@@ -6,7 +6,8 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { lowContrast, reseed, resize, settle, tapAction } from './harness';
 import { describeLooks, lookSettings, measure, shoot, STYLE_IDS, type Theme } from './look-harness';
-import { sampleLedger } from '../fixtures/ledgers';
+import { DEFAULT_ACCOUNTS, sampleLedger } from '../fixtures/ledgers';
+import { DEFAULT_CATS } from '../../src/core/defaults';
 import { FIXED_STYLES } from '../../src/appearance/styles';
 import { openAdd, openRecord, pickType, typeAmount } from './sheet-pages';
 
@@ -46,6 +47,11 @@ async function measureSheet(page: Page, width: number) {
         // The text runs past the field's box when it does not fit, and is cut off there.
         amountFits: amount.scrollWidth <= amount.clientWidth,
         locked: getComputedStyle(document.body).overflow,
+        // Names of six characters or fewer show whole; only a longer one may be cut.
+        namesCut: [...document.querySelectorAll<HTMLElement>('#sheet :is(.cat-name, .acc-chip > span)')]
+          .filter((el) => [...(el.textContent ?? '').trim()].length <= 6)
+          .filter((el) => el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight)
+          .map((el) => el.textContent),
       };
     }),
   ]);
@@ -82,7 +88,16 @@ async function closeSheet(page: Page): Promise<void> {
 describeLooks(
   'record sheet looks: %s',
   STYLE_IDS,
-  { open: (style) => ({ ledger: sampleLedger(lookSettings(style)) }) },
+  {
+    open: (style) => ({
+      ledger: sampleLedger({
+        ...lookSettings(style),
+        // The longest names a person commonly gives: six characters.
+        cats: [...DEFAULT_CATS, '宠物医院体检'],
+        accounts: [...DEFAULT_ACCOUNTS, { k: 'cmb', n: '招商银行储蓄', init: 0 }],
+      }),
+    }),
+  },
   (app) => {
     const { style } = app;
     if (MAIN.includes(style)) {
@@ -100,6 +115,7 @@ describeLooks(
         expect(m.amount).toEqual({ readOnly: true, inputMode: 'none' });
         expect(m.amountFits).toBe(true);
         expect(m.locked).toBe('hidden');
+        expect(m.namesCut).toEqual([]);
         if (state === 'add') {
           expect(m.keys).toHaveLength(12);
           for (const h of m.keys) expect(h).toBeGreaterThanOrEqual(48);
@@ -144,7 +160,9 @@ describeLooks(
       await resize(page, 360);
       await showState(page, 'long');
       expect(await page.locator('#inpAmount').inputValue()).toBe('123,456,789.99');
-      expect((await measureSheet(page, 360)).amountFits).toBe(true);
+      const m = await measureSheet(page, 360);
+      expect(m.amountFits).toBe(true);
+      expect(m.namesCut).toEqual([]);
       await page.locator('#sheet [data-action="close-sheet"]').tap();
       expect(errors).toEqual([]);
     });
