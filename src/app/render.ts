@@ -14,7 +14,8 @@ import { prefersReducedMotion } from '../ui/motion';
 import { saveWarnView } from '../ui/savebar';
 import { nav } from '../ui/nav';
 import { renderHome } from '../screens/home';
-import { renderBills } from '../screens/bills';
+import { monthTitle, renderBills } from '../screens/bills';
+import { billsView } from '../screens/bills-state';
 import { renderStats } from '../screens/stats';
 import { renderSettings } from '../screens/settings';
 import { statsSubtitle } from '../screens/stats-state';
@@ -41,6 +42,7 @@ const TITLES: Record<string, string> = { home: '禾栖软件', bills: '账单', 
 /** Tabs with a subtitle of their own; the others show today's date. */
 const SUBTITLES: Record<string, () => string> = {
   stats: () => statsSubtitle(state.txns),
+  bills: () => monthTitle(billsView.billsMonth),
 };
 
 const TABS = [

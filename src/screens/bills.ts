@@ -1,13 +1,15 @@
 // The bills tab: one month's records, newest day first, narrowed to one account or to one
-// side of one day. It is a browsing list and shows no totals of its own.
+// side of one day. The whole month's list carries the month's and each day's sums, the same
+// figures home and stats show; a narrowed list shows none, since those figures are not its own.
 import { html, noChange, nothing, render as litRender, type TemplateResult } from 'lit-html';
 import { Directive, PartType, directive, type ElementPart, type PartInfo } from 'lit-html/directive.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { state } from '../core/store';
 import { monthOf, monthTest, shiftMonth, todayStr } from '../core/dates';
-import { accName } from '../core/arith';
+import { accName, daysTotals, monthTotals, type Totals } from '../core/arith';
+import { fromCents, subCents, toCents } from '../core/cents';
 import { counts, isTransfer } from '../core/counts';
-import { fmtDay, fmtShortDay } from '../core/format';
+import { fmt, fmtDay, fmtShortDay } from '../core/format';
 import type { Txn } from '../core/types';
 import { uiIcon } from '../appearance/icons';
 import { newer } from '../core/recent';
@@ -15,7 +17,7 @@ import type { ActionName, ActionTable } from '../ui/actions';
 import { requestRender } from '../ui/hooks';
 import { scrollTop } from '../ui/nav';
 import { billsView as view, jumpToTxnMonth } from './bills-state';
-import { byDay, txnRow, type DayGroup } from './rows';
+import { byDay, daySumText, txnRow, type DayGroup } from './rows';
 
 /** The records the screen lists, newest day first and each day newest first. */
 export function billsList(txns: readonly Txn[]): Txn[] {
@@ -58,7 +60,7 @@ function latestRecord(txns: readonly Txn[]): Txn | null {
   return best;
 }
 
-function monthTitle(m: string): string {
+export function monthTitle(m: string): string {
   return `${m.slice(0, 4)}年${m.slice(5, 7)}月`;
 }
 
@@ -98,6 +100,37 @@ function header(): TemplateResult {
   </div>`;
 }
 
+/** Whether the list is the whole month: only then are the ledger's figures the list's own. */
+function wholeMonth(): boolean {
+  return !view.billsDay && view.billsAcc === null;
+}
+
+/** The month's 支出 / 收入 / 结余, from the figures the other tabs show. */
+export function monthStrip(m: string): { exp: number; inc: number; net: number } {
+  const t = monthTotals(m, state);
+  return { exp: t.exp, inc: t.inc, net: fromCents(subCents(toCents(t.inc), toCents(t.exp))) };
+}
+
+function strip(): TemplateResult {
+  const s = monthStrip(view.billsMonth);
+  return html`<div class="card bills-strip">
+    <div class="strip-cell out">
+      <span class="strip-label">支出</span><span class="strip-amt num">${fmt(s.exp)}</span>
+    </div>
+    <div class="strip-cell in">
+      <span class="strip-label">收入</span><span class="strip-amt num">${fmt(s.inc)}</span>
+    </div>
+    <div class="strip-cell net">
+      <span class="strip-label">结余</span><span class="strip-amt num">${fmt(s.net)}</span>
+    </div>
+  </div>`;
+}
+
+function daySum(t: Totals | undefined): TemplateResult | typeof nothing {
+  const text = t ? daySumText(t) : '';
+  return text ? html`<span class="day-sum">${text}</span>` : nothing;
+}
+
 function emptyCard(): TemplateResult {
   let text: string;
   let jumpTo = '';
@@ -126,9 +159,11 @@ function emptyCard(): TemplateResult {
 }
 
 /** `rows`: the day's records, built or not, so that the day's stand-in height stays as it grows. */
-function dayCard(g: DayGroup, rows: number): TemplateResult {
+function dayCard(g: DayGroup, rows: number, sums: Map<string, Totals> | null): TemplateResult {
   return html`<section class="bill-day" style="--rows:${rows}">
-    <h3 class="day-head">${fmtDay(g.date)}</h3>
+    <h3 class="day-head">
+      <span class="day-date">${fmtDay(g.date)}</span>${sums ? daySum(sums.get(g.date)) : nothing}
+    </h3>
     <div class="card list">
       ${repeat(
         g.list,
@@ -174,6 +209,8 @@ interface Build {
   /** The list as last drawn, in its order, and its days. */
   list: Txn[];
   days: DayGroup[];
+  /** Each day's sums, when the list is the whole month. */
+  sums: Map<string, Totals> | null;
   /** A copy of the oldest record built (as it was then); null: the whole list is built. */
   upTo: Txn | null;
   /** The element the days are drawn into, while it is shown. */
@@ -186,6 +223,7 @@ const build: Build = {
   key: '',
   list: [],
   days: [],
+  sums: null,
   upTo: null,
   el: null,
   msPerRow: 0,
@@ -232,7 +270,7 @@ function daysTemplate(b: Build, kept = 0): TemplateResult {
   return html`${repeat(
     built,
     ([g]) => g.date,
-    ([g, rows, same]) => (same ? noChange : dayCard(g, rows)),
+    ([g, rows, same]) => (same ? noChange : dayCard(g, rows, b.sums)),
   )}${
     n < b.list.length
       ? html`<div class="bill-more" aria-hidden="true" style="height:1px;overflow-anchor:none"></div>`
@@ -354,12 +392,21 @@ function billDays(list: Txn[]): TemplateResult {
   }
   b.list = list;
   b.days = byDay(list);
+  b.sums = wholeMonth()
+    ? daysTotals(
+        b.days.map((g) => g.date),
+        state,
+      )
+    : null;
   return html`<div class="bill-days" ${daysInto(daysTemplate(b))}></div>`;
 }
 
 export function renderBills(): TemplateResult {
   const list = billsList(state.txns);
-  return html`<div class="bills">${header()} ${list.length ? billDays(list) : emptyCard()}</div>`;
+  return html`<div class="bills">
+    ${header()} ${wholeMonth() && list.length ? strip() : nothing}
+    ${list.length ? billDays(list) : emptyCard()}
+  </div>`;
 }
 
 export const billsActions: ActionTable = {

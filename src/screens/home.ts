@@ -16,7 +16,7 @@ import { requestRender } from '../ui/hooks';
 import { showTab } from '../ui/nav';
 import { billsView, jumpToTxnMonth } from './bills-state';
 import { homeView } from './home-state';
-import { byDay, dHuman, tlRow, txnRow } from './rows';
+import { byDay, daySumText, dHuman, tlRow, txnRow } from './rows';
 
 /** The day heads carry each day's whole sums, not only those of the rows shown under them. */
 export function timelineHtml(list: readonly Txn[]): TemplateResult {
@@ -24,21 +24,12 @@ export function timelineHtml(list: readonly Txn[]): TemplateResult {
   const days = groups.map((g) => g.date);
   const sums = daysTotals(days, state);
   const today = todayStr();
-  const plain = (n: number): string => fmt(n).replace('¥', '');
   return html`<div class="card timeline">
     ${repeat(
       groups,
       (g) => g.date,
       (g) => {
-        const { exp, inc } = sums.get(g.date) ?? { exp: 0, inc: 0 };
-        const sum =
-          exp > 0 && inc > 0
-            ? `-${plain(exp)} · +${plain(inc)}`
-            : exp > 0
-              ? `-${plain(exp)}`
-              : inc > 0
-                ? `+${plain(inc)}`
-                : '';
+        const sum = daySumText(sums.get(g.date) ?? { exp: 0, inc: 0 });
         return html`<div class="tl-group ${g.date === today ? 'is-today' : ''}">
           <div class="tl-head">
             <span class="tl-dot"></span><span class="tl-day">${dHuman(g.date)}</span>

@@ -1,6 +1,6 @@
 // The record rows every list of the app draws, and the grouping of records by day.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { accName } from '../core/arith';
+import { accName, type Totals } from '../core/arith';
 import { fmt, fmtDay } from '../core/format';
 import { addDays, pad, todayStr } from '../core/dates';
 import { numOr0 } from '../core/money';
@@ -120,6 +120,15 @@ export interface DayGroup {
 }
 
 /** Runs of one date in a list already ordered by date. */
+/** A day head's sums, as home's timeline and the bills list both show them; '' for none. */
+export function daySumText({ exp, inc }: Totals): string {
+  const plain = (n: number): string => fmt(n).replace('¥', '');
+  if (exp > 0 && inc > 0) return `-${plain(exp)} · +${plain(inc)}`;
+  if (exp > 0) return `-${plain(exp)}`;
+  if (inc > 0) return `+${plain(inc)}`;
+  return '';
+}
+
 export function byDay(list: readonly Txn[]): DayGroup[] {
   const groups: DayGroup[] = [];
   let cur: DayGroup | null = null;

@@ -197,7 +197,7 @@ describeLooks(
           await tapAction(page, 'theme', { 'data-v': t });
           await resize(page, 390);
           await tapAction(page, 'clear-acc');
-          await page.evaluate(() => scrollTo(0, 120));
+          await page.evaluate(() => scrollTo(0, 260));
           await shoot(page, `bills-wall-scrolled-${t}-390`);
           const bar = await page.evaluate(() => {
             const sub = document.getElementById('topSub')!.getBoundingClientRect();

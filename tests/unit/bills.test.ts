@@ -10,12 +10,14 @@ import { resetViews } from '../../src/app/views';
 import { billsView } from '../../src/screens/bills-state';
 import { nav } from '../../src/ui/nav';
 import { $, $$, txt } from './dom';
+import { monthTotals } from '../../src/core/arith';
+import { fmt } from '../../src/core/format';
 
 const tap = (action: string) => $(`[data-action="${action}"]`)!.click();
 
 const title = () => txt($('.bills-head .sec-name'));
 const ids = () => $$('#view .txn-row').map((r) => r.dataset.id);
-const heads = () => $$('.day-head').map(txt);
+const heads = () => $$('.day-head .day-date').map(txt);
 const tools = () => $$('.bills-head .sec-tools button').map((b) => b.dataset.action);
 const emptyText = () => txt($('.bills-empty .empty-text'));
 
@@ -91,6 +93,54 @@ function december(): Txn[] {
   ];
 }
 
+describe("the month's and each day's sums", () => {
+  const stripText = () => $$('.bills-strip .strip-cell').map(txt);
+
+  it('shows the figures of the month: a transfer and an excluded record count for nothing', () => {
+    showBills(december());
+    const app = monthTotals('2026-12', state);
+    expect(app).toEqual({ exp: 80, inc: 500 });
+    expect(stripText()).toEqual([
+      `支出${fmt(app.exp)}`,
+      `收入${fmt(app.inc)}`,
+      `结余${fmt(app.inc - app.exp)}`,
+    ]);
+    expect(stripText()).toEqual(['支出¥80.00', '收入¥500.00', '结余¥420.00']);
+    // The day of nothing but a transfer has a head without sums.
+    expect($$('.day-head').map(txt)).toEqual([
+      '12月22日 周二-50.00 · +500.00',
+      '12月21日 周一',
+      '12月5日 周六-30.00',
+    ]);
+    expect(txt($('#topSub'))).toBe('2026年12月');
+  });
+
+  it('takes a balance below zero and cents without drift', () => {
+    showBills([
+      makeTxn({ id: 'x', date: '2026-12-03', amount: 0.3 }),
+      makeTxn({ id: 'y', date: '2026-12-03', amount: 0.1, type: 'income' }),
+    ]);
+    expect(stripText()).toEqual(['支出¥0.30', '收入¥0.10', '结余-¥0.20']);
+  });
+
+  it.each([
+    ['an account', { acc: 'cash' }],
+    ['one side of a day', { day: '2026-12-22', kind: 'exp' }],
+  ] as const)('leaves them out of a list narrowed to %s, whose figures they are not', (_n, f) => {
+    showBills(december(), f as Filters);
+    expect($('.bills-strip')).toBeNull();
+    expect($$('.day-sum')).toHaveLength(0);
+  });
+
+  it('follows the month shown in the top bar', () => {
+    showBills(december());
+    tap('prev-month');
+    render();
+    expect(txt($('#topSub'))).toBe('2026年11月');
+    expect(stripText()[0]).toBe('支出¥7.00');
+  });
+});
+
 describe('which records are listed, in which order', () => {
   it.each([
     [
@@ -145,11 +195,6 @@ describe('which records are listed, in which order', () => {
       makeTxn({ id: 'same', date: '2026-12-03', ts: at('2026-12-03', 8) }),
     ]);
     expect($$('.txn-row .row-sub').map(txt)).toEqual(['2026-12-03', '08:00']);
-  });
-
-  it('shows no totals of its own', () => {
-    showBills(december());
-    expect(txt($('.bills'))).not.toMatch(/¥|合计|总计/);
   });
 });
 
@@ -372,7 +417,7 @@ describe('a long month, built a screenful at a time', () => {
     expect($$('#view .txn-row').slice(0, before.length)).toEqual(before);
   });
 
-  it('a redraw after a change keeps what is built and touches only the changed row', () => {
+  it('a redraw after a change keeps what is built and touches only the changed row and its sums', () => {
     showBills(busy(), { month: '2026-11' });
     idle();
     idle();
@@ -384,8 +429,11 @@ describe('a long month, built a screenful at a time', () => {
     state.txns.find((t) => t.id === last)!.amount = 77;
     const records = mutationsOf();
     const row = $(`.txn-row[data-id="${last}"]`)!;
+    const head = row.closest('.bill-day')!.querySelector('.day-head')!;
+    const strip = $('.bills-strip')!;
     expect(records.length).toBeGreaterThan(0);
-    expect(records.every((r) => row.contains(r.target))).toBe(true);
+    expect(records.every((r) => [row, head, strip].some((el) => el.contains(r.target)))).toBe(true);
+    expect(records.some((r) => head.contains(r.target))).toBe(true);
     expect(txt(row.querySelector('.amt'))).toBe('-77.00');
     expect(ids()).toEqual(built);
 
