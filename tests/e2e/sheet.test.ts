@@ -44,7 +44,7 @@ describe('recording by hand', () => {
     await openTab(page, 'bills');
     expect(await billsTitle(page)).toBe('2026年12月');
     const today = page.locator('.bill-day').first();
-    expect(await today.locator('.day-head').innerText()).toBe('12月22日 周二');
+    expect(await today.locator('.day-date').innerText()).toBe('12月22日 周二');
     expect(await today.locator('.txn-row').first().innerText()).toContain('牛肉面');
     const doc = await stored(page);
     expect(doc.txns.filter((t) => t.note === '牛肉面')).toMatchObject([{ amount: 25, category: '餐饮' }]);
@@ -64,7 +64,7 @@ describe('recording by hand', () => {
     await saveSheet(page);
     expect(await toastText(page)).toBe('已记到 11/15');
     expect(await billsTitle(page)).toBe('2026年11月');
-    expect(await text(page, '.day-head')).toBe('11月15日 周日');
+    expect(await text(page, '.day-date')).toBe('11月15日 周日');
     expect(await page.locator('#view .txn-row').count()).toBe(1);
     expect(errors).toEqual([]);
     await context.close();
