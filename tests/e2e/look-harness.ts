@@ -136,7 +136,7 @@ export function describeLooks(
 /** Elements matching a selector; under `shown`, only those laid out (not hidden, not fixed). */
 export type LookSel = string | { shown: string };
 
-export interface LookSpec {
+export interface LookQuery {
   /** Where `wide`, `cut` and `sizes` look: an element's selector, the whole document by default. */
   root?: string;
   /** Elements whose boxes must not stick out of the screen sideways. */
@@ -177,30 +177,30 @@ export interface Looked {
 }
 
 /** What a machine can check in a picture, measured in one visit to the page. */
-export function measure(page: Page, spec: LookSpec): Promise<Looked> {
-  return page.evaluate((spec) => {
-    const root: ParentNode = spec.root ? document.querySelector(spec.root)! : document;
+export function measure(page: Page, ask: LookQuery): Promise<Looked> {
+  return page.evaluate((ask) => {
+    const root: ParentNode = ask.root ? document.querySelector(ask.root)! : document;
     const pick = (sel: { shown: string } | string): HTMLElement[] => {
       const all = [...root.querySelectorAll<HTMLElement>(typeof sel === 'string' ? sel : sel.shown)];
       return typeof sel === 'string' ? all : all.filter((el) => el.offsetParent !== null);
     };
-    const w = spec.width ?? innerWidth;
-    const bounds = spec.within ? document.querySelector(spec.within)!.getBoundingClientRect() : null;
+    const w = ask.width ?? innerWidth;
+    const bounds = ask.within ? document.querySelector(ask.within)!.getBoundingClientRect() : null;
     const [left, right] = bounds ? [bounds.left, bounds.right] : [0, w];
-    const wide = spec.wide
-      ? pick(spec.wide)
+    const wide = ask.wide
+      ? pick(ask.wide)
           .filter((el) => {
             const r = el.getBoundingClientRect();
             return r.width > 0 && (r.right > right + 0.5 || r.left < left - 0.5);
           })
           .map((el) => el.className || el.tagName)
       : [];
-    const cut = spec.cut
-      ? pick(spec.cut)
+    const cut = ask.cut
+      ? pick(ask.cut)
           .filter(
             (el) =>
               el.scrollWidth > el.clientWidth + 0.5 ||
-              (!spec.sideOnly && el.scrollHeight > el.clientHeight + 1),
+              (!ask.sideOnly && el.scrollHeight > el.clientHeight + 1),
           )
           .map(
             (el) =>
@@ -213,7 +213,7 @@ export function measure(page: Page, spec: LookSpec): Promise<Looked> {
       return el.id || el.className || (el.textContent ?? '').trim();
     };
     const sizes = Object.fromEntries(
-      Object.entries(spec.sizes ?? {}).map(([name, sel]) => [
+      Object.entries(ask.sizes ?? {}).map(([name, sel]) => [
         name,
         pick(sel).map((el) => {
           const r = el.getBoundingClientRect();
@@ -221,9 +221,9 @@ export function measure(page: Page, spec: LookSpec): Promise<Looked> {
         }),
       ]),
     );
-    const card = spec.inside ? document.querySelector(spec.inside)?.getBoundingClientRect() : undefined;
+    const card = ask.inside ? document.querySelector(ask.inside)?.getBoundingClientRect() : undefined;
     const boxes = Object.fromEntries(
-      Object.entries(spec.boxes ?? {}).map(([name, sel]) => {
+      Object.entries(ask.boxes ?? {}).map(([name, sel]) => {
         const r = document.querySelector(sel)?.getBoundingClientRect();
         return [name, r ? { top: r.top, bottom: r.bottom, left: r.left, right: r.right } : null];
       }),
@@ -238,8 +238,8 @@ export function measure(page: Page, spec: LookSpec): Promise<Looked> {
         : null,
       boxes,
       count: Object.fromEntries(
-        Object.entries(spec.count ?? {}).map(([name, sel]) => [name, document.querySelectorAll(sel).length]),
+        Object.entries(ask.count ?? {}).map(([name, sel]) => [name, document.querySelectorAll(sel).length]),
       ),
     };
-  }, spec);
+  }, ask);
 }
