@@ -4,8 +4,8 @@ import { catPool } from '../core/ledger';
 import { state } from '../core/store';
 import { toast } from '../ui/toast';
 import { sheetView as view } from './sheet-state';
-import { parseText, type ParseResult } from './parse';
-import { noticeAccount } from './notice-fields';
+import { parseText, type ParseResult } from '../core/parse';
+import { noticeAccount } from '../core/notice-fields';
 
 export const PASTE_PROMPT = '粘贴付款/收款文字（如：支付成功 ¥25.00 商家）';
 

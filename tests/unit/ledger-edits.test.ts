@@ -18,7 +18,7 @@ import { DEFAULT_CATS } from '../../src/core/defaults';
 import { settingsChange } from '../../src/core/changes';
 import { builtinCat, userCat } from '../../src/core/ledger';
 import { state } from '../../src/core/store';
-import { parseText } from '../../src/recording/parse';
+import { parseText } from '../../src/core/parse';
 
 const accounts = () => [
   makeAccount('alipay', 100, '支付宝'),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseText } from '../../src/recording/parse';
-import { noticeAccount, noticeWhen, payHint } from '../../src/recording/notice-fields';
+import { parseText } from '../../src/core/parse';
+import { noticeAccount, noticeWhen, payHint } from '../../src/core/notice-fields';
 import { makeAccount, makeDoc } from './factories';
 
 const TODAY = '2026-12-25';

@@ -2,12 +2,12 @@
 // one, and a failed engine kept for the rest of the page's life.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
-let ocr: typeof import('../../src/recording/ocr');
+let ocr: typeof import('../../src/platform/ocr');
 
 beforeAll(async () => {
   vi.stubEnv('TUVO_OCR_PUBLIC_URL', 'http://127.0.0.1:9/ocr-public/tesseract.min.js');
   vi.resetModules();
-  ocr = await import('../../src/recording/ocr');
+  ocr = await import('../../src/platform/ocr');
 });
 afterAll(() => vi.unstubAllEnvs());
 

@@ -1,7 +1,7 @@
 // A page's text from the engine's lines: a phone's status bar at the top of a whole-screen
 // capture is left out, and the line with the amount set largest is named.
 import { describe, expect, it } from 'vitest';
-import { pageText, type OcrLine } from '../../src/recording/ocr';
+import { pageText, type OcrLine } from '../../src/platform/ocr';
 
 /** A line of `size` pixels' height starting at `top`. */
 const line = (text: string, top: number, size = 30): OcrLine => ({

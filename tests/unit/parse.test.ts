@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { amountIn, parseText, type ParseResult } from '../../src/recording/parse';
+import { amountIn, parseText, type ParseResult } from '../../src/core/parse';
 import { AMOUNT_MAX } from '../../src/core/money';
 
 const SKIP = [

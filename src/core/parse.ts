@@ -2,11 +2,11 @@
 // what it was paid with out of a payment notice's free text (a success page, an SMS, a
 // notification, or what the OCR engine read from a picture). Fixed keyword rules only, so it
 // works offline and answers the same every time.
-import type { TxnType } from '../core/types';
-import { userCat } from '../core/ledger';
-import { state } from '../core/store';
-import { AMOUNT_MAX } from '../core/money';
-import { todayStr } from '../core/dates';
+import type { TxnType } from './types';
+import { userCat } from './ledger';
+import { state } from './store';
+import { AMOUNT_MAX } from './money';
+import { todayStr } from './dates';
 import { noticeWhen, payHint, type PayHint } from './notice-fields';
 
 export interface ParseResult {

@@ -1,9 +1,9 @@
 // The fields of a payment notice that sit next to the amount: when it was paid, with what, and
 // to whom. Banks and payment apps write these under fixed labels or in fixed sentences, so
 // they are read by those, never guessed from whatever line comes first.
-import { accs } from '../core/ledger';
-import { isRealDate, normDate, pad } from '../core/dates';
-import type { LedgerDoc } from '../core/types';
+import { accs } from './ledger';
+import { isRealDate, normDate, pad } from './dates';
+import type { LedgerDoc } from './types';
 
 export interface NoticeWhen {
   /** YYYY-MM-DD, or '' when the notice names no real day. */

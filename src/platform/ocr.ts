@@ -4,7 +4,7 @@
 // public copy is tried only when the build names one and the own copy cannot be loaded.
 import type * as TesseractTypes from 'tesseract.js';
 import { OCR_PUBLIC_URL_SETTING } from '../core/config';
-import { amountIn } from './parse';
+import { amountIn } from '../core/parse';
 
 declare global {
   /**
