@@ -36,10 +36,20 @@ export function applyTextResult(r: ParseResult): string | null {
   // A name the pool lacks would light no chip and be saved as found; the sheet keeps its own.
   if (r.category && catPool(d.type, state).includes(r.category)) d.category = r.category;
   if (r.note) d.note = r.note;
-  if (r.date) d.date = r.date;
+  if (r.date) {
+    d.date = r.date;
+    d.time = r.time;
+  }
   // A transfer's accounts are the user's own choice of both ends, as its type is.
-  const account = d.kind === 'transfer' ? '' : noticeAccount(r.pay, state);
-  if (account) d.account = account;
+  if (d.kind !== 'transfer') {
+    const account = noticeAccount(r.pay, state);
+    if (account) d.account = account;
+    // Kept for the save, which remembers the account the user ends up choosing for the card.
+    if (r.pay.via) d.tail = r.pay.tail;
+  }
+  // With the amount read, what is left to check is the note and the account, which the pad
+  // would push down; a tap on the amount brings it back.
+  if (amount != null) view.kpadOpen = false;
   return amount;
 }
 

@@ -73,7 +73,10 @@ export function applyParsed(o: ParsedPayment | null | undefined): boolean {
   const list = accs(state);
   const amount = readOpAmount(o.amount);
   const gotAmount = 'value' in amount;
-  if (gotAmount) d.amount = String(amount.value);
+  if (gotAmount) {
+    d.amount = String(amount.value);
+    view.kpadOpen = false;
+  }
   if (o.type === 'income' || o.type === 'expense') d.type = o.type;
   if (typeof o.category === 'string' && catPool(d.type, state).includes(o.category)) d.category = o.category;
   const acc = text(o.acc);
@@ -102,7 +105,11 @@ export function applyParsed(o: ParsedPayment | null | undefined): boolean {
   }
   if (o.kind === 'fixed') d.kind = 'fixed';
   else if (o.kind === 'transfer' && d.to && d.to !== d.account && d.account !== 'none') d.kind = 'transfer';
-  if (typeof o.date === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(o.date) && isRealDate(o.date)) d.date = o.date;
+  if (typeof o.date === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(o.date) && isRealDate(o.date)) {
+    d.date = o.date;
+    // The reading gives no time: one left by an earlier notice belonged to another day.
+    d.time = '';
+  }
   requestRender();
   noteLastOcr();
   return gotAmount;
