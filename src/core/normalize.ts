@@ -208,7 +208,10 @@ function aliasOr(v: unknown): { map: Record<string, string>; dropped: number } {
 }
 
 /** The card tails whose entry is four digits naming an account the ledger holds. */
-function tailsOr(v: unknown, accounts: ReadonlySet<string>): { map: Record<string, string>; dropped: number } {
+function tailsOr(
+  v: unknown,
+  accounts: ReadonlySet<string>,
+): { map: Record<string, string>; dropped: number } {
   const map: Record<string, string> = {};
   if (!isObj(v)) return { map, dropped: v === undefined ? 0 : 1 };
   let dropped = 0;

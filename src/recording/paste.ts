@@ -6,6 +6,7 @@ import { toast } from '../ui/toast';
 import { sheetView as view } from './sheet-state';
 import { parseText, type ParseResult } from '../core/parse';
 import { noticeAccount } from '../core/notice-fields';
+import { foldForCheck } from './sheet-keys';
 
 export const PASTE_PROMPT = '粘贴付款/收款文字（如：支付成功 ¥25.00 商家）';
 
@@ -16,8 +17,9 @@ export function promptPaste(done: (text: string) => void): void {
 }
 
 /**
- * Puts what the parser read into the draft, as pasting does; the caller redraws. Gives the
- * amount's text, or null when none was read.
+ * Puts what the parser read into the draft, as pasting does; the caller redraws, unless an
+ * amount was read, which folds the pad and redraws here. Gives the amount's text, or null
+ * when none was read.
  */
 export function applyTextResult(r: ParseResult): string | null {
   const d = view.draft;
@@ -47,9 +49,7 @@ export function applyTextResult(r: ParseResult): string | null {
     // Kept for the save, which remembers the account the user ends up choosing for the card.
     if (r.pay.via) d.tail = r.pay.tail;
   }
-  // With the amount read, what is left to check is the note and the account, which the pad
-  // would push down; a tap on the amount brings it back.
-  if (amount != null) view.kpadOpen = false;
+  if (amount != null) foldForCheck();
   return amount;
 }
 

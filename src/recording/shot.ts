@@ -20,6 +20,7 @@ import { ocrText, type OcrProgress, type OcrReading } from '../platform/ocr';
 import { parseText } from '../core/parse';
 import { applyTextResult } from './paste';
 import { closeSheet, setPendingDel } from './sheet';
+import { foldForCheck } from './sheet-keys';
 import { sheetView as view } from './sheet-state';
 import { shotView } from './shot-state';
 
@@ -73,10 +74,7 @@ export function applyParsed(o: ParsedPayment | null | undefined): boolean {
   const list = accs(state);
   const amount = readOpAmount(o.amount);
   const gotAmount = 'value' in amount;
-  if (gotAmount) {
-    d.amount = String(amount.value);
-    view.kpadOpen = false;
-  }
+  if (gotAmount) d.amount = String(amount.value);
   if (o.type === 'income' || o.type === 'expense') d.type = o.type;
   if (typeof o.category === 'string' && catPool(d.type, state).includes(o.category)) d.category = o.category;
   const acc = text(o.acc);
@@ -111,6 +109,7 @@ export function applyParsed(o: ParsedPayment | null | undefined): boolean {
     d.time = '';
   }
   requestRender();
+  if (gotAmount) foldForCheck();
   noteLastOcr();
   return gotAmount;
 }
