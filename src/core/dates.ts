@@ -97,6 +97,15 @@ export function localMidnight(v: unknown): Date | null {
   return midnightOf(Number(norm.slice(0, 4)), Number(norm.slice(5, 7)) - 1, Number(norm.slice(8, 10)));
 }
 
+/** The moment of HH:MM local time on the day a date text names; null when either is unreadable. */
+export function stampAt(date: unknown, time: string): number | null {
+  const day = localMidnight(date);
+  const m = /^([0-9]{2}):([0-9]{2})$/.exec(time);
+  if (!day || !m || Number(m[1]) > 23 || Number(m[2]) > 59) return null;
+  day.setHours(Number(m[1]), Number(m[2]), 0, 0);
+  return day.getTime();
+}
+
 /** The local calendar date `n` days after `ds` (negative for earlier); "" when `ds` is no date. */
 export function addDays(ds: string, n: number): string {
   const norm = normDate(ds);

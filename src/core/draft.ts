@@ -19,6 +19,8 @@ export function blankDraft(): Draft {
     kind: 'normal',
     to: '',
     exclude: false,
+    time: '',
+    tail: '',
   };
 }
 

@@ -150,6 +150,12 @@ export function mergeAccount(
     doc,
     accs(doc).flatMap((a) => (a.k === k ? [] : a.k === heir.k ? [merged] : [a])),
   );
+  // A card whose records moved to the heir is paid from it now, as far as the ledger knows.
+  const tails = doc.settings.cardTails;
+  if (tails && Object.values(tails).includes(k)) {
+    const moved = Object.entries(tails).map(([tail, acc]) => [tail, acc === k ? heir.k : acc]);
+    doc.settings = { ...doc.settings, cardTails: Object.fromEntries(moved) as Record<string, string> };
+  }
 
   if (draft) {
     if (draft.account === k) draft.account = heir.k;

@@ -207,6 +207,21 @@ function aliasOr(v: unknown): { map: Record<string, string>; dropped: number } {
   return { map, dropped };
 }
 
+/** The card tails whose entry is four digits naming an account the ledger holds. */
+function tailsOr(
+  v: unknown,
+  accounts: ReadonlySet<string>,
+): { map: Record<string, string>; dropped: number } {
+  const map: Record<string, string> = {};
+  if (!isObj(v)) return { map, dropped: v === undefined ? 0 : 1 };
+  let dropped = 0;
+  for (const [tail, k] of Object.entries(v)) {
+    if (/^[0-9]{4}$/.test(tail) && typeof k === 'string' && accounts.has(k)) map[tail] = k;
+    else dropped++;
+  }
+  return { map, dropped };
+}
+
 /** The settings over the defaults, with their category lists, accounts, style and AI key repaired. */
 function repairSettings(input: Obj, def: Settings, retiredKey: string): SettingsRepair {
   let fixed = 0;
@@ -235,6 +250,13 @@ function repairSettings(input: Obj, def: Settings, retiredKey: string): Settings
   const accRepair = repairAccounts(input.accounts, settings.initialBalance);
   settings.accounts = accRepair.list;
   fixed += accRepair.fixed;
+
+  if ('cardTails' in settings) {
+    const kept = tailsOr(settings.cardTails, new Set(accRepair.list.map((a) => a.k)));
+    fixed += kept.dropped;
+    if (Object.keys(kept.map).length) settings.cardTails = kept.map;
+    else delete settings.cardTails;
+  }
 
   if (!STYLE_SET.has(settings.style)) {
     // "tech" of earlier versions lives on as ink.

@@ -1,8 +1,10 @@
 // The fields of a payment notice that sit next to the amount: when it was paid, with what, and
 // to whom. Banks and payment apps write these under fixed labels or in fixed sentences, so
 // they are read by those, never guessed from whatever line comes first.
+import { settingsChange, type LedgerChange } from './changes';
 import { accs } from './ledger';
 import { isRealDate, normDate, pad } from './dates';
+import { isObj } from './normalize';
 import type { LedgerDoc } from './types';
 
 export interface NoticeWhen {
@@ -91,14 +93,39 @@ export function payHint(text: string): PayHint {
   return { tail: '', via: walletOf(text) };
 }
 
-/** The key of the account the hint names, or '' to keep the sheet's own. */
+const CARD_TAIL = /^[0-9]{4}$/;
+
+/** The account keys the user chose for card tails; an entry of a gone account is skipped by the reader. */
+export function cardTails(doc: LedgerDoc): Record<string, string> {
+  const t: unknown = doc?.settings?.cardTails;
+  return isObj(t) ? (t as Record<string, string>) : {};
+}
+
+/**
+ * The key of the account the hint names, or '' to keep the sheet's own. For a card, the
+ * user's own choice for its tail comes first, then an account whose name carries the tail.
+ */
 export function noticeAccount(pay: PayHint, doc: LedgerDoc): string {
   const list = accs(doc).filter((a) => typeof a?.n === 'string' && typeof a.k === 'string');
   const named = (...words: string[]) => list.find((a) => words.some((w) => a.n.includes(w)))?.k ?? '';
   if (pay.via === 'card') {
+    const tails = cardTails(doc);
+    const chosen = pay.tail && Object.hasOwn(tails, pay.tail) ? tails[pay.tail] : '';
+    if (chosen && list.some((a) => a.k === chosen)) return chosen;
     return (pay.tail && named(pay.tail)) || named('银行', '卡');
   }
   if (pay.via === 'wechat') return named('微信');
   if (pay.via === 'alipay') return named('支付宝');
   return '';
+}
+
+/**
+ * Keeps `account` for the card `tail` when the next notice of it would not land there by
+ * itself; null when nothing needs keeping (no tail, no real account, or it lands there now).
+ */
+export function rememberTail(doc: LedgerDoc, tail: string, account: string): LedgerChange | null {
+  if (!CARD_TAIL.test(tail) || !accs(doc).some((a) => a.k === account)) return null;
+  if (noticeAccount({ tail, via: 'card' }, doc) === account) return null;
+  doc.settings = { ...doc.settings, cardTails: { ...cardTails(doc), [tail]: account } };
+  return settingsChange();
 }

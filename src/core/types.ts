@@ -87,6 +87,11 @@ export interface Settings {
    * and the paste reader's words for it follow the new name.
    */
   catAlias?: Record<string, string>;
+  /**
+   * A card's last four digits, as payment notices name it, to the key of the account the user
+   * chose for it: the next notice of that card lands there.
+   */
+  cardTails?: Record<string, string>;
 }
 
 export interface LedgerDoc {
@@ -106,4 +111,8 @@ export interface Draft {
   kind: TxnKind;
   to: string;
   exclude: boolean;
+  /** HH:MM a notice gave with its date; '' while the record takes the moment it is saved. */
+  time: string;
+  /** The last four digits of the card a notice was paid with, or ''. */
+  tail: string;
 }

@@ -6,6 +6,7 @@ import { toast } from '../ui/toast';
 import { sheetView as view } from './sheet-state';
 import { parseText, type ParseResult } from '../core/parse';
 import { noticeAccount } from '../core/notice-fields';
+import { foldForCheck } from './sheet-keys';
 
 export const PASTE_PROMPT = '粘贴付款/收款文字（如：支付成功 ¥25.00 商家）';
 
@@ -16,8 +17,9 @@ export function promptPaste(done: (text: string) => void): void {
 }
 
 /**
- * Puts what the parser read into the draft, as pasting does; the caller redraws. Gives the
- * amount's text, or null when none was read.
+ * Puts what the parser read into the draft, as pasting does; the caller redraws, unless an
+ * amount was read, which folds the pad and redraws here. Gives the amount's text, or null
+ * when none was read.
  */
 export function applyTextResult(r: ParseResult): string | null {
   const d = view.draft;
@@ -36,10 +38,18 @@ export function applyTextResult(r: ParseResult): string | null {
   // A name the pool lacks would light no chip and be saved as found; the sheet keeps its own.
   if (r.category && catPool(d.type, state).includes(r.category)) d.category = r.category;
   if (r.note) d.note = r.note;
-  if (r.date) d.date = r.date;
+  if (r.date) {
+    d.date = r.date;
+    d.time = r.time;
+  }
   // A transfer's accounts are the user's own choice of both ends, as its type is.
-  const account = d.kind === 'transfer' ? '' : noticeAccount(r.pay, state);
-  if (account) d.account = account;
+  if (d.kind !== 'transfer') {
+    const account = noticeAccount(r.pay, state);
+    if (account) d.account = account;
+    // Kept for the save, which remembers the account the user ends up choosing for the card.
+    if (r.pay.via) d.tail = r.pay.tail;
+  }
+  if (amount != null) foldForCheck();
   return amount;
 }
 

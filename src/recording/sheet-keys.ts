@@ -29,6 +29,28 @@ export function kpadShow(on: boolean): void {
   requestRender();
 }
 
+/**
+ * After a notice or a picture filled the sheet with an amount: what is left to check is the
+ * note and the account, which the pad would push down. The pad folds (a tap on the amount
+ * brings it back) and the body scrolls until the note shows above the footer, never so far
+ * that the amount leaves the top.
+ */
+export function foldForCheck(): void {
+  view.kpadOpen = false;
+  requestRender();
+  const body = document.querySelector<HTMLElement>('#sheet .sh-body');
+  const note = body?.querySelector('.fld-note');
+  const amount = body?.querySelector('.sh-amt');
+  if (!body || !note || !amount) return;
+  const area = body.getBoundingClientRect();
+  const foot = document.querySelector('#sheet .sh-foot')?.getBoundingClientRect();
+  const margin = 12;
+  const below =
+    note.getBoundingClientRect().bottom - (Math.min(area.bottom, foot?.top ?? area.bottom) - margin);
+  const room = amount.getBoundingClientRect().top - area.top;
+  if (below > 0 && room > 0) body.scrollTop += Math.min(below, room);
+}
+
 /** The fields that call up the phone's keyboard or date picker instead of the pad. */
 const PHONE_FIELDS = new Set(['inpNote', 'inpDate']);
 

@@ -142,7 +142,7 @@ function noteAndDate(d: Draft): TemplateResult {
       />
     </label>
     <label class="fld fld-date">
-      <span class="fld-label">日期</span>
+      <span class="fld-label">日期${d.time ? ` · ${d.time}` : ''}</span>
       <input id="inpDate" type="date" .value=${live(d.date ?? '')} />
     </label>
   </div>`;

@@ -5,8 +5,9 @@ import { now } from '../core/clock';
 import { dShort } from '../core/format';
 import { accs, catPool } from '../core/ledger';
 import { learnRule } from '../core/memory-edits';
+import { rememberTail } from '../core/notice-fields';
 import { addTxn, joinChanges, removeTxn, updateTxn } from '../core/changes';
-import { normDate, todayStr } from '../core/dates';
+import { normDate, stampAt, todayStr } from '../core/dates';
 import { _logSave } from '../core/diagnostics';
 import { uid } from '../core/ids';
 import { flatText, plainText } from '../core/text';
@@ -84,6 +85,8 @@ export function openSheet(mode: 'add' | 'edit', id?: string | null): void {
       kind: t.kind || 'normal',
       to: t.to || second,
       exclude: Boolean(t.exclude),
+      time: '',
+      tail: '',
     };
   } else {
     view.draft = { ...blankDraft(), to: second };
@@ -209,6 +212,7 @@ export function saveTxn(): void {
   }
   const transfer = d.kind === 'transfer';
   const edit = view.sheetMode === 'edit';
+  const date = normDate(dateText) || todayStr();
   const rec: Txn = {
     id: edit && view.editingId ? view.editingId : uid(),
     type: d.type,
@@ -216,11 +220,12 @@ export function saveTxn(): void {
     category: transfer ? '其他' : d.category || '其他',
     account: d.account || accs(state)[0]?.k || '',
     note: flatText(plainText(noteText).trim()),
-    date: normDate(dateText) || todayStr(),
+    date,
     kind: d.kind || 'normal',
     to: transfer ? d.to : '',
     exclude: transfer ? false : Boolean(d.exclude),
-    ts: now(),
+    // A notice's time is when the money moved; a record typed by hand is stamped as it is saved.
+    ts: (d.time && stampAt(date, d.time)) || now(),
   };
 
   let change;
@@ -232,7 +237,7 @@ export function saveTxn(): void {
     }
     const learns = old.category !== rec.category || (old.kind || 'normal') !== rec.kind;
     // Fields the sheet does not know (the assistant's merchant, say) survive the edit.
-    change = updateTxn(state, old.id, { ...rec, ts: old.ts })!;
+    change = updateTxn(state, old.id, { ...rec, ts: d.time ? rec.ts : old.ts })!;
     // The rule is stored with the record, in the same write.
     const rule = learns
       ? learnRule(state, rec.note || rec.category, { category: rec.category, kind: rec.kind })
@@ -241,6 +246,9 @@ export function saveTxn(): void {
   } else {
     change = addTxn(state, rec);
   }
+  // The card a notice named is remembered with the account the user recorded it in.
+  const tail = transfer ? null : rememberTail(state, d.tail, rec.account);
+  if (tail) change = joinChanges(change, tail);
 
   const deleteShot = pendingDel !== null && pendingDel === globalThis.__sheetSeq;
   pendingDel = null;

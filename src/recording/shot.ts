@@ -20,6 +20,7 @@ import { ocrText, type OcrProgress, type OcrReading } from '../platform/ocr';
 import { parseText } from '../core/parse';
 import { applyTextResult } from './paste';
 import { closeSheet, setPendingDel } from './sheet';
+import { foldForCheck } from './sheet-keys';
 import { sheetView as view } from './sheet-state';
 import { shotView } from './shot-state';
 
@@ -102,8 +103,13 @@ export function applyParsed(o: ParsedPayment | null | undefined): boolean {
   }
   if (o.kind === 'fixed') d.kind = 'fixed';
   else if (o.kind === 'transfer' && d.to && d.to !== d.account && d.account !== 'none') d.kind = 'transfer';
-  if (typeof o.date === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(o.date) && isRealDate(o.date)) d.date = o.date;
+  if (typeof o.date === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(o.date) && isRealDate(o.date)) {
+    d.date = o.date;
+    // The reading gives no time: one left by an earlier notice belonged to another day.
+    d.time = '';
+  }
   requestRender();
+  if (gotAmount) foldForCheck();
   noteLastOcr();
   return gotAmount;
 }

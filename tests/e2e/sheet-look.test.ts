@@ -11,7 +11,28 @@ import { DEFAULT_CATS } from '../../src/core/defaults';
 import { FIXED_STYLES } from '../../src/appearance/styles';
 import { openAdd, openRecord, pickType, typeAmount } from './sheet-pages';
 
-type SheetState = 'add' | 'add-closed' | 'edit' | 'transfer' | 'long';
+type SheetState = 'add' | 'add-closed' | 'edit' | 'transfer' | 'long' | 'pasted';
+
+/** A bank's notice with a card tail, a date and a time, as a user pastes it. */
+const NOTICE = '【招商银行】您尾号1234的储蓄卡于12月20日 18:32在山脚咖啡馆消费人民币38.00元。';
+
+/** Whether the amount, the account chips and the note show whole between the sheet's top and its footer. */
+function filledInView(page: Page) {
+  return page.evaluate(() => {
+    const body = document.querySelector('#sheet .sh-body')!.getBoundingClientRect();
+    const foot = document.querySelector('#sheet .sh-foot')!.getBoundingClientRect();
+    const whole = (el: Element | null | undefined) => {
+      const r = el!.getBoundingClientRect();
+      return r.height > 0 && r.top >= body.top - 0.5 && r.bottom <= Math.min(body.bottom, foot.top) + 0.5;
+    };
+    return {
+      amount: whole(document.querySelector('#sheet .sh-amt')),
+      account: whole(document.querySelector('#sheet .acc-chip')?.closest('.sh-sec')),
+      note: whole(document.querySelector('#sheet .fld-note')),
+      pad: !(document.getElementById('kpad') as HTMLElement).hidden,
+    };
+  });
+}
 
 /** The longest amount the pad takes, with its digit groups. */
 const LONGEST = '123456789.99';
@@ -22,6 +43,14 @@ async function showState(page: Page, state: SheetState): Promise<void> {
     return;
   }
   await openAdd(page);
+  if (state === 'pasted') {
+    // Refused the clipboard, the page asks for the text instead.
+    page.once('dialog', (d) => void d.accept(NOTICE));
+    await page.locator('#sheet [data-action="paste"]').tap();
+    await page.waitForFunction(() => (document.getElementById('inpAmount') as HTMLInputElement).value);
+    await settle(page);
+    return;
+  }
   await typeAmount(page, state === 'long' ? LONGEST : '128.5');
   if (state === 'add-closed') await page.locator('#sheet [data-action="kp-close"]').tap();
   if (state === 'transfer') await pickType(page, '转账');
@@ -76,7 +105,7 @@ function fieldInView(page: Page, id: string) {
 }
 
 const MAIN = ['blue', 'night', 'pixel', 'journal'];
-const STATES = ['add', 'add-closed', 'edit', 'transfer', 'long'] as const;
+const STATES = ['add', 'add-closed', 'edit', 'transfer', 'long', 'pasted'] as const;
 // Every style, and the dark theme of the free-palette ones, in the busiest state.
 const DARK = ['blue', 'cream', 'mint', 'cyber'];
 
@@ -116,6 +145,10 @@ describeLooks(
         expect(m.amountFits).toBe(true);
         expect(m.locked).toBe('hidden');
         expect(m.namesCut).toEqual([]);
+        if (state === 'pasted') {
+          expect(await filledInView(page)).toEqual({ amount: true, account: true, note: true, pad: false });
+          expect(await page.locator('#inpNote').inputValue()).toBe('山脚咖啡馆');
+        }
         if (state === 'add') {
           expect(m.keys).toHaveLength(12);
           for (const h of m.keys) expect(h).toBeGreaterThanOrEqual(48);

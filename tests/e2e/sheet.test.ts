@@ -169,8 +169,41 @@ describe('pasting a payment notice', () => {
     expect(asked).toEqual(['粘贴付款/收款文字（如：支付成功 ¥25.00 商家）']);
     expect(await page.locator('#inpAmount').inputValue()).toBe('18.5');
     expect(await text(page, '.cat-chip.on')).toBe('交通');
-    // The pad stays as it was: open, as a new record starts.
+    // With the amount read the pad folds, and a tap on the amount brings it back.
+    expect(await page.locator('#kpad').isVisible()).toBe(false);
+    await page.locator('#inpAmount').tap();
     expect(await page.locator('#kpad').isVisible()).toBe(true);
+    await context.close();
+  });
+
+  it('records at the notice’s time, and keeps the account picked for the card through a reload', async () => {
+    const { page, context, errors } = await openApp({ ledger: sampleLedger() });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    const paste = async (when: string) => {
+      const sms = `【招商银行】您尾号4321的储蓄卡于${when}在山脚咖啡馆消费人民币38.00元。`;
+      await page.evaluate((t) => navigator.clipboard.writeText(t), sms);
+      await openAdd(page);
+      await page.locator('#sheet [data-action="paste"]').tap();
+      await page.waitForFunction(() => (document.getElementById('inpAmount') as HTMLInputElement).value);
+    };
+    await paste('12月20日 18:32');
+    expect(await text(page, '.acc-chip.on')).toBe('银行卡');
+    expect(await text(page, '.fld-date .fld-label')).toBe('日期 · 18:32');
+    await pickAccount(page, '现金');
+    await saveSheet(page);
+    expect(await toastText(page)).toBe('已记到 12/20');
+    await openTab(page, 'bills');
+    const row = page.locator('.bill-day .txn-row', { hasText: '山脚咖啡馆' });
+    await row.waitFor();
+    expect(await row.locator('.row-sub').textContent()).toBe('18:32');
+    const doc = (await storedLedger(page)) as Stored & { settings: { cardTails?: unknown } };
+    expect(doc.settings.cardTails).toEqual({ 4321: 'cash' });
+
+    await page.reload();
+    await page.waitForSelector('#view .vh');
+    await paste('12月21日 09:00');
+    expect(await text(page, '.acc-chip.on')).toBe('现金');
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

@@ -494,6 +494,28 @@ describe('normalizeState', () => {
     if (!want) expect('catAlias' in result.state.settings).toBe(false);
   });
 
+  it.each([
+    [
+      'keeps four digits naming an account',
+      { 1234: 'bank', '0042': 'wechat' },
+      { 1234: 'bank', '0042': 'wechat' },
+      0,
+    ],
+    [
+      'drops a gone account, a number, and a tail of other than four digits',
+      { 1234: 'bank', 5678: 'gone', 4321: 7, 123: 'bank', 尾号1111: 'bank' },
+      { 1234: 'bank' },
+      4,
+    ],
+    ['drops a map left with nothing', { 5678: 'gone' }, undefined, 1],
+    ['drops what is no map at all', '1234', undefined, 1],
+  ])('card tails: %s', (_n, cardTails, want, fixed) => {
+    const result = normalizeState({ settings: { cardTails } }, OPTS);
+    expect(result.state.settings.cardTails).toEqual(want);
+    expect(result.fixed).toBe(fixed);
+    if (!want) expect('cardTails' in result.state.settings).toBe(false);
+  });
+
   it('clears no key when the build has none configured', () => {
     const { state } = normalizeState({ settings: { aiKey: '' } }, { ...OPTS, retiredKey: '' });
     expect(state.settings.aiKey).toBe('');

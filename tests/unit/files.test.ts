@@ -44,6 +44,7 @@ function deviceDoc(): LedgerDoc {
       aiKey: 'sk-device',
       dav: { url: 'https://dav.example/', user: 'me', pass: 'device-pass', lastBackup: '2026/12/01 09:00' },
       accounts: [makeAccount('alipay', 300, '支付宝'), makeAccount('bank', -20.5, '银行卡')],
+      cardTails: { 1234: 'bank' },
     },
     extra: { kept: true },
   });
@@ -230,6 +231,7 @@ describe('JSON import', () => {
     expect(toastText()).toMatch(/^已导入 4 条记录，修正了 \d+ 条，1 条读不出已跳过$/);
     expect(state.txns.slice(0, 3)).toEqual(before.txns);
     expect(state.txns[3]).toMatchObject({ amount: 5, date: '2026-09-06' });
+    expect(state.settings.cardTails).toEqual({ 1234: 'bank' });
     expect([state.settings.aiKey, state.settings.dav!.pass]).toEqual(['sk-device', 'device-pass']);
     expect(stored().settings.dav!.pass).toBe('device-pass');
   });

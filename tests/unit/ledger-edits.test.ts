@@ -80,9 +80,9 @@ describe('deleting an account', () => {
     expect(draft).toMatchObject({ account: 'alipay', to: 'bank' });
   });
 
-  it('the chosen heir takes the records, and only transfers with it are voided', () => {
+  it('the chosen heir takes the records and the card tails, and only transfers with it are voided', () => {
     const doc = makeDoc({
-      settings: { accounts: accounts() },
+      settings: { accounts: accounts(), cardTails: { 1234: 'wechat', 5678: 'alipay' } },
       txns: [
         makeTxn({ id: 'x1', account: 'alipay', kind: 'transfer', to: 'wechat', amount: 300 }),
         makeTxn({ id: 'x2', account: 'wechat', kind: 'transfer', to: 'bank', amount: 50 }),
@@ -95,6 +95,7 @@ describe('deleting an account', () => {
     expect(planAccountDeletion(doc, 'wechat', 'wechat')).toMatchObject({ heir: { k: 'alipay' } });
     const r = mergeAccount(doc, 'wechat', undefined, 'bank')!;
     expect(r).toMatchObject({ voided: 1, heir: { k: 'bank', init: 500 } });
+    expect(doc.settings.cardTails).toEqual({ 1234: 'bank', 5678: 'alipay' });
     expect(doc.txns.map((t) => [t.id, t.account, t.to])).toEqual([
       ['x1', 'alipay', 'bank'],
       ['x3', 'bank', ''],

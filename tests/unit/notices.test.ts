@@ -13,7 +13,11 @@ const DOC = makeDoc({
       makeAccount('bank', 0, '银行卡'),
       makeAccount('cmb', 0, '招商银行卡1234'),
       makeAccount('cash', 0, '现金'),
+      makeAccount('icbc', 0, '工商银行卡8888'),
     ],
+    // Accounts the user picked for cards before: one whose name carries another tail, and one
+    // since deleted.
+    cardTails: { 5555: 'cash', 8888: 'wechat', 7777: 'gone' },
   },
 });
 
@@ -124,6 +128,28 @@ describe('payment notices as they are copied', () => {
       'a bank SMS without a tail still names a card',
       '【招商银行】您的信用卡12月21日在山脚咖啡馆消费人民币38.00元。',
       { amount: 38, type: 'expense', note: '山脚咖啡馆', date: '2026-12-21', time: '', account: 'bank' },
+    ],
+    [
+      'a remembered tail, with a full date and seconds',
+      '【工商银行】您尾号5555的储蓄卡于2026-12-20 18:32:05在山脚咖啡馆消费人民币26.00元。',
+      { amount: 26, type: 'expense', note: '山脚咖啡馆', date: '2026-12-20', time: '18:32', account: 'cash' },
+    ],
+    [
+      'a remembered tail outranks the account named after it',
+      '付款成功\n¥12.00\n商户名称：街角便利店\n付款方式：工商银行储蓄卡(8888)\n支付时间：12月20日 07:58',
+      {
+        amount: 12,
+        type: 'expense',
+        note: '街角便利店',
+        date: '2026-12-20',
+        time: '07:58',
+        account: 'wechat',
+      },
+    ],
+    [
+      'a tail remembered for a deleted account falls back to a card',
+      '【工商银行】您尾号7777的借记卡于2026年12月20日 23:59在青禾超市消费人民币66.60元。',
+      { amount: 66.6, type: 'expense', note: '青禾超市', date: '2026-12-20', time: '23:59', account: 'bank' },
     ],
   ])('%s', (_name, text, want) => {
     const r = parseText(text, { today: TODAY });

@@ -11,6 +11,7 @@ import { billsView } from '../../src/screens/bills-state';
 import { homeView } from '../../src/screens/home-state';
 import { sheetView } from '../../src/recording/sheet-state';
 import { nav } from '../../src/ui/nav';
+import { madeTime } from '../../src/screens/rows';
 import { $, $$, tap, toastText, txt } from './dom';
 
 let kv: MapKV;
@@ -193,6 +194,8 @@ describe('opening and closing', () => {
       kind: 'normal',
       to: 'wechat',
       exclude: false,
+      time: '',
+      tail: '',
     });
     expect(txt($('.sh-title'))).toBe('记一笔');
     expect($('[data-action="delete-txn"]')).toBeNull();
@@ -491,22 +494,111 @@ describe('deleting', () => {
 });
 
 describe('paste', () => {
-  it('the paste button fills the open sheet and leaves the keypad as it was', async () => {
-    ledger([makeTxn({ id: 'p1', date: '2026-12-22', category: '交通', note: '' })]);
-    vi.stubGlobal('navigator', {
-      clipboard: { readText: () => Promise.resolve('支付成功\n¥25.00\n肯德基') },
-    });
+  /** Pastes `text` as the clipboard gives it. */
+  async function paste(text: string): Promise<void> {
+    vi.stubGlobal('navigator', { clipboard: { readText: () => Promise.resolve(text) } });
     try {
-      openEdit('p1');
       tap('[data-action="paste"]');
       await vi.advanceTimersByTimeAsync(0);
     } finally {
       vi.unstubAllGlobals();
       stubReducedMotion();
     }
+  }
+  const bankSms = (tail: string, when: string) =>
+    `【招商银行】您尾号${tail}的储蓄卡于${when}在山脚咖啡馆消费人民币38.00元。`;
+
+  it('an amount read folds the pad, which a tap on the amount brings back; none read leaves it', async () => {
+    ledger([makeTxn({ id: 'p1', date: '2026-12-22', category: '交通', note: '' })]);
+    openAdd();
+    await paste('山脚咖啡馆');
+    expect([field('inpNote').value, $('#kpad')!.hidden]).toEqual(['山脚咖啡馆', false]);
+    await paste('支付成功\n¥25.00\n肯德基');
     expect([field('inpAmount').value, field('inpNote').value]).toEqual(['25', '肯德基']);
     expect(txt($('.cat-chip.on'))).toBe('餐饮');
     expect([$('#kpad')!.hidden, toastText()]).toEqual([true, '已识别金额 25，请确认']);
+    tap('[data-action="amount-tap"]');
+    expect($('#kpad')!.hidden).toBe(false);
+    // An edit opens with the pad folded and keeps it so.
+    openEdit('p1');
+    await paste('支付成功\n¥25.00\n肯德基');
+    expect($('#kpad')!.hidden).toBe(true);
+  });
+
+  it.each([
+    [
+      'a day and a time',
+      bankSms('4321', '12月20日 18:32'),
+      '2026-12-20',
+      new Date(2026, 11, 20, 18, 32),
+      '18:32',
+    ],
+    [
+      'today with seconds',
+      `支付成功\n¥38.00\n支付时间 2026-12-22 08:05:09`,
+      '2026-12-22',
+      new Date(2026, 11, 22, 8, 5),
+      '08:05',
+    ],
+    // A day without a time is stamped at the save, as a record typed on the pad.
+    ['a day alone', bankSms('4321', '12月20日'), '2026-12-20', null, ''],
+  ])('a notice with %s: the record takes its time and shows it', async (_n, text, date, at, shownTime) => {
+    openAdd();
+    await paste(text);
+    expect(txt($('.fld-date .fld-label'))).toBe(shownTime ? `日期 · ${shownTime}` : '日期');
+    await save();
+    const t = state.txns[0]!;
+    expect([t.date, t.ts]).toEqual([date, at ? at.getTime() : Date.now() - 20]);
+    expect(madeTime(t)).toBe(shownTime);
+  });
+
+  it('an edit takes a pasted time; without one it keeps its stamp', async () => {
+    ledger([
+      makeTxn({ id: 'e1', date: '2026-12-21', ts: 111 }),
+      makeTxn({ id: 'e2', date: '2026-12-21', ts: 222 }),
+    ]);
+    openEdit('e1');
+    await paste(bankSms('4321', '12月20日 18:32'));
+    await save();
+    openEdit('e2');
+    await paste('支付成功\n¥9.00\n肯德基');
+    await save();
+    expect(state.txns.map((t) => t.ts)).toEqual([new Date(2026, 11, 20, 18, 32).getTime(), 222]);
+  });
+
+  it('the account picked for a card tail is remembered, in the record’s write, and picked next time', async () => {
+    openAdd();
+    await paste(bankSms('4321', '12月20日 18:32'));
+    // No account carries the tail: the sheet guesses the card-like one.
+    expect(sheetView.draft.account).toBe('bank');
+    pickAcc('wechat');
+    const before = kv.writes.filter((k) => k === 'tuvo_ledger_v1').length;
+    await save();
+    expect(kv.writes.filter((k) => k === 'tuvo_ledger_v1').length - before).toBe(1);
+    expect(JSON.parse(kv.map.get('tuvo_ledger_v1')!).settings.cardTails).toEqual({ 4321: 'wechat' });
+
+    openAdd();
+    await paste(bankSms('4321', '12月21日 09:00'));
+    expect(sheetView.draft.account).toBe('wechat');
+    // Another card of the ledger is not taken for it.
+    openAdd();
+    await paste(bankSms('8765', '12月21日 09:00'));
+    expect(sheetView.draft.account).toBe('bank');
+    await save();
+    expect(state.settings.cardTails).toEqual({ 4321: 'wechat' });
+
+    // A changed pick replaces the choice; 不走账户 and a transfer teach nothing.
+    openAdd();
+    await paste(bankSms('4321', '12月21日 09:00'));
+    pickAcc('alipay');
+    await save();
+    for (const act of [() => pickAcc('none'), () => pickType('transfer')]) {
+      openAdd();
+      await paste(bankSms('4321', '12月21日 09:00'));
+      act();
+      await save();
+    }
+    expect(state.settings.cardTails).toEqual({ 4321: 'alipay' });
   });
 });
 

@@ -98,6 +98,15 @@ describe('applyParsed', () => {
     expect(draft().amount).toBe('18');
     expect(applyParsed(null)).toBe(false);
   });
+
+  it('an amount read folds the pad; a day read drops the time an earlier notice left', () => {
+    const padHidden = () => (document.getElementById('kpad') as HTMLElement).hidden;
+    applyParsed({ note: '打车' });
+    expect(padHidden()).toBe(false);
+    draft().time = '18:32';
+    applyParsed({ amount: 18, date: '2026-12-19' });
+    expect([padHidden(), draft().date, draft().time]).toEqual([true, '2026-12-19', '']);
+  });
 });
 
 describe('one reading or several', () => {
