@@ -251,6 +251,10 @@ const LABELLED = NOTE_LABELS.map(
 // A digit after 在 starts a time limit (请在15分钟内支付), not a place.
 const SPENT_AT = /在(?![0-9])([^\s，,。;；:：]{2,30}?)(?:快捷|网上|网银|扫码)?(?:消费|支付|付款|支出)/;
 
+// …or names it in brackets after the kind of payment: "…快捷支付支出(财付通-山脚咖啡馆)26.00元".
+const CHANNEL_IN_BRACKETS =
+  /[（(](?:财付通|支付宝|微信支付|微信|银联|云闪付|京东支付)\s*[-－—_]\s*([^）)\r\n]{2,30})[）)]/;
+
 const BANK_SMS = /^\s*【[^】]*银行[^】]*】/;
 const PURPOSE = /代发工资|工资|薪资|年终奖|奖金|报销|利息|退款|转账/;
 
@@ -259,6 +263,8 @@ function labelledNote(text: string): string | null {
     const v = cleanValue(re.exec(text)?.[1] ?? '');
     if (v) return v;
   }
+  const bracketed = cleanValue(CHANNEL_IN_BRACKETS.exec(text)?.[1] ?? '');
+  if (bracketed) return bracketed;
   const at = cleanValue(SPENT_AT.exec(text)?.[1] ?? '');
   if (at) return at;
   // A bank SMS of money paid in names no payer, only what it was for.

@@ -151,6 +151,11 @@ describe('payment notices as they are copied', () => {
       '【工商银行】您尾号7777的借记卡于2026年12月20日 23:59在青禾超市消费人民币66.60元。',
       { amount: 66.6, type: 'expense', note: '青禾超市', date: '2026-12-20', time: '23:59', account: 'bank' },
     ],
+    [
+      'a bank SMS naming the wallet channel and merchant in brackets',
+      '您尾号5555卡12月20日18:32快捷支付支出(财付通-山脚咖啡馆)26.00元',
+      { amount: 26, type: 'expense', note: '山脚咖啡馆', date: '2026-12-20', time: '18:32', account: 'cash' },
+    ],
   ])('%s', (_name, text, want) => {
     const r = parseText(text, { today: TODAY });
     expect({
