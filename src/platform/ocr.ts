@@ -239,7 +239,10 @@ async function prepare(file: Blob): Promise<Prepared | null> {
   const { width, height } = bmp;
   const k = readScale(width, height);
   try {
-    if (k >= 1 || typeof OffscreenCanvas !== 'function') return { image: file, width, height };
+    // The engine decodes PNG and JPEG for itself; any other picture the browser decodes (WebP,
+    // HEIC, GIF) it is handed redrawn, as it would fail on the file.
+    const plain = file.type === 'image/png' || file.type === 'image/jpeg';
+    if ((k >= 1 && plain) || typeof OffscreenCanvas !== 'function') return { image: file, width, height };
     const w = Math.max(1, Math.round(width * k));
     const h = Math.max(1, Math.round(height * k));
     const canvas = new OffscreenCanvas(w, h);
@@ -373,17 +376,18 @@ export function readPicture(file: Blob, o: PictureOptions = {}): Promise<Picture
       if (!p) throw new OcrError('not-image');
       const read = await readPage(p, 'block', o.onProgress, ctl.signal);
       let parsed = parseText(read.text, { lead: read.lead });
-      if (parsed.amount == null && read.text.trim()) {
+      if (!parsed.amount && read.text.trim()) {
         try {
           const look = await readPage(p, 'column', o.onProgress, ctl.signal);
           const again = parseText(look.text, { lead: look.lead });
-          if (again.amount != null) parsed = again;
+          if (again.amount) parsed = again;
         } catch (err) {
           // The first look stands unless the reading as a whole was stopped.
           if (ctl.signal.aborted) throw err;
         }
       }
-      return { text: read.text, parsed };
+      // Specks read as "0" are no payment: an amount of nothing is no amount.
+      return { text: read.text, parsed: parsed.amount === 0 ? { ...parsed, amount: null } : parsed };
     } finally {
       clearTimeout(limit);
       o.signal?.removeEventListener('abort', stop);
