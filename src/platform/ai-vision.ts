@@ -95,11 +95,6 @@ export function visionFailedLately(): boolean {
   return lastFailAt !== null && now() - lastFailAt < VISION_RECENT_FAIL_MS;
 }
 
-/** Forgets the last failure (a test's fresh start). */
-export function forgetVisionFailure(): void {
-  lastFailAt = null;
-}
-
 export const READ_FAILED_MSG = '读取图片失败';
 export const VISION_TIMEOUT_MSG = '读图超时了，再试一次';
 export const VISION_EMPTY_MSG = '这次没读出金额，换个截法或手动填一下';

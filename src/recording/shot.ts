@@ -297,8 +297,8 @@ function startLocal(r: Reading): void {
       localSettled(r);
     },
     (err: unknown) => {
-      if (isOcrStopped(err) && r.local.signal.aborted && (r.local.signal.reason as unknown) !== 'slow')
-        return;
+      // Stopped by this flow itself: a new pick, the sheet gone, or the AI's answer first.
+      if (isOcrStopped(err)) return;
       _logErr('ocr', err instanceof OcrError ? (err.cause ?? err) : err);
       if (!live(r)) return;
       r.localState = 'failed';

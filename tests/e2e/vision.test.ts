@@ -254,6 +254,7 @@ describe('the chat’s picture', () => {
   ])('%s', async (_name, step, file, said, records) => {
     const { page, context } = await open([step]);
     const lines = (await sendPicture(page, file)).split('\n');
+    if (records) await page.screenshot({ path: `shots/chat-picture-phone-${step.status}-390.png` });
     expect(lines[0]).toBe(said[0]);
     expect(lines[1]).toContain(said[1]);
     expect(chat.requests).toHaveLength(1);
