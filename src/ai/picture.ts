@@ -1,9 +1,21 @@
-// A payment screenshot sent in the chat: read by the AI, recorded at once, and noted in the
-// talk so that the user can correct the records in words afterwards.
+// A payment screenshot sent in the chat: read by the AI (or, when it cannot, on the device),
+// recorded at once, and noted in the talk so that the user can correct the records in words
+// afterwards.
 import { money } from '../core/format';
+import { accs } from '../core/ledger';
+import { noticeAccount } from '../core/notice-fields';
+import { state } from '../core/store';
 import type { Txn } from '../core/types';
 import { AiError } from '../platform/ai-transport';
-import { aiParseImage, manyOf, sidesText, singleOf, type ParsedPayment } from '../platform/ai-vision';
+import { OcrError, readPicture } from '../platform/ocr';
+import {
+  VISION_EMPTY_MSG,
+  aiParseImage,
+  manyOf,
+  sidesText,
+  singleOf,
+  type ParsedPayment,
+} from '../platform/ai-vision';
 import type { ActionTable, FieldTable } from '../ui/actions';
 import { _logErr } from '../ui/errors';
 import { _aiSetBubble, pushAi, scrollToEnd, type Bubble } from './chat-frame';
@@ -69,6 +81,56 @@ function oneNote(t: Txn, seen: string): string {
   );
 }
 
+export const PIC_LOCAL_HINT = '手机上读得没有 AI 细，不对的地方直接说，比如「金额是 25.5」「算交通」。';
+
+function localNote(t: Txn): string {
+  return (
+    `（系统：AI 读图失败，这张截图是在手机上识别的，记了一笔 —— id=${t.id}，${oneBrief(t)}。` +
+    '手机识别可能有误；用户之后说「这张图」「这笔」都指它，可以直接 update 这个 id。）'
+  );
+}
+
+/**
+ * The device reads the picture the AI could not; a record is made from an amount it found.
+ * The bubble says first why the AI did not read it, then what the device did.
+ */
+async function readOnPhone(bubble: Bubble, file: File, why: string): Promise<void> {
+  _aiSetBubble(bubble, `${why}\n正在手机上读这张图…`, true);
+  let read;
+  try {
+    read = await readPicture(file);
+  } catch (err) {
+    _logErr('ai-pic-ocr', err instanceof OcrError ? (err.cause ?? err) : err);
+    const said = err instanceof OcrError ? err.message : '这张图读不出来，换一张试试';
+    _aiSetBubble(bubble, `识别失败：${why}\n手机上也没读出来：${said}`);
+    return;
+  }
+  const p = read.parsed;
+  const key = p.amount == null ? '' : noticeAccount(p.pay, state);
+  const account = key ? (accs(state).find((a) => a.k === key)?.n ?? '') : '';
+  const one =
+    p.amount == null
+      ? null
+      : aiAddRecords([
+          { amount: p.amount, type: p.type, category: p.category, note: p.note, date: p.date, account },
+        ]);
+  const t = one?.made[0];
+  if (!one || !t) {
+    const seen = read.text.trim() ? '读到了文字，但没找到金额' : '没读到文字';
+    _aiSetBubble(
+      bubble,
+      `${why}\n改在手机上读了这张图，${seen}。可以直接说「午饭 25」，或者等会儿再发一次。`,
+    );
+    return;
+  }
+  await claim(
+    bubble,
+    one.stored,
+    [`${why}`, `改在手机上读了这张图，已记一笔：${oneBrief(t)}`, PIC_LOCAL_HINT].join('\n'),
+    localNote(t),
+  );
+}
+
 function note(content: string): void {
   ai.aiHistory.push({ role: 'assistant', content });
   aiCapHistory();
@@ -120,7 +182,11 @@ export async function aiChatImage(file: File | null | undefined): Promise<void> 
     const seen = seenText(result);
     await claim(bubble, one.stored, oneBubble(t, seen), oneNote(t, seen));
   } catch (err) {
-    _aiSetBubble(bubble, '识别失败：' + failText(err));
+    // The service could not read it: the device can. A reading the AI made and found nothing
+    // in is its answer, and a fault of the app's own is no reason to read again.
+    if (err instanceof AiError && err.message !== VISION_EMPTY_MSG)
+      await readOnPhone(bubble, file, err.message);
+    else _aiSetBubble(bubble, '识别失败：' + failText(err));
   } finally {
     ai.aiBusy = false;
     const list = document.getElementById('aiList');

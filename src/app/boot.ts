@@ -24,7 +24,7 @@ import { settingsActions } from '../screens/settings';
 import { installUpdate, updateActions } from '../screens/update';
 import { installManage, manageActions, manageFields } from '../screens/manage';
 import { installSheet, sheetActions, sheetFields } from '../recording/sheet';
-import { shotFields } from '../recording/shot';
+import { shotActions, shotFields } from '../recording/shot';
 import { blankDraft, sheetView } from '../recording/sheet-state';
 import { __delResult } from '../recording/diag';
 import { commit, installFlushOnLeave, requestWrite } from './commit';
@@ -66,6 +66,7 @@ export function allActions(): ActionTable[] {
     reviewActions,
     aiSetActions,
     sheetActions,
+    shotActions,
     fileActions,
     cloudActions,
     settingsActions,

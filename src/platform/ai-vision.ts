@@ -8,9 +8,11 @@ import { centsShort } from '../core/format';
 import { expCats, incCats } from '../core/ledger';
 import { readOpAmount } from '../core/fields';
 import { memHint } from '../core/memory';
+import { now } from '../core/clock';
 import { state } from '../core/store';
 import {
   AiError,
+  isAiStopped,
   aiBody,
   aiComplete,
   aiModelFor,
@@ -77,6 +79,21 @@ export const VISION_ATTEMPTS: readonly VisionAttempt[] = [
   { prompt: AI_PROMPT, maxTokens: 4200, timeoutMs: 75_000 },
   { prompt: AI_PROMPT_SHORT, maxTokens: 2600, timeoutMs: 45_000 },
 ];
+
+/**
+ * After a failure of the service, for this long, the first attempt waits only
+ * VISION_QUICK_MS: a service that has just failed is likely to fail again, and the reading
+ * should not be held for a minute to learn it.
+ */
+export const VISION_RECENT_FAIL_MS = 5 * 60_000;
+export const VISION_QUICK_MS = 12_000;
+
+let lastFailAt: number | null = null;
+
+/** Whether the service failed within VISION_RECENT_FAIL_MS. */
+export function visionFailedLately(): boolean {
+  return lastFailAt !== null && now() - lastFailAt < VISION_RECENT_FAIL_MS;
+}
 
 export const READ_FAILED_MSG = '读取图片失败';
 export const VISION_TIMEOUT_MSG = '读图超时了，再试一次';
@@ -149,7 +166,11 @@ export function visionMessages(prompt: string, dataUrl: string): ChatMessage[] {
  * covers the body as well: a reply that starts and never ends would otherwise hold the
  * reading, and the sheet's busy mark with it, for ever.
  */
-async function attempt(a: VisionAttempt, dataUrl: string): Promise<Record<string, unknown> | null> {
+async function attempt(
+  a: VisionAttempt,
+  dataUrl: string,
+  signal?: AbortSignal,
+): Promise<Record<string, unknown> | null> {
   const body = aiBody({
     model: aiModelFor(),
     temperature: 0,
@@ -159,7 +180,7 @@ async function attempt(a: VisionAttempt, dataUrl: string): Promise<Record<string
   });
   let raw: string;
   try {
-    raw = await aiComplete(body, a.timeoutMs);
+    raw = await aiComplete(body, a.timeoutMs, signal);
   } catch (err) {
     if (isAiTimeout(err)) throw new AiError(VISION_TIMEOUT_MSG);
     const refused = refusedStatus(err);
@@ -171,14 +192,30 @@ async function attempt(a: VisionAttempt, dataUrl: string): Promise<Record<string
 
 /**
  * Reads a picture: the first attempt whose reply holds a JSON object wins, whatever fields it
- * has. Fails with an AiError whose message the caller shows.
+ * has. Fails with an AiError whose message the caller shows; `signal` cancels the reading
+ * (an AiStoppedError). A failure of the service shortens the next reading's first attempt.
  */
-export async function aiParseImage(file: Blob): Promise<ParsedPayment> {
+export async function aiParseImage(file: Blob, signal?: AbortSignal): Promise<ParsedPayment> {
   const dataUrl = await fileToDataUrl(file);
   const tries: string[] = [];
   globalThis.__visionTry = tries;
+  const quick = visionFailedLately();
   for (const [i, a] of VISION_ATTEMPTS.entries()) {
-    const obj = await attempt(a, dataUrl);
+    const timeoutMs = i === 0 && quick ? Math.min(a.timeoutMs, VISION_QUICK_MS) : a.timeoutMs;
+    let obj: Record<string, unknown> | null;
+    try {
+      obj = await attempt({ ...a, timeoutMs }, dataUrl, signal);
+    } catch (err) {
+      // A cancelled reading says nothing of the service; nor does running out of the short
+      // budget, or a slow service would be kept on it for good.
+      if (
+        !isAiStopped(err) &&
+        !(quick && i === 0 && err instanceof AiError && err.message === VISION_TIMEOUT_MSG)
+      )
+        lastFailAt = now();
+      throw err;
+    }
+    lastFailAt = null;
     tries.push(`${i + 1}:${obj ? 'ok' : 'empty'}`);
     if (obj) {
       globalThis.__aiParsed = obj;

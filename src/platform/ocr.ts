@@ -4,7 +4,7 @@
 // public copy is tried only when the build names one and the own copy cannot be loaded.
 import type * as TesseractTypes from 'tesseract.js';
 import { OCR_PUBLIC_URL_SETTING } from '../core/config';
-import { amountIn } from '../core/parse';
+import { amountIn, parseText, type ParseResult } from '../core/parse';
 
 declare global {
   /**
@@ -200,35 +200,200 @@ export function pageText(lines: readonly OcrLine[], width: number, height: numbe
   return { text: kept.map((l) => l.text.replace(/\n?$/, '\n')).join(''), lead: lead?.text.trim() ?? '' };
 }
 
-/** The picture's size in pixels; 0 by 0 when the browser cannot tell. */
-async function imageSize(image: Blob): Promise<{ width: number; height: number }> {
-  if (typeof createImageBitmap !== 'function') return { width: 0, height: 0 };
+/**
+ * The longest side a picture is read at, unless that would make it narrower than
+ * OCR_SHORT_MIN. The engine's time grows with the pixels; a phone screen's small print
+ * (a 12 pt line, about 36 px on a 1080 px wide capture) still stands about 24 px high at
+ * 720 px wide, well inside what the engine reads, while a long capture keeps its width.
+ */
+export const OCR_LONG_MAX = 1600;
+export const OCR_SHORT_MIN = 720;
+
+/** The factor a picture of this size is read at: 1 or less. */
+export function readScale(width: number, height: number): number {
+  const long = Math.max(width, height);
+  const short = Math.min(width, height);
+  if (long <= OCR_LONG_MAX || short <= 0) return 1;
+  return Math.min(1, Math.max(OCR_LONG_MAX / long, OCR_SHORT_MIN / short));
+}
+
+/** A picture ready for the engine: at the size it is read at, and that size. */
+interface Prepared {
+  image: Blob;
+  width: number;
+  height: number;
+}
+
+/**
+ * Decodes the picture and scales it down to its reading size; null when the browser cannot
+ * decode it. Where the browser has no bitmap decoder the file goes as it is, size unknown.
+ */
+async function prepare(file: Blob): Promise<Prepared | null> {
+  if (typeof createImageBitmap !== 'function') return { image: file, width: 0, height: 0 };
+  let bmp: ImageBitmap;
   try {
-    const bmp = await createImageBitmap(image);
-    const size = { width: bmp.width, height: bmp.height };
-    bmp.close();
-    return size;
+    bmp = await createImageBitmap(file);
   } catch {
-    return { width: 0, height: 0 };
+    return null;
+  }
+  const { width, height } = bmp;
+  const k = readScale(width, height);
+  try {
+    // The engine decodes PNG and JPEG for itself; any other picture the browser decodes (WebP,
+    // HEIC, GIF) it is handed redrawn, as it would fail on the file.
+    const plain = file.type === 'image/png' || file.type === 'image/jpeg';
+    if ((k >= 1 && plain) || typeof OffscreenCanvas !== 'function') return { image: file, width, height };
+    const w = Math.max(1, Math.round(width * k));
+    const h = Math.max(1, Math.round(height * k));
+    const canvas = new OffscreenCanvas(w, h);
+    const g = canvas.getContext('2d');
+    if (!g) return { image: file, width, height };
+    g.imageSmoothingQuality = 'high';
+    g.drawImage(bmp, 0, 0, w, h);
+    return { image: await canvas.convertToBlob({ type: 'image/png' }), width: w, height: h };
+  } finally {
+    bmp.close();
   }
 }
 
-/** Reads the text of an image with the shared engine; progress goes to `onProgress`. */
-export async function ocrText(
-  image: Blob,
-  onProgress?: (p: OcrProgress) => void,
-  layout: OcrLayout = 'block',
+export type OcrFailure = 'not-image' | 'unreadable' | 'load' | 'slow' | 'stopped';
+
+/** The limit of one local reading, engine start and second look included. */
+export const OCR_LIMIT_MS = 30_000;
+
+const FAILURE_TEXT: Record<OcrFailure, string> = {
+  'not-image': '读取图片失败',
+  unreadable: '这张图读不出来，换一张试试',
+  load: '本地识别引擎没能加载，稍后再试',
+  slow: `读了 ${OCR_LIMIT_MS / 1000} 秒还没读完，已停下；换一张清楚的截图试试`,
+  stopped: '已停下',
+};
+
+/**
+ * A local reading that failed, told in the app's words; the engine's own error, which means
+ * nothing to a user, is kept as `cause` for the error log.
+ */
+export class OcrError extends Error {
+  constructor(
+    readonly kind: OcrFailure,
+    readonly cause?: unknown,
+  ) {
+    super(FAILURE_TEXT[kind]);
+    this.name = 'OcrError';
+  }
+}
+
+export const isOcrStopped = (err: unknown): boolean => err instanceof OcrError && err.kind === 'stopped';
+
+/** The engine is dropped and started afresh on the next reading: the only way to stop a page. */
+function dropEngine(): void {
+  const old = engine;
+  engine = null;
+  void old?.then(
+    (w) => w.terminate(),
+    () => undefined,
+  );
+}
+
+// One page at a time: a reading that is stopped takes the engine down, and with it must go
+// no one else's page.
+let lane: Promise<unknown> = Promise.resolve();
+
+function stopped(signal: AbortSignal | undefined): Promise<never> {
+  return new Promise((_, reject) => {
+    const fail = (): void => reject(new OcrError(signal?.reason === 'slow' ? 'slow' : 'stopped'));
+    if (signal?.aborted) fail();
+    else signal?.addEventListener('abort', fail, { once: true });
+  });
+}
+
+async function readPage(
+  p: Prepared,
+  layout: OcrLayout,
+  onProgress: ((p: OcrProgress) => void) | undefined,
+  signal: AbortSignal | undefined,
 ): Promise<OcrReading> {
-  const worker = await ensureOcrWorker(onProgress);
+  const end = stopped(signal);
+  end.catch(() => undefined);
+  let worker: OcrWorker;
+  try {
+    worker = await Promise.race([ensureOcrWorker(onProgress), end]);
+  } catch (err) {
+    throw err instanceof OcrError ? err : new OcrError('load', err);
+  }
   sink = onProgress ?? null;
   try {
-    await worker.setParameters({ tessedit_pageseg_mode: PAGE_SEG[layout] as TesseractTypes.PSM });
-    // The lines with their boxes; the page's markup and table forms are not needed.
-    const reading = worker.recognize(image, {}, { text: true, blocks: true, hocr: false, tsv: false });
-    const [r, size] = await Promise.all([reading, imageSize(image), globalThis.__ocrHold]);
+    const page = (async () => {
+      await worker.setParameters({ tessedit_pageseg_mode: PAGE_SEG[layout] as TesseractTypes.PSM });
+      // The lines with their boxes; the page's markup and table forms are not needed.
+      const reading = worker.recognize(p.image, {}, { text: true, blocks: true, hocr: false, tsv: false });
+      const [r] = await Promise.all([reading, globalThis.__ocrHold]);
+      return r;
+    })();
+    page.catch(() => undefined);
+    const r = await Promise.race([page, end]);
     const lines = (r.data.lines ?? []).map((l) => ({ text: l.text, top: l.bbox.y0, bottom: l.bbox.y1 }));
-    return pageText(lines, size.width, size.height);
+    return pageText(lines, p.width, p.height);
+  } catch (err) {
+    // A stopped page would run on in the engine; an engine that failed on a page may be
+    // broken. Either way the next reading gets a fresh one.
+    dropEngine();
+    throw err instanceof OcrError ? err : new OcrError('unreadable', err);
   } finally {
     sink = null;
   }
+}
+
+export interface PictureReading {
+  /** The page's text; empty when the picture held none. */
+  text: string;
+  parsed: ParseResult;
+}
+
+export interface PictureOptions {
+  onProgress?: (p: OcrProgress) => void;
+  /** Stops the reading; it then fails with the kind "stopped". */
+  signal?: AbortSignal;
+  limitMs?: number;
+}
+
+/**
+ * A payment picture read on the device: scaled to its reading size, read as one block of
+ * text and, when that gives no amount, again as a column of lines (the large bold amount
+ * between small lines that the block reading drops), then interpreted by the payment-text
+ * parser. Fails with an OcrError; past the limit with the kind "slow".
+ */
+export function readPicture(file: Blob, o: PictureOptions = {}): Promise<PictureReading> {
+  const ctl = new AbortController();
+  const stop = (): void => ctl.abort('stopped');
+  if (o.signal?.aborted) stop();
+  o.signal?.addEventListener('abort', stop, { once: true });
+  const run = async (): Promise<PictureReading> => {
+    if (ctl.signal.aborted) throw new OcrError('stopped');
+    const limit = setTimeout(() => ctl.abort('slow'), o.limitMs ?? OCR_LIMIT_MS);
+    try {
+      const p = await prepare(file);
+      if (!p) throw new OcrError('not-image');
+      const read = await readPage(p, 'block', o.onProgress, ctl.signal);
+      let parsed = parseText(read.text, { lead: read.lead });
+      if (!parsed.amount && read.text.trim()) {
+        try {
+          const look = await readPage(p, 'column', o.onProgress, ctl.signal);
+          const again = parseText(look.text, { lead: look.lead });
+          if (again.amount) parsed = again;
+        } catch (err) {
+          // The first look stands unless the reading as a whole was stopped.
+          if (ctl.signal.aborted) throw err;
+        }
+      }
+      // Specks read as "0" are no payment: an amount of nothing is no amount.
+      return { text: read.text, parsed: parsed.amount === 0 ? { ...parsed, amount: null } : parsed };
+    } finally {
+      clearTimeout(limit);
+      o.signal?.removeEventListener('abort', stop);
+    }
+  };
+  const turn = lane.then(run, run);
+  lane = turn.catch(() => undefined);
+  return turn;
 }

@@ -193,6 +193,11 @@ function shotStatus(): TemplateResult | typeof nothing {
     <span class="sh-ocr-bar ${p < 0 ? 'indef' : ''}" aria-hidden="true"
       ><i style=${p < 0 ? '' : `width:${Math.round(p * 100)}%`}></i
     ></span>
+    ${
+      shotView.skip
+        ? html`<button type="button" class="sh-ocr-skip" data-action="ocr-skip">${shotView.skip}</button>`
+        : nothing
+    }
   </div>`;
 }
 

@@ -23,6 +23,7 @@ import { toast } from '../ui/toast';
 import { pasteRecognize } from './paste';
 import { keepFieldInView, kpKey, kpadShow, phoneField } from './sheet-keys';
 import { blankDraft, sheetView as view } from './sheet-state';
+import { stopShot } from './shot-state';
 
 declare global {
   /** Counts the openings of the sheet, so a late screenshot reading can tell it was replaced. */
@@ -67,6 +68,7 @@ export function openSheet(mode: 'add' | 'edit', id?: string | null): void {
   // Found first: a record that has gone opens nothing and leaves the view as it was.
   const t = mode === 'edit' ? state.txns.find((x) => x.id === id) : undefined;
   if (mode === 'edit' && !t) return;
+  stopShot();
   globalThis.__sheetSeq = (globalThis.__sheetSeq ?? 0) + 1;
   view.sheetMode = mode;
   view.editingId = id ?? null;
@@ -105,6 +107,7 @@ export function openSheet(mode: 'add' | 'edit', id?: string | null): void {
 export function closeSheet(): void {
   // A sheet closed without saving deletes no screenshot.
   pendingDel = null;
+  stopShot();
   const sheet = document.getElementById('sheet');
   const animate = !prefersReducedMotion() && !!sheet?.classList.contains('show');
   stopLeaving();

@@ -7,6 +7,20 @@ export interface ShotView {
   status: string;
   /** 0 to 1 for the stage shown, or -1 when the stage gives no figure (the AI's answer). */
   progress: number;
+  /** The label of the button that stops waiting for the AI, empty when there is none. */
+  skip: string;
 }
 
-export const shotView: ShotView = { ocrBusy: false, status: '', progress: -1 };
+export const shotView: ShotView = { ocrBusy: false, status: '', progress: -1, skip: '' };
+
+let stopper: () => void = () => undefined;
+
+/** The screenshot flow names how a running reading is stopped. */
+export function onShotStop(stop: () => void): void {
+  stopper = stop;
+}
+
+/** The sheet it was read for is going: whatever it still reads is stopped and dropped. */
+export function stopShot(): void {
+  stopper();
+}

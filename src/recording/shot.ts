@@ -1,7 +1,9 @@
-// Screenshot recognition for the record sheet: the AI reads the picture first; when it
-// cannot, the on-device OCR engine reads the text and the payment-text parser interprets it.
-// One payment fills the sheet for the user to confirm, several are recorded at once. Whatever
-// arrives for a sheet that was closed or opened anew is dropped without a word.
+// Screenshot recognition for the record sheet: the AI reads the picture, and the device reads
+// it too when the AI is slow to answer or cannot; the first reading with an amount fills the
+// sheet, and the AI's, coming later, still takes the place of the device's while the user has
+// not touched the sheet. One payment fills the sheet for the user to confirm, several are
+// recorded at once. A new pick, or the sheet closing, stops the reading under way: nothing
+// of it reaches a later sheet.
 import { aiAccKey, readOpAmount } from '../core/fields';
 import { recordsOf } from '../core/ai-records';
 import { accs, catPool } from '../core/ledger';
@@ -10,23 +12,36 @@ import { isRealDate } from '../core/dates';
 import { kvSetQuiet } from '../core/storage';
 import { now } from '../core/clock';
 import { state } from '../core/store';
-import { aiParseImage, manyOf, sidesText, singleOf, type ParsedPayment } from '../platform/ai-vision';
-import type { FieldTable } from '../ui/actions';
+import { isAiStopped } from '../platform/ai-transport';
+import {
+  aiParseImage,
+  manyOf,
+  positive,
+  sidesText,
+  singleOf,
+  type ParsedPayment,
+} from '../platform/ai-vision';
+import type { ActionTable, FieldTable } from '../ui/actions';
+import { _logErr } from '../ui/errors';
 import { requestRender } from '../ui/hooks';
 import { isShown } from '../ui/layers';
 import { commit } from '../ui/hooks';
 import { toast } from '../ui/toast';
-import { ocrText, type OcrProgress, type OcrReading } from '../platform/ocr';
-import { parseText } from '../core/parse';
+import { OcrError, isOcrStopped, readPicture, type OcrProgress, type PictureReading } from '../platform/ocr';
 import { applyTextResult } from './paste';
 import { closeSheet, setPendingDel } from './sheet';
 import { foldForCheck } from './sheet-keys';
 import { sheetView as view } from './sheet-state';
-import { shotView } from './shot-state';
+import { onShotStop, shotView } from './shot-state';
 
 export const NOTE_MAX = 20;
 const AI_READING = 'AI 正在读图…';
 const AI_FALLBACK = 'AI 不可用，改用本地识别…';
+const AI_STILL = 'AI 还在读，读完会替换本机的结果…';
+export const SKIP_WAIT = '跳过，用本地识别';
+const SKIP_LATE = '不等 AI 了';
+/** How long the AI has the picture to itself before the device starts reading it as well. */
+export const LOCAL_AFTER_MS = 3_000;
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
@@ -39,7 +54,14 @@ function setStatus(status: string, progress = -1): void {
 
 function busy(on: boolean, status = ''): void {
   shotView.ocrBusy = on;
+  if (!on) shotView.skip = '';
   setStatus(on ? status : '', -1);
+}
+
+function offerSkip(label: string): void {
+  if (shotView.skip === label) return;
+  shotView.skip = label;
+  requestRender();
 }
 
 /** The sheet that started a reading is still the one on screen. */
@@ -135,29 +157,205 @@ function useReading(o: ParsedPayment): void {
   toast(filled ? `AI 识别 ¥${view.draft.amount}，请确认` : '这张图没读出金额，请手动填一下');
 }
 
+const hasAmount = (o: ParsedPayment): boolean => manyOf(o).length > 0 || positive(singleOf(o).amount);
+
+/** One picture being read for one sheet, by the AI and perhaps by the device beside it. */
+interface Reading {
+  seq: number | undefined;
+  file: File;
+  ai: AbortController;
+  local: AbortController;
+  aiState: 'waiting' | 'done' | 'failed';
+  /** The AI's reading without an amount, kept while the device may still find one. */
+  aiSpare?: ParsedPayment;
+  localState: 'idle' | 'running' | 'done' | 'failed';
+  localSpare?: PictureReading;
+  localFail?: unknown;
+  shown: 'none' | 'local' | 'ai';
+  /** The draft as the device's reading left it: the AI may replace it only while it is so. */
+  shownDraft: string;
+  timer: ReturnType<typeof setTimeout> | undefined;
+}
+
+let current: Reading | null = null;
+
+const draftKey = (): string => JSON.stringify(view.draft);
+
+/** The reading is the latest and its sheet still on screen; one that is not is stopped. */
+function live(r: Reading): boolean {
+  if (current === r && sameSheet(r.seq)) return true;
+  end(r);
+  return false;
+}
+
+/** Stops both readers and, for the latest reading, clears the sheet's busy mark. */
+function end(r: Reading): void {
+  clearTimeout(r.timer);
+  r.ai.abort();
+  r.local.abort();
+  if (current !== r) return;
+  current = null;
+  busy(false);
+}
+
+function stopCurrent(): void {
+  if (current) end(current);
+}
+
+onShotStop(stopCurrent);
+
 /** Reads a picked screenshot for the sheet; returns at once and finishes later. */
 export function smartParse(file: File | null | undefined): void {
   if (!file) return;
-  if (shotView.ocrBusy) {
-    toast('上一张还在识别，稍等一下');
+  // A new pick is what the user wants read now: the one before it is given up.
+  stopCurrent();
+  const r: Reading = {
+    seq: globalThis.__sheetSeq,
+    file,
+    ai: new AbortController(),
+    local: new AbortController(),
+    aiState: 'waiting',
+    localState: 'idle',
+    shown: 'none',
+    shownDraft: '',
+    timer: undefined,
+  };
+  current = r;
+  busy(true, AI_READING);
+  offerSkip(SKIP_WAIT);
+  toast(AI_READING);
+  r.timer = setTimeout(() => {
+    if (live(r)) startLocal(r);
+  }, LOCAL_AFTER_MS);
+  aiParseImage(file, r.ai.signal).then(
+    (o) => aiDone(r, o),
+    (err: unknown) => aiFailed(r, err),
+  );
+}
+
+/** The user stops waiting for the AI: its request is cancelled and the device reads. */
+export function skipAi(): void {
+  const r = current;
+  if (!r || r.aiState !== 'waiting' || !live(r)) return;
+  r.aiState = 'failed';
+  r.ai.abort();
+  offerSkip('');
+  if (r.shown === 'local') {
+    end(r);
     return;
   }
-  const seq = globalThis.__sheetSeq;
-  busy(true, AI_READING);
-  toast(AI_READING);
-  aiParseImage(file).then(
-    (o) => {
-      busy(false);
-      if (sameSheet(seq)) useReading(o);
+  if (r.localState === 'idle') startLocal(r);
+  else localSettled(r);
+}
+
+function aiDone(r: Reading, o: ParsedPayment): void {
+  if (r.aiState !== 'waiting' || !live(r)) return;
+  r.aiState = 'done';
+  if (r.shown === 'local') {
+    // Replaced only while the sheet is as the device's reading left it; never after an edit.
+    if (hasAmount(o) && draftKey() === r.shownDraft) useReading(o);
+    end(r);
+    return;
+  }
+  if (hasAmount(o) || r.localState === 'idle' || r.localState === 'failed') {
+    end(r);
+    useReading(o);
+    return;
+  }
+  r.aiSpare = o;
+  offerSkip('');
+  localSettled(r);
+}
+
+function aiFailed(r: Reading, err: unknown): void {
+  if (r.aiState !== 'waiting' || !live(r)) return;
+  r.aiState = 'failed';
+  offerSkip('');
+  if (isAiStopped(err)) return;
+  if (r.shown === 'local') {
+    end(r);
+    return;
+  }
+  if (r.localState === 'idle') {
+    toast(AI_FALLBACK);
+    startLocal(r);
+    return;
+  }
+  localSettled(r);
+}
+
+function startLocal(r: Reading): void {
+  if (r.localState !== 'idle') return;
+  clearTimeout(r.timer);
+  r.localState = 'running';
+  setStatus('正在识别图片…');
+  if (r.aiState !== 'waiting') toast('正在识别图片…');
+  readPicture(r.file, {
+    signal: r.local.signal,
+    onProgress: (p) => {
+      if (current === r) showProgress(p);
     },
-    () => {
-      busy(false);
-      // Nobody waits for a reading of a sheet that has gone: the engine is not even started.
-      if (!sameSheet(seq)) return;
-      toast(AI_FALLBACK);
-      void runOcr(file, seq);
+  }).then(
+    (res) => {
+      if (!live(r)) return;
+      r.localState = 'done';
+      r.localSpare = res;
+      localSettled(r);
+    },
+    (err: unknown) => {
+      // Stopped by this flow itself: a new pick, the sheet gone, or the AI's answer first.
+      if (isOcrStopped(err)) return;
+      _logErr('ocr', err instanceof OcrError ? (err.cause ?? err) : err);
+      if (!live(r)) return;
+      r.localState = 'failed';
+      r.localFail = err;
+      localSettled(r);
     },
   );
+}
+
+/**
+ * Decides what the sheet shows once the device's reading or the AI has moved on: the device's
+ * reading with an amount at once, one without an amount only when the AI has nothing better.
+ */
+function localSettled(r: Reading): void {
+  if (r.shown !== 'none') return;
+  const aiWaits = r.aiState === 'waiting';
+  if (r.localState === 'running') {
+    if (!aiWaits) setStatus('正在识别图片…');
+    return;
+  }
+  const res = r.localSpare;
+  if (res && res.parsed.amount != null) {
+    showLocal(res);
+    if (!aiWaits) {
+      end(r);
+      return;
+    }
+    r.shown = 'local';
+    r.shownDraft = draftKey();
+    setStatus(AI_STILL);
+    offerSkip(SKIP_LATE);
+    return;
+  }
+  if (aiWaits) {
+    setStatus(AI_READING);
+    return;
+  }
+  end(r);
+  if (r.aiSpare) useReading(r.aiSpare);
+  else if (res) showLocal(res);
+  else toast(r.localFail instanceof OcrError ? r.localFail.message : '这张图读不出来，换一张试试');
+}
+
+function showLocal(res: PictureReading): void {
+  if (!res.text.trim()) {
+    toast('没识别出文字，换张清楚的截图试试');
+    return;
+  }
+  const amount = applyTextResult(res.parsed);
+  requestRender();
+  toast(amount != null ? `已识别 ¥${amount}，请确认` : '已识别文字，请手动补金额');
 }
 
 const STAGES: Record<string, string> = {
@@ -169,68 +367,15 @@ const STAGES: Record<string, string> = {
 };
 
 function showProgress(p: OcrProgress): void {
+  if (shotView.status === AI_STILL) return;
   const stage = STAGES[p.status] ?? '正在识别';
   const pct = Math.max(0, Math.min(100, Math.round(p.progress * 100)));
   setStatus(`${stage}… ${pct}%`, pct / 100);
 }
 
-/** Whether the browser can decode the file as a picture at all (unknown: yes). */
-async function decodable(file: Blob): Promise<boolean> {
-  if (typeof createImageBitmap !== 'function') return true;
-  try {
-    const bmp = await createImageBitmap(file);
-    bmp.close();
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function errMessage(err: unknown): string {
-  const m = typeof err === 'string' ? err : (err as { message?: unknown } | null)?.message;
-  return typeof m === 'string' && m ? m : '未知错误';
-}
-
-/** The local stage: the engine reads the picture as it is, the parser fills the sheet. */
-export async function runOcr(file: File | null | undefined, seq = globalThis.__sheetSeq): Promise<void> {
-  if (!file || shotView.ocrBusy) return;
-  busy(true, '正在识别图片…');
-  toast('正在识别图片…');
-  let read: OcrReading;
-  try {
-    if (!(await decodable(file))) {
-      busy(false);
-      if (sameSheet(seq)) toast('读取图片失败');
-      return;
-    }
-    read = await ocrText(file, showProgress);
-  } catch (err) {
-    busy(false);
-    console.error('ocr', err);
-    if (sameSheet(seq)) toast(`识别失败：${errMessage(err)}`);
-    return;
-  }
-  let parsed = parseText(read.text, { lead: read.lead });
-  if (parsed.amount == null && read.text.trim() && sameSheet(seq)) {
-    // A second look as a column of lines of any size finds the big amount the first one dropped.
-    try {
-      const look = await ocrText(file, showProgress, 'column');
-      const again = parseText(look.text, { lead: look.lead });
-      if (again.amount != null) parsed = again;
-    } catch (err) {
-      console.error('ocr', err);
-    }
-  }
-  busy(false);
-  if (!sameSheet(seq)) return;
-  if (!read.text.trim()) {
-    toast('没识别出文字，换张清楚的截图试试');
-    return;
-  }
-  const amount = applyTextResult(parsed);
-  requestRender();
-  toast(amount != null ? `已识别 ¥${amount}，请确认` : '已识别文字，请手动补金额');
-}
+export const shotActions: ActionTable = {
+  'ocr-skip': skipAi,
+};
 
 /** After each pick in either picker: both are emptied, and the next save deletes the picture. */
 export function _imgClean(): void {

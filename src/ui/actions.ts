@@ -20,6 +20,7 @@ export const ACTION_NAMES = [
   'kp-close',
   'paste',
   'ocr-open',
+  'ocr-skip',
   'clear-date',
   'pick-date',
   'acc-view',

@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { closeBrowser, openApp, resize, storedLedger, toastText, type AppPage } from './harness';
 import { ledger } from '../fixtures/ledgers';
 import { openAdd, saveSheet, typeAmount } from './sheet-pages';
+import { noisePng } from '../support/noise-png';
 
 const SHOTS = resolve(__dirname, '../fixtures/notices');
 const realWait = (ms: number): Promise<void> => new Promise((ok) => setTimeout(ok, ms));
@@ -187,5 +188,47 @@ describe('local reading when the AI cannot be reached', () => {
     await saveSheet(page);
     expect(await toastText(page)).toBe('已记一笔');
     expect(((await storedLedger(page)) as { txns: unknown[] }).txns).toHaveLength(before + 1);
+  });
+});
+
+describe('the limits of the local reading', () => {
+  // Grey noise the size of a large tablet capture: text-free specks the engine would chew on
+  // for minutes at full size.
+  const NOISE = { name: 'noise.png', mimeType: 'image/png', buffer: noisePng(3200, 3200) };
+  /** Waits until the engine is on the page itself (its data loaded, its text being read). */
+  const engineReads = () =>
+    expect
+      .poll(async () => (await sheet(app.page)).status.startsWith('正在识别文字'), {
+        timeout: 45_000,
+        interval: 50,
+      })
+      .toBe(true);
+
+  it('a reading past the limit ends with a message, and the next picture is read at once', async () => {
+    const { page } = app;
+    await openAdd(page);
+    await pick(page, NOISE);
+    await engineReads();
+    await page.clock.runFor(30_000);
+    expect(await readingEnds(page)).toBe('读了 30 秒还没读完，已停下；换一张清楚的截图试试');
+    await pick(page, resolve(SHOTS, 'pay-success.png'));
+    expect(await readingEnds(page)).toBe('已识别 ¥25，请确认');
+  });
+
+  it('a new pick stops the reading under way, and so does closing the sheet', async () => {
+    const { page } = app;
+    await openAdd(page);
+    await pick(page, NOISE);
+    await engineReads();
+    await pick(page, resolve(SHOTS, 'pay-result.png'));
+    expect(await readingEnds(page)).toBe('已识别 ¥36.8，请确认');
+    await pick(page, NOISE);
+    await engineReads();
+    await closeSheetNow(page);
+    await openAdd(page);
+    expect(await sheet(page)).toMatchObject({ amount: '', status: '', busy: false });
+    await pick(page, resolve(SHOTS, 'pay-success.png'));
+    expect(await readingEnds(page)).toBe('已识别 ¥25，请确认');
+    expect((await sheet(page)).amount).toBe('25');
   });
 });

@@ -9,13 +9,15 @@ import { closeBrowser, hostCalls, openApp, storedLedger, toastText, type AppPage
 import { ledger } from '../fixtures/ledgers';
 import { AI_TEST_MODELS, startAiHost } from '../support/ai-host';
 import { startChatServer, type ChatServer, type ScriptStep } from '../support/chat-server';
+import { heldTimers } from '../support/held-timers';
 import { openAdd } from './sheet-pages';
 
 let chat: ChatServer;
 let host: RunningHost;
 beforeAll(async () => {
   chat = await startChatServer();
-  host = await startAiHost(chat);
+  // The proxy's own deadline never cuts off an answer that a test holds.
+  host = await startAiHost(chat, undefined, heldTimers().setTimer);
 });
 afterAll(async () => {
   await closeBrowser();
@@ -217,32 +219,65 @@ describe('the chat’s picture', () => {
     await context.close();
   });
 
-  it.each<[string, ScriptStep[], string, number]>([
+  it('three replies without an object fail with their message', async () => {
+    const { page, context } = await open([{ reply: '看不清' }, { reply: '' }, { reply: '[1, 2]' }]);
+    expect(await sendPicture(page)).toBe('识别失败：这次没读出金额，换个截法或手动填一下');
+    expect(chat.requests).toHaveLength(3);
+    expect(sent(2).max_tokens).toBe(2600);
+    expect(sent(2).messages[0]!.content[0]!.text).toMatch(/^读这张账单截图，把钱记下来。/);
+    expect(await page.evaluate(() => globalThis.__visionTry)).toEqual(['1:empty', '2:empty', '3:empty']);
+    await context.close();
+  });
+
+  it.each<[string, ScriptStep, PickFile, string[], number]>([
     [
-      'a 429 on the first attempt stops at once',
-      [{ status: 429, body: 'slow down' }],
-      '识别失败：AI 服务拒绝了请求（429）',
+      'a 503 is read on the phone and recorded',
+      { status: 503, body: 'down' },
+      picture(),
+      ['AI 服务暂时不可用（503），稍后再试', '改在手机上读了这张图，已记一笔：支出 ¥25.00 · 餐饮 · '],
       1,
     ],
     [
-      'three replies without an object fail with their message',
-      [{ reply: '看不清' }, { reply: '' }, { reply: '[1, 2]' }],
-      '识别失败：这次没读出金额，换个截法或手动填一下',
-      3,
+      'a 429 stops the AI at once, the phone reads on',
+      { status: 429, body: 'slow down' },
+      picture(),
+      ['AI 服务拒绝了请求（429）', '改在手机上读了这张图，已记一笔：支出 ¥25.00 · 餐饮 · '],
+      1,
     ],
-  ])('%s', async (_name, steps, said, count) => {
-    const { page, context } = await open(steps);
-    expect(await sendPicture(page)).toBe(said);
-    expect(chat.requests).toHaveLength(count);
-    if (count === 3) {
-      expect(sent(2).max_tokens).toBe(2600);
-      expect(sent(2).messages[0]!.content[0]!.text).toMatch(/^读这张账单截图，把钱记下来。/);
-      expect(await page.evaluate(() => globalThis.__visionTry)).toEqual(['1:empty', '2:empty', '3:empty']);
+    [
+      'a file that the phone cannot read either says both',
+      { status: 503, body: 'down' },
+      picture({ name: 'a.txt', mimeType: 'text/plain', buffer: Buffer.from('午饭 25') }),
+      ['识别失败：AI 服务暂时不可用（503），稍后再试', '手机上也没读出来：读取图片失败'],
+      0,
+    ],
+  ])('%s', async (_name, step, file, said, records) => {
+    const { page, context } = await open([step]);
+    const lines = (await sendPicture(page, file)).split('\n');
+    if (records) await page.screenshot({ path: `shots/chat-picture-phone-${step.status}-390.png` });
+    expect(lines[0]).toBe(said[0]);
+    expect(lines[1]).toContain(said[1]);
+    expect(chat.requests).toHaveLength(1);
+    const txns = await stored(page);
+    expect(txns).toHaveLength(records);
+    if (records) {
+      expect(lines[1]).toContain('肯德基');
+      expect(lines[2]).toBe('手机上读得没有 AI 细，不对的地方直接说，比如「金额是 25.5」「算交通」。');
+      expect(txns[0]).toMatchObject({ amount: 25, category: '餐饮', type: 'expense' });
+      // The next turn knows which record the picture made.
+      chat.script({ reply: json({ reply: '好', ops: [] }) });
+      await page.fill('#aiInput', '算交通');
+      await page.tap('#aiSendBtn');
+      await until(page, async () => chat.requests.length === 2 && !(await pending(page)), 'the chat turn');
+      const msgs = (chat.requests[1]!.body as { messages: { role: string; content: string }[] }).messages;
+      expect(
+        msgs.some((m) => m.role === 'assistant' && m.content.includes(`id=${String(txns[0]!.id)}`)),
+      ).toBe(true);
     }
     await context.close();
   });
 
-  it('an attempt past its 60 s ends the reading with the time-out message, and no further attempt', async () => {
+  it('an attempt past its 60 s ends with the time-out and the phone’s reading; the next one waits 12 s', async () => {
     const { page, context } = await open([{ hang: true }]);
     await page.locator('.ai-btn').tap();
     await page.clock.runFor(100);
@@ -253,8 +288,21 @@ describe('the chat’s picture', () => {
     expect(await pending(page)).toBe(true);
     await page.clock.runFor(1_100);
     await until(page, async () => !(await pending(page)), 'the time-out');
-    expect((await bubbles(page)).at(-1)).toBe('识别失败：读图超时了，再试一次');
+    const first = (await bubbles(page)).at(-1)!.split('\n');
+    expect(first[0]).toBe('读图超时了，再试一次');
+    expect(first[1]).toMatch(/^改在手机上读了这张图，已记一笔：支出 ¥25\.00/);
     expect(chat.requests).toHaveLength(1);
+    // The service has just failed: the next picture's first attempt has a short budget.
+    chat.script({ hang: true });
+    await choose(page, '#aiCamBtn', picture());
+    while (chat.requests.length < 2 && Date.now() < end + 10_000) await realWait(20);
+    await page.clock.runFor(11_800);
+    expect(await pending(page)).toBe(true);
+    await page.clock.runFor(300);
+    await until(page, async () => !(await pending(page)), 'the short time-out');
+    expect((await bubbles(page)).at(-1)!.split('\n')[0]).toBe('读图超时了，再试一次');
+    expect(chat.requests).toHaveLength(2);
+    expect(await stored(page)).toHaveLength(2);
     await context.close();
   });
 
@@ -360,6 +408,125 @@ describe('the record sheet’s screenshot', () => {
     await choose(page, '[data-action="ocr-open"]', picture());
     await until(page, async () => (await toastText(page)).startsWith('AI 识别'), 'the second reading');
     expect(await toastText(page)).toBe('AI 识别 ¥8，请确认');
+    await context.close();
+  });
+});
+
+describe('the sheet while the AI is slow or down', () => {
+  const fields = (page: Page) =>
+    page.evaluate(() => ({
+      amount: (document.getElementById('inpAmount') as HTMLInputElement).value,
+      category: document.querySelector('#sheet .cat-chip.on .cat-name')?.textContent ?? '',
+      status: document.querySelector('#sheet .sh-ocr-text')?.textContent ?? '',
+      skip: document.querySelector('#sheet [data-action="ocr-skip"]')?.textContent ?? '',
+      busy: !!document.querySelector('#sheet [data-action="ocr-open"].busy'),
+    }));
+  const clockNow = (page: Page) => page.evaluate(() => Date.now());
+  const gate = () => {
+    let open!: () => void;
+    const held = new Promise<void>((ok) => (open = ok));
+    return { held, open };
+  };
+  /** Picks the picture and waits for its request to reach the service. */
+  async function pickHeld(page: Page, requests = 1): Promise<void> {
+    await choose(page, '[data-action="ocr-open"]', picture());
+    const end = Date.now() + 10_000;
+    while (chat.requests.length < requests && Date.now() < end) await realWait(20);
+  }
+  const localRead = (page: Page) =>
+    until(page, async () => (await toastText(page)) === '已识别 ¥25，请确认', 'the phone’s reading');
+
+  it('the phone reads beside a silent AI after 3 s; the AI’s answer replaces it on an untouched sheet', async () => {
+    const answer = gate();
+    const { page, context } = await open([
+      { reply: json({ amount: 26.5, category: '餐饮' }), until: answer.held },
+    ]);
+    await openAdd(page);
+    const t0 = await clockNow(page);
+    const r0 = Date.now();
+    await pickHeld(page);
+    expect(await fields(page)).toMatchObject({
+      status: 'AI 正在读图…',
+      skip: '跳过，用本地识别',
+      busy: true,
+    });
+    await page.clock.runFor(2_900);
+    expect((await fields(page)).status).toBe('AI 正在读图…');
+    await page.clock.runFor(200);
+    await localRead(page);
+    const took = { clock: (await clockNow(page)) - t0, real: Date.now() - r0 };
+    console.info(
+      `a silent AI: the phone's reading after ${took.clock} ms of page time, ${took.real} ms real`,
+    );
+    expect(took.clock).toBeLessThan(20_000);
+    await page.screenshot({ path: 'shots/sheet-ai-still-390.png' });
+    expect(await fields(page)).toMatchObject({
+      amount: '25',
+      status: 'AI 还在读，读完会替换本机的结果…',
+      skip: '不等 AI 了',
+      busy: true,
+    });
+    answer.open();
+    await until(page, async () => (await toastText(page)).startsWith('AI 识别'), 'the AI’s answer');
+    expect(await toastText(page)).toBe('AI 识别 ¥26.5，请确认');
+    expect(await fields(page)).toMatchObject({ amount: '26.5', status: '', skip: '', busy: false });
+    await context.close();
+  });
+
+  it('an edit after the phone’s reading keeps the AI’s late answer out', async () => {
+    const answer = gate();
+    const { page, context } = await open([
+      { reply: json({ amount: 26.5, category: '餐饮' }), until: answer.held },
+    ]);
+    await openAdd(page);
+    await pickHeld(page);
+    await page.clock.runFor(3_100);
+    await localRead(page);
+    await page.locator('#sheet [data-action="pick-cat"][data-c="医疗"]').tap();
+    answer.open();
+    await until(page, async () => !(await fields(page)).busy, 'the AI’s answer');
+    expect(await fields(page)).toMatchObject({ amount: '25', category: '医疗', status: '' });
+    expect(await toastText(page)).toBe('已识别 ¥25，请确认');
+    await context.close();
+  });
+
+  it('the skip button reads on the phone at once, and the AI’s answer after it is dropped', async () => {
+    const answer = gate();
+    const { page, context } = await open([{ reply: json({ amount: 26.5 }), until: answer.held }]);
+    await openAdd(page);
+    const t0 = await clockNow(page);
+    await pickHeld(page);
+    await page.locator('#sheet [data-action="ocr-skip"]').tap();
+    await localRead(page);
+    // The clock ran only in the small steps of the wait: the 3 s never came.
+    expect((await clockNow(page)) - t0).toBeLessThan(3_000);
+    expect(await fields(page)).toMatchObject({ amount: '25', status: '', skip: '', busy: false });
+    answer.open();
+    await realWait(300);
+    await page.clock.runFor(100);
+    expect((await fields(page)).amount).toBe('25');
+    expect(await toastText(page)).toBe('已识别 ¥25，请确认');
+    await context.close();
+  });
+
+  it('a 503 reads on the phone; the next AI wait is cut to 12 s', async () => {
+    const { page, context } = await open([{ status: 503, body: 'down' }]);
+    await openAdd(page);
+    await pickHeld(page);
+    await localRead(page);
+    chat.script({ hang: true });
+    await page.locator('#sheet [data-action="close-sheet"]').tap();
+    await openAdd(page);
+    const t0 = await clockNow(page);
+    await pickHeld(page, 2);
+    await page.clock.runFor(3_100);
+    await localRead(page);
+    const left = 12_000 - ((await clockNow(page)) - t0);
+    await page.clock.runFor(left - 200);
+    expect((await fields(page)).status).toBe('AI 还在读，读完会替换本机的结果…');
+    await page.clock.runFor(400);
+    await until(page, async () => !(await fields(page)).busy, 'the short time-out');
+    expect(await fields(page)).toMatchObject({ amount: '25', status: '' });
     await context.close();
   });
 });

@@ -17,16 +17,27 @@
 import { resolve } from 'node:path';
 import { startHost, type RunningHost } from '../../host/server';
 import type { ChatServer } from './chat-server';
+import type { SetTimer } from '../../host/http';
 
 export const AI_TEST_MODELS = { flash: 'scripted-flash', pro: 'scripted-pro' } as const;
 export const AI_TEST_UPSTREAM_KEY = 'sk-scripted-upstream';
 
-/** `root`: the built pages to serve, the browser tests' `dist/` unless another build is given. */
-export function startAiHost(chat: ChatServer, root = resolve(__dirname, '../../dist')): Promise<RunningHost> {
+/**
+ * `root`: the built pages to serve, the browser tests' `dist/` unless another build is given;
+ * `setTimer`: the proxy's deadline timer, held by a test that keeps an answer waiting.
+ */
+export function startAiHost(
+  chat: ChatServer,
+  root = resolve(__dirname, '../../dist'),
+  setTimer?: SetTimer,
+): Promise<RunningHost> {
   return startHost({
     root,
     host: '127.0.0.1',
     ports: [0],
-    ai: { upstream: { url: chat.endpoint, key: AI_TEST_UPSTREAM_KEY, models: { ...AI_TEST_MODELS } } },
+    ai: {
+      upstream: { url: chat.endpoint, key: AI_TEST_UPSTREAM_KEY, models: { ...AI_TEST_MODELS } },
+      setTimer,
+    },
   });
 }

@@ -8,6 +8,7 @@
  *     { reply: '{"reply":"记好了","ops":[]}' },   // 200, wrapped in the chat-completions shape
  *     { status: 401, body: 'bad key' },           // any status with a raw text (or JSON) body
  *     { reply: 'late', delayMs: 500 },            // the status line only after 500 ms
+ *     { reply: 'held', until: gate },             // the answer once the test settles `gate`
  *     { reply: 'slow body', bodyDelayMs: 500 },   // headers at once, the body 500 ms later
  *     { body: '这不是 JSON' },                      // 200 whose body is prose, not JSON
  *     { drop: true },                             // connection closed without an answer
@@ -37,6 +38,8 @@ export interface ScriptStep {
   body?: unknown;
   /** Wait before the status line. */
   delayMs?: number;
+  /** Hold the answer until this settles: the test says when the service has answered. */
+  until?: Promise<unknown>;
   /** Wait between the headers and the body. */
   bodyDelayMs?: number;
   /** Close the connection instead of answering (after `delayMs`). */
@@ -101,6 +104,7 @@ const wait = (ms: number): Promise<void> => new Promise((ok) => setTimeout(ok, m
 async function answer(res: ServerResponse, step: ScriptStep, req: IncomingMessage): Promise<void> {
   const origin = req.headers.origin;
   if (step.delayMs) await wait(step.delayMs);
+  if (step.until) await step.until.catch(() => undefined);
   if (step.hang) return;
   if (step.drop) {
     res.socket?.destroy();

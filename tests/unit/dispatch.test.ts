@@ -5,7 +5,7 @@ import { allActions } from '../../src/app/boot';
 
 // The complete vocabulary of action names the controls may carry.
 const ACTION_NAMES = `tab edit-acc add edit close-sheet save-txn delete-txn set-type pick-acc pick-to pick-cat
-toggle-exclude pick-kind amount-tap kp kp-close paste ocr-open clear-date pick-date acc-view day-view prev-month
+toggle-exclude pick-kind amount-tap kp kp-close paste ocr-open ocr-skip clear-date pick-date acc-view day-view prev-month
 next-month clear-acc clear-day jump-latest stats-mode month-prev month-next year-prev year-next chart-type chip-show
 toggle-ocr mgr-open mgr-close mgr-done acc-manage acc-close acc-done acc-add acc-del cat-manage cat-close cat-done
 cat-add cat-del sc-open sc-close sc-done sc-add sc-del ds-open grant-files style-toggle toggle-imgclean port-switch
@@ -16,7 +16,7 @@ upd-install`.split(/\s+/);
 
 describe('action table', () => {
   it('holds only names of the vocabulary, each once', () => {
-    expect(new Set(ACTION_NAMES).size).toBe(93);
+    expect(new Set(ACTION_NAMES).size).toBe(94);
     const merged = mergeActions(...allActions());
     const unknown = [...merged.keys()].filter((n) => !ACTION_NAMES.includes(n));
     expect(unknown).toEqual([]);

@@ -179,3 +179,41 @@ describe('several payments on one screenshot', () => {
     expect(state.txns.map((t) => t.amount)).toEqual([25]);
   });
 });
+
+describe('the phone’s reading when the AI is down', () => {
+  it('tells an engine failure in plain words and keeps the engine’s own only in the error log', async () => {
+    class InstantReader {
+      result: string | null = null;
+      onload: (() => void) | null = null;
+      onerror: (() => void) | null = null;
+      onabort: (() => void) | null = null;
+      readAsDataURL(): void {
+        this.result = 'data:image/png;base64,AAAA';
+        queueMicrotask(() => this.onload?.());
+      }
+    }
+    vi.stubGlobal('FileReader', InstantReader);
+    vi.stubGlobal('createImageBitmap', undefined);
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.resolve(new Response('down', { status: 503 }))),
+    );
+    vi.stubGlobal('Tesseract', {
+      createWorker: () =>
+        Promise.resolve({
+          setParameters: () => Promise.resolve({}),
+          recognize: () => Promise.reject(new Error('RuntimeError: null function')),
+          terminate: () => Promise.resolve(),
+        }),
+    });
+    try {
+      smartParse(new File(['x'], 'shot.png', { type: 'image/png' }));
+      await vi.advanceTimersByTimeAsync(300);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(toastText()).toBe('这张图读不出来，换一张试试');
+    expect(draft().amount).toBe('');
+    expect(globalThis.__errLog?.at(-1)).toMatch(/^ocr \| .*RuntimeError: null function/);
+  });
+});
