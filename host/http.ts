@@ -97,22 +97,42 @@ export const tooLarge = (limit: number): string => `请求太大（上限 ${Math
 
 /**
  * The whole body, or null once it passes the limit. What arrives after that is read and dropped,
- * so that the client is still listening when the refusal comes.
+ * so that the client is still listening when the refusal comes. It fails when the client goes
+ * away first, or once `signal` aborts; the bytes read so far are let go either way.
  */
-export function readLimited(req: IncomingMessage, limit: number): Promise<Buffer | null> {
+export function readLimited(
+  req: IncomingMessage,
+  limit: number,
+  signal?: AbortSignal,
+): Promise<Buffer | null> {
   return new Promise((done, fail) => {
-    const chunks: Buffer[] = [];
+    let chunks: Buffer[] = [];
     let size = 0;
+    const stop = (err: Error): void => {
+      chunks = [];
+      fail(err);
+    };
+    const onAbort = (): void => stop(new Error('upload stopped'));
+    signal?.addEventListener('abort', onAbort, { once: true });
     req.on('data', (chunk: Buffer) => {
-      if (size > limit) return;
+      if (size > limit || signal?.aborted) return;
       size += chunk.length;
       if (size > limit) {
-        chunks.length = 0;
+        chunks = [];
         done(null);
       } else chunks.push(chunk);
     });
-    req.on('end', () => done(size > limit ? null : Buffer.concat(chunks)));
-    req.on('error', fail);
+    req.on('end', () => {
+      signal?.removeEventListener('abort', onAbort);
+      const whole = size > limit ? null : Buffer.concat(chunks);
+      chunks = [];
+      done(whole);
+    });
+    req.on('error', stop);
+    req.on('close', () => {
+      signal?.removeEventListener('abort', onAbort);
+      if (!req.complete) stop(new Error('client went away'));
+    });
   });
 }
 

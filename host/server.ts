@@ -183,9 +183,19 @@ function parseTarget(url: string): { pathname: string; search: string } | null {
   return { pathname, search };
 }
 
+/**
+ * Sent with every answer. A page of another site could otherwise show a ledger page in a frame
+ * and lure taps onto it; nothing of ours frames these pages.
+ */
+export const FRAME_HEADERS: Readonly<Record<string, string>> = {
+  'X-Frame-Options': 'DENY',
+  'Content-Security-Policy': "frame-ancestors 'none'",
+};
+
 export function createHostHandler(opts: HostHandlerOptions): HostHandler {
   const routes: readonly HostRoute[] = [...(opts.routes ?? []), staticRoute(opts.root, opts.headTags ?? [])];
   return (req, res) => {
+    for (const [name, value] of Object.entries(FRAME_HEADERS)) res.setHeader(name, value);
     const target = parseTarget(req.url ?? '/');
     if (target === null) return sendText(res, 400, 'Bad Request');
     const route = routes.find((r) => r.matches(target.pathname));

@@ -49,6 +49,25 @@ export function credentialsFor(address: string, acc: UpdateAccount): { user: str
   return mine && theirs === mine ? { user: acc.user, pass: acc.pass } : { user: '', pass: '' };
 }
 
+/**
+ * Why the host must not download `address` as the update package, or null when it may. The
+ * package is installed as the app itself, so it comes over https, or from the backup account's
+ * own server, which the feed may come from as well; an address with credentials of its own
+ * would log the download in as someone the user never chose.
+ */
+export function packageRefusal(address: string, acc: UpdateAccount): string | null {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return '下载地址不是完整的网址，没有下载';
+  }
+  if (url.username || url.password) return '下载地址里带着账号密码，没有下载';
+  if (url.protocol === 'https:') return null;
+  if (url.protocol === 'http:' && originOf(acc.url.trim()) === url.origin) return null;
+  return '下载地址只能是 https 网址，没有下载';
+}
+
 /** Base64 of UTF-8 as the host sends its texts; anything undecodable is empty text. */
 export function decodeHostText(b64: unknown): string {
   if (typeof b64 !== 'string' || !b64) return '';

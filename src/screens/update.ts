@@ -14,6 +14,7 @@ import {
   feedAddress,
   installedCode,
   isNewer,
+  packageRefusal,
   readFeed,
   type UpdateFeed,
 } from '../platform/update-feed';
@@ -198,11 +199,17 @@ export function updDownload(): void {
     updRender(UPD_MSG.noPackage, info.notes, 'err');
     return;
   }
+  const acc = davCfg();
+  const refused = packageRefusal(info.url, acc);
+  if (refused) {
+    updRender(refused, info.notes, 'err', RECHECK);
+    return;
+  }
   upd.updBusy = true;
   upd.btn = null;
   upd.progress = 0;
   requestRender();
-  const c = credentialsFor(info.url, davCfg());
+  const c = credentialsFor(info.url, acc);
   const r = hostTry('AndroidUpdate', 'download', [info.url, c.user, c.pass]);
   if (!r.ok) {
     upd.updBusy = false;

@@ -78,6 +78,20 @@ const SCENES: Scene[] = [
     },
   },
   {
+    name: 'refused',
+    go: async (page) => {
+      await tapAction(page, 'upd-check');
+      const plain = {
+        versionCode: 170,
+        version: '1.3.0',
+        notes: NOTES,
+        url: 'http://cdn.other.test/tuvo.apk',
+      };
+      await answerHost(page, '__updCheck', 200, b64(JSON.stringify(plain)));
+      await tapAction(page, 'upd-download');
+    },
+  },
+  {
     name: 'preview',
     go: async (page) => {
       await page.evaluate(() => delete (window as unknown as Record<string, unknown>).AndroidUpdate);

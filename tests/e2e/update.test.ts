@@ -238,6 +238,28 @@ describe('update dialog with the host', () => {
     expect(await hostCalls(bare.page, 'AndroidUpdate')).toEqual([]);
     await bare.context.close();
   });
+
+  it('a package address that is no https, or carries a login, is never handed to the host', async () => {
+    const { page, context, errors } = await openApp({ ledger: sampleLedger({ dav: DAV }), host: HOST });
+    await openUpdate(page);
+    for (const [url, msg] of [
+      ['javascript:alert(1)', '下载地址只能是 https 网址，没有下载'],
+      ['http://cdn.other.test/tuvo.apk', '下载地址只能是 https 网址，没有下载'],
+      ['https://a:b@cdn.other.test/tuvo.apk', '下载地址里带着账号密码，没有下载'],
+    ]) {
+      await answerHost(page, '__updCheck', 200, feed({ ...NEW, url }));
+      await tapBtn(page);
+      expect(await dialog(page), url).toMatchObject({
+        msg,
+        notes: NEW.notes,
+        progress: null,
+        btn: { text: '重新检查', action: 'upd-check' },
+      });
+    }
+    expect(await hostCalls(page, 'AndroidUpdate', 'download')).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
 
 describe('update dialog without the host', () => {

@@ -106,6 +106,9 @@ describe('static files', () => {
     const r = await get(base, path);
     expect(r.status).toBe(status);
     expect(r.headers['x-content-type-options']).toBe('nosniff');
+    // No other site may frame a page of the host, nor even its errors.
+    expect(r.headers['x-frame-options']).toBe('DENY');
+    expect(r.headers['content-security-policy']).toBe("frame-ancestors 'none'");
     expect(r.body).not.toContain('TOP-SECRET');
     // No listing: a folder without an index never shows its files.
     expect(r.body).not.toContain('notes.txt');

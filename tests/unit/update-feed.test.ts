@@ -5,6 +5,7 @@ import {
   feedAddress,
   installedCode,
   isNewer,
+  packageRefusal,
   readFeed,
   type UpdateFeed,
 } from '../../src/platform/update-feed';
@@ -49,6 +50,34 @@ describe('credentialsFor', () => {
         pass: '',
       });
     }
+  });
+});
+
+describe('packageRefusal', () => {
+  const acc = { url: 'http://nas.local:5005/dav/ledger/', user: 'me', pass: 'app-pass' };
+  const notHttps = '下载地址只能是 https 网址，没有下载';
+  const withLogin = '下载地址里带着账号密码，没有下载';
+  it.each<[string, string, string | null]>([
+    ['https anywhere', 'https://cdn.other.test/tuvo.apk', null],
+    ['plain http to the backup account’s own server', 'http://nas.local:5005/pkg/tuvo.apk', null],
+    ['plain http elsewhere', 'http://cdn.other.test/tuvo.apk', notHttps],
+    ['plain http to the account’s host on another port', 'http://nas.local/tuvo.apk', notHttps],
+    ['a script', 'javascript:alert(1)', notHttps],
+    ['a file of the phone', 'file:///sdcard/Download/tuvo.apk', notHttps],
+    ['a content address', 'content://downloads/public/7', notHttps],
+    ['a data address', 'data:application/octet-stream;base64,AA==', notHttps],
+    ['credentials of its own over https', 'https://a:b@cdn.other.test/tuvo.apk', withLogin],
+    ['a user name alone', 'https://someone@cdn.other.test/tuvo.apk', withLogin],
+    ['credentials on the account’s server', 'http://me:x@nas.local:5005/tuvo.apk', withLogin],
+    ['no whole address', 'tuvo.apk', '下载地址不是完整的网址，没有下载'],
+  ])('%s', (_n, address, want) => {
+    expect(packageRefusal(address, acc)).toBe(want);
+  });
+
+  it('without a backup account only https goes', () => {
+    const none = { url: '', user: '', pass: '' };
+    expect(packageRefusal('https://cdn.other.test/tuvo.apk', none)).toBeNull();
+    expect(packageRefusal('http://nas.local:5005/tuvo.apk', none)).toBe(notHttps);
   });
 });
 
