@@ -14,6 +14,7 @@ import { commit, requestRender } from '../ui/hooks';
 import { hideLayer, isShown, registerLayer } from '../ui/layers';
 import { toast } from '../ui/toast';
 import {
+  BACKUP_APP,
   backupStamp,
   buildBackupPayload as payloadOf,
   cloudReq,
@@ -22,7 +23,14 @@ import {
   failureText,
   type CloudResult,
 } from './cloud-dav';
-import { keepDeviceSecrets, repairIncoming } from './files';
+import {
+  KEEP_DEVICE,
+  repairIncoming,
+  secretsAsked,
+  secretsChoice,
+  settleSecrets,
+  type SecretsPick,
+} from './files';
 
 export const NO_URL_BACKUP = '先填网盘地址（WebDAV）再备份';
 export const NO_URL_RESTORE = '先填网盘地址（WebDAV）再恢复';
@@ -99,7 +107,7 @@ function checked(noUrl: string): DavConfig | null {
  * Runs the requests of one backup or restore with the busy flag set, and clears it on every
  * way out, a throw included. The answer of the last request, or the message that ended early.
  */
-async function whileBusy(steps: () => Promise<CloudResult | string>): Promise<CloudResult | string> {
+async function whileBusy<T>(steps: () => Promise<T | string>): Promise<T | string> {
   cloud.cloudBusy = true;
   try {
     return await steps();
@@ -115,29 +123,69 @@ async function whileBusy(steps: () => Promise<CloudResult | string>): Promise<Cl
 const FOLDER_THERE = [201, 405, 200, 301];
 const STORED = [200, 201, 204];
 
+export const HTML_ANSWER =
+  '备份失败：服务器回的是一个网页，不是网盘，备份没有存上。请检查地址，或先登录这个网络';
+export const NOT_KEPT = '备份失败：服务器说收下了，读回来却不是这份备份，备份没有存上';
+
+/**
+ * A web page answered as a plain 200 where a WebDAV answer was due: the sign-in page of a public
+ * network, or a web site at that address. Servers that keep files answer a new folder or file
+ * with 201 (some with a page saying "Created"), which the reading back then checks.
+ */
+const isPage = (res: CloudResult): boolean =>
+  res.status === 200 && /^\s*(<!doctype\s+html|<html|<head|<body)/i.test(res.text);
+
+/**
+ * Whether the server holds what was sent: the same length, and read as a backup of ours with
+ * this backup's time and record count. Some servers answer "stored" and keep nothing.
+ */
+function holdsBackup(read: string, sent: string): boolean {
+  if (read.length !== sent.length) return false;
+  try {
+    const a: unknown = JSON.parse(read);
+    const b = JSON.parse(sent) as { createdAt: string; state: { txns: unknown[] } };
+    return (
+      isObj(a) &&
+      a.app === BACKUP_APP &&
+      a.createdAt === b.createdAt &&
+      isObj(a.state) &&
+      Array.isArray(a.state.txns) &&
+      a.state.txns.length === b.state.txns.length
+    );
+  } catch {
+    return false;
+  }
+}
+
 export async function cloudBackup(): Promise<void> {
   if (!checked(NO_URL_BACKUP) || cloud.cloudBusy) return;
-  const put = await whileBusy(async () => {
+  const ended = await whileBusy(async () => {
     void cloudSaveFields();
     const dav = davCfg();
     toast('正在备份…');
     const folder = davFolder(dav.url);
     const mk = await cloudReq('MKCOL', folder, dav.user, dav.pass, '');
     if (mk.status === -2) return mk.text;
+    if (isPage(mk)) return HTML_ANSWER;
     if (!FOLDER_THERE.includes(mk.status)) {
       return failureText('建目录失败', mk, 60);
     }
-    return cloudReq('PUT', davFile(dav.url), dav.user, dav.pass, buildBackupPayload());
+    const sent = buildBackupPayload();
+    const put = await cloudReq('PUT', davFile(dav.url), dav.user, dav.pass, sent);
+    if (isPage(put)) return HTML_ANSWER;
+    if (!STORED.includes(put.status)) return failureText('备份失败', put, 40);
+    const back = await cloudReq('GET', davFile(dav.url), dav.user, dav.pass, '');
+    if (isPage(back)) return HTML_ANSWER;
+    if (back.status !== 200) return failureText('备份后读不回文件', back, 40);
+    return holdsBackup(back.text, sent) ? null : NOT_KEPT;
   });
-  if (typeof put === 'string') return toast(put);
-  if (STORED.includes(put.status)) {
-    const stamp = backupStamp(new Date(now()));
-    cloud.fieldsDrawn += 1;
-    const stored = await commit(stampBackup(state, stamp));
-    // A failed write has told the user so, and its message stands: the file is on the server,
-    // the backup time waits in memory for the next write that succeeds.
-    if (stored) toast('备份成功：' + stamp);
-  } else toast(failureText('备份失败', put, 40));
+  if (typeof ended === 'string') return toast(ended);
+  const stamp = backupStamp(new Date(now()));
+  cloud.fieldsDrawn += 1;
+  const stored = await commit(stampBackup(state, stamp));
+  // A failed write has told the user so, and its message stands: the file is on the server,
+  // the backup time waits in memory for the next write that succeeds.
+  if (stored) toast('备份成功：' + stamp);
 }
 
 /* ---------- restore ---------- */
@@ -172,19 +220,29 @@ export async function cloudRestore(): Promise<void> {
   const { doc, dropped } = check;
 
   const more = dropped > 0 ? `\n另有 ${dropped} 条读不出，不会恢复。` : '';
+  let pick: SecretsPick = { ...KEEP_DEVICE };
+  const asked = secretsAsked(doc, state);
   const yes = await askConfirm({
     title: '用云端数据覆盖本机？',
     desc:
       `云备份：${backupTime(file.createdAt)}，共 ${doc.txns.length} 笔记录。` +
       `本机现有 ${state.txns.length} 条会被覆盖。${more}`,
+    body: () =>
+      secretsChoice(
+        asked,
+        '备份',
+        () => pick,
+        (next) => {
+          pick = next;
+          requestRender();
+        },
+      ),
     ok: '覆盖',
   });
   if (!yes) return;
-  // Taken now: another page may have changed the ledger while the dialog was open.
-  const mine = davCfg();
-  keepDeviceSecrets(doc, state);
+  settleSecrets(doc, state, pick);
   cloud.fieldsDrawn += 1;
-  const stored = await commit(replaceLedger({ ...doc, settings: { ...doc.settings, dav: mine } }));
+  const stored = await commit(replaceLedger(doc));
   if (stored) toast(`已从云恢复 ${doc.txns.length} 笔记录`);
 }
 

@@ -24,6 +24,7 @@ import type { LedgerDoc } from '../../src/core/types';
 const dist = resolve(__dirname, '../../dist');
 const ACCOUNT = { user: 'u', pass: 'p' };
 const TIMEOUT = '请求超时（20 秒无响应）';
+const HTML_ANSWER = '备份失败：服务器回的是一个网页，不是网盘，备份没有存上。请检查地址，或先登录这个网络';
 
 let rclone: DavServer;
 let nodeDav: DavServer;
@@ -332,7 +333,9 @@ describe('servers that misbehave', () => {
         (long: string) => `读取失败：500 ${long.slice(0, 40)}`,
       ],
       ['drop', () => `建目录失败：-1 ${dropped}`, () => `读取失败：-1 ${dropped}`],
-      ['notJson', () => '备份成功：' + STAMP, () => '云端文件格式不对'],
+      // Both say stored and keep nothing: the backup reads the file back before saying it is done.
+      ['notJson', () => HTML_ANSWER, () => '云端文件格式不对'],
+      ['portal', () => HTML_ANSWER, () => '云端文件格式不对'],
     ] as const)(
       '%s: each ends in its message, and the next start runs',
       async (mode, backupMsg, restoreMsg) => {
@@ -342,6 +345,7 @@ describe('servers that misbehave', () => {
           const before = await stored(page);
           await tapAction(page, 'cloud-backup');
           expect(await finalToast(page)).toBe(backupMsg(rogue.longBody));
+          expect((await stored(page)).settings.dav?.lastBackup).toBe('');
           const n = (await toasts(page)).length;
           await tapAction(page, 'cloud-restore');
           expect(await finalToast(page, n)).toBe(restoreMsg(rogue.longBody));
