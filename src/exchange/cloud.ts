@@ -3,6 +3,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
 import { now } from '../core/clock';
+import { mbText } from '../core/format';
 import { applyDavRules, cloudStatusFor, davCfg, davView } from '../core/dav';
 import { isObj } from '../core/normalize';
 import { setDav, stampBackup } from '../core/settings-edits';
@@ -21,10 +22,12 @@ import {
   davFile,
   davFolder,
   failureText,
+  TOO_BIG,
   type CloudResult,
 } from './cloud-dav';
 import {
   KEEP_DEVICE,
+  LEDGER_MAX_BYTES,
   repairIncoming,
   secretsAsked,
   secretsChoice,
@@ -39,6 +42,8 @@ export const NO_BACKUP_FILE = '云上还没有备份文件';
 export const NOT_JSON = '云端文件格式不对';
 export const NOT_OURS = '云端文件不是本 App 的备份';
 export const NOTHING_READABLE = '云端备份里的记录都读不出';
+export const tooBigBackup = (bytes?: number): string =>
+  `云端文件${bytes ? `太大（${mbText(bytes)}），` : ''}超过 ${mbText(LEDGER_MAX_BYTES)}，不像是本应用的备份`;
 
 /**
  * Page state: a backup or restore is running; the dialog is open; and the fields' drawing, counted
@@ -174,7 +179,9 @@ export async function cloudBackup(): Promise<void> {
     const put = await cloudReq('PUT', davFile(dav.url), dav.user, dav.pass, sent);
     if (isPage(put)) return HTML_ANSWER;
     if (!STORED.includes(put.status)) return failureText('备份失败', put, 40);
-    const back = await cloudReq('GET', davFile(dav.url), dav.user, dav.pass, '');
+    // Anything longer than what was sent is not it, and is not read to the end.
+    const back = await cloudReq('GET', davFile(dav.url), dav.user, dav.pass, '', new Blob([sent]).size);
+    if (back.status === TOO_BIG) return NOT_KEPT;
     if (isPage(back)) return HTML_ANSWER;
     if (back.status !== 200) return failureText('备份后读不回文件', back, 40);
     return holdsBackup(back.text, sent) ? null : NOT_KEPT;
@@ -202,9 +209,10 @@ export async function cloudRestore(): Promise<void> {
     void cloudSaveFields();
     const dav = davCfg();
     toast('正在读取云备份…');
-    return cloudReq('GET', davFile(dav.url), dav.user, dav.pass, '');
+    return cloudReq('GET', davFile(dav.url), dav.user, dav.pass, '', LEDGER_MAX_BYTES);
   });
   if (typeof got === 'string') return toast(got);
+  if (got.status === TOO_BIG) return toast(tooBigBackup(got.size));
   if (got.status === 404) return toast(NO_BACKUP_FILE);
   if (got.status !== 200) return toast(failureText('读取失败', got, 40));
 

@@ -6,6 +6,7 @@ import { accName } from '../core/arith';
 import { clearRecords } from '../core/changes';
 import { isExcluded, isTransfer } from '../core/counts';
 import { todayStr } from '../core/dates';
+import { mbText } from '../core/format';
 import { completeMemory, isObj, normalizeState } from '../core/normalize';
 import { replaceLedger, state } from '../core/store';
 import type { DavConfig, LedgerDoc, Settings, Txn } from '../core/types';
@@ -29,6 +30,14 @@ export const NOTHING_READABLE_MSG = IMPORT_FAILED + '文件里的记录都读不
 export const UNREADABLE_FILE_MSG = IMPORT_FAILED + '读不出这个文件';
 export const EXPORT_FAILED_MSG = '导出失败：这里不能下载文件';
 export const HOST_SAVE_FAILED_MSG = '导出失败：文件没能存到手机';
+
+/**
+ * The largest file taken as a ledger: some 200,000 records. Reading and parsing one of a few
+ * hundred megabytes ends the page before it could say anything.
+ */
+export const LEDGER_MAX_BYTES = 50 * 1024 * 1024;
+export const tooBigText = (bytes: number): string =>
+  `${IMPORT_FAILED}文件太大（${mbText(bytes)}），超过 ${mbText(LEDGER_MAX_BYTES)}，不像是本应用的账本`;
 
 export const jsonFileName = (date = todayStr()): string => `禾栖软件备份-${date}.json`;
 export const csvFileName = (date = todayStr()): string => `禾栖软件-${date}.csv`;
@@ -345,6 +354,10 @@ export function pickJsonFile(): Promise<File | null> {
 export async function importJSON(): Promise<boolean> {
   const file = await pickJsonFile();
   if (!file) return false;
+  if (file.size > LEDGER_MAX_BYTES) {
+    toast(tooBigText(file.size));
+    return false;
+  }
   let text: string;
   try {
     text = await file.text();

@@ -1,7 +1,7 @@
 // Cloud backup in Chromium against real WebDAV servers: rclone behind the desktop host's bridge
 // (the page's AndroidCloud), and the npm webdav-server with CORS headers reached straight from a
 // page that a host without the bridge serves. Then servers that misbehave, on both paths.
-import { readFileSync, mkdirSync } from 'node:fs';
+import { readFileSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -233,6 +233,28 @@ describe('webdav-server straight from the page', () => {
       await context.close();
     } finally {
       await Promise.all([dav.close(), locked.close()]);
+    }
+  });
+});
+
+describe('a backup file too large to be ours (webdav-server straight from the page)', () => {
+  it('is refused with its size before the page reads it; the ledger stays', async () => {
+    mkdirSync(nodeDav.file('tuvo-ledger'), { recursive: true });
+    writeFileSync(nodeDav.file('tuvo-ledger/backup.json'), Buffer.alloc(55 * 1024 * 1024, 32));
+    try {
+      const { page, context, errors } = await open(
+        plain.urls[0]!,
+        sampleLedger({ dav: phoneDav(nodeDav.url) }),
+      );
+      const before = await stored(page);
+      await tapAction(page, 'cloud-restore');
+      expect(await finalToast(page)).toBe('云端文件太大（55 MB），超过 50 MB，不像是本应用的备份');
+      expect(await page.$('.confirm-ov')).toBeNull();
+      expect(await stored(page)).toEqual(before);
+      expect(errors).toEqual([]);
+      await context.close();
+    } finally {
+      rmSync(nodeDav.file('tuvo-ledger/backup.json'));
     }
   });
 });

@@ -205,6 +205,72 @@ describe('a request', () => {
   });
 });
 
+describe('a backup file too large to be ours', () => {
+  const MB = 1024 * 1024;
+  /** An answer of `mb` megabytes in chunks of one, counting how many were asked for. */
+  function streamed(mb: number) {
+    const sent = { chunks: 0 };
+    const body = new ReadableStream<Uint8Array>({
+      pull(c) {
+        if (sent.chunks++ === mb) return c.close();
+        c.enqueue(new Uint8Array(MB).fill(32));
+      },
+    });
+    return { sent, body };
+  }
+
+  it.each([
+    [
+      'says its size',
+      () => ({ res: new Response('{}', { headers: { 'Content-Length': String(312 * MB) } }), sent: null }),
+      '云端文件太大（312 MB），超过 50 MB，不像是本应用的备份',
+    ],
+    [
+      'says nothing and sends 60 MB',
+      () => {
+        const { sent, body } = streamed(60);
+        return { res: new Response(body), sent };
+      },
+      '云端文件超过 50 MB，不像是本应用的备份',
+    ],
+  ])('straight from the page, one that %s is refused before it is read', async (_, make, msg) => {
+    const { res, sent } = make();
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.resolve(res)),
+    );
+    const before = JSON.stringify(state);
+    tapAction('cloud-restore');
+    await done();
+    expect(toastText()).toBe(msg);
+    expect($('.confirm-ov')).toBeNull();
+    expect(JSON.stringify(state)).toBe(before);
+    // Not read past the limit: the chunk that crossed it is about the last one asked for.
+    if (sent) expect(sent.chunks).toBeLessThan(54);
+  });
+
+  it('through the host, an answer over the limit goes no further than the bridge', async () => {
+    const request = vi.fn((id: string) => {
+      queueMicrotask(() => globalThis.__cloudCb!(id, 200, ' '.repeat(51 * MB)));
+      return true;
+    });
+    (globalThis as Record<string, unknown>).AndroidCloud = { request };
+    tapAction('cloud-restore');
+    await done();
+    expect(toastText()).toBe('云端文件太大（51 MB），超过 50 MB，不像是本应用的备份');
+  });
+
+  it('a backup just under the limit is still read', async () => {
+    const small = ' '.repeat(49 * MB) + JSON.stringify({ state: { txns: [makeTxn({ id: 'q' })] } });
+    serve({ GET: [200, small] });
+    tapAction('cloud-restore');
+    await done();
+    expect(txt($('.confirm-ov'))).toContain('共 1 笔记录');
+    ($('.confirm-ov .confirm-cancel') as HTMLElement).click();
+    await vi.advanceTimersByTimeAsync(200);
+  });
+});
+
 describe('a failure in words', () => {
   it.each([
     // A refused login reads the same from every step, whatever the server put in its body.

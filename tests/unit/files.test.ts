@@ -371,6 +371,25 @@ describe('JSON import', () => {
     expect(kv.writes.length).toBe(writes);
   });
 
+  it.each([
+    [312 * 1024 * 1024, '导入失败：文件太大（312 MB），超过 50 MB，不像是本应用的账本'],
+    [50 * 1024 * 1024 + 1, '导入失败：文件太大（51 MB），超过 50 MB，不像是本应用的账本'],
+  ])('refuses a file of %i bytes before reading it', async (size, msg) => {
+    const before = JSON.stringify(state);
+    tapAction('import-json');
+    const input = (await until('input[type="file"]')) as HTMLInputElement;
+    const file = new File(['{"txns":[]}'], 'huge.json');
+    Object.defineProperty(file, 'size', { value: size });
+    const read = vi.spyOn(file, 'text');
+    Object.defineProperty(input, 'files', { value: [file] });
+    input.dispatchEvent(new Event('change'));
+    await vi.advanceTimersByTimeAsync(50);
+    expect(toastText()).toBe(msg);
+    expect(read).not.toHaveBeenCalled();
+    expect($('.confirm-ov')).toBeNull();
+    expect(JSON.stringify(state)).toBe(before);
+  });
+
   it('changes nothing when the confirmation is cancelled', async () => {
     const before = JSON.stringify(state);
     const writes = kv.writes.length;
