@@ -128,9 +128,8 @@ async function whileBusy<T>(steps: () => Promise<T | string>): Promise<T | strin
 const FOLDER_THERE = [201, 405, 200, 301];
 const STORED = [200, 201, 204];
 
-export const HTML_ANSWER =
-  '备份失败：服务器回的是一个网页，不是网盘，备份没有存上。请检查地址，或先登录这个网络';
-export const NOT_KEPT = '备份失败：服务器说收下了，读回来却不是这份备份，备份没有存上';
+export const HTML_ANSWER = '备份失败：服务器回的是网页，不是网盘。请检查地址，或先登录这个网络';
+export const NOT_KEPT = '备份失败：服务器没有存下这份备份（读回来的不对）';
 
 /**
  * A web page answered as a plain 200 where a WebDAV answer was due: the sign-in page of a public

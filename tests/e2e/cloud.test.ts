@@ -24,7 +24,7 @@ import type { LedgerDoc } from '../../src/core/types';
 const dist = resolve(__dirname, '../../dist');
 const ACCOUNT = { user: 'u', pass: 'p' };
 const TIMEOUT = '请求超时（20 秒无响应）';
-const HTML_ANSWER = '备份失败：服务器回的是一个网页，不是网盘，备份没有存上。请检查地址，或先登录这个网络';
+const HTML_ANSWER = '备份失败：服务器回的是网页，不是网盘。请检查地址，或先登录这个网络';
 
 let rclone: DavServer;
 let nodeDav: DavServer;
