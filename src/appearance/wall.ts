@@ -1,6 +1,7 @@
 // The photo wallpaper: a built-in gradient or the user's own photo behind the whole app,
 // blurred and veiled. The ledger comes first: the photo is kept in the photo store, never in
 // the key-value storage the ledger needs, and the small configuration names it by id.
+import { mbText } from '../core/format';
 import { photoStore } from '../core/photos';
 import { kvGet, kvSet } from '../core/storage';
 import { SAVE_FAILED_MSG } from '../core/store';
@@ -21,6 +22,21 @@ import {
 } from './wall-config';
 
 export const TOO_BIG_MSG = '这张图太大了，换一张小一点的';
+export const NO_PHOTO_DB_MSG = '这个浏览器存不了图片，换个浏览器或关掉无痕模式再试';
+/**
+ * The largest picture read at all: well above any phone's photo, far below what would end the
+ * page while it reads and decodes one.
+ */
+export const WALL_MAX_BYTES = 40 * 1024 * 1024;
+export const tooBigPicture = (bytes: number): string =>
+  `这张图太大（${mbText(bytes)}），超过 ${mbText(WALL_MAX_BYTES)}，换一张小一点的`;
+
+/**
+ * Only a full database says the picture is too big. Any other refusal (no database in this
+ * browser, one a private window will not open or write) would refuse the smallest one too.
+ */
+const isFull = (err: unknown): boolean =>
+  typeof err === 'object' && err !== null && (err as { name?: unknown }).name === 'QuotaExceededError';
 /** Under the picture where there is none, and behind a photo whose colour is not known. */
 const NO_PICTURE = '#141B33';
 /** The id under which an older configuration's inline photo is shown until it has moved. */
@@ -234,6 +250,10 @@ let picks = 0;
  */
 export async function wallFromFile(file: Blob): Promise<boolean> {
   const mine = ++picks;
+  if (file.size > WALL_MAX_BYTES) {
+    toast(tooBigPicture(file.size));
+    return false;
+  }
   let bytes: Blob;
   try {
     bytes = new Blob([await file.arrayBuffer()], { type: file.type });
@@ -259,7 +279,11 @@ export async function wallFromFile(file: Blob): Promise<boolean> {
       const id = newPhotoId();
       try {
         await photoStore().put(id, blob);
-      } catch {
+      } catch (err) {
+        if (!isFull(err)) {
+          toast(NO_PHOTO_DB_MSG);
+          return false;
+        }
         toast(TOO_BIG_MSG);
         continue;
       }

@@ -80,3 +80,15 @@ export function dShort(d: unknown): string {
   if (!m || !day) return '';
   return `${pad(m)}/${pad(day)}`;
 }
+
+const MB = 1024 * 1024;
+
+/**
+ * A file's size in megabytes as a limit is told, rounded up (to one place below ten), so that a
+ * file just over the limit never reads as the limit itself: 50.01 MB reads 51 MB.
+ */
+export function mbText(bytes: number): string {
+  const mb = bytes / MB;
+  const v = mb >= 10 ? Math.ceil(mb) : Math.ceil(mb * 10) / 10;
+  return `${v} MB`;
+}

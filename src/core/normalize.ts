@@ -65,15 +65,21 @@ function nonEmptyList(v: unknown): v is unknown[] {
   return Array.isArray(v) && v.length > 0;
 }
 
-/** `base` with the first free number after it; the key is then taken. */
-function freshKey(base: string, taken: Set<string>): string {
-  for (let n = 1; ; n++) {
+/**
+ * Hands out `base` with the first free number after it, and takes the key. Keys are only ever
+ * added, so a number found taken stays taken: each base goes on from where it stopped, and
+ * thousands of repeats of one id cost one try each instead of starting again at 1.
+ */
+function keyMaker(taken: Set<string>): (base: string) => string {
+  const next = new Map<string, number>();
+  return (base) => {
+    let n = next.get(base) ?? 1;
+    while (taken.has(`${base}_${n}`)) n++;
+    next.set(base, n + 1);
     const k = flatText(`${base}_${n}`);
-    if (!taken.has(k)) {
-      taken.add(k);
-      return k;
-    }
-  }
+    taken.add(k);
+    return k;
+  };
 }
 
 const isBlank = (v: unknown): boolean => v === null || v === undefined || v === '';
@@ -100,6 +106,7 @@ function repairAccounts(raw: unknown, initialBalance: unknown): AccountRepair {
     const entries = raw.filter(isObj);
     const taken = new Set<string>();
     for (const a of entries) if (a.k) taken.add(String(a.k));
+    const freshKey = keyMaker(taken);
     const byKey = new Map<string, Account>();
     for (const a of entries) {
       const name = plainText(a.n) || '账户';
@@ -108,7 +115,7 @@ function repairAccounts(raw: unknown, initialBalance: unknown): AccountRepair {
       if (!a.k && init.value === 0 && isBlank(a.n)) continue;
       if (init.changed) fixed++;
       if (!a.k) {
-        const k = freshKey('acc', taken);
+        const k = freshKey('acc');
         keyless ??= k;
         out.push({ k, n: name, init: init.value });
         fixed++;
@@ -122,7 +129,7 @@ function repairAccounts(raw: unknown, initialBalance: unknown): AccountRepair {
         // the records stay with the first, so every opening counts once.
         fixed++;
         if (first.n === name && Object.is(first.init, init.value)) continue;
-        k = freshKey(k, taken);
+        k = freshKey(k);
       }
       const acc = { k, n: name, init: init.value };
       byKey.set(k, acc);
@@ -342,9 +349,10 @@ function repairRecords(raw: unknown, rules: RecordRules): RecordsRepair {
     while (ids.has(t.id));
     ids.add(t.id);
   }
+  const freshKey = keyMaker(ids);
   for (const t of repeats) {
     // Editing and deleting find a record by its id: a second holder would be unreachable.
-    t.id = freshKey(t.id, ids);
+    t.id = freshKey(t.id);
     tally.fixed++;
   }
   return { list, fixed: tally.fixed, dropped };

@@ -37,9 +37,22 @@ export function buildBackupPayload(doc: LedgerDoc, at: Date = new Date(now())): 
 /* ---------- one request ---------- */
 
 export interface CloudResult {
-  /** The HTTP status; -1: failed without an answer (text says why), -2: no answer in time. */
+  /**
+   * The HTTP status; -1: failed without an answer (text says why), -2: no answer in time,
+   * -3 (TOO_BIG): an answer longer than the request allowed, not read.
+   */
   status: number;
   text: string;
+  /** With TOO_BIG: the answer's size in bytes, when the server said it. */
+  size?: number;
+}
+
+export const TOO_BIG = -3;
+
+/** The answer as UTF-8 bytes is longer than `max`; most texts are told by their length alone. */
+function longerThan(text: string, max: number): boolean {
+  if (text.length > max) return true;
+  return text.length * 3 > max && new Blob([text]).size > max;
 }
 
 export const CLOUD_TIMEOUT_MS = 20_000;
@@ -78,7 +91,7 @@ function __cloudCb(id: unknown, status: unknown, body: unknown): void {
   done(Number.isFinite(n) ? n : -1, typeof body === 'string' ? body : body == null ? '' : String(body));
 }
 
-function viaHost(method: string, url: string, user: string, pass: string, body: string) {
+function viaHost(method: string, url: string, user: string, pass: string, body: string, max: number) {
   if (!cloudReqState.cbInstalled) {
     installPageFns({ __cloudCb });
     cloudReqState.cbInstalled = true;
@@ -90,7 +103,9 @@ function viaHost(method: string, url: string, user: string, pass: string, body: 
       if (waiting.get(id) !== finish) return;
       waiting.delete(id);
       clearTimeout(timer);
-      resolve({ status, text });
+      // The host has read the answer already; it is only kept from going further.
+      if (longerThan(text, max)) resolve({ status: TOO_BIG, text: '', size: new Blob([text]).size });
+      else resolve({ status, text });
     };
     const timer = setTimeout(() => finish(-2, TIMEOUT_TEXT), CLOUD_TIMEOUT_MS);
     waiting.set(id, finish);
@@ -100,7 +115,29 @@ function viaHost(method: string, url: string, user: string, pass: string, body: 
   });
 }
 
-async function direct(method: string, url: string, user: string, pass: string, body: string) {
+/**
+ * The answer's text, or null once it runs past `max` bytes: the rest is not read, so a server
+ * sending hundreds of megabytes costs no more memory than the limit.
+ */
+async function readUpTo(res: Response, max: number): Promise<string | null> {
+  if (!Number.isFinite(max) || !res.body) return res.text();
+  const reader = res.body.getReader();
+  const dec = new TextDecoder();
+  let n = 0;
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return text + dec.decode();
+    n += value.byteLength;
+    if (n > max) {
+      void reader.cancel().catch(() => {});
+      return null;
+    }
+    text += dec.decode(value, { stream: true });
+  }
+}
+
+async function direct(method: string, url: string, user: string, pass: string, body: string, max: number) {
   const ctl = new AbortController();
   let late = false;
   // Covers the answer's body too: a server may send its head and then nothing.
@@ -119,7 +156,13 @@ async function direct(method: string, url: string, user: string, pass: string, b
       cache: 'no-store',
       credentials: 'omit',
     });
-    return { status: res.status, text: await res.text() };
+    const said = Number(res.headers.get('Content-Length'));
+    if (said > max) {
+      ctl.abort();
+      return { status: TOO_BIG, text: '', size: said };
+    }
+    const text = await readUpTo(res, max);
+    return text === null ? { status: TOO_BIG, text: '' } : { status: res.status, text };
   } catch (err) {
     if (late) return { status: -2, text: TIMEOUT_TEXT };
     return { status: -1, text: err instanceof Error ? err.message : String(err) };
@@ -128,8 +171,15 @@ async function direct(method: string, url: string, user: string, pass: string, b
   }
 }
 
-/** One WebDAV request; it always ends in a result and never fails. */
-export function cloudReq(method: string, url: string, user = '', pass = '', body = ''): Promise<CloudResult> {
-  if (hostHas('AndroidCloud', 'request')) return viaHost(method, url, user, pass, body);
-  return direct(method, url, user, pass, body);
+/** One WebDAV request; it always ends in a result and never fails. An answer over `max` bytes is TOO_BIG. */
+export function cloudReq(
+  method: string,
+  url: string,
+  user = '',
+  pass = '',
+  body = '',
+  max = Infinity,
+): Promise<CloudResult> {
+  if (hostHas('AndroidCloud', 'request')) return viaHost(method, url, user, pass, body, max);
+  return direct(method, url, user, pass, body, max);
 }

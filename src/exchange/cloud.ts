@@ -3,6 +3,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
 import { now } from '../core/clock';
+import { mbText } from '../core/format';
 import { applyDavRules, cloudStatusFor, davCfg, davView } from '../core/dav';
 import { isObj } from '../core/normalize';
 import { setDav, stampBackup } from '../core/settings-edits';
@@ -14,15 +15,25 @@ import { commit, requestRender } from '../ui/hooks';
 import { hideLayer, isShown, registerLayer } from '../ui/layers';
 import { toast } from '../ui/toast';
 import {
+  BACKUP_APP,
   backupStamp,
   buildBackupPayload as payloadOf,
   cloudReq,
   davFile,
   davFolder,
   failureText,
+  TOO_BIG,
   type CloudResult,
 } from './cloud-dav';
-import { keepDeviceSecrets, repairIncoming } from './files';
+import {
+  KEEP_DEVICE,
+  LEDGER_MAX_BYTES,
+  repairIncoming,
+  secretsAsked,
+  secretsChoice,
+  settleSecrets,
+  type SecretsPick,
+} from './files';
 
 export const NO_URL_BACKUP = '先填网盘地址（WebDAV）再备份';
 export const NO_URL_RESTORE = '先填网盘地址（WebDAV）再恢复';
@@ -31,6 +42,8 @@ export const NO_BACKUP_FILE = '云上还没有备份文件';
 export const NOT_JSON = '云端文件格式不对';
 export const NOT_OURS = '云端文件不是本 App 的备份';
 export const NOTHING_READABLE = '云端备份里的记录都读不出';
+export const tooBigBackup = (bytes?: number): string =>
+  `云端文件${bytes ? `太大（${mbText(bytes)}），` : ''}超过 ${mbText(LEDGER_MAX_BYTES)}，不像是本应用的备份`;
 
 /**
  * Page state: a backup or restore is running; the dialog is open; and the fields' drawing, counted
@@ -99,7 +112,7 @@ function checked(noUrl: string): DavConfig | null {
  * Runs the requests of one backup or restore with the busy flag set, and clears it on every
  * way out, a throw included. The answer of the last request, or the message that ended early.
  */
-async function whileBusy(steps: () => Promise<CloudResult | string>): Promise<CloudResult | string> {
+async function whileBusy<T>(steps: () => Promise<T | string>): Promise<T | string> {
   cloud.cloudBusy = true;
   try {
     return await steps();
@@ -115,29 +128,70 @@ async function whileBusy(steps: () => Promise<CloudResult | string>): Promise<Cl
 const FOLDER_THERE = [201, 405, 200, 301];
 const STORED = [200, 201, 204];
 
+export const HTML_ANSWER = '备份失败：服务器回的是网页，不是网盘。请检查地址，或先登录这个网络';
+export const NOT_KEPT = '备份失败：服务器没有存下这份备份（读回来的不对）';
+
+/**
+ * A web page answered as a plain 200 where a WebDAV answer was due: the sign-in page of a public
+ * network, or a web site at that address. Servers that keep files answer a new folder or file
+ * with 201 (some with a page saying "Created"), which the reading back then checks.
+ */
+const isPage = (res: CloudResult): boolean =>
+  res.status === 200 && /^\s*(<!doctype\s+html|<html|<head|<body)/i.test(res.text);
+
+/**
+ * Whether the server holds what was sent: the same length, and read as a backup of ours with
+ * this backup's time and record count. Some servers answer "stored" and keep nothing.
+ */
+function holdsBackup(read: string, sent: string): boolean {
+  if (read.length !== sent.length) return false;
+  try {
+    const a: unknown = JSON.parse(read);
+    const b = JSON.parse(sent) as { createdAt: string; state: { txns: unknown[] } };
+    return (
+      isObj(a) &&
+      a.app === BACKUP_APP &&
+      a.createdAt === b.createdAt &&
+      isObj(a.state) &&
+      Array.isArray(a.state.txns) &&
+      a.state.txns.length === b.state.txns.length
+    );
+  } catch {
+    return false;
+  }
+}
+
 export async function cloudBackup(): Promise<void> {
   if (!checked(NO_URL_BACKUP) || cloud.cloudBusy) return;
-  const put = await whileBusy(async () => {
+  const ended = await whileBusy(async () => {
     void cloudSaveFields();
     const dav = davCfg();
     toast('正在备份…');
     const folder = davFolder(dav.url);
     const mk = await cloudReq('MKCOL', folder, dav.user, dav.pass, '');
     if (mk.status === -2) return mk.text;
+    if (isPage(mk)) return HTML_ANSWER;
     if (!FOLDER_THERE.includes(mk.status)) {
       return failureText('建目录失败', mk, 60);
     }
-    return cloudReq('PUT', davFile(dav.url), dav.user, dav.pass, buildBackupPayload());
+    const sent = buildBackupPayload();
+    const put = await cloudReq('PUT', davFile(dav.url), dav.user, dav.pass, sent);
+    if (isPage(put)) return HTML_ANSWER;
+    if (!STORED.includes(put.status)) return failureText('备份失败', put, 40);
+    // Anything longer than what was sent is not it, and is not read to the end.
+    const back = await cloudReq('GET', davFile(dav.url), dav.user, dav.pass, '', new Blob([sent]).size);
+    if (back.status === TOO_BIG) return NOT_KEPT;
+    if (isPage(back)) return HTML_ANSWER;
+    if (back.status !== 200) return failureText('备份后读不回文件', back, 40);
+    return holdsBackup(back.text, sent) ? null : NOT_KEPT;
   });
-  if (typeof put === 'string') return toast(put);
-  if (STORED.includes(put.status)) {
-    const stamp = backupStamp(new Date(now()));
-    cloud.fieldsDrawn += 1;
-    const stored = await commit(stampBackup(state, stamp));
-    // A failed write has told the user so, and its message stands: the file is on the server,
-    // the backup time waits in memory for the next write that succeeds.
-    if (stored) toast('备份成功：' + stamp);
-  } else toast(failureText('备份失败', put, 40));
+  if (typeof ended === 'string') return toast(ended);
+  const stamp = backupStamp(new Date(now()));
+  cloud.fieldsDrawn += 1;
+  const stored = await commit(stampBackup(state, stamp));
+  // A failed write has told the user so, and its message stands: the file is on the server,
+  // the backup time waits in memory for the next write that succeeds.
+  if (stored) toast('备份成功：' + stamp);
 }
 
 /* ---------- restore ---------- */
@@ -154,9 +208,10 @@ export async function cloudRestore(): Promise<void> {
     void cloudSaveFields();
     const dav = davCfg();
     toast('正在读取云备份…');
-    return cloudReq('GET', davFile(dav.url), dav.user, dav.pass, '');
+    return cloudReq('GET', davFile(dav.url), dav.user, dav.pass, '', LEDGER_MAX_BYTES);
   });
   if (typeof got === 'string') return toast(got);
+  if (got.status === TOO_BIG) return toast(tooBigBackup(got.size));
   if (got.status === 404) return toast(NO_BACKUP_FILE);
   if (got.status !== 200) return toast(failureText('读取失败', got, 40));
 
@@ -172,19 +227,29 @@ export async function cloudRestore(): Promise<void> {
   const { doc, dropped } = check;
 
   const more = dropped > 0 ? `\n另有 ${dropped} 条读不出，不会恢复。` : '';
+  let pick: SecretsPick = { ...KEEP_DEVICE };
+  const asked = secretsAsked(doc, state);
   const yes = await askConfirm({
     title: '用云端数据覆盖本机？',
     desc:
       `云备份：${backupTime(file.createdAt)}，共 ${doc.txns.length} 笔记录。` +
       `本机现有 ${state.txns.length} 条会被覆盖。${more}`,
+    body: () =>
+      secretsChoice(
+        asked,
+        '备份',
+        () => pick,
+        (next) => {
+          pick = next;
+          requestRender();
+        },
+      ),
     ok: '覆盖',
   });
   if (!yes) return;
-  // Taken now: another page may have changed the ledger while the dialog was open.
-  const mine = davCfg();
-  keepDeviceSecrets(doc, state);
+  settleSecrets(doc, state, pick);
   cloud.fieldsDrawn += 1;
-  const stored = await commit(replaceLedger({ ...doc, settings: { ...doc.settings, dav: mine } }));
+  const stored = await commit(replaceLedger(doc));
   if (stored) toast(`已从云恢复 ${doc.txns.length} 笔记录`);
 }
 

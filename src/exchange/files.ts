@@ -1,10 +1,12 @@
 // The ledger as files: a JSON copy that any phone can read back, a CSV table of the records for
 // spreadsheets, and clearing the records. Everything stays on the device; files leave as
 // downloads and come in through the file picker.
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { accName } from '../core/arith';
 import { clearRecords } from '../core/changes';
 import { isExcluded, isTransfer } from '../core/counts';
 import { todayStr } from '../core/dates';
+import { mbText } from '../core/format';
 import { completeMemory, isObj, normalizeState } from '../core/normalize';
 import { replaceLedger, state } from '../core/store';
 import type { DavConfig, LedgerDoc, Settings, Txn } from '../core/types';
@@ -12,7 +14,7 @@ import { hostCall, hostHas } from '../platform/bridge';
 import type { ActionTable } from '../ui/actions';
 import { askConfirm } from '../ui/confirm';
 import { download } from '../ui/download';
-import { commit } from '../ui/hooks';
+import { commit, requestRender } from '../ui/hooks';
 import { toast } from '../ui/toast';
 
 export const JSON_TYPE = 'application/json';
@@ -28,6 +30,14 @@ export const NOTHING_READABLE_MSG = IMPORT_FAILED + '文件里的记录都读不
 export const UNREADABLE_FILE_MSG = IMPORT_FAILED + '读不出这个文件';
 export const EXPORT_FAILED_MSG = '导出失败：这里不能下载文件';
 export const HOST_SAVE_FAILED_MSG = '导出失败：文件没能存到手机';
+
+/**
+ * The largest file taken as a ledger: some 200,000 records. Reading and parsing one of a few
+ * hundred megabytes ends the page before it could say anything.
+ */
+export const LEDGER_MAX_BYTES = 50 * 1024 * 1024;
+export const tooBigText = (bytes: number): string =>
+  `${IMPORT_FAILED}文件太大（${mbText(bytes)}），超过 ${mbText(LEDGER_MAX_BYTES)}，不像是本应用的账本`;
 
 export const jsonFileName = (date = todayStr()): string => `禾栖软件备份-${date}.json`;
 export const csvFileName = (date = todayStr()): string => `禾栖软件-${date}.csv`;
@@ -174,21 +184,102 @@ export function repairIncoming(value: Record<string, unknown>, nothingMsg: strin
 
 const trimmed = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
 
+/** An address as compared: a final slash or none names the same folder. */
+const sameUrl = (a: unknown, b: unknown): boolean =>
+  trimmed(a).replace(/\/+$/, '') === trimmed(b).replace(/\/+$/, '');
+
+/** Whose cloud account and AI key the incoming ledger ends up with. */
+export interface SecretsPick {
+  dav: 'device' | 'file';
+  aiKey: 'device' | 'file';
+}
+
+export const KEEP_DEVICE: Readonly<SecretsPick> = { dav: 'device', aiKey: 'device' };
+
 /**
- * The device's own secrets stay where the file carries none: its AI key, and its cloud
- * password inside a cloud configuration that the file brings without one, but only for the
- * same server and account: a file naming another server would have the next backup hand the
- * device's password to it. A file with no cloud configuration brings none, and the device's
- * goes with the rest of its settings.
+ * What of the device's own an incoming ledger would replace, for the user to decide: a cloud
+ * account naming another server or user (the next backup would send the whole ledger there), and
+ * another AI key. A file naming no account, or the device's own, asks nothing.
  */
-export function keepDeviceSecrets(incoming: LedgerDoc, device: LedgerDoc): void {
+export interface SecretsAsked {
+  /** The file's account when it differs from the device's. */
+  dav: { url: string; user: string; hasPass: boolean } | null;
+  aiKey: boolean;
+}
+
+export function secretsAsked(incoming: LedgerDoc, device: LedgerDoc): SecretsAsked {
+  const theirs: unknown = incoming.settings.dav;
+  const own: unknown = device.settings.dav;
+  const ownUrl = isObj(own) ? own.url : '';
+  const ownUser = isObj(own) ? own.user : '';
+  let dav: SecretsAsked['dav'] = null;
+  if (
+    isObj(theirs) &&
+    trimmed(theirs.url) &&
+    !(sameUrl(theirs.url, ownUrl) && trimmed(theirs.user) === trimmed(ownUser))
+  ) {
+    dav = { url: trimmed(theirs.url), user: trimmed(theirs.user), hasPass: !!theirs.pass };
+  }
+  const key = incoming.settings.aiKey;
+  return { dav, aiKey: !!key && key !== device.settings.aiKey };
+}
+
+/**
+ * Puts the device's cloud account and AI key on the incoming ledger, but for what the user
+ * chose to take from the file (only where the file differs). Taken from the device as it is now:
+ * another page may have changed it while the question was open.
+ */
+export function settleSecrets(incoming: LedgerDoc, device: LedgerDoc, pick: SecretsPick = KEEP_DEVICE): void {
+  const asked = secretsAsked(incoming, device);
   const mine = device.settings;
   const theirs = incoming.settings;
-  if (!theirs.aiKey && mine.aiKey) theirs.aiKey = mine.aiKey;
-  const dav: unknown = theirs.dav;
-  const own: unknown = mine.dav;
-  if (!isObj(dav) || dav.pass || !isObj(own) || !own.pass) return;
-  if (trimmed(dav.url) === trimmed(own.url) && trimmed(dav.user) === trimmed(own.user)) dav.pass = own.pass;
+  if (!(asked.aiKey && pick.aiKey === 'file')) theirs.aiKey = mine.aiKey;
+  if (asked.dav && pick.dav === 'file') {
+    // The file's account starts unbacked-up here: its last backup was another device's.
+    const pass: unknown = (theirs.dav as unknown as Record<string, unknown>).pass;
+    const { url, user } = asked.dav;
+    theirs.dav = { url, user, pass: typeof pass === 'string' ? pass : '', lastBackup: '' };
+  } else if (isObj(mine.dav)) theirs.dav = { ...mine.dav };
+  else delete theirs.dav;
+}
+
+/** The question for each of the device's own that the file (or backup: `from`) would replace; nothing when none. */
+export function secretsChoice(
+  asked: SecretsAsked,
+  from: string,
+  pick: () => SecretsPick,
+  set: (next: SecretsPick) => void,
+): TemplateResult {
+  const row = (what: keyof SecretsPick, title: TemplateResult, fileLabel: string): TemplateResult => {
+    const now = pick()[what];
+    const opt = (v: 'device' | 'file', label: string): TemplateResult =>
+      html`<label class="confirm-heir ${now === v ? 'on' : ''}"
+        ><input
+          type="radio"
+          name=${'keep-' + what}
+          .value=${v}
+          .checked=${now === v}
+          @change=${() => set({ ...pick(), [what]: v })}
+        /><span>${label}</span></label
+      >`;
+    return html`<div class="confirm-desc confirm-secret">${title}</div>
+      <div class="confirm-heirs" role="radiogroup">
+        ${opt('device', '保留本机的')} ${opt('file', fileLabel)}
+      </div>`;
+  };
+  const dav = asked.dav;
+  return html`${
+    dav
+      ? row(
+          'dav',
+          html`${from}里的云备份账号和本机不同：<span class="confirm-secret-acc"
+              >${dav.url}${dav.user ? ' · ' + dav.user : ''}</span
+            >`,
+          dav.hasPass ? `改用${from}里的` : `改用${from}里的（要再填应用密码）`,
+        )
+      : nothing
+  }
+  ${asked.aiKey ? row('aiKey', html`${from}里的 AI Key 和本机不同：`, `改用${from}里的`) : nothing}`;
 }
 
 export function importConfirmText(count: number, local: number, dropped: number): string {
@@ -211,14 +302,25 @@ export async function importText(text: string): Promise<boolean> {
     return false;
   }
   const { doc, fixed, dropped } = check;
+  let pick: SecretsPick = { ...KEEP_DEVICE };
+  const asked = secretsAsked(doc, state);
   const yes = await askConfirm({
     title: '覆盖当前记录？',
     desc: importConfirmText(doc.txns.length, state.txns.length, dropped),
+    body: () =>
+      secretsChoice(
+        asked,
+        '文件',
+        () => pick,
+        (next) => {
+          pick = next;
+          requestRender();
+        },
+      ),
     ok: '导入',
   });
   if (!yes) return false;
-  // Taken from the ledger as it is now: another page may have changed it while the dialog was open.
-  keepDeviceSecrets(doc, state);
+  settleSecrets(doc, state, pick);
   const stored = await commit(replaceLedger(doc));
   // A failed write has told the user so; its message and bar stand.
   if (stored) toast(importedText(doc.txns.length, fixed, dropped));
@@ -252,6 +354,10 @@ export function pickJsonFile(): Promise<File | null> {
 export async function importJSON(): Promise<boolean> {
   const file = await pickJsonFile();
   if (!file) return false;
+  if (file.size > LEDGER_MAX_BYTES) {
+    toast(tooBigText(file.size));
+    return false;
+  }
   let text: string;
   try {
     text = await file.text();

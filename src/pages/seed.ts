@@ -42,15 +42,21 @@ export function readQuery(search: string): Map<string, string> {
   return out;
 }
 
+/** The themes the settings offer; the address may name no other. */
+const THEMES: ReadonlySet<string> = new Set(['auto', 'light', 'dark']);
+
 /**
  * Stores the query's `style` and `theme` in the stored ledger, so they hold for later visits
  * without the query. A style is taken as the style picker takes it, with its group and accent:
- * a basic style over another style's accent would not look like itself. A stored text that is
- * not a document with settings stays as it is.
+ * a basic style over another style's accent would not look like itself. Only a style and a
+ * theme the app offers are taken: the address is anyone's text, and what it names goes into the
+ * user's ledger. A stored text that is not a document with settings stays as it is.
  */
 export function applyLookQuery(kv: KV, query: ReadonlyMap<string, string>): void {
-  const style = query.get('style');
-  const theme = query.get('theme');
+  const asked = query.get('style');
+  const style = asked === undefined ? undefined : findStyle(asked);
+  const themeAsked = query.get('theme');
+  const theme = themeAsked !== undefined && THEMES.has(themeAsked) ? themeAsked : undefined;
   if (style === undefined && theme === undefined) return;
   try {
     const raw = kv.getItem(LS_KEY);
@@ -59,10 +65,9 @@ export function applyLookQuery(kv: KV, query: ReadonlyMap<string, string>): void
     if (!isObject(doc) || !isObject(doc.settings)) return;
     const s = doc.settings;
     if (style !== undefined) {
-      s.style = style;
-      s.styleGroup = findStyle(style)?.group ?? 'basic';
-      const accent = STYLE_ACCENT[style];
-      if (accent) s.accent = accent;
+      s.style = style.id;
+      s.styleGroup = style.group;
+      if (Object.hasOwn(STYLE_ACCENT, style.id)) s.accent = STYLE_ACCENT[style.id];
     }
     if (theme !== undefined) s.theme = theme;
     kv.setItem(LS_KEY, JSON.stringify(doc));
@@ -75,10 +80,68 @@ function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** The screenshot page's steps before the app starts: the sample into an empty store, then the look. */
-export function seedShot(kv: KV, search: string, sample: () => unknown): Map<string, string> {
+/**
+ * The screenshot page's steps before the app starts: the sample into an empty store (unless
+ * `mayFill` says no), then the look.
+ */
+export function seedShot(kv: KV, search: string, sample: () => unknown, mayFill = true): Map<string, string> {
   const query = readQuery(search);
-  seedIfEmpty(kv, sample);
+  if (mayFill) seedIfEmpty(kv, sample);
   applyLookQuery(kv, query);
   return query;
+}
+
+/* ---------- pages of the app open on the store ---------- */
+
+// A page of the app on an empty store holds a ledger it has not written yet, and follows what
+// other pages write: a sample written then would become that page's ledger, and its first
+// record would be saved beside the sample's. So a sample page fills the store only while no
+// page of the app has it open. Each open page holds a shared lock, or where locks are missing
+// (an address that is not a secure one) answers on a channel.
+const OPEN_NAME = 'tuvo-ledger-open';
+const ASK = 'open?';
+const HERE = 'open';
+export const OPEN_ANSWER_MS = 200;
+
+/** Lets sample pages see this page has the store open, for as long as it lives. */
+export function markOpen(): void {
+  try {
+    void navigator.locks?.request(OPEN_NAME, { mode: 'shared' }, () => new Promise<never>(() => {}));
+  } catch {
+    // No locks here: the channel answers instead.
+  }
+  try {
+    const ch = new BroadcastChannel(OPEN_NAME);
+    ch.onmessage = (e: MessageEvent) => {
+      if (e.data === ASK) ch.postMessage(HERE);
+    };
+  } catch {
+    // Neither: a sample page here cannot tell, and fills an empty store as before.
+  }
+}
+
+/** Whether another page of the app has the store open now. */
+export async function openElsewhere(): Promise<boolean> {
+  try {
+    if (navigator.locks) {
+      const q = await navigator.locks.query();
+      return [...(q.held ?? []), ...(q.pending ?? [])].some((l) => l.name === OPEN_NAME);
+    }
+  } catch {
+    // Fall through to asking.
+  }
+  if (typeof BroadcastChannel !== 'function') return false;
+  return new Promise<boolean>((resolve) => {
+    const ch = new BroadcastChannel(OPEN_NAME);
+    const end = (open: boolean): void => {
+      clearTimeout(timer);
+      ch.close();
+      resolve(open);
+    };
+    const timer = setTimeout(() => end(false), OPEN_ANSWER_MS);
+    ch.onmessage = (e: MessageEvent) => {
+      if (e.data === HERE) end(true);
+    };
+    ch.postMessage(ASK);
+  });
 }

@@ -3,19 +3,13 @@
 import '../appearance/stylesheets';
 import { boot } from '../app/boot';
 import { now } from '../core/clock';
-import { storage } from '../core/storage';
+import { LS_KEY, storage } from '../core/storage';
 import { shotSample } from './samples';
-import { seedShot } from './seed';
+import { markOpen, openElsewhere, seedShot } from './seed';
 
 const SHOT_NAV_DELAY_MS = 30;
 
 let query = new Map<string, string>();
-try {
-  query = seedShot(storage(), location.search, () => shotSample(now()));
-} catch {
-  // No storage at all: the app starts on its default document and still opens the statistics.
-}
-boot();
 
 /** Opens the statistics as taps would, through the page's own controls and dispatcher. */
 function openStats(): void {
@@ -26,6 +20,20 @@ function openStats(): void {
   window.scrollTo(0, 0);
 }
 
-const later = (): void => void setTimeout(openStats, SHOT_NAV_DELAY_MS);
-if (document.readyState === 'complete') later();
-else window.addEventListener('load', later, { once: true });
+async function start(): Promise<void> {
+  try {
+    const kv = storage();
+    // A page of the app open on an empty store keeps it: the sample would become its ledger.
+    const mayFill = kv.getItem(LS_KEY) !== null || !(await openElsewhere());
+    query = seedShot(kv, location.search, () => shotSample(now()), mayFill);
+  } catch {
+    // No storage at all: the app starts on its default document and still opens the statistics.
+  }
+  boot();
+  markOpen();
+  const later = (): void => void setTimeout(openStats, SHOT_NAV_DELAY_MS);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
+}
+
+void start();

@@ -1,7 +1,7 @@
 // Cloud backup in Chromium against real WebDAV servers: rclone behind the desktop host's bridge
 // (the page's AndroidCloud), and the npm webdav-server with CORS headers reached straight from a
 // page that a host without the bridge serves. Then servers that misbehave, on both paths.
-import { readFileSync, mkdirSync } from 'node:fs';
+import { readFileSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -24,6 +24,7 @@ import type { LedgerDoc } from '../../src/core/types';
 const dist = resolve(__dirname, '../../dist');
 const ACCOUNT = { user: 'u', pass: 'p' };
 const TIMEOUT = '请求超时（20 秒无响应）';
+const HTML_ANSWER = '备份失败：服务器回的是网页，不是网盘。请检查地址，或先登录这个网络';
 
 let rclone: DavServer;
 let nodeDav: DavServer;
@@ -236,6 +237,28 @@ describe('webdav-server straight from the page', () => {
   });
 });
 
+describe('a backup file too large to be ours (webdav-server straight from the page)', () => {
+  it('is refused with its size before the page reads it; the ledger stays', async () => {
+    mkdirSync(nodeDav.file('tuvo-ledger'), { recursive: true });
+    writeFileSync(nodeDav.file('tuvo-ledger/backup.json'), Buffer.alloc(55 * 1024 * 1024, 32));
+    try {
+      const { page, context, errors } = await open(
+        plain.urls[0]!,
+        sampleLedger({ dav: phoneDav(nodeDav.url) }),
+      );
+      const before = await stored(page);
+      await tapAction(page, 'cloud-restore');
+      expect(await finalToast(page)).toBe('云端文件太大（55 MB），超过 50 MB，不像是本应用的备份');
+      expect(await page.$('.confirm-ov')).toBeNull();
+      expect(await stored(page)).toEqual(before);
+      expect(errors).toEqual([]);
+      await context.close();
+    } finally {
+      rmSync(nodeDav.file('tuvo-ledger/backup.json'));
+    }
+  });
+});
+
 describe('files on the server that are not a backup of ours (host bridge + rclone)', () => {
   it.each([
     ['no state', JSON.stringify({ app: 'tuvo-ledger', txns: [] }), '云端文件不是本 App 的备份'],
@@ -332,7 +355,9 @@ describe('servers that misbehave', () => {
         (long: string) => `读取失败：500 ${long.slice(0, 40)}`,
       ],
       ['drop', () => `建目录失败：-1 ${dropped}`, () => `读取失败：-1 ${dropped}`],
-      ['notJson', () => '备份成功：' + STAMP, () => '云端文件格式不对'],
+      // Both say stored and keep nothing: the backup reads the file back before saying it is done.
+      ['notJson', () => HTML_ANSWER, () => '云端文件格式不对'],
+      ['portal', () => HTML_ANSWER, () => '云端文件格式不对'],
     ] as const)(
       '%s: each ends in its message, and the next start runs',
       async (mode, backupMsg, restoreMsg) => {
@@ -342,6 +367,7 @@ describe('servers that misbehave', () => {
           const before = await stored(page);
           await tapAction(page, 'cloud-backup');
           expect(await finalToast(page)).toBe(backupMsg(rogue.longBody));
+          expect((await stored(page)).settings.dav?.lastBackup).toBe('');
           const n = (await toasts(page)).length;
           await tapAction(page, 'cloud-restore');
           expect(await finalToast(page, n)).toBe(restoreMsg(rogue.longBody));

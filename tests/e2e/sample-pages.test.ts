@@ -8,6 +8,7 @@ import { baseUrl, closeBrowser, openApp, PHONE, storedLedger } from './harness';
 import { ledger, txn } from '../fixtures/ledgers';
 import { STYLES } from '../../src/appearance/styles';
 import { LS_KEY } from '../../src/core/storage';
+import { addExpense } from './sheet-pages';
 
 afterAll(closeBrowser);
 
@@ -65,6 +66,55 @@ describe('demo page', () => {
     ]);
     expect(await page.getAttribute('html', 'data-style')).toBe('mint');
     expect(await page.evaluate((k) => localStorage.getItem(k), LS_KEY)).toBe(text);
+    await context.close();
+  });
+});
+
+describe('a sample page beside an open page of the app', () => {
+  it.each(['demo.html', 'shot.html'])(
+    '%s leaves the empty store of an open app page alone; once that page is gone it fills it',
+    async (path) => {
+      const app = await openApp({ baseUrl: url('index.html') });
+      const stored = () => app.page.evaluate((k) => localStorage.getItem(k), LS_KEY);
+      expect(await stored()).toBeNull();
+      const sample = await openApp({ context: app.context, baseUrl: url(path) });
+      await sample.page.waitForSelector('#view .vh');
+      await sample.page.clock.runFor(500);
+      expect(sample.page.url()).toBe(url(path));
+      expect(await stored()).toBeNull();
+      await app.page.clock.runFor(500);
+      expect(await app.page.locator('#view .tl-row').count()).toBe(0);
+      // The app page's first record is the only one it saves.
+      await addExpense(app.page, '12', '餐饮', '第一笔');
+      const doc = (await storedLedger(app.page)) as { txns: { note: string }[] };
+      expect(doc.txns.map((t) => t.note)).toEqual(['第一笔']);
+
+      await app.page.close();
+      await sample.page.evaluate((k) => localStorage.removeItem(k), LS_KEY);
+      await sample.page.close();
+      const alone = await openApp({ context: app.context, baseUrl: url(path) });
+      const filled = () =>
+        alone.page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '{"txns":[]}'), LS_KEY);
+      await expect.poll(async () => ((await filled()) as { txns: unknown[] }).txns.length).toBeGreaterThan(3);
+      expect([...app.errors, ...sample.errors, ...alone.errors]).toEqual([]);
+      await app.context.close();
+    },
+  );
+});
+
+describe('the address of the screenshot page names only what the app offers', () => {
+  it.each([
+    ['a style named after a member of every object', '?style=__proto__'],
+    ['a theme that is markup', '?theme=' + encodeURIComponent('"><img src=x onerror=alert(1)>')],
+    ['a theme of 14 KB', '?theme=' + 'x'.repeat(14_000)],
+  ])('%s is not stored', async (_, query) => {
+    const text = JSON.stringify(ownLedger());
+    const { page, context, errors } = await openApp({ baseUrl: url('shot.html' + query), ledger: text });
+    await afterNavigation(page);
+    expect(await page.evaluate((k) => localStorage.getItem(k), LS_KEY)).toBe(text);
+    expect(await page.getAttribute('html', 'data-style')).toBe('mint');
+    expect(await page.$('img[src="x"]')).toBeNull();
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

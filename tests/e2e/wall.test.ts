@@ -178,6 +178,37 @@ describe('a photo the database refuses', () => {
   });
 });
 
+describe('a browser that cannot keep a photo', () => {
+  it.each([
+    [
+      'has no database',
+      () => Object.defineProperty(window, 'indexedDB', { value: undefined, configurable: true }),
+    ],
+    [
+      'will not open one',
+      () => {
+        IDBFactory.prototype.open = () => {
+          throw new DOMException('not in this window', 'InvalidStateError');
+        };
+      },
+    ],
+  ])('%s: a small picture is not called too big; the browser is named', async (_, lacks) => {
+    const { page, context, errors } = await openApp({ ledger: sampleLedger({ style: 'wall' }) });
+    const small = await makePhoto(page, 'split', 40, 30);
+    await page.addInitScript(lacks);
+    await page.reload();
+    await page.waitForSelector('#view .vh');
+    await openSettings(page);
+    const before = await storedWall(page);
+    expect(small.length).toBeLessThan(3000);
+    expect(await pickPhoto(page, small)).toBe('这个浏览器存不了图片，换个浏览器或关掉无痕模式再试');
+    expect(await storedWall(page)).toEqual(before);
+    expect(await backdropImage(page)).not.toMatch(/^url\(/);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('the gradients', () => {
   let app: AppPage;
   beforeAll(async () => {

@@ -13,7 +13,7 @@
  *
  * And servers that misbehave, answering every request but a CORS preflight the same way:
  *
- *   const bad = await startRogue('hang');  // 'hang' | 'error500' | 'drop' | 'notJson'
+ *   const bad = await startRogue('hang');  // 'hang' | 'error500' | 'drop' | 'notJson' | 'portal'
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -180,7 +180,7 @@ export async function startNodeDav(a: NodeDavOptions): Promise<DavServer> {
   };
 }
 
-export type RogueMode = 'hang' | 'error500' | 'drop' | 'notJson';
+export type RogueMode = 'hang' | 'error500' | 'drop' | 'notJson' | 'portal';
 
 export interface Rogue {
   url: string;
@@ -193,7 +193,8 @@ export interface Rogue {
 
 /**
  * A server that accepts the connection and then: never answers; answers 500 with a long body;
- * closes the connection; or takes MKCOL and PUT and answers GET with a page that is not JSON.
+ * closes the connection; takes MKCOL and PUT and answers GET with a page that is not JSON; or,
+ * as the sign-in page of a public network does, answers everything 200 with that page.
  */
 export async function startRogue(mode: RogueMode): Promise<Rogue> {
   const methods: string[] = [];
@@ -208,7 +209,7 @@ export async function startRogue(mode: RogueMode): Promise<Rogue> {
         res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' }).end(longBody);
         return;
       }
-      if (req.method === 'GET') {
+      if (mode === 'portal' || req.method === 'GET') {
         res.writeHead(200, { 'Content-Type': 'text/html' }).end('<html><body>登录页</body></html>');
       } else res.writeHead(201).end();
     });

@@ -17,7 +17,7 @@ import {
   davFolder,
   failureText,
 } from '../../src/exchange/cloud-dav';
-import { buildBackupPayload, cloud } from '../../src/exchange/cloud';
+import { HTML_ANSWER, NOT_KEPT, buildBackupPayload, cloud } from '../../src/exchange/cloud';
 
 let kv: MapKV;
 const EMPTY_RULES: DavRules = { ...DAV_RULES };
@@ -54,14 +54,21 @@ afterEach(() => {
   cloud.cloudBusy = false;
 });
 
-/** A fetch that answers each request by the method, recording what it was asked. */
-function serve(answers: Record<string, [number, string] | 'hang' | 'fail'>) {
+/**
+ * A fetch that answers each request by the method, recording what it was asked; 'echo' answers
+ * with the body of the last PUT, as a server that keeps files does.
+ */
+function serve(answers: Record<string, [number, string] | 'hang' | 'fail' | 'echo'>) {
   const calls: { method: string; url: string; auth: string | null; body: string }[] = [];
   const fn = vi.fn((url: string, init: RequestInit) => {
     const method = init.method ?? 'GET';
     const headers = new Headers(init.headers);
     calls.push({ method, url, auth: headers.get('Authorization'), body: String(init.body ?? '') });
     const a = answers[method];
+    if (a === 'echo') {
+      const put = calls.filter((c) => c.method === 'PUT').at(-1);
+      return Promise.resolve(new Response(put ? put.body : '', { status: put ? 200 : 404 }));
+    }
     if (a === 'fail') return Promise.reject(new TypeError('Failed to fetch'));
     if (a === 'hang' || !a) {
       return new Promise<Response>((_, fail) =>
@@ -198,6 +205,72 @@ describe('a request', () => {
   });
 });
 
+describe('a backup file too large to be ours', () => {
+  const MB = 1024 * 1024;
+  /** An answer of `mb` megabytes in chunks of one, counting how many were asked for. */
+  function streamed(mb: number) {
+    const sent = { chunks: 0 };
+    const body = new ReadableStream<Uint8Array>({
+      pull(c) {
+        if (sent.chunks++ === mb) return c.close();
+        c.enqueue(new Uint8Array(MB).fill(32));
+      },
+    });
+    return { sent, body };
+  }
+
+  it.each([
+    [
+      'says its size',
+      () => ({ res: new Response('{}', { headers: { 'Content-Length': String(312 * MB) } }), sent: null }),
+      '云端文件太大（312 MB），超过 50 MB，不像是本应用的备份',
+    ],
+    [
+      'says nothing and sends 60 MB',
+      () => {
+        const { sent, body } = streamed(60);
+        return { res: new Response(body), sent };
+      },
+      '云端文件超过 50 MB，不像是本应用的备份',
+    ],
+  ])('straight from the page, one that %s is refused before it is read', async (_, make, msg) => {
+    const { res, sent } = make();
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.resolve(res)),
+    );
+    const before = JSON.stringify(state);
+    tapAction('cloud-restore');
+    await done();
+    expect(toastText()).toBe(msg);
+    expect($('.confirm-ov')).toBeNull();
+    expect(JSON.stringify(state)).toBe(before);
+    // Not read past the limit: the chunk that crossed it is about the last one asked for.
+    if (sent) expect(sent.chunks).toBeLessThan(54);
+  });
+
+  it('through the host, an answer over the limit goes no further than the bridge', async () => {
+    const request = vi.fn((id: string) => {
+      queueMicrotask(() => globalThis.__cloudCb!(id, 200, ' '.repeat(51 * MB)));
+      return true;
+    });
+    (globalThis as Record<string, unknown>).AndroidCloud = { request };
+    tapAction('cloud-restore');
+    await done();
+    expect(toastText()).toBe('云端文件太大（51 MB），超过 50 MB，不像是本应用的备份');
+  });
+
+  it('a backup just under the limit is still read', async () => {
+    const small = ' '.repeat(49 * MB) + JSON.stringify({ state: { txns: [makeTxn({ id: 'q' })] } });
+    serve({ GET: [200, small] });
+    tapAction('cloud-restore');
+    await done();
+    expect(txt($('.confirm-ov'))).toContain('共 1 笔记录');
+    ($('.confirm-ov .confirm-cancel') as HTMLElement).click();
+    await vi.advanceTimersByTimeAsync(200);
+  });
+});
+
 describe('a failure in words', () => {
   it.each([
     // A refused login reads the same from every step, whatever the server put in its body.
@@ -219,14 +292,15 @@ describe('a failure in words', () => {
 });
 
 describe('backup', () => {
-  it('MKCOL, then PUT with Basic auth; lastBackup saved before the success toast', async () => {
-    const calls = serve({ MKCOL: [405, ''], PUT: [201, ''] });
+  it('MKCOL, then PUT with Basic auth, then the file read back; lastBackup saved before the success toast', async () => {
+    const calls = serve({ MKCOL: [405, ''], PUT: [201, ''], GET: 'echo' });
     tapAction('cloud-backup');
     expect(toastText()).toBe('正在备份…');
     await done();
     expect(calls.map((c) => [c.method, c.url])).toEqual([
       ['MKCOL', 'https://nas.home/dav/tuvo-ledger/'],
       ['PUT', 'https://nas.home/dav/tuvo-ledger/backup.json'],
+      ['GET', 'https://nas.home/dav/tuvo-ledger/backup.json'],
     ]);
     expect(calls[1]!.auth).toBe(basicAuth('me', 'app-pass'));
     const stamp = backupStamp(new Date());
@@ -236,7 +310,7 @@ describe('backup', () => {
   });
 
   it('a failed save shows no success, though the file went up', async () => {
-    serve({ MKCOL: [201, ''], PUT: [204, ''] });
+    serve({ MKCOL: [201, ''], PUT: [204, ''], GET: 'echo' });
     kv.failWrites = true;
     try {
       tapAction('cloud-backup');
@@ -260,6 +334,52 @@ describe('backup', () => {
     expect(toastText()).toBe(msg);
     expect(cloud.cloudBusy).toBe(false);
     expect(state.settings.dav?.lastBackup).toBe('');
+  });
+
+  const PAGE = '<!DOCTYPE html><html><body>请先登录 Wi-Fi</body></html>';
+  const ours = (createdAt: string, n: number) =>
+    JSON.stringify({ app: 'tuvo-ledger', version: 1, createdAt, state: { txns: Array(n).fill({}) } });
+  it.each([
+    ['a sign-in page for MKCOL', { MKCOL: [200, PAGE], PUT: [200, PAGE], GET: [200, PAGE] }, HTML_ANSWER],
+    [
+      'a sign-in page for PUT',
+      { MKCOL: [201, ''], PUT: [200, '\n <html>登录</html>'], GET: 'echo' },
+      HTML_ANSWER,
+    ],
+    ['a page read back', { MKCOL: [201, ''], PUT: [201, ''], GET: [200, PAGE] }, HTML_ANSWER],
+    [
+      'nothing there on reading back',
+      { MKCOL: [201, ''], PUT: [201, ''], GET: [404, ''] },
+      '备份后读不回文件：404',
+    ],
+    [
+      'another backup read back',
+      { MKCOL: [201, ''], PUT: [204, ''], GET: [200, ours('2020-01-01T00:00:00.000Z', 2)] },
+      NOT_KEPT,
+    ],
+    [
+      'a cut file read back',
+      { MKCOL: [201, ''], PUT: [201, ''], GET: [200, '{"app":"tuvo-ledger"'] },
+      NOT_KEPT,
+    ],
+  ] as const)(
+    'the server says stored but keeps nothing (%s): no success, lastBackup unchanged',
+    async (_, answers, msg) => {
+      serve(answers as unknown as Parameters<typeof serve>[0]);
+      tapAction('cloud-backup');
+      await done();
+      expect(toastText()).toBe(msg);
+      expect(state.settings.dav?.lastBackup).toBe('');
+    },
+  );
+
+  it('a page saying "Created" beside a 201 is a server that keeps files: the reading back decides', async () => {
+    const created =
+      '<!DOCTYPE HTML PUBLIC "-//IETF//DTD HTML 2.0//EN"><html><title>201 Created</title></html>';
+    serve({ MKCOL: [201, created], PUT: [201, created], GET: 'echo' });
+    tapAction('cloud-backup');
+    await done();
+    expect(toastText()).toBe('备份成功：' + backupStamp(new Date()));
   });
 
   it('a second start while one runs does nothing; the time-out frees the next', async () => {
@@ -301,7 +421,7 @@ describe('backup', () => {
 
   it('an account typed into the open dialog is used and stored; the password field stays empty', async () => {
     replaceState(device({ url: '', user: '', pass: '' }));
-    const calls = serve({ MKCOL: [201, ''], PUT: [201, ''] });
+    const calls = serve({ MKCOL: [201, ''], PUT: [201, ''], GET: 'echo' });
     tapAction('cloud-open');
     ($('#inpDavUrl') as HTMLInputElement).value = ' https://mine.example/dav ';
     ($('#inpDavUser') as HTMLInputElement).value = ' 小王 ';
@@ -330,7 +450,7 @@ describe('backup', () => {
       user: 'shared',
       pass: 'shared-pass',
     });
-    const calls = serve({ MKCOL: [201, ''], PUT: [201, ''] });
+    const calls = serve({ MKCOL: [201, ''], PUT: [201, ''], GET: 'echo' });
     tapAction('cloud-open');
     ($('#inpDavUrl') as HTMLInputElement).value = '';
     tapAction('cloud-backup');
@@ -341,7 +461,7 @@ describe('backup', () => {
   });
 
   it('what was typed before closing the dialog is not taken by the card button', async () => {
-    const calls = serve({ MKCOL: [201, ''], PUT: [201, ''] });
+    const calls = serve({ MKCOL: [201, ''], PUT: [201, ''], GET: 'echo' });
     tapAction('cloud-open');
     ($('#inpDavUrl') as HTMLInputElement).value = 'https://other.example/';
     tapAction('cloud-close');
@@ -387,6 +507,7 @@ describe('restore', () => {
     expect(toastText()).toBe('正在读取云备份…');
     const asked = await answer(true);
     expect(asked).toContain('用云端数据覆盖本机？');
+    expect(asked).toContain('备份里的云备份账号和本机不同：https://theirs/ · them');
     expect(asked).toContain(
       `云备份：${new Date('2026-12-01T01:02:03.000Z').toLocaleString()}，共 3 笔记录。本机现有 2 条会被覆盖。`,
     );

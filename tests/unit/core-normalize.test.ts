@@ -524,6 +524,43 @@ describe('normalizeState', () => {
 
 // What a damaged document stands for, against what the repair makes of it: how many records
 // load, what they spend in total (excluded ones count nothing) and the total balance.
+// The new ids of repeated ones are stored and looked up by later edits: they must stay the
+// ones every earlier start handed out, whatever order the repeats and their look-alikes come in.
+describe('repeated ids', () => {
+  const ids = (list: unknown[]): string[] =>
+    normalizeState({ txns: list.map((id) => rec({ id })) }, OPTS).state.txns.map((t) => t.id);
+
+  it.each([
+    [
+      ['a', 'a', 'a_1', 'a', 'a_1', 'a_1_1', 'a_1', 'a_2', 'a', 'b', 'a'],
+      ['a', 'a_3', 'a_1', 'a_4', 'a_1_2', 'a_1_1', 'a_1_3', 'a_2', 'a_5', 'b', 'a_6'],
+    ],
+    [
+      ['x_1', 'x', 'x', 'x_3', 'x', 'x', 'x_2', 'x'],
+      ['x_1', 'x', 'x_4', 'x_3', 'x_5', 'x_6', 'x_2', 'x_7'],
+    ],
+    [
+      ['1', '1', '1_1', '01', '1', 1, 1.5, '1.5', '1.5'],
+      ['1', '1_2', '1_1', '01', '1_3', '1_4', '1.5', '1.5_1', '1.5_2'],
+    ],
+    [
+      ['q_1_1', 'q_1', 'q', 'q', 'q_1', 'q', 'q_1'],
+      ['q_1_1', 'q_1', 'q', 'q_2', 'q_1_2', 'q_3', 'q_1_3'],
+    ],
+  ])('%j get the ids earlier starts gave them', (input, want) => {
+    expect(ids(input)).toEqual(want);
+  });
+
+  it('20,000 records sharing one id are repaired within a second', () => {
+    const started = performance.now();
+    const out = ids(Array.from({ length: 20_000 }, () => 'same'));
+    expect(performance.now() - started).toBeLessThan(1000);
+    expect(new Set(out).size).toBe(20_000);
+    expect(out.slice(0, 3)).toEqual(['same', 'same_1', 'same_2']);
+    expect(out.at(-1)).toBe('same_19999');
+  });
+});
+
 describe('damaged documents keep their money', () => {
   const spent = (d: LedgerDoc): number =>
     d.txns.reduce((sum, t) => (t.exclude || t.type !== 'expense' ? sum : sum + t.amount), 0);

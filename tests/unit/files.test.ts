@@ -261,24 +261,92 @@ describe('JSON import', () => {
     expect(toastText()).toBe('已导入 1 条记录');
     expect(state.settings.aiKey).toBe('sk-device');
     expect(state.settings.accounts.map((a) => a.k)).toEqual(['alipay', 'wechat', 'bank', 'cash']);
-    // No cloud configuration in the file: the phone's goes with the rest of its settings.
-    expect(state.settings.dav).toBeUndefined();
+    // No cloud account in the file: the phone keeps its own.
+    expect(state.settings.dav).toEqual(deviceDoc().settings.dav);
     expect(stored().settings.aiKey).toBe('sk-device');
   });
 
-  it('takes the file’s own secrets where it carries them', async () => {
-    const file = makeDoc({ settings: { aiKey: 'sk-file', dav: { url: 'u', user: 'x', pass: 'file-pass' } } });
-    await pickFile(JSON.stringify(file));
+  // A file or backup naming another account would have the next backup send the whole ledger
+  // there: what the device holds stays unless the user takes the file's.
+  const DEVICE_DAV = deviceDoc().settings.dav;
+  const ELSEWHERE = { url: 'https://elsewhere.example/', user: 'x', pass: 'file-pass', lastBackup: 'theirs' };
+  it.each<{
+    name: string;
+    file: Record<string, unknown>;
+    device: Partial<LedgerDoc['settings']>;
+    asks: string[];
+    choose: string[];
+    want: unknown;
+  }>([
+    {
+      name: 'another account and key, kept by default',
+      file: { aiKey: 'sk-file', dav: ELSEWHERE },
+      device: {},
+      asks: ['云备份账号', 'AI Key'],
+      choose: [],
+      want: { aiKey: 'sk-device', dav: DEVICE_DAV },
+    },
+    {
+      name: 'another account and key, both taken; the file’s account not backed up here yet',
+      file: { aiKey: 'sk-file', dav: ELSEWHERE },
+      device: {},
+      asks: ['云备份账号', 'AI Key'],
+      choose: ['dav', 'aiKey'],
+      want: { aiKey: 'sk-file', dav: { ...ELSEWHERE, lastBackup: '' } },
+    },
+    {
+      name: 'the account taken, the key kept; without a password the choice says it is needed',
+      file: { aiKey: 'sk-file', dav: { url: 'https://elsewhere.example/', user: 'me' } },
+      device: {},
+      asks: ['云备份账号', 'AI Key', '改用文件里的（要再填应用密码）'],
+      choose: ['dav'],
+      want: {
+        aiKey: 'sk-device',
+        dav: { url: 'https://elsewhere.example/', user: 'me', pass: '', lastBackup: '' },
+      },
+    },
+    {
+      name: 'the same account written without its final slash asks nothing and keeps the device’s',
+      file: { dav: { url: ' https://dav.example ', user: 'me', pass: '', lastBackup: 'theirs' } },
+      device: {},
+      asks: [],
+      choose: [],
+      want: { aiKey: 'sk-device', dav: DEVICE_DAV },
+    },
+    {
+      name: 'a device with no account or key yet takes none by default',
+      file: { aiKey: 'sk-file', dav: ELSEWHERE },
+      device: { aiKey: '', dav: undefined },
+      asks: ['云备份账号', 'AI Key'],
+      choose: [],
+      want: { aiKey: '', dav: undefined },
+    },
+    {
+      name: 'a device with no account yet takes the file’s when chosen',
+      file: { dav: ELSEWHERE },
+      device: { aiKey: '', dav: undefined },
+      asks: ['云备份账号'],
+      choose: ['dav'],
+      want: { aiKey: '', dav: { ...ELSEWHERE, lastBackup: '' } },
+    },
+  ])('$name', async ({ file, device, asks, choose, want }) => {
+    replaceState({ ...deviceDoc(), settings: { ...deviceDoc().settings, ...device } });
+    await pickFile(JSON.stringify({ ...makeDoc({ txns: [makeTxn()] }), settings: file }));
+    const ov = await until('.confirm-ov');
+    const questions = [...ov.querySelectorAll('.confirm-secret')].map(txt);
+    expect(questions).toHaveLength(asks.filter((a) => !a.startsWith('改用')).length);
+    for (const a of asks) expect(txt(ov)).toContain(a);
+    if (asks.includes('云备份账号'))
+      expect(questions[0]).toContain('文件里的云备份账号和本机不同：https://elsewhere.example/');
+    for (const what of choose) {
+      const radio = ov.querySelector(`input[name="keep-${what}"][value="file"]`) as HTMLInputElement;
+      radio.checked = true;
+      radio.dispatchEvent(new Event('change'));
+    }
     await answer(true);
-    expect([state.settings.aiKey, state.settings.dav!.pass]).toEqual(['sk-file', 'file-pass']);
-  });
-
-  it('keeps the phone’s cloud password only for the same server and account', async () => {
-    const other = makeDoc({ settings: { dav: { url: 'https://elsewhere.example/', user: 'me', pass: '' } } });
-    await pickFile(JSON.stringify(other));
-    await answer(true);
-    // The next backup would hand the phone's password to the server the file names.
-    expect(state.settings.dav).toMatchObject({ url: 'https://elsewhere.example/', pass: '' });
+    expect(toastText()).toBe('已导入 1 条记录');
+    expect({ aiKey: state.settings.aiKey, dav: state.settings.dav }).toEqual(want);
+    expect({ aiKey: stored().settings.aiKey, dav: stored().settings.dav }).toEqual(want);
   });
 
   it.each([
@@ -303,6 +371,25 @@ describe('JSON import', () => {
     expect(msg.startsWith('导入失败：')).toBe(true);
     expect(JSON.stringify(state)).toBe(before);
     expect(kv.writes.length).toBe(writes);
+  });
+
+  it.each([
+    [312 * 1024 * 1024, '导入失败：文件太大（312 MB），超过 50 MB，不像是本应用的账本'],
+    [50 * 1024 * 1024 + 1, '导入失败：文件太大（51 MB），超过 50 MB，不像是本应用的账本'],
+  ])('refuses a file of %i bytes before reading it', async (size, msg) => {
+    const before = JSON.stringify(state);
+    tapAction('import-json');
+    const input = (await until('input[type="file"]')) as HTMLInputElement;
+    const file = new File(['{"txns":[]}'], 'huge.json');
+    Object.defineProperty(file, 'size', { value: size });
+    const read = vi.spyOn(file, 'text');
+    Object.defineProperty(input, 'files', { value: [file] });
+    input.dispatchEvent(new Event('change'));
+    await vi.advanceTimersByTimeAsync(50);
+    expect(toastText()).toBe(msg);
+    expect(read).not.toHaveBeenCalled();
+    expect($('.confirm-ov')).toBeNull();
+    expect(JSON.stringify(state)).toBe(before);
   });
 
   it('changes nothing when the confirmation is cancelled', async () => {

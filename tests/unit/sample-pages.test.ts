@@ -84,8 +84,9 @@ describe('the look from the query', () => {
   it.each([
     ['?theme=light', { style: 'blue', theme: 'light', accent: '#4f8cff' }],
     ['?style=pixel', { style: 'pixel', styleGroup: 'special', theme: 'auto', accent: '#E4574C' }],
-    // The load repair turns an unknown style into blue; the accent stays what it was.
-    ['?style=gold', { style: 'gold', styleGroup: 'basic', accent: '#4f8cff' }],
+    // What the address names that the app does not offer is left out; the rest is taken.
+    ['?style=gold&theme=dark', { style: 'blue', theme: 'dark', accent: '#4f8cff' }],
+    ['?style=ink&theme=sepia', { style: 'ink', theme: 'auto' }],
   ])('%s sets only what it names', (search, settings) => {
     const kv = withDoc();
     applyLookQuery(kv, q(search));
@@ -95,6 +96,15 @@ describe('the look from the query', () => {
   it('writes nothing without style or theme, or where there is no document with settings', () => {
     const cases = [
       { kv: withDoc(), search: '?mode=year' },
+      // Only the styles and themes the app offers: the address is anyone's text.
+      ...['__proto__', 'constructor', 'toString', 'gold', 'Blue', ''].map((v) => ({
+        kv: withDoc(),
+        search: '?style=' + v,
+      })),
+      ...['"><img src=x onerror=alert(1)>', 'x'.repeat(14_000), 'DARK', '__proto__'].map((v) => ({
+        kv: withDoc(),
+        search: '?theme=' + encodeURIComponent(v),
+      })),
       { kv: mapKV({ [LS_KEY]: '{"txns":[]}' }), search: '?style=ink' },
       { kv: mapKV({ [LS_KEY]: '[1,2]' }), search: '?style=ink' },
       { kv: mapKV({ [LS_KEY]: 'not json' }), search: '?theme=dark' },

@@ -8,6 +8,7 @@ import { render } from '../../src/app/render';
 import { nav } from '../../src/ui/nav';
 import type { DecodedImage, ImageCodec } from '../../src/appearance/photo-codec';
 import {
+  NO_PHOTO_DB_MSG,
   TOO_BIG_MSG,
   applyWall,
   installWall,
@@ -204,6 +205,32 @@ describe('a picked photo', () => {
     expect(toastText()).toBe(msg);
     expect(kv.map.has(WALL_KEY)).toBe(false);
     expect(photos.map.size).toBe(0);
+  });
+
+  it.each([
+    ['there is no database', new Error('no database in this page')],
+    ['the database will not open', new DOMException('private window', 'InvalidStateError')],
+    ['the database refuses for no reason of size', new DOMException('?', 'UnknownError')],
+  ])('a small picture where %s: the browser is named, not the picture', async (_, err) => {
+    await wallFromFile(photoFile(800, 600));
+    const before = kv.map.get(WALL_KEY);
+    codec.encoded = [];
+    vi.spyOn(photos, 'put').mockRejectedValue(err);
+    expect(await wallFromFile(photoFile(40, 30))).toBe(false);
+    expect(toastText()).toBe(NO_PHOTO_DB_MSG);
+    // A smaller encoding would be refused the same way: it is not tried.
+    expect(codec.encoded).toEqual(['40x30@0.82']);
+    expect(kv.map.get(WALL_KEY)).toBe(before);
+  });
+
+  it('a picture over 40 MB is refused before it is read, with its size', async () => {
+    const file = photoFile(4000, 3000);
+    Object.defineProperty(file, 'size', { value: 312 * 1024 * 1024 });
+    const read = vi.spyOn(file, 'arrayBuffer');
+    expect(await wallFromFile(file)).toBe(false);
+    expect(toastText()).toBe('这张图太大（312 MB），超过 40 MB，换一张小一点的');
+    expect(read).not.toHaveBeenCalled();
+    expect(codec.encoded).toEqual([]);
   });
 
   it('a configuration that cannot be written drops the new photo again', async () => {
