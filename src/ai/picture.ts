@@ -6,7 +6,8 @@ import { AiError } from '../platform/ai-transport';
 import { aiParseImage, manyOf, sidesText, singleOf, type ParsedPayment } from '../platform/ai-vision';
 import type { ActionTable, FieldTable } from '../ui/actions';
 import { _logErr } from '../ui/errors';
-import { _aiSetBubble, pushAi, scrollToEnd, type Bubble } from './chat-frame';
+import { noteCards } from './chat-cards';
+import { _aiSetBubble, _aiSetCards, pushAi, scrollToEnd, type Bubble } from './chat-frame';
 import { NOT_SAVED_TEXT, aiCapHistory } from './chat-turn';
 import { aiAddRecords } from './ops';
 import { ai } from './state';
@@ -82,12 +83,18 @@ function failText(err: unknown): string {
 }
 
 /** Shows the records only once their write went through; a failed write says so instead. */
-async function claim(bubble: Bubble, stored: Promise<boolean>, shown: string, kept: string): Promise<void> {
-  if (!(await stored)) {
+async function claim(
+  bubble: Bubble,
+  r: { made: Txn[]; stored: Promise<boolean> },
+  shown: string,
+  kept: string,
+): Promise<void> {
+  if (!(await r.stored)) {
     _aiSetBubble(bubble, NOT_SAVED_TEXT);
     return;
   }
   _aiSetBubble(bubble, shown);
+  _aiSetCards(bubble, noteCards(r.made));
   note(kept);
 }
 
@@ -107,7 +114,7 @@ export async function aiChatImage(file: File | null | undefined): Promise<void> 
     if (many.length) {
       const r = aiAddRecords(many);
       if (r.made.length) {
-        await claim(bubble, r.stored, manyBubble(r.made), manyNote(r.made));
+        await claim(bubble, r, manyBubble(r.made), manyNote(r.made));
         return;
       }
     }
@@ -118,7 +125,7 @@ export async function aiChatImage(file: File | null | undefined): Promise<void> 
       return;
     }
     const seen = seenText(result);
-    await claim(bubble, one.stored, oneBubble(t, seen), oneNote(t, seen));
+    await claim(bubble, one, oneBubble(t, seen), oneNote(t, seen));
   } catch (err) {
     _aiSetBubble(bubble, '识别失败：' + failText(err));
   } finally {

@@ -91,15 +91,17 @@ describe('add', () => {
         account: '用支付宝付的',
       },
     ]);
+    expect(state.txns).toHaveLength(1);
+    const t = state.txns[0]!;
     expect(out).toEqual({
       lines: ['新增 支出 ¥25.00 · 餐饮 · 麦当劳·午饭'],
       notices: [],
       changed: true,
       stored: true,
       cancelled: false,
+      added: [t.id],
+      undone: [],
     });
-    expect(state.txns).toHaveLength(1);
-    const t = state.txns[0]!;
     expect(t).toEqual({
       id: expect.stringMatching(/^[0-9a-z]+$/) as string,
       date: '2026-10-03',
@@ -183,6 +185,8 @@ describe('add', () => {
       notices: [line],
       changed: false,
       stored: true,
+      added: [],
+      undone: [],
       cancelled: false,
     });
     expect(state.txns).toEqual([]);
@@ -527,7 +531,15 @@ describe('delete and undo', () => {
     three();
     answer = false;
     const out = await apply([{ op: 'add', amount: 9 }, ...deleteAll]);
-    expect(out).toEqual({ lines: [], notices: [], changed: false, stored: true, cancelled: true });
+    expect(out).toEqual({
+      lines: [],
+      notices: [],
+      changed: false,
+      stored: true,
+      cancelled: true,
+      added: [],
+      undone: [],
+    });
     expect(state.txns.map((t) => t.id)).toEqual(['a', 'b', 'c']);
     expect(kv.writes).toEqual([]);
     expect(renders).toBe(0);
