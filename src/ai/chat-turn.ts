@@ -21,14 +21,12 @@ import { ai } from './state';
 import { todayStr } from '../core/dates';
 import { state } from '../core/store';
 import {
-  AI_OFFLINE_MSG,
   AI_STOPPED_MSG,
   AiError,
   AiStoppedError,
   aiAbsence,
   aiChatRaw,
   isAiStopped,
-  refusedStatus,
   type AiAbsence,
   type AiChatResult,
   type ChatMessage,
@@ -253,7 +251,7 @@ async function localUndo(bubble: Bubble): Promise<void> {
 
 function unansweredText(why: AiAbsence, err: unknown): string {
   if (why !== 'down') return OFFLINE_TEXT[why];
-  return `没连上 AI：${refusedStatus(err) ?? AI_OFFLINE_MSG}。${RECORD_HINT}`;
+  return `这次 AI 没答上：${failText(err)}。${RECORD_HINT}`;
 }
 
 /**

@@ -308,7 +308,7 @@ describe('without an AI service', () => {
     const { page, context } = await openChat({ status: 503, body: 'down' }, { status: 503, body: 'down' });
     await say(page, '88');
     expect(await lastBubble(page)).toBe(
-      '没连上 AI：AI 服务暂时不可用（503），稍后再试。记账照样能直接说，比如「午饭 25」',
+      '这次 AI 没答上：服务返回 503，稍后再试。记账照样能直接说，比如「午饭 25」',
     );
     await say(page, '上个月餐饮花了 200 吗');
     expect((await storedTxns(page)).map((t) => t.id)).toEqual(['old1']);
@@ -499,6 +499,9 @@ describe('replies that are not what was asked for', () => {
     await context.close();
   });
 
+  // A service that answers wrongly, or none at all: a question of the user's is not answered, and
+  // no record is made of it.
+  const LATER = '。记账照样能直接说，比如「午饭 25」';
   it.each([
     [
       { status: 401, body: 'k'.repeat(60) + '密钥无效'.repeat(60) },
@@ -509,19 +512,23 @@ describe('replies that are not what was asked for', () => {
         status: 502,
         body: '<html><head><title>502 Bad Gateway</title></head><body><h1>Bad Gateway</h1></body></html>',
       },
-      '出错了：服务返回 502，稍后再试',
+      '这次 AI 没答上：服务返回 502，稍后再试' + LATER,
     ],
     [{ status: 200, body: 'here is your answer' }, '出错了：AI 服务的回答读不懂，稍后再试'],
     // The host's proxy takes no answer above its limit and says so in its own words.
-    [{ reply: '{"reply":"' + '长'.repeat(2_000_000) + '"}' }, '出错了：上游 AI 服务的回答太大（502）'],
+    [
+      { reply: '{"reply":"' + '长'.repeat(2_000_000) + '"}' },
+      '这次 AI 没答上：上游 AI 服务的回答太大（502）' + LATER,
+    ],
   ])(
     'a failed answer (%#) shows a short message of the app, and the typed words come back',
     async (step, shown) => {
       const { page, context } = await openChat(step);
-      await say(page, '午饭 25');
+      await say(page, '这个月花了多少');
       expect(await lastBubble(page)).toBe(shown);
       expect(await page.isEnabled('#aiSendBtn')).toBe(true);
-      expect(await page.inputValue('#aiInput')).toBe('午饭 25');
+      expect(await page.inputValue('#aiInput')).toBe('这个月花了多少');
+      expect((await storedTxns(page)).map((t) => t.id)).toEqual(['old1']);
       await context.close();
     },
   );
