@@ -138,8 +138,3 @@ export async function undoCard(id: string): Promise<void> {
   c.undone = stored ? 'stored' : 'unsaved';
   requestRender();
 }
-
-/** Back to no cards; tests use it between cases. */
-export function resetCards(): void {
-  cards.clear();
-}
