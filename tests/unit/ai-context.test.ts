@@ -349,7 +349,7 @@ describe('aiSysPrompt', () => {
       '2026-10-01~2026-10-31',
       '2026-10-05',
       '（也可用 since/until）',
-      '不计入',
+      '不走账户',
       'expense',
       'income',
       'group',
