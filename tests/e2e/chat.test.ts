@@ -235,43 +235,50 @@ describe('cards of the records the assistant made', () => {
 });
 
 describe('without an AI service', () => {
-  // A desktop host whose relay has no upstream, over the same pages.
-  let bare: RunningHost;
+  // A page host without the relay at all, over the same pages; the suites' own host has the
+  // relay, without an upstream.
+  let plain: RunningHost;
   beforeAll(async () => {
-    bare = await startHost({
+    plain = await startHost({
       root: resolve(__dirname, '../../dist'),
       host: '127.0.0.1',
       ports: [0],
-      ai: { upstream: null },
+      ai: false,
     });
   });
-  afterAll(() => bare.close());
+  afterAll(() => plain.close());
 
-  it('under a host without an upstream a record is read on the phone and a question says how to set one up', async () => {
-    const { page, context, errors } = await openApp({ baseUrl: bare.urls[0], ledger: ledger(ONE_RECORD) });
-    await reopenChat(page);
-    await say(page, '打车 18 微信');
-    expect(await lastBubble(page)).toBe('没连上 AI，已在手机上按文字记下：');
-    expect(await cardTexts(page)).toEqual(['-¥18.00 交通 打车 微信 · 12月22日 周二 改 撤销']);
-    expect(await storedTxns(page)).toContainEqual(
-      expect.objectContaining({
-        amount: 18,
-        category: '交通',
-        note: '打车',
-        account: 'wechat',
-        date: '2026-12-22',
-      }),
-    );
-    await say(page, '这个月花了多少');
-    const told = await lastBubble(page);
-    expect(told).toContain('启动主机时设置 TUVOHOST_AI_URL');
-    expect(told).not.toContain('代理');
-    // Its words are given back, to send again once a service is there.
-    expect(await page.inputValue('#aiInput')).toBe('这个月花了多少');
-    expect((await storedTxns(page)).length).toBe(2);
-    expect(errors).toEqual([]);
-    await context.close();
-  });
+  it.each([
+    ['a desktop host whose relay has no upstream', () => undefined, '启动主机时设置 TUVOHOST_AI_URL'],
+    ['a page host without the relay', () => plain.urls[0], '在「设置 › AI 设置」里填上 AI 服务'],
+  ])(
+    'under %s a record is read on the phone, and a question is told how to set one up',
+    async (_, url, setUp) => {
+      const { page, context, errors } = await openApp({ baseUrl: url(), ledger: ledger(ONE_RECORD) });
+      await reopenChat(page);
+      await say(page, '打车 18 微信');
+      expect(await lastBubble(page)).toBe('没连上 AI，已在手机上按文字记下：');
+      expect(await cardTexts(page)).toEqual(['-¥18.00 交通 打车 微信 · 12月22日 周二 改 撤销']);
+      expect(await storedTxns(page)).toContainEqual(
+        expect.objectContaining({
+          amount: 18,
+          category: '交通',
+          note: '打车',
+          account: 'wechat',
+          date: '2026-12-22',
+        }),
+      );
+      await say(page, '这个月花了多少');
+      const told = await lastBubble(page);
+      expect(told).toContain(setUp);
+      expect(told).not.toMatch(/代理|404|405|503/);
+      // Its words are given back, to send again once a service is there.
+      expect(await page.inputValue('#aiInput')).toBe('这个月花了多少');
+      expect((await storedTxns(page)).length).toBe(2);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 
   it.each<[string, ScriptStep]>([
     ['a 502', { status: 502, body: { error: { message: '连不上上游 AI 服务' } } }],
