@@ -175,7 +175,10 @@ function updateOp(op: AiOp, b: Batch): void {
   if (date.date) next.date = date.date;
   else if (date.bad) warn(b, `日期「${date.bad}」不对，日期没改`);
   const account = aiAccKey(op.account, state) || aiAccKey(op.paidWith, state);
-  if (account) next.account = account;
+  // Money moved between accounts always leaves a real one.
+  if (account === 'none' && next.kind === 'transfer' && op.kind !== 'normal' && op.kind !== 'fixed') {
+    warn(b, '转账得从一个账户转出，账户没改');
+  } else if (account) next.account = account;
   else if (given(op.account) || given(op.paidWith)) {
     warn(b, `没找到账户「${quoted(given(op.account) ? op.account : op.paidWith)}」，账户没改`);
   }

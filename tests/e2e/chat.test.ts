@@ -220,14 +220,15 @@ describe('cards of the records the assistant made', () => {
     await context.close();
   });
 
-  it('the word 撤销 turns the card of the record it took back', async () => {
+  it('a card names the choice of no account as the sheet does; the word 撤销 turns it', async () => {
     const { page, context } = await openChat({
       reply: json({
         reply: '',
-        ops: [{ op: 'add', amount: 9, category: '餐饮', note: '早餐' }],
+        ops: [{ op: 'add', amount: 9, category: '餐饮', note: '早餐', account: '不走账户' }],
       }),
     });
     await say(page, '早餐 9');
+    expect(await cardTexts(page)).toEqual(['-¥9.00 餐饮 早餐 不走账户 · 12月22日 周二 改 撤销']);
     await say(page, '撤销');
     expect(await cardTexts(page)).toEqual(['-¥9.00 餐饮 早餐 已撤销，这笔不在账本里了']);
     await context.close();

@@ -269,6 +269,12 @@ describe('add', () => {
     expect(out.lines).toEqual([expect.stringMatching(/^新增 支出 ¥30\.00/), notice]);
   });
 
+  it.each(['不走账户', '不动账户', '不计入账户'])('account %j is the choice of no account', (account) => {
+    expect(aiAddRecord({ amount: 1, account })).toMatchObject({ account: 'none' });
+    // Not the flag that keeps a record out of the sums.
+    expect(aiAddRecord({ amount: 1, account: '不计入' })).toMatchObject({ account: 'alipay' });
+  });
+
   it('keeps fixed and exclude; an unknown kind is a normal record', () => {
     expect(aiAddRecord({ amount: 1, kind: 'fixed', exclude: 1 })).toMatchObject({
       kind: 'fixed',
@@ -373,6 +379,12 @@ describe('update', () => {
     ],
     ['nor another text', { date: '10月31日' }, { date: '2026-11-05' }, ['日期「10月31日」不对，日期没改']],
     ['an account by name', { account: '现金' }, { account: 'cash' }, []],
+    [
+      'the choice of no account, by the name the sheet gives it',
+      { account: '不走账户' },
+      { account: 'none' },
+      [],
+    ],
     ['paidWith when account names none', { account: '', paidWith: 'WeChat Pay' }, { account: 'wechat' }, []],
     [
       'an account the ledger lacks',
@@ -422,8 +434,13 @@ describe('update', () => {
     expect(state.txns[0]!.kind).toBe('normal');
     await apply([{ op: 'update', id: 'm', kind: 'transfer', to: '银行卡' }]);
     expect(state.txns[0]).toMatchObject({ kind: 'transfer', to: 'bank', exclude: false });
-    await apply([{ op: 'update', id: 'm', kind: 'normal' }]);
-    expect(state.txns[0]).toMatchObject({ kind: 'normal', to: '' });
+    // A transfer keeps a real account to leave; made normal, it may go without one.
+    expect((await apply([{ op: 'update', id: 'm', account: '不走账户' }])).notices).toEqual([
+      '转账得从一个账户转出，账户没改',
+    ]);
+    expect(state.txns[0]).toMatchObject({ kind: 'transfer', account: 'alipay' });
+    await apply([{ op: 'update', id: 'm', kind: 'normal', account: '不走账户' }]);
+    expect(state.txns[0]).toMatchObject({ kind: 'normal', to: '', account: 'none' });
   });
 
   it('leaves merchant and exclude alone', async () => {
