@@ -3,12 +3,13 @@
 // start and kept while the dialog is closed, so that the talk and where it was read to are
 // there when it opens again. Bubbles hold plain text through template bindings, never markup:
 // replies come from a remote model.
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { classMap } from 'lit-html/directives/class-map.js';
 import { ref } from 'lit-html/directives/ref.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { uiIcon } from '../appearance/icons';
 import { requestRender } from '../ui/hooks';
+import { cardsView } from './chat-cards';
 
 export const AI_TITLE = 'AI 记账助手';
 
@@ -20,6 +21,8 @@ export interface Bubble {
   pending: boolean;
   /** A review, read in the text's full tone. */
   review: boolean;
+  /** Ids of the records this answer made, shown as cards below it. */
+  cards: readonly string[];
 }
 
 const frame = {
@@ -68,7 +71,8 @@ const noMenu = (e: Event): void => e.preventDefault();
 function bubble(b: Bubble, lead: boolean): TemplateResult {
   // The text alone in the element: the bubble keeps its line breaks and no other white space.
   const marks = classMap({ [b.role]: true, lead, pending: b.pending, review: b.review });
-  return html`<div class="ai-msg ${marks}">${b.text}</div>`;
+  return html`<div class="ai-msg ${marks}">${b.text}</div>
+    ${b.cards.length ? cardsView(b.cards) : nothing}`;
 }
 
 /** The chat dialog, for the app's render tree: always drawn, shown and hidden by its owner. */
@@ -124,6 +128,7 @@ export function pushAi(role: string, text: string, o: { pending?: boolean; revie
     text,
     pending: o.pending ?? false,
     review: o.review ?? false,
+    cards: [],
   };
   frame.bubbles.push(b);
   requestRender();
@@ -136,6 +141,12 @@ export function pushAi(role: string, text: string, o: { pending?: boolean; revie
 export function _aiSetBubble(b: Bubble, text: string, pending = false): void {
   b.text = text;
   b.pending = pending;
+  requestRender();
+}
+
+/** Shows the records an answer made as cards below it (ids from chat-cards.ts). */
+export function _aiSetCards(b: Bubble, ids: readonly string[]): void {
+  b.cards = ids;
   requestRender();
 }
 

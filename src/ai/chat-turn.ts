@@ -3,18 +3,31 @@
 // answered or the ledger changes it asked for are made and stored.
 import { askConfirm, type ConfirmOptions } from '../ui/confirm';
 import { _logErr } from '../ui/errors';
-import { _aiSetBubble, lockSend, pushAi, scrollToAnswer, syncSendEmpty, type Bubble } from './chat-frame';
+import { cardsFor, markUndone } from './chat-cards';
+import {
+  _aiSetBubble,
+  _aiSetCards,
+  lockSend,
+  pushAi,
+  scrollToAnswer,
+  syncSendEmpty,
+  type Bubble,
+} from './chat-frame';
+import { offlineRecord } from './offline';
 import { aiApplyOps, type AiApplied } from './ops';
 import { aiCtx, aiSysPrompt } from './prompt';
 import { aiQuery } from './query';
 import { ai } from './state';
+import { todayStr } from '../core/dates';
 import { state } from '../core/store';
 import {
   AI_STOPPED_MSG,
   AiError,
   AiStoppedError,
+  aiAbsence,
   aiChatRaw,
   isAiStopped,
+  type AiAbsence,
   type AiChatResult,
   type ChatMessage,
 } from '../platform/ai-transport';
@@ -54,6 +67,13 @@ export const AI_HISTORY_ENTRY_MAX = 2000;
 const REPLY_SHOWN_MAX = 2000;
 export const CANCELLED_TEXT = '已取消，账本没有改动';
 export const NOT_SAVED_TEXT = '没存上：手机存储写入失败，这几笔还在内存里，下次保存会一起写入';
+export const OFFLINE_SAVED_TEXT = '没连上 AI，已在手机上按文字记下：';
+const RECORD_HINT = '记账照样能直接说，比如「午饭 25」';
+/** Why a sentence that is no record went unanswered, and what would answer it. */
+export const OFFLINE_TEXT: Record<Exclude<AiAbsence, 'down'>, string> = {
+  unset: `这句得 AI 来回答，可还没接上 AI 服务：在「设置 › AI 设置」里填上 AI 服务就能用。${RECORD_HINT}`,
+  'host-unset': `这句得 AI 来回答，可电脑上的主机还没接 AI 服务：启动主机时设置 TUVOHOST_AI_URL 就能用。${RECORD_HINT}`,
+};
 export const AI_REPAIR_TIMEOUT_MS = 20_000;
 export const AI_QUERY_TIMEOUT_MS = 25_000;
 export const AI_MAX_QUERIES = 2;
@@ -208,17 +228,53 @@ async function handleReply(
     // Declined because the dialog was closed: the turn was stopped, not answered.
     if (applied.cancelled && signal.aborted) throw new AiStoppedError();
     const { shown, kept } = outcome(reply, applied);
-    _aiSetBubble(bubble, shown);
+    showApplied(bubble, shown, applied);
     remember('assistant', kept);
     return;
   }
+}
+
+/** The bubble's text, the cards of the records the ops made, and the cards an undo took back. */
+function showApplied(bubble: Bubble, shown: string, a: AiApplied): void {
+  markUndone(a.undone, a.stored);
+  _aiSetBubble(bubble, shown);
+  // A card is a claim that the record is in the ledger: shown once the write went through.
+  if (a.added.length && a.stored) _aiSetCards(bubble, cardsFor(a.added));
 }
 
 /** Takes an undo word without asking the service; the talk is not touched. */
 async function localUndo(bubble: Bubble): Promise<void> {
   const a = await aiApplyOps([{ op: 'undo' }]);
   const said = a.lines.length ? a.lines.join('；') : '没有可撤销的';
-  _aiSetBubble(bubble, a.changed && !a.stored ? NOT_SAVED_TEXT : said);
+  showApplied(bubble, a.changed && !a.stored ? NOT_SAVED_TEXT : said, a);
+}
+
+function unansweredText(why: AiAbsence, err: unknown): string {
+  if (why !== 'down') return OFFLINE_TEXT[why];
+  return `这次 AI 没答上：${failText(err)}。${RECORD_HINT}`;
+}
+
+/**
+ * No service answered: a sentence that reads as a record is recorded here, by the rules the
+ * assistant's adds follow, and claimed only once stored; anything else is told what would
+ * answer it. Gives whether the sentence was recorded.
+ */
+async function answerOffline(text: string, why: AiAbsence, err: unknown, bubble: Bubble): Promise<boolean> {
+  const op = offlineRecord(text, state, todayStr());
+  if (!op) {
+    _aiSetBubble(bubble, unansweredText(why, err));
+    return false;
+  }
+  const a = await aiApplyOps([op]);
+  if (!a.added.length) {
+    _aiSetBubble(bubble, a.lines.join('\n') || unansweredText(why, err));
+    return false;
+  }
+  const shown = a.stored ? [OFFLINE_SAVED_TEXT, ...a.notices].join('\n') : NOT_SAVED_TEXT;
+  showApplied(bubble, shown, a);
+  // The next turn that reaches the model learns what was recorded meanwhile.
+  remember('assistant', `${a.stored ? '（已在手机上记下）' : NOT_SAVED_TEXT}${a.lines.join('；')}`);
+  return true;
 }
 
 export async function aiChatSend(): Promise<void> {
@@ -251,7 +307,9 @@ export async function aiChatSend(): Promise<void> {
     if (!res.obj) res = await aiChatRaw(repairMessages(base, res.raw), AI_REPAIR_TIMEOUT_MS, ctl.signal);
     await handleReply(res, base, bubble, ctl.signal);
   } catch (err) {
-    _aiSetBubble(bubble, isAiStopped(err) ? AI_STOPPED_MSG : '出错了：' + failText(err));
+    const why = ctl.signal.aborted ? null : aiAbsence(err);
+    if (!why) _aiSetBubble(bubble, isAiStopped(err) ? AI_STOPPED_MSG : '出错了：' + failText(err));
+    else if (await answerOffline(text, why, err, bubble)) return;
     if (asked) forget(asked);
     giveBack(text);
   } finally {

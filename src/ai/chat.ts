@@ -3,6 +3,7 @@
 import type { ActionTable } from '../ui/actions';
 import { requestRender } from '../ui/hooks';
 import { closeLayer, hideLayer, isShown, onBackClosed, registerLayer } from '../ui/layers';
+import { undoCard } from './chat-cards';
 import { AI_TITLE, pushAi, setChatTitle, syncSendEmpty } from './chat-frame';
 import { aiChatSend, stopTurn } from './chat-turn';
 import { installEnterToSend, installSendGesture, type SendHooks } from './send-gesture';
@@ -61,6 +62,10 @@ export const chatActions: ActionTable = {
   'ai-close': () => aiChatClose(),
   'ai-send': () => void aiChatSend(),
   'ai-voice': (btn) => aiVoiceStart(btn),
+  'ai-card-undo': (btn) => {
+    const id = btn.dataset.id;
+    if (id) void undoCard(id);
+  },
 };
 
 /** Start-up: the send gestures, and the chat's mark cleared by the back key. */

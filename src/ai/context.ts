@@ -15,8 +15,11 @@ import { centsText, money, weekdayChar } from '../core/format';
 import { RecentWindow } from '../core/recent';
 import { ai } from './state';
 
+/** The sheet's name for the choice of no account, which the assistant reads and says too. */
+export const NO_ACCOUNT_NAME = '不走账户';
+
 function accountText(k: unknown): string {
-  if (k === 'none') return '不计入账户';
+  if (k === 'none') return NO_ACCOUNT_NAME;
   return k === null || k === undefined || k === '' ? '—' : String(k);
 }
 
@@ -84,7 +87,7 @@ function dayLine(d: string, v: Day): string {
 }
 
 function bucketLine(b: Bucket, names: Map<string, string>): string {
-  const name = b.k === 'none' ? '不计入账户' : (names.get(b.k) ?? '其他');
+  const name = b.k === 'none' ? NO_ACCOUNT_NAME : (names.get(b.k) ?? '其他');
   const parts: string[] = [];
   if (b.sum.exp) parts.push(`支出 ${yuan(b.sum.exp)}`);
   if (b.sum.inc) parts.push(`收入 ${yuan(b.sum.inc)}`);

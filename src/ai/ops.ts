@@ -65,10 +65,14 @@ interface Batch {
   notices: string[];
   /** This reply has deleted something already, so its deletes make the batch undo brings back. */
   deleting: boolean;
+  /** Ids of the records added, in order: the chat shows each as a card. */
+  added: string[];
+  /** Ids of the records an undo took back. */
+  undone: string[];
 }
 
 function newBatch(): Batch {
-  return { change: noChange(), jumpTo: '', lines: [], notices: [], deleting: false };
+  return { change: noChange(), jumpTo: '', lines: [], notices: [], deleting: false, added: [], undone: [] };
 }
 
 const done = (b: Batch, line: string): void => void b.lines.push(line);
@@ -93,6 +97,7 @@ function buildRecord(op: AiOp, b: Batch): { t: Txn; notes: string[] } | undefine
 function storeRecord(t: Txn, b: Batch): void {
   join(b, addTxn(state, t));
   b.jumpTo = t.date;
+  b.added.push(t.id);
   noteAiAdded(t.id);
 }
 
@@ -170,7 +175,10 @@ function updateOp(op: AiOp, b: Batch): void {
   if (date.date) next.date = date.date;
   else if (date.bad) warn(b, `日期「${date.bad}」不对，日期没改`);
   const account = aiAccKey(op.account, state) || aiAccKey(op.paidWith, state);
-  if (account) next.account = account;
+  // Money moved between accounts always leaves a real one.
+  if (account === 'none' && next.kind === 'transfer' && op.kind !== 'normal' && op.kind !== 'fixed') {
+    warn(b, '转账得从一个账户转出，账户没改');
+  } else if (account) next.account = account;
   else if (given(op.account) || given(op.paidWith)) {
     warn(b, `没找到账户「${quoted(given(op.account) ? op.account : op.paidWith)}」，账户没改`);
   }
@@ -244,6 +252,7 @@ function undoOp(b: Batch): void {
   // Already gone (deleted by hand): nothing to take back, and nothing to say.
   if (!gone) return;
   join(b, gone);
+  b.undone.push(id);
   done(b, '已撤销上一笔');
 }
 
@@ -295,6 +304,10 @@ export interface AiApplied {
   stored: boolean;
   /** The user declined the question, and nothing was changed. */
   cancelled: boolean;
+  /** Ids of the records added, in order. */
+  added: string[];
+  /** Ids of the records an undo took back. */
+  undone: string[];
 }
 
 /**
@@ -303,7 +316,15 @@ export interface AiApplied {
  * nobody pointed to, is asked first; declined, nothing changes.
  */
 export async function aiApplyOps(ops: unknown, o: AiApplyOptions = {}): Promise<AiApplied> {
-  const none: AiApplied = { lines: [], notices: [], changed: false, stored: true, cancelled: false };
+  const none: AiApplied = {
+    lines: [],
+    notices: [],
+    changed: false,
+    stored: true,
+    cancelled: false,
+    added: [],
+    undone: [],
+  };
   if (!Array.isArray(ops)) return none;
   const list = ops.slice(0, AI_MAX_OPS);
   const left = ops.length - list.length;
@@ -312,7 +333,7 @@ export async function aiApplyOps(ops: unknown, o: AiApplyOptions = {}): Promise<
   if (o.signal?.aborted) throw o.signal.reason;
   const b = applyAll(list);
   if (left > 0) warn(b, `一次最多办 ${AI_MAX_OPS} 项，另外 ${left} 项没办`);
-  const out = { ...none, lines: b.lines, notices: b.notices };
+  const out = { ...none, lines: b.lines, notices: b.notices, added: b.added, undone: b.undone };
   if (isEmptyChange(b.change)) return out;
   const stored = await commit(b.change, b.jumpTo ? { jumpTo: b.jumpTo } : {});
   return { ...out, changed: true, stored };

@@ -18,7 +18,8 @@ import {
 } from '../platform/ai-vision';
 import type { ActionTable, FieldTable } from '../ui/actions';
 import { _logErr } from '../ui/errors';
-import { _aiSetBubble, pushAi, scrollToEnd, type Bubble } from './chat-frame';
+import { noteCards } from './chat-cards';
+import { _aiSetBubble, _aiSetCards, pushAi, scrollToEnd, type Bubble } from './chat-frame';
 import { NOT_SAVED_TEXT, aiCapHistory } from './chat-turn';
 import { aiAddRecords } from './ops';
 import { ai } from './state';
@@ -144,12 +145,18 @@ function failText(err: unknown): string {
 }
 
 /** Shows the records only once their write went through; a failed write says so instead. */
-async function claim(bubble: Bubble, stored: Promise<boolean>, shown: string, kept: string): Promise<void> {
-  if (!(await stored)) {
+async function claim(
+  bubble: Bubble,
+  r: { made: Txn[]; stored: Promise<boolean> },
+  shown: string,
+  kept: string,
+): Promise<void> {
+  if (!(await r.stored)) {
     _aiSetBubble(bubble, NOT_SAVED_TEXT);
     return;
   }
   _aiSetBubble(bubble, shown);
+  _aiSetCards(bubble, noteCards(r.made));
   note(kept);
 }
 
@@ -169,7 +176,7 @@ export async function aiChatImage(file: File | null | undefined): Promise<void> 
     if (many.length) {
       const r = aiAddRecords(many);
       if (r.made.length) {
-        await claim(bubble, r.stored, manyBubble(r.made), manyNote(r.made));
+        await claim(bubble, r, manyBubble(r.made), manyNote(r.made));
         return;
       }
     }
@@ -180,7 +187,7 @@ export async function aiChatImage(file: File | null | undefined): Promise<void> 
       return;
     }
     const seen = seenText(result);
-    await claim(bubble, one.stored, oneBubble(t, seen), oneNote(t, seen));
+    await claim(bubble, one, oneBubble(t, seen), oneNote(t, seen));
   } catch (err) {
     // The service could not read it: the device can. A reading the AI made and found nothing
     // in is its answer, and a fault of the app's own is no reason to read again.

@@ -10,6 +10,7 @@ import { isExcluded, isTransfer } from '../core/counts';
 import { given } from '../core/fields';
 import { accs } from '../core/ledger';
 import { asText } from '../core/text';
+import { NO_ACCOUNT_NAME } from './context';
 import { addDays, lastDayOf, pad, todayStr } from '../core/dates';
 import type { LedgerDoc } from '../core/types';
 
@@ -135,7 +136,8 @@ interface DetailRow {
   kind: string;
 }
 
-const NONE_WORDS = new Set(['none', '不计入', '不计入账户']);
+// The older names of the choice are still taken from the model.
+const NONE_WORDS = new Set(['none', NO_ACCOUNT_NAME, '不动账户', '不计入', '不计入账户']);
 
 function accountKey(word: string, doc: LedgerDoc): string {
   if (NONE_WORDS.has(word)) return 'none';
@@ -159,7 +161,7 @@ export function aiQuery(query: unknown, doc: LedgerDoc, today: string = todayStr
 
   const names = new Map<string, string>();
   for (const a of accs(doc)) if (a && !names.has(asText(a.k))) names.set(asText(a.k), asText(a.n));
-  const nameOf = (k: string): string => (k === 'none' ? '不计入账户' : (names.get(k) ?? '其他'));
+  const nameOf = (k: string): string => (k === 'none' ? NO_ACCOUNT_NAME : (names.get(k) ?? '其他'));
 
   const accWord = given(q.account) ? asText(q.account) : '';
   const acc = accWord ? accountKey(accWord, doc) : '';

@@ -50,6 +50,11 @@ export const BACK_LAYERS = [
 export const frameActions: ActionTable = {
   tab: (el) => showTab(el.dataset.tab ?? 'home'),
   'edit-acc': () => showTab('settings'),
+  // A record of the chat's cards opens in the sheet, which the chat would otherwise cover.
+  'ai-card-edit': (el, ev) => {
+    closeLayer('aiModal');
+    sheetActions.edit?.(el, ev);
+  },
 };
 
 /** Every owner's actions; the dispatcher refuses a name claimed twice. */

@@ -83,10 +83,15 @@ const WORD_KEYS: readonly (readonly [readonly string[], string])[] = [
   [['现金', 'cash'], 'cash'],
 ];
 
+// The record sheet's choice of no account, by its name and badge and by the name the assistant
+// was once told; a bare 不计入 is the flag that keeps a record out of the sums, not an account.
+const NO_ACCOUNT_WORDS = new Set(['不走账户', '不动账户', '不计入账户']);
+
 /** The key of the account a text names: an account's own name first, then the kind words. */
 export function aiAccKey(v: unknown, doc: LedgerDoc): string {
   const s = asText(v).trim();
   if (!s) return '';
+  if (NO_ACCOUNT_WORDS.has(s)) return 'none';
   for (const a of accs(doc)) {
     const name = asText(a?.n);
     if (name && (s.includes(name) || name.includes(s))) return asText(a.k);

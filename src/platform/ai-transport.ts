@@ -46,6 +46,8 @@ export class AiError extends Error {
     message: string,
     /** The HTTP status, when the service answered with one. */
     readonly status = 0,
+    /** No service answered the request at all, and why; null when one did. */
+    readonly absence: AiAbsence | null = null,
   ) {
     super(message);
     this.name = 'AiError';
@@ -70,6 +72,29 @@ export class AiStoppedError extends AiError {
     super(AI_STOPPED_MSG);
     this.name = 'AiStoppedError';
   }
+}
+
+/**
+ * Why no AI service answered: none is set up for the page (no address for the key, or no key
+ * and a page host without the relay), the desktop host's relay has no upstream, or the service
+ * is down or out of reach (no network, a 5xx).
+ */
+export type AiAbsence = 'unset' | 'host-unset' | 'down';
+
+/** The absence a failed request shows, or null when a service answered (or the user gave up). */
+export function aiAbsence(err: unknown): AiAbsence | null {
+  return err instanceof AiError ? err.absence : null;
+}
+
+// The desktop host's relay answers 503 naming the setting it lacks; no service stands behind it.
+const HOST_UNSET = /TUVOHOST_AI_URL/;
+
+/** What a refused status says about the service behind it. */
+function absenceOf(status: number, body: string): AiAbsence | null {
+  if (status === 503 && HOST_UNSET.test(body)) return 'host-unset';
+  // Without a key the page's own host is asked; one that is no relay has no such route.
+  if (!aiOwnKey() && (status === 404 || status === 405 || status === 501)) return 'unset';
+  return status >= 500 ? 'down' : null;
 }
 
 export function isAiTimeout(err: unknown): err is AiTimeoutError {
@@ -203,7 +228,7 @@ export function aiBody(o: AiBodyOptions): AiRequestBody {
 export function aiPost(body: AiRequestBody, signal?: AbortSignal): Promise<Response> {
   const url = aiEndpoint();
   // Never fetch "": that would post the key to the page's own address.
-  if (!url) return Promise.reject(new AiError(AI_NO_URL_MSG));
+  if (!url) return Promise.reject(new AiError(AI_NO_URL_MSG, 0, 'unset'));
   return fetch(url, { method: 'POST', headers: aiReqHeaders(), body: JSON.stringify(body), signal });
 }
 
@@ -261,7 +286,7 @@ export async function aiComplete(
       res = await aiPost(body, ctl.signal);
     } catch (err) {
       if (err instanceof AiError) throw err;
-      throw ended() ?? new AiError(AI_OFFLINE_MSG);
+      throw ended() ?? new AiError(AI_OFFLINE_MSG, 0, 'down');
     }
     let text: string;
     try {
@@ -269,7 +294,9 @@ export async function aiComplete(
     } catch {
       throw ended() ?? new AiError(AI_BROKEN_MSG, res.status);
     }
-    if (res.status < 200 || res.status > 299) throw new AiError(aiHttpMessage(res.status, text), res.status);
+    if (res.status < 200 || res.status > 299) {
+      throw new AiError(aiHttpMessage(res.status, text), res.status, absenceOf(res.status, text));
+    }
     let resp: unknown;
     try {
       resp = JSON.parse(text);

@@ -83,6 +83,8 @@ export const ACTION_NAMES = [
   'aiset-save',
   'aiset-clear',
   'ai-voice',
+  'ai-card-edit',
+  'ai-card-undo',
   'export-json',
   'import-json',
   'export-csv',

@@ -14,18 +14,43 @@ const LONG_REPLY =
   '另有转账 2 笔共 5000、不计入 1 笔共 120，都没算进上面的数。\n' +
   '明细在这里：https://example.com/ledger/2026-12/summary?group=category&list=true';
 
-const TALK: [string, string][] = [
-  ['早餐 豆浆油条 8', '记上了：支出 ¥8.00 · 餐饮 · 早餐 豆浆油条'],
-  ['地铁 4', '记上了：支出 ¥4.00 · 交通 · 地铁'],
-  ['午饭 25 微信', '记上了：支出 ¥25.00 · 餐饮 · 午饭（微信）'],
-  ['改成 28', '已改成 ¥28.00'],
-  ['昨天打车 18', '记上了：支出 ¥18.00 · 交通 · 打车（2026-12-21）'],
-  ['这个月花了多少？哪类最多', LONG_REPLY],
+const add = (amount: number, category: string, note: string, more: Record<string, unknown> = {}) => ({
+  op: 'add',
+  amount,
+  category,
+  note,
+  ...more,
+});
+
+/** What the user says, and the reply with the ops that answers it. */
+const TALK: [string, string, unknown[]][] = [
+  ['早餐 豆浆油条 8', '记上了', [add(8, '餐饮', '早餐 豆浆油条')]],
+  ['地铁 4', '记上了', [add(4, '交通', '地铁')]],
+  ['午饭 25 微信', '记上了', [add(25, '餐饮', '午饭', { account: '微信' })]],
+  ['改成 28', '已改成 ¥28.00', [{ op: 'update', amount: 28 }]],
+  [
+    '昨天打车 18 和奶茶 16',
+    '记上了两笔',
+    [add(18, '交通', '打车', { date: '2026-12-21' }), add(16, '餐饮', '奶茶 · 公司楼下那家新开的店')],
+  ],
+  ['这个月花了多少？哪类最多', LONG_REPLY, []],
 ];
+
+const realWait = (ms: number): Promise<void> => new Promise((ok) => setTimeout(ok, ms));
+
+/** Until the turn is over: the page's clock is moved on, so the frame that writes the change passes. */
+async function answered(page: Page): Promise<void> {
+  const until = Date.now() + 20_000;
+  while (await page.evaluate(() => document.getElementById('aiSendBtn')!.classList.contains('busy'))) {
+    if (Date.now() > until) throw new Error('the chat turn did not end');
+    await page.clock.runFor(20);
+    await realWait(20);
+  }
+}
 
 /** Answers each chat request with the next reply; the last send is left waiting. */
 async function converse(page: Page): Promise<void> {
-  const replies = TALK.map(([, r]) => JSON.stringify({ reply: r, ops: [] }));
+  const replies = TALK.map(([, reply, ops]) => JSON.stringify({ reply, ops }));
   await page.route('**/ai/chat/completions', async (route) => {
     const next = replies.shift();
     if (next !== undefined) await route.fulfill({ json: completion(next) });
@@ -35,21 +60,12 @@ async function converse(page: Page): Promise<void> {
   for (const [words] of TALK) {
     await page.fill('#aiInput', words);
     await page.press('#aiInput', 'Enter');
-    await page.evaluate(
-      () =>
-        new Promise<void>((ok) => {
-          const list = document.getElementById('aiList')!;
-          const answered = () => list.lastElementChild?.textContent !== '…';
-          if (answered()) return ok();
-          const mo = new MutationObserver(() => {
-            if (!answered()) return;
-            mo.disconnect();
-            ok();
-          });
-          mo.observe(list, { subtree: true, childList: true, characterData: true });
-        }),
-    );
+    await answered(page);
   }
+  // One card taken back, so its state is on screen too.
+  await page.locator('.ai-card', { hasText: '地铁' }).locator('[data-action="ai-card-undo"]').tap();
+  await page.clock.runFor(200);
+  await page.locator('.ai-card.off', { hasText: '地铁' }).waitFor();
   // Left waiting, so the busy button and the placeholder are on screen.
   await page.fill('#aiInput', '晚饭 32');
   await page.press('#aiInput', 'Enter');
@@ -111,6 +127,32 @@ describeLooks(
       expect(m.barBottom).toBeLessThanOrEqual(844);
       expect(Math.min(...m.send)).toBeGreaterThanOrEqual(44);
       expect(m).toMatchObject({ busy: true, last: '…' });
+
+      // The cards, further up the talk: a live one, one taken back and one changed since.
+      const cards = await page.evaluate(() => {
+        const list = document.getElementById('aiList')!;
+        const first = list.querySelector<HTMLElement>('.ai-cards')!;
+        list.scrollTop = first.offsetTop - list.offsetTop - 60;
+        return [...list.querySelectorAll<HTMLElement>('.ai-card')].map((c) => ({
+          text: c.innerText.replace(/\s+/g, ' '),
+          spills: c.scrollWidth > c.clientWidth + 0.5,
+          buttons: [...c.querySelectorAll('button')].map((b) => Math.round(b.getBoundingClientRect().width)),
+        }));
+      });
+      await shoot(page, `chat-${style}-${theme}-${width}-cards`);
+      await page.evaluate(() => {
+        const list = document.getElementById('aiList')!;
+        list.scrollTop = list.scrollHeight;
+      });
+      expect(cards.map((c) => c.text)).toEqual([
+        expect.stringMatching(/^-¥8\.00 餐饮 早餐 豆浆油条 .*改 撤销$/),
+        '-¥4.00 交通 地铁 已撤销，这笔不在账本里了',
+        expect.stringMatching(/^-¥28\.00 餐饮 午饭 微信 · .*改 撤销$/),
+        expect.stringMatching(/^-¥18\.00 交通 打车 .* · 12月21日 周一 改 撤销$/),
+        expect.stringMatching(/^-¥16\.00 餐饮 奶茶/),
+      ]);
+      expect(cards.filter((c) => c.spills)).toEqual([]);
+      expect(cards.flatMap((c) => c.buttons).every((w) => w >= 44)).toBe(true);
       expect(errors).toEqual([]);
     });
   },

@@ -1,8 +1,10 @@
 // Conversations with the assistant in the real page, answered by the scripted server.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { RunningHost } from '../../host/server';
+import { resolve } from 'node:path';
+import { startHost, type RunningHost } from '../../host/server';
 import { closeBrowser, openApp, storedLedger, toastText, type AppPage } from './harness';
+import { openRecord, pickCategory, saveSheet } from './sheet-pages';
 import { ledger, txn } from '../fixtures/ledgers';
 import { AI_TEST_MODELS, startAiHost } from '../support/ai-host';
 import { completion, startChatServer, type ChatServer, type ScriptStep } from '../support/chat-server';
@@ -153,6 +155,171 @@ describe('recording by chat', () => {
     await say(page, '撤销');
     expect((await bubbles(page)).slice(-2)).toEqual(['撤销', '没有可撤销的']);
     expect(chat.requests).toHaveLength(1);
+    await context.close();
+  });
+});
+
+const cardTexts = (page: Page): Promise<string[]> =>
+  page.$$eval('#aiList .ai-card', (els) => els.map((e) => (e as HTMLElement).innerText.replace(/\s+/g, ' ')));
+const card = (page: Page, note: string) => page.locator('#aiList .ai-card', { hasText: note });
+
+async function reopenChat(page: Page): Promise<void> {
+  await page.tap('.ai-btn');
+  await page.clock.runFor(100);
+}
+
+describe('cards of the records the assistant made', () => {
+  it('改 opens the record in the sheet, 撤销 takes it back; a card follows edits and deletes made elsewhere', async () => {
+    const { page, context, errors } = await openChat({
+      reply: json({
+        reply: '记上了',
+        ops: [
+          { op: 'add', amount: 25, category: '餐饮', note: '午饭', account: '微信' },
+          { op: 'add', amount: 18, category: '交通', note: '打车', date: '2026-12-21' },
+        ],
+      }),
+    });
+    await say(page, '午饭25 打车18');
+    expect(await lastBubble(page)).toBe('记上了');
+    expect(await cardTexts(page)).toEqual([
+      '-¥25.00 餐饮 午饭 微信 · 12月22日 周二 改 撤销',
+      '-¥18.00 交通 打车 支付宝 · 12月21日 周一 改 撤销',
+    ]);
+
+    // 改: the chat gives way to the sheet on that very record; the card shows what was saved.
+    await card(page, '午饭').locator('[data-action="ai-card-edit"]').tap();
+    await page.locator('#sheet.show').waitFor();
+    expect(await page.isVisible('#aiModal')).toBe(false);
+    expect(await page.inputValue('#inpNote')).toBe('午饭');
+    await pickCategory(page, '购物');
+    await saveSheet(page);
+    // Deleted by hand from the list, outside the chat.
+    await openRecord(page, '打车');
+    await page.locator('#sheet [data-action="delete-txn"]').tap();
+    await page.locator('.confirm-ok').tap();
+    await page.clock.runFor(200);
+    await reopenChat(page);
+    expect(await cardTexts(page)).toEqual([
+      '-¥25.00 购物 午饭 微信 · 12月22日 周二 改 撤销',
+      '-¥18.00 交通 打车 这笔已经删掉了',
+    ]);
+
+    await card(page, '午饭').locator('[data-action="ai-card-undo"]').tap();
+    await page.clock.runFor(200);
+    expect(await cardTexts(page)).toEqual([
+      '-¥25.00 购物 午饭 已撤销，这笔不在账本里了',
+      '-¥18.00 交通 打车 这笔已经删掉了',
+    ]);
+    expect((await storedTxns(page)).map((t) => t.id)).toEqual(['old1']);
+    // Taken back already: the word finds nothing of the assistant's left to take.
+    await say(page, '撤销');
+    expect(await lastBubble(page)).toBe('没有可撤销的');
+    await page.tap('[data-action="ai-close"]');
+    expect(await page.textContent('[data-num="dexp"]')).toBe('¥0.00');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a card names the choice of no account as the sheet does; the word 撤销 turns it', async () => {
+    const { page, context } = await openChat({
+      reply: json({
+        reply: '',
+        ops: [{ op: 'add', amount: 9, category: '餐饮', note: '早餐', account: '不走账户' }],
+      }),
+    });
+    await say(page, '早餐 9');
+    expect(await cardTexts(page)).toEqual(['-¥9.00 餐饮 早餐 不走账户 · 12月22日 周二 改 撤销']);
+    await say(page, '撤销');
+    expect(await cardTexts(page)).toEqual(['-¥9.00 餐饮 早餐 已撤销，这笔不在账本里了']);
+    await context.close();
+  });
+});
+
+describe('without an AI service', () => {
+  // A page host without the relay at all, over the same pages; the suites' own host has the
+  // relay, without an upstream.
+  let plain: RunningHost;
+  beforeAll(async () => {
+    plain = await startHost({
+      root: resolve(__dirname, '../../dist'),
+      host: '127.0.0.1',
+      ports: [0],
+      ai: false,
+    });
+  });
+  afterAll(() => plain.close());
+
+  it.each([
+    ['a desktop host whose relay has no upstream', () => undefined, '启动主机时设置 TUVOHOST_AI_URL'],
+    ['a page host without the relay', () => plain.urls[0], '在「设置 › AI 设置」里填上 AI 服务'],
+  ])(
+    'under %s a record is read on the phone, and a question is told how to set one up',
+    async (_, url, setUp) => {
+      const { page, context, errors } = await openApp({ baseUrl: url(), ledger: ledger(ONE_RECORD) });
+      await reopenChat(page);
+      await say(page, '打车 18 微信');
+      expect(await lastBubble(page)).toBe('没连上 AI，已在手机上按文字记下：');
+      expect(await cardTexts(page)).toEqual(['-¥18.00 交通 打车 微信 · 12月22日 周二 改 撤销']);
+      expect(await storedTxns(page)).toContainEqual(
+        expect.objectContaining({
+          amount: 18,
+          category: '交通',
+          note: '打车',
+          account: 'wechat',
+          date: '2026-12-22',
+        }),
+      );
+      await say(page, '这个月花了多少');
+      const told = await lastBubble(page);
+      expect(told).toContain(setUp);
+      expect(told).not.toMatch(/代理|404|405|503/);
+      // Its words are given back, to send again once a service is there.
+      expect(await page.inputValue('#aiInput')).toBe('这个月花了多少');
+      expect((await storedTxns(page)).length).toBe(2);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it.each<[string, ScriptStep]>([
+    ['a 502', { status: 502, body: { error: { message: '连不上上游 AI 服务' } } }],
+    ['a dropped connection', { drop: true }],
+  ])(
+    "after %s, the user's own rule gives the category, and the talk learns of the record",
+    async (_, step) => {
+      const aiMemory = {
+        rules: [{ match: '星巴克', category: '餐饮' }],
+        profile: {},
+        updatedAt: '2026-12-01T00:00:00.000Z',
+      };
+      chat.script(step, { reply: json({ reply: '好的', ops: [] }) });
+      const { page, context } = await openApp({
+        baseUrl: host.urls[0],
+        ledger: { ...ledger(ONE_RECORD), aiMemory },
+      });
+      await reopenChat(page);
+      await say(page, '昨天星巴克 38');
+      expect(await lastBubble(page)).toBe('没连上 AI，已在手机上按文字记下：');
+      expect(await storedTxns(page)).toContainEqual(
+        expect.objectContaining({ amount: 38, category: '餐饮', note: '星巴克', date: '2026-12-21' }),
+      );
+      await say(page, '好');
+      expect(sentMessages(1).slice(1, 3)).toEqual([
+        { role: 'user', content: '昨天星巴克 38' },
+        { role: 'assistant', content: expect.stringContaining('新增 支出 ¥38.00') as string },
+      ]);
+      await context.close();
+    },
+  );
+
+  it('a sentence that is no record is not guessed at: only an amount, or a question with one', async () => {
+    const { page, context } = await openChat({ status: 503, body: 'down' }, { status: 503, body: 'down' });
+    await say(page, '88');
+    expect(await lastBubble(page)).toBe(
+      '这次 AI 没答上：服务返回 503，稍后再试。记账照样能直接说，比如「午饭 25」',
+    );
+    await say(page, '上个月餐饮花了 200 吗');
+    expect((await storedTxns(page)).map((t) => t.id)).toEqual(['old1']);
     await context.close();
   });
 });
@@ -340,6 +507,9 @@ describe('replies that are not what was asked for', () => {
     await context.close();
   });
 
+  // A service that answers wrongly, or none at all: a question of the user's is not answered, and
+  // no record is made of it.
+  const LATER = '。记账照样能直接说，比如「午饭 25」';
   it.each([
     [
       { status: 401, body: 'k'.repeat(60) + '密钥无效'.repeat(60) },
@@ -350,19 +520,23 @@ describe('replies that are not what was asked for', () => {
         status: 502,
         body: '<html><head><title>502 Bad Gateway</title></head><body><h1>Bad Gateway</h1></body></html>',
       },
-      '出错了：服务返回 502，稍后再试',
+      '这次 AI 没答上：服务返回 502，稍后再试' + LATER,
     ],
     [{ status: 200, body: 'here is your answer' }, '出错了：AI 服务的回答读不懂，稍后再试'],
     // The host's proxy takes no answer above its limit and says so in its own words.
-    [{ reply: '{"reply":"' + '长'.repeat(2_000_000) + '"}' }, '出错了：上游 AI 服务的回答太大（502）'],
+    [
+      { reply: '{"reply":"' + '长'.repeat(2_000_000) + '"}' },
+      '这次 AI 没答上：上游 AI 服务的回答太大（502）' + LATER,
+    ],
   ])(
     'a failed answer (%#) shows a short message of the app, and the typed words come back',
     async (step, shown) => {
       const { page, context } = await openChat(step);
-      await say(page, '午饭 25');
+      await say(page, '这个月花了多少');
       expect(await lastBubble(page)).toBe(shown);
       expect(await page.isEnabled('#aiSendBtn')).toBe(true);
-      expect(await page.inputValue('#aiInput')).toBe('午饭 25');
+      expect(await page.inputValue('#aiInput')).toBe('这个月花了多少');
+      expect((await storedTxns(page)).map((t) => t.id)).toEqual(['old1']);
       await context.close();
     },
   );

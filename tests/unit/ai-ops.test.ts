@@ -91,15 +91,17 @@ describe('add', () => {
         account: '用支付宝付的',
       },
     ]);
+    expect(state.txns).toHaveLength(1);
+    const t = state.txns[0]!;
     expect(out).toEqual({
       lines: ['新增 支出 ¥25.00 · 餐饮 · 麦当劳·午饭'],
       notices: [],
       changed: true,
       stored: true,
       cancelled: false,
+      added: [t.id],
+      undone: [],
     });
-    expect(state.txns).toHaveLength(1);
-    const t = state.txns[0]!;
     expect(t).toEqual({
       id: expect.stringMatching(/^[0-9a-z]+$/) as string,
       date: '2026-10-03',
@@ -183,6 +185,8 @@ describe('add', () => {
       notices: [line],
       changed: false,
       stored: true,
+      added: [],
+      undone: [],
       cancelled: false,
     });
     expect(state.txns).toEqual([]);
@@ -263,6 +267,12 @@ describe('add', () => {
     expect(state.txns[0]).toMatchObject(want);
     expect(out.notices).toEqual([notice]);
     expect(out.lines).toEqual([expect.stringMatching(/^新增 支出 ¥30\.00/), notice]);
+  });
+
+  it.each(['不走账户', '不动账户', '不计入账户'])('account %j is the choice of no account', (account) => {
+    expect(aiAddRecord({ amount: 1, account })).toMatchObject({ account: 'none' });
+    // Not the flag that keeps a record out of the sums.
+    expect(aiAddRecord({ amount: 1, account: '不计入' })).toMatchObject({ account: 'alipay' });
   });
 
   it('keeps fixed and exclude; an unknown kind is a normal record', () => {
@@ -369,6 +379,12 @@ describe('update', () => {
     ],
     ['nor another text', { date: '10月31日' }, { date: '2026-11-05' }, ['日期「10月31日」不对，日期没改']],
     ['an account by name', { account: '现金' }, { account: 'cash' }, []],
+    [
+      'the choice of no account, by the name the sheet gives it',
+      { account: '不走账户' },
+      { account: 'none' },
+      [],
+    ],
     ['paidWith when account names none', { account: '', paidWith: 'WeChat Pay' }, { account: 'wechat' }, []],
     [
       'an account the ledger lacks',
@@ -418,8 +434,13 @@ describe('update', () => {
     expect(state.txns[0]!.kind).toBe('normal');
     await apply([{ op: 'update', id: 'm', kind: 'transfer', to: '银行卡' }]);
     expect(state.txns[0]).toMatchObject({ kind: 'transfer', to: 'bank', exclude: false });
-    await apply([{ op: 'update', id: 'm', kind: 'normal' }]);
-    expect(state.txns[0]).toMatchObject({ kind: 'normal', to: '' });
+    // A transfer keeps a real account to leave; made normal, it may go without one.
+    expect((await apply([{ op: 'update', id: 'm', account: '不走账户' }])).notices).toEqual([
+      '转账得从一个账户转出，账户没改',
+    ]);
+    expect(state.txns[0]).toMatchObject({ kind: 'transfer', account: 'alipay' });
+    await apply([{ op: 'update', id: 'm', kind: 'normal', account: '不走账户' }]);
+    expect(state.txns[0]).toMatchObject({ kind: 'normal', to: '', account: 'none' });
   });
 
   it('leaves merchant and exclude alone', async () => {
@@ -527,7 +548,15 @@ describe('delete and undo', () => {
     three();
     answer = false;
     const out = await apply([{ op: 'add', amount: 9 }, ...deleteAll]);
-    expect(out).toEqual({ lines: [], notices: [], changed: false, stored: true, cancelled: true });
+    expect(out).toEqual({
+      lines: [],
+      notices: [],
+      changed: false,
+      stored: true,
+      cancelled: true,
+      added: [],
+      undone: [],
+    });
     expect(state.txns.map((t) => t.id)).toEqual(['a', 'b', 'c']);
     expect(kv.writes).toEqual([]);
     expect(renders).toBe(0);

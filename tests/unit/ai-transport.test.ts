@@ -208,6 +208,44 @@ describe('answers', () => {
   });
 });
 
+describe('a request that no service answered', () => {
+  const hostUnset = { error: { message: 'AI 代理没有配置上游服务：启动主机时设置 TUVOHOST_AI_URL' } };
+  it.each([
+    ['the host relay without an upstream', '', { status: 503, body: hostUnset }, 'host-unset'],
+    ['a page host without the relay', '', { status: 404, body: 'not found' }, 'unset'],
+    ['a page host that takes no POST', '', { status: 405, body: '' }, 'unset'],
+    ['a dropped connection', '', { drop: true }, 'down'],
+    ['a 502 of the relay', '', { status: 502, body: { error: { message: '连不上上游 AI 服务' } } }, 'down'],
+    ['a 500 of the provider', 'sk-own', { status: 500, body: '' }, 'down'],
+    // The provider itself answered: a wrong address or key is the user's to fix, not missing.
+    ['a 404 of the provider', 'sk-own', { status: 404, body: '' }, null],
+    ['a 401', '', { status: 401, body: '' }, null],
+    ['a 429', '', { status: 429, body: '' }, null],
+    ['a reply that is not JSON', '', { body: 'prose' }, null],
+  ] as const)('%s reads as %j', async (_name, key, step, absence) => {
+    setKey(key);
+    chat.script(step);
+    const err: unknown = await t.aiChatRaw(MESSAGES).catch((e: unknown) => e);
+    expect(t.aiAbsence(err)).toBe(absence);
+  });
+
+  it('a request the caller gave up on, or one that timed out, is not an absent service', async () => {
+    setKey('');
+    chat.script({ hang: true });
+    const ctl = new AbortController();
+    const asked = t.aiChatRaw(MESSAGES, undefined, ctl.signal).catch((e: unknown) => e);
+    await vi.waitFor(() => expect(chat.requests).toHaveLength(1));
+    ctl.abort();
+    expect(t.aiAbsence(await asked)).toBe(null);
+    const { d, deadline } = heldDeadline();
+    chat.script({ hang: true });
+    const late = t.aiChatRaw(MESSAGES, 1000, undefined, deadline).catch((e: unknown) => e);
+    await vi.waitFor(() => expect(chat.requests).toHaveLength(2));
+    d.expire();
+    expect(t.aiAbsence(await late)).toBe(null);
+  });
+});
+
 /** A deadline the test fires itself: it notes the time-out it was armed with and whether it was disarmed. */
 function heldDeadline() {
   const d = { ms: 0, disarmed: false, expire: (): void => {} };

@@ -7,7 +7,13 @@ import { makeDoc, makeTxn, type MapKV } from './factories';
 import { ai, resetAiState } from '../../src/ai/state';
 import { aiChatClose, aiChatOpen } from '../../src/ai/chat';
 import { _aiSetBubble, clearBubbles, pushAi } from '../../src/ai/chat-frame';
-import { AI_HISTORY_ENTRY_MAX, CANCELLED_TEXT, NOT_SAVED_TEXT, aiChatSend } from '../../src/ai/chat-turn';
+import {
+  AI_HISTORY_ENTRY_MAX,
+  CANCELLED_TEXT,
+  NOT_SAVED_TEXT,
+  OFFLINE_SAVED_TEXT,
+  aiChatSend,
+} from '../../src/ai/chat-turn';
 import { aiReviewShow } from '../../src/ai/review';
 import { AI_STOPPED_MSG, type ChatMessage } from '../../src/platform/ai-transport';
 import { SAVE_FAILED_MSG, flush } from '../../src/core/store';
@@ -314,6 +320,65 @@ describe('what the bubble claims', () => {
   });
 });
 
+describe('a record read on the phone when no service answers', () => {
+  const offline = () =>
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => {
+        throw new TypeError('Failed to fetch');
+      }),
+    );
+  const cards = () =>
+    [...document.querySelectorAll<HTMLElement>('#aiList .ai-card')].map((c) => c.textContent);
+  beforeEach(() => {
+    kv.map.clear();
+    aiChatOpen();
+  });
+
+  it('is claimed with its card once stored, and the talk keeps what was recorded', async () => {
+    offline();
+    await say('午饭 25');
+    expect(bubbles().at(-1)).toEqual(['a', OFFLINE_SAVED_TEXT]);
+    expect(cards()).toEqual([expect.stringMatching(/-¥25\.00\s*餐饮\s*午饭/)]);
+    expect(stored().txns).toHaveLength(1);
+    expect(ai.aiHistory).toEqual([
+      { role: 'user', content: '午饭 25' },
+      { role: 'assistant', content: '（已在手机上记下）新增 支出 ¥25.00 · 餐饮 · 午饭' },
+    ]);
+    expect(($('#aiInput') as HTMLInputElement).value).toBe('');
+  });
+
+  it('a failed write is told instead, and no card claims the record', async () => {
+    offline();
+    kv.failWrites = true;
+    try {
+      await say('午饭 25');
+      expect(bubbles().at(-1)).toEqual(['a', NOT_SAVED_TEXT]);
+      expect(cards()).toEqual([]);
+      expect(state.txns).toHaveLength(1);
+    } finally {
+      kv.failWrites = false;
+      flush();
+    }
+  });
+
+  it("a card's 撤销 whose write fails says so on the card", async () => {
+    offline();
+    await say('午饭 25');
+    kv.failWrites = true;
+    try {
+      $('#aiList [data-action="ai-card-undo"]').click();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(cards()).toEqual([expect.stringContaining('已撤销，但手机存储写入失败，下次保存会一起写入')]);
+      expect(state.txns).toHaveLength(0);
+    } finally {
+      kv.failWrites = false;
+      flush();
+    }
+    expect(stored().txns).toHaveLength(0);
+  });
+});
+
 describe('destructive replies', () => {
   beforeEach(() => {
     aiChatOpen();
@@ -364,11 +429,14 @@ describe('failed and stopped turns', () => {
         return answers.shift()!;
       }),
     );
-    await say('午饭 25');
-    expect(bubbles().at(-1)).toEqual(['a', '出错了：服务返回 502，稍后再试']);
-    expect(($('#aiInput') as HTMLInputElement).value).toBe('午饭 25');
+    await say('这个月花了多少');
+    expect(bubbles().at(-1)).toEqual([
+      'a',
+      '这次 AI 没答上：服务返回 502，稍后再试。记账照样能直接说，比如「午饭 25」',
+    ]);
+    expect(($('#aiInput') as HTMLInputElement).value).toBe('这个月花了多少');
     expect(ai.aiHistory).toEqual([]);
-    await say('午饭 25');
+    await say('这个月花了多少');
     expect(sent[1]!.map((m) => m.role)).toEqual(['system', 'user', 'user']);
     expect(ai.aiHistory.map((m) => m.role)).toEqual(['user', 'assistant']);
   });
