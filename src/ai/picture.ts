@@ -126,7 +126,7 @@ async function readOnPhone(bubble: Bubble, file: File, why: string): Promise<voi
   }
   await claim(
     bubble,
-    one.stored,
+    one,
     [`${why}`, `改在手机上读了这张图，已记一笔：${oneBrief(t)}`, PIC_LOCAL_HINT].join('\n'),
     localNote(t),
   );
