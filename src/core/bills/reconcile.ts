@@ -75,7 +75,7 @@ const CATEGORY_TABLE: readonly [RegExp, string, string][] = [
   [/医疗|健康|药/, '医疗', '其他'],
   [/休闲|娱乐|文化|旅游|酒店|运动|游戏|影音/, '娱乐', '其他'],
   [/日用|百货|超市|生活服务|充值缴费|话费|家居/, '日用', '其他'],
-  [/服饰|数码|电器|购物|母婴|美妆|美容|宠物|商户消费/, '购物', '其他'],
+  [/服饰|数码|电器|购物|母婴|美妆|美容|宠物/, '购物', '其他'],
   [/红包/, '其他', '红包'],
   [/工资|薪/, '其他', '工资'],
   [/报销/, '其他', '报销'],
@@ -328,9 +328,16 @@ function sumCents(rows: readonly StatementRow[]): Cents {
 function matchRecorded(drafts: readonly Draft[], doc: LedgerDoc): void {
   if (!drafts.length) return;
   const keyOf = (type: string, cents: number, date: string) => `${type}|${cents}|${date}`;
+  // A year of rows falls on a few hundred days: each day's neighbours are worked out once.
+  const around = new Map<string, readonly string[]>();
+  const daysOf = (date: string) => {
+    let got = around.get(date);
+    if (!got) around.set(date, (got = [date, addDays(date, -1), addDays(date, 1)]));
+    return got;
+  };
   const wanted = new Set<string>();
   for (const d of drafts) {
-    for (const n of [-1, 0, 1]) wanted.add(keyOf(d.type, d.cents, addDays(d.plan.row.date, n)));
+    for (const day of daysOf(d.plan.row.date)) wanted.add(keyOf(d.type, d.cents, day));
   }
   const byKey = new Map<string, Txn[]>();
   for (const t of doc.txns) {
@@ -343,12 +350,13 @@ function matchRecorded(drafts: readonly Draft[], doc: LedgerDoc): void {
   }
   const pairs: { d: Draft; t: Txn; days: number; like: number; gap: number }[] = [];
   for (const d of drafts) {
-    for (const n of [-1, 0, 1]) {
-      for (const t of byKey.get(keyOf(d.type, d.cents, addDays(d.plan.row.date, n))) ?? []) {
+    const days = daysOf(d.plan.row.date);
+    for (let n = 0; n < days.length; n++) {
+      for (const t of byKey.get(keyOf(d.type, d.cents, days[n]!)) ?? []) {
         pairs.push({
           d,
           t,
-          days: Math.abs(n),
+          days: n === 0 ? 0 : 1,
           like: similar(t, d.plan.row) ? 0 : 1,
           gap: Math.abs(t.ts - d.ts),
         });
