@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyBillPlan, reconcile, type BillPlan } from '../../src/core/bills/reconcile';
+import { applyBillPlan, reconcile, undoBillImport, type BillPlan } from '../../src/core/bills/reconcile';
 import { readBillCsv, type Statement, type StatementRow } from '../../src/core/bills/read';
 import type { Txn } from '../../src/core/types';
 import { alipayCsv, wechatCsv } from '../support/bill-fixtures';
@@ -268,7 +268,7 @@ describe('a whole statement', () => {
       '退款已算进原订单',
     ]);
     let k = 0;
-    const change = applyBillPlan(doc, plan, () => `b${++k}`);
+    const { change } = applyBillPlan(doc, plan, new Map(), () => `b${++k}`);
     expect(change.put.sort()).toEqual([doc.txns[0]!.id, 'b1', 'b2', 'b3'].sort());
     expect(doc.txns).toHaveLength(4);
     expect(doc.txns.find((t) => t.src?.order === '2026020622001100000000000008')).toMatchObject({
@@ -299,5 +299,47 @@ describe('a whole statement', () => {
       category: '收款',
       account: 'wechat',
     });
+  });
+});
+
+describe("the user's choices and taking an import back", () => {
+  it('imports, merges or leaves each row as chosen, with another category or account', () => {
+    const hand = makeTxn({ amount: 25, note: '午饭' });
+    const doc = makeDoc({ txns: [hand] });
+    const plan = reconcile(
+      st(
+        row({ order: 'M' }),
+        row({ order: 'N', amount: 8 }),
+        row({ order: 'W', amount: 9, status: '等待确认收货' }),
+      ),
+      doc,
+    );
+    expect(plan.rows.map((p) => p.head)).toEqual(['maybe', 'new', 'skip']);
+    const edits = new Map([
+      [0, { take: 'import' as const }],
+      [1, { take: 'leave' as const }],
+      [2, { take: 'import' as const, category: '日用', account: 'cash' }],
+    ]);
+    let k = 0;
+    const imp = applyBillPlan(doc, plan, edits, () => `b${++k}`);
+    expect(imp.added).toEqual(['b1', 'b2']);
+    expect(doc.txns.map((t) => [t.id, t.amount, t.category, t.account, t.src?.order])).toEqual([
+      [hand.id, 25, '餐饮', 'alipay', undefined],
+      ['b1', 25, '餐饮', 'alipay', 'M'],
+      ['b2', 9, '日用', 'cash', 'W'],
+    ]);
+  });
+
+  it('undo removes what was added and puts merged records back as they were', () => {
+    const hand = makeTxn({ amount: 25, note: '午饭' });
+    const other = makeTxn({ amount: 3 });
+    const doc = makeDoc({ txns: [hand, other] });
+    const before = structuredClone(doc.txns);
+    const imp = applyBillPlan(doc, reconcile(st(row({ order: 'M' }), row({ order: 'N', amount: 8 })), doc));
+    expect(doc.txns).toHaveLength(3);
+    expect(doc.txns[0]!.src).toEqual({ app: 'alipay', order: 'M' });
+    const change = undoBillImport(doc, imp);
+    expect(doc.txns).toEqual(before);
+    expect(change).toMatchObject({ put: [hand.id], removed: imp.added });
   });
 });

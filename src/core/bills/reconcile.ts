@@ -34,6 +34,13 @@ export interface PlanRow {
    * what the import gives it. Null for rows already imported and rows not to import.
    */
   record: Txn | null;
+  /**
+   * The row as a record of its own, for a user who imports it after all: the same as `record`
+   * for a new row, the record a match would have been spared for "可能已记过", and for a row
+   * left out by its status (等待确认收货, 交易关闭) what it would add. Null where a row can add
+   * nothing (own moves, refunds netted in, bad amounts or dates, rows imported before).
+   */
+  draft: Txn | null;
   /** The record in the ledger the row concerns: its match, its earlier import, the purchase a refund lowers. */
   match: Txn | null;
   /** For a refund of a purchase imported earlier: what it takes off that record. */
@@ -189,6 +196,7 @@ export function reconcile(
     head: 'new',
     reason: '',
     record: null,
+    draft: null,
     match: null,
     lowers: 0,
     refunds: [],
@@ -272,18 +280,27 @@ export function reconcile(
     const refunded = p.refunds.length ? fromCents(sumCents(p.refunds)) : r.refunded;
     const net = subCents(toCents(r.amount), toCents(refunded));
     if (p.refunds.length && net <= 0) skip(p, REASON_REFUNDED);
-    else if (why) skip(p, why);
-    else if (r.direction === 'neutral') skip(p, REASON_OWN_MOVE);
+    else if (r.direction === 'neutral') skip(p, why || REASON_OWN_MOVE);
     else if (net <= 0) skip(p, REASON_REFUNDED);
-    else draftOf(p, r.direction, fromCents(net), refunded);
+    else if (why) {
+      skip(p, why);
+      p.draft = recordOf(p, r.direction, fromCents(net), refunded);
+    } else draftOf(p, r.direction, fromCents(net), refunded);
   }
 
   function draftOf(p: PlanRow, type: TxnType, amount: number, refunded: number) {
+    const made = recordOf(p, type, amount, refunded);
+    p.record = made;
+    p.draft = made;
+    drafts.push({ plan: p, type, cents: toCents(amount), ts: made.ts });
+  }
+
+  function recordOf(p: PlanRow, type: TxnType, amount: number, refunded: number): Txn {
     const r = p.row;
     const { key, by } = accountFor(r, doc, picks);
     const ts = stampOf(r);
     p.accountBy = by;
-    p.record = {
+    return {
       id: '',
       date: r.date,
       ts,
@@ -298,7 +315,6 @@ export function reconcile(
       ...(r.merchant ? { merchant: r.merchant } : {}),
       ...(r.order ? { src: srcOf(r, p.refunds) } : {}),
     };
-    drafts.push({ plan: p, type, cents: toCents(amount), ts });
   }
 
   matchRecorded(drafts, doc);
@@ -381,28 +397,87 @@ function matchRecorded(drafts: readonly Draft[], doc: LedgerDoc): void {
   }
 }
 
+/** What the user makes of a row: import it as a record, merge it with its match, or leave it. */
+export type RowTake = 'import' | 'merge' | 'leave';
+
+export interface RowEdit {
+  take?: RowTake;
+  /** Another category or account for the record it adds. */
+  category?: string;
+  account?: string;
+}
+
+/** A row's choice when the user made none: new rows import, matches merge, the rest stay out. */
+export function defaultTake(p: PlanRow): RowTake {
+  return p.head === 'new' ? 'import' : p.head === 'maybe' ? 'merge' : 'leave';
+}
+
+/** What an import stored, with what it needs to be taken back. */
+export interface BillImport {
+  change: LedgerChange;
+  /** Ids of the records it added. */
+  added: string[];
+  /** The records it changed, as they were before. */
+  before: Txn[];
+}
+
 /**
- * The change that stores the plan's default choices: new records added, matched records
- * merged, earlier purchases lowered by their refunds. One change, for one write.
+ * The change that stores the plan as the user settled it (`edits` by row index; rows without
+ * one take their default): new records added, matched records merged, earlier purchases
+ * lowered by their refunds. One change, for one write.
  */
-export function applyBillPlan(doc: LedgerDoc, plan: BillPlan, newId: () => string = uid): LedgerChange {
+export function applyBillPlan(
+  doc: LedgerDoc,
+  plan: BillPlan,
+  edits: ReadonlyMap<number, RowEdit> = new Map(),
+  newId: () => string = uid,
+): BillImport {
   const ids = new Set(doc.txns.map((t) => t.id));
   const added: Txn[] = [];
   const patches = new Map<string, Partial<Txn>>();
-  for (const p of plan.rows) {
-    if (!p.record) continue;
-    if (p.head === 'new') {
+  const before = new Map<string, Txn>();
+  plan.rows.forEach((p, i) => {
+    const edit = edits.get(i);
+    const take = edit?.take ?? defaultTake(p);
+    const own = {
+      ...(edit?.category ? { category: edit.category } : {}),
+      ...(edit?.account ? { account: edit.account } : {}),
+    };
+    if (take === 'import' && p.draft) {
       let id = newId();
       while (ids.has(id)) id = newId();
       ids.add(id);
-      added.push({ ...p.record, id });
-    } else if (p.head === 'maybe' && p.match) {
+      added.push({ ...p.draft, ...own, id });
+    } else if (take === 'merge' && p.match && p.record) {
+      before.set(p.match.id, p.match);
       // Later rows on the same record (a second refund) carry what the earlier ones gave it.
-      patches.set(p.match.id, { ...patches.get(p.match.id), ...p.record });
+      patches.set(p.match.id, { ...patches.get(p.match.id), ...p.record, ...own, id: p.match.id });
     }
-  }
+  });
   // The new ids are fresh, so the two lists of ids need no join.
   const merged = patches.size ? updateTxns(doc, patches).put : [];
   const put = added.length ? addTxns(doc, added).put : [];
-  return { ...noChange(), put: merged.concat(put) };
+  return { change: { ...noChange(), put: merged.concat(put) }, added: put, before: [...before.values()] };
+}
+
+/**
+ * Takes an import back: removes what it added and puts the records it merged back as they
+ * were. Records the user has deleted since stay deleted.
+ */
+export function undoBillImport(doc: LedgerDoc, imp: BillImport): LedgerChange {
+  const gone = new Set(imp.added);
+  const back = new Map(imp.before.map((t) => [t.id, t]));
+  const removed: string[] = [];
+  const put: string[] = [];
+  doc.txns = doc.txns.flatMap((t) => {
+    if (gone.has(t.id)) {
+      removed.push(t.id);
+      return [];
+    }
+    const was = back.get(t.id);
+    if (!was) return [t];
+    put.push(t.id);
+    return [was];
+  });
+  return { ...noChange(), put, removed };
 }
