@@ -20,6 +20,7 @@ import { sheetFigures, type SheetFigures } from './sheet';
 import { statsBench, type StatsResult } from './stats';
 import { exchangeBench, type ExchangeResult } from './exchange';
 import { changesBench } from './changes';
+import { importsBench, type ImportsResult } from './imports';
 import './ai';
 import { nav } from '../src/ui/nav';
 
@@ -99,6 +100,7 @@ export interface BenchApi {
   exchange(warm: number, runs: number): ExchangeResult;
   /** The named edits as the app makes them, copying on write, beside the same edits in place. */
   changes(warm: number, runs: number): { samples: Samples; records: number };
+  imports(warm: number, runs: number): ImportsResult;
 }
 
 declare global {
@@ -478,6 +480,7 @@ const api: BenchApi = {
   stats: statsBench,
   exchange: exchangeBench,
   changes: changesBench,
+  imports: importsBench,
 
   capacity(seed) {
     const doc = generated ?? state;

@@ -1,6 +1,6 @@
 // Start-up, load, save, render, bills-tab, record-sheet, write-path, assistant, statistics-tab,
-// export, backup-file and copy-on-write figures of the app in headless Chromium, for ledgers of 1,000, 10,000
-// and 28,000 records; the bills tab's moves also with the CPU slowed down as a phone's is. Prints medians beside their floors.
+// export, backup-file, copy-on-write and statement-import figures of the app in headless Chromium, for ledgers of 1,000, 10,000
+// and 28,000 records; the bills tab's moves and the statement import also with the CPU slowed down as a phone's is. Prints medians beside their floors.
 // It is a benchmark, not a test: it exits 0 whatever the figures, non-zero only on a crash.
 //
 //   node bench/run.mjs [--sizes=1000,10000,28000] [--runs=9] [--warm=2] [--scroll-runs=5] [--no-ocr]
@@ -276,6 +276,10 @@ async function measureSize(browser, hosts, size, nowMs, emptyStart, errors) {
     const statsTab = await page.evaluate(([w, r]) => window.__bench.stats(w, r), [WARM, RUNS]);
     const exchange = await page.evaluate(([w, r]) => window.__bench.exchange(w, r), [WARM, RUNS]);
     const changes = await page.evaluate(([w, r]) => window.__bench.changes(w, r), [WARM, RUNS]);
+    const imports = await page.evaluate(([w, r]) => window.__bench.imports(w, r), [WARM, RUNS]);
+    const slowImports = await slowly(page, () =>
+      page.evaluate(([w, r]) => window.__bench.imports(w, r), [WARM, RUNS]),
+    );
     const capacity = await page.evaluate((seed) => window.__bench.capacity(seed), SEED + size);
 
     return {
@@ -301,6 +305,8 @@ async function measureSize(browser, hosts, size, nowMs, emptyStart, errors) {
       statsTab,
       exchange,
       changes,
+      imports,
+      slowImports,
       capacity,
     };
   } finally {
@@ -460,6 +466,18 @@ function report(r) {
   console.log(
     `  copying the record list adds ${extra.map(ms).join(' / ')} ms to an add / update / remove ` +
       `(${extra.map((v) => ((100 * v) / FRAME_MS).toFixed(1) + '%').join(' / ')} of a frame)`,
+  );
+  const im = r.imports;
+  table(
+    ['parse', 'reconcile', 'apply (one change)'].flatMap((k) => [
+      { name: `statement ${k} (${int(im.rows)} rows, ${int(im.records)} records)`, samples: im.samples[k] },
+      { name: `statement ${k} at ${SLOW_CPU}× slower CPU`, samples: r.slowImports.samples[k] },
+    ]),
+  );
+  console.log(
+    `  statement plan: ${Object.entries(im.counts)
+      .map(([k, v]) => `${k} ${int(v)}`)
+      .join(' · ')}`,
   );
   const c = r.capacity;
   console.log(

@@ -55,6 +55,24 @@ export function addTxn(doc: LedgerDoc, t: Txn): LedgerChange {
   return { ...noChange(), put: [t.id] };
 }
 
+/** Adds many records with one copy of the list, as an import of thousands needs. */
+export function addTxns(doc: LedgerDoc, list: readonly Txn[]): LedgerChange {
+  doc.txns = doc.txns.concat(list);
+  return { ...noChange(), put: list.map((t) => t.id) };
+}
+
+/** Each record named in `patches` with its patch over it, in one pass; ids not found are left out. */
+export function updateTxns(doc: LedgerDoc, patches: ReadonlyMap<string, Partial<Txn>>): LedgerChange {
+  const put: string[] = [];
+  doc.txns = doc.txns.map((t) => {
+    const patch = patches.get(t.id);
+    if (!patch) return t;
+    put.push(t.id);
+    return { ...t, ...patch, id: t.id };
+  });
+  return { ...noChange(), put };
+}
+
 /** The record `id` with `patch` over it, unknown members kept; null when there is none. */
 export function updateTxn(doc: LedgerDoc, id: string, patch: Partial<Txn>): LedgerChange | null {
   const at = doc.txns.findIndex((t) => t.id === id);

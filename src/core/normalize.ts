@@ -17,7 +17,7 @@ import { uid } from './ids';
 import { numOr0 } from './money';
 import { flatText, plainText } from './text';
 import { AMOUNT_MAX, parseAmount } from './money';
-import type { Account, AiMemory, LedgerDoc, Settings, Stored, Txn } from './types';
+import type { Account, AiMemory, LedgerDoc, Settings, Stored, Txn, TxnSrc } from './types';
 
 type Obj = Record<string, unknown>;
 
@@ -358,6 +358,30 @@ function repairRecords(raw: unknown, rules: RecordRules): RecordsRepair {
   return { list, fixed: tally.fixed, dropped };
 }
 
+const SRC_APPS: ReadonlySet<string> = new Set(['alipay', 'wechat', 'jd']);
+
+/**
+ * A record's origin as it may be kept (a known app and an order, refunds a list of orders),
+ * and whether that needed a repair; null when nothing of it can be kept.
+ */
+function repairSrc(v: unknown): { src: TxnSrc; fixed: boolean } | null {
+  if (!isObj(v) || typeof v.app !== 'string' || !SRC_APPS.has(v.app)) return null;
+  const raw = typeof v.order === 'string' ? v.order : typeof v.order === 'number' ? String(v.order) : '';
+  const trimmed = raw.trim();
+  if (!trimmed) return null;
+  const order = trimmed === raw ? raw : flatText(trimmed);
+  const src: TxnSrc = { ...v, app: v.app as TxnSrc['app'], order };
+  let fixed = order !== v.order;
+  if ('refunds' in v) {
+    const list = Array.isArray(v.refunds) ? v.refunds : [];
+    const refunds = list.filter((r): r is string => typeof r === 'string' && r !== '');
+    if (refunds.length !== list.length || !Array.isArray(v.refunds)) fixed = true;
+    if (refunds.length) src.refunds = refunds;
+    else delete src.refunds;
+  }
+  return { src, fixed };
+}
+
 /**
  * One record as a copy, its members beyond the known ones kept; each repair of its date, flag,
  * amount, accounts or kind counts in `tally`. A missing id stays empty for the list to hand out.
@@ -433,7 +457,29 @@ function repairRecord(t: Obj, rules: RecordRules, tally: { fixed: number }): Sto
   const rawNote = plainText(t.note);
   const note = rawNote.length > NOTE_MAX ? flatText(rawNote.slice(0, NOTE_MAX)) : rawNote;
 
-  return {
+  // The import's origin and merchant: rare, so only a record that carries them pays.
+  const extra: Partial<Txn> = {};
+  let drop: 'src' | 'merchant' | 'both' | '' = '';
+  if ('src' in t) {
+    const src = repairSrc(t.src);
+    if (src) {
+      extra.src = src.src;
+      if (src.fixed) tally.fixed++;
+    } else {
+      drop = 'src';
+      tally.fixed++;
+    }
+  }
+  if ('merchant' in t) {
+    const read = plainText(t.merchant);
+    const merchant = read === t.merchant ? read : flatText(read);
+    // An empty merchant is only absence, not a repair.
+    if (merchant !== t.merchant && t.merchant !== '') tally.fixed++;
+    if (merchant) extra.merchant = merchant;
+    else drop = drop ? 'both' : 'merchant';
+  }
+
+  const out: Stored<Txn> = {
     ...t,
     id,
     ts,
@@ -446,5 +492,9 @@ function repairRecord(t: Obj, rules: RecordRules, tally: { fixed: number }): Sto
     to,
     exclude,
     note,
+    ...extra,
   };
+  if (drop === 'src' || drop === 'both') delete out.src;
+  if (drop === 'merchant' || drop === 'both') delete out.merchant;
+  return out;
 }

@@ -10,6 +10,14 @@ export type Stored<T> = T & Record<string, unknown>;
 export type TxnType = 'expense' | 'income';
 export type TxnKind = 'normal' | 'fixed' | 'transfer';
 
+/** Where an imported record came from: the app and its order number. */
+export interface TxnSrc {
+  app: 'alipay' | 'wechat' | 'jd';
+  order: string;
+  /** Orders of later refunds already taken off this record, so a second import takes none twice. */
+  refunds?: string[];
+}
+
 export interface Txn {
   id: string;
   date: string;
@@ -23,6 +31,7 @@ export interface Txn {
   to: string;
   exclude: boolean;
   merchant?: string;
+  src?: TxnSrc;
 }
 
 export interface Account {

@@ -687,3 +687,31 @@ describe('isUnreadable', () => {
     expect(isUnreadable(value)).toBe(want);
   });
 });
+
+describe("an imported record's origin and merchant", () => {
+  const src = { app: 'wechat', order: '4200001' };
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, number]>([
+    ['kept as they are', { src, merchant: '麦当劳' }, { src, merchant: '麦当劳' }, 0],
+    ['an order padded with a TAB is trimmed', { src: { ...src, order: '4200001\t' } }, { src }, 1],
+    [
+      'refunds that are no orders are dropped',
+      { src: { ...src, refunds: ['R1', 7, ''] } },
+      { src: { ...src, refunds: ['R1'] } },
+      1,
+    ],
+    ['an empty list of refunds goes', { src: { ...src, refunds: [] } }, { src }, 0],
+    ['an unknown app drops the origin', { src: { app: 'bank', order: '1' } }, { src: undefined }, 1],
+    ['no order drops the origin', { src: { app: 'jd', order: ' ' } }, { src: undefined }, 1],
+    ['an origin that is no object goes', { src: 'alipay' }, { src: undefined }, 1],
+    ['a merchant that is no text goes', { merchant: { name: 'x' } }, { merchant: undefined }, 1],
+    ['an empty merchant goes unremarked', { merchant: '' }, { merchant: undefined }, 0],
+  ])('%s', (_, over, want, fixed) => {
+    const { state, fixed: n } = normalizeState({ txns: [rec(over)] }, OPTS);
+    const t = state.txns[0]! as unknown as Record<string, unknown>;
+    for (const [k, v] of Object.entries(want)) {
+      if (v === undefined) expect(t).not.toHaveProperty(k);
+      else expect(t[k]).toEqual(v);
+    }
+    expect(n).toBe(fixed);
+  });
+});

@@ -451,3 +451,14 @@ describe('clearing', () => {
     expect(toastText()).toBe(SAVE_FAILED_MSG);
   });
 });
+
+describe('imported records through the JSON file and the backup', () => {
+  it('keep their origin and merchant', () => {
+    const src = { app: 'alipay' as const, order: 'A1', refunds: ['A1_R'] };
+    const doc = makeDoc({ txns: [makeTxn({ src, merchant: '面馆' })] });
+    for (const text of [exportJsonText(doc), buildBackupPayload(doc)]) {
+      const r = readImport(text);
+      expect(r.ok && r.doc.txns[0]).toMatchObject({ src, merchant: '面馆' });
+    }
+  });
+});

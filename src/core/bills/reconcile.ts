@@ -1,0 +1,483 @@
+// What importing statements would do to the ledger, before anything is stored: each row is a
+// new record, one already imported (its order is known), one probably recorded by hand
+// already (same direction and amount within a day), or one not to import, with its reason.
+// The plan is shown first; applyBillPlan turns what the user keeps into one change.
+import { addTxns, noChange, updateTxns, type LedgerChange } from '../changes';
+import { subCents, toCents, fromCents, type Cents } from '../cents';
+import { addDays, isRealDate } from '../dates';
+import { accs, catPool, userCat } from '../ledger';
+import { memFind } from '../memory';
+import { isAmountOk } from '../money';
+import { uid } from '../ids';
+import type { LedgerDoc, Txn, TxnSrc, TxnType } from '../types';
+import type { BillApp, Statement, StatementRow } from './read';
+
+export type PlanHead = 'new' | 'imported' | 'maybe' | 'skip';
+
+export const HEAD_NAMES: Readonly<Record<PlanHead, string>> = {
+  new: '新记录',
+  imported: '已导入过',
+  maybe: '可能已记过',
+  skip: '不导入',
+};
+
+/** How a row's account was chosen, so the preview can say so. */
+export type AccountBy = 'wallet' | 'pick' | 'card';
+
+export interface PlanRow {
+  row: StatementRow;
+  head: PlanHead;
+  /** Why a row is not imported ("交易关闭", "已全额退款", ...); "" otherwise. */
+  reason: string;
+  /**
+   * The record as it would be stored: a new one, or for "可能已记过" the matched record with
+   * what the import gives it. Null for rows already imported and rows not to import.
+   */
+  record: Txn | null;
+  /**
+   * The row as a record of its own, for a user who imports it after all: the same as `record`
+   * for a new row, the record a match would have been spared for "可能已记过", and for a row
+   * left out by its status (等待确认收货, 交易关闭) what it would add. Null where a row can add
+   * nothing (own moves, refunds netted in, bad amounts or dates, rows imported before).
+   */
+  draft: Txn | null;
+  /** The record in the ledger the row concerns: its match, its earlier import, the purchase a refund lowers. */
+  match: Txn | null;
+  /** For a refund of a purchase imported earlier: what it takes off that record. */
+  lowers: number;
+  /** Refunds of this purchase found in the same statements. */
+  refunds: StatementRow[];
+  accountBy: AccountBy | null;
+}
+
+export interface BillPlan {
+  rows: PlanRow[];
+  counts: Record<PlanHead, number>;
+  /** What the files state of their own count, summed; null when none states it. */
+  stated: number | null;
+  /** The rows read, to set beside `stated`. */
+  read: number;
+}
+
+export interface ReconcileOptions {
+  /** Accounts the user picked for named cards: the method as written to the account key. */
+  picks?: Readonly<Record<string, string>>;
+}
+
+export const REASON_CLOSED = '交易关闭';
+export const REASON_AWAITING = '等待确认收货';
+export const REASON_OWN_MOVE = '资金在自己账户间移动';
+export const REASON_REFUNDED = '已全额退款';
+export const REASON_REFUND_PAIRED = '退款已算进原订单';
+export const REASON_BAD_AMOUNT = '金额不对';
+export const REASON_BAD_DATE = '日期不对';
+export const REASON_REPEATED = '同一订单出现两次';
+
+// The statement's own category (Alipay's and JD's 交易分类, WeChat's 交易类型) to the app's
+// built-in categories, expense and income; first match wins, unmatched goes to 其他.
+const CATEGORY_TABLE: readonly [RegExp, string, string][] = [
+  [/餐饮|美食|外卖|饮品|咖啡/, '餐饮', '其他'],
+  [/交通|出行|打车|加油|停车|爱车|养车|火车|机票/, '交通', '其他'],
+  [/住房|房租|物业|租房/, '房租', '其他'],
+  [/医疗|健康|药/, '医疗', '其他'],
+  [/休闲|娱乐|文化|旅游|酒店|运动|游戏|影音/, '娱乐', '其他'],
+  [/日用|百货|超市|生活服务|充值缴费|话费|家居/, '日用', '其他'],
+  [/服饰|数码|电器|购物|母婴|美妆|美容|宠物/, '购物', '其他'],
+  [/红包/, '其他', '红包'],
+  [/工资|薪/, '其他', '工资'],
+  [/报销/, '其他', '报销'],
+  [/投资|理财|收益/, '其他', '投资'],
+  [/转账|收款/, '其他', '收款'],
+];
+
+const WALLET_NAMES: Record<BillApp, string> = { alipay: '支付宝', wechat: '微信', jd: '京东' };
+const CARD = /银行|信用卡|储蓄卡|借记卡/;
+const SIMILAR_MIN = 2;
+
+/** The wallet's own account: the one keyed or named for the app, else the first account. */
+function walletAccount(app: BillApp, doc: LedgerDoc): string {
+  const list = accs(doc);
+  const name = WALLET_NAMES[app];
+  return (list.find((a) => a.k === app) ?? list.find((a) => a.n === name) ?? list[0])?.k ?? '';
+}
+
+function accountFor(row: StatementRow, doc: LedgerDoc, picks: Readonly<Record<string, string>>) {
+  const method = row.method;
+  const list = accs(doc);
+  if (method && CARD.test(method)) {
+    const picked = picks[method];
+    if (picked && list.some((a) => a.k === picked)) return { key: picked, by: 'pick' as const };
+    // "招商银行储蓄卡(1234)": an account named for that bank first, then any card account.
+    const bank = /^(.+?)银行/.exec(method)?.[1] ?? '';
+    const card =
+      (bank ? list.find((a) => a.n.includes(bank)) : undefined) ?? list.find((a) => /银行|卡/.test(a.n));
+    if (card) return { key: card.k, by: 'card' as const };
+  }
+  return { key: walletAccount(row.app, doc), by: 'wallet' as const };
+}
+
+function categoryFor(row: StatementRow, type: TxnType, doc: LedgerDoc): string {
+  const pool = catPool(type, doc);
+  const rule = memFind(`${row.merchant} ${row.goods}`, doc);
+  if (rule?.category && pool.includes(rule.category)) return rule.category;
+  const hit = CATEGORY_TABLE.find(([re]) => re.test(row.category));
+  if (hit) {
+    const name = userCat(type, type === 'income' ? hit[2] : hit[1], doc);
+    if (pool.includes(name)) return name;
+  }
+  return pool.includes('其他') ? '其他' : (pool[0] ?? '其他');
+}
+
+/** The record's time stamp: the statement's local time, noon when it gives none. */
+function stampOf(row: StatementRow): number {
+  const [y, m, d] = row.date.split('-').map(Number);
+  const [h, mi, s] = (row.time || '12:00').split(':').map(Number);
+  return new Date(y!, m! - 1, d!, h!, mi!, s ?? 0).getTime();
+}
+
+const NOTE_MAX = 40;
+
+function noteOf(row: StatementRow, refunded: number): string {
+  const base = row.goods && row.goods !== row.merchant ? row.goods : row.merchant;
+  const note = refunded > 0 ? `${base}（退款¥${refunded}）` : base;
+  return note.slice(0, NOTE_MAX);
+}
+
+function statusReason(row: StatementRow): string {
+  const s = row.status;
+  if (s.includes('关闭')) return REASON_CLOSED;
+  if (s.includes('等待确认收货')) return REASON_AWAITING;
+  if (/失败|已退回|已撤销/.test(s)) return s;
+  return '';
+}
+
+function similar(t: Txn, row: StatementRow): boolean {
+  if (t.merchant && t.merchant === row.merchant) return true;
+  const note = t.note;
+  if (note.length < SIMILAR_MIN) return false;
+  for (const w of [row.merchant, row.goods]) {
+    if (w.length >= SIMILAR_MIN && (note.includes(w) || w.includes(note))) return true;
+  }
+  return false;
+}
+
+interface Draft {
+  plan: PlanRow;
+  type: TxnType;
+  cents: Cents;
+  ts: number;
+}
+
+/**
+ * The plan for importing `statements` into `doc`. Pure: the document is only read, and a
+ * new record's id is left empty for applyBillPlan to give.
+ */
+export function reconcile(
+  statements: Statement | readonly Statement[],
+  doc: LedgerDoc,
+  opts: ReconcileOptions = {},
+): BillPlan {
+  const list = Array.isArray(statements) ? statements : [statements as Statement];
+  const picks = opts.picks ?? {};
+  const rows = list.flatMap((s) => s.rows);
+  const stated = list.some((s) => s.stated !== null) ? list.reduce((n, s) => n + (s.stated ?? 0), 0) : null;
+
+  // Orders the ledger knows, its refunds included: a second import of a file adds nothing.
+  const known = new Map<string, Txn>();
+  for (const t of doc.txns) {
+    const src = t.src;
+    if (!src) continue;
+    known.set(src.order, t);
+    for (const r of src.refunds ?? []) known.set(r, t);
+  }
+
+  const plans: PlanRow[] = rows.map((row) => ({
+    row,
+    head: 'new',
+    reason: '',
+    record: null,
+    draft: null,
+    match: null,
+    lowers: 0,
+    refunds: [],
+    accountBy: null,
+  }));
+  const skip = (p: PlanRow, reason: string) => {
+    p.head = 'skip';
+    p.reason = reason;
+  };
+
+  const seen = new Set<string>();
+  const purchases = new Map<string, PlanRow>();
+  const byShopOrder = new Map<string, PlanRow[]>();
+  for (const p of plans) {
+    const r = p.row;
+    if (!isAmountOk(r.amount) || r.amount === 0) skip(p, REASON_BAD_AMOUNT);
+    else if (!isRealDate(r.date)) skip(p, REASON_BAD_DATE);
+    else if (r.order && known.has(r.order)) {
+      p.head = 'imported';
+      p.match = known.get(r.order)!;
+    } else if (r.order && seen.has(r.order)) skip(p, REASON_REPEATED);
+    if (r.order) seen.add(r.order);
+    if (p.head === 'new' && !r.refund) {
+      if (r.order) purchases.set(r.order, p);
+      if (r.merchantOrder) {
+        const key = `${r.app}|${r.merchantOrder}`;
+        byShopOrder.set(key, [...(byShopOrder.get(key) ?? []), p]);
+      }
+    }
+  }
+
+  // Refunds to their purchases: by the order they name, else by the shop's order number;
+  // of several candidates the one of the same amount.
+  for (const p of plans) {
+    if (p.head !== 'new' || !p.row.refund) continue;
+    const r = p.row;
+    const candidates = [
+      ...(r.refundOf && purchases.has(r.refundOf) ? [purchases.get(r.refundOf)!] : []),
+      ...(byShopOrder.get(`${r.app}|${r.merchantOrder}`) ?? []),
+    ].filter((c) => c.row.app === r.app);
+    const left = (c: PlanRow) => subCents(toCents(c.row.amount), sumCents(c.refunds));
+    const to =
+      candidates.find((c) => toCents(c.row.amount) === toCents(r.amount) && !c.refunds.length) ??
+      candidates.find((c) => left(c) >= toCents(r.amount));
+    if (to) {
+      to.refunds.push(r);
+      skip(p, REASON_REFUND_PAIRED);
+    }
+  }
+
+  const drafts: Draft[] = [];
+  const lowered = new Map<string, { cents: Cents; refunds: string[] }>();
+  for (const p of plans) {
+    if (p.head !== 'new') continue;
+    const r = p.row;
+    if (r.refund) {
+      // A refund of a purchase imported earlier lowers that record; one of nothing is income.
+      const earlier = r.refundOf ? known.get(r.refundOf) : undefined;
+      if (earlier) {
+        const was = lowered.get(earlier.id) ?? {
+          cents: toCents(earlier.amount),
+          refunds: [...(earlier.src?.refunds ?? [])],
+        };
+        const cents = Math.max(0, subCents(was.cents, toCents(r.amount))) as Cents;
+        const refunds = [...was.refunds, r.order];
+        lowered.set(earlier.id, { cents, refunds });
+        p.head = 'maybe';
+        p.match = earlier;
+        p.lowers = r.amount;
+        p.record = {
+          ...earlier,
+          amount: fromCents(cents),
+          src: { ...(earlier.src as TxnSrc), refunds },
+        };
+        continue;
+      }
+      draftOf(p, 'income', r.amount, 0);
+      continue;
+    }
+    const why = statusReason(r);
+    const refunded = p.refunds.length ? fromCents(sumCents(p.refunds)) : r.refunded;
+    const net = subCents(toCents(r.amount), toCents(refunded));
+    if (p.refunds.length && net <= 0) skip(p, REASON_REFUNDED);
+    else if (r.direction === 'neutral') skip(p, why || REASON_OWN_MOVE);
+    else if (net <= 0) skip(p, REASON_REFUNDED);
+    else if (why) {
+      skip(p, why);
+      p.draft = recordOf(p, r.direction, fromCents(net), refunded);
+    } else draftOf(p, r.direction, fromCents(net), refunded);
+  }
+
+  function draftOf(p: PlanRow, type: TxnType, amount: number, refunded: number) {
+    const made = recordOf(p, type, amount, refunded);
+    p.record = made;
+    p.draft = made;
+    drafts.push({ plan: p, type, cents: toCents(amount), ts: made.ts });
+  }
+
+  function recordOf(p: PlanRow, type: TxnType, amount: number, refunded: number): Txn {
+    const r = p.row;
+    const { key, by } = accountFor(r, doc, picks);
+    const ts = stampOf(r);
+    p.accountBy = by;
+    return {
+      id: '',
+      date: r.date,
+      ts,
+      type,
+      amount,
+      category: categoryFor(r, type, doc),
+      account: key,
+      note: r.refund ? `退款-${r.merchant || r.goods}`.slice(0, NOTE_MAX) : noteOf(r, refunded),
+      kind: 'normal',
+      to: '',
+      exclude: false,
+      ...(r.merchant ? { merchant: r.merchant } : {}),
+      ...(r.order ? { src: srcOf(r, p.refunds) } : {}),
+    };
+  }
+
+  matchRecorded(drafts, doc);
+
+  const counts: Record<PlanHead, number> = { new: 0, imported: 0, maybe: 0, skip: 0 };
+  for (const p of plans) counts[p.head]++;
+  return { rows: plans, counts, stated, read: rows.length };
+}
+
+/** The origin of an imported row; the refunds already netted in go with it, so none is taken twice. */
+function srcOf(r: StatementRow, refunds: readonly StatementRow[]): TxnSrc {
+  const orders = refunds.map((x) => x.order).filter(Boolean);
+  return orders.length ? { app: r.app, order: r.order, refunds: orders } : { app: r.app, order: r.order };
+}
+
+function sumCents(rows: readonly StatementRow[]): Cents {
+  let c = 0;
+  for (const r of rows) c += toCents(r.amount);
+  return c as Cents;
+}
+
+/**
+ * New rows against records entered by other means (no `src`): same direction and amount, the
+ * same day or the day before or after. Pairs are taken best first, each record and each row
+ * at most once: the nearer day, then a similar note or merchant, then the nearer time.
+ */
+function matchRecorded(drafts: readonly Draft[], doc: LedgerDoc): void {
+  if (!drafts.length) return;
+  const keyOf = (type: string, cents: number, date: string) => `${type}|${cents}|${date}`;
+  // A year of rows falls on a few hundred days: each day's neighbours are worked out once.
+  const around = new Map<string, readonly string[]>();
+  const daysOf = (date: string) => {
+    let got = around.get(date);
+    if (!got) around.set(date, (got = [date, addDays(date, -1), addDays(date, 1)]));
+    return got;
+  };
+  const wanted = new Set<string>();
+  for (const d of drafts) {
+    for (const day of daysOf(d.plan.row.date)) wanted.add(keyOf(d.type, d.cents, day));
+  }
+  const byKey = new Map<string, Txn[]>();
+  for (const t of doc.txns) {
+    if (t.src || t.kind === 'transfer') continue;
+    const k = keyOf(t.type, toCents(t.amount), t.date);
+    if (!wanted.has(k)) continue;
+    const at = byKey.get(k);
+    if (at) at.push(t);
+    else byKey.set(k, [t]);
+  }
+  const pairs: { d: Draft; t: Txn; days: number; like: number; gap: number }[] = [];
+  for (const d of drafts) {
+    const days = daysOf(d.plan.row.date);
+    for (let n = 0; n < days.length; n++) {
+      for (const t of byKey.get(keyOf(d.type, d.cents, days[n]!)) ?? []) {
+        pairs.push({
+          d,
+          t,
+          days: n === 0 ? 0 : 1,
+          like: similar(t, d.plan.row) ? 0 : 1,
+          gap: Math.abs(t.ts - d.ts),
+        });
+      }
+    }
+  }
+  pairs.sort((a, b) => a.days - b.days || a.like - b.like || a.gap - b.gap);
+  const taken = new Set<string>();
+  for (const { d, t } of pairs) {
+    const p = d.plan;
+    if (p.head !== 'new' || taken.has(t.id)) continue;
+    taken.add(t.id);
+    const made = p.record!;
+    p.head = 'maybe';
+    p.match = t;
+    // The record keeps its id, category, note and account; it gains where it came from.
+    p.record = {
+      ...t,
+      ...(made.src ? { src: made.src } : {}),
+      ...(!t.merchant && made.merchant ? { merchant: made.merchant } : {}),
+    };
+  }
+}
+
+/** What the user makes of a row: import it as a record, merge it with its match, or leave it. */
+export type RowTake = 'import' | 'merge' | 'leave';
+
+export interface RowEdit {
+  take?: RowTake;
+  /** Another category or account for the record it adds. */
+  category?: string;
+  account?: string;
+}
+
+/** A row's choice when the user made none: new rows import, matches merge, the rest stay out. */
+export function defaultTake(p: PlanRow): RowTake {
+  return p.head === 'new' ? 'import' : p.head === 'maybe' ? 'merge' : 'leave';
+}
+
+/** What an import stored, with what it needs to be taken back. */
+export interface BillImport {
+  change: LedgerChange;
+  /** Ids of the records it added. */
+  added: string[];
+  /** The records it changed, as they were before. */
+  before: Txn[];
+}
+
+/**
+ * The change that stores the plan as the user settled it (`edits` by row index; rows without
+ * one take their default): new records added, matched records merged, earlier purchases
+ * lowered by their refunds. One change, for one write.
+ */
+export function applyBillPlan(
+  doc: LedgerDoc,
+  plan: BillPlan,
+  edits: ReadonlyMap<number, RowEdit> = new Map(),
+  newId: () => string = uid,
+): BillImport {
+  const ids = new Set(doc.txns.map((t) => t.id));
+  const added: Txn[] = [];
+  const patches = new Map<string, Partial<Txn>>();
+  const before = new Map<string, Txn>();
+  plan.rows.forEach((p, i) => {
+    const edit = edits.get(i);
+    const take = edit?.take ?? defaultTake(p);
+    const own = {
+      ...(edit?.category ? { category: edit.category } : {}),
+      ...(edit?.account ? { account: edit.account } : {}),
+    };
+    if (take === 'import' && p.draft) {
+      let id = newId();
+      while (ids.has(id)) id = newId();
+      ids.add(id);
+      added.push({ ...p.draft, ...own, id });
+    } else if (take === 'merge' && p.match && p.record) {
+      before.set(p.match.id, p.match);
+      // Later rows on the same record (a second refund) carry what the earlier ones gave it.
+      patches.set(p.match.id, { ...patches.get(p.match.id), ...p.record, ...own, id: p.match.id });
+    }
+  });
+  // The new ids are fresh, so the two lists of ids need no join.
+  const merged = patches.size ? updateTxns(doc, patches).put : [];
+  const put = added.length ? addTxns(doc, added).put : [];
+  return { change: { ...noChange(), put: merged.concat(put) }, added: put, before: [...before.values()] };
+}
+
+/**
+ * Takes an import back: removes what it added and puts the records it merged back as they
+ * were. Records the user has deleted since stay deleted.
+ */
+export function undoBillImport(doc: LedgerDoc, imp: BillImport): LedgerChange {
+  const gone = new Set(imp.added);
+  const back = new Map(imp.before.map((t) => [t.id, t]));
+  const removed: string[] = [];
+  const put: string[] = [];
+  doc.txns = doc.txns.flatMap((t) => {
+    if (gone.has(t.id)) {
+      removed.push(t.id);
+      return [];
+    }
+    const was = back.get(t.id);
+    if (!was) return [t];
+    put.push(t.id);
+    return [was];
+  });
+  return { ...noChange(), put, removed };
+}

@@ -1,0 +1,86 @@
+// A statement file as the user picks it: a CSV, a workbook, or the ZIP the app mailed, which
+// is locked with the password it texted. The ZIP library is loaded only here, on an import,
+// so that the app's start carries none of it.
+import { BillFileError, decodeBill, readCsv, readStatement, type Statement } from '../core/bills/read';
+import { firstSheetPath, readSharedStrings, readSheetXml } from '../core/bills/sheet';
+
+type ZipLib = typeof import('@zip.js/zip.js');
+type Entry = Awaited<ReturnType<InstanceType<ZipLib['ZipReader']>['getEntries']>>[number];
+
+let lib: Promise<ZipLib> | null = null;
+
+function zipLib(): Promise<ZipLib> {
+  // The build that inflates with the browser's own DecompressionStream: the default entry
+  // also carries a WebAssembly codec, a third more to download for nothing a statement needs.
+  lib ??= (import('@zip.js/zip.js/lib/zip-core-native.js') as Promise<ZipLib>).then((z) => {
+    // In the page's own thread: a statement is small, and a worker made from a blob would
+    // need a looser content policy.
+    z.configure({ useWebWorkers: false });
+    return z;
+  });
+  return lib;
+}
+
+const isZip = (b: Uint8Array) => b[0] === 0x50 && b[1] === 0x4b && b[2] === 0x03 && b[3] === 0x04;
+
+async function entriesOf(z: ZipLib, bytes: Uint8Array): Promise<Entry[]> {
+  try {
+    return await new z.ZipReader(new z.Uint8ArrayReader(bytes)).getEntries();
+  } catch {
+    throw new BillFileError('unreadable');
+  }
+}
+
+async function dataOf(z: ZipLib, e: Entry, password: string | undefined): Promise<Uint8Array> {
+  if (e.directory) return new Uint8Array();
+  if (e.encrypted && !password) throw new BillFileError('needs-password');
+  try {
+    return await e.getData(new z.Uint8ArrayWriter(), e.encrypted ? { password } : {});
+  } catch (err) {
+    const msg = err instanceof Error ? err.message : '';
+    if (msg === z.ERR_INVALID_PASSWORD || msg === z.ERR_INVALID_AUTHENTICATION_CODE) {
+      throw new BillFileError('wrong-password');
+    }
+    throw new BillFileError('unreadable');
+  }
+}
+
+async function readWorkbook(z: ZipLib, entries: Entry[], password: string | undefined): Promise<Statement> {
+  const byName = new Map(entries.map((e) => [e.filename, e]));
+  const text = async (name: string) => {
+    const e = byName.get(name);
+    return e ? decodeBill(await dataOf(z, e, password)) : '';
+  };
+  const path = firstSheetPath(await text('xl/workbook.xml'), await text('xl/_rels/workbook.xml.rels'));
+  const sheet = path ? await text(path) : '';
+  if (!sheet) throw new BillFileError('unreadable');
+  return readStatement(readSheetXml(sheet, readSharedStrings(await text('xl/sharedStrings.xml'))));
+}
+
+const isWorkbook = (entries: Entry[]) => entries.some((e) => e.filename === 'xl/workbook.xml');
+
+/**
+ * The statement in a picked file. Throws a BillFileError: 'needs-password' and
+ * 'wrong-password' for a locked ZIP (the dialog asks again), 'no-statement' for a ZIP that
+ * holds none, 'not-bill' or 'own-export' for a file that is no statement.
+ */
+export async function readBillFile(bytes: Uint8Array, password?: string): Promise<Statement> {
+  if (!isZip(bytes)) return readStatement(readCsv(decodeBill(bytes)));
+  const z = await zipLib();
+  const entries = await entriesOf(z, bytes);
+  if (isWorkbook(entries)) return readWorkbook(z, entries, password);
+  let own = false;
+  for (const e of entries) {
+    if (e.directory) continue;
+    const inner = await dataOf(z, e, password);
+    try {
+      if (!isZip(inner)) return readStatement(readCsv(decodeBill(inner)));
+      const nested = await entriesOf(z, inner);
+      if (isWorkbook(nested)) return await readWorkbook(z, nested, undefined);
+    } catch (err) {
+      if (!(err instanceof BillFileError)) throw err;
+      if (err.code === 'own-export') own = true;
+    }
+  }
+  throw new BillFileError(own ? 'own-export' : 'no-statement');
+}
