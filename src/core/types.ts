@@ -29,6 +29,17 @@ export interface Account {
   k: string;
   n: string;
   init: number;
+  /**
+   * Corrections of the balance to what the bank showed, oldest first. Each one's amount is
+   * already part of `init`; the list only tells the account's page when and by how much.
+   */
+  adjust?: BalanceAdjust[];
+}
+
+/** One correction of an account's balance: its day and the signed difference in yuan. */
+export interface BalanceAdjust {
+  date: string;
+  amount: number;
 }
 
 export interface MemoryRule {
@@ -87,6 +98,8 @@ export interface Settings {
    * and the paste reader's words for it follow the new name.
    */
   catAlias?: Record<string, string>;
+  /** The home screen's first-run card was put away by the user. */
+  firstRunDone?: boolean;
 }
 
 export interface LedgerDoc {
