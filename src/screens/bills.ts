@@ -585,17 +585,28 @@ function showFocusDay(el: HTMLElement): void {
   const day = [...el.querySelectorAll<HTMLElement>(':scope > .bill-day')].find((x) => x.dataset.day === d);
   // A day without records has no head; the month is shown from its top.
   if (!day) return;
+  const frame = (fn: () => void): void => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(fn);
+    else setTimeout(fn, 0);
+  };
+  // Days off screen are laid out at an estimated height until near; the ones that come near
+  // as the page moves take their real height, so the place is checked again a few frames on.
+  let tries = 4;
   const go = (): void => {
+    if (!day.isConnected) return;
     const bar = document.querySelector<HTMLElement>('body > .topbar');
     const over = bar ? Math.max(0, bar.getBoundingClientRect().bottom) : 0;
+    const head = day.querySelector(':scope > .day-head') ?? day;
+    const off = head.getBoundingClientRect().top - over - 6;
+    if (Math.abs(off) < 2) return;
     try {
-      window.scrollTo(0, Math.max(0, day.getBoundingClientRect().top + window.scrollY - over - 8));
+      window.scrollTo(0, Math.max(0, window.scrollY + off));
     } catch {
-      // a web view without scrolling leaves the list at its top
+      return; // a web view without scrolling leaves the list at its top
     }
+    if (--tries > 0) frame(go);
   };
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(go);
-  else setTimeout(go, 0);
+  frame(go);
 }
 
 /** The way back from a narrowed list: to the tab it was opened from, the filter let go. */
