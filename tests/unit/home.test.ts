@@ -2,7 +2,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootApp } from './app-dom';
 import { makeAccount, makeDoc, makeTxn } from './factories';
 import { replaceState, state } from '../../src/core/store';
-import type { Txn } from '../../src/core/types';
+import type { Settings, Txn } from '../../src/core/types';
 import { render } from '../../src/app/render';
 import { latest } from '../../src/core/recent';
 import { billsView } from '../../src/screens/bills-state';
@@ -82,7 +82,7 @@ describe('first-run card', () => {
     ],
     ['the card put away', { firstRunDone: true }, false],
     ['the balance card hidden', { cards: { balance: false, month: true, recent: true } }, false],
-  ] as const)('%s: shown %s', (_n, settings, shown) => {
+  ] as [string, Partial<Settings>, boolean][])('%s: shown %s', (_n, settings, shown) => {
     show([makeTxn({ date: '2026-12-22' })], settings);
     expect(!!$('.first-run')).toBe(shown);
   });
