@@ -113,7 +113,6 @@ function filterBar(): TemplateResult | typeof nothing {
           </button>`
         : nothing
     }
-    ${view.billsPeriod ? html`<span class="filter-period">${view.billsPeriod.label}</span>` : nothing}
   </div>`;
 }
 

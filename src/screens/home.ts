@@ -272,7 +272,16 @@ export const homeActions: ActionTable = {
   },
   'first-run-style': () => {
     showTab('settings');
-    document.querySelector('.set-look')?.scrollIntoView({ block: 'start' });
+    // The style picker's section, its head just under the title bar.
+    const sec = document.querySelector('.set-look')?.closest('.set-sec');
+    const bar = document.querySelector('body > .topbar');
+    if (!sec) return;
+    const top = sec.getBoundingClientRect().top + window.scrollY - (bar?.getBoundingClientRect().height ?? 0);
+    try {
+      window.scrollTo(0, Math.max(0, top - 4));
+    } catch {
+      // a web view without scrolling shows the settings from their top
+    }
   },
   'first-run-close': () => {
     void commit(dismissFirstRun(state));
