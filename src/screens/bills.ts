@@ -168,8 +168,8 @@ function accountCard(k: string): TemplateResult {
         /></label>
         <div class="adj-hint">差额记入期初余额，不算收入或支出</div>
         <div class="adj-btns">
-          <button type="button" class="btn confirm-cancel" data-action="adjust-cancel">取消</button>
-          <button type="button" class="btn confirm-ok" data-action="adjust-save">确定</button>
+          <button type="button" class="btn adj-cancel" data-action="adjust-cancel">取消</button>
+          <button type="button" class="btn adj-save" data-action="adjust-save">确定</button>
         </div>
       </div>`
     : nothing;

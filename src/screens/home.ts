@@ -192,7 +192,7 @@ function firstRunCard(): TemplateResult {
               /></label>`,
           )}
         </div>
-        <button type="button" class="btn confirm-ok fr-save" data-action="first-run-save">
+        <button type="button" class="btn fr-save" data-action="first-run-save">
           保存期初余额
         </button>
       </div>
