@@ -567,6 +567,8 @@ export function renderBills(): TemplateResult {
   const adj = monthAdjusts();
   const acc = view.billsDay ? null : view.billsAcc;
   const any = list.length > 0 || adj.size > 0;
+  // A day asked for in a month without records has no head to show.
+  if (!any) view.billsFocus = null;
   return html`<div class="bills">
     ${header()} ${view.billsDay ? nothing : filterBar()} ${acc !== null ? accountCard(acc) : nothing}
     ${!view.billsDay && list.length ? strip(list) : nothing} ${any ? billDays(list, adj) : emptyCard()}

@@ -192,9 +192,7 @@ function firstRunCard(): TemplateResult {
               /></label>`,
           )}
         </div>
-        <button type="button" class="btn fr-save" data-action="first-run-save">
-          保存期初余额
-        </button>
+        <button type="button" class="btn fr-save" data-action="first-run-save">保存期初余额</button>
       </div>
     </div>
     <div class="fr-step">
