@@ -14,3 +14,4 @@ import './cloud.css';
 import './chat.css';
 import './update.css';
 import './aiset.css';
+import './ledger-views.css';

@@ -135,6 +135,13 @@ export class TotalsSum {
   }
 }
 
+/** What of a list counts in income and spending, summed as every other figure is. */
+export function totalsOf(list: readonly Txn[]): Totals {
+  const tot = new TotalsSum();
+  for (let i = 0; i < list.length; i++) if (counts(list[i]!)) tot.add(list[i]!);
+  return tot.totals();
+}
+
 export function monthTotals(m: string, doc: LedgerDoc): Totals {
   const key = monthKey(m);
   const tot = new TotalsSum();

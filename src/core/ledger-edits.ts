@@ -3,16 +3,17 @@
 // new name in every record, rule and the open draft. Each returns the change for the write path.
 // Like the edits of changes.ts, each gives the document new lists and objects where it changed
 // something, and leaves those it read as they were.
-import { addCents, fromCents, toCents } from './cents';
+import { acctBalance } from './arith';
+import { addCents, fromCents, subCents, toCents } from './cents';
 import type { LedgerChange } from './changes';
 import { joinChanges, noChange, settingsChange } from './changes';
 import { isTransfer } from './counts';
 import { BUILTIN_CATS } from './defaults';
 import { accs, builtinCat, catPool } from './ledger';
 import { renameRuleCategory } from './memory-edits';
-import { numOr0 } from './money';
+import { AMOUNT_MAX, numOr0 } from './money';
 import { readAmount } from './money';
-import type { Account, Draft, LedgerDoc, TxnType } from './types';
+import type { Account, BalanceAdjust, Draft, LedgerDoc, TxnType } from './types';
 
 export const CAT_MAX = 14;
 /** In UTF-16 code units, as the name field's maxlength counts them. */
@@ -64,6 +65,27 @@ export function setAccountName(doc: LedgerDoc, k: string, text: string): LedgerC
 export function setAccountInit(doc: LedgerDoc, k: string, text: string): LedgerChange | null {
   const v = readAmount(text);
   return patchAccount(doc, k, { init: Number.isFinite(v) ? v : 0 });
+}
+
+/**
+ * Makes account `k`'s balance what `text` says (what the bank's own app shows) on `date`. The
+ * difference goes into the opening balance, so that no record is added and no month's income
+ * or spending moves; the account keeps a note of the day and the difference for its page.
+ */
+export function adjustBalance(doc: LedgerDoc, k: string, text: string, date: string): EditResult {
+  const acc = accs(doc).find((a) => a.k === k);
+  if (!acc) return { ok: false, msg: '找不到这个账户' };
+  const want = readAmount(text);
+  if (!Number.isFinite(want) || Math.abs(want) > AMOUNT_MAX) return { ok: false, msg: '请输入正确的余额' };
+  const diff = subCents(toCents(want), toCents(acctBalance(k, doc)));
+  if (diff === 0) return { ok: false, msg: '余额已经是这个数' };
+  const had = Array.isArray(acc.adjust) ? acc.adjust : [];
+  const entry: BalanceAdjust = { date, amount: fromCents(diff) };
+  const change = patchAccount(doc, k, {
+    init: fromCents(addCents(toCents(numOr0(acc.init)), diff)),
+    adjust: [...had, entry],
+  });
+  return change ? { ok: true, change } : { ok: false, msg: '找不到这个账户' };
 }
 
 export interface AccountDeletion {
@@ -146,6 +168,13 @@ export function mergeAccount(
     return !selfTransfer;
   });
   const merged: Account = { ...heir, init: fromCents(addCents(toCents(numOr0(heir.init)), toCents(p))) };
+  // The deleted account's corrections are in the heir's opening balance now, as its own are.
+  const carried = accs(doc).find((a) => a.k === k)?.adjust ?? [];
+  if (carried.length) {
+    merged.adjust = [...(heir.adjust ?? []), ...carried].sort((a, b) =>
+      a.date < b.date ? -1 : a.date > b.date ? 1 : 0,
+    );
+  }
   setAccounts(
     doc,
     accs(doc).flatMap((a) => (a.k === k ? [] : a.k === heir.k ? [merged] : [a])),

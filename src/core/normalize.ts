@@ -17,7 +17,7 @@ import { uid } from './ids';
 import { numOr0 } from './money';
 import { flatText, plainText } from './text';
 import { AMOUNT_MAX, parseAmount } from './money';
-import type { Account, AiMemory, LedgerDoc, Settings, Stored, Txn, TxnSrc } from './types';
+import type { Account, AiMemory, BalanceAdjust, LedgerDoc, Settings, Stored, Txn, TxnSrc } from './types';
 
 type Obj = Record<string, unknown>;
 
@@ -91,6 +91,37 @@ function readFigure(v: unknown): { value: number; changed: boolean } {
   return Number.isFinite(r.value) ? { value: r.value, changed: r.loose } : { value: 0, changed: true };
 }
 
+/**
+ * An account's balance corrections: each a real date and a finite, non-zero difference within
+ * the ledger's limit, oldest first. What is none is dropped and counted; an empty list goes.
+ */
+function adjustOr(v: unknown): { list: BalanceAdjust[]; dropped: number } {
+  if (v === undefined) return { list: [], dropped: 0 };
+  if (!Array.isArray(v)) return { list: [], dropped: 1 };
+  const list: BalanceAdjust[] = [];
+  let dropped = 0;
+  for (const e of v) {
+    const amount = isObj(e) && typeof e.amount === 'number' ? e.amount : NaN;
+    if (
+      isObj(e) &&
+      isRealDate(e.date) &&
+      Number.isFinite(amount) &&
+      amount !== 0 &&
+      Math.abs(amount) <= AMOUNT_MAX
+    ) {
+      list.push({ date: e.date, amount });
+    } else dropped++;
+  }
+  const sorted = list.slice().sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+  if (sorted.some((e, i) => e !== list[i])) dropped++;
+  return { list: sorted, dropped };
+}
+
+/** The account as repaired, with its corrections when it has any. */
+function accountWith(k: string, n: string, init: number, adjust: BalanceAdjust[]): Account {
+  return adjust.length ? { k, n, init, adjust } : { k, n, init };
+}
+
 interface AccountRepair {
   list: Account[];
   fixed: number;
@@ -114,10 +145,12 @@ function repairAccounts(raw: unknown, initialBalance: unknown): AccountRepair {
       // An opening balance or a name is the user's; a keyless entry without either holds nothing.
       if (!a.k && init.value === 0 && isBlank(a.n)) continue;
       if (init.changed) fixed++;
+      const adj = adjustOr(a.adjust);
+      fixed += adj.dropped;
       if (!a.k) {
         const k = freshKey('acc');
         keyless ??= k;
-        out.push({ k, n: name, init: init.value });
+        out.push(accountWith(k, name, init.value, adj.list));
         fixed++;
         continue;
       }
@@ -131,7 +164,7 @@ function repairAccounts(raw: unknown, initialBalance: unknown): AccountRepair {
         if (first.n === name && Object.is(first.init, init.value)) continue;
         k = freshKey(k);
       }
-      const acc = { k, n: name, init: init.value };
+      const acc = accountWith(k, name, init.value, adj.list);
       byKey.set(k, acc);
       out.push(acc);
     }
@@ -273,6 +306,13 @@ function repairSettings(input: Obj, def: Settings, retiredKey: string): Settings
   }
 
   if (retiredKey && settings.aiKey === retiredKey) settings.aiKey = '';
+
+  if ('firstRunDone' in settings && typeof settings.firstRunDone !== 'boolean') {
+    const flag = readFlag(settings.firstRunDone);
+    if (flag.value) settings.firstRunDone = true;
+    else delete settings.firstRunDone;
+    fixed++;
+  }
 
   return { value: settings, fixed, keyless: accRepair.keyless };
 }

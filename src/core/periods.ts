@@ -146,3 +146,14 @@ export function ringSlices(items: readonly Share[]): Share[] {
   }
   return kept;
 }
+
+/**
+ * The categories each ring slice of `items` stands for, in the slices' order: a named slice its
+ * own, "其他" the ledger's own 其他 and every category folded into it.
+ */
+export function ringMembers(items: readonly Share[]): string[][] {
+  const slices = ringSlices(items);
+  const named = new Set(slices.filter((s) => s.name !== OTHER).map((s) => s.name));
+  const rest = items.map((s) => s.name).filter((n) => !named.has(n));
+  return slices.map((s) => (s.name === OTHER ? rest : [s.name]));
+}

@@ -49,6 +49,9 @@ export function toggleCard(doc: LedgerDoc, k: keyof HomeCards): LedgerChange {
   return withSettings(doc, { cards });
 }
 
+/** Puts the home screen's first-run card away for good. */
+export const dismissFirstRun = (doc: LedgerDoc): LedgerChange => withSettings(doc, { firstRunDone: true });
+
 /** Shows or hides the category breakdown of the statistics tab. */
 export const toggleBreakdown = (doc: LedgerDoc): LedgerChange =>
   withSettings(doc, { showBreakdown: !doc.settings.showBreakdown });

@@ -38,6 +38,17 @@ export interface Account {
   k: string;
   n: string;
   init: number;
+  /**
+   * Corrections of the balance to what the bank showed, oldest first. Each one's amount is
+   * already part of `init`; the list only tells the account's page when and by how much.
+   */
+  adjust?: BalanceAdjust[];
+}
+
+/** One correction of an account's balance: its day and the signed difference in yuan. */
+export interface BalanceAdjust {
+  date: string;
+  amount: number;
 }
 
 export interface MemoryRule {
@@ -101,6 +112,8 @@ export interface Settings {
    * chose for it: the next notice of that card lands there.
    */
   cardTails?: Record<string, string>;
+  /** The home screen's first-run card was put away by the user. */
+  firstRunDone?: boolean;
 }
 
 export interface LedgerDoc {

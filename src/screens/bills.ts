@@ -1,22 +1,27 @@
-// The bills tab: one month's records, newest day first, narrowed to one account or to one
-// side of one day. The whole month's list carries the month's and each day's sums, the same
-// figures home and stats show; a narrowed list shows none, since those figures are not its own.
+// The bills tab: one month's records, newest day first, narrowed by the filter (an account or
+// categories, over the month or another period) or to one side of one day. The strip above the
+// list sums what the list holds, through the same counting as every other figure; the day heads
+// carry each day's sums only over the whole month, since a narrowed day's are not the day's.
 import { html, noChange, nothing, render as litRender, type TemplateResult } from 'lit-html';
 import { Directive, PartType, directive, type ElementPart, type PartInfo } from 'lit-html/directive.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { state } from '../core/store';
 import { monthOf, monthTest, shiftMonth, todayStr } from '../core/dates';
-import { accName, daysTotals, monthTotals, type Totals } from '../core/arith';
+import { acctBalance, accName, daysTotals, monthTotals, totalsOf, type Totals } from '../core/arith';
+import { accs } from '../core/ledger';
+import { adjustBalance } from '../core/ledger-edits';
 import { fromCents, subCents, toCents } from '../core/cents';
 import { counts, isTransfer } from '../core/counts';
-import { fmt, fmtDay, fmtShortDay } from '../core/format';
-import type { Txn } from '../core/types';
+import { fmt, fmtAcc, fmtDay, fmtShortDay } from '../core/format';
+import type { BalanceAdjust, Txn } from '../core/types';
 import { uiIcon } from '../appearance/icons';
 import { newer } from '../core/recent';
 import type { ActionName, ActionTable } from '../ui/actions';
-import { requestRender } from '../ui/hooks';
-import { scrollTop } from '../ui/nav';
-import { billsView as view, jumpToTxnMonth } from './bills-state';
+import { commit, requestRender } from '../ui/hooks';
+import { registerBackStep } from '../ui/layers';
+import { nav, scrollTop, showTab } from '../ui/nav';
+import { toast } from '../ui/toast';
+import { billsView as view, clearFilter, isFiltered, jumpToTxnMonth } from './bills-state';
 import { byDay, daySumText, txnRow, type DayGroup } from './rows';
 
 /** The records the screen lists, newest day first and each day newest first. */
@@ -31,13 +36,19 @@ export function billsList(txns: readonly Txn[]): Txn[] {
       if ((t.type === 'income') === income) out.push(t);
     }
   } else {
-    const inMonth = monthTest(view.billsMonth);
+    const span = view.billsPeriod;
+    const inSpan = span
+      ? (d: unknown) => typeof d === 'string' && d >= span.from && d <= span.to
+      : monthTest(view.billsMonth);
     const acc = view.billsAcc;
+    // A category's list holds what its slice of the ring holds: counted expense.
+    const cats = view.billsCat ? new Set(view.billsCat.names) : null;
     for (let i = 0; i < txns.length; i++) {
       const t = txns[i]!;
       // A transfer belongs to both of its accounts: out of the one, into the other.
       if (acc !== null && t.account !== acc && !(isTransfer(t) && t.to === acc)) continue;
-      if (inMonth(t.date)) out.push(t);
+      if (cats && (t.type !== 'expense' || !counts(t) || !cats.has(String(t.category)))) continue;
+      if (inSpan(t.date)) out.push(t);
     }
   }
   // A month is a few hundred records; the ledger's own order is no help, since records
@@ -68,6 +79,43 @@ function chip(label: string, action: ActionName): TemplateResult {
   return html`<button type="button" class="date-chip on bills-chip" data-action=${action}>${label}</button>`;
 }
 
+/** What the filter narrows to, as its chip names it. */
+function filterLabel(): string {
+  if (view.billsAcc !== null) return accName(view.billsAcc, state);
+  return view.billsCat?.label ?? '';
+}
+
+const BACK_TO: Record<'home' | 'stats', string> = { home: '返回首页', stats: '返回统计' };
+
+/** The way back to where the list was opened, and the filter as a chip that takes it away. */
+function filterBar(): TemplateResult | typeof nothing {
+  const from = view.billsFrom;
+  const named = isFiltered();
+  if (!from && !named) return nothing;
+  const label = filterLabel();
+  return html`<div class="filter-bar">
+    ${
+      from
+        ? html`<button type="button" class="bills-back" data-action="bills-back">
+            ${uiIcon('chevron-left')}<span>${BACK_TO[from]}</span>
+          </button>`
+        : nothing
+    }
+    ${
+      named
+        ? html`<button
+            type="button"
+            class="date-chip on filter-chip"
+            data-action="clear-acc"
+            aria-label=${'取消筛选 ' + label}
+          >
+            <span class="filter-name">${label}</span><span class="filter-x" aria-hidden="true">×</span>
+          </button>`
+        : nothing
+    }
+  </div>`;
+}
+
 function header(): TemplateResult {
   const day = view.billsDay;
   if (day) {
@@ -78,31 +126,72 @@ function header(): TemplateResult {
       <div class="sec-tools">${chip('全部记录', 'clear-day')}</div>
     </div>`;
   }
-  const acc = view.billsAcc;
-  // The account name gives way first on a narrow screen; the month always shows whole.
-  return html`<div class="sec-head bills-head ${acc !== null ? 'has-acc' : ''}">
+  const period = view.billsPeriod;
+  const named = isFiltered();
+  // The filter's name gives way first on a narrow screen; the month always shows whole.
+  return html`<div class="sec-head bills-head ${named ? 'has-acc' : ''}">
     <div class="sec-title">
       <span class="sec-name"
         >${
-          acc !== null
-            ? html`<span class="bills-acc">${accName(acc, state)}</span><span class="bills-sep"> · </span>`
+          named
+            ? html`<span class="bills-acc">${filterLabel()}</span><span class="bills-sep"> · </span>`
             : nothing
-        }<span class="bills-month">${monthTitle(view.billsMonth)}</span></span
+        }<span class="bills-month">${period ? period.label : monthTitle(view.billsMonth)}</span></span
       >
     </div>
     <div class="sec-tools">
-      ${acc !== null ? chip('全部账户', 'clear-acc') : nothing}
-      <span class="month-step">
-        <button type="button" class="month-btn" data-action="prev-month" aria-label="上个月">‹</button
-        ><button type="button" class="month-btn" data-action="next-month" aria-label="下个月">›</button>
-      </span>
+      ${
+        period
+          ? nothing
+          : html`<span class="month-step">
+              <button type="button" class="month-btn" data-action="prev-month" aria-label="上个月">‹</button
+              ><button type="button" class="month-btn" data-action="next-month" aria-label="下个月">›</button>
+            </span>`
+      }
     </div>
   </div>`;
 }
 
+/** The account page's head: the balance as the ledger has it, and the way to correct it. */
+function accountCard(k: string): TemplateResult {
+  const bal = acctBalance(k, state);
+  const form = view.billsAdjusting
+    ? html`<div class="adj-form">
+        <label class="fld adj-fld"
+          ><span class="fld-label">银行显示的余额</span
+          ><input
+            id="inpAdjust"
+            type="text"
+            inputmode="decimal"
+            aria-label="银行显示的余额"
+            placeholder=${String(bal)}
+        /></label>
+        <div class="adj-hint">差额记入期初余额，不算收入或支出</div>
+        <div class="adj-btns">
+          <button type="button" class="btn adj-cancel" data-action="adjust-cancel">取消</button>
+          <button type="button" class="btn adj-save" data-action="adjust-save">确定</button>
+        </div>
+      </div>`
+    : nothing;
+  return html`<section class="card acc-page">
+    <div class="acc-page-top">
+      <div class="acc-page-fig">
+        <span class="acc-page-label">${accName(k, state)} · 余额</span>
+        <span class="acc-page-bal num">${fmtAcc(bal)}</span>
+      </div>
+      ${
+        view.billsAdjusting
+          ? nothing
+          : html`<button type="button" class="adj-open" data-action="adjust-open">调整余额</button>`
+      }
+    </div>
+    ${form}
+  </section>`;
+}
+
 /** Whether the list is the whole month: only then are the ledger's figures the list's own. */
 function wholeMonth(): boolean {
-  return !view.billsDay && view.billsAcc === null;
+  return !view.billsDay && !isFiltered();
 }
 
 /** The month's 支出 / 收入 / 结余, from the figures the other tabs show. */
@@ -111,8 +200,14 @@ export function monthStrip(m: string): { exp: number; inc: number; net: number }
   return { exp: t.exp, inc: t.inc, net: fromCents(subCents(toCents(t.inc), toCents(t.exp))) };
 }
 
-function strip(): TemplateResult {
-  const s = monthStrip(view.billsMonth);
+/** The strip's figures for a narrowed list: what of it counts, summed as the month's are. */
+export function listStrip(list: readonly Txn[]): { exp: number; inc: number; net: number } {
+  const t = totalsOf(list);
+  return { exp: t.exp, inc: t.inc, net: fromCents(subCents(toCents(t.inc), toCents(t.exp))) };
+}
+
+function strip(list: readonly Txn[]): TemplateResult {
+  const s = wholeMonth() ? monthStrip(view.billsMonth) : listStrip(list);
   return html`<div class="card bills-strip">
     <div class="strip-cell out">
       <span class="strip-label">支出</span><span class="strip-amt num">${fmt(s.exp)}</span>
@@ -138,6 +233,8 @@ function emptyCard(): TemplateResult {
     text = view.billsKind === 'exp' ? '今天没有支出' : '今天没有收入';
   } else if (view.billsAcc !== null) {
     text = '这个账户这月还没有记录';
+  } else if (view.billsCat !== null) {
+    text = view.billsPeriod ? '这段时间没有这类支出' : '这个月没有这类支出';
   } else {
     text = '这个月还没有记录';
     const latest = latestRecord(state.txns);
@@ -158,9 +255,22 @@ function emptyCard(): TemplateResult {
   </div>`;
 }
 
+/** A correction of the account's balance, among its records of that day. */
+// prettier-ignore
+function adjustRow(a: BalanceAdjust): TemplateResult {
+  const sign = a.amount > 0 ? '+' : '-';
+  return html`<div class="row txn-row adj-row"><span class="ico-tile">${uiIcon('wallet')}</span><span class="row-main"><span class="row-line"><span class="row-title">余额调整</span><span class="badge">记入期初</span></span><span class="row-sub" .textContent=${a.date}></span></span><span class="amt tr" .textContent=${sign + fmt(Math.abs(a.amount)).replace('¥', '')}></span></div>`;
+}
+
 /** `rows`: the day's records, built or not, so that the day's stand-in height stays as it grows. */
-function dayCard(g: DayGroup, rows: number, sums: Map<string, Totals> | null): TemplateResult {
-  return html`<section class="bill-day" style="--rows:${rows}">
+function dayCard(
+  g: DayGroup,
+  rows: number,
+  sums: Map<string, Totals> | null,
+  adj: BalanceAdjust[],
+): TemplateResult {
+  const acc = view.billsDay ? null : view.billsAcc;
+  return html`<section class="bill-day" data-day=${g.date} style="--rows:${rows + adj.length}">
     <h3 class="day-head">
       <span class="day-date">${fmtDay(g.date)}</span>${sums ? daySum(sums.get(g.date)) : nothing}
     </h3>
@@ -168,8 +278,8 @@ function dayCard(g: DayGroup, rows: number, sums: Map<string, Totals> | null): T
       ${repeat(
         g.list,
         (t) => t.id,
-        (t) => txnRow(t, true, view.billsDay ? null : view.billsAcc),
-      )}
+        (t) => txnRow(t, true, acc),
+      )}${adj.map(adjustRow)}
     </div>
   </section>`;
 }
@@ -211,6 +321,8 @@ interface Build {
   days: DayGroup[];
   /** Each day's sums, when the list is the whole month. */
   sums: Map<string, Totals> | null;
+  /** The shown account's balance corrections by day. */
+  adj: Map<string, BalanceAdjust[]>;
   /** A copy of the oldest record built (as it was then); null: the whole list is built. */
   upTo: Txn | null;
   /** The element the days are drawn into, while it is shown. */
@@ -224,6 +336,7 @@ const build: Build = {
   list: [],
   days: [],
   sums: null,
+  adj: new Map(),
   upTo: null,
   el: null,
   msPerRow: 0,
@@ -256,21 +369,25 @@ function daysTemplate(b: Build, kept = 0): TemplateResult {
   const built: [DayGroup, number, boolean][] = [];
   let left = n;
   let end = 0;
-  for (let i = 0; i < b.days.length && left > 0; i++) {
+  const whole = n >= b.list.length;
+  for (let i = 0; i < b.days.length; i++) {
     const g = b.days[i]!;
+    // A day of corrections alone holds no record: it is drawn once the records above it are.
+    if (left <= 0 && !(whole && g.list.length === 0)) break;
     const k = Math.min(left, g.list.length);
     end += g.list.length;
     built.push([
       k === g.list.length ? g : { date: g.date, list: g.list.slice(0, k) },
       g.list.length,
-      end <= kept,
+      // A day of corrections alone right at the old boundary was not drawn then.
+      g.list.length > 0 ? end <= kept : end < kept,
     ]);
     left -= k;
   }
   return html`${repeat(
     built,
     ([g]) => g.date,
-    ([g, rows, same]) => (same ? noChange : dayCard(g, rows, b.sums)),
+    ([g, rows, same]) => (same ? noChange : dayCard(g, rows, b.sums, b.adj.get(g.date) ?? [])),
   )}${
     n < b.list.length
       ? html`<div class="bill-more" aria-hidden="true" style="height:1px;overflow-anchor:none"></div>`
@@ -376,22 +493,66 @@ class DaysInto extends Directive {
     const el = part.element as HTMLElement;
     litRender(days, el);
     drawn(el, false);
+    showFocusDay(el);
     return noChange;
   }
 }
 
 const daysInto = directive(DaysInto);
 
-function billDays(list: Txn[]): TemplateResult {
+/** The shown account's corrections in the shown month, by day. */
+function monthAdjusts(): Map<string, BalanceAdjust[]> {
+  const out = new Map<string, BalanceAdjust[]>();
+  const k = view.billsAcc;
+  if (k === null || view.billsDay || view.billsPeriod) return out;
+  const inMonth = monthTest(view.billsMonth);
+  for (const a of accs(state).find((x) => x.k === k)?.adjust ?? []) {
+    if (!inMonth(a.date)) continue;
+    const day = out.get(a.date);
+    if (day) day.push(a);
+    else out.set(a.date, [a]);
+  }
+  return out;
+}
+
+/** Days with their records, newest first, and a day of each correction on a day without any. */
+function withAdjustDays(days: DayGroup[], adj: Map<string, BalanceAdjust[]>): DayGroup[] {
+  if (!adj.size) return days;
+  const have = new Set(days.map((g) => g.date));
+  const extra = [...adj.keys()].filter((d) => !have.has(d)).map((date) => ({ date, list: [] as Txn[] }));
+  return [...days, ...extra].sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
+}
+
+/** Records to build at first: a screenful, or down to the end of the day to be shown. */
+function firstCount(list: readonly Txn[]): number {
+  const focus = view.billsFocus;
+  let n = firstRows();
+  if (focus) {
+    let last = -1;
+    for (let i = 0; i < list.length; i++) if (list[i]!.date >= focus) last = i;
+    n = Math.max(n, last + 1);
+  }
+  return n;
+}
+
+function billDays(list: Txn[], adj: Map<string, BalanceAdjust[]>): TemplateResult {
   const b = build;
-  const key = `${view.billsMonth}|${view.billsAcc}|${view.billsDay}|${view.billsKind}`;
+  const key = JSON.stringify([
+    view.billsMonth,
+    view.billsAcc,
+    view.billsCat,
+    view.billsPeriod,
+    view.billsDay,
+    view.billsKind,
+  ]);
   // Other filters, or the list not on screen (another tab was shown): start at the top again.
-  if (key !== b.key || !b.el || !b.el.isConnected) {
+  if (key !== b.key || !b.el || !b.el.isConnected || view.billsFocus) {
     b.key = key;
-    b.upTo = boundaryAt(list, firstRows());
+    b.upTo = boundaryAt(list, firstCount(list));
   }
   b.list = list;
-  b.days = byDay(list);
+  b.adj = adj;
+  b.days = withAdjustDays(byDay(list), adj);
   b.sums = wholeMonth()
     ? daysTotals(
         b.days.map((g) => g.date),
@@ -403,11 +564,63 @@ function billDays(list: Txn[]): TemplateResult {
 
 export function renderBills(): TemplateResult {
   const list = billsList(state.txns);
+  const adj = monthAdjusts();
+  const acc = view.billsDay ? null : view.billsAcc;
+  const any = list.length > 0 || adj.size > 0;
+  // A day asked for in a month without records has no head to show.
+  if (!any) view.billsFocus = null;
   return html`<div class="bills">
-    ${header()} ${wholeMonth() && list.length ? strip() : nothing}
-    ${list.length ? billDays(list) : emptyCard()}
+    ${header()} ${view.billsDay ? nothing : filterBar()} ${acc !== null ? accountCard(acc) : nothing}
+    ${!view.billsDay && list.length ? strip(list) : nothing} ${any ? billDays(list, adj) : emptyCard()}
   </div>`;
 }
+
+/**
+ * Brings the head of the day asked for into view, under the bar at the top. It waits a frame:
+ * the tab switch that drew the list puts the page at its top right after drawing.
+ */
+function showFocusDay(el: HTMLElement): void {
+  const d = view.billsFocus;
+  if (!d) return;
+  view.billsFocus = null;
+  const day = [...el.querySelectorAll<HTMLElement>(':scope > .bill-day')].find((x) => x.dataset.day === d);
+  // A day without records has no head; the month is shown from its top.
+  if (!day) return;
+  const frame = (fn: () => void): void => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(fn);
+    else setTimeout(fn, 0);
+  };
+  // Days off screen are laid out at an estimated height until near; the ones that come near
+  // as the page moves take their real height, so the place is checked again a few frames on.
+  let tries = 4;
+  const go = (): void => {
+    if (!day.isConnected) return;
+    const bar = document.querySelector<HTMLElement>('body > .topbar');
+    const over = bar ? Math.max(0, bar.getBoundingClientRect().bottom) : 0;
+    const head = day.querySelector(':scope > .day-head') ?? day;
+    const off = head.getBoundingClientRect().top - over - 6;
+    if (Math.abs(off) < 2) return;
+    try {
+      window.scrollTo(0, Math.max(0, window.scrollY + off));
+    } catch {
+      return; // a web view without scrolling leaves the list at its top
+    }
+    if (--tries > 0) frame(go);
+  };
+  frame(go);
+}
+
+/** The way back from a narrowed list: to the tab it was opened from, the filter let go. */
+function goBackFromFilter(): boolean {
+  const from = view.billsFrom;
+  if (nav.tab !== 'bills' || (from === null && !isFiltered())) return false;
+  clearFilter();
+  if (from) showTab(from);
+  else requestRender();
+  return true;
+}
+
+registerBackStep(goBackFromFilter);
 
 export const billsActions: ActionTable = {
   'prev-month': () => {
@@ -419,8 +632,35 @@ export const billsActions: ActionTable = {
     requestRender();
   },
   'clear-acc': () => {
-    view.billsAcc = null;
+    clearFilter();
     requestRender();
+    scrollTop();
+  },
+  'bills-back': () => {
+    goBackFromFilter();
+  },
+  'adjust-open': () => {
+    view.billsAdjusting = true;
+    requestRender();
+    document.getElementById('inpAdjust')?.focus();
+  },
+  'adjust-cancel': () => {
+    view.billsAdjusting = false;
+    requestRender();
+  },
+  'adjust-save': () => {
+    const k = view.billsAcc;
+    const text = (document.getElementById('inpAdjust') as HTMLInputElement | null)?.value ?? '';
+    if (k === null) return;
+    const r = adjustBalance(state, k, text, todayStr());
+    if (!r.ok) {
+      toast(r.msg);
+      return;
+    }
+    view.billsAdjusting = false;
+    void commit(r.change).then((ok) => {
+      if (ok) toast('余额已调整');
+    });
   },
   'clear-day': () => {
     // The month stays, so the whole month of that day is listed.

@@ -1,7 +1,7 @@
 // The statistics tab's charts, drawn by hand: a ring with its legend, columns, a line, the
 // axis under the last two and the small switch between chart forms. The ring's colours turn
 // round the hue circle from the style's accent, unless a style sets its own (stats.css).
-import { html, svg, type TemplateResult } from 'lit-html';
+import { html, nothing, svg, type TemplateResult } from 'lit-html';
 import { fmt } from '../core/format';
 import { chartPalette } from '../core/palette';
 import { ringSlices, type Share } from '../core/periods';
@@ -76,19 +76,30 @@ export function columnGeometry(values: readonly number[]): Column[] {
   }));
 }
 
-export function chartColumns(values: readonly number[]): TemplateResult {
+/** What a tap on the i-th column or point opens, as a screen reader names it. */
+export type PointLabel = (i: number) => string;
+
+/** Each column opens its day's (or month's) bills; a zero-height column is no mark at all. */
+export function chartColumns(values: readonly number[], label: PointLabel): TemplateResult {
   const cols = columnGeometry(values);
   return html`<div class="chart-cols ${values.length > 14 ? 'narrow' : ''}" style="--n:${values.length}">
-      ${cols.map((c) =>
-        // A zero-height column is no mark at all (an outline would still draw a line).
-        c.h > 0
-          ? html`<span class="col"
-              ><i
-                class="col-bar ${c.top ? 'top' : ''}"
-                style="height:${((c.h / TRACK) * 100).toFixed(2)}%"
-              ></i
-            ></span>`
-          : html`<span class="col"></span>`,
+      ${cols.map(
+        (c, i) =>
+          html`<span
+            class="col col-tap"
+            role="button"
+            data-action="chart-day"
+            data-i=${i}
+            aria-label=${label(i)}
+            >${
+              c.h > 0
+                ? html`<i
+                    class="col-bar ${c.top ? 'top' : ''}"
+                    style="height:${((c.h / TRACK) * 100).toFixed(2)}%"
+                  ></i>`
+                : nothing
+            }</span
+          >`,
       )}
     </div>
     ${axisHtml(values.length)}`;
@@ -134,7 +145,11 @@ export function lineGeometry(values: readonly number[], upTo = values.length): L
   return { points, dots, line, area };
 }
 
-export function chartLine(values: readonly number[], upTo = values.length): TemplateResult {
+export function chartLine(
+  values: readonly number[],
+  label: PointLabel,
+  upTo = values.length,
+): TemplateResult {
   const g = lineGeometry(values, upTo);
   // Stretched to the card's width: the strokes keep their width, and each dot is a round
   // cap of a stroke of no length, so it stays a circle of radius 2 however wide the card.
@@ -144,6 +159,12 @@ export function chartLine(values: readonly number[], upTo = values.length): Temp
         <path class="line-path" d=${g.line} />
         ${g.dots.map((i) => svg`<path class="line-dot" d=${'M' + g.points[i] + 'h0'} />`)}
       </svg>
+      <div class="chart-hits" style="--n:${values.length}">
+        ${values.map(
+          (_, i) =>
+            html`<span role="button" data-action="chart-day" data-i=${i} aria-label=${label(i)}></span>`,
+        )}
+      </div>
     </div>
     ${axisHtml(values.length)}`;
 }
@@ -185,7 +206,7 @@ export function chartDonut(items: readonly Share[], total: number, midLabel = 'æ
         <circle class="donut-track" cx="70" cy="70" r=${R} />
         ${slices.map(
           (s, i) =>
-            svg`<circle class="donut-slice" cx="70" cy="70" r=${R} style=${'stroke:' + chartTint(i, palette)}
+            svg`<circle class="donut-slice" data-action="chart-cat" data-i=${i} cx="70" cy="70" r=${R} style=${'stroke:' + chartTint(i, palette)}
               stroke-dasharray=${`${s.len.toFixed(3)} ${CIRC.toFixed(3)}`}
               stroke-dashoffset=${(-s.start).toFixed(3)} transform="rotate(-90 70 70)" />`,
         )}
@@ -198,7 +219,7 @@ export function chartDonut(items: readonly Share[], total: number, midLabel = 'æ
       ${slices.map(
         // Two slices may both be named å…¶ä»– (one of the ledger's, one gathering the rest).
         (s, i) =>
-          html`<li class="legend-row">
+          html`<li class="legend-row" role="button" data-action="chart-cat" data-i=${i}>
             <i class="legend-sq" style="background:${chartTint(i, palette)}"></i
             ><span class="legend-name">${s.name}</span><span class="legend-amt">${fmt(s.cents / 100)}</span
             ><span class="legend-pct">${s.pct}%</span>

@@ -8,13 +8,18 @@ import { todayStr } from '../core/dates';
 import { latest, newer } from '../core/recent';
 import { allBalances, balanceFrom, dayTotals, daysTotals, todayAndMonthTotals } from '../core/arith';
 import { dShort, fmt, fmtAcc } from '../core/format';
-import type { Txn } from '../core/types';
+import { joinChanges, noChange, type LedgerChange } from '../core/changes';
+import { setAccountInit } from '../core/ledger-edits';
+import { numOr0, readAmount } from '../core/money';
+import { dismissFirstRun } from '../core/settings-edits';
+import type { LedgerDoc, Txn } from '../core/types';
 import { accIconHero, uiIcon } from '../appearance/icons';
 import { styleOf } from '../appearance/styles';
 import type { ActionTable, FieldTable } from '../ui/actions';
-import { requestRender } from '../ui/hooks';
+import { commit, requestRender } from '../ui/hooks';
 import { showTab } from '../ui/nav';
-import { billsView, jumpToTxnMonth } from './bills-state';
+import { toast } from '../ui/toast';
+import { billsView, jumpToTxnMonth, openAccount } from './bills-state';
 import { homeView } from './home-state';
 import { byDay, daySumText, dHuman, tlRow, txnRow } from './rows';
 
@@ -152,11 +157,89 @@ function timelineSection(): TemplateResult {
   </section>`;
 }
 
+/** A new ledger's card: shown until the user puts it away or an opening balance is set. */
+export function showsFirstRun(doc: LedgerDoc): boolean {
+  if (doc.settings.firstRunDone === true) return false;
+  return accs(doc).every((a) => numOr0(a.init) === 0 && !a.adjust?.length);
+}
+
+function firstRunCard(): TemplateResult {
+  const list = accs(state);
+  return html`<section class="card first-run" aria-label="开始使用">
+    <div class="fr-head">
+      <span class="fr-title">开始使用</span>
+      <button type="button" class="fr-close" data-action="first-run-close" aria-label="不再显示">×</button>
+    </div>
+    <div class="fr-step">
+      <span class="fr-num">1</span>
+      <div class="fr-body">
+        <div class="fr-line">填上各账户的期初余额</div>
+        <div class="fr-sub">就是现在各账户里有多少钱，以后的收支从这里算起</div>
+        <div class="fr-accs">
+          ${repeat(
+            list,
+            (a) => a.k,
+            (a) =>
+              html`<label class="fld fr-acc"
+                ><span class="fld-label">${a.n}</span
+                ><input
+                  class="fr-init"
+                  type="text"
+                  inputmode="decimal"
+                  placeholder="0.00"
+                  aria-label=${'期初余额 ' + a.n}
+                  data-k=${a.k}
+              /></label>`,
+          )}
+        </div>
+        <button type="button" class="btn fr-save" data-action="first-run-save">保存期初余额</button>
+      </div>
+    </div>
+    <div class="fr-step">
+      <span class="fr-num">2</span>
+      <div class="fr-body">
+        <div class="fr-line">挑一个喜欢的风格</div>
+        <button type="button" class="fr-link" data-action="first-run-style">去选风格</button>
+      </div>
+    </div>
+    <div class="fr-step">
+      <span class="fr-num">3</span>
+      <div class="fr-body">
+        <div class="fr-line">试试粘贴一条支付通知</div>
+        <div class="fr-sub">复制付款短信或通知，在记一笔里点「粘贴」</div>
+        <button type="button" class="fr-link" data-action="add">记一笔</button>
+      </div>
+    </div>
+  </section>`;
+}
+
+/**
+ * The opening balances typed into the first-run card; an empty field leaves its account as it
+ * is. A field that reads as no amount stops the whole save, so nothing is half stored.
+ */
+export function firstRunBalances(
+  doc: LedgerDoc,
+  typed: readonly { k: string; text: string }[],
+): { ok: true; change: LedgerChange } | { ok: false; msg: string } {
+  let change = noChange();
+  const wanted = typed.filter((f) => f.text.trim() !== '');
+  if (!wanted.length) return { ok: false, msg: '先填上至少一个账户的余额' };
+  for (const f of wanted) {
+    if (!Number.isFinite(readAmount(f.text))) return { ok: false, msg: '余额要填数字，比如 1280.50' };
+  }
+  for (const f of wanted) {
+    const c = setAccountInit(doc, f.k, f.text.trim());
+    if (c) change = joinChanges(change, c);
+  }
+  return { ok: true, change };
+}
+
 export function renderHome(): TemplateResult {
   const cards = state.settings.cards ?? { balance: true, month: true, recent: true };
   const today = todayStr();
   const totals = todayAndMonthTotals(today, today.slice(0, 7), state);
   return html`<div class="home">
+    ${cards.balance && showsFirstRun(state) ? firstRunCard() : nothing}
     ${cards.balance ? balanceCard(totals.month) : nothing} ${cards.month ? todayCard(totals.day) : nothing}
     ${cards.recent ? timelineSection() : nothing}
   </div>`;
@@ -166,9 +249,40 @@ export function renderHome(): TemplateResult {
 
 export const homeActions: ActionTable = {
   'acc-view': (el) => {
-    jumpToTxnMonth(todayStr());
-    billsView.billsAcc = el.dataset.k ?? null;
+    const k = el.dataset.k;
+    if (!k) return;
+    openAccount(k, 'home');
     showTab('bills');
+  },
+  'first-run-save': () => {
+    const typed = [...document.querySelectorAll<HTMLInputElement>('.first-run .fr-init')].map((el) => ({
+      k: el.dataset.k ?? '',
+      text: el.value,
+    }));
+    const r = firstRunBalances(state, typed);
+    if (!r.ok) {
+      toast(r.msg);
+      return;
+    }
+    void commit(r.change).then((ok) => {
+      if (ok) toast('期初余额已保存');
+    });
+  },
+  'first-run-style': () => {
+    showTab('settings');
+    // The style picker's section, its head just under the title bar.
+    const sec = document.querySelector('.set-look')?.closest('.set-sec');
+    const bar = document.querySelector('body > .topbar');
+    if (!sec) return;
+    const top = sec.getBoundingClientRect().top + window.scrollY - (bar?.getBoundingClientRect().height ?? 0);
+    try {
+      window.scrollTo(0, Math.max(0, top - 4));
+    } catch {
+      // a web view without scrolling shows the settings from their top
+    }
+  },
+  'first-run-close': () => {
+    void commit(dismissFirstRun(state));
   },
   'day-view': (el) => {
     jumpToTxnMonth(todayStr());

@@ -76,13 +76,16 @@ export function accountsView(): TemplateResult | typeof nothing {
     title: '账户管理',
     close: 'acc-close',
     // Keyed by account: a field keeps what was typed into it when a line above goes.
-    body: html`<div class="card mg-list">
-      ${repeat(
-        accs(state),
-        (a) => a.k,
-        (a) => accLine(a),
-      )}
-    </div>`,
+    body: html`<div class="mg-cols" aria-hidden="true">
+        <span class="mg-col-n">账户名</span><span class="mg-col-i">期初余额</span>
+      </div>
+      <div class="card mg-list">
+        ${repeat(
+          accs(state),
+          (a) => a.k,
+          (a) => accLine(a),
+        )}
+      </div>`,
     hint: '改动会自动保存，改完点「完成」',
     buttons: html`<button type="button" class="btn confirm-cancel mg-btn" data-action="acc-add">
         ＋ 添加账户

@@ -6,11 +6,13 @@ import { monthBreakdown } from '../core/arith';
 import { fromCents, toCents, type Cents } from '../core/cents';
 import { shiftMonth, todayStr } from '../core/dates';
 import { fmt } from '../core/format';
-import { monthStats, yearStats, type Share } from '../core/periods';
+import { monthStats, ringMembers, yearStats, type Share } from '../core/periods';
 import type { Totals } from '../core/arith';
 import { catIcon, uiIcon } from '../appearance/icons';
 import type { ActionName, ActionTable } from '../ui/actions';
 import { commit, requestRender } from '../ui/hooks';
+import { showTab } from '../ui/nav';
+import { openCategory, openDay } from './bills-state';
 import { chartColumns, chartDonut, chartLine, chartSwitch, daysCome, type ChartScope } from './charts';
 import { statsMonthNow, statsView as view, statsYearNow } from './stats-state';
 
@@ -91,6 +93,8 @@ function timeCard(year: boolean, cents: readonly Cents[]): TemplateResult {
   const scope: ChartScope = year ? 'year' : 'daily';
   const form = chartChoice(scope);
   const values = cents.map(fromCents);
+  const label = (i: number): string =>
+    `${year ? `${i + 1}月` : `${i + 1}日`} 支出 ${fmt(values[i] ?? 0)}，查看账单`;
   return html`<section class="card stats-card">
     <div class="stats-card-head">
       <span class="stats-label">${year ? '按月支出' : '按日支出'}</span>
@@ -98,8 +102,12 @@ function timeCard(year: boolean, cents: readonly Cents[]): TemplateResult {
     </div>
     ${
       form === 'line'
-        ? chartLine(values, year ? values.length : daysCome(statsMonthNow(), todayStr(), values.length))
-        : chartColumns(values)
+        ? chartLine(
+            values,
+            label,
+            year ? values.length : daysCome(statsMonthNow(), todayStr(), values.length),
+          )
+        : chartColumns(values, label)
     }
   </section>`;
 }
@@ -110,7 +118,7 @@ function shareBars(shares: readonly Share[], totalExp: number): TemplateResult {
     ${shares.map((s) => {
       // Every expense of the period may be 0: then every bar is an empty track at 0 %.
       const part = total > 0 ? s.cents / total : 0;
-      return html`<div class="share">
+      return html`<div class="share" role="button" data-action="chart-cat" data-cat=${s.name}>
         <div class="share-top">
           <span class="share-cat"><span class="share-ico">${catIcon(s.name)}</span>${s.name}</span>
           <span class="share-amt">${fmt(s.cents / 100)} · ${Math.round(part * 100)}%</span>
@@ -182,6 +190,57 @@ export function renderStats(look: StatsLook): TemplateResult {
   </div>`;
 }
 
+/* ---------- from a chart to its bills ---------- */
+
+/** The shown period's expense per category, as the charts drew it. */
+function shownShares(): Share[] {
+  return view.statsMode === 'year'
+    ? yearStats(statsYearNow(), state).shares
+    : monthStats(statsMonthNow(), state).shares;
+}
+
+/** The month the bills open at for the shown period: a year's last month, or this month in this year. */
+function monthForYear(y: string): string {
+  const now = todayStr().slice(0, 7);
+  return now.startsWith(y) ? now : `${y}-12`;
+}
+
+/** A column or point: the bills of that day (that month, in a year's chart). */
+function openPoint(i: number): void {
+  if (!(i >= 0)) return;
+  if (view.statsMode === 'year') {
+    if (i > 11) return;
+    openDay(`${statsYearNow()}-${String(i + 1).padStart(2, '0')}`, null);
+  } else {
+    const m = statsMonthNow();
+    openDay(m, `${m}-${String(i + 1).padStart(2, '0')}`);
+  }
+  showTab('bills');
+}
+
+/** A ring slice or legend row (`i`) or a bar (`name`): that category's bills over the shown period. */
+function openShare(i: number | null, name: string | null): void {
+  const shares = shownShares();
+  let names: string[] | undefined;
+  let label = name ?? '';
+  if (i !== null) {
+    names = ringMembers(shares)[i];
+    label = names?.length === 1 ? names[0]! : '其他';
+  } else if (name !== null && shares.some((s) => s.name === name)) names = [name];
+  if (!names?.length) return;
+  if (view.statsMode === 'year') {
+    const y = statsYearNow();
+    openCategory({ label, names }, monthForYear(y), {
+      from: `${y}-01-01`,
+      to: `${y}-12-31`,
+      label: `${y}年`,
+    });
+  } else {
+    openCategory({ label, names }, statsMonthNow(), null);
+  }
+  showTab('bills');
+}
+
 /* ---------- actions ---------- */
 
 const SCOPES: ReadonlySet<string> = new Set<ChartScope>(['daily', 'year', 'month']);
@@ -213,6 +272,11 @@ export const statsActions: ActionTable = {
   'year-next': () => {
     view.statsYear = String(Number(statsYearNow()) + 1);
     requestRender();
+  },
+  'chart-day': (el) => openPoint(Number(el.dataset.i)),
+  'chart-cat': (el) => {
+    const i = el.dataset.i;
+    openShare(i === undefined ? null : Number(i), el.dataset.cat ?? null);
   },
   'chart-type': (el) => {
     const scope = el.dataset.scope ?? '';

@@ -40,6 +40,16 @@ export function hideLayer(el: HTMLElement): void {
   el.classList.remove('show');
 }
 
+type BackStep = () => boolean;
+const backSteps: BackStep[] = [];
+/**
+ * A way back within a tab (a narrowed list back to where it was opened), tried when no layer
+ * is open and before the back key goes home; it tells whether it took the step.
+ */
+export function registerBackStep(step: BackStep): void {
+  backSteps.push(step);
+}
+
 /** The back key over the layers `order` names, upper first. */
 export function goBack(order: readonly string[]): boolean {
   for (const id of order) {
@@ -55,6 +65,7 @@ export function goBack(order: readonly string[]): boolean {
     document.getElementById('backdrop')?.classList.remove('show');
     return true;
   }
+  for (const step of backSteps) if (step()) return true;
   if (nav.tab !== 'home') {
     const btn = document.querySelector<HTMLElement>('[data-action="tab"][data-tab="home"]');
     if (btn) {

@@ -16,6 +16,7 @@ import {
 import { describeLooks, lookSettings, measure, shoot, STYLE_IDS, themesOf, type Theme } from './look-harness';
 import { generateLedger } from '../../bench/ledger';
 import { ledger, sampleLedger, txn } from '../fixtures/ledgers';
+import { makeDoc } from '../unit/factories';
 import type { LedgerDoc, Txn } from '../../src/core/types';
 
 const CATS = ['餐饮', '交通', '购物', '日用', '娱乐'] as const;
@@ -254,3 +255,68 @@ describe('a month of a thousand records', () => {
     await context.close();
   });
 });
+
+/** The parts a new ledger and a narrowed list add, in every style at both widths. */
+const NEW_PARTS = ['first-run', 'account-form', 'adjusted', 'category'] as const;
+type NewPart = (typeof NEW_PARTS)[number];
+
+const PART_OPEN: Record<NewPart, (page: Page) => Promise<void>> = {
+  'first-run': async () => {},
+  'account-form': async (page) => {
+    await tapTab(page, 'home');
+    await page.locator('.acc-tile[data-k="wechat"]').click();
+    await page.getByRole('button', { name: '调整余额' }).click();
+    await page.getByLabel('银行显示的余额').fill('1000');
+  },
+  adjusted: async (page) => {
+    await page.getByRole('button', { name: '确定' }).click();
+  },
+  category: async (page) => {
+    await tapTab(page, 'stats');
+    await page.locator('.legend-row').first().click();
+  },
+};
+
+describeLooks(
+  'first-run card, account page and narrowed list: %s',
+  STYLE_IDS,
+  // A new ledger: the default accounts, none with an opening balance.
+  { open: (style) => ({ ledger: makeDoc({ settings: lookSettings(style) }) }) },
+  (app) => {
+    const { style } = app;
+    const shown = ['blue', 'brutal', 'pixel'].includes(style);
+    const shots = NEW_PARTS.flatMap((part) => [390, 360].map((width) => ({ part, width })));
+    let at: NewPart | null = null;
+    it.sequential.each(shots)('$part at $width px', async ({ part, width }) => {
+      const { page, errors } = app;
+      if (at === 'first-run' && part !== 'first-run') await reseed(page, busyMonth(lookSettings(style)));
+      await resize(page, width);
+      if (part !== at) await PART_OPEN[part](page);
+      at = part;
+      if (shown) await shoot(page, `new-parts-${style}-${part}-${width}`);
+      const m = await measure(page, {
+        wide: '#view *',
+        width,
+        cut: {
+          shown:
+            '.fr-line, .fr-acc .fld-label, .acc-page-bal, .acc-page-label, .filter-name, .adj-row .row-title',
+        },
+        sizes: {
+          taps: {
+            shown:
+              '.fr-close, .fr-save, .fr-link, .fr-init, .adj-open, .adj-btns .btn, #inpAdjust, .filter-chip, .bills-back',
+          },
+        },
+      });
+      expect(errors).toEqual([]);
+      expect(m.scroll).toBeLessThanOrEqual(width);
+      expect(m.wide).toEqual([]);
+      expect(m.cut).toEqual([]);
+      const want: Record<NewPart, number> = { 'first-run': 8, 'account-form': 5, adjusted: 3, category: 2 };
+      expect(m.sizes.taps).toHaveLength(want[part]);
+      for (const t of m.sizes.taps!) expect(Math.min(t.w, t.h), t.sel).toBeGreaterThanOrEqual(30);
+      if (part === 'adjusted')
+        expect(await lowContrast(page, ['.adj-row .badge', '.adj-row .amt'])).toEqual([]);
+    });
+  },
+);

@@ -2,7 +2,7 @@
 // figures, on the jump to the latest month.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openApp } from './harness';
+import { closeBrowser, openApp, settle, storedLedger, toastText } from './harness';
 import { ledger, sampleLedger, txn } from '../fixtures/ledgers';
 import { pickCategory, saveSheet } from './sheet-pages';
 import type { LedgerDoc, Txn } from '../../src/core/types';
@@ -16,20 +16,86 @@ const rowIds = (page: Page) =>
   page.locator('#view .txn-row').evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.id));
 
 describe('bills through taps', () => {
-  it('an account tile lists that account only; 全部账户 brings back the whole month', async () => {
-    const doc = sampleLedger() as { txns: { id: string; account: string; date: string }[] };
+  it("an account tile opens the account's page: its records and transfers, its balance, a way back", async () => {
+    const doc = sampleLedger() as { txns: { id: string; account: string; to: string; date: string }[] };
     const { page, context, errors } = await openApp({ ledger: doc });
     await page.locator('.acc-tile[data-k="alipay"]').click();
     expect(await page.locator('#topTitle').innerText()).toBe('账单');
     expect(await title(page)).toBe('支付宝 · 2026年12月');
-    const alipay = doc.txns.filter((t) => t.account === 'alipay' && t.date.startsWith('2026-12'));
+    const alipay = doc.txns.filter(
+      (t) => (t.account === 'alipay' || t.to === 'alipay') && t.date.startsWith('2026-12'),
+    );
     expect((await rowIds(page)).sort()).toEqual(alipay.map((t) => t.id).sort());
+    // 3200 opening, 4 + 128.5 spent, 1280 moved to the bank; the excluded 66 counts nowhere.
+    expect(await page.locator('.acc-page-bal').innerText()).toBe('¥1,787.50');
+    expect(await page.locator('.bills-strip .strip-amt').allInnerTexts()).toEqual([
+      '¥132.50',
+      '¥0.00',
+      '-¥132.50',
+    ]);
 
-    await page.getByRole('button', { name: '全部账户' }).click();
+    // The back key returns home and lets the filter go.
+    expect(await page.evaluate(() => window.__tuvoBack?.())).toBe(true);
+    expect(await page.locator('#topTitle').innerText()).not.toBe('账单');
+    await page.locator('[data-action="tab"][data-tab="bills"]').click();
+    expect(await title(page)).toBe('2026年12月');
+
+    await page.locator('[data-action="tab"][data-tab="home"]').click();
+    await page.locator('.acc-tile[data-k="alipay"]').click();
+    await page.getByRole('button', { name: '取消筛选 支付宝' }).click();
     expect(await title(page)).toBe('2026年12月');
     expect(await rowIds(page)).toHaveLength(doc.txns.length);
     await page.getByRole('button', { name: '上个月' }).click();
     expect(await title(page)).toBe('2026年11月');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("调整余额 sets the balance to the bank's figure without moving any income or spending", async () => {
+    const { page, context, errors } = await openApp({ ledger: sampleLedger() });
+    const monthFigures = async () => {
+      await page.locator('[data-action="tab"][data-tab="stats"]').click();
+      const figures = [
+        await page.locator('.stats-total').innerText(),
+        await page.locator('.stats-sub').innerText(),
+      ];
+      await page.locator('[data-action="tab"][data-tab="home"]').click();
+      return figures;
+    };
+    const before = await monthFigures();
+    await page.locator('.acc-tile[data-k="wechat"]').click();
+    expect(await page.locator('.acc-page-bal').innerText()).toBe('¥1,342.50');
+    await page.getByRole('button', { name: '调整余额' }).click();
+    await page.getByLabel('银行显示的余额').fill('1,000');
+    await page.getByRole('button', { name: '确定' }).click();
+    await settle(page);
+    expect(await toastText(page)).toBe('余额已调整');
+    expect(await page.locator('.acc-page-bal').innerText()).toBe('¥1,000.00');
+    // The correction shows on its day, among the account's records, and no record was made.
+    const row = page.locator('.bill-day[data-day="2026-12-22"] .adj-row');
+    expect((await row.innerText()).replace(/\s+/g, ' ')).toBe('余额调整 记入期初 2026-12-22 -342.50');
+    expect(await page.locator('.bills-strip .strip-amt').allInnerTexts()).toEqual([
+      '¥18.00',
+      '¥500.00',
+      '¥482.00',
+    ]);
+    const stored = (await storedLedger(page)) as LedgerDoc;
+    expect(stored.txns).toHaveLength(sampleLedger().txns.length);
+    expect(stored.settings.accounts.find((a) => a.k === 'wechat')).toMatchObject({
+      init: 518,
+      adjust: [{ date: '2026-12-22', amount: -342.5 }],
+    });
+    await page.locator('[data-action="tab"][data-tab="home"]').click();
+    expect(await page.locator('.acc-tile[data-k="wechat"] .acc-bal').innerText()).toBe('¥1,000.00');
+    expect(await monthFigures()).toEqual(before);
+
+    // What is no figure changes nothing and says so.
+    await page.locator('.acc-tile[data-k="wechat"]').click();
+    await page.getByRole('button', { name: '调整余额' }).click();
+    await page.getByLabel('银行显示的余额').fill('一千');
+    await page.getByRole('button', { name: '确定' }).click();
+    expect(await toastText(page)).toBe('请输入正确的余额');
+    expect(await page.locator('.acc-page-bal').innerText()).toBe('¥1,000.00');
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -61,6 +127,89 @@ describe('bills through taps', () => {
     expect(await title(page)).toBe('2025年09月');
     expect(await page.locator('#view .txn-row .row-note').allInnerTexts()).toEqual(['· 晚饭']);
     expect(await jump.count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('from a chart to its bills', () => {
+  /** Three records a day through November, each day's spending different. */
+  const november = () =>
+    ledger(
+      Array.from({ length: 90 }, (_, i) =>
+        txn({
+          id: `n${i}`,
+          date: `2026-11-${String(1 + (i % 30)).padStart(2, '0')}`,
+          time: `${String(8 + Math.floor(i / 30) * 4).padStart(2, '0')}:00`,
+          amount: 10 + i,
+          category: i % 3 === 0 ? '交通' : '餐饮',
+        }),
+      ),
+    );
+
+  it.each(['col', 'line'])(
+    "a day's %s opens the month at that day's head, and the back key returns",
+    async (form) => {
+      const { page, context, errors } = await openApp({ ledger: november() });
+      await page.locator('[data-action="tab"][data-tab="stats"]').click();
+      await page.getByRole('button', { name: '上一页' }).click();
+      if (form === 'line')
+        await page.locator('[data-action="chart-type"][data-scope="daily"][data-v="line"]').click();
+      await page.getByRole('button', { name: /^18日 支出/ }).click();
+      expect(await title(page)).toBe('2026年11月');
+      const head = page.locator('.bill-day[data-day="2026-11-18"] .day-head');
+      // The page moves there over a few frames, as the days it passes take their real height.
+      for (let i = 0; i < 5; i++) await settle(page);
+      const box = (await head.boundingBox())!;
+      const bar = (await page.locator('body > .topbar').boundingBox())!;
+      // Just under the title bar, not hidden by it, and not left below the screen.
+      expect(box.y).toBeGreaterThanOrEqual(bar.y + bar.height - 1);
+      expect(box.y).toBeLessThan(bar.y + bar.height + 80);
+      await page.getByRole('button', { name: '返回统计' }).click();
+      expect(await page.locator('#topTitle').innerText()).toBe('统计');
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it('a legend row, a ring slice and a bar open the bills of that category over the period shown', async () => {
+    const { page, context, errors } = await openApp({ ledger: sampleLedger() });
+    const stats = () => page.locator('[data-action="tab"][data-tab="stats"]').click();
+    await stats();
+    // 其他 gathers the categories under 3 % of the month: meals, the commute and the pharmacy.
+    await page.locator('.legend-row', { hasText: '其他' }).click();
+    expect(await title(page)).toBe('其他 · 2026年12月');
+    // The meal paid from no account is among them; the excluded film and the transfer are not.
+    expect(await page.locator('#view .txn-row .row-note').allInnerTexts()).toEqual([
+      '· 地铁',
+      '· 早餐 豆浆油条',
+      '· 午饭',
+      '· 药店',
+    ]);
+    expect(await page.locator('.bills-strip .strip-amt').allInnerTexts()).toEqual([
+      '¥136.00',
+      '¥0.00',
+      '-¥136.00',
+    ]);
+
+    await stats();
+    // The ring's right-hand point lies on its first slice, 房租 (93 % from twelve o'clock on).
+    const ring = page.locator('.donut-ring svg');
+    const size = (await ring.boundingBox())!;
+    await ring.click({ position: { x: (size.width * 124) / 140, y: size.height / 2 } });
+    expect(await title(page)).toBe('房租 · 2026年12月');
+    expect(await page.evaluate(() => window.__tuvoBack?.())).toBe(true);
+    expect(await page.locator('#topTitle').innerText()).toBe('统计');
+
+    await page.locator('[data-action="stats-mode"]').click();
+    await page.locator('[data-action="chart-type"][data-scope="month"][data-v="bar"]').click();
+    await page.locator('.share', { hasText: '医疗' }).click();
+    expect(await title(page)).toBe('医疗 · 2026年');
+    expect(await page.locator('.month-btn').count()).toBe(0);
+    expect(await page.locator('#view .txn-row .row-note').allInnerTexts()).toEqual(['· 药店']);
+    await page.getByRole('button', { name: '取消筛选 医疗' }).click();
+    expect(await title(page)).toBe('2026年12月');
+    expect(await page.locator('.month-btn').count()).toBe(2);
     expect(errors).toEqual([]);
     await context.close();
   });

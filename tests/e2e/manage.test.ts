@@ -276,6 +276,43 @@ async function portRow(page: Page): Promise<string> {
   return shows(page, '#mgrModal [data-action="port-switch"]');
 }
 
+describe('opening balances on a new ledger', () => {
+  it('the first-run card stores them, the account dialog names them, and a put-away card stays away', async () => {
+    const { page, context, errors } = await openApp();
+    expect(await page.locator('.acc-bal').allInnerTexts()).toEqual(['¥0.00', '¥0.00', '¥0.00', '¥0.00']);
+    await page.getByLabel('期初余额 银行卡').fill('15000');
+    await page.getByLabel('期初余额 现金').fill('300.5');
+    await page.getByRole('button', { name: '保存期初余额' }).click();
+    await settle(page);
+    expect(await toastText(page)).toBe('期初余额已保存');
+    expect(await page.locator('.first-run').count()).toBe(0);
+    expect(await page.locator('.bal-amt').innerText()).toBe('¥15,300.50');
+    const doc = (await storedLedger(page)) as LedgerDoc;
+    expect(doc.settings.accounts.map((a) => a.init)).toEqual([0, 0, 15000, 300.5]);
+    expect('firstRunDone' in doc.settings).toBe(false);
+
+    await page.locator('[data-action="tab"][data-tab="settings"]').click();
+    await page.locator('[data-action="mgr-open"]').click();
+    await page.locator('[data-action="acc-manage"]').click();
+    expect(await shows(page, '#accModal .mg-cols')).toBe('账户名 期初余额');
+    expect(await page.getByLabel('期初余额 银行卡').inputValue()).toBe('15000');
+    expect(errors).toEqual([]);
+    await context.close();
+
+    // Put away on a ledger of no balances: it stays away after a restart.
+    const second = await openApp();
+    await second.page.getByRole('button', { name: '不再显示' }).click();
+    await settle(second.page);
+    await second.page.reload();
+    await second.page.waitForSelector('#view .vh');
+    expect(await second.page.locator('.bal-card').count()).toBe(1);
+    expect(await second.page.locator('.first-run').count()).toBe(0);
+    expect(((await storedLedger(second.page)) as LedgerDoc).settings.firstRunDone).toBe(true);
+    expect(second.errors).toEqual([]);
+    await second.context.close();
+  });
+});
+
 describe('switching the local ledger', () => {
   it('18737 goes to 18734, an edit still waiting to be written goes along into 18737', async () => {
     const context = await portContext();

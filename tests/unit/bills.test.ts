@@ -124,11 +124,12 @@ describe("the month's and each day's sums", () => {
   });
 
   it.each([
-    ['an account', { acc: 'cash' }],
-    ['one side of a day', { day: '2026-12-22', kind: 'exp' }],
-  ] as const)('leaves them out of a list narrowed to %s, whose figures they are not', (_n, f) => {
+    // The cash account's own expense; the transfer out of it is neither side.
+    ['an account', { acc: 'cash' }, ['支出¥30.00', '收入¥0.00', '结余-¥30.00']],
+    ['one side of a day', { day: '2026-12-22', kind: 'exp' }, []],
+  ] as const)('a list narrowed to %s sums only itself in the strip, and no day head', (_n, f, strip) => {
     showBills(december(), f as Filters);
-    expect($('.bills-strip')).toBeNull();
+    expect(stripText()).toEqual(strip);
     expect($$('.day-sum')).toHaveLength(0);
   });
 
@@ -155,14 +156,14 @@ describe('which records are listed, in which order', () => {
       { acc: 'cash' },
       '现金 · 2026年12月',
       ['b', 'tr'],
-      ['clear-acc', 'prev-month', 'next-month'],
+      ['prev-month', 'next-month'],
     ],
     [
       'the target account of a transfer, where it comes in',
       { acc: 'bank' },
       '银行卡 · 2026年12月',
       ['inc', 'tr'],
-      ['clear-acc', 'prev-month', 'next-month'],
+      ['prev-month', 'next-month'],
     ],
     ["today's expenses", { day: '2026-12-22', kind: 'exp' }, '今天 · 支出', ['b', 'a'], ['clear-day']],
     ["today's income", { day: '2026-12-22', kind: 'inc' }, '今天 · 收入', ['inc'], ['clear-day']],
@@ -263,15 +264,16 @@ describe('from the home screen and back', () => {
     expect(ids()).toEqual(['b', 'a', 'ex', 'tr', 'none']);
   });
 
-  it('an account tile filters by that account, and 全部账户 clears it', () => {
+  it("an account tile opens the account's page, and its chip clears the filter", () => {
     showBills(december());
     nav.tab = 'home';
     render();
     $('[data-action="acc-view"][data-k="cash"]')!.click();
     expect(title()).toBe('现金 · 2026年12月');
-    expect(txt($('[data-action="clear-acc"]'))).toBe('全部账户');
+    expect($('[data-action="clear-acc"]')!.getAttribute('aria-label')).toBe('取消筛选 现金');
     tap('clear-acc');
     expect(billsView.billsAcc).toBeNull();
+    expect(nav.tab).toBe('bills');
     expect(title()).toBe('2026年12月');
     expect(ids()).toHaveLength(6);
   });

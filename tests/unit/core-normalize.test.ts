@@ -434,6 +434,68 @@ const cases: RepairCase[] = [
     ],
     fixed: 5,
   },
+  {
+    name: "an account's balance corrections: the readable kept in date order, the rest dropped, each counted",
+    input: {
+      settings: {
+        accounts: [
+          {
+            k: 'bank',
+            n: '卡',
+            init: 5,
+            adjust: [
+              { date: '2026-12-20', amount: 12.5 },
+              { date: '2026-12-02', amount: -3 },
+              { date: '2026-02-30', amount: 1 },
+              { date: '2026-12-03', amount: '7' },
+              { date: '2026-12-04', amount: 0 },
+              { date: '2026-12-05', amount: 5e9 },
+              'x',
+            ],
+          },
+          { k: 'cash', n: '现金', init: 0, adjust: [] },
+          { k: 'card', n: '信用卡', init: 0, adjust: 'none' },
+        ],
+      },
+    },
+    pick: (d) => d.settings.accounts,
+    want: [
+      {
+        k: 'bank',
+        n: '卡',
+        init: 5,
+        adjust: [
+          { date: '2026-12-02', amount: -3 },
+          { date: '2026-12-20', amount: 12.5 },
+        ],
+      },
+      { k: 'cash', n: '现金', init: 0 },
+      { k: 'card', n: '信用卡', init: 0 },
+    ],
+    // Five entries dropped, one list reordered, one list that was none.
+    fixed: 7,
+  },
+  {
+    name: 'the first-run card put away: a yes stays yes, anything else goes',
+    input: { settings: { firstRunDone: '是' } },
+    pick: (d) => d.settings.firstRunDone,
+    want: true,
+    fixed: 1,
+  },
+  {
+    name: 'the first-run card flag that is no yes is removed',
+    input: { settings: { firstRunDone: 'later' } },
+    pick: (d) => 'firstRunDone' in d.settings,
+    want: false,
+    fixed: 1,
+  },
+  {
+    name: 'the first-run card flag as stored is kept, and so is its absence',
+    input: { settings: { firstRunDone: true, accounts: [{ k: 'a', n: 'A', init: 0 }] } },
+    pick: (d) => [d.settings.firstRunDone, d.settings.accounts],
+    want: [true, [{ k: 'a', n: 'A', init: 0 }]],
+    fixed: 0,
+  },
 ];
 
 describe('normalizeState', () => {

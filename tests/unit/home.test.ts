@@ -1,14 +1,14 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootApp } from './app-dom';
 import { makeAccount, makeDoc, makeTxn } from './factories';
-import { replaceState } from '../../src/core/store';
-import type { Txn } from '../../src/core/types';
+import { replaceState, state } from '../../src/core/store';
+import type { Settings, Txn } from '../../src/core/types';
 import { render } from '../../src/app/render';
 import { latest } from '../../src/core/recent';
 import { billsView } from '../../src/screens/bills-state';
 import { homeView } from '../../src/screens/home-state';
 import { nav } from '../../src/ui/nav';
-import { $, $$, txt } from './dom';
+import { $, $$, toastText, txt } from './dom';
 
 function show(txns: Txn[], settings: Parameters<typeof makeDoc>[0]['settings'] = {}): void {
   replaceState(makeDoc({ txns, settings }));
@@ -65,6 +65,57 @@ describe('composition', () => {
     expect(txt($('.acc-bal'))).toBe('¥12.35万');
     expect(txt($('.bal-amt'))).toBe('¥123,456.78');
     expect($('.acc-tile')!.dataset).toMatchObject({ action: 'acc-view', k: 'bank' });
+  });
+});
+
+describe('first-run card', () => {
+  const inits = () => state.settings.accounts.map((a) => a.init);
+  const field = (n: string) => $(`.first-run input[aria-label="期初余额 ${n}"]`) as HTMLInputElement;
+
+  it.each([
+    ['a new ledger', {}, true],
+    ['an opening balance set', { accounts: [makeAccount('bank', 0.01)] }, false],
+    [
+      'a balance corrected to zero',
+      { accounts: [{ ...makeAccount('bank'), adjust: [{ date: '2026-12-01', amount: 5 }] }] },
+      false,
+    ],
+    ['the card put away', { firstRunDone: true }, false],
+    ['the balance card hidden', { cards: { balance: false, month: true, recent: true } }, false],
+  ] as [string, Partial<Settings>, boolean][])('%s: shown %s', (_n, settings, shown) => {
+    show([makeTxn({ date: '2026-12-22' })], settings);
+    expect(!!$('.first-run')).toBe(shown);
+  });
+
+  it('stores the typed opening balances at once, only when every typed one is a figure', async () => {
+    show([]);
+    expect($$('.first-run .fr-init').map((i) => i.getAttribute('aria-label'))).toEqual([
+      '期初余额 支付宝',
+      '期初余额 微信',
+      '期初余额 银行卡',
+      '期初余额 现金',
+    ]);
+    $('[data-action="first-run-save"]')!.click();
+    expect(toastText()).toBe('先填上至少一个账户的余额');
+    field('微信').value = '860.50';
+    field('银行卡').value = '一万五';
+    $('[data-action="first-run-save"]')!.click();
+    expect(toastText()).toBe('余额要填数字，比如 1280.50');
+    expect(inits()).toEqual([0, 0, 0, 0]);
+
+    field('银行卡').value = '¥15,000';
+    $('[data-action="first-run-save"]')!.click();
+    await vi.waitFor(() => expect(toastText()).toBe('期初余额已保存'));
+    expect(inits()).toEqual([0, 860.5, 15000, 0]);
+    expect($('.first-run')).toBeNull();
+    expect(txt($('.bal-amt'))).toBe('¥15,860.50');
+  });
+
+  it('× puts it away for good', async () => {
+    show([]);
+    $('[data-action="first-run-close"]')!.click();
+    await vi.waitFor(() => expect(state.settings.firstRunDone).toBe(true));
+    expect($('.first-run')).toBeNull();
   });
 });
 

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { makeAccount, makeDoc, makeRule, makeTxn } from './factories';
-import { acctBalance, balance } from '../../src/core/arith';
+import { acctBalance, balance, monthTotals } from '../../src/core/arith';
 import {
   addAccount,
+  adjustBalance,
   addCategory,
   fitCatName,
   catUsed,
@@ -25,6 +26,71 @@ const accounts = () => [
   makeAccount('wechat', 500, '微信'),
   makeAccount('bank', 0, '银行卡'),
 ];
+
+describe('setting a balance to what the bank shows', () => {
+  const adjusted = () =>
+    makeDoc({
+      settings: { accounts: accounts() },
+      txns: [
+        makeTxn({ account: 'wechat', date: '2026-11-03', amount: 25.1 }),
+        makeTxn({ account: 'wechat', date: '2026-12-01', amount: 1200, type: 'income', category: '工资' }),
+        makeTxn({ account: 'wechat', date: '2026-12-02', amount: 30, exclude: true }),
+        makeTxn({ account: 'bank', date: '2026-12-02', amount: 40, kind: 'transfer', to: 'wechat' }),
+      ],
+    });
+
+  it('moves the difference into the opening balance, in cents, and notes the day; no month moves', () => {
+    const doc = adjusted();
+    expect(acctBalance('wechat', doc)).toBe(1714.9);
+    const months = ['2026-11', '2026-12'].map((m) => monthTotals(m, doc));
+    const r = adjustBalance(doc, 'wechat', '¥1,700.30', '2026-12-22');
+    expect(r.ok).toBe(true);
+    expect(acctBalance('wechat', doc)).toBe(1700.3);
+    expect(doc.settings.accounts[1]).toEqual({
+      k: 'wechat',
+      n: '微信',
+      init: 485.4,
+      adjust: [{ date: '2026-12-22', amount: -14.6 }],
+    });
+    expect(['2026-11', '2026-12'].map((m) => monthTotals(m, doc))).toEqual(months);
+    expect(doc.txns).toHaveLength(4);
+    // A second correction upward is added after the first; a balance below zero is one too.
+    expect(adjustBalance(doc, 'wechat', '-20', '2026-12-23').ok).toBe(true);
+    expect(acctBalance('wechat', doc)).toBe(-20);
+    expect(doc.settings.accounts[1]!.adjust).toEqual([
+      { date: '2026-12-22', amount: -14.6 },
+      { date: '2026-12-23', amount: -1720.3 },
+    ]);
+  });
+
+  it.each([
+    ['no figure', 'wechat', '一千', '请输入正确的余额'],
+    ['nothing typed', 'wechat', '', '请输入正确的余额'],
+    ['past the largest amount', 'wechat', '1000000000', '请输入正确的余额'],
+    ['the balance it has', 'wechat', '1714.90', '余额已经是这个数'],
+    ['an account that is gone', 'gone', '10', '找不到这个账户'],
+  ])('refuses %s and changes nothing', (_n, k, text, msg) => {
+    const doc = adjusted();
+    const before = structuredClone(doc.settings);
+    expect(adjustBalance(doc, k, text, '2026-12-22')).toEqual({ ok: false, msg });
+    expect(doc.settings).toEqual(before);
+  });
+
+  it("a deleted account's corrections go to the heir with its opening balance, in date order", () => {
+    const doc = adjusted();
+    adjustBalance(doc, 'wechat', '1700', '2026-12-20');
+    adjustBalance(doc, 'alipay', '50', '2026-12-21');
+    adjustBalance(doc, 'alipay', '60', '2026-12-19');
+    const total = balance(doc);
+    mergeAccount(doc, 'wechat', undefined, 'alipay');
+    expect(balance(doc)).toBe(total);
+    expect(doc.settings.accounts[0]!.adjust!.map((a) => a.date)).toEqual([
+      '2026-12-19',
+      '2026-12-20',
+      '2026-12-21',
+    ]);
+  });
+});
 
 describe('deleting an account', () => {
   it('微信 with three records and ¥500 goes into 支付宝, the total unchanged', () => {

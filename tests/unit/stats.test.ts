@@ -3,7 +3,14 @@ import { bootApp } from './app-dom';
 import { makeDoc, makeTxn } from './factories';
 import { replaceState, state } from '../../src/core/store';
 import { monthTotals } from '../../src/core/arith';
-import { monthStats, ringSlices, yearStats, yearTotals, type Share } from '../../src/core/periods';
+import {
+  monthStats,
+  ringMembers,
+  ringSlices,
+  yearStats,
+  yearTotals,
+  type Share,
+} from '../../src/core/periods';
 import type { Settings, Txn } from '../../src/core/types';
 import { render } from '../../src/app/render';
 import {
@@ -150,6 +157,49 @@ describe('ring', () => {
   ])('%s', (_, input, want) => {
     expect(names(ringSlices(shares(input)))).toEqual(want);
   });
+
+  it.each([
+    [
+      'small ones folded into a new 其他',
+      [
+        ['房租', 60],
+        ['餐饮', 38],
+        ['交通', 1],
+        ['日用', 1],
+      ],
+      [['房租'], ['餐饮'], ['交通', '日用']],
+    ],
+    [
+      "the ledger's own 其他 with what folds into it",
+      [
+        ['房租', 50],
+        ['其他', 30],
+        ['餐饮', 18],
+        ['交通', 2],
+      ],
+      [['房租'], ['其他', '交通'], ['餐饮']],
+    ],
+    [
+      'beyond six, the rest in 其他',
+      [
+        ['a', 40],
+        ['b', 30],
+        ['c', 10],
+        ['d', 10],
+        ['e', 5],
+        ['f', 3],
+        ['g', 1],
+        ['h', 1],
+      ],
+      [['a'], ['b'], ['c'], ['d'], ['e'], ['f'], ['g', 'h']],
+    ],
+  ] as [string, [string, number][], string[][]][])(
+    'each slice stands for its categories: %s',
+    (_, input, want) => {
+      expect(ringMembers(shares(input))).toEqual(want);
+      expect(ringMembers(shares(input))).toHaveLength(ringSlices(shares(input)).length);
+    },
+  );
 
   it('slices run on from each other around the whole ring, percentages rounded each', () => {
     const s = donutGeometry(
