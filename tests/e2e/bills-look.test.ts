@@ -13,7 +13,16 @@ import {
   resize,
   tapAction,
 } from './harness';
-import { describeLooks, lookSettings, measure, shoot, STYLE_IDS, themesOf, type Theme } from './look-harness';
+import {
+  describeLooks,
+  lookSettings,
+  measure,
+  shoot,
+  STYLE_IDS,
+  themesOf,
+  type Theme,
+  underThumb,
+} from './look-harness';
 import { generateLedger } from '../../bench/ledger';
 import { ledger, sampleLedger, txn } from '../fixtures/ledgers';
 import { makeDoc } from '../unit/factories';
@@ -168,6 +177,7 @@ describeLooks(
         wide: '#view *',
         width: shot.width,
         sizes: { arrows: '.month-btn' },
+        hits: { arrows: '.month-btn' },
         count: { badges: '.badge' },
       });
       const head = await billsHead(page);
@@ -180,6 +190,9 @@ describeLooks(
       // One line of title and tools: the arrows set the height.
       expect(head.headHeight).toBeLessThan(56);
       for (const a of m.sizes.arrows!) expect(Math.min(a.w, a.h)).toBeGreaterThanOrEqual(36);
+      // A day's list steps by no month.
+      expect(m.hits.arrows).toHaveLength(shot.scene === 'day' ? 0 : 2);
+      expect(underThumb(m.hits)).toEqual([]);
       if (shot.scene === 'account') {
         // The excluded record's badge is among the account's rows.
         expect(m.count.badges).toBeGreaterThan(0);

@@ -150,6 +150,17 @@ export interface LookQuery {
   sideOnly?: boolean;
   /** Controls whose boxes are measured, by name, for the thumb-size checks. */
   sizes?: Record<string, LookSel>;
+  /**
+   * Controls whose touch areas are measured, by name: each is scrolled to the middle of the
+   * screen and probed outward from its centre, so that a hit area drawn by a pseudo-element
+   * counts, and a neighbour or a bar that takes the tap cuts it short.
+   */
+  hits?: Record<string, LookSel>;
+  /**
+   * Elements lying partly under the element `cover` at the current scroll, by their text; what
+   * of them has passed behind the bar `behind` is out of sight and does not count.
+   */
+  under?: { cover: string; sel: string; behind?: string };
   /** An element of the document that must lie wholly on the screen. */
   inside?: string;
   /** Boxes of the first element of each of these selectors in the document, by name. */
@@ -170,10 +181,23 @@ export interface Looked {
   wide: string[];
   cut: string[];
   sizes: Record<string, LookSize[]>;
+  /** The span through the centre, across and down, that a tap reaches each control in. */
+  hits: Record<string, LookSize[]>;
+  under: string[];
   /** Whether the `inside` element lies on the screen; null where there is none. */
   inside: boolean | null;
   boxes: Record<string, { top: number; bottom: number; left: number; right: number } | null>;
   count: Record<string, number>;
+}
+
+/** The touch area a control needs, across and down, in CSS pixels. */
+export const THUMB = 44;
+
+/** The measured touch areas smaller than a thumb, each as `name sel: w x h`. */
+export function underThumb(hits: Record<string, LookSize[]>): string[] {
+  return Object.entries(hits).flatMap(([name, list]) =>
+    list.filter((b) => Math.min(b.w, b.h) < THUMB).map((b) => `${name} ${b.sel}: ${b.w} x ${b.h}`),
+  );
 }
 
 /** What a machine can check in a picture, measured in one visit to the page. */
@@ -221,6 +245,49 @@ export function measure(page: Page, ask: LookQuery): Promise<Looked> {
         }),
       ]),
     );
+    // Far enough each way to take in a target that grows on one side only, away from a neighbour.
+    const REACH = 40;
+    const hits = Object.fromEntries(
+      Object.entries(ask.hits ?? {}).map(([name, sel]) => [
+        name,
+        pick(sel).map((el) => {
+          el.scrollIntoView({ block: 'center', inline: 'nearest' });
+          const r = el.getBoundingClientRect();
+          const [cx, cy] = [r.left + r.width / 2, r.top + r.height / 2];
+          const takes = (x: number, y: number) => {
+            const at = document.elementFromPoint(x, y);
+            return at !== null && el.contains(at);
+          };
+          const reach = (dx: number, dy: number) => {
+            let n = 0;
+            while (n < REACH && takes(cx + dx * (n + 1), cy + dy * (n + 1))) n++;
+            return n;
+          };
+          return {
+            sel: label(el),
+            w: takes(cx, cy) ? reach(-1, 0) + reach(1, 0) + 1 : 0,
+            h: takes(cx, cy) ? reach(0, -1) + reach(0, 1) + 1 : 0,
+          };
+        }),
+      ]),
+    );
+    if (ask.hits) scrollTo(0, 0);
+    const cover = ask.under ? document.querySelector(ask.under.cover) : null;
+    const c = cover?.getBoundingClientRect();
+    const bar = ask.under?.behind ? document.querySelector(ask.under.behind) : null;
+    const sight = bar ? bar.getBoundingClientRect().top : innerHeight;
+    const under =
+      ask.under && c && c.width > 0
+        ? [...document.querySelectorAll(ask.under.sel)]
+            .filter((el) => {
+              const r = el.getBoundingClientRect();
+              const bottom = Math.min(r.bottom, sight);
+              return (
+                r.width > 0 && r.left < c.right && c.left < r.right && r.top < c.bottom && c.top < bottom
+              );
+            })
+            .map((el) => (el.textContent ?? '').trim())
+        : [];
     const card = ask.inside ? document.querySelector(ask.inside)?.getBoundingClientRect() : undefined;
     const boxes = Object.fromEntries(
       Object.entries(ask.boxes ?? {}).map(([name, sel]) => {
@@ -233,6 +300,8 @@ export function measure(page: Page, ask: LookQuery): Promise<Looked> {
       wide,
       cut,
       sizes,
+      hits,
+      under,
       inside: card
         ? card.top >= 0 && card.bottom <= innerHeight && card.left >= 0 && card.right <= innerWidth
         : null,

@@ -6,7 +6,16 @@
 // picture cost more than the picture.
 import { expect, it } from 'vitest';
 import { lastRowClearOfFab, lowContrast, reseed, resize, tapAction } from './harness';
-import { describeLooks, lookSettings, measure, setTheme, shoot, STYLE_IDS, themesOf } from './look-harness';
+import {
+  describeLooks,
+  lookSettings,
+  measure,
+  setTheme,
+  shoot,
+  STYLE_IDS,
+  themesOf,
+  underThumb,
+} from './look-harness';
 import { ledger, sampleLedger, txn } from '../fixtures/ledgers';
 import { ACCENTS, STYLE_ACCENT, FIXED_STYLES } from '../../src/appearance/styles';
 import type { LedgerDoc } from '../../src/core/types';
@@ -58,7 +67,13 @@ describeLooks(
       if (!FIXED_STYLES.has(style)) await setTheme(page, theme);
       await resize(page, width);
       await shoot(page, `home-${style}-${theme}-${width}`);
-      const m = await measure(page, { wide: '#view *, .tabbar *, .topbar *', count: { rows: '.tl-row' } });
+      const m = await measure(page, {
+        wide: '#view *, .tabbar *, .topbar *',
+        count: { rows: '.tl-row' },
+        hits: { rows: '.tl-row', add: '#fab' },
+        // At rest, as the screen opens: no amount of the timeline lies under the add button.
+        under: { cover: '#fab', sel: '.tl-row .amt, .tl-sum', behind: '.tabbar' },
+      });
       const marks = await page.evaluate(() => ({
         style: document.documentElement.dataset.style,
         // The frosted bars of the free-palette styles: a build that keeps only the prefixed
@@ -74,6 +89,10 @@ describeLooks(
       expect(m.wide).toEqual([]);
       expect(marks.style).toBe(style);
       expect(m.count.rows).toBe(5);
+      expect(m.hits.rows).toHaveLength(5);
+      expect(m.hits.add).toHaveLength(1);
+      expect(underThumb(m.hits)).toEqual([]);
+      expect(m.under).toEqual([]);
       if (!FIXED_STYLES.has(style)) {
         expect(marks.blur['.topbar']).toMatch(/blur\(/);
         expect(marks.blur['.tabbar']).toMatch(/blur\(/);

@@ -4,8 +4,17 @@
 // thumb-sized, and the texts keep a readable contrast.
 import { expect, it } from 'vitest';
 import { PHONE, lowContrast, openApp, resize, settle } from './harness';
-import { describeLooks, lookSettings, lookShots, measure, shoot, STYLE_IDS } from './look-harness';
+import {
+  describeLooks,
+  lookSettings,
+  lookShots,
+  measure,
+  shoot,
+  STYLE_IDS,
+  underThumb,
+} from './look-harness';
 import { sampleLedger } from '../fixtures/ledgers';
+import { FIXED_STYLES } from '../../src/appearance/styles';
 
 const APPS = ['微信', '支付宝', '高德地图', '美团外卖', '一个名字相当长的应用程序'].map((label, i) => ({
   pkg: 'com.example.app' + i,
@@ -96,6 +105,45 @@ describeLooks(
           ].map((s) => `${layer} ${s}`),
         ),
       ).toEqual([]);
+    });
+
+    // Deleting an account that holds records asks where they go: one row per other account.
+    it.sequential.each([390, 360])('the heir choice at %s px', async (width) => {
+      const { page, errors } = look;
+      await page.evaluate(() => {
+        while (document.querySelector('.modal.show')) window.__tuvoBack!();
+      });
+      await look.toTheme('light');
+      await resize(page, width);
+      await page.locator('[data-action="mgr-open"]').click();
+      await page.locator('#mgrModal [data-action="acc-manage"]').click();
+      await page.locator('#accModal [data-action="acc-del"][data-k="wechat"]').click();
+      await page.waitForSelector('.confirm-ov');
+      await page.clock.runFor(200);
+      await settle(page);
+      await shoot(page, `manage-${style}-heir-light-${width}`);
+      const m = await measure(page, { root: '.confirm-ov', wide: '*', hits: { heirs: '.confirm-heir' } });
+      // A special style draws the mark in the ink of its label, not the browser's grey.
+      const marks = await page
+        .locator('.confirm-heir')
+        .evaluateAll((rows) =>
+          rows.map((r) => [
+            getComputedStyle(r.querySelector('input')!).borderTopColor,
+            getComputedStyle(r).color,
+          ]),
+        );
+      const inks = await lowContrast(page, ['.confirm-heir span', '.confirm-heir-desc']);
+      await page.locator('.confirm-ov.show .confirm-cancel').click();
+      // The overlay fades out on the paused clock before it lets taps through.
+      await page.clock.runFor(400);
+      await settle(page);
+      expect(errors).toEqual([]);
+      expect(m.wide).toEqual([]);
+      expect(m.hits.heirs).toHaveLength(3);
+      expect(underThumb(m.hits)).toEqual([]);
+      expect(inks).toEqual([]);
+      // The rows not chosen: a chosen one may light its mark in the accent.
+      if (FIXED_STYLES.has(style)) for (const [mark, ink] of marks.slice(1)) expect(mark).toBe(ink);
     });
   },
 );

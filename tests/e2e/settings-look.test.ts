@@ -13,6 +13,7 @@ import {
   shoot,
   STYLE_IDS,
   type Theme,
+  underThumb,
 } from './look-harness';
 import { sampleLedger } from '../fixtures/ledgers';
 import { FIXED_STYLES } from '../../src/appearance/styles';
@@ -81,10 +82,14 @@ describeLooks(
       const m = await measure(page, {
         wide: '#view *',
         // The cloud status may end in an ellipsis by design; every label must show whole.
-        cut: '.settings .sec-name, .set-label, .set-value, .st-name, .set-groups .seg-btn, .set-theme .seg-btn, .set-chip, .set-note, .set-sub, .set-danger span',
+        cut: '.settings .sec-name, .set-label, .set-value, .st-name, .set-chip, .set-note, .set-sub, .set-danger span',
         sizes: {
           big: '.set-row, .set-chip, .style-tile:not(.ph), .btn, .cloud-top',
           small: '.seg-btn, .swatch',
+        },
+        hits: {
+          segments: '.set-groups .seg-btn, .set-theme .seg-btn, .set-cardsw .seg-btn',
+          swatches: '.swatch',
         },
         count: {
           hiddenFab: '#fab[hidden]',
@@ -99,8 +104,14 @@ describeLooks(
       expect(m.scroll).toBeLessThanOrEqual(width);
       expect(m.wide).toEqual([]);
       expect(m.cut, m.cut.join('\n')).toEqual([]);
+      // The segments' touch areas reach past their boxes, above and below: their one-line
+      // labels are measured across only.
+      const segs = await measure(page, { cut: '.set-groups .seg-btn, .set-theme .seg-btn', sideOnly: true });
+      expect(segs.cut, segs.cut.join('\n')).toEqual([]);
       for (const b of m.sizes.big!) expect(Math.min(b.w, b.h), b.sel).toBeGreaterThanOrEqual(36);
       for (const b of m.sizes.small!) expect(Math.min(b.w, b.h), b.sel).toBeGreaterThanOrEqual(28);
+      expect(m.hits.segments!.length).toBeGreaterThanOrEqual(2);
+      expect(underThumb(m.hits)).toEqual([]);
       const fixed = FIXED_STYLES.has(style);
       for (const sel of ['.set-theme', '.swatches', '.set-cardsw']) {
         expect(m.count[sel], sel).toBe(fixed ? 0 : 1);

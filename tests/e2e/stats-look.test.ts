@@ -13,6 +13,7 @@ import {
   shoot,
   STYLE_IDS,
   type Theme,
+  underThumb,
 } from './look-harness';
 import { ledger, txn } from '../fixtures/ledgers';
 import type { LedgerDoc, Txn } from '../../src/core/types';
@@ -168,6 +169,13 @@ describeLooks(
         cut: '.stats-title, .stats-label, .stats-total, .stats-sub, .ai-pill span, .seg-btn, .legend-amt, .legend-pct, .share-amt, .donut-total, .bd-line, .stats-year-chip, .empty-text',
         sideOnly: true,
         sizes: { arrows: '.stats-arrow, .stats-year-chip', small: '.chart-sw .seg-btn, .ai-pill' },
+        hits: { arrows: '.stats-arrow', charts: '.chart-sw .seg-btn' },
+        under: {
+          cover: '#fab',
+          sel: '.legend-amt, .legend-pct, .share-amt, .donut-total',
+          behind: '.tabbar',
+        },
+        boxes: { fab: '#fab' },
         count: Object.fromEntries(scene.has.map((sel) => [sel, sel])),
       });
       const marks = await chartMarks(page);
@@ -181,6 +189,11 @@ describeLooks(
       // One line of title and tools.
       expect(marks.head).toBeLessThan(56);
       for (const a of m.sizes.arrows!) expect(side(a)).toBeGreaterThanOrEqual(36);
+      expect(m.hits.arrows).toHaveLength(2);
+      expect(underThumb(m.hits)).toEqual([]);
+      // At rest, as the tab opens: no figure of the charts lies under the add button.
+      expect(m.boxes.fab).not.toBeNull();
+      expect(m.under).toEqual([]);
       for (const a of m.sizes.small!) expect(side(a)).toBeGreaterThanOrEqual(24);
       expect(marks.crowded).toBe(false);
       // Each legend square shows its slice's colour.
