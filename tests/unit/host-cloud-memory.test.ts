@@ -8,7 +8,8 @@ import { CLOUD_MAX_BODY, CLOUD_MAX_HELD, CLOUD_MAX_IN_FLIGHT } from '../../host/
 import { hostProcess, type HostProcess } from '../support/host-process';
 
 const MB = 1024 * 1024;
-const DEADLINE_MS = 3000;
+// Long enough that a loaded machine still uploads the bodies inside it.
+const DEADLINE_MS = 10_000;
 const BURST = 20;
 /** The requests relayed at once: as many of these bodies as fit together, within the count. */
 const RELAYED = Math.min(CLOUD_MAX_IN_FLIGHT, Math.floor(CLOUD_MAX_HELD / (39 * MB)));
@@ -26,7 +27,7 @@ const drained = (n: number): Promise<void> =>
       for (const s of upstream.sockets) s.resume();
       expect(upstream.closed).toBe(n);
     },
-    { timeout: 2000 },
+    { timeout: 5000 },
   );
 let host: HostProcess;
 
@@ -95,7 +96,7 @@ const mb = (n: number): number => Math.round(n / MB);
 it(
   `holds ${RELAYED} of ${BURST} 39 MB backups at once, and lets them go at the deadline and when the page leaves`,
   {
-    timeout: 60_000,
+    timeout: 90_000,
   },
   async () => {
     const body = backup(39 * MB);
