@@ -174,7 +174,7 @@ function firstRunCard(): TemplateResult {
       <span class="fr-num">1</span>
       <div class="fr-body">
         <div class="fr-line">填上各账户的期初余额</div>
-        <div class="fr-sub">就是现在各账户里有多少钱，以后的收支从这里算起</div>
+        <div class="fr-sub">现在各账户里有多少钱，以后的收支从这里算起</div>
         <div class="fr-accs">
           ${repeat(
             list,
@@ -195,20 +195,13 @@ function firstRunCard(): TemplateResult {
         <button type="button" class="btn fr-save" data-action="first-run-save">保存期初余额</button>
       </div>
     </div>
-    <div class="fr-step">
-      <span class="fr-num">2</span>
-      <div class="fr-body">
-        <div class="fr-line">挑一个喜欢的风格</div>
-        <button type="button" class="fr-link" data-action="first-run-style">去选风格</button>
-      </div>
-    </div>
-    <div class="fr-step">
-      <span class="fr-num">3</span>
-      <div class="fr-body">
-        <div class="fr-line">试试粘贴一条支付通知</div>
-        <div class="fr-sub">复制付款短信或通知，在记一笔里点「粘贴」</div>
-        <button type="button" class="fr-link" data-action="add">记一笔</button>
-      </div>
+    <div class="fr-more">
+      <button type="button" class="fr-link" data-action="first-run-style">
+        <span class="fr-num">2</span><span class="fr-line">挑一个风格</span>
+      </button>
+      <button type="button" class="fr-link" data-action="add" aria-label="记一笔，试试粘贴一条支付通知">
+        <span class="fr-num">3</span><span class="fr-line">试试粘贴通知</span>
+      </button>
     </div>
   </section>`;
 }
