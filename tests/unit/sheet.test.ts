@@ -566,6 +566,22 @@ describe('paste', () => {
   const bankSms = (tail: string, when: string) =>
     `【招商银行】您尾号${tail}的储蓄卡于${when}在山脚咖啡馆消费人民币38.00元。`;
 
+  it('a notice of a payment already typed in is asked about by the notice’s own time', async () => {
+    const typed = (h: number, m: number) =>
+      makeTxn({ date: '2026-12-22', ts: new Date(2026, 11, 22, h, m).getTime(), amount: 38, note: '咖啡' });
+    ledger([typed(9, 20), typed(10, 24)]);
+    openAdd();
+    await paste(bankSms('4321', '12月22日 10:30'));
+    await save();
+    expect(txt($('.sh-alike-text'))).toBe('这笔和 10:24 的 ¥38 咖啡 很像');
+    expect(state.txns).toHaveLength(2);
+    // Half an hour from either: a payment of its own.
+    openAdd();
+    await paste(bankSms('4321', '12月22日 09:52'));
+    await save();
+    expect(state.txns).toHaveLength(3);
+  });
+
   it('an amount read folds the pad, which a tap on the amount brings back; none read leaves it', async () => {
     ledger([makeTxn({ id: 'p1', date: '2026-12-22', category: '交通', note: '' })]);
     openAdd();
