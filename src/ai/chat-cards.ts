@@ -8,6 +8,7 @@ import { accName } from '../core/arith';
 import { removeTxn } from '../core/changes';
 import { todayStr } from '../core/dates';
 import { fmt, fmtDay } from '../core/format';
+import { alikeText, likelySame } from '../core/likely-same';
 import { state } from '../core/store';
 import type { LedgerDoc, Txn } from '../core/types';
 import { commit, requestRender } from '../ui/hooks';
@@ -27,15 +28,35 @@ interface Card {
   undone: false | 'stored' | 'unsaved';
   /** Its undo is being written. */
   busy: boolean;
+  /** An earlier record this one looks like (the same payment told twice, maybe), or null. */
+  like: string | null;
 }
 
 /** One card per record, whichever answers show it. */
 const cards = new Map<string, Card>();
 
-/** Cards for records just made; the bubble keeps their ids. */
+/**
+ * Cards for records just made; the bubble keeps their ids. Each is held against the records
+ * that were there before: those made together were asked for together, and are not repeats of
+ * each other.
+ */
 export function noteCards(made: readonly Txn[]): string[] {
-  for (const t of made) cards.set(t.id, { id: t.id, seen: { ...t }, undone: false, busy: false });
+  const together = new Set(made.map((t) => t.id));
+  for (const t of made) {
+    const like = likelySame(state, t, together)?.id ?? null;
+    cards.set(t.id, { id: t.id, seen: { ...t }, undone: false, busy: false, like });
+  }
   return made.map((t) => t.id);
+}
+
+/**
+ * "和 12:30 的 ¥25 午饭 很像", while both records are in the ledger and still alike (either may
+ * have been changed since); the card's 撤销 is the way to drop the new one.
+ */
+function likeText(c: Card, now: Txn, byId: ReadonlyMap<string, Txn>): string {
+  const earlier = c.like === null ? undefined : byId.get(c.like);
+  if (!earlier || !likelySame({ txns: [earlier] }, now)) return '';
+  return `和 ${alikeText(earlier, now, todayStr())} 很像`;
 }
 
 /** The ids of `ids` that are records of the ledger now, as cards. */
@@ -82,6 +103,7 @@ function cardView(c: Card, byId: ReadonlyMap<string, Txn>): TemplateResult {
         ? CARD_UNDONE_UNSAVED_TEXT
         : CARD_GONE_TEXT;
   const side = t.kind === 'transfer' ? 'move' : t.type === 'income' ? 'in' : 'out';
+  const like = now ? likeText(c, now, byId) : '';
   return html`<div class="ai-card ${classMap({ off: !now })}" data-id=${c.id}>
     <div class="ai-card-main">
       <div class="ai-card-line">
@@ -90,6 +112,7 @@ function cardView(c: Card, byId: ReadonlyMap<string, Txn>): TemplateResult {
         ${t.note ? html`<span class="ai-card-note">${t.note}</span>` : nothing}
       </div>
       <div class="ai-card-sub">${now ? `${where} · ${dayText(t.date)}` : said}</div>
+      ${like ? html`<div class="ai-card-like">${like}</div>` : nothing}
     </div>
     ${
       now

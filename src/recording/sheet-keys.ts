@@ -21,6 +21,8 @@ export function kpKey(k: string): void {
   inp.value = shown;
   // Kept as the view would draw it, so that the next redraw finds nothing to change.
   inp.classList.toggle('long', kpLong(shown));
+  // The notice that the amount looks like a saved record's goes (or comes back) with the amount.
+  if (view.alike) requestRender();
 }
 
 export function kpadShow(on: boolean): void {

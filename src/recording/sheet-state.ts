@@ -4,6 +4,16 @@ import type { Draft } from '../core/types';
 
 export { blankDraft };
 
+/** The notice that the record about to be saved looks like one already in the ledger. */
+export interface AlikeNotice {
+  /** The record it looks like: a save that finds this same one again stores the new record. */
+  id: string;
+  /** "12:30 的 ¥25 午饭" */
+  text: string;
+  /** The draft as it was when asked: once changed, the notice no longer speaks for it. */
+  sig: string;
+}
+
 export interface SheetView {
   sheetMode: 'add' | 'edit';
   editingId: string | null;
@@ -12,6 +22,7 @@ export interface SheetView {
   kpadOpen: boolean;
   /** The sheet has been opened once: it is drawn from then on, and kept between openings. */
   drawn: boolean;
+  alike: AlikeNotice | null;
 }
 
 export const sheetView: SheetView = {
@@ -25,10 +36,17 @@ export const sheetView: SheetView = {
   },
   kpadOpen: true,
   drawn: false,
+  alike: null,
 };
+
+/** What of the draft decides whether it looks like an existing record. */
+export function draftSig(d: Draft): string {
+  return [d.type, d.kind, d.amount, d.date, d.time, d.account, d.to, d.exclude].join('|');
+}
 
 /** After the whole ledger was replaced: no record under edit, a fresh draft; mode and keypad stay. */
 export function resetSheetView(): void {
   sheetView.editingId = null;
   sheetView.draft = blankDraft();
+  sheetView.alike = null;
 }

@@ -9,7 +9,7 @@ import { accIconHero, catIcon, uiIcon } from '../appearance/icons';
 import { styleOf } from '../appearance/styles';
 import { keypad, kpLong, kpShown } from './keypad';
 import { onFieldFocus } from './sheet-keys';
-import { sheetView as view } from './sheet-state';
+import { draftSig, sheetView as view } from './sheet-state';
 import { shotView } from './shot-state';
 
 const TYPES = [
@@ -148,8 +148,25 @@ function noteAndDate(d: Draft): TemplateResult {
   </div>`;
 }
 
-function footer(transfer: boolean, edit: boolean): TemplateResult {
+/**
+ * The record about to be saved looks like one already in the ledger: said above the save button,
+ * with the two ways on. Shown only while the draft is the one it was said of.
+ */
+function alikeNotice(d: Draft): TemplateResult | typeof nothing {
+  const a = view.alike;
+  if (!a || view.sheetMode !== 'add' || a.sig !== draftSig(d)) return nothing;
+  return html`<div class="sh-alike" role="alert">
+    <span class="sh-alike-text">这笔和 ${a.text} 很像</span>
+    <span class="sh-alike-btns">
+      <button type="button" class="sh-alike-btn" data-action="close-sheet">不记了</button>
+      <button type="button" class="sh-alike-btn keep" data-action="save-txn">仍然记</button>
+    </span>
+  </div>`;
+}
+
+function footer(d: Draft, transfer: boolean, edit: boolean): TemplateResult {
   return html`<div class="sh-foot">
+    ${alikeNotice(d)}
     <button type="button" class="btn sh-save" data-action="save-txn">
       ${uiIcon('check')}<span>${transfer ? '保存转账' : '保存这笔'}</span>
     </button>
@@ -214,7 +231,7 @@ function sheetPanel(): TemplateResult {
       ${segmented(d, transfer)} ${amountField(d, transfer)} ${keypad(view.kpadOpen)}
       ${transfer ? transferFields(d) : html`${categoryChips(d)}${accountField(d)}`} ${noteAndDate(d)}
     </div>
-    ${footer(transfer, edit)}
+    ${footer(d, transfer, edit)}
   </div>`;
 }
 

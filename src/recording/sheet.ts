@@ -10,6 +10,7 @@ import { addTxn, joinChanges, removeTxn, updateTxn } from '../core/changes';
 import { normDate, stampAt, todayStr } from '../core/dates';
 import { _logSave } from '../core/diagnostics';
 import { uid } from '../core/ids';
+import { alikeText, likelySame } from '../core/likely-same';
 import { flatText, plainText } from '../core/text';
 import { state } from '../core/store';
 import type { Draft, Txn, TxnKind } from '../core/types';
@@ -22,7 +23,7 @@ import { prefersReducedMotion } from '../ui/motion';
 import { toast } from '../ui/toast';
 import { pasteRecognize } from './paste';
 import { keepFieldInView, kpKey, kpadShow, phoneField } from './sheet-keys';
-import { blankDraft, sheetView as view } from './sheet-state';
+import { blankDraft, draftSig, sheetView as view } from './sheet-state';
 import { stopShot } from './shot-state';
 
 declare global {
@@ -73,6 +74,7 @@ export function openSheet(mode: 'add' | 'edit', id?: string | null): void {
   view.sheetMode = mode;
   view.editingId = id ?? null;
   view.kpadOpen = mode === 'add';
+  view.alike = null;
   const list = accs(state);
   const first = list[0]?.k ?? '';
   const second = list[1]?.k ?? '';
@@ -200,6 +202,26 @@ function keepAsNew(amountText: string, note: string, date: string): void {
   toast(VANISHED_MSG);
 }
 
+/**
+ * A new record that looks like one already in the ledger is asked about in the sheet before
+ * anything is stored: the draft stays as typed, and nothing is written until the user says.
+ * A toast with an undo would have stored it first and asked within a second and a half, after
+ * the sheet and its input were gone. Saving again with the same draft (仍然记 is that save)
+ * finds the same record and keeps both; 不记了 closes the sheet.
+ */
+function askedAlike(rec: Txn): boolean {
+  const like = likelySame(state, rec);
+  const sig = draftSig(view.draft);
+  const told = view.alike;
+  if (!like || (told?.id === like.id && told.sig === sig)) return false;
+  view.alike = { id: like.id, text: alikeText(like, rec, todayStr()), sig };
+  // The pad would cover the notice and its two buttons.
+  view.kpadOpen = false;
+  _logSave('像已有的一笔');
+  requestRender();
+  return true;
+}
+
 export function saveTxn(): void {
   const d = view.draft;
   // The draft, not the field: the field shows the amount with its digits grouped.
@@ -230,6 +252,8 @@ export function saveTxn(): void {
     // A notice's time is when the money moved; a record typed by hand is stamped as it is saved.
     ts: (d.time && stampAt(date, d.time)) || now(),
   };
+
+  if (!edit && askedAlike(rec)) return;
 
   let change;
   if (edit) {

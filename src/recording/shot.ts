@@ -8,7 +8,11 @@ import { aiAccKey, readOpAmount } from '../core/fields';
 import { recordsOf } from '../core/ai-records';
 import { accs, catPool } from '../core/ledger';
 import { memFind } from '../core/memory';
-import { isRealDate } from '../core/dates';
+import { isRealDate, todayStr } from '../core/dates';
+import { alikeText, likelySame } from '../core/likely-same';
+import { toCents } from '../core/cents';
+import { centsShort } from '../core/format';
+import type { Txn } from '../core/types';
 import { kvSetQuiet } from '../core/storage';
 import { now } from '../core/clock';
 import { state } from '../core/store';
@@ -137,6 +141,20 @@ export function applyParsed(o: ParsedPayment | null | undefined): boolean {
 }
 
 /**
+ * The first of several payments read together that looks like a record already in the ledger,
+ * told after what was stored: "；¥25 那笔和 12:30 的 ¥25 午饭 很像". The payments of one picture
+ * are not held against each other.
+ */
+function alikeLine(made: readonly Txn[]): string {
+  const together = new Set(made.map((t) => t.id));
+  for (const t of made) {
+    const like = likelySame(state, t, together);
+    if (like) return `；¥${centsShort(toCents(t.amount))} 那笔和 ${alikeText(like, t, todayStr())} 很像`;
+  }
+  return '';
+}
+
+/**
  * Several payments are recorded at once, by the assistant's rules and as its own records (its
  * undo takes them back), and close the sheet; one fills the sheet.
  */
@@ -146,9 +164,10 @@ function useReading(o: ParsedPayment): void {
     const { made, change } = recordsOf(state, many);
     const last = made[made.length - 1];
     if (last) {
+      const alike = alikeLine(made);
       closeSheet();
       void commit(change, { jumpTo: last.date, aiAdded: last.id }).then((ok) => {
-        if (ok) toast(`识别到 ${made.length} 笔（${sidesText(made, false)}），已全部记上`);
+        if (ok) toast(`识别到 ${made.length} 笔（${sidesText(made, false)}），已全部记上${alike}`);
       });
       return;
     }

@@ -33,6 +33,8 @@ const TALK: [string, string, unknown[]][] = [
     '记上了两笔',
     [add(18, '交通', '打车', { date: '2026-12-21' }), add(16, '餐饮', '奶茶 · 公司楼下那家新开的店')],
   ],
+  // The lunch told again: its card says it looks like the first.
+  ['午饭 28', '记上了', [add(28, '餐饮', '午饭', { account: '微信' })]],
   ['这个月花了多少？哪类最多', LONG_REPLY, []],
 ];
 
@@ -150,6 +152,7 @@ describeLooks(
         expect.stringMatching(/^-¥28\.00 餐饮 午饭 微信 · .*改 撤销$/),
         expect.stringMatching(/^-¥18\.00 交通 打车 .* · 12月21日 周一 改 撤销$/),
         expect.stringMatching(/^-¥16\.00 餐饮 奶茶/),
+        expect.stringMatching(/^-¥28\.00 餐饮 午饭 微信 · .* 和 18:30 的 ¥28 午饭 很像 改 撤销$/),
       ]);
       expect(cards.filter((c) => c.spills)).toEqual([]);
       expect(cards.flatMap((c) => c.buttons).every((w) => w >= 44)).toBe(true);

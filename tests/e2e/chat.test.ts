@@ -235,6 +235,44 @@ describe('cards of the records the assistant made', () => {
   });
 });
 
+describe('a record the assistant adds like one already there', () => {
+  it('says so on its card, and one 撤销 drops it; records asked for together are no repeats', async () => {
+    const lunch = { op: 'add', amount: 25, category: '餐饮', note: '午饭', account: '微信' };
+    const { page, context, errors } = await openChat(
+      { reply: json({ reply: '记上了', ops: [lunch] }) },
+      { reply: json({ reply: '记上了', ops: [lunch] }) },
+      {
+        reply: json({
+          reply: '',
+          ops: [
+            { ...lunch, amount: 30 },
+            { ...lunch, amount: 30 },
+          ],
+        }),
+      },
+    );
+    await say(page, '午饭 25');
+    await page.clock.runFor(2 * 60_000);
+    await say(page, '午饭 25');
+    // The first card has nothing to say; the second names the first, its time and its amount.
+    expect(await cardTexts(page)).toEqual([
+      '-¥25.00 餐饮 午饭 微信 · 12月22日 周二 改 撤销',
+      '-¥25.00 餐饮 午饭 微信 · 12月22日 周二 和 18:30 的 ¥25 午饭 很像 改 撤销',
+    ]);
+    await page.locator('#aiList .ai-card').nth(1).locator('[data-action="ai-card-undo"]').tap();
+    await page.clock.runFor(200);
+    expect((await storedTxns(page)).filter((t) => t.note === '午饭')).toHaveLength(1);
+    expect(await page.locator('#aiList .ai-card-like').count()).toBe(0);
+
+    await say(page, '午饭 30 午饭 30');
+    expect(await page.locator('#aiList .ai-card').count()).toBe(4);
+    expect(await page.locator('#aiList .ai-card-like').count()).toBe(0);
+    expect((await storedTxns(page)).filter((t) => t.note === '午饭')).toHaveLength(3);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('without an AI service', () => {
   // A page host without the relay at all, over the same pages; the suites' own host has the
   // relay, without an upstream.

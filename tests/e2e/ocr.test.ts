@@ -175,16 +175,18 @@ describe('local reading when the AI cannot be reached', () => {
       'a file that is no picture',
       { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('午饭 25') },
       '读取图片失败',
+      '9',
     ],
-    ['a picture of nothing', resolve(SHOTS, 'blank.png'), '没识别出文字，换张清楚的截图试试'],
-  ])('%s ends with its message and a sheet that still saves', async (_name, file, said) => {
+    ['a picture of nothing', resolve(SHOTS, 'blank.png'), '没识别出文字，换张清楚的截图试试', '8'],
+    // Amounts of their own: the same amount a moment later would be asked about as a repeat.
+  ])('%s ends with its message and a sheet that still saves', async (_name, file, said, amount) => {
     const { page } = app;
     const before = ((await storedLedger(page)) as { txns: unknown[] }).txns.length;
     await openAdd(page);
     await pick(page, file);
     expect(await readingEnds(page)).toBe(said);
     expect((await sheet(page)).amount).toBe('');
-    await typeAmount(page, '9');
+    await typeAmount(page, amount);
     await saveSheet(page);
     expect(await toastText(page)).toBe('已记一笔');
     expect(((await storedLedger(page)) as { txns: unknown[] }).txns).toHaveLength(before + 1);

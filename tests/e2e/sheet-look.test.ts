@@ -11,7 +11,7 @@ import { DEFAULT_CATS } from '../../src/core/defaults';
 import { FIXED_STYLES } from '../../src/appearance/styles';
 import { openAdd, openRecord, pickType, typeAmount } from './sheet-pages';
 
-type SheetState = 'add' | 'add-closed' | 'edit' | 'transfer' | 'long' | 'pasted';
+type SheetState = 'add' | 'add-closed' | 'edit' | 'transfer' | 'long' | 'pasted' | 'alike';
 
 /** A bank's notice with a card tail, a date and a time, as a user pastes it. */
 const NOTICE = '【招商银行】您尾号1234的储蓄卡于12月20日 18:32在山脚咖啡馆消费人民币38.00元。';
@@ -43,6 +43,17 @@ async function showState(page: Page, state: SheetState): Promise<void> {
     return;
   }
   await openAdd(page);
+  if (state === 'alike') {
+    // The same lunch saved twice: the second save asks. A walk that saved it already asks at once.
+    for (let i = 0; i < 2 && !(await page.locator('#sheet .sh-alike').count()); i++) {
+      if (i) await openAdd(page);
+      await typeAmount(page, '25');
+      await page.locator('#inpNote').fill('公司楼下的牛肉面加一个卤蛋');
+      await page.locator('#sheet .sh-save').tap();
+      await settle(page);
+    }
+    return;
+  }
   if (state === 'pasted') {
     // Refused the clipboard, the page asks for the text instead.
     page.once('dialog', (d) => void d.accept(NOTICE));
@@ -63,7 +74,7 @@ async function measureSheet(page: Page, width: number) {
       root: '#sheet',
       wide: '*',
       width,
-      cut: '.seg-btn, .sh-tool, .sh-save span, .acc-chip',
+      cut: '.seg-btn, .sh-tool, .sh-save span, .acc-chip, .sh-alike-btn',
       sideOnly: true,
       sizes: { keys: '.kp-key' },
     }),
@@ -105,13 +116,13 @@ function fieldInView(page: Page, id: string) {
 }
 
 const MAIN = ['blue', 'night', 'pixel', 'journal'];
-const STATES = ['add', 'add-closed', 'edit', 'transfer', 'long', 'pasted'] as const;
+const STATES = ['add', 'add-closed', 'edit', 'transfer', 'long', 'pasted', 'alike'] as const;
 // Every style, and the dark theme of the free-palette ones, in the busiest state.
 const DARK = ['blue', 'cream', 'mint', 'cyber'];
 
 async function closeSheet(page: Page): Promise<void> {
   if (await page.locator('#sheet.show').count())
-    await page.locator('#sheet [data-action="close-sheet"]').tap();
+    await page.locator('#sheet .sh-tool[data-action="close-sheet"]').tap();
 }
 
 describeLooks(
@@ -148,6 +159,12 @@ describeLooks(
         if (state === 'pasted') {
           expect(await filledInView(page)).toEqual({ amount: true, account: true, note: true, pad: false });
           expect(await page.locator('#inpNote').inputValue()).toBe('山脚咖啡馆');
+        }
+        if (state === 'alike') {
+          expect(await page.locator('#sheet .sh-alike-text').innerText()).toMatch(
+            /^这笔和 \d\d:\d\d 的 ¥25 /,
+          );
+          expect(await lowContrast(page, ['.sh-alike-text', '.sh-alike-btn'])).toEqual([]);
         }
         if (state === 'add') {
           expect(m.keys).toHaveLength(12);
@@ -196,7 +213,7 @@ describeLooks(
       const m = await measureSheet(page, 360);
       expect(m.amountFits).toBe(true);
       expect(m.namesCut).toEqual([]);
-      await page.locator('#sheet [data-action="close-sheet"]').tap();
+      await page.locator('#sheet .sh-tool[data-action="close-sheet"]').tap();
       expect(errors).toEqual([]);
     });
 
@@ -220,7 +237,7 @@ describeLooks(
         low.push(...(await lowContrast(page, ['.seg-btn.on'])));
       }
       expect(low).toEqual([]);
-      await page.locator('#sheet [data-action="close-sheet"]').tap();
+      await page.locator('#sheet .sh-tool[data-action="close-sheet"]').tap();
       await showState(page, 'edit');
       await shoot(page, `sheet-all-${style}-${theme}-edit`);
       const m = await measureSheet(page, 390);

@@ -45,7 +45,7 @@ export async function setDate(page: Page, date: string): Promise<void> {
 
 /** Taps save; the frame that shows the record passes, and with it the write. */
 export async function saveSheet(page: Page): Promise<void> {
-  await page.locator('#sheet [data-action="save-txn"]').tap();
+  await page.locator('#sheet .sh-save').tap();
   await settle(page);
 }
 

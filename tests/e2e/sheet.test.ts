@@ -2,7 +2,7 @@
 // save button, and what each save does to the home screen, the bills and the storage.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openApp, storedLedger, toastText } from './harness';
+import { closeBrowser, openApp, settle, storedLedger, toastText } from './harness';
 import { sampleLedger } from '../fixtures/ledgers';
 import {
   addExpense,
@@ -203,6 +203,33 @@ describe('pasting a payment notice', () => {
     await page.waitForSelector('#view .vh');
     await paste('12月21日 09:00');
     expect(await text(page, '.acc-chip.on')).toBe('现金');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('a record like one already saved', () => {
+  it('is asked about before it is stored: saving again keeps both, 不记了 keeps one', async () => {
+    const { page, context, errors } = await openApp({ ledger: sampleLedger() });
+    const noodles = async () => (await stored(page)).txns.filter((t) => t.note === '牛肉面').length;
+    const notice = page.locator('#sheet .sh-alike');
+    await addExpense(page, '25', '餐饮', '牛肉面');
+    await page.clock.runFor(3 * 60_000);
+
+    await addExpense(page, '25', '餐饮', '牛肉面');
+    expect(await notice.locator('.sh-alike-text').innerText()).toBe('这笔和 18:30 的 ¥25 牛肉面 很像');
+    expect([await sheetShown(page), await noodles()]).toEqual([true, 1]);
+    expect(await page.locator('#inpNote').inputValue()).toBe('牛肉面');
+    await saveSheet(page);
+    expect([await sheetShown(page), await toastText(page), await noodles()]).toEqual([false, '已记一笔', 2]);
+
+    await page.clock.runFor(60_000);
+    await addExpense(page, '25', '餐饮', '牛肉面');
+    // The nearer of the two is named.
+    expect(await notice.locator('.sh-alike-text').innerText()).toBe('这笔和 18:33 的 ¥25 牛肉面 很像');
+    await notice.getByRole('button', { name: '不记了' }).tap();
+    await settle(page);
+    expect([await sheetShown(page), await noodles()]).toEqual([false, 2]);
     expect(errors).toEqual([]);
     await context.close();
   });

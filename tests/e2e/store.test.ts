@@ -269,19 +269,26 @@ describe('another instance', () => {
     const a = await openApp({ ledger: sampleLedger(), realClock: true });
     const b = await openApp({ context: a.context, realClock: true });
     const before = ((await storedLedger(a.page)) as { txns: unknown[] }).txns.length;
-    // Taps on the real sheet, both pages in the same moment.
-    const record = (page: Page, note: string) =>
-      page.evaluate((n) => {
-        const click = (sel: string) => document.querySelector<HTMLElement>(sel)!.click();
-        click('#fab');
-        click('#kpad [data-k="7"]');
-        const inp = document.getElementById('inpNote') as HTMLInputElement;
-        inp.value = n;
-        inp.dispatchEvent(new Event('input', { bubbles: true }));
-        click('[data-action="save-txn"]');
-      }, note);
+    // Taps on the real sheet, both pages in the same moment. Each record has an amount of its
+    // own: one amount saved again within minutes would stop at the question whether it repeats.
+    const record = (page: Page, note: string, amount: string) =>
+      page.evaluate(
+        ([n, digits]) => {
+          const click = (sel: string) => document.querySelector<HTMLElement>(sel)!.click();
+          click('#fab');
+          for (const k of digits) click(`#kpad [data-k="${k}"]`);
+          const inp = document.getElementById('inpNote') as HTMLInputElement;
+          inp.value = n;
+          inp.dispatchEvent(new Event('input', { bubbles: true }));
+          click('.sh-save');
+        },
+        [note, amount] as const,
+      );
     const rounds = 12;
-    for (let i = 0; i < rounds; i++) await Promise.all([record(a.page, `a${i}`), record(b.page, `b${i}`)]);
+    const amount = (lead: number, i: number) => `${lead}${String(i).padStart(2, '0')}`;
+    for (let i = 0; i < rounds; i++) {
+      await Promise.all([record(a.page, `a${i}`, amount(9, i)), record(b.page, `b${i}`, amount(8, i))]);
+    }
     const notes = (page: Page) =>
       page.evaluate(() =>
         (JSON.parse(localStorage.getItem('tuvo_ledger_v1')!) as { txns: { note: string }[] }).txns

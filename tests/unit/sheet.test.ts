@@ -466,6 +466,64 @@ describe('saving', () => {
   });
 });
 
+describe('a record like one already saved', () => {
+  const at = (h: number, m: number) => new Date(2026, 11, 22, h, m).getTime();
+  const notice = () => txt($('.sh-alike-text'));
+  const lunch = () => makeTxn({ id: 'l1', date: '2026-12-22', ts: at(10, 24), amount: 25, note: '午饭' });
+
+  it('is asked about in the sheet, with nothing stored until the user says; saving again keeps both', async () => {
+    ledger([lunch()]);
+    const ledgerWrites = () => kv.writes.filter((k) => k === 'tuvo_ledger_v1').length;
+    const before = ledgerWrites();
+    openAdd();
+    typeAmount('25');
+    typeNote('面');
+    await save();
+    expect(notice()).toBe('这笔和 10:24 的 ¥25 午饭 很像');
+    expect([shown(), state.txns.length, ledgerWrites() - before]).toEqual([true, 1, 0]);
+    expect(lastWhy()).toBe('像已有的一笔');
+    expect(sheetView.kpadOpen).toBe(false);
+    // A draft changed since no longer carries the notice; back as it was, it does again.
+    typeAmount('<6');
+    await vi.advanceTimersByTimeAsync(20);
+    expect($('.sh-alike')).toBeNull();
+    typeAmount('<5');
+    await vi.advanceTimersByTimeAsync(20);
+    expect(notice()).toContain('¥25 午饭');
+    tap('.sh-alike [data-action="save-txn"]');
+    await vi.advanceTimersByTimeAsync(20);
+    await written();
+    expect(state.txns.map((t) => [t.amount, t.note])).toEqual([
+      [25, '午饭'],
+      [25, '面'],
+    ]);
+    expect([shown(), toastText()]).toEqual([false, '已记一笔']);
+  });
+
+  it('不记了 closes the sheet and stores nothing; the next opening starts without the notice', async () => {
+    ledger([lunch()]);
+    openAdd();
+    typeAmount('25');
+    await save();
+    tap('.sh-alike [data-action="close-sheet"]');
+    expect([shown(), state.txns.length]).toEqual([false, 1]);
+    openAdd();
+    expect($('.sh-alike')).toBeNull();
+  });
+
+  it('is not asked of an edit, nor of a record unlike any', async () => {
+    ledger([lunch(), makeTxn({ id: 'l2', date: '2026-12-22', ts: at(10, 26), amount: 25, note: '饮料' })]);
+    openEdit('l2');
+    typeNote('奶茶');
+    await save();
+    expect(state.txns.find((t) => t.id === 'l2')?.note).toBe('奶茶');
+    openAdd();
+    typeAmount('26');
+    await save();
+    expect(state.txns).toHaveLength(3);
+  });
+});
+
 describe('deleting', () => {
   async function answer(ok: boolean): Promise<void> {
     tap(ok ? '.confirm-ok' : '.confirm-cancel');
@@ -507,6 +565,22 @@ describe('paste', () => {
   }
   const bankSms = (tail: string, when: string) =>
     `【招商银行】您尾号${tail}的储蓄卡于${when}在山脚咖啡馆消费人民币38.00元。`;
+
+  it('a notice of a payment already typed in is asked about by the notice’s own time', async () => {
+    const typed = (h: number, m: number) =>
+      makeTxn({ date: '2026-12-22', ts: new Date(2026, 11, 22, h, m).getTime(), amount: 38, note: '咖啡' });
+    ledger([typed(9, 20), typed(10, 24)]);
+    openAdd();
+    await paste(bankSms('4321', '12月22日 10:30'));
+    await save();
+    expect(txt($('.sh-alike-text'))).toBe('这笔和 10:24 的 ¥38 咖啡 很像');
+    expect(state.txns).toHaveLength(2);
+    // Half an hour from either: a payment of its own.
+    openAdd();
+    await paste(bankSms('4321', '12月22日 09:52'));
+    await save();
+    expect(state.txns).toHaveLength(3);
+  });
 
   it('an amount read folds the pad, which a tap on the amount brings back; none read leaves it', async () => {
     ledger([makeTxn({ id: 'p1', date: '2026-12-22', category: '交通', note: '' })]);
@@ -587,14 +661,18 @@ describe('paste', () => {
     await save();
     expect(state.settings.cardTails).toEqual({ 4321: 'wechat' });
 
-    // A changed pick replaces the choice; 不走账户 and a transfer teach nothing.
+    // A changed pick replaces the choice; 不走账户 and a transfer teach nothing. Each notice
+    // is of another hour, so that none of them reads as the one before paid twice.
     openAdd();
-    await paste(bankSms('4321', '12月21日 09:00'));
+    await paste(bankSms('4321', '12月21日 11:00'));
     pickAcc('alipay');
     await save();
-    for (const act of [() => pickAcc('none'), () => pickType('transfer')]) {
+    for (const [act, when] of [
+      [() => pickAcc('none'), '12月21日 13:00'],
+      [() => pickType('transfer'), '12月21日 15:00'],
+    ] as const) {
       openAdd();
-      await paste(bankSms('4321', '12月21日 09:00'));
+      await paste(bankSms('4321', when));
       act();
       await save();
     }

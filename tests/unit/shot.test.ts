@@ -148,13 +148,8 @@ describe('several payments on one screenshot', () => {
     }
   }
 
-  it('are stored as one change, close the sheet, and are what the assistant undoes next', async () => {
-    resetAiState();
-    const items = [
-      { amount: 25, category: '餐饮', note: '午饭' },
-      { amount: '', category: '交通', note: '打车' },
-      { amount: 12.5, category: '日用', note: '纸巾' },
-    ];
+  /** A screenshot read by the service as these payments. */
+  async function readShot(items: unknown[]): Promise<void> {
     const content = JSON.stringify({ items });
     vi.stubGlobal('FileReader', InstantReader);
     vi.stubGlobal(
@@ -167,6 +162,15 @@ describe('several payments on one screenshot', () => {
     } finally {
       vi.unstubAllGlobals();
     }
+  }
+
+  it('are stored as one change, close the sheet, and are what the assistant undoes next', async () => {
+    resetAiState();
+    await readShot([
+      { amount: 25, category: '餐饮', note: '午饭' },
+      { amount: '', category: '交通', note: '打车' },
+      { amount: 12.5, category: '日用', note: '纸巾' },
+    ]);
     expect(state.txns.map((t) => [t.amount, t.category])).toEqual([
       [25, '餐饮'],
       [12.5, '日用'],
@@ -177,6 +181,23 @@ describe('several payments on one screenshot', () => {
     await vi.advanceTimersByTimeAsync(300);
     expect((await undo).lines).toEqual(['已撤销上一笔']);
     expect(state.txns.map((t) => t.amount)).toEqual([25]);
+  });
+
+  it('are all stored, and the toast names one that looks like a record already there', async () => {
+    const typed = makeTxn({
+      date: '2026-12-22',
+      ts: new Date(2026, 11, 22, 10, 26).getTime(),
+      amount: 25,
+      note: '午饭',
+    });
+    replaceState(makeDoc({ txns: [typed] }));
+    await readShot([
+      { amount: 12.5, category: '日用', note: '纸巾' },
+      { amount: 25, category: '餐饮', note: '盖饭' },
+      { amount: 12.5, category: '日用', note: '纸巾' },
+    ]);
+    expect(state.txns).toHaveLength(4);
+    expect(toastText()).toBe('识别到 3 笔（支出 50），已全部记上；¥25 那笔和 10:26 的 ¥25 午饭 很像');
   });
 });
 
