@@ -114,10 +114,11 @@ function watchWrites(): WriteLog {
 const CLOSE = '#sheet [data-action="close-sheet"]';
 
 /** Opens the sheet, types an amount and saves: one new record through the app's own taps. */
+let added = 0;
 function addOne(): void {
   tap('#fab');
-  tap('#kpad [data-k="1"]');
-  tap('#kpad [data-k="2"]');
+  // Each its own amount, so no save stops at the question about a likely repeat.
+  for (const d of String(500 + added++)) tap(`#kpad [data-k="${d}"]`);
   tap('#sheet [data-action="save-txn"]');
 }
 
@@ -175,8 +176,9 @@ export async function sheetFigures(warm: number, runs: number): Promise<SheetFig
       await settled();
       const floor = saveFloor();
       tap('#fab');
-      tap('#kpad [data-k="1"]');
-      tap('#kpad [data-k="2"]');
+      // An amount of its own each time: the same amount again within minutes is asked about
+      // as a likely repeat, and that question is not what is measured here.
+      for (const d of String(100 + i)) tap(`#kpad [data-k="${d}"]`);
       await settled();
       const count = state.txns.length;
       const writes = log.count;
