@@ -101,6 +101,10 @@ export interface Settings {
    * chose for it: the next notice of that card lands there.
    */
   cardTails?: Record<string, string>;
+  /** A card as a statement names it ("招商银行储蓄卡(1234)") to the account picked for it. */
+  billCards?: Record<string, string>;
+  /** What the last statement import added and merged, for its undo; gone once undone. */
+  lastBillImport?: { added: string[]; before: Txn[] };
 }
 
 export interface LedgerDoc {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { applyBillPlan, reconcile, undoBillImport, type BillPlan } from '../../src/core/bills/reconcile';
+import { revertBillImport, storeBillImport, undoLastBillImport } from '../../src/core/bills/keep';
 import { readBillCsv, type Statement, type StatementRow } from '../../src/core/bills/read';
 import type { Txn } from '../../src/core/types';
 import { alipayCsv, wechatCsv } from '../support/bill-fixtures';
@@ -341,5 +342,60 @@ describe("the user's choices and taking an import back", () => {
     const change = undoBillImport(doc, imp);
     expect(doc.txns).toEqual(before);
     expect(change).toMatchObject({ put: [hand.id], removed: imp.added });
+  });
+});
+
+describe('storing an import as one change, and its undo in the settings', () => {
+  it('keeps the undo, the card picks and the category rules with the records, and undo takes exactly that back', () => {
+    const hand = makeTxn({ amount: 25, note: '午饭' });
+    const doc = makeDoc({ txns: [hand] });
+    const before = structuredClone(doc);
+    const card = '招商银行储蓄卡(1234)';
+    const plan = reconcile(
+      st(row({ order: 'M' }), row({ order: 'N', amount: 8, merchant: '书店', method: card })),
+      doc,
+    );
+    let k = 0;
+    const stored = storeBillImport(
+      doc,
+      plan,
+      new Map([[1, { category: '娱乐' }]]),
+      { [card]: 'bank' },
+      () => `b${++k}`,
+    );
+    expect([stored.added, stored.merged]).toEqual([1, 1]);
+    expect(stored.change).toMatchObject({ put: [hand.id, 'b1'], settings: true, memory: true });
+    expect(doc.settings.billCards).toEqual({ [card]: 'bank' });
+    expect(doc.settings.lastBillImport).toEqual({ added: ['b1'], before: [hand] });
+    expect(doc.aiMemory.rules).toContainEqual({ match: '书店', category: '娱乐' });
+
+    const undo = undoLastBillImport(doc)!;
+    expect(undo).toMatchObject({ put: [hand.id], removed: ['b1'], settings: true });
+    expect(doc.txns).toEqual(before.txns);
+    expect('lastBillImport' in doc.settings).toBe(false);
+    // The card stays picked and the rule learned: undo takes back the records, not the choices.
+    expect(doc.settings.billCards).toEqual({ [card]: 'bank' });
+    expect(undoLastBillImport(doc)).toBeNull();
+  });
+
+  it('a write that failed: the document goes back to what it was, naming what to write back', () => {
+    const hand = makeTxn({ amount: 25, note: '午饭' });
+    const doc = makeDoc({ txns: [hand] });
+    const was = { ...doc };
+    const snapshot = structuredClone(doc);
+    const stored = storeBillImport(
+      doc,
+      reconcile(st(row({ order: 'M' }), row({ order: 'N', amount: 8 })), doc),
+      new Map(),
+      {},
+    );
+    const back = revertBillImport(doc, was, stored.change);
+    expect(doc).toEqual(snapshot);
+    expect(back).toMatchObject({
+      put: [hand.id],
+      removed: [stored.change.put[1]],
+      settings: true,
+      memory: true,
+    });
   });
 });
