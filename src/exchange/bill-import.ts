@@ -21,6 +21,7 @@ import { accs, catPool } from '../core/ledger';
 import { state } from '../core/store';
 import type { Txn } from '../core/types';
 import type { ActionTable } from '../ui/actions';
+import { askConfirm } from '../ui/confirm';
 import { commit, requestRender } from '../ui/hooks';
 import { hideLayer, registerLayer } from '../ui/layers';
 import { toast } from '../ui/toast';
@@ -184,7 +185,7 @@ export function billPassView(): TemplateResult | typeof nothing {
   };
   return html`<div class="confirm-card bill-pass">
     <h2 class="confirm-title" id="billPassTitle">输入解压密码</h2>
-    <div class="confirm-desc">账单压缩包有密码，就是支付宝、微信或京东发给你的那串密码</div>
+    <div class="confirm-desc">账单压缩包有密码，密码在支付宝、微信或京东发给你的消息里</div>
     <label class="fld bill-pass-fld">
       <span class="fld-label">解压密码</span>
       <input
@@ -499,12 +500,24 @@ async function commitImport(): Promise<void> {
   toast(BILL_SAVE_FAILED);
 }
 
+export const undoAskText = (added: number, merged: number): string =>
+  `导入的 ${added} 笔会删掉${merged > 0 ? `，合并过的 ${merged} 笔回到合并前的样子` : ''}。`;
+
 export async function undoImport(): Promise<boolean> {
-  const change = undoLastBillImport(state);
-  if (!change) {
+  const last = state.settings.lastBillImport;
+  if (!last) {
     toast(NOTHING_TO_UNDO);
     return false;
   }
+  const yes = await askConfirm({
+    title: '撤销上次导入？',
+    desc: undoAskText(last.added.length, last.before.length),
+    ok: '撤销',
+    danger: true,
+  });
+  // Asked again: another page may have taken it back or imported meanwhile.
+  const change = yes ? undoLastBillImport(state) : null;
+  if (!change) return false;
   const ok = await commit(change);
   if (ok) toast(UNDONE_MSG);
   return ok;

@@ -46,6 +46,17 @@ async function confirm(page: Page): Promise<string> {
   return toastText(page);
 }
 
+/** Says yes to the undo's question and lets the write go out; returns the question. */
+async function answerUndo(page: Page): Promise<string> {
+  await page.waitForSelector('.confirm-ov');
+  await page.clock.runFor(50);
+  const asked = await text(page, '.confirm-card');
+  await page.click('.confirm-ov .confirm-ok');
+  await page.clock.runFor(300);
+  await settle(page);
+  return asked.replace(/ 取消 撤销$/, '');
+}
+
 const stored = async (page: Page): Promise<LedgerDoc> => (await storedLedger(page)) as LedgerDoc;
 const imported = (d: LedgerDoc): Txn[] => d.txns.filter((t) => t.src);
 
@@ -88,8 +99,7 @@ describe('statement import in the browser', () => {
     expect((await stored(page)).txns).toHaveLength(2);
 
     await page.click('[data-action="bill-undo"]');
-    await page.clock.runFor(300);
-    await settle(page);
+    expect(await answerUndo(page)).toBe('撤销上次导入？ 导入的 2 笔会删掉。');
     expect(await toastText(page)).toBe('已撤销导入');
     doc = await stored(page);
     expect(doc.txns).toEqual([]);
@@ -126,13 +136,12 @@ describe('statement import in the browser', () => {
     expect(merged.src).toEqual({ app: 'wechat', order: '4200001001202605031000000001' });
 
     await tapAction(page, 'bill-undo');
-    await page.clock.runFor(300);
-    await settle(page);
+    expect(await answerUndo(page)).toContain('导入的 1 笔会删掉，合并过的 1 笔回到合并前的样子');
     expect((await stored(page)).txns).toEqual([lunch]);
     expect(errors).toEqual([]);
   });
 
-  it('a row switched to leave, a category changed: and the rule is learned for that merchant', async () => {
+  it('a row switched to leave and a category changed: the category becomes the rule for that merchant', async () => {
     const { page, errors } = await openApp({ ledger: ledger([]) });
     await chooseBill(page, 'a.csv', files['wechat-2024.csv']!);
     await waitFor(page, '#billModal.show .bi-summary');
