@@ -15,6 +15,7 @@ import {
   type RowEdit,
   type RowTake,
 } from '../core/bills/reconcile';
+import { withMoves } from '../core/bills/moves';
 import { revertBillImport, storeBillImport, undoLastBillImport } from '../core/bills/keep';
 import { fmt, mbText } from '../core/format';
 import { accs, catPool } from '../core/ledger';
@@ -45,8 +46,8 @@ export const countWarning = (stated: number, read: number): string =>
   `账单写着共 ${stated} 笔，这里读到 ${read} 笔，请对一下`;
 
 /** Rows a head shows at first, and how many more each tap on "再显示" adds. */
-export const FIRST_ROWS = 30;
-export const MORE_ROWS = 100;
+export const FIRST_ROWS = 12;
+export const MORE_ROWS = 50;
 
 const HEAD_ORDER: readonly PlanHead[] = ['new', 'imported', 'maybe', 'skip'];
 
@@ -58,7 +59,7 @@ interface PassAsk {
 }
 
 interface Preview {
-  statement: Statement;
+  statements: readonly Statement[];
   plan: BillPlan;
   edits: Map<number, RowEdit>;
   /** Accounts picked for cards in this preview, over those kept from earlier imports. */
@@ -134,7 +135,7 @@ async function readAndShow(bytes: Uint8Array, password?: string): Promise<void> 
     return;
   }
   closePass();
-  openPreview(statement);
+  showBillPreview([statement]);
 }
 
 /* ---------- the password ---------- */
@@ -209,8 +210,9 @@ export function billPassView(): TemplateResult | typeof nothing {
 
 /* ---------- the preview ---------- */
 
-function planFor(statement: Statement, picks: Readonly<Record<string, string>>): BillPlan {
-  return reconcile(statement, state, { picks: { ...(state.settings.billCards ?? {}), ...picks } });
+function planFor(statements: readonly Statement[], picks: Readonly<Record<string, string>>): BillPlan {
+  const all = { ...(state.settings.billCards ?? {}), ...picks };
+  return withMoves(reconcile(statements, state, { picks: all }), state, all);
 }
 
 function headsOf(plan: BillPlan): Record<PlanHead, number[]> {
@@ -219,10 +221,11 @@ function headsOf(plan: BillPlan): Record<PlanHead, number[]> {
   return out;
 }
 
-function openPreview(statement: Statement): void {
-  const plan = planFor(statement, {});
+/** Opens the preview of importing the statements; nothing is stored until its confirmation. */
+export function showBillPreview(statements: readonly Statement[]): void {
+  const plan = planFor(statements, {});
   billImport.preview = {
-    statement,
+    statements,
     plan,
     edits: new Map(),
     picks: {},
@@ -238,7 +241,7 @@ function openPreview(statement: Statement): void {
   document.body.classList.add('bill-open');
 }
 
-function closePreview(): void {
+export function closePreview(): void {
   billImport.preview = null;
   const el = layer(BILL_PREVIEW_LAYER);
   if (el) hideLayer(el);
@@ -306,7 +309,7 @@ function pickAccount(i: number, key: string): void {
     return;
   }
   pv.picks = { ...pv.picks, [method]: key };
-  pv.plan = planFor(pv.statement, pv.picks);
+  pv.plan = planFor(pv.statements, pv.picks);
   pv.byHead = headsOf(pv.plan);
   requestRender();
 }
@@ -351,6 +354,7 @@ function rowView(pv: Preview, i: number): TemplateResult {
   const r = p.row;
   const take = takeOf(pv, i);
   const rec = storedOf(pv, i);
+  const move = p.draft?.kind === 'transfer' ? p.draft : null;
   const dir =
     r.direction === 'income' || p.draft?.type === 'income' ? 'in' : r.direction === 'expense' ? 'out' : '';
   const sign = dir === 'in' ? '+' : dir === 'out' ? '-' : '';
@@ -369,24 +373,29 @@ function rowView(pv: Preview, i: number): TemplateResult {
     ${r.goods && r.goods !== title ? html`<div class="bi-goods">${r.goods}</div>` : nothing}
     ${p.reason ? html`<div class="bi-reason">${p.reason}</div>` : nothing} ${matchLine(p)}
     ${
-      rec
-        ? html`<div class="bi-picks">
-            ${select(
-              '分类',
-              rec.category,
-              catPool(rec.type, state).map((c) => [c, c] as const),
-              (v) => setEdit(i, { category: v }),
-            )}
-            ${select(
-              '账户',
-              rec.account,
-              accs(state).map((a) => [a.k, a.n] as const),
-              (v) => pickAccount(i, v),
-            )}
+      move
+        ? html`<div class="bi-note">
+            ${take === 'import' ? '记成转账' : '导入会记成转账'}：${accName(move.account, state)} →
+            ${accName(move.to, state)}
           </div>`
-        : nothing
+        : rec
+          ? html`<div class="bi-picks">
+              ${select(
+                '分类',
+                rec.category,
+                catPool(rec.type, state).map((c) => [c, c] as const),
+                (v) => setEdit(i, { category: v }),
+              )}
+              ${select(
+                '账户',
+                rec.account,
+                accs(state).map((a) => [a.k, a.n] as const),
+                (v) => pickAccount(i, v),
+              )}
+            </div>`
+          : nothing
     }
-    ${cardNote}
+    ${move ? nothing : cardNote}
     ${
       takes.length
         ? html`<div class="bi-takes" role="group" aria-label="这一笔">

@@ -156,6 +156,45 @@ describe('statement import in the browser', () => {
     expect(errors).toEqual([]);
   });
 
+  it("a card's account picked once is kept: its rows of this and the next statement go there", async () => {
+    const card = '招商银行储蓄卡(1234)';
+    const { page, errors } = await openApp({ ledger: ledger([]) });
+    await chooseBill(page, 'alipay.csv', files['alipay-2025-10.csv']!);
+    await waitFor(page, '#billModal.show .bi-summary');
+    const taxi = '[data-head="new"] .bi-row:has-text("滴滴出行")';
+    // Until picked, the card's rows go to the account named like a bank card, and say so.
+    expect(await text(page, `${taxi} .bi-hint`)).toBe(`${card} 还没选账户，先记到「银行卡」`);
+    await page.selectOption(`${taxi} .bi-pick:has-text("账户") select`, 'cash');
+    expect(await page.$(`${taxi} .bi-hint`)).toBeNull();
+    await confirm(page);
+    let doc = await stored(page);
+    expect(doc.settings.billCards).toEqual({ [card]: 'cash' });
+    expect(doc.txns.find((t) => t.merchant === '滴滴出行')?.account).toBe('cash');
+
+    await chooseBill(page, 'wechat.xlsx', files['wechat-2026-03.xlsx']!);
+    await waitFor(page, '#billModal.show .bi-summary');
+    expect(await page.$('.bi-hint')).toBeNull();
+    await confirm(page);
+    doc = await stored(page);
+    expect(doc.txns.find((t) => t.merchant === '拼多多')?.account).toBe('cash');
+    expect(errors).toEqual([]);
+  });
+
+  it('a move between own accounts, ticked, is stored as a transfer between them', async () => {
+    const { page, errors } = await openApp({ ledger: ledger([]) });
+    await chooseBill(page, 'a.csv', files['wechat-2024.csv']!);
+    await waitFor(page, '#billModal.show .bi-summary');
+    const cash =
+      '[data-head="skip"] .bi-row:has-text("零钱提现"), [data-head="skip"] .bi-row:has-text("招商银行(1234)")';
+    expect(await text(page, `${cash} >> nth=0 >> .bi-note`)).toBe('导入会记成转账：微信 → 银行卡');
+    await page.click(`${cash} >> nth=0 >> [data-take="import"]`);
+    expect(await text(page, `${cash} >> nth=0 >> .bi-note`)).toBe('记成转账：微信 → 银行卡');
+    expect(await confirm(page)).toBe('已导入 3 笔');
+    const moved = (await stored(page)).txns.find((t) => t.kind === 'transfer');
+    expect(moved).toMatchObject({ account: 'wechat', to: 'bank', amount: 100.1 });
+    expect(errors).toEqual([]);
+  });
+
   it('a locked ZIP asks for its password, says so when it is wrong, and opens with the right one', async () => {
     const { page, errors } = await openApp({ ledger: ledger([]) });
     await chooseBill(page, '微信支付账单(20260301-20260331).zip', files['wechat-aes.zip']!);

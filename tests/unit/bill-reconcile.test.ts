@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { applyBillPlan, reconcile, undoBillImport, type BillPlan } from '../../src/core/bills/reconcile';
+import { moveSides, withMoves } from '../../src/core/bills/moves';
 import { revertBillImport, storeBillImport, undoLastBillImport } from '../../src/core/bills/keep';
 import { readBillCsv, type Statement, type StatementRow } from '../../src/core/bills/read';
 import type { Txn } from '../../src/core/types';
@@ -397,5 +398,74 @@ describe('storing an import as one change, and its undo in the settings', () => 
       settings: true,
       memory: true,
     });
+  });
+});
+
+describe('own moves ticked as transfers', () => {
+  const accounts = [
+    makeAccount('alipay', 0, '支付宝'),
+    makeAccount('wechat', 0, '微信'),
+    makeAccount('cmb', 0, '招商银行卡'),
+    makeAccount('fund', 0, '余额宝'),
+  ];
+  const neutral = (over: Partial<StatementRow>) => row({ direction: 'neutral', status: '交易成功', ...over });
+  it.each<[string, Partial<StatementRow>, [string, string] | null]>([
+    [
+      'a withdrawal leaves the wallet for the card',
+      { app: 'wechat', category: '零钱提现', merchant: '招商银行(1234)', method: '招商银行储蓄卡(1234)' },
+      ['wechat', 'cmb'],
+    ],
+    [
+      'a top-up leaves the card for the wallet',
+      { app: 'wechat', category: '零钱充值', merchant: '微信零钱', method: '招商银行储蓄卡(1234)' },
+      ['cmb', 'wechat'],
+    ],
+    [
+      'a card repayment leaves what paid it',
+      { app: 'wechat', category: '转账', merchant: '招商银行信用卡还款', method: '零钱' },
+      ['wechat', 'cmb'],
+    ],
+    [
+      'money into the balance fund',
+      { merchant: '余额宝', goods: '余额宝-单次转入', method: '余额' },
+      ['alipay', 'fund'],
+    ],
+    [
+      'money out of the balance fund',
+      { merchant: '余额宝', goods: '余额宝-转出到余额', method: '余额' },
+      ['fund', 'alipay'],
+    ],
+    [
+      'a move with no second account',
+      { merchant: '零钱通', goods: '转入零钱通', method: '零钱', app: 'wechat' },
+      null,
+    ],
+    [
+      'a move of the same account',
+      { app: 'wechat', category: '零钱充值', merchant: '微信零钱', method: '零钱' },
+      null,
+    ],
+  ])('%s', (_n, over, want) => {
+    const doc = makeDoc({ settings: { accounts } });
+    expect(moveSides(neutral(over), doc)).toEqual(want);
+  });
+
+  it('a move stays out until ticked, then is one transfer of its order', () => {
+    const doc = makeDoc({ settings: { accounts } });
+    const r = neutral({ order: 'F1', merchant: '余额宝', goods: '余额宝-单次转入', amount: 500 });
+    const plan = withMoves(reconcile(st(r), doc), doc);
+    expect(plan.rows[0]).toMatchObject({ head: 'skip', reason: '资金在自己账户间移动' });
+    expect(applyBillPlan(doc, plan).added).toEqual([]);
+    const imp = applyBillPlan(doc, plan, new Map([[0, { take: 'import' as const }]]), () => 'T1');
+    expect(imp.added).toEqual(['T1']);
+    expect(doc.txns[0]).toMatchObject({
+      kind: 'transfer',
+      account: 'alipay',
+      to: 'fund',
+      amount: 500,
+      src: { order: 'F1' },
+    });
+    // A second import of the same file knows the move by its order.
+    expect(withMoves(reconcile(st(r), doc), doc).rows[0]!.head).toBe('imported');
   });
 });
