@@ -2,6 +2,7 @@
 // the preview of what the import would do, one write of what the user kept, and its undo.
 // Nothing is stored before the preview's confirmation.
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { ref } from 'lit-html/directives/ref.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { accName } from '../core/arith';
 import { BillFileError, UNREADABLE_MSG, WRONG_PASSWORD_MSG, type Statement } from '../core/bills/read';
@@ -243,6 +244,7 @@ export function showBillPreview(statements: readonly Statement[]): void {
 
 export function closePreview(): void {
   billImport.preview = null;
+  moreWatch?.disconnect();
   const el = layer(BILL_PREVIEW_LAYER);
   if (el) hideLayer(el);
   document.body.classList.remove('bill-open');
@@ -418,6 +420,29 @@ function rowView(pv: Preview, i: number): TemplateResult {
   </div>`;
 }
 
+let moreWatch: IntersectionObserver | null = null;
+
+/**
+ * A head's "再显示" button, coming near the screen as the list scrolls, shows the next rows
+ * by itself; the button stays for a page without the observer, and for a tap.
+ */
+function watchMore(el: Element | undefined): void {
+  if (!el || typeof IntersectionObserver !== 'function') return;
+  // The list scrolls inside the preview's body: that is where "near" is measured.
+  const body = el.closest('.bi-body');
+  if (moreWatch?.root !== body) {
+    moreWatch?.disconnect();
+    moreWatch = new IntersectionObserver(
+      (entries) => {
+        for (const e of entries)
+          if (e.isIntersecting && e.target.isConnected) (e.target as HTMLElement).click();
+      },
+      { root: body, rootMargin: '0px 0px 600px 0px' },
+    );
+  }
+  moreWatch.observe(el);
+}
+
 function headView(pv: Preview, head: PlanHead): TemplateResult | typeof nothing {
   const list = pv.byHead[head];
   if (!list.length) return nothing;
@@ -439,6 +464,7 @@ function headView(pv: Preview, head: PlanHead): TemplateResult | typeof nothing 
             class="btn confirm-cancel bi-more"
             data-action="bill-more"
             data-head=${head}
+            ${ref(watchMore)}
           >
             再显示 ${Math.min(rest, MORE_ROWS)} 笔（还有 ${rest} 笔）
           </button>`

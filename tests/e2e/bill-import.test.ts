@@ -195,6 +195,29 @@ describe('statement import in the browser', () => {
     expect(errors).toEqual([]);
   });
 
+  it('a long statement draws the first rows of each head, and more as the list scrolls to them', async () => {
+    const head = '交易时间,交易类型,交易对方,商品,收/支,金额(元),支付方式,当前状态,交易单号,商户单号,备注';
+    const lines = ['微信支付账单明细', '共300笔记录', head];
+    for (let i = 0; i < 300; i++) {
+      const day = String(1 + (i % 28)).padStart(2, '0');
+      lines.push(`2026-04-${day} 12:00:00,商户消费,店${i},/,支出,¥${i + 1}.00,零钱,支付成功,"W${i}"\t,/,/`);
+    }
+    const { page, errors } = await openApp({ ledger: ledger([]), realClock: true });
+    await chooseBill(page, 'long.csv', new TextEncoder().encode(lines.join('\n')));
+    await page.waitForSelector('#billModal.show .bi-summary');
+    const drawn = () => page.$$eval('[data-head="new"] .bi-row', (rows) => rows.length);
+    expect(await drawn()).toBe(12);
+    expect(await text(page, '.bi-more')).toBe('再显示 50 笔（还有 288 笔）');
+    await page.evaluate(() => {
+      const b = document.querySelector('.bi-body')!;
+      b.scrollTop = b.scrollHeight;
+    });
+    await page.waitForFunction(() => document.querySelectorAll('[data-head="new"] .bi-row').length > 12);
+    expect(await drawn()).toBe(62);
+    expect(await text(page, '[data-action="bill-commit"]')).toBe('导入 300 笔');
+    expect(errors).toEqual([]);
+  });
+
   it('a locked ZIP asks for its password, says so when it is wrong, and opens with the right one', async () => {
     const { page, errors } = await openApp({ ledger: ledger([]) });
     await chooseBill(page, '微信支付账单(20260301-20260331).zip', files['wechat-aes.zip']!);
