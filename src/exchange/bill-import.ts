@@ -121,11 +121,13 @@ export async function importBill(): Promise<void> {
 }
 
 /** Reads the file and opens its preview; a locked ZIP asks (or asks again) for its password. */
-async function readAndShow(bytes: Uint8Array, password?: string): Promise<void> {
+async function readAndShow(bytes: Uint8Array, password?: string, ask?: PassAsk): Promise<void> {
   let statement: Statement;
   try {
     statement = await readBillFile(bytes, password);
   } catch (err) {
+    // The dialog was closed while the file was being unlocked: the user has let it go.
+    if (ask && billImport.pass !== ask) return;
     const code = err instanceof BillFileError ? err.code : null;
     if (code === 'needs-password' || code === 'wrong-password') {
       openPass(bytes, password === undefined ? '' : WRONG_PASSWORD_MSG);
@@ -135,6 +137,7 @@ async function readAndShow(bytes: Uint8Array, password?: string): Promise<void> 
     toast(err instanceof BillFileError ? err.message : UNREADABLE_MSG);
     return;
   }
+  if (ask && billImport.pass !== ask) return;
   closePass();
   showBillPreview([statement]);
 }
@@ -172,7 +175,7 @@ async function tryPassword(): Promise<void> {
   ask.busy = true;
   requestRender();
   try {
-    await readAndShow(ask.bytes, typed);
+    await readAndShow(ask.bytes, typed, ask);
   } finally {
     if (billImport.pass === ask) ask.busy = false;
     requestRender();
