@@ -353,14 +353,21 @@ describe('storing an import as one change, and its undo in the settings', () => 
     const before = structuredClone(doc);
     const card = '招商银行储蓄卡(1234)';
     const plan = reconcile(
-      st(row({ order: 'M' }), row({ order: 'N', amount: 8, merchant: '书店', method: card })),
+      st(
+        row({ order: 'M' }),
+        row({ order: 'N', amount: 8, merchant: '书店', method: card }),
+        row({ order: 'L', amount: 9, merchant: '花店' }),
+      ),
       doc,
     );
     let k = 0;
     const stored = storeBillImport(
       doc,
       plan,
-      new Map([[1, { category: '娱乐' }]]),
+      new Map([
+        [1, { category: '娱乐' }],
+        [2, { category: '购物', take: 'leave' as const }],
+      ]),
       { [card]: 'bank' },
       () => `b${++k}`,
     );
@@ -368,7 +375,8 @@ describe('storing an import as one change, and its undo in the settings', () => 
     expect(stored.change).toMatchObject({ put: [hand.id, 'b1'], settings: true, memory: true });
     expect(doc.settings.billCards).toEqual({ [card]: 'bank' });
     expect(doc.settings.lastBillImport).toEqual({ added: ['b1'], before: [hand] });
-    expect(doc.aiMemory.rules).toContainEqual({ match: '书店', category: '娱乐' });
+    // A row left out teaches nothing of its merchant.
+    expect(doc.aiMemory.rules).toEqual([{ match: '书店', category: '娱乐' }]);
 
     const undo = undoLastBillImport(doc)!;
     expect(undo).toMatchObject({ put: [hand.id], removed: ['b1'], settings: true });

@@ -4,7 +4,7 @@
 import { joinChanges, noChange, settingsChange, type LedgerChange } from '../changes';
 import { learnRule } from '../memory-edits';
 import type { LedgerDoc, Txn } from '../types';
-import { applyBillPlan, undoBillImport, type BillPlan, type RowEdit } from './reconcile';
+import { applyBillPlan, defaultTake, undoBillImport, type BillPlan, type RowEdit } from './reconcile';
 
 /** The last import as kept for its undo: the records it added, and those it merged as they were. */
 export interface LastBillImport {
@@ -37,7 +37,9 @@ export function storeBillImport(
   for (const [i, e] of edits) {
     const p = plan.rows[i];
     const merchant = p?.row.merchant ?? '';
-    if (!e.category || !merchant || learned.has(merchant)) continue;
+    // Only from rows the import stores: a row left out says nothing of its merchant.
+    if (!p || !e.category || !merchant || learned.has(merchant) || (e.take ?? defaultTake(p)) === 'leave')
+      continue;
     learned.add(merchant);
     const c = learnRule(doc, merchant, { category: e.category });
     if (c) change = joinChanges(change, c);
