@@ -3,10 +3,12 @@
 // the ledger on the page, and turned into one change. A fifth of the rows repeat records of
 // the ledger, as a user who also enters by hand has, so the matcher has real work.
 import { mulberry32 } from '../src/core/random';
-import { state } from '../src/core/store';
+import { flush, stage, state } from '../src/core/store';
 import type { LedgerDoc } from '../src/core/types';
 import { readBillCsv, type Statement } from '../src/core/bills/read';
 import { applyBillPlan, reconcile } from '../src/core/bills/reconcile';
+import { revertBillImport, storeBillImport } from '../src/core/bills/keep';
+import { closePreview, showBillPreview } from '../src/exchange/bill-import';
 import { encodeGb18030 } from '../tests/support/bill-fixtures';
 
 type Samples = Record<string, number[]>;
@@ -16,6 +18,10 @@ export interface ImportsResult {
   rows: number;
   records: number;
   counts: Record<string, number>;
+  /** Rows the preview's first frame drew. */
+  drawn: number;
+  /** Whether every commit's write reached storage. */
+  stored: boolean;
 }
 
 export const IMPORT_ROWS = 5000;
@@ -70,6 +76,8 @@ export function importsBench(warm: number, runs: number): ImportsResult {
   const samples: Samples = {};
   const push = (k: string, v: number) => (samples[k] ??= []).push(v);
   let counts: Record<string, number> = {};
+  let drawn = 0;
+  let stored = true;
   for (let i = 0; i < warm + runs; i++) {
     const t0 = now();
     const statements: Statement[] = [readBillCsv(ali), readBillCsv(wx)];
@@ -81,10 +89,33 @@ export function importsBench(warm: number, runs: number): ImportsResult {
     applyBillPlan(doc, plan);
     const t3 = now();
     counts = plan.counts;
+
+    // The preview as the user first sees it: its plan made against the page's ledger, drawn
+    // with the rest of the page, and laid out.
+    const p0 = now();
+    showBillPreview(statements);
+    void document.body.offsetHeight;
+    const p1 = now();
+    drawn = document.querySelectorAll('#billModal .bi-row').length;
+    closePreview();
+
+    // Confirming: the one change of everything kept, and its one write; then the ledger and
+    // storage go back to what they were for the next run.
+    const was = { txns: state.txns, settings: state.settings, aiMemory: state.aiMemory };
+    const c0 = now();
+    const kept = storeBillImport(state, plan, new Map(), {});
+    stage(kept.change);
+    stored = flush() && stored;
+    const c1 = now();
+    stage(revertBillImport(state, was, kept.change));
+    flush();
+
     if (i < warm) continue;
     push('parse', t1 - t0);
     push('reconcile', t2 - t1);
     push('apply (one change)', t3 - t2);
+    push('preview first frame', p1 - p0);
+    push('commit (change and write)', c1 - c0);
   }
-  return { samples, rows: IMPORT_ROWS, records: state.txns.length, counts };
+  return { samples, rows: IMPORT_ROWS, records: state.txns.length, counts, drawn, stored };
 }

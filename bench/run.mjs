@@ -469,15 +469,18 @@ function report(r) {
   );
   const im = r.imports;
   table(
-    ['parse', 'reconcile', 'apply (one change)'].flatMap((k) => [
-      { name: `statement ${k} (${int(im.rows)} rows, ${int(im.records)} records)`, samples: im.samples[k] },
-      { name: `statement ${k} at ${SLOW_CPU}× slower CPU`, samples: r.slowImports.samples[k] },
-    ]),
+    ['parse', 'reconcile', 'apply (one change)', 'preview first frame', 'commit (change and write)'].flatMap(
+      (k) => [
+        { name: `statement ${k} (${int(im.rows)} rows, ${int(im.records)} records)`, samples: im.samples[k] },
+        { name: `statement ${k} at ${SLOW_CPU}× slower CPU`, samples: r.slowImports.samples[k] },
+      ],
+    ),
   );
   console.log(
     `  statement plan: ${Object.entries(im.counts)
       .map(([k, v]) => `${k} ${int(v)}`)
-      .join(' · ')}`,
+      .join(' · ')}; the preview's first frame drew ${int(im.drawn)} rows; ` +
+      `every commit's write ${im.stored && r.slowImports.stored ? 'reached storage' : 'did NOT reach storage'}`,
   );
   const c = r.capacity;
   console.log(

@@ -31,6 +31,7 @@ import { commit, installFlushOnLeave, requestWrite } from './commit';
 import { render } from './render';
 import { fileActions } from '../exchange/files';
 import { cloudActions } from '../exchange/cloud';
+import { billImportActions } from '../exchange/bill-import';
 
 export const REPAIR_NOTICE_MS = 700;
 
@@ -40,6 +41,8 @@ export const BACK_LAYERS = [
   'catModal',
   'scModal',
   'mgrModal',
+  'billPassModal',
+  'billModal',
   'cloudModal',
   'updModal',
   'aiSetModal',
@@ -74,6 +77,7 @@ export function allActions(): ActionTable[] {
     shotActions,
     fileActions,
     cloudActions,
+    billImportActions,
     settingsActions,
     updateActions,
     manageActions,

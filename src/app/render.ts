@@ -26,6 +26,7 @@ import { aiSetView } from '../ai/aiset';
 import { chatView } from '../ai/chat-frame';
 import { aiReviewRunning } from '../ai/review';
 import { cloudView } from '../exchange/cloud';
+import { billPassView, billPreviewView } from '../exchange/bill-import';
 
 type TabRenderer = () => TemplateResult;
 
@@ -129,6 +130,8 @@ const LAYERS: readonly Layer[] = [
   { id: 'aiSetModal', view: aiSetView },
   { id: 'updModal', view: updateView },
   { id: 'cloudModal', view: cloudView },
+  { id: 'billModal', view: billPreviewView },
+  { id: 'billPassModal', view: billPassView },
   { id: 'mgrModal', view: managerView },
   { id: 'accModal', view: accountsView },
   { id: 'catModal', view: categoriesView },

@@ -11,6 +11,7 @@ import './stats.css';
 import './settings.css';
 import './manage.css';
 import './cloud.css';
+import './bill-import.css';
 import './chat.css';
 import './update.css';
 import './aiset.css';

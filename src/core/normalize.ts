@@ -16,7 +16,7 @@ import {
 import { uid } from './ids';
 import { numOr0 } from './money';
 import { flatText, plainText } from './text';
-import { AMOUNT_MAX, parseAmount } from './money';
+import { AMOUNT_MAX, isAmountOk, parseAmount } from './money';
 import type { Account, AiMemory, BalanceAdjust, LedgerDoc, Settings, Stored, Txn, TxnSrc } from './types';
 
 type Obj = Record<string, unknown>;
@@ -262,6 +262,37 @@ function tailsOr(
   return { map, dropped };
 }
 
+/** The statements' card names whose entry names an account the ledger holds. */
+function billCardsOr(
+  v: unknown,
+  accounts: ReadonlySet<string>,
+): { map: Record<string, string>; dropped: number } {
+  const map: Record<string, string> = {};
+  if (!isObj(v)) return { map, dropped: v === undefined ? 0 : 1 };
+  let dropped = 0;
+  for (const [card, k] of Object.entries(v)) {
+    if (card && typeof k === 'string' && accounts.has(k)) map[card] = k;
+    else dropped++;
+  }
+  return { map, dropped };
+}
+
+/**
+ * The last import's undo when it can still be done as it says: a list of ids, and the merged
+ * records as they were, each with an id and an amount. Anything else is dropped whole: an undo
+ * that put back half of what it should would leave the ledger in neither state.
+ */
+function lastImportOr(v: unknown): { added: string[]; before: Txn[] } | null {
+  if (!isObj(v) || !Array.isArray(v.added) || !Array.isArray(v.before)) return null;
+  const added = v.added as unknown[];
+  const before = v.before as unknown[];
+  if (!added.every((id) => typeof id === 'string' && id)) return null;
+  const recordOk = (t: unknown): boolean =>
+    isObj(t) && typeof t.id === 'string' && !!t.id && typeof t.date === 'string' && isAmountOk(t.amount);
+  if (!before.every(recordOk)) return null;
+  return { added: added as string[], before: before as Txn[] };
+}
+
 /** The settings over the defaults, with their category lists, accounts, style and AI key repaired. */
 function repairSettings(input: Obj, def: Settings, retiredKey: string): SettingsRepair {
   let fixed = 0;
@@ -296,6 +327,22 @@ function repairSettings(input: Obj, def: Settings, retiredKey: string): Settings
     fixed += kept.dropped;
     if (Object.keys(kept.map).length) settings.cardTails = kept.map;
     else delete settings.cardTails;
+  }
+
+  if ('billCards' in settings) {
+    const kept = billCardsOr(settings.billCards, new Set(accRepair.list.map((a) => a.k)));
+    fixed += kept.dropped;
+    if (Object.keys(kept.map).length) settings.billCards = kept.map;
+    else delete settings.billCards;
+  }
+
+  if ('lastBillImport' in settings) {
+    const kept = lastImportOr(settings.lastBillImport);
+    if (kept) settings.lastBillImport = kept;
+    else {
+      delete settings.lastBillImport;
+      fixed++;
+    }
   }
 
   if (!STYLE_SET.has(settings.style)) {

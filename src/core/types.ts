@@ -114,6 +114,10 @@ export interface Settings {
   cardTails?: Record<string, string>;
   /** The home screen's first-run card was put away by the user. */
   firstRunDone?: boolean;
+  /** A card as a statement names it ("招商银行储蓄卡(1234)") to the account picked for it. */
+  billCards?: Record<string, string>;
+  /** What the last statement import added and merged, for its undo; gone once undone. */
+  lastBillImport?: { added: string[]; before: Txn[] };
 }
 
 export interface LedgerDoc {

@@ -372,7 +372,8 @@ function data(): TemplateResult {
       </div>
       <div class="card set-group list set-files">
         ${row('export-json', 'upload', '导出 JSON')} ${row('import-json', 'download', '导入 JSON')}
-        ${row('export-csv', 'table', '导出 CSV')}
+        ${row('export-csv', 'table', '导出 CSV')} ${row('import-bill', 'receipt', '导入账单')}
+        ${state.settings.lastBillImport ? row('bill-undo', 'backspace', '撤销导入') : nothing}
       </div>
       <button type="button" class="btn set-danger" data-action="clear">
         ${uiIcon('trash')}<span>清空所有数据</span>

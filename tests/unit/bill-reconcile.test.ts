@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { applyBillPlan, reconcile, undoBillImport, type BillPlan } from '../../src/core/bills/reconcile';
+import { moveSides, withMoves } from '../../src/core/bills/moves';
+import { revertBillImport, storeBillImport, undoLastBillImport } from '../../src/core/bills/keep';
 import { readBillCsv, type Statement, type StatementRow } from '../../src/core/bills/read';
 import type { Txn } from '../../src/core/types';
 import { alipayCsv, wechatCsv } from '../support/bill-fixtures';
@@ -341,5 +343,137 @@ describe("the user's choices and taking an import back", () => {
     const change = undoBillImport(doc, imp);
     expect(doc.txns).toEqual(before);
     expect(change).toMatchObject({ put: [hand.id], removed: imp.added });
+  });
+});
+
+describe('storing an import as one change, and its undo in the settings', () => {
+  it('keeps the undo, the card picks and the category rules with the records, and undo takes exactly that back', () => {
+    const hand = makeTxn({ amount: 25, note: '午饭' });
+    const doc = makeDoc({ txns: [hand] });
+    const before = structuredClone(doc);
+    const card = '招商银行储蓄卡(1234)';
+    const plan = reconcile(
+      st(
+        row({ order: 'M' }),
+        row({ order: 'N', amount: 8, merchant: '书店', method: card }),
+        row({ order: 'L', amount: 9, merchant: '花店' }),
+      ),
+      doc,
+    );
+    let k = 0;
+    const stored = storeBillImport(
+      doc,
+      plan,
+      new Map([
+        [1, { category: '娱乐' }],
+        [2, { category: '购物', take: 'leave' as const }],
+      ]),
+      { [card]: 'bank' },
+      () => `b${++k}`,
+    );
+    expect([stored.added, stored.merged]).toEqual([1, 1]);
+    expect(stored.change).toMatchObject({ put: [hand.id, 'b1'], settings: true, memory: true });
+    expect(doc.settings.billCards).toEqual({ [card]: 'bank' });
+    expect(doc.settings.lastBillImport).toEqual({ added: ['b1'], before: [hand] });
+    // A row left out teaches nothing of its merchant.
+    expect(doc.aiMemory.rules).toEqual([{ match: '书店', category: '娱乐' }]);
+
+    const undo = undoLastBillImport(doc)!;
+    expect(undo).toMatchObject({ put: [hand.id], removed: ['b1'], settings: true });
+    expect(doc.txns).toEqual(before.txns);
+    expect('lastBillImport' in doc.settings).toBe(false);
+    // The card stays picked and the rule learned: undo takes back the records, not the choices.
+    expect(doc.settings.billCards).toEqual({ [card]: 'bank' });
+    expect(undoLastBillImport(doc)).toBeNull();
+  });
+
+  it('a write that failed: the document goes back to what it was, naming what to write back', () => {
+    const hand = makeTxn({ amount: 25, note: '午饭' });
+    const doc = makeDoc({ txns: [hand] });
+    const was = { ...doc };
+    const snapshot = structuredClone(doc);
+    const stored = storeBillImport(
+      doc,
+      reconcile(st(row({ order: 'M' }), row({ order: 'N', amount: 8 })), doc),
+      new Map(),
+      {},
+    );
+    const back = revertBillImport(doc, was, stored.change);
+    expect(doc).toEqual(snapshot);
+    expect(back).toMatchObject({
+      put: [hand.id],
+      removed: [stored.change.put[1]],
+      settings: true,
+      memory: true,
+    });
+  });
+});
+
+describe('own moves ticked as transfers', () => {
+  const accounts = [
+    makeAccount('alipay', 0, '支付宝'),
+    makeAccount('wechat', 0, '微信'),
+    makeAccount('cmb', 0, '招商银行卡'),
+    makeAccount('fund', 0, '余额宝'),
+  ];
+  const neutral = (over: Partial<StatementRow>) => row({ direction: 'neutral', status: '交易成功', ...over });
+  it.each<[string, Partial<StatementRow>, [string, string] | null]>([
+    [
+      'a withdrawal leaves the wallet for the card',
+      { app: 'wechat', category: '零钱提现', merchant: '招商银行(1234)', method: '招商银行储蓄卡(1234)' },
+      ['wechat', 'cmb'],
+    ],
+    [
+      'a top-up leaves the card for the wallet',
+      { app: 'wechat', category: '零钱充值', merchant: '微信零钱', method: '招商银行储蓄卡(1234)' },
+      ['cmb', 'wechat'],
+    ],
+    [
+      'a card repayment leaves what paid it',
+      { app: 'wechat', category: '转账', merchant: '招商银行信用卡还款', method: '零钱' },
+      ['wechat', 'cmb'],
+    ],
+    [
+      'money into the balance fund',
+      { merchant: '余额宝', goods: '余额宝-单次转入', method: '余额' },
+      ['alipay', 'fund'],
+    ],
+    [
+      'money out of the balance fund',
+      { merchant: '余额宝', goods: '余额宝-转出到余额', method: '余额' },
+      ['fund', 'alipay'],
+    ],
+    [
+      'a move with no second account',
+      { merchant: '零钱通', goods: '转入零钱通', method: '零钱', app: 'wechat' },
+      null,
+    ],
+    [
+      'a move of the same account',
+      { app: 'wechat', category: '零钱充值', merchant: '微信零钱', method: '零钱' },
+      null,
+    ],
+  ])('%s', (_n, over, want) => {
+    const doc = makeDoc({ settings: { accounts } });
+    expect(moveSides(neutral(over), doc)).toEqual(want);
+  });
+
+  it('a move stays out until ticked, then is one transfer of its order', () => {
+    const doc = makeDoc({ settings: { accounts } });
+    const r = neutral({ order: 'F1', merchant: '余额宝', goods: '余额宝-单次转入', amount: 500 });
+    const plan = withMoves(reconcile(st(r), doc), doc);
+    expect(plan.rows[0]).toMatchObject({ head: 'skip', reason: '资金在自己账户间移动' });
+    expect(applyBillPlan(doc, plan).added).toEqual([]);
+    const imp = applyBillPlan(doc, plan, new Map([[0, { take: 'import' as const }]]), () => 'T1');
+    expect(imp.added).toEqual(['T1']);
+    expect(doc.txns[0]).toMatchObject({
+      kind: 'transfer',
+      account: 'alipay',
+      to: 'fund',
+      amount: 500,
+      src: { order: 'F1' },
+    });
+    // A second import of the same file knows the move by its order.
+    expect(withMoves(reconcile(st(r), doc), doc).rows[0]!.head).toBe('imported');
   });
 });

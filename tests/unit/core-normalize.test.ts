@@ -578,6 +578,34 @@ describe('normalizeState', () => {
     if (!want) expect('cardTails' in result.state.settings).toBe(false);
   });
 
+  it.each([
+    ['keeps a card naming an account', { 招商银行储蓄卡1: 'bank' }, { 招商银行储蓄卡1: 'bank' }, 0],
+    ['drops a gone account and a number', { a: 'bank', b: 'gone', c: 3 }, { a: 'bank' }, 2],
+    ['drops what is no map at all', 'bank', undefined, 1],
+  ])('cards of statements: %s', (_n, billCards, want, fixed) => {
+    const result = normalizeState({ settings: { billCards } }, OPTS);
+    expect(result.state.settings.billCards).toEqual(want);
+    expect(result.fixed).toBe(fixed);
+  });
+
+  const merged = { id: 'r1', date: '2026-05-03', amount: 25 };
+  it.each([
+    ['keeps a whole undo', { added: ['a', 'b'], before: [merged] }, true],
+    ['drops one without its lists', { added: ['a'] }, false],
+    ['drops one with an id that is no text', { added: ['a', 7], before: [] }, false],
+    [
+      'drops one whose merged record has no valid amount',
+      { added: [], before: [{ ...merged, amount: 'x' }] },
+      false,
+    ],
+    ['drops what is no object', 'undo', false],
+  ])('the last statement import: %s', (_n, lastBillImport, kept) => {
+    const result = normalizeState({ settings: { lastBillImport } }, OPTS);
+    expect(result.state.settings.lastBillImport).toEqual(kept ? lastBillImport : undefined);
+    expect('lastBillImport' in result.state.settings).toBe(kept);
+    expect(result.fixed).toBe(kept ? 0 : 1);
+  });
+
   it('clears no key when the build has none configured', () => {
     const { state } = normalizeState({ settings: { aiKey: '' } }, { ...OPTS, retiredKey: '' });
     expect(state.settings.aiKey).toBe('');

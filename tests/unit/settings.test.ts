@@ -45,12 +45,20 @@ describe('rows and their visibility', () => {
       '导出 JSON',
       '导入 JSON',
       '导出 CSV',
+      '导入账单',
     ]);
     expect(txt($('[data-action="upd-open"] .set-value'))).toBe('v1.2.42');
     expect(txt($('.cloud-top'))).toBe('云备份 未配置账号');
     expect($$('.cloud-btns .btn').map(txt)).toEqual(['立即备份', '从云恢复']);
     expect(txt($('[data-action="clear"]'))).toBe('清空所有数据');
     expect($('#fab')!.hidden).toBe(true);
+  });
+
+  it('offers 撤销导入 only while an import can be taken back', () => {
+    show();
+    expect($('[data-action="bill-undo"]')).toBeNull();
+    show({ lastBillImport: { added: ['a'], before: [] } });
+    expect(txt($('[data-action="bill-undo"]'))).toBe('撤销导入');
   });
 
   it('the default picker: 基础 5 and 特殊 4, a placeholder tile, three styles hidden', () => {

@@ -1,0 +1,106 @@
+// The statement import's preview and password dialog in basic and special styles, at both phone
+// widths. Saved for a person to look at; checked for what a machine can see: nothing sticks out
+// sideways, no text is cut, the controls stay thumb-sized and the texts readable.
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { lowContrast, resize, tapAction } from './harness';
+import { describeLooks, lookSettings, measure, shoot } from './look-harness';
+import { alipayCsv, billFixtures } from '../support/bill-fixtures';
+import { ledger, txn } from '../fixtures/ledgers';
+
+const LOOK_STYLES = ['blue', 'night', 'pixel', 'comic', 'ink'] as const;
+
+async function choose(page: Page, name: string, bytes: Uint8Array): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tapAction(page, 'import-bill')]);
+  await chooser.setFiles({ name, mimeType: 'application/octet-stream', buffer: Buffer.from(bytes) });
+  for (let i = 0; i < 100 && !(await page.$('.modal.show')); i++) {
+    await page.clock.runFor(20);
+    await page.waitForTimeout(20);
+  }
+}
+
+const closeAll = async (page: Page): Promise<void> => {
+  await page.evaluate(() => {
+    while (window.__tuvoBack!() && document.querySelector('.modal.show'));
+  });
+};
+
+describeLooks(
+  'statement import looks: %s',
+  LOOK_STYLES,
+  {
+    open: (style) => ({
+      // A lunch entered by hand that the statement's own lunch matches.
+      ledger: ledger(
+        [
+          txn({
+            date: '2026-05-03',
+            time: '12:40',
+            amount: 28.16,
+            category: '餐饮',
+            note: '午饭',
+            account: 'cash',
+          }),
+        ],
+        lookSettings(style),
+      ),
+    }),
+  },
+  (look) => {
+    it.sequential.each([390, 360])('the preview and the password dialog at %i px', async (width) => {
+      const { page, errors } = look;
+      const files = await billFixtures();
+      await resize(page, width);
+      await closeAll(page);
+      await choose(page, 'wechat.csv', files['wechat-2024.csv']!);
+      await shoot(page, `bill-preview-${look.style}-${width}`);
+      const m = await measure(page, {
+        wide: '#billModal *',
+        cut: '.bi-title, .bi-summary, .bi-sec-title, .bi-what, .bi-amt, .bi-take, .bi-commit, .bi-close',
+        sizes: { controls: '#billModal button, #billModal select' },
+      });
+      expect(m.wide).toEqual([]);
+      expect(m.cut, m.cut.join('\n')).toEqual([]);
+      expect(m.sizes.controls!.filter((b) => Math.min(b.w, b.h) < 44)).toEqual([]);
+      expect(
+        await lowContrast(page, [
+          '.bi-title',
+          '.bi-summary',
+          '.bi-sec-title',
+          '.bi-what',
+          '.bi-when',
+          '.bi-note',
+        ]),
+      ).toEqual([]);
+
+      // A statement of cards and skipped rows, scrolled to its end.
+      await closeAll(page);
+      await choose(page, 'alipay.csv', alipayCsv());
+      await page.evaluate(() => {
+        const b = document.querySelector('.bi-body')!;
+        b.scrollTop = b.scrollHeight;
+      });
+      await shoot(page, `bill-preview-alipay-${look.style}-${width}`);
+
+      await closeAll(page);
+      await choose(page, 'w.zip', files['wechat-aes.zip']!);
+      await page.fill('#inpBillPass', '000');
+      await page.click('[data-action="bill-pass"]');
+      for (let i = 0; i < 50 && !(await page.$('.bill-pass-wrong')); i++) await page.waitForTimeout(20);
+      await shoot(page, `bill-pass-${look.style}-${width}`);
+      const p = await measure(page, {
+        wide: '#billPassModal *',
+        cut: '.bill-pass .confirm-title, .bill-pass .confirm-desc, .bill-pass-wrong, .bill-pass .btn',
+        sizes: { controls: '#billPassModal button, #billPassModal input' },
+        inside: '.bill-pass',
+      });
+      expect(p.inside).toBe(true);
+      expect(p.wide).toEqual([]);
+      expect(p.cut, p.cut.join('\n')).toEqual([]);
+      expect(p.sizes.controls!.filter((b) => Math.min(b.w, b.h) < 44)).toEqual([]);
+      expect(await lowContrast(page, ['.bill-pass-wrong', '.bill-pass .confirm-desc'])).toEqual([]);
+      await closeAll(page);
+      expect(errors).toEqual([]);
+    });
+  },
+);
