@@ -529,7 +529,7 @@ async function commitImport(): Promise<void> {
   closePreview();
   const ok = await commit(stored.change);
   if (ok) {
-    toast(importedBillText(stored.added, stored.merged));
+    toast(importedBillText(stored.added, stored.merged), { label: '撤销导入', action: 'bill-undo' });
     return;
   }
   // The write failed: the ledger goes back to what storage holds, and the user may try again.

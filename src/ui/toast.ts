@@ -1,16 +1,47 @@
 // The one short message of the page.
 
 export const TOAST_MS = 1600;
+/** A message that offers a step back stays long enough to be read and reached. */
+export const TOAST_ACTION_MS = 5000;
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
 
-export function toast(msg: string): void {
+/** A button on the message: its action goes through the page's dispatcher like any other. */
+export interface ToastAction {
+  label: string;
+  action: string;
+}
+
+export function toast(msg: string, act?: ToastAction): void {
   const el = document.getElementById('toast');
   if (!el) return;
-  el.textContent = msg;
+  if (act) {
+    const text = document.createElement('span');
+    text.className = 'toast-text';
+    text.textContent = msg;
+    const btn = document.createElement('button');
+    btn.type = 'button';
+    btn.className = 'toast-act';
+    btn.dataset.action = act.action;
+    btn.textContent = act.label;
+    // The step it offers is taken once; the message goes with the tap.
+    btn.addEventListener('click', () => hide(el));
+    el.replaceChildren(text, btn);
+  } else {
+    el.textContent = msg;
+  }
+  el.classList.toggle('has-act', !!act);
   el.classList.add('show');
   if (toastTimer !== undefined) clearTimeout(toastTimer);
-  toastTimer = setTimeout(() => {
-    el.classList.remove('show');
-    toastTimer = undefined;
-  }, TOAST_MS);
+  toastTimer = setTimeout(() => hide(el), act ? TOAST_ACTION_MS : TOAST_MS);
+}
+
+function hide(el: HTMLElement): void {
+  el.classList.remove('show');
+  if (toastTimer !== undefined) clearTimeout(toastTimer);
+  toastTimer = undefined;
+  // A hidden message keeps no button that a later query or tap could find.
+  if (el.classList.contains('has-act')) {
+    el.classList.remove('has-act');
+    el.textContent = el.querySelector('.toast-text')?.textContent ?? '';
+  }
 }

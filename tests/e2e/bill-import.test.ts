@@ -135,7 +135,8 @@ describe('statement import in the browser', () => {
     expect(merged).toMatchObject({ note: '午饭', account: 'cash', category: '餐饮', merchant: '麦当劳' });
     expect(merged.src).toEqual({ app: 'wechat', order: '4200001001202605031000000001' });
 
-    await tapAction(page, 'bill-undo');
+    // The step back is on the message itself.
+    await page.click('#toast.show [data-action="bill-undo"]');
     expect(await answerUndo(page)).toContain('导入的 1 笔会删掉，合并过的 1 笔回到合并前的样子');
     expect((await stored(page)).txns).toEqual([lunch]);
     expect(errors).toEqual([]);

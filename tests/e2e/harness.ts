@@ -172,7 +172,9 @@ export async function storedLedger(page: Page): Promise<unknown> {
 export async function toastText(page: Page): Promise<string> {
   return page.evaluate(() => {
     const t = document.getElementById('toast');
-    return t && t.classList.contains('show') ? (t.textContent ?? '') : '';
+    if (!t || !t.classList.contains('show')) return '';
+    // A message with a button: its words, without the button's.
+    return (t.querySelector('.toast-text') ?? t).textContent ?? '';
   });
 }
 
