@@ -466,6 +466,10 @@ function repairSrc(v: unknown): { src: TxnSrc; fixed: boolean } | null {
     if (refunds.length) src.refunds = refunds;
     else delete src.refunds;
   }
+  if ('shop' in v && (typeof v.shop !== 'string' || !v.shop.trim())) {
+    delete src.shop;
+    fixed = true;
+  }
   return { src, fixed };
 }
 

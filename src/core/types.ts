@@ -16,6 +16,11 @@ export interface TxnSrc {
   order: string;
   /** Orders of later refunds already taken off this record, so a second import takes none twice. */
   refunds?: string[];
+  /**
+   * The shop's order number (商户单号 / 商家订单号), where the statement gives one: a later
+   * refund that names no purchase of its own finds the record by it.
+   */
+  shop?: string;
 }
 
 export interface Txn {

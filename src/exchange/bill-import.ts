@@ -344,8 +344,8 @@ function matchLine(p: PlanRow): TemplateResult | typeof nothing {
   if (!m) return nothing;
   if (p.lowers > 0) {
     return html`<div class="bi-note">
-      退款 ${fmt(p.lowers)}，之前导入的 ${m.date} ${m.note || m.category} ${fmt(m.amount)} →
-      ${fmt(p.record?.amount ?? m.amount)}
+      退款 ${fmt(p.lowers)}，${m.src ? '之前导入的' : '账本里的'} ${m.date} ${m.note || m.category}
+      ${fmt(m.amount)} → ${fmt(p.record?.amount ?? m.amount)}
     </div>`;
   }
   const when = new Date(m.ts);

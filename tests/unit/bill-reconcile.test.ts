@@ -167,6 +167,52 @@ describe('refunds', () => {
     expect(heads(reconcile(st(back), doc))).toEqual([['imported', '']]);
   });
 
+  it.each<[string, StatementRow[], number, number]>([
+    [
+      'refunded in the same file',
+      [
+        row({ order: 'P5', amount: 199, goods: '耳机' }),
+        row({ order: 'P5_R', refund: true, refundOf: 'P5', amount: 50, direction: 'neutral' }),
+      ],
+      149,
+      50,
+    ],
+    ['refunded by its own cell (JD)', [row({ app: 'jd', amount: 131.77, refunded: 89.84 })], 41.93, 89.84],
+  ])(
+    'a purchase entered by hand at what was paid, then partly refunded (%s), is the same payment and comes down to its net',
+    (_, rows, net, lowers) => {
+      const hand = makeTxn({ amount: rows[0]!.amount, date: '2026-09-05', ts: at(12, 5), note: '耳机' });
+      const doc = makeDoc({ txns: [hand] });
+      const plan = reconcile(st(...rows), doc);
+      expect(plan.rows[0]).toMatchObject({ head: 'maybe', match: hand, lowers });
+      expect(plan.rows[0]!.record).toMatchObject({ id: hand.id, amount: net, note: '耳机' });
+      applyBillPlan(doc, plan);
+      expect(doc.txns).toHaveLength(1);
+      expect(doc.txns[0]).toMatchObject({ id: hand.id, amount: net });
+    },
+  );
+
+  it('a later refund that names only the shop order lowers the purchase imported before (WeChat, JD)', () => {
+    const doc = makeDoc();
+    const buy = row({ app: 'wechat', order: 'W7', merchantOrder: 'S7', amount: 80 });
+    applyBillPlan(doc, reconcile(st(buy), doc));
+    expect(doc.txns[0]!.src).toEqual({ app: 'wechat', order: 'W7', shop: 'S7' });
+    const back = row({
+      app: 'wechat',
+      order: 'W8',
+      merchantOrder: 'S7',
+      amount: 30,
+      refund: true,
+      direction: 'income',
+    });
+    const plan = reconcile(st(back), doc);
+    expect(plan.rows[0]).toMatchObject({ head: 'maybe', match: doc.txns[0], lowers: 30 });
+    applyBillPlan(doc, plan);
+    expect(doc.txns).toHaveLength(1);
+    expect(doc.txns[0]).toMatchObject({ amount: 50, src: { order: 'W7', shop: 'S7', refunds: ['W8'] } });
+    expect(heads(reconcile(st(back), doc))).toEqual([['imported', '']]);
+  });
+
   it('a refund that pairs with nothing is income', () => {
     const back = row({
       order: 'Q_R',

@@ -790,6 +790,8 @@ describe("an imported record's origin and merchant", () => {
       1,
     ],
     ['an empty list of refunds goes', { src: { ...src, refunds: [] } }, { src }, 0],
+    ['a shop order is kept', { src: { ...src, shop: 'S1' } }, { src: { ...src, shop: 'S1' } }, 0],
+    ['a shop order that is no text goes', { src: { ...src, shop: 7 } }, { src }, 1],
     ['an unknown app drops the origin', { src: { app: 'bank', order: '1' } }, { src: undefined }, 1],
     ['no order drops the origin', { src: { app: 'jd', order: ' ' } }, { src: undefined }, 1],
     ['an origin that is no object goes', { src: 'alipay' }, { src: undefined }, 1],

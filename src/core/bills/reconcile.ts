@@ -164,7 +164,13 @@ function similar(t: Txn, row: StatementRow): boolean {
 interface Draft {
   plan: PlanRow;
   type: TxnType;
+  /** What the row comes to, its refunds taken off. */
   cents: Cents;
+  /**
+   * What was paid before a partial refund: a purchase recorded by hand at the till carries
+   * this, and is the same payment.
+   */
+  gross: Cents;
   ts: number;
 }
 
@@ -184,11 +190,14 @@ export function reconcile(
 
   // Orders the ledger knows, its refunds included: a second import of a file adds nothing.
   const known = new Map<string, Txn>();
+  // Purchases imported before, by their shop's order: WeChat and JD refunds name no other.
+  const knownShop = new Map<string, Txn>();
   for (const t of doc.txns) {
     const src = t.src;
     if (!src) continue;
     known.set(src.order, t);
     for (const r of src.refunds ?? []) known.set(r, t);
+    if (src.shop && t.type === 'expense') knownShop.set(`${src.app}|${src.shop}`, t);
   }
 
   const plans: PlanRow[] = rows.map((row) => ({
@@ -254,7 +263,9 @@ export function reconcile(
     const r = p.row;
     if (r.refund) {
       // A refund of a purchase imported earlier lowers that record; one of nothing is income.
-      const earlier = r.refundOf ? known.get(r.refundOf) : undefined;
+      const earlier =
+        (r.refundOf ? known.get(r.refundOf) : undefined) ??
+        (r.merchantOrder ? knownShop.get(`${r.app}|${r.merchantOrder}`) : undefined);
       if (earlier) {
         const was = lowered.get(earlier.id) ?? {
           cents: toCents(earlier.amount),
@@ -292,7 +303,9 @@ export function reconcile(
     const made = recordOf(p, type, amount, refunded);
     p.record = made;
     p.draft = made;
-    drafts.push({ plan: p, type, cents: toCents(amount), ts: made.ts });
+    const cents = toCents(amount);
+    const gross = refunded > 0 ? toCents(p.row.amount) : cents;
+    drafts.push({ plan: p, type, cents, gross, ts: made.ts });
   }
 
   function recordOf(p: PlanRow, type: TxnType, amount: number, refunded: number): Txn {
@@ -327,7 +340,12 @@ export function reconcile(
 /** The origin of an imported row; the refunds already netted in go with it, so none is taken twice. */
 function srcOf(r: StatementRow, refunds: readonly StatementRow[]): TxnSrc {
   const orders = refunds.map((x) => x.order).filter(Boolean);
-  return orders.length ? { app: r.app, order: r.order, refunds: orders } : { app: r.app, order: r.order };
+  return {
+    app: r.app,
+    order: r.order,
+    ...(orders.length ? { refunds: orders } : {}),
+    ...(r.merchantOrder && !r.refund ? { shop: r.merchantOrder } : {}),
+  };
 }
 
 function sumCents(rows: readonly StatementRow[]): Cents {
@@ -351,9 +369,12 @@ function matchRecorded(drafts: readonly Draft[], doc: LedgerDoc): void {
     if (!got) around.set(date, (got = [date, addDays(date, -1), addDays(date, 1)]));
     return got;
   };
+  const amountsOf = (d: Draft): readonly Cents[] => (d.gross === d.cents ? [d.cents] : [d.cents, d.gross]);
   const wanted = new Set<string>();
   for (const d of drafts) {
-    for (const day of daysOf(d.plan.row.date)) wanted.add(keyOf(d.type, d.cents, day));
+    for (const day of daysOf(d.plan.row.date)) {
+      for (const c of amountsOf(d)) wanted.add(keyOf(d.type, c, day));
+    }
   }
   const byKey = new Map<string, Txn[]>();
   for (const t of doc.txns) {
@@ -364,36 +385,42 @@ function matchRecorded(drafts: readonly Draft[], doc: LedgerDoc): void {
     if (at) at.push(t);
     else byKey.set(k, [t]);
   }
-  const pairs: { d: Draft; t: Txn; days: number; like: number; gap: number }[] = [];
+  const pairs: { d: Draft; t: Txn; days: number; like: number; gap: number; gross: boolean }[] = [];
   for (const d of drafts) {
     const days = daysOf(d.plan.row.date);
     for (let n = 0; n < days.length; n++) {
-      for (const t of byKey.get(keyOf(d.type, d.cents, days[n]!)) ?? []) {
-        pairs.push({
-          d,
-          t,
-          days: n === 0 ? 0 : 1,
-          like: similar(t, d.plan.row) ? 0 : 1,
-          gap: Math.abs(t.ts - d.ts),
-        });
+      for (const c of amountsOf(d)) {
+        for (const t of byKey.get(keyOf(d.type, c, days[n]!)) ?? []) {
+          pairs.push({
+            d,
+            t,
+            days: n === 0 ? 0 : 1,
+            like: similar(t, d.plan.row) ? 0 : 1,
+            gap: Math.abs(t.ts - d.ts),
+            gross: c !== d.cents,
+          });
+        }
       }
     }
   }
   pairs.sort((a, b) => a.days - b.days || a.like - b.like || a.gap - b.gap);
   const taken = new Set<string>();
-  for (const { d, t } of pairs) {
+  for (const { d, t, gross } of pairs) {
     const p = d.plan;
     if (p.head !== 'new' || taken.has(t.id)) continue;
     taken.add(t.id);
     const made = p.record!;
     p.head = 'maybe';
     p.match = t;
-    // The record keeps its id, category, note and account; it gains where it came from.
+    // The record keeps its id, category, note and account; it gains where it came from. One
+    // entered at what was paid before a partial refund comes down to what the payment cost.
     p.record = {
       ...t,
+      ...(gross ? { amount: fromCents(d.cents) } : {}),
       ...(made.src ? { src: made.src } : {}),
       ...(!t.merchant && made.merchant ? { merchant: made.merchant } : {}),
     };
+    if (gross) p.lowers = fromCents(subCents(d.gross, d.cents));
   }
 }
 
