@@ -133,7 +133,7 @@ describe('statement import in the browser', () => {
     expect(doc.txns).toHaveLength(2);
     const merged = doc.txns.find((t) => t.id === 'hand1')!;
     expect(merged).toMatchObject({ note: '午饭', account: 'cash', category: '餐饮', merchant: '麦当劳' });
-    expect(merged.src).toEqual({ app: 'wechat', order: '4200001001202605031000000001' });
+    expect(merged.src).toEqual({ app: 'wechat', order: '4200001001202605031000000001', shop: 'MD0001' });
 
     // The step back is on the message itself.
     await page.click('#toast.show [data-action="bill-undo"]');
