@@ -390,6 +390,19 @@ describe("the user's choices and taking an import back", () => {
     expect(doc.txns).toEqual(before);
     expect(change).toMatchObject({ put: [hand.id], removed: imp.added });
   });
+
+  it("undo takes back only what the import gave a merged record, and keeps the user's later edits", () => {
+    const hand = makeTxn({ amount: 199, note: '耳机', category: '购物' });
+    const doc = makeDoc({ txns: [hand] });
+    const buy = row({ order: 'E1', amount: 199, merchant: '数码店' });
+    const back = row({ order: 'E1_R', refund: true, refundOf: 'E1', amount: 50, direction: 'neutral' });
+    const imp = applyBillPlan(doc, reconcile(st(buy, back), doc));
+    expect(doc.txns[0]).toMatchObject({ amount: 149, merchant: '数码店', src: { order: 'E1' } });
+    // Edited after the import.
+    doc.txns = [{ ...doc.txns[0]!, note: '蓝牙耳机', category: '日用' }];
+    undoBillImport(doc, imp);
+    expect(doc.txns).toEqual([{ ...hand, note: '蓝牙耳机', category: '日用' }]);
+  });
 });
 
 describe('storing an import as one change, and its undo in the settings', () => {

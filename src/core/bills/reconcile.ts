@@ -504,7 +504,17 @@ export function undoBillImport(doc: LedgerDoc, imp: BillImport): LedgerChange {
     const was = back.get(t.id);
     if (!was) return [t];
     put.push(t.id);
-    return [was];
+    // Only what the import gave it goes back: its origin, a merchant, an amount a refund
+    // lowered. What the user changed since stays theirs.
+    const { src: _src, merchant: _merchant, ...rest } = t;
+    return [
+      {
+        ...rest,
+        amount: was.amount,
+        ...(was.src ? { src: was.src } : {}),
+        ...(was.merchant !== undefined ? { merchant: was.merchant } : {}),
+      },
+    ];
   });
   return { ...noChange(), put, removed };
 }
