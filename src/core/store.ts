@@ -9,7 +9,7 @@ import { LS_KEY } from './storage';
 import { completeMemory, isUnreadable, normalizeState } from './normalize';
 import { sortByStampNewest } from './recent';
 import { kvGet, kvKeys, kvSet, kvSetQuiet } from './storage';
-import type { LedgerDoc } from './types';
+import type { LedgerDoc, Txn } from './types';
 
 export interface RepairReport {
   /** The stored text, or a part of it, could not be read; the text is kept (see `held`). */
@@ -224,11 +224,23 @@ function holds(doc: LedgerDoc, change: LedgerChange): boolean {
   if (!change.put.length && !change.removed.length) return true;
   const theirs = new Map(doc.txns.map((t) => [t.id, t]));
   for (const id of change.removed) if (theirs.has(id)) return false;
+  const ours = recordsById(change.put);
   for (const id of change.put) {
-    const mine = state.txns.find((t) => t.id === id);
+    const mine = ours.get(id);
     if (mine && recordText(theirs.get(id)) !== recordText(mine)) return false;
   }
   return true;
+}
+
+/**
+ * Our records of these ids: one walk of the list, so that a change of thousands of records
+ * (an imported statement) costs no walk per record.
+ */
+function recordsById(ids: readonly string[]): Map<string, Txn> {
+  const want = new Set(ids);
+  const got = new Map<string, Txn>();
+  for (const t of state.txns) if (want.has(t.id)) got.set(t.id, t);
+  return got;
 }
 
 /** Carries our side of `change` into `doc`: our records put or removed, our settings and memory. */
@@ -240,8 +252,9 @@ function carry(doc: LedgerDoc, change: LedgerChange): LedgerDoc {
   const gone = new Set(change.removed);
   if (gone.size) doc.txns = doc.txns.filter((t) => !gone.has(t.id));
   const at = new Map(doc.txns.map((t, i) => [t.id, i]));
+  const ours = recordsById(change.put);
   for (const id of change.put) {
-    const mine = state.txns.find((t) => t.id === id);
+    const mine = ours.get(id);
     if (!mine) continue;
     const i = at.get(id);
     if (i === undefined) doc.txns.push(mine);
