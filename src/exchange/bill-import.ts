@@ -660,6 +660,11 @@ export const billImportActions: ActionTable = {
     if (!pv || !pv.plan.rows[i]) return;
     pv.open = pv.open === i ? null : i;
     requestRender();
+    // A row unfolded near the list's foot would otherwise open out of sight.
+    if (pv.open === i)
+      layer(BILL_PREVIEW_LAYER)
+        ?.querySelector(`[data-row="${i}"] .bi-edit`)
+        ?.scrollIntoView({ block: 'nearest' });
   },
   'bill-more': (el) => {
     const pv = billImport.preview;

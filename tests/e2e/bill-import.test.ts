@@ -248,6 +248,19 @@ describe('statement import in the browser', () => {
     const drawn = () => page.$$eval('[data-head="new"] .bi-row', (rows) => rows.length);
     expect(await drawn()).toBe(30);
     expect(await text(page, '.bi-more')).toBe('再显示 50 笔（还有 270 笔）');
+    // A row at the screen's foot, unfolded, brings its editor into sight.
+    const foot = await page.evaluate(() => {
+      const body = document.querySelector('.bi-body')!.getBoundingClientRect();
+      const rows = [...document.querySelectorAll('[data-head="new"] .bi-row')];
+      return rows.findIndex((r) => r.getBoundingClientRect().bottom > body.bottom) - 1;
+    });
+    expect(foot).toBeGreaterThan(0);
+    await page.click(`[data-head="new"] .bi-row >> nth=${foot} >> .bi-face`);
+    const [edit, body] = await page.evaluate(() =>
+      ['.bi-edit', '.bi-body'].map((s) => document.querySelector(s)!.getBoundingClientRect().bottom),
+    );
+    expect(edit).toBeLessThanOrEqual(body! + 1);
+    await page.click(`[data-head="new"] .bi-row >> nth=${foot} >> .bi-face`);
     await page.evaluate(() => {
       const b = document.querySelector('.bi-body')!;
       b.scrollTop = b.scrollHeight;
