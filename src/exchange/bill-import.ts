@@ -548,12 +548,31 @@ export function summaryText(plan: BillPlan): string {
   return HEAD_ORDER.map((h) => `${HEAD_NAMES[h]} ${c[h]}`).join(' · ');
 }
 
+/**
+ * Cards whose account is not chosen yet, among the rows that would be stored: the folded rows
+ * hide the hint of each, so the preview names them once above the list.
+ */
+function unpickedCards(pv: Preview): string[] {
+  const out = new Set<string>();
+  pv.plan.rows.forEach((p, i) => {
+    const m = p.row.method;
+    if (out.has(m) || !isCard(m) || pv.picks[m] || state.settings.billCards?.[m]) return;
+    const take = takeOf(pv, i);
+    if ((take === 'import' && p.draft) || (take === 'merge' && p.record)) out.add(m);
+  });
+  return [...out];
+}
+
+export const unpickedText = (cards: readonly string[]): string =>
+  `${cards.join('、')} 还没选账户：点开其中一笔选一次，这张卡的每一笔都跟着改`;
+
 export function billPreviewView(): TemplateResult | typeof nothing {
   const pv = billImport.preview;
   if (!pv) return nothing;
   const plan = pv.plan;
   const { added, merged } = tally(pv);
   const warn = plan.stated !== null && plan.stated !== plan.read;
+  const cards = unpickedCards(pv);
   return html`<div class="bi-panel">
     <header class="bi-head">
       <span class="bi-side" aria-hidden="true"></span>
@@ -565,6 +584,7 @@ export function billPreviewView(): TemplateResult | typeof nothing {
     <div class="bi-body">
       <div class="bi-summary">${summaryText(plan)}</div>
       ${warn ? html`<div class="bi-warn" role="alert">${countWarning(plan.stated!, plan.read)}</div>` : nothing}
+      ${cards.length ? html`<div class="bi-cards">${unpickedText(cards)}</div>` : nothing}
       ${HEAD_ORDER.map((h) => headView(pv, h))}
     </div>
     <footer class="bi-foot">

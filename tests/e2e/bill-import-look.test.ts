@@ -100,6 +100,9 @@ describeLooks(
       // A statement of cards and skipped rows, scrolled to its end.
       await closeAll(page);
       await choose(page, 'alipay.csv', alipayCsv());
+      await shoot(page, `bill-preview-cards-${look.style}-${width}`);
+      expect(await page.$('.bi-cards')).not.toBeNull();
+      expect(await lowContrast(page, ['.bi-cards'])).toEqual([]);
       await page.evaluate(() => {
         const b = document.querySelector('.bi-body')!;
         b.scrollTop = b.scrollHeight;

@@ -192,11 +192,15 @@ describe('statement import in the browser', () => {
     await chooseBill(page, 'alipay.csv', files['alipay-2025-10.csv']!);
     await waitFor(page, '#billModal.show .bi-summary');
     const taxi = '[data-head="new"] .bi-row:has-text("滴滴出行")';
+    expect(await text(page, '.bi-cards')).toBe(
+      `${card} 还没选账户：点开其中一笔选一次，这张卡的每一笔都跟着改`,
+    );
     await page.click(`${taxi} .bi-face`);
     // Until picked, the card's rows go to the account named like a bank card, and say so.
     expect(await text(page, `${taxi} .bi-hint`)).toBe(`${card} 还没选账户，先记到「银行卡」`);
     await page.selectOption(`${taxi} .bi-pick:has-text("账户") select`, 'cash');
     expect(await page.$(`${taxi} .bi-hint`)).toBeNull();
+    expect(await page.$('.bi-cards')).toBeNull();
     expect(await text(page, `${taxi} .bi-meta`)).toMatch(/ · 现金$/);
     await confirm(page);
     let doc = await stored(page);
@@ -209,6 +213,7 @@ describe('statement import in the browser', () => {
     await page.click(`${shop} .bi-face`);
     expect(await page.$(`${shop} .bi-pick`)).not.toBeNull();
     expect(await page.$('.bi-hint')).toBeNull();
+    expect(await page.$('.bi-cards')).toBeNull();
     await confirm(page);
     doc = await stored(page);
     expect(doc.txns.find((t) => t.merchant === '拼多多')?.account).toBe('cash');
