@@ -5,6 +5,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { accName } from '../core/arith';
+import { catIcon } from '../appearance/icons';
 import { BillFileError, UNREADABLE_MSG, WRONG_PASSWORD_MSG, type Statement } from '../core/bills/read';
 import {
   HEAD_NAMES,
@@ -47,7 +48,7 @@ export const countWarning = (stated: number, read: number): string =>
   `账单写着共 ${stated} 笔，这里读到 ${read} 笔，请对一下`;
 
 /** Rows a head shows at first, and how many more each tap on "再显示" adds. */
-export const FIRST_ROWS = 12;
+export const FIRST_ROWS = 30;
 export const MORE_ROWS = 50;
 
 const HEAD_ORDER: readonly PlanHead[] = ['new', 'imported', 'maybe', 'skip'];
@@ -68,6 +69,10 @@ interface Preview {
   shown: Record<PlanHead, number>;
   /** Row indices under each head, in the file's order. */
   byHead: Record<PlanHead, number[]>;
+  /** Whether every row falls in one year, which its folded rows then leave out of their dates. */
+  oneYear: boolean;
+  /** The one row whose editor is unfolded, if any. */
+  open: number | null;
   busy: boolean;
 }
 
@@ -235,6 +240,8 @@ export function showBillPreview(statements: readonly Statement[]): void {
     picks: {},
     shown: { new: FIRST_ROWS, imported: FIRST_ROWS, maybe: FIRST_ROWS, skip: FIRST_ROWS },
     byHead: headsOf(plan),
+    oneYear: new Set(plan.rows.map((p) => p.row.date.slice(0, 4))).size <= 1,
+    open: null,
     busy: false,
   };
   requestRender();
@@ -270,6 +277,22 @@ function storedOf(pv: Preview, i: number): Txn | null {
   const p = pv.plan.rows[i]!;
   const take = takeOf(pv, i);
   const base = take === 'import' ? p.draft : take === 'merge' ? p.record : null;
+  if (!base) return null;
+  const e = pv.edits.get(i);
+  return {
+    ...base,
+    ...(e?.category ? { category: e.category } : {}),
+    ...(e?.account ? { account: e.account } : {}),
+  };
+}
+
+/**
+ * The record a row stands for on its folded line: what it would store, and for a row left
+ * out what it would store if taken, so that the user sees what leaving it forgoes.
+ */
+function lookOf(pv: Preview, i: number): Txn | null {
+  const p = pv.plan.rows[i]!;
+  const base = takeOf(pv, i) === 'merge' ? p.record : (p.draft ?? p.record);
   if (!base) return null;
   const e = pv.edits.get(i);
   return {
@@ -354,29 +377,46 @@ function matchLine(p: PlanRow): TemplateResult | typeof nothing {
   return html`<div class="bi-note">${lead}：${m.date} ${hm} ${fmt(m.amount)} ${m.note || m.category}</div>`;
 }
 
-function rowView(pv: Preview, i: number): TemplateResult {
+/** The folded row's short word on the ledger record it looks like. */
+function likeText(p: PlanRow): string {
+  const m = p.match;
+  if (!m || p.head !== 'maybe') return '';
+  const what = m.note || m.category;
+  if (p.lowers > 0) return `退款 ${fmt(p.lowers)}：${m.date} ${what}`;
+  const when = new Date(m.ts);
+  const hm = `${String(when.getHours()).padStart(2, '0')}:${String(when.getMinutes()).padStart(2, '0')}`;
+  return `像：${m.date === p.row.date ? '' : m.date + ' '}${hm} ${fmt(m.amount)} ${what}`;
+}
+
+/**
+ * What a row would do beside its time: the category and account, or the move's two accounts.
+ * A row left out for a reason shows the reason instead: what it would have made is moot.
+ */
+function metaText(pv: Preview, i: number, look: Txn | null): string {
+  const p = pv.plan.rows[i]!;
+  const r = p.row;
+  const when = `${pv.oneYear ? r.date.slice(5) : r.date} ${timeOf(r.time)}`;
+  if (!look || (p.reason && takeOf(pv, i) === 'leave')) return when;
+  if (look.kind === 'transfer')
+    return `${when} · ${accName(look.account, state)} → ${accName(look.to, state)}`;
+  return `${when} · ${look.category} · ${accName(look.account, state)}`;
+}
+
+/** The unfolded part of a row: its details, the category and account, and the take switch. */
+function editorView(pv: Preview, i: number, title: string): TemplateResult {
   const p = pv.plan.rows[i]!;
   const r = p.row;
   const take = takeOf(pv, i);
   const rec = storedOf(pv, i);
   const move = p.draft?.kind === 'transfer' ? p.draft : null;
-  const dir =
-    r.direction === 'income' || p.draft?.type === 'income' ? 'in' : r.direction === 'expense' ? 'out' : '';
-  const sign = dir === 'in' ? '+' : dir === 'out' ? '-' : '';
-  const title = r.merchant || r.goods || '（没有写对方）';
   const takes = takesOf(p);
   const cardNote =
     rec && isCard(r.method) && !pv.picks[r.method] && !state.settings.billCards?.[r.method]
       ? html`<div class="bi-hint">${r.method} 还没选账户，先记到「${accName(rec.account, state)}」</div>`
       : nothing;
-  return html`<div class="bi-row ${take === 'leave' ? 'left' : ''}" data-row=${i}>
-    <div class="bi-top">
-      <span class="bi-when">${r.date} ${timeOf(r.time)}</span>
-      <span class="bi-amt ${dir}">${sign}${Number.isFinite(r.amount) ? fmt(r.amount) : '—'}</span>
-    </div>
-    <div class="bi-what">${title}</div>
-    ${r.goods && r.goods !== title ? html`<div class="bi-goods">${r.goods}</div>` : nothing}
-    ${p.reason ? html`<div class="bi-reason">${p.reason}</div>` : nothing} ${matchLine(p)}
+  return html`<div class="bi-edit">
+    <div class="bi-goods">${r.date} ${r.time}${r.method ? ` · ${r.method}` : ''}</div>
+    ${r.goods && r.goods !== title ? html`<div class="bi-goods">${r.goods}</div>` : nothing} ${matchLine(p)}
     ${
       move
         ? html`<div class="bi-note">
@@ -421,6 +461,33 @@ function rowView(pv: Preview, i: number): TemplateResult {
         : nothing
     }
   </div>`;
+}
+
+// prettier-ignore
+function chipView(i: number, take: RowTake): TemplateResult {
+  return html`<button type="button" class="bi-chip ${take}" data-action="bill-cycle" data-i=${i} data-take=${take} aria-label=${`这一笔${TAKE_NAMES[take]}，点一下换`}><span class="bi-chip-face" .textContent=${TAKE_NAMES[take]}></span></button>`;
+}
+
+// A year of statements is thousands of rows: a folded row is one template of few nodes, its
+// texts set as properties, with no whitespace between its tags (none of it would show: its
+// boxes are flex containers), as the bills list draws its rows.
+// prettier-ignore
+function rowView(pv: Preview, i: number): TemplateResult {
+  const p = pv.plan.rows[i]!;
+  const r = p.row;
+  const take = takeOf(pv, i);
+  const look = lookOf(pv, i);
+  const open = pv.open === i;
+  const dir =
+    r.direction === 'income' || p.draft?.type === 'income' ? 'in' : r.direction === 'expense' ? 'out' : 'tr';
+  const sign = dir === 'in' ? '+' : dir === 'out' ? '-' : '';
+  const amount = Number.isFinite(r.amount) ? sign + fmt(r.amount).replace('¥', '') : '—';
+  const title = r.merchant || r.goods || '（没有写对方）';
+  const takes = takesOf(p);
+  const like = likeText(p);
+  const cls = `bi-row${take === 'leave' ? ' left' : ''}${open ? ' open' : ''}${takes.length ? ' has-chip' : ''}`;
+  const icon = catIcon(look?.kind === 'transfer' ? '转账' : (look?.category ?? ''));
+  return html`<div class=${cls} data-row=${i}><div class="bi-line"><button type="button" class="row bi-face" data-action="bill-row" data-i=${i} aria-expanded=${open ? 'true' : 'false'}><span class="ico-tile">${icon}</span><span class="row-main"><span class="row-line"><span class="row-title bi-what" .textContent=${title}></span><span class="amt bi-amt ${dir}" .textContent=${amount}></span></span><span class="row-sub bi-sub"><span class="bi-meta" .textContent=${metaText(pv, i, look)}></span>${p.reason && take === 'leave' ? html`<span class="badge bi-reason" .textContent=${p.reason}></span>` : nothing}</span>${like ? html`<span class="row-sub bi-like" .textContent=${like}></span>` : nothing}</span></button>${takes.length ? chipView(i, take) : nothing}</div>${open ? editorView(pv, i, title) : nothing}</div>`;
 }
 
 let moreWatch: IntersectionObserver | null = null;
@@ -481,12 +548,31 @@ export function summaryText(plan: BillPlan): string {
   return HEAD_ORDER.map((h) => `${HEAD_NAMES[h]} ${c[h]}`).join(' · ');
 }
 
+/**
+ * Cards whose account is not chosen yet, among the rows that would be stored: the folded rows
+ * hide the hint of each, so the preview names them once above the list.
+ */
+function unpickedCards(pv: Preview): string[] {
+  const out = new Set<string>();
+  pv.plan.rows.forEach((p, i) => {
+    const m = p.row.method;
+    if (out.has(m) || !isCard(m) || pv.picks[m] || state.settings.billCards?.[m]) return;
+    const take = takeOf(pv, i);
+    if ((take === 'import' && p.draft) || (take === 'merge' && p.record)) out.add(m);
+  });
+  return [...out];
+}
+
+export const unpickedText = (cards: readonly string[]): string =>
+  `${cards.join('、')} 还没选账户：点开其中一笔选一次，这张卡的每一笔都跟着改`;
+
 export function billPreviewView(): TemplateResult | typeof nothing {
   const pv = billImport.preview;
   if (!pv) return nothing;
   const plan = pv.plan;
   const { added, merged } = tally(pv);
   const warn = plan.stated !== null && plan.stated !== plan.read;
+  const cards = unpickedCards(pv);
   return html`<div class="bi-panel">
     <header class="bi-head">
       <span class="bi-side" aria-hidden="true"></span>
@@ -498,6 +584,7 @@ export function billPreviewView(): TemplateResult | typeof nothing {
     <div class="bi-body">
       <div class="bi-summary">${summaryText(plan)}</div>
       ${warn ? html`<div class="bi-warn" role="alert">${countWarning(plan.stated!, plan.read)}</div>` : nothing}
+      ${cards.length ? html`<div class="bi-cards">${unpickedText(cards)}</div>` : nothing}
       ${HEAD_ORDER.map((h) => headView(pv, h))}
     </div>
     <footer class="bi-foot">
@@ -577,6 +664,27 @@ export const billImportActions: ActionTable = {
     const p = billImport.preview?.plan.rows[i];
     if (!p || !takesOf(p).includes(take)) return;
     setEdit(i, { take });
+  },
+  'bill-cycle': (el) => {
+    const pv = billImport.preview;
+    const i = Number(el.dataset.i);
+    const p = pv?.plan.rows[i];
+    if (!pv || !p) return;
+    const takes = takesOf(p);
+    if (!takes.length) return;
+    setEdit(i, { take: takes[(takes.indexOf(takeOf(pv, i)) + 1) % takes.length]! });
+  },
+  'bill-row': (el) => {
+    const pv = billImport.preview;
+    const i = Number(el.dataset.i);
+    if (!pv || !pv.plan.rows[i]) return;
+    pv.open = pv.open === i ? null : i;
+    requestRender();
+    // A row unfolded near the list's foot would otherwise open out of sight.
+    if (pv.open === i)
+      layer(BILL_PREVIEW_LAYER)
+        ?.querySelector(`[data-row="${i}"] .bi-edit`)
+        ?.scrollIntoView({ block: 'nearest' });
   },
   'bill-more': (el) => {
     const pv = billImport.preview;

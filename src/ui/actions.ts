@@ -105,6 +105,8 @@ export const ACTION_NAMES = [
   'bill-commit',
   'bill-undo',
   'bill-take',
+  'bill-cycle',
+  'bill-row',
   'bill-more',
   'cloud-open',
   'cloud-close',

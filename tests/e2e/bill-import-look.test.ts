@@ -4,7 +4,7 @@
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { lowContrast, resize, tapAction } from './harness';
-import { describeLooks, lookSettings, measure, shoot } from './look-harness';
+import { describeLooks, lookSettings, measure, shoot, underThumb } from './look-harness';
 import { alipayCsv, billFixtures } from '../support/bill-fixtures';
 import { ledger, txn } from '../fixtures/ledgers';
 
@@ -56,26 +56,53 @@ describeLooks(
       await shoot(page, `bill-preview-${look.style}-${width}`);
       const m = await measure(page, {
         wide: '#billModal *',
-        cut: '.bi-title, .bi-summary, .bi-sec-title, .bi-what, .bi-amt, .bi-take, .bi-commit, .bi-close',
-        sizes: { controls: '#billModal button, #billModal select' },
+        cut: '.bi-title, .bi-summary, .bi-sec-title, .bi-what, .bi-amt, .bi-meta, .bi-like, .bi-reason, .bi-chip-face, .bi-commit, .bi-close',
+        sizes: {
+          controls: '#billModal button, #billModal select',
+          rows: '.bi-row:not(:has(.bi-like)) .bi-face',
+        },
+        hits: { chip: '.bi-chip', row: '.bi-face' },
       });
       expect(m.wide).toEqual([]);
       expect(m.cut, m.cut.join('\n')).toEqual([]);
       expect(m.sizes.controls!.filter((b) => Math.min(b.w, b.h) < 44)).toEqual([]);
+      expect(underThumb(m.hits)).toEqual([]);
+      // A folded row is two lines: a year of statements has to scan.
+      expect(m.sizes.rows!.length).toBeGreaterThan(3);
+      expect(m.sizes.rows!.filter((b) => b.h > 64)).toEqual([]);
       expect(
         await lowContrast(page, [
           '.bi-title',
           '.bi-summary',
           '.bi-sec-title',
           '.bi-what',
-          '.bi-when',
-          '.bi-note',
+          '.bi-meta',
+          '.bi-like',
+          '.bi-chip-face',
+          '.bi-reason',
         ]),
       ).toEqual([]);
+
+      // The likely repeat unfolded: its details, both pickers and the take switch.
+      await page.click('[data-head="maybe"] .bi-face');
+      await page.evaluate(() => document.querySelector('.bi-edit')!.scrollIntoView({ block: 'center' }));
+      await shoot(page, `bill-preview-open-${look.style}-${width}`);
+      const o = await measure(page, {
+        wide: '#billModal *',
+        cut: '.bi-take, .bi-pick-label, .bi-note',
+        sizes: { controls: '.bi-edit button, .bi-edit select' },
+      });
+      expect(o.wide).toEqual([]);
+      expect(o.cut, o.cut.join('\n')).toEqual([]);
+      expect(o.sizes.controls!.length).toBe(5);
+      expect(o.sizes.controls!.filter((b) => Math.min(b.w, b.h) < 44)).toEqual([]);
 
       // A statement of cards and skipped rows, scrolled to its end.
       await closeAll(page);
       await choose(page, 'alipay.csv', alipayCsv());
+      await shoot(page, `bill-preview-cards-${look.style}-${width}`);
+      expect(await page.$('.bi-cards')).not.toBeNull();
+      expect(await lowContrast(page, ['.bi-cards'])).toEqual([]);
       await page.evaluate(() => {
         const b = document.querySelector('.bi-body')!;
         b.scrollTop = b.scrollHeight;

@@ -123,10 +123,26 @@ describe('statement import in the browser', () => {
     await waitFor(page, '#billModal.show .bi-summary');
     expect(await text(page, '.bi-summary')).toBe('新记录 1 · 已导入过 0 · 可能已记过 1 · 不导入 4');
     const maybe = await text(page, '[data-head="maybe"]');
-    expect(maybe).toContain('2026-05-03 12:40');
-    expect(maybe).toContain('午饭');
-    expect(await page.getAttribute('[data-head="maybe"] .bi-take.on', 'data-take')).toBe('merge');
+    expect(maybe).toContain('像：12:40 ¥28.16 午饭');
+    await page.click('[data-head="maybe"] .bi-face');
+    expect(await text(page, '[data-head="maybe"] .bi-note')).toBe(
+      '像是账本里的：2026-05-03 12:40 ¥28.16 午饭',
+    );
+    expect(await page.getAttribute('[data-head="maybe"] .bi-chip', 'data-take')).toBe('merge');
     expect(await text(page, '.bi-foot')).toContain('另合并 1 笔');
+    // Its chip steps through every take it allows and comes back round.
+    const chip = '[data-head="maybe"] .bi-chip';
+    const steps: [string, string][] = [
+      ['import', '导入 2 笔'],
+      ['leave', '导入 1 笔'],
+      ['merge', '导入 1 笔'],
+    ];
+    for (const [take, commit] of steps) {
+      await page.click(chip);
+      expect(await page.getAttribute(chip, 'data-take')).toBe(take);
+      expect(await text(page, '[data-action="bill-commit"]')).toBe(commit);
+    }
+    expect(await page.getAttribute('[data-head="maybe"] .bi-take.on', 'data-take')).toBe('merge');
 
     expect(await confirm(page)).toBe('已导入 1 笔，合并 1 笔');
     const doc = await stored(page);
@@ -147,8 +163,22 @@ describe('statement import in the browser', () => {
     await chooseBill(page, 'a.csv', files['wechat-2024.csv']!);
     await waitFor(page, '#billModal.show .bi-summary');
     const rows = '[data-head="new"] .bi-row';
-    await page.click(`${rows}:has-text("张小明") [data-take="leave"]`);
-    await page.selectOption(`${rows}:has-text("麦当劳") .bi-pick:has-text("分类") select`, '娱乐');
+    const friend = `${rows}:has-text("张小明")`;
+    const lunch = `${rows}:has-text("麦当劳")`;
+    // The chip at the row's end takes it out without unfolding it.
+    await page.click(`${friend} .bi-chip`);
+    expect(await page.getAttribute(`${friend} .bi-chip`, 'data-take')).toBe('leave');
+    expect(await page.getAttribute(friend, 'class')).toContain('left');
+    expect(await page.$('.bi-edit')).toBeNull();
+    // The row itself unfolds its editor, one row at a time.
+    await page.click(`${friend} .bi-face`);
+    expect(await page.$$eval('.bi-edit', (els) => els.length)).toBe(1);
+    await page.click(`${lunch} .bi-face`);
+    expect(await page.$(`${friend} .bi-edit`)).toBeNull();
+    await page.selectOption(`${lunch} .bi-pick:has-text("分类") select`, '娱乐');
+    expect(await text(page, `${lunch} .bi-meta`)).toContain('· 娱乐 ·');
+    await page.click(`${lunch} .bi-face`);
+    expect(await page.$('.bi-edit')).toBeNull();
     expect(await text(page, '[data-action="bill-commit"]')).toBe('导入 1 笔');
     expect(await confirm(page)).toBe('已导入 1 笔');
     const doc = await stored(page);
@@ -163,10 +193,16 @@ describe('statement import in the browser', () => {
     await chooseBill(page, 'alipay.csv', files['alipay-2025-10.csv']!);
     await waitFor(page, '#billModal.show .bi-summary');
     const taxi = '[data-head="new"] .bi-row:has-text("滴滴出行")';
+    expect(await text(page, '.bi-cards')).toBe(
+      `${card} 还没选账户：点开其中一笔选一次，这张卡的每一笔都跟着改`,
+    );
+    await page.click(`${taxi} .bi-face`);
     // Until picked, the card's rows go to the account named like a bank card, and say so.
     expect(await text(page, `${taxi} .bi-hint`)).toBe(`${card} 还没选账户，先记到「银行卡」`);
     await page.selectOption(`${taxi} .bi-pick:has-text("账户") select`, 'cash');
     expect(await page.$(`${taxi} .bi-hint`)).toBeNull();
+    expect(await page.$('.bi-cards')).toBeNull();
+    expect(await text(page, `${taxi} .bi-meta`)).toMatch(/ · 现金$/);
     await confirm(page);
     let doc = await stored(page);
     expect(doc.settings.billCards).toEqual({ [card]: 'cash' });
@@ -174,7 +210,11 @@ describe('statement import in the browser', () => {
 
     await chooseBill(page, 'wechat.xlsx', files['wechat-2026-03.xlsx']!);
     await waitFor(page, '#billModal.show .bi-summary');
+    const shop = '.bi-row:has-text("拼多多")';
+    await page.click(`${shop} .bi-face`);
+    expect(await page.$(`${shop} .bi-pick`)).not.toBeNull();
     expect(await page.$('.bi-hint')).toBeNull();
+    expect(await page.$('.bi-cards')).toBeNull();
     await confirm(page);
     doc = await stored(page);
     expect(doc.txns.find((t) => t.merchant === '拼多多')?.account).toBe('cash');
@@ -187,9 +227,14 @@ describe('statement import in the browser', () => {
     await waitFor(page, '#billModal.show .bi-summary');
     const cash =
       '[data-head="skip"] .bi-row:has-text("零钱提现"), [data-head="skip"] .bi-row:has-text("招商银行(1234)")';
+    // Left out, the folded row gives its reason; taken, what it makes.
+    expect(await text(page, `${cash} >> nth=0 >> .bi-reason`)).toBe('资金在自己账户间移动');
+    await page.click(`${cash} >> nth=0 >> .bi-face`);
     expect(await text(page, `${cash} >> nth=0 >> .bi-note`)).toBe('导入会记成转账：微信 → 银行卡');
     await page.click(`${cash} >> nth=0 >> [data-take="import"]`);
     expect(await text(page, `${cash} >> nth=0 >> .bi-note`)).toBe('记成转账：微信 → 银行卡');
+    expect(await text(page, `${cash} >> nth=0 >> .bi-meta`)).toMatch(/ · 微信 → 银行卡$/);
+    expect(await page.$(`${cash} >> nth=0 >> .bi-reason`)).toBeNull();
     expect(await confirm(page)).toBe('已导入 3 笔');
     const moved = (await stored(page)).txns.find((t) => t.kind === 'transfer');
     expect(moved).toMatchObject({ account: 'wechat', to: 'bank', amount: 100.1 });
@@ -207,14 +252,27 @@ describe('statement import in the browser', () => {
     await chooseBill(page, 'long.csv', new TextEncoder().encode(lines.join('\n')));
     await page.waitForSelector('#billModal.show .bi-summary');
     const drawn = () => page.$$eval('[data-head="new"] .bi-row', (rows) => rows.length);
-    expect(await drawn()).toBe(12);
-    expect(await text(page, '.bi-more')).toBe('再显示 50 笔（还有 288 笔）');
+    expect(await drawn()).toBe(30);
+    expect(await text(page, '.bi-more')).toBe('再显示 50 笔（还有 270 笔）');
+    // A row at the screen's foot, unfolded, brings its editor into sight.
+    const foot = await page.evaluate(() => {
+      const body = document.querySelector('.bi-body')!.getBoundingClientRect();
+      const rows = [...document.querySelectorAll('[data-head="new"] .bi-row')];
+      return rows.findIndex((r) => r.getBoundingClientRect().bottom > body.bottom) - 1;
+    });
+    expect(foot).toBeGreaterThan(0);
+    await page.click(`[data-head="new"] .bi-row >> nth=${foot} >> .bi-face`);
+    const [edit, body] = await page.evaluate(() =>
+      ['.bi-edit', '.bi-body'].map((s) => document.querySelector(s)!.getBoundingClientRect().bottom),
+    );
+    expect(edit).toBeLessThanOrEqual(body! + 1);
+    await page.click(`[data-head="new"] .bi-row >> nth=${foot} >> .bi-face`);
     await page.evaluate(() => {
       const b = document.querySelector('.bi-body')!;
       b.scrollTop = b.scrollHeight;
     });
-    await page.waitForFunction(() => document.querySelectorAll('[data-head="new"] .bi-row').length > 12);
-    expect(await drawn()).toBe(62);
+    await page.waitForFunction(() => document.querySelectorAll('[data-head="new"] .bi-row').length > 30);
+    expect(await drawn()).toBe(80);
     expect(await text(page, '[data-action="bill-commit"]')).toBe('导入 300 笔');
     expect(errors).toEqual([]);
   });

@@ -12,13 +12,13 @@ cat-add cat-del sc-open sc-close sc-done sc-add sc-del ds-open grant-files style
 theme accent style stylegroup cardstyle wall-preset wall-pick wall-clear wall-blur wall-dim ai-chat ai-close ai-send
 ai-pic ai-review aiset-open aiset-close aiset-edit aiset-cancel aiset-save aiset-clear ai-voice ai-card-edit ai-card-undo
 export-json import-json export-csv clear import-bill bill-pass bill-pass-close bill-close bill-commit bill-undo
-bill-take bill-more cloud-open cloud-close cloud-backup cloud-restore upd-open upd-close upd-check upd-download
+bill-take bill-cycle bill-row bill-more cloud-open cloud-close cloud-backup cloud-restore upd-open upd-close upd-check upd-download
 upd-install bills-back adjust-open adjust-cancel adjust-save first-run-save first-run-style first-run-close chart-day
 chart-cat`.split(/\s+/);
 
 describe('action table', () => {
   it('holds only names of the vocabulary, each once', () => {
-    expect(new Set(ACTION_NAMES).size).toBe(113);
+    expect(new Set(ACTION_NAMES).size).toBe(115);
     const merged = mergeActions(...allActions());
     const unknown = [...merged.keys()].filter((n) => !ACTION_NAMES.includes(n));
     expect(unknown).toEqual([]);
