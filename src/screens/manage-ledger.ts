@@ -1,5 +1,5 @@
-// The account and category dialogs. Every edit is stored as it is made; "完成" only closes, and
-// the management dialog beneath is drawn again with its counts.
+// The account and category dialogs. Every edit is stored as it is made, typing once it pauses;
+// "完成" only closes, and the management dialog beneath is drawn again with its counts.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { noChange, type LedgerChange } from '../core/changes';
@@ -283,7 +283,7 @@ export const ledgerDialogActions: ActionTable = {
   'acc-done': () => {
     leaveField();
     hidePanel('accModal');
-    // Every keystroke was stored already: the message waits for the last write's outcome.
+    // Every keystroke is in the document already: the message waits for the write of the last.
     store(noChange(), '账户已保存');
   },
   'acc-add': () => {
@@ -317,11 +317,11 @@ export const ledgerDialogFields: { input: FieldTable; change: FieldTable } = {
     byMark: {
       'acc-n': (el) => {
         const change = setAccountName(state, el.dataset.k ?? '', el.value);
-        if (change) void commit(change);
+        if (change) void commit(change, { typed: true });
       },
       'acc-b': (el) => {
         const change = setAccountInit(state, el.dataset.k ?? '', el.value);
-        if (change) void commit(change);
+        if (change) void commit(change, { typed: true });
       },
     },
   },
