@@ -17,6 +17,7 @@ import { render } from '../src/app/render';
 import { generateLedger, idAt, mulberry32 } from './ledger';
 import { billsBench, billsMoves, type BillsResult, type MoveResult } from './bills';
 import { sheetFigures, type SheetFigures } from './sheet';
+import { fieldFigures, type FieldFigures } from './fields';
 import { statsBench, type StatsResult } from './stats';
 import { exchangeBench, type ExchangeResult } from './exchange';
 import { changesBench } from './changes';
@@ -91,6 +92,8 @@ export interface BenchApi {
   tabSwitch(warm: number, runs: number): Promise<Samples>;
   change(warm: number, runs: number, which: 'old' | 'today'): Promise<ChangeResult>;
   sheet(warm: number, runs: number): Promise<SheetFigures>;
+  /** Ten keys in the account dialog, the category dialog opened, a backup to a server at once. */
+  fields(warm: number, runs: number): Promise<FieldFigures>;
   capacity(seed: number): Capacity;
   bills(warm: number, runs: number, scrollRuns: number, stepPx: number): Promise<BillsResult>;
   /** The month reached and scrolled through alone, for a run on a slowed-down CPU. */
@@ -477,6 +480,7 @@ const api: BenchApi = {
   bills: (warm, runs, scrollRuns, stepPx) => billsBench(warm, runs, scrollRuns, stepPx),
   billsMoves: (warm, runs, scrollRuns, stepPx) => billsMoves(warm, runs, scrollRuns, stepPx),
   sheet: sheetFigures,
+  fields: fieldFigures,
   stats: statsBench,
   exchange: exchangeBench,
   changes: changesBench,

@@ -1,6 +1,8 @@
-// Start-up, load, save, render, bills-tab, record-sheet, write-path, assistant, statistics-tab,
+// Start-up, load, save, render, bills-tab, record-sheet, write-path, typed-field, category-dialog,
+// cloud-backup, assistant, statistics-tab,
 // export, backup-file, copy-on-write and statement-import figures of the app in headless Chromium, for ledgers of 1,000, 10,000
-// and 28,000 records; the bills tab's moves and the statement import also with the CPU slowed down as a phone's is. Prints medians beside their floors.
+// and 28,000 records; the bills tab's moves, the typed field, the category dialog, the cloud backup and the statement import
+// also with the CPU slowed down as a phone's is. Prints medians beside their floors.
 // It is a benchmark, not a test: it exits 0 whatever the figures, non-zero only on a crash.
 //
 //   node bench/run.mjs [--sizes=1000,10000,28000] [--runs=9] [--warm=2] [--scroll-runs=5] [--no-ocr]
@@ -273,6 +275,10 @@ async function measureSize(browser, hosts, size, nowMs, emptyStart, errors) {
       ),
     );
     const sheet = await page.evaluate(([w, r]) => window.__bench.sheet(w, r), [WARM, RUNS]);
+    const fields = await page.evaluate(([w, r]) => window.__bench.fields(w, r), [WARM, RUNS]);
+    const slowFields = await slowly(page, () =>
+      page.evaluate(([w, r]) => window.__bench.fields(w, r), [WARM, RUNS]),
+    );
     const statsTab = await page.evaluate(([w, r]) => window.__bench.stats(w, r), [WARM, RUNS]);
     const exchange = await page.evaluate(([w, r]) => window.__bench.exchange(w, r), [WARM, RUNS]);
     const changes = await page.evaluate(([w, r]) => window.__bench.changes(w, r), [WARM, RUNS]);
@@ -302,6 +308,8 @@ async function measureSize(browser, hosts, size, nowMs, emptyStart, errors) {
       bills,
       slowBills,
       sheet,
+      fields,
+      slowFields,
       statsTab,
       exchange,
       changes,
@@ -336,6 +344,27 @@ function writesLine(sheet) {
     `two saves in one task → ${counts(sheet.twoInTask)} write(s), two edits in two tasks of one frame → ` +
     `${counts(sheet.twoInFrame)} write(s)` +
     (sheet.frameBetween ? ` (${sheet.frameBetween} runs had a frame between the two, left out)` : '')
+  );
+}
+
+function fieldRows(f, slow) {
+  return [
+    ['typed field: key due → redrawn', 'key'],
+    ['typed field: longest of ten keys', 'longestKey'],
+    ['category dialog: open → drawn', 'catOpen'],
+    ['cloud backup: tap → message', 'backup'],
+  ].flatMap(([name, k]) => [
+    { name, samples: f[k] },
+    { name: `${name} at ${SLOW_CPU}× slower CPU`, samples: slow[k] },
+  ]);
+}
+
+function fieldsLine(f, slow) {
+  const counts = (xs) => [...new Set(xs)].sort((a, b) => a - b).join('/') || '—';
+  return (
+    `  typed field: ledger writes per ten keys ${counts(f.writesPerTen)} (at ${SLOW_CPU}× ${counts(slow.writesPerTen)}), ` +
+    `on leaving the field then ${counts([...f.writesOnLeave, ...slow.writesOnLeave])}; ` +
+    `cloud backup with no field changed: ledger writes besides its time ${counts([...f.backupWrites, ...slow.backupWrites])}`
   );
 }
 
@@ -435,6 +464,8 @@ function report(r) {
   console.log(`  tab switch: script ${m(r.tab, 'script')} · layout ${m(r.tab, 'layout')}`);
   console.log(`  sheet: first opening ${ms(r.sheet.firstOpen)}`);
   console.log(writesLine(r.sheet));
+  table(fieldRows(r.fields, r.slowFields));
+  console.log(fieldsLine(r.fields, r.slowFields));
   console.log(
     `  AI context: ${int(r.ai.ctxChars)} chars · aiRecentList(10) alone ${m(r.ai.samples, 'recent ten')}`,
   );

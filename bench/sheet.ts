@@ -77,7 +77,7 @@ interface WriteLog {
  * Counts and times the app's writes of the ledger where it makes them, in the storage and in
  * the JSON writer, without the app knowing: the write path is the app's own.
  */
-function watchWrites(): WriteLog {
+export function watchWrites(): WriteLog {
   const proto = Storage.prototype;
   const setItem = proto.setItem;
   const stringify = JSON.stringify;

@@ -92,8 +92,8 @@ export function closeAiSet(): void {
 
 registerLayer('aiSetModal', closeAiSet);
 
-function setKey(raw: string): Promise<boolean> {
-  return commit(setAiKey(state, raw));
+function setKey(raw: string, typed = false): Promise<boolean> {
+  return commit(setAiKey(state, raw), { typed });
 }
 
 function leaveEditing(): void {
@@ -132,11 +132,11 @@ export const aiSetActions: ActionTable = {
   },
 };
 
-/** What is typed is stored at once, keystroke by keystroke: a key pasted and left is not lost. */
+/** What is typed is kept keystroke by keystroke and written once typing pauses: a key pasted and left is not lost. */
 export const aiSetFields: { input: FieldTable } = {
   input: {
     byId: {
-      inpAiKey: (el) => void setKey(el.value),
+      inpAiKey: (el) => void setKey(el.value, true),
     },
   },
 };

@@ -2,6 +2,8 @@
 // it: one write of a large ledger takes longer than a frame, and the user should not wait for
 // it to see the record. Changes of one frame share one write; a pending write goes out at once
 // when the page is hidden or left, and callers learn whether their change reached storage.
+// A keystroke is drawn at once too, but its write waits for the typing to pause: a write per key
+// would hold up the next key on a large ledger.
 import type { LedgerChange } from '../core/changes';
 import { flush, stage } from '../core/store';
 import { requestRender, type CommitOptions } from '../ui/hooks';
@@ -10,7 +12,17 @@ import { letGoOfDay } from '../screens/home-state';
 import { noteAiAdded } from '../ai/state';
 import { resetViews } from './views';
 
-let waiting: { promise: Promise<boolean>; run: () => void } | null = null;
+/** How long typing must pause before what was typed is written. */
+export const TYPING_PAUSE_MS = 500;
+
+interface Waiting {
+  promise: Promise<boolean>;
+  run: () => void;
+  /** The pause timer while the write waits for typing to stop; null once it waits for a frame. */
+  held: ReturnType<typeof setTimeout> | null;
+}
+
+let waiting: Waiting | null = null;
 
 /** Runs `fn` once the next frame has been painted (or soon, where frames do not come). */
 function afterPaint(fn: () => void): void {
@@ -39,22 +51,50 @@ export function flushNow(): boolean {
   return lastOutcome;
 }
 
-function scheduleWrite(): Promise<boolean> {
-  if (waiting) return waiting.promise;
+function newWaiting(): Waiting {
   let settle: (ok: boolean) => void = () => {};
   const promise = new Promise<boolean>((resolve) => (settle = resolve));
-  const w = {
+  const w: Waiting = {
     promise,
+    held: null,
     run: () => {
       if (waiting !== w) return;
       waiting = null;
+      if (w.held) clearTimeout(w.held);
       lastOutcome = flush();
       settle(lastOutcome);
     },
   };
-  waiting = w;
-  afterPaint(w.run);
-  return promise;
+  return w;
+}
+
+function scheduleWrite(): Promise<boolean> {
+  if (waiting) {
+    // What typing held goes out with this change, after its frame.
+    if (waiting.held) {
+      clearTimeout(waiting.held);
+      waiting.held = null;
+      afterPaint(waiting.run);
+    }
+    return waiting.promise;
+  }
+  waiting = newWaiting();
+  afterPaint(waiting.run);
+  return waiting.promise;
+}
+
+/** Holds the write until typing pauses; a write already due after the frame takes the key along. */
+function holdWrite(): Promise<boolean> {
+  if (waiting && !waiting.held) return waiting.promise;
+  const w = waiting ?? (waiting = newWaiting());
+  if (w.held) clearTimeout(w.held);
+  w.held = setTimeout(w.run, TYPING_PAUSE_MS);
+  return w.promise;
+}
+
+/** A field left: what was typed in it is written after the frame instead of after the pause. */
+export function releaseTyped(): void {
+  if (waiting?.held) void scheduleWrite();
 }
 
 export function commit(change: LedgerChange, o: CommitOptions = {}): Promise<boolean> {
@@ -65,7 +105,8 @@ export function commit(change: LedgerChange, o: CommitOptions = {}): Promise<boo
   if (o.savedOn) letGoOfDay(o.savedOn);
   if (o.aiAdded) noteAiAdded(o.aiAdded);
   requestRender();
-  return o.now ? Promise.resolve(flushNow()) : scheduleWrite();
+  if (o.now) return Promise.resolve(flushNow());
+  return o.typed ? holdWrite() : scheduleWrite();
 }
 
 /** Settles when the write of the changes made so far is over, with its outcome. */
@@ -86,4 +127,7 @@ export function installFlushOnLeave(): void {
   });
   window.addEventListener('pagehide', leave);
   window.addEventListener('beforeunload', leave);
+  // Leaving a field (or committing it with Enter) ends its typing.
+  document.addEventListener('focusout', releaseTyped);
+  document.addEventListener('change', releaseTyped, true);
 }

@@ -218,6 +218,20 @@ export function catUsed(doc: LedgerDoc, type: string, name: string): number {
   return n;
 }
 
+/**
+ * `catUsed` for every type and category at once, in one walk of the records: a dialog listing
+ * every category would otherwise walk them once per line. Keyed by type, then category.
+ */
+export function catUses(doc: LedgerDoc): Map<string, Map<string, number>> {
+  const out = new Map<string, Map<string, number>>();
+  for (const t of doc.txns) {
+    let byCat = out.get(t.type);
+    if (!byCat) out.set(t.type, (byCat = new Map()));
+    byCat.set(t.category, (byCat.get(t.category) ?? 0) + 1);
+  }
+  return out;
+}
+
 const poolKey = (type: TxnType): 'cats' | 'incomeCats' => (type === 'income' ? 'incomeCats' : 'cats');
 
 /** Stores the type's list; a missing one was read as the defaults and is stored whole. */

@@ -80,11 +80,16 @@ function typedFields(): Partial<Pick<DavConfig, 'url' | 'user' | 'pass'>> {
 
 /**
  * Stores the dialog's fields over the account, under the default-account rules, and saves;
- * fields not on the page are skipped.
+ * fields not on the page are skipped. An account that would stay as stored is not written again.
  */
 export function cloudSaveFields(): Promise<boolean> {
-  return commit(setDav(state, applyDavRules({ ...davCfg(), ...typedFields() })));
+  const next = applyDavRules({ ...davCfg(), ...typedFields() });
+  const had: unknown = state.settings.dav;
+  const same = isObj(had) && DAV_KEYS.every((k) => had[k] === next[k]);
+  return same ? Promise.resolve(true) : commit(setDav(state, next));
 }
+
+const DAV_KEYS = ['url', 'user', 'pass', 'lastBackup'] as const;
 
 /**
  * The account a backup started now would use: the stored one with what the open dialog's
@@ -139,22 +144,30 @@ export const NOT_KEPT = '备份失败：服务器没有存下这份备份（读�
 const isPage = (res: CloudResult): boolean =>
   res.status === 200 && /^\s*(<!doctype\s+html|<html|<head|<body)/i.test(res.text);
 
+/** What a backup sent: its text, and the time and record count it was made with. */
+interface Sent {
+  text: string;
+  createdAt: string;
+  txns: number;
+}
+
 /**
- * Whether the server holds what was sent: the same length, and read as a backup of ours with
- * this backup's time and record count. Some servers answer "stored" and keep nothing.
+ * Whether the server holds what was sent: the same text, or else the same length and read as
+ * a backup of ours with this backup's time and record count. Some servers answer "stored" and
+ * keep nothing.
  */
-function holdsBackup(read: string, sent: string): boolean {
-  if (read.length !== sent.length) return false;
+function holdsBackup(read: string, sent: Sent): boolean {
+  if (read.length !== sent.text.length) return false;
+  if (read === sent.text) return true;
   try {
     const a: unknown = JSON.parse(read);
-    const b = JSON.parse(sent) as { createdAt: string; state: { txns: unknown[] } };
     return (
       isObj(a) &&
       a.app === BACKUP_APP &&
-      a.createdAt === b.createdAt &&
+      a.createdAt === sent.createdAt &&
       isObj(a.state) &&
       Array.isArray(a.state.txns) &&
-      a.state.txns.length === b.state.txns.length
+      a.state.txns.length === sent.txns
     );
   } catch {
     return false;
@@ -174,12 +187,13 @@ export async function cloudBackup(): Promise<void> {
     if (!FOLDER_THERE.includes(mk.status)) {
       return failureText('建目录失败', mk, 60);
     }
-    const sent = buildBackupPayload();
-    const put = await cloudReq('PUT', davFile(dav.url), dav.user, dav.pass, sent);
+    const at = new Date(now());
+    const sent: Sent = { text: payloadOf(state, at), createdAt: at.toISOString(), txns: state.txns.length };
+    const put = await cloudReq('PUT', davFile(dav.url), dav.user, dav.pass, sent.text);
     if (isPage(put)) return HTML_ANSWER;
     if (!STORED.includes(put.status)) return failureText('备份失败', put, 40);
     // Anything longer than what was sent is not it, and is not read to the end.
-    const back = await cloudReq('GET', davFile(dav.url), dav.user, dav.pass, '', new Blob([sent]).size);
+    const back = await cloudReq('GET', davFile(dav.url), dav.user, dav.pass, '', new Blob([sent.text]).size);
     if (back.status === TOO_BIG) return NOT_KEPT;
     if (isPage(back)) return HTML_ANSWER;
     if (back.status !== 200) return failureText('备份后读不回文件', back, 40);

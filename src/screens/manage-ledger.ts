@@ -1,5 +1,5 @@
-// The account and category dialogs. Every edit is stored as it is made; "完成" only closes, and
-// the management dialog beneath is drawn again with its counts.
+// The account and category dialogs. Every edit is stored as it is made, typing once it pauses;
+// "完成" only closes, and the management dialog beneath is drawn again with its counts.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { noChange, type LedgerChange } from '../core/changes';
@@ -11,7 +11,7 @@ import {
   CAT_NAME_MAX,
   addAccount,
   addCategory,
-  catUsed,
+  catUses,
   fitCatName,
   mergeAccount,
   planAccountDeletion,
@@ -166,8 +166,9 @@ async function deleteAccount(k: string): Promise<void> {
 
 const typeOf = (el: HTMLElement): TxnType => (el.dataset.catType === 'income' ? 'income' : 'expense');
 
-function catGroup(type: TxnType, title: string): TemplateResult {
+function catGroup(type: TxnType, title: string, uses: Map<string, Map<string, number>>): TemplateResult {
   const list = catPool(type, state);
+  const used = uses.get(type);
   return html`<section class="mg-sec cat-group">
     <div class="mg-group-head">
       <h3 class="mg-sec-title">${title}</h3>
@@ -178,7 +179,7 @@ function catGroup(type: TxnType, title: string): TemplateResult {
         list,
         (c) => c,
         (c) => {
-          const u = catUsed(state, type, c);
+          const u = used?.get(c) ?? 0;
           return html`<div class="mg-line cat-line">
             <label class="fld mg-fld"
               ><input
@@ -229,11 +230,12 @@ function catGroup(type: TxnType, title: string): TemplateResult {
 /** The category dialog while it is open, for the app's render tree. */
 export function categoriesView(): TemplateResult | typeof nothing {
   if (!isOpen('catModal')) return nothing;
+  const uses = catUses(state);
   return panel({
     id: 'catModal',
     title: '分类管理',
     close: 'cat-close',
-    body: html`${catGroup('expense', '支出分类')} ${catGroup('income', '收入分类')}`,
+    body: html`${catGroup('expense', '支出分类', uses)} ${catGroup('income', '收入分类', uses)}`,
     hint: '改名会同步历史记录；只有没被用过的分类才能删',
     buttons: html`<button type="button" class="btn confirm-ok mg-btn" data-action="cat-done">完成</button>`,
   });
@@ -283,7 +285,7 @@ export const ledgerDialogActions: ActionTable = {
   'acc-done': () => {
     leaveField();
     hidePanel('accModal');
-    // Every keystroke was stored already: the message waits for the last write's outcome.
+    // Every keystroke is in the document already: the message waits for the write of the last.
     store(noChange(), '账户已保存');
   },
   'acc-add': () => {
@@ -317,11 +319,11 @@ export const ledgerDialogFields: { input: FieldTable; change: FieldTable } = {
     byMark: {
       'acc-n': (el) => {
         const change = setAccountName(state, el.dataset.k ?? '', el.value);
-        if (change) void commit(change);
+        if (change) void commit(change, { typed: true });
       },
       'acc-b': (el) => {
         const change = setAccountInit(state, el.dataset.k ?? '', el.value);
-        if (change) void commit(change);
+        if (change) void commit(change, { typed: true });
       },
     },
   },

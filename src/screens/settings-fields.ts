@@ -9,7 +9,7 @@ export const settingsFields: { input: FieldTable } = {
     byId: {
       // The single opening balance of versions before accounts.
       inpInit: (el) => {
-        void commit(setInitialBalance(state, parseFloat(el.value)));
+        void commit(setInitialBalance(state, parseFloat(el.value)), { typed: true });
       },
     },
   },

@@ -16,6 +16,11 @@ export interface CommitOptions {
   aiAdded?: string;
   /** Write before returning instead of after the next paint (a reload follows, say). */
   now?: boolean;
+  /**
+   * A keystroke in a field: drawn at once, written once typing pauses, the field is left or
+   * the page is hidden, so that a long word costs one write.
+   */
+  typed?: boolean;
 }
 
 /** Settles with true once the change has reached storage, false when the write failed. */

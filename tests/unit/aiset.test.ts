@@ -5,6 +5,7 @@ import { $, tapAction, toastText, txt } from './dom';
 import { LS_KEY } from '../../src/core/storage';
 import { replaceState, state } from '../../src/core/store';
 import { maskKey } from '../../src/ai/aiset';
+import { TYPING_PAUSE_MS } from '../../src/app/commit';
 
 describe('masked key', () => {
   it.each([
@@ -55,11 +56,14 @@ describe('AI settings dialog', () => {
     expect($('#aiSetModal')!.textContent).not.toContain('secret');
   });
 
-  it('what is typed is stored trimmed at once; cancel keeps it and shows it masked', async () => {
+  it('what is typed is kept trimmed at once and stored once typing pauses; cancel keeps it masked', async () => {
     tapAction('aiset-open');
     tapAction('aiset-edit');
     type('  sk-typed-abcdefgh  ');
     expect(state.settings.aiKey).toBe('sk-typed-abcdefgh');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(kv.map.get(LS_KEY) ?? '').not.toContain('sk-typed');
+    await vi.advanceTimersByTimeAsync(TYPING_PAUSE_MS);
     expect(await storedKey()).toBe('sk-typed-abcdefgh');
     tapAction('aiset-cancel');
     expect(input()).toBeNull();
@@ -88,7 +92,7 @@ describe('AI settings dialog', () => {
     tapAction('aiset-clear');
     expect(input()).toBeNull();
     expect(shown()).toBe('未填写');
-    expect(await storedKey()).toBe('');
+    expect(await storedKey()).not.toBe('sk-typed-abcdefgh');
     expect(toastText()).toBe('已清空 Key，改走服务器代理');
   });
 

@@ -419,6 +419,36 @@ describe('backup', () => {
     expect(cloud.cloudBusy).toBe(false);
   });
 
+  it.each([
+    ['the dialog closed', () => {}, 1],
+    ['the dialog open, nothing typed', () => tapAction('cloud-open'), 1],
+    [
+      'another user typed into the dialog',
+      () => {
+        tapAction('cloud-open');
+        ($('#inpDavUser') as HTMLInputElement).value = 'you';
+      },
+      2,
+    ],
+  ] as const)(
+    'with %s, the ledger is written for the account only if it changed, then for the time',
+    async (_, before, n) => {
+      serve({ MKCOL: [201, ''], PUT: [201, ''], GET: 'echo' });
+      // A server slower than a frame: a write the tap asked for goes out before the requests end.
+      const quick = globalThis.fetch;
+      vi.stubGlobal('fetch', (url: string, init: RequestInit) =>
+        new Promise((r) => setTimeout(r, 400)).then(() => quick(url, init)),
+      );
+      before();
+      const from = kv.writes.length;
+      tapAction('cloud-backup');
+      await vi.advanceTimersByTimeAsync(1500);
+      await done();
+      expect(toastText()).toMatch(/^备份成功/);
+      expect(kv.writes.slice(from).filter((k) => k === LS_KEY)).toHaveLength(n);
+    },
+  );
+
   it('an account typed into the open dialog is used and stored; the password field stays empty', async () => {
     replaceState(device({ url: '', user: '', pass: '' }));
     const calls = serve({ MKCOL: [201, ''], PUT: [201, ''], GET: 'echo' });

@@ -7,6 +7,7 @@ import {
   addCategory,
   fitCatName,
   catUsed,
+  catUses,
   mergeAccount,
   planAccountDeletion,
   removeCategory,
@@ -262,6 +263,10 @@ describe('categories', () => {
     expect(catUsed(doc, 'expense', '吃饭')).toBe(12);
     expect(catUsed(doc, 'expense', '餐饮')).toBe(0);
     expect(catUsed(doc, 'income', '餐饮')).toBe(1);
+    // The dialog's one walk counts the same, each type apart.
+    const uses = catUses(doc);
+    expect(['吃饭', '餐饮'].map((c) => uses.get('expense')?.get(c))).toEqual([12, undefined]);
+    expect(uses.get('income')?.get('餐饮')).toBe(1);
     expect(doc.aiMemory.rules.map((x) => x.category)).toEqual(['吃饭', '交通']);
     expect(doc.aiMemory.updatedAt).not.toBe('');
     expect(draft.category).toBe('吃饭');

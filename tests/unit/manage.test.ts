@@ -298,6 +298,29 @@ describe('accounts', () => {
     expect($('.confirm-ov')).toBeNull();
   });
 
+  it('ten keys in a name are shown at once and written once typing pauses; leaving then writes nothing', async () => {
+    show(ledger());
+    tapAction('mgr-open');
+    tapAction('acc-manage');
+    await written();
+    const from = kv.writes.length;
+    const writes = () => kv.writes.slice(from).filter((k) => k === LS_KEY).length;
+    const name = () => $('#accModal .acc-n[data-k="bank"]') as HTMLInputElement;
+    name().focus();
+    for (const n of Array.from({ length: 10 }, (_, i) => '工' + '卡'.repeat(i + 1))) {
+      type(name(), n);
+      expect(state.settings.accounts[2]!.n).toBe(n);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+    expect(writes()).toBe(0);
+    expect(await written()).toBe(true);
+    expect(writes()).toBe(1);
+    expect(stored().settings.accounts[2]!.n).toBe('工' + '卡'.repeat(10));
+    name().blur();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(writes()).toBe(1);
+  });
+
   it('each keystroke is stored; 完成 tells of it only once it is written', async () => {
     show(ledger());
     tapAction('mgr-open');

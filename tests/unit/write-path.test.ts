@@ -141,6 +141,86 @@ describe('commit', () => {
   });
 });
 
+describe('typing', () => {
+  /** One key into the AI key, as a field's input handler commits it. */
+  function key(w: World, text: string): Promise<boolean> {
+    w.store.state.settings.aiKey = text;
+    return w.app.commit(w.changes.settingsChange(), { typed: true });
+  }
+  const typed = (k: number) => 'sk-' + 'x'.repeat(k);
+  const tenKeys = (w: World) => Array.from({ length: 10 }, (_, i) => key(w, typed(i + 1)));
+  const storedKey = (w: World) => w.stored().settings.aiKey;
+
+  it('ten keys are drawn each at once and written once, when typing pauses; leaving then writes nothing', async () => {
+    const w = await world();
+    w.app.installFlushOnLeave();
+    const keys: Promise<boolean>[] = [];
+    for (let k = 1; k <= 10; k++) {
+      keys.push(key(w, typed(k)));
+      // A typist's pace: each key a few frames after the one before.
+      await vi.advanceTimersByTimeAsync(120);
+    }
+    expect(w.renders).toHaveLength(10);
+    expect(w.writes()).toBe(0);
+    await vi.advanceTimersByTimeAsync(w.app.TYPING_PAUSE_MS);
+    expect(await Promise.all(keys)).toEqual(Array(10).fill(true));
+    expect(w.writes()).toBe(1);
+    expect(storedKey(w)).toBe(typed(10));
+    document.dispatchEvent(new Event('focusout'));
+    await frame();
+    expect(w.writes()).toBe(1);
+  });
+
+  it.each([
+    ['the field is left', () => document.dispatchEvent(new Event('focusout'))],
+    ['Enter commits the field', () => document.dispatchEvent(new Event('change'))],
+  ])('%s before the pause: what was typed is written after the frame, and once', async (_, leave) => {
+    const w = await world();
+    w.app.installFlushOnLeave();
+    void tenKeys(w);
+    leave();
+    expect(w.writes()).toBe(0);
+    await frame();
+    expect(w.writes()).toBe(1);
+    expect(storedKey(w)).toBe(typed(10));
+    await vi.advanceTimersByTimeAsync(w.app.TYPING_PAUSE_MS * 2);
+    expect(w.writes()).toBe(1);
+  });
+
+  it('a page hidden mid-typing has written what was typed before it returns', async () => {
+    const w = await world();
+    w.app.installFlushOnLeave();
+    void tenKeys(w);
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+    expect(w.writes()).toBe(1);
+    expect(storedKey(w)).toBe(typed(10));
+    // A page left for good gets pagehide instead, with the keys typed since.
+    void key(w, 'sk-later');
+    window.dispatchEvent(new Event('pagehide'));
+    expect(w.writes()).toBe(2);
+    expect(storedKey(w)).toBe('sk-later');
+    await vi.advanceTimersByTimeAsync(w.app.TYPING_PAUSE_MS * 2);
+    expect(w.writes()).toBe(2);
+  });
+
+  it('a change that is no keystroke takes the typing along in its own write, after its frame', async () => {
+    const w = await world();
+    void tenKeys(w);
+    const saved = w.app.commit(w.changes.addTxn(w.store.state, makeTxn({ id: 'a' })));
+    // A key typed while that write waits for its frame goes out with it.
+    void key(w, 'sk-last');
+    await frame();
+    expect(await saved).toBe(true);
+    expect(w.writes()).toBe(1);
+    expect(storedKey(w)).toBe('sk-last');
+    expect(w.stored().txns.map((t) => t.id)).toEqual(['a']);
+    await vi.advanceTimersByTimeAsync(w.app.TYPING_PAUSE_MS * 2);
+    expect(w.writes()).toBe(1);
+  });
+});
+
 describe('replacing the ledger', () => {
   it('a replaced ledger starts the views over and is drawn; clearing the records keeps them', async () => {
     const w = await world(makeDoc({ txns: [makeTxn({ id: 'a' })] }));
