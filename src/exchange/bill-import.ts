@@ -27,6 +27,7 @@ import type { ActionTable } from '../ui/actions';
 import { askConfirm } from '../ui/confirm';
 import { commit, requestRender } from '../ui/hooks';
 import { hideLayer, registerLayer } from '../ui/layers';
+import { pickFile } from '../ui/pick-file';
 import { toast } from '../ui/toast';
 import { readBillFile } from './bill-files';
 
@@ -83,30 +84,12 @@ const layer = (id: string): HTMLElement | null => document.getElementById(id);
 
 /* ---------- the file ---------- */
 
-let openPicker: HTMLInputElement | null = null;
-
 /** Lets the user choose one statement file; null when the picker was closed without one. */
-function pickBillFile(): Promise<File | null> {
-  openPicker?.remove();
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.id = 'inpBillFile';
-    input.accept =
-      '.csv,.xlsx,.zip,text/csv,application/zip,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
-    input.hidden = true;
-    openPicker = input;
-    const done = (file: File | null): void => {
-      input.remove();
-      if (openPicker === input) openPicker = null;
-      resolve(file);
-    };
-    input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
-    input.addEventListener('cancel', () => done(null), { once: true });
-    document.body.appendChild(input);
-    input.click();
-  });
-}
+const pickBillFile = (): Promise<File | null> =>
+  pickFile(
+    '.csv,.xlsx,.zip,text/csv,application/zip,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+    'inpBillFile',
+  );
 
 export async function importBill(): Promise<void> {
   const file = await pickBillFile();

@@ -15,6 +15,7 @@ import type { ActionTable } from '../ui/actions';
 import { askConfirm } from '../ui/confirm';
 import { download } from '../ui/download';
 import { commit, requestRender } from '../ui/hooks';
+import { pickFile } from '../ui/pick-file';
 import { toast } from '../ui/toast';
 
 export const JSON_TYPE = 'application/json';
@@ -327,29 +328,8 @@ export async function importText(text: string): Promise<boolean> {
   return stored;
 }
 
-// A web view that never reports a closed picker leaves its input behind; the next pick removes it.
-let openPicker: HTMLInputElement | null = null;
-
 /** Lets the user choose one JSON file; null when the picker was closed without one. */
-export function pickJsonFile(): Promise<File | null> {
-  openPicker?.remove();
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = '.json,application/json';
-    input.hidden = true;
-    openPicker = input;
-    const done = (file: File | null): void => {
-      input.remove();
-      if (openPicker === input) openPicker = null;
-      resolve(file);
-    };
-    input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
-    input.addEventListener('cancel', () => done(null), { once: true });
-    document.body.appendChild(input);
-    input.click();
-  });
-}
+const pickJsonFile = (): Promise<File | null> => pickFile('.json,application/json');
 
 export async function importJSON(): Promise<boolean> {
   const file = await pickJsonFile();
