@@ -235,47 +235,31 @@ interface SettingsRepair {
   keyless: string | null;
 }
 
-/** The renamed built-in categories whose entry is a name standing for a category the app brings. */
-function aliasOr(v: unknown): { map: Record<string, string>; dropped: number } {
+/** The entries of a map from text to text that `keep` accepts, and how many others it held. */
+function textMapOr(
+  v: unknown,
+  keep: (key: string, value: string) => boolean,
+): { map: Record<string, string>; dropped: number } {
   const map: Record<string, string> = {};
   if (!isObj(v)) return { map, dropped: v === undefined ? 0 : 1 };
   let dropped = 0;
-  for (const [k, base] of Object.entries(v)) {
-    if (k && typeof base === 'string' && BUILTIN_CATS.has(base) && k !== base) map[k] = base;
+  for (const [k, value] of Object.entries(v)) {
+    if (k && typeof value === 'string' && keep(k, value)) map[k] = value;
     else dropped++;
   }
   return { map, dropped };
 }
+
+/** The renamed built-in categories whose entry is a name standing for a category the app brings. */
+const aliasOr = (v: unknown) => textMapOr(v, (k, base) => BUILTIN_CATS.has(base) && k !== base);
 
 /** The card tails whose entry is four digits naming an account the ledger holds. */
-function tailsOr(
-  v: unknown,
-  accounts: ReadonlySet<string>,
-): { map: Record<string, string>; dropped: number } {
-  const map: Record<string, string> = {};
-  if (!isObj(v)) return { map, dropped: v === undefined ? 0 : 1 };
-  let dropped = 0;
-  for (const [tail, k] of Object.entries(v)) {
-    if (/^[0-9]{4}$/.test(tail) && typeof k === 'string' && accounts.has(k)) map[tail] = k;
-    else dropped++;
-  }
-  return { map, dropped };
-}
+const tailsOr = (v: unknown, accounts: ReadonlySet<string>) =>
+  textMapOr(v, (tail, k) => /^[0-9]{4}$/.test(tail) && accounts.has(k));
 
 /** The statements' card names whose entry names an account the ledger holds. */
-function billCardsOr(
-  v: unknown,
-  accounts: ReadonlySet<string>,
-): { map: Record<string, string>; dropped: number } {
-  const map: Record<string, string> = {};
-  if (!isObj(v)) return { map, dropped: v === undefined ? 0 : 1 };
-  let dropped = 0;
-  for (const [card, k] of Object.entries(v)) {
-    if (card && typeof k === 'string' && accounts.has(k)) map[card] = k;
-    else dropped++;
-  }
-  return { map, dropped };
-}
+const billCardsOr = (v: unknown, accounts: ReadonlySet<string>) =>
+  textMapOr(v, (_card, k) => accounts.has(k));
 
 /**
  * The last import's undo when it can still be done as it says: a list of ids, and the merged
