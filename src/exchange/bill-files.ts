@@ -41,6 +41,9 @@ async function dataOf(z: ZipLib, e: Entry, password: string | undefined): Promis
     if (msg === z.ERR_INVALID_PASSWORD || msg === z.ERR_INVALID_AUTHENTICATION_CODE) {
       throw new BillFileError('wrong-password');
     }
+    // ZipCrypto checks a password against one byte only: one wrong password in 256 passes it
+    // and fails later, in the inflating or the checksum. That is still the password.
+    if (e.encrypted && e.zipCrypto) throw new BillFileError('wrong-password');
     throw new BillFileError('unreadable');
   }
 }

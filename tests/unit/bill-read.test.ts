@@ -174,6 +174,16 @@ describe('files that are no statement', () => {
     expect((err as BillFileError).code).toBe(code);
   });
 
+  it('a ZipCrypto file says the password is wrong for every wrong password, also the few that pass its one-byte check', async () => {
+    const locked = file('alipay-zipcrypto.zip');
+    const codes = new Set<string>();
+    for (let i = 0; i < 400; i++) {
+      const err = await readBillFile(locked, `x${i}`).catch((e: unknown) => e);
+      codes.add(err instanceof BillFileError ? err.code : String(err));
+    }
+    expect([...codes]).toEqual(['wrong-password']);
+  });
+
   it('tells the user in plain words', async () => {
     await expect(readBillFile(file('other.csv'))).rejects.toThrow(NOT_A_BILL_MSG);
     await expect(readBillFile(file('wechat-aes.zip'), 'x')).rejects.toThrow(WRONG_PASSWORD_MSG);
