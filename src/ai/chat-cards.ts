@@ -133,11 +133,21 @@ function cardView(c: Card, byId: ReadonlyMap<string, Txn>): TemplateResult {
   </div>`;
 }
 
+// The records by id, made again only when the list is another: every edit gives a new list,
+// and the chat is drawn at every render of the page, its cards with it.
+let index: { list: readonly Txn[]; byId: ReadonlyMap<string, Txn> } | null = null;
+
+function recordsById(): ReadonlyMap<string, Txn> {
+  if (index?.list !== state.txns)
+    index = { list: state.txns, byId: new Map(state.txns.map((t) => [t.id, t])) };
+  return index.byId;
+}
+
 /** The cards of one answer, for the chat's list. */
 export function cardsView(ids: readonly string[]): TemplateResult | typeof nothing {
   const shown = ids.flatMap((id) => cards.get(id) ?? []);
   if (!shown.length) return nothing;
-  const byId = new Map(state.txns.map((t) => [t.id, t]));
+  const byId = recordsById();
   return html`<div class="ai-cards">${shown.map((c) => cardView(c, byId))}</div>`;
 }
 

@@ -81,12 +81,3 @@ export function installEnterToSend(hooks: Pick<SendHooks, 'send'>, root: Documen
     }
   });
 }
-
-/** Locks the chat's send button for the length of a chat turn. */
-export function _aiSendLock(on: boolean): void {
-  if (typeof document === 'undefined') return;
-  const btn = document.getElementById('aiSendBtn');
-  if (!btn) return;
-  (btn as HTMLButtonElement).disabled = on;
-  btn.classList.toggle('busy', on);
-}

@@ -179,11 +179,13 @@ export function mergeAccount(
     doc,
     accs(doc).flatMap((a) => (a.k === k ? [] : a.k === heir.k ? [merged] : [a])),
   );
-  // A card whose records moved to the heir is paid from it now, as far as the ledger knows.
-  const tails = doc.settings.cardTails;
-  if (tails && Object.values(tails).includes(k)) {
-    const moved = Object.entries(tails).map(([tail, acc]) => [tail, acc === k ? heir.k : acc]);
-    doc.settings = { ...doc.settings, cardTails: Object.fromEntries(moved) as Record<string, string> };
+  // A card whose records moved to the heir is paid from it now, as far as the ledger knows:
+  // by the tail a notice names and by the name a statement gives it alike.
+  for (const member of ['cardTails', 'billCards'] as const) {
+    const cards = doc.settings[member];
+    if (!cards || !Object.values(cards).includes(k)) continue;
+    const moved = Object.entries(cards).map(([card, acc]) => [card, acc === k ? heir.k : acc]);
+    doc.settings = { ...doc.settings, [member]: Object.fromEntries(moved) as Record<string, string> };
   }
 
   if (draft) {

@@ -16,6 +16,7 @@ import type { Txn } from '../core/types';
 import { kvSetQuiet } from '../core/storage';
 import { now } from '../core/clock';
 import { state } from '../core/store';
+import { asText } from '../core/text';
 import { isAiStopped } from '../platform/ai-transport';
 import {
   aiParseImage,
@@ -27,9 +28,8 @@ import {
 } from '../platform/ai-vision';
 import type { ActionTable, FieldTable } from '../ui/actions';
 import { _logErr } from '../ui/errors';
-import { requestRender } from '../ui/hooks';
 import { isShown } from '../ui/layers';
-import { commit } from '../ui/hooks';
+import { commit, requestRender } from '../ui/hooks';
 import { toast } from '../ui/toast';
 import { OcrError, isOcrStopped, readPicture, type OcrProgress, type PictureReading } from '../platform/ocr';
 import { applyTextResult } from './paste';
@@ -46,8 +46,6 @@ export const SKIP_WAIT = '跳过，用本地识别';
 const SKIP_LATE = '不等 AI 了';
 /** How long the AI has the picture to itself before the device starts reading it as well. */
 export const LOCAL_AFTER_MS = 3_000;
-
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 function setStatus(status: string, progress = -1): void {
   if (shotView.status === status && shotView.progress === progress) return;
@@ -103,7 +101,7 @@ export function applyParsed(o: ParsedPayment | null | undefined): boolean {
   if (gotAmount) d.amount = String(amount.value);
   if (o.type === 'income' || o.type === 'expense') d.type = o.type;
   if (typeof o.category === 'string' && catPool(d.type, state).includes(o.category)) d.category = o.category;
-  const acc = text(o.acc);
+  const acc = asText(o.acc);
   const named = acc ? list.find((a) => a.n === acc) : undefined;
   if (named) d.account = named.k;
   const paid = aiAccKey(o.paidWith, state);
@@ -111,7 +109,7 @@ export function applyParsed(o: ParsedPayment | null | undefined): boolean {
   d.kind = 'normal';
   d.to = '';
   if (o.flow === 'internal') {
-    const to = text(o.to);
+    const to = asText(o.to);
     const toKey = (to && list.find((a) => a.n === to)?.k) || aiAccKey(to, state) || '';
     if (!d.account || d.account === 'none') d.account = list.find((a) => a.k !== 'none')?.k ?? '';
     // Money moved to the paying account itself is no transfer: it stays an ordinary record.
@@ -120,7 +118,7 @@ export function applyParsed(o: ParsedPayment | null | undefined): boolean {
       d.to = toKey;
     }
   }
-  const note = text(o.note).trim();
+  const note = asText(o.note).trim();
   if (note) d.note = Array.from(note).slice(0, NOTE_MAX).join('');
   const rule = memFind(d.note, state);
   if (rule) {

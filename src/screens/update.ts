@@ -223,7 +223,10 @@ export function updProg(pct: unknown): void {
   if (!upd.updBusy) return;
   const n = typeof pct === 'number' ? pct : typeof pct === 'string' && pct.trim() ? Number(pct) : NaN;
   if (!Number.isFinite(n)) return;
-  upd.progress = Math.round(Math.min(100, Math.max(0, n)));
+  const progress = Math.round(Math.min(100, Math.max(0, n)));
+  // A host reports often; the page is drawn again only when the bar moves.
+  if (progress === upd.progress) return;
+  upd.progress = progress;
   requestRender();
 }
 

@@ -5,10 +5,9 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { todayStr } from '../core/dates';
 import { getHeldText, releaseHold, writesBlocked } from '../core/store';
 import { askConfirm } from './confirm';
-import { requestRender } from './hooks';
 import { toast } from './toast';
 import { download } from './download';
-import { commit } from './hooks';
+import { commit, requestRender } from './hooks';
 
 export const HELD_BAR_ID = 'heldWarn';
 export const HELD_TEXT = '⚠ 原始数据读不出，空间不足也没能另存，已原样保留；下载或放弃它之前，改动不会保存';

@@ -149,7 +149,11 @@ describe('deleting an account', () => {
 
   it('the chosen heir takes the records and the card tails, and only transfers with it are voided', () => {
     const doc = makeDoc({
-      settings: { accounts: accounts(), cardTails: { 1234: 'wechat', 5678: 'alipay' } },
+      settings: {
+        accounts: accounts(),
+        cardTails: { 1234: 'wechat', 5678: 'alipay' },
+        billCards: { '招商银行储蓄卡(1234)': 'wechat', 花呗: 'alipay' },
+      },
       txns: [
         makeTxn({ id: 'x1', account: 'alipay', kind: 'transfer', to: 'wechat', amount: 300 }),
         makeTxn({ id: 'x2', account: 'wechat', kind: 'transfer', to: 'bank', amount: 50 }),
@@ -163,6 +167,7 @@ describe('deleting an account', () => {
     const r = mergeAccount(doc, 'wechat', undefined, 'bank')!;
     expect(r).toMatchObject({ voided: 1, heir: { k: 'bank', init: 500 } });
     expect(doc.settings.cardTails).toEqual({ 1234: 'bank', 5678: 'alipay' });
+    expect(doc.settings.billCards).toEqual({ '招商银行储蓄卡(1234)': 'bank', 花呗: 'alipay' });
     expect(doc.txns.map((t) => [t.id, t.account, t.to])).toEqual([
       ['x1', 'alipay', 'bank'],
       ['x3', 'bank', ''],
