@@ -33,6 +33,8 @@ export function aiChatOpen(): void {
     pushAi('a', GREETING);
   }
   setTimeout(() => {
+    // Closed again within the delay: a hidden field would still bring the keyboard up.
+    if (!isShown(el('aiModal'))) return;
     el('aiInput')?.focus();
     syncSendEmpty();
   }, FOCUS_DELAY_MS);

@@ -1,7 +1,7 @@
 // A statement file as the user picks it: a CSV, a workbook, or the ZIP the app mailed, which
 // is locked with the password it texted. The ZIP library is loaded only here, on an import,
 // so that the app's start carries none of it.
-import { BillFileError, decodeBill, readCsv, readStatement, type Statement } from '../core/bills/read';
+import { BillFileError, decodeBill, readBillCsv, readStatement, type Statement } from '../core/bills/read';
 import { firstSheetPath, readSharedStrings, readSheetXml } from '../core/bills/sheet';
 
 type ZipLib = typeof import('@zip.js/zip.js');
@@ -68,7 +68,7 @@ const isWorkbook = (entries: Entry[]) => entries.some((e) => e.filename === 'xl/
  * holds none, 'not-bill' or 'own-export' for a file that is no statement.
  */
 export async function readBillFile(bytes: Uint8Array, password?: string): Promise<Statement> {
-  if (!isZip(bytes)) return readStatement(readCsv(decodeBill(bytes)));
+  if (!isZip(bytes)) return readBillCsv(bytes);
   const z = await zipLib();
   const entries = await entriesOf(z, bytes);
   if (isWorkbook(entries)) return readWorkbook(z, entries, password);
@@ -77,7 +77,7 @@ export async function readBillFile(bytes: Uint8Array, password?: string): Promis
     if (e.directory) continue;
     const inner = await dataOf(z, e, password);
     try {
-      if (!isZip(inner)) return readStatement(readCsv(decodeBill(inner)));
+      if (!isZip(inner)) return readBillCsv(inner);
       const nested = await entriesOf(z, inner);
       if (isWorkbook(nested)) return await readWorkbook(z, nested, undefined);
     } catch (err) {
