@@ -33,7 +33,7 @@ export interface HostPlace {
  */
 export type SetTimer = (fire: () => void, ms: number) => () => void;
 
-export const realTimer: SetTimer = (fire, ms) => {
+const realTimer: SetTimer = (fire, ms) => {
   const t = setTimeout(fire, ms);
   return () => clearTimeout(t);
 };

@@ -93,7 +93,7 @@ function holdWrite(): Promise<boolean> {
 }
 
 /** A field left: what was typed in it is written after the frame instead of after the pause. */
-export function releaseTyped(): void {
+function releaseTyped(): void {
   if (waiting?.held) void scheduleWrite();
 }
 

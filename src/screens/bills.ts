@@ -195,13 +195,13 @@ function wholeMonth(): boolean {
 }
 
 /** The month's 支出 / 收入 / 结余, from the figures the other tabs show. */
-export function monthStrip(m: string): { exp: number; inc: number; net: number } {
+function monthStrip(m: string): { exp: number; inc: number; net: number } {
   const t = monthTotals(m, state);
   return { exp: t.exp, inc: t.inc, net: fromCents(subCents(toCents(t.inc), toCents(t.exp))) };
 }
 
 /** The strip's figures for a narrowed list: what of it counts, summed as the month's are. */
-export function listStrip(list: readonly Txn[]): { exp: number; inc: number; net: number } {
+function listStrip(list: readonly Txn[]): { exp: number; inc: number; net: number } {
   const t = totalsOf(list);
   return { exp: t.exp, inc: t.inc, net: fromCents(subCents(toCents(t.inc), toCents(t.exp))) };
 }

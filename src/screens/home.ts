@@ -158,7 +158,7 @@ function timelineSection(): TemplateResult {
 }
 
 /** A new ledger's card: shown until the user puts it away or an opening balance is set. */
-export function showsFirstRun(doc: LedgerDoc): boolean {
+function showsFirstRun(doc: LedgerDoc): boolean {
   if (doc.settings.firstRunDone === true) return false;
   return accs(doc).every((a) => numOr0(a.init) === 0 && !a.adjust?.length);
 }
@@ -210,7 +210,7 @@ function firstRunCard(): TemplateResult {
  * The opening balances typed into the first-run card; an empty field leaves its account as it
  * is. A field that reads as no amount stops the whole save, so nothing is half stored.
  */
-export function firstRunBalances(
+function firstRunBalances(
   doc: LedgerDoc,
   typed: readonly { k: string; text: string }[],
 ): { ok: true; change: LedgerChange } | { ok: false; msg: string } {

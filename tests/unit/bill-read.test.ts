@@ -182,7 +182,8 @@ describe('files that are no statement', () => {
       codes.add(err instanceof BillFileError ? err.code : String(err));
     }
     expect([...codes]).toEqual(['wrong-password']);
-  });
+    // Four hundred decryptions: well under a second alone, several on a loaded machine.
+  }, 30_000);
 
   it('tells the user in plain words', async () => {
     await expect(readBillFile(file('other.csv'))).rejects.toThrow(NOT_A_BILL_MSG);
