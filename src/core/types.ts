@@ -37,6 +37,8 @@ export interface Txn {
   exclude: boolean;
   merchant?: string;
   src?: TxnSrc;
+  /** Labels across categories (a trip, a project, a person); absent when none. */
+  tags?: string[];
 }
 
 export interface Account {
