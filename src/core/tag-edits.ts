@@ -59,3 +59,16 @@ export function removeTag(doc: LedgerDoc, tag: string, draft?: { tags: string[] 
   if (draft?.tags.includes(tag)) draft.tags = drop(draft.tags);
   return { ok: true, change: { ...noChange(), put }, n: put.length, merged: false };
 }
+
+/**
+ * The record `id` with `tags` as its whole list (the member gone when it is empty); null when
+ * there is no such record. A patch through updateTxn can add a member but never take one away.
+ */
+export function setTxnTags(doc: LedgerDoc, id: string, tags: readonly string[]): LedgerChange | null {
+  const at = doc.txns.findIndex((t) => t.id === id);
+  if (at < 0) return null;
+  const next = doc.txns.slice();
+  next[at] = withTagList(doc.txns[at]!, tags);
+  doc.txns = next;
+  return { ...noChange(), put: [id] };
+}

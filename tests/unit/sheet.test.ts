@@ -196,6 +196,7 @@ describe('opening and closing', () => {
       exclude: false,
       time: '',
       tail: '',
+      tags: [],
     });
     expect(txt($('.sh-title'))).toBe('记一笔');
     expect($('[data-action="delete-txn"]')).toBeNull();
