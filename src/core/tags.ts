@@ -37,9 +37,10 @@ export function hasTag(t: Pick<Txn, 'tags'>, tag: string): boolean {
  * A list of tags as it may be stored: each entry read by cleanTag, the unreadable ones left
  * out, repeats folded into the first, at most TAGS_PER_TXN. A text is read as tags parted by
  * spaces, commas or "#" (a hand-edited file writes "出差 项目A"). `changed` tells that the list
- * is not what came in; `refused` holds the entries that could be no tag, as given.
+ * is not what came in; `refused` holds the entries that could be no tag, as given, and `over`
+ * counts the tags past the limit.
  */
-export function readTags(v: unknown): { tags: string[]; changed: boolean; refused: unknown[] } {
+export function readTags(v: unknown): { tags: string[]; changed: boolean; refused: unknown[]; over: number } {
   const entries: unknown[] = Array.isArray(v)
     ? v
     : typeof v === 'string'
@@ -49,6 +50,7 @@ export function readTags(v: unknown): { tags: string[]; changed: boolean; refuse
         : [v];
   const tags: string[] = [];
   const refused: unknown[] = [];
+  let over = 0;
   let changed = !Array.isArray(v);
   for (const e of entries) {
     const t = cleanTag(e);
@@ -64,11 +66,26 @@ export function readTags(v: unknown): { tags: string[]; changed: boolean; refuse
     }
     if (tags.length >= TAGS_PER_TXN) {
       changed = true;
+      over++;
       continue;
     }
     tags.push(t === e ? t : flatText(t));
   }
-  return { tags, changed, refused };
+  return { tags, changed, refused, over };
+}
+
+/**
+ * What of the assistant's tags was not stored as asked, as lines for the chat: the entries that
+ * can be no tag, and those past the limit. `which` names the record ("¥25 那笔").
+ */
+export function tagNotes(read: { refused: unknown[]; over: number }, which: string): string[] {
+  const notes: string[] = [];
+  for (const r of read.refused) {
+    const shown = typeof r === 'string' ? r.trim().slice(0, 16) : JSON.stringify(r)?.slice(0, 16);
+    notes.push(`标签「${shown ?? ''}」不合规（${TAG_RULE_MSG}），${which}没加上它`);
+  }
+  if (read.over) notes.push(`一笔最多 ${TAGS_PER_TXN} 个标签，${which}多出的 ${read.over} 个没加`);
+  return notes;
 }
 
 /** `list` with `more` after it, repeats left out, at most TAGS_PER_TXN. */
