@@ -13,6 +13,8 @@ import { sheetView } from '../../src/recording/sheet-state';
 import { nav } from '../../src/ui/nav';
 import { madeTime } from '../../src/screens/rows';
 import { $, $$, tap, toastText, txt } from './dom';
+import { applyTextResult } from '../../src/recording/paste';
+import { parseText } from '../../src/core/parse';
 
 let kv: MapKV;
 const field = (id: string) => document.getElementById(id) as HTMLInputElement;
@@ -707,5 +709,16 @@ describe('screenshot deletion', () => {
       vi.unstubAllGlobals();
       stubReducedMotion();
     }
+  });
+});
+
+describe('tags from the note', () => {
+  it("a pasted notice's own # stays in the note; the #word the user adds becomes a tag", async () => {
+    openAdd();
+    applyTextResult(parseText('【招商银行】您尾号1234的卡消费25.00元，商户：瑞幸咖啡#0231店'));
+    render();
+    typeNote(`${field('inpNote').value} #出差`);
+    await save();
+    expect(state.txns[0]).toMatchObject({ note: '瑞幸咖啡#0231店', tags: ['出差'] });
   });
 });
