@@ -56,14 +56,25 @@ export function onTagKey(e: KeyboardEvent): void {
   addTyped();
 }
 
+/** Scrolls the sheet's body, and nothing behind it, until the picker shows above the footer. */
+function revealPicker(): void {
+  const pick = document.querySelector('#sheet .tag-pick');
+  const body = pick?.closest<HTMLElement>('.sh-body');
+  if (!pick || !body) return;
+  const below = pick.getBoundingClientRect().bottom - (body.getBoundingClientRect().bottom - 12);
+  if (below > 0) body.scrollTop += below;
+}
+
 export const tagActions: ActionTable = {
   'tag-open': () => {
     view.tagOpen = !view.tagOpen;
     // The pad would hold the picker below the fold.
     view.kpadOpen = false;
     requestRender();
+    if (!view.tagOpen) return;
+    revealPicker();
     // With nothing to offer, the only way on is typing.
-    if (view.tagOpen && !offeredTags().length) document.getElementById('inpTag')?.focus();
+    if (!offeredTags().length) document.getElementById('inpTag')?.focus();
   },
   'tag-pick': (el) => void addTag(el.dataset.tag ?? ''),
   'tag-new': () => addTyped(),

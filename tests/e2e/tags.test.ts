@@ -2,7 +2,8 @@
 // card, and renaming, merging and deleting a tag in management, each checked in the storage.
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openApp, settle, storedLedger, toastText } from './harness';
+import { closeBrowser, openApp, reseed, resize, settle, storedLedger, toastText } from './harness';
+import { measure, shoot, underThumb } from './look-harness';
 import { openAdd, openRecord, pickCategory, saveSheet, setNote, typeAmount } from './sheet-pages';
 import { ledger, txn } from '../fixtures/ledgers';
 import type { Txn } from '../../src/core/types';
@@ -192,4 +193,46 @@ describe('the tags dialog', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+});
+
+describe('at a phone’s size', () => {
+  // A basic style and one that draws its own chips; 360 px is the narrowest phone we meet.
+  it.each(['blue', 'brutal'])(
+    'in %s, the tag row, card and dialog stay on screen with thumb-sized controls',
+    async (style) => {
+      const doc = tagged();
+      doc.txns.push(
+        txn({ id: 'g', date: '2026-12-19', amount: 15, note: '早饭', tags: ['一二三四五六七八九十一二'] }),
+      );
+      doc.settings.style = style;
+      const { page, context, errors } = await openApp({ ledger: doc });
+      const problems: string[] = [];
+      const check = async (root: string, hits: Record<string, string>, name: string) => {
+        await shoot(page, `tags-${style}-${name}`);
+        const m = await measure(page, { root, wide: '*', hits });
+        problems.push(
+          ...m.wide.map((w) => `${name} wide: ${w}`),
+          ...underThumb(m.hits).map((h) => `${name} ${h}`),
+        );
+      };
+      for (const width of [390, 360]) {
+        await resize(page, width);
+        await openRecord(page, '机场大巴');
+        await page.locator('#sheet [data-action="tag-open"]').tap();
+        await check('#sheet', { chips: '.tag-chip', add: '.tag-new-btn' }, `sheet-${width}`);
+        await page.locator('#sheet [data-action="close-sheet"]').tap();
+        await page.locator('[data-action="tab"][data-tab="stats"]').tap();
+        await page.locator('.stats-tags').scrollIntoViewIfNeeded();
+        await check('#view', { rows: '.tag-share' }, `card-${width}`);
+        await page.locator('[data-action="tab"][data-tab="settings"]').tap();
+        await page.locator('[data-action="mgr-open"]').tap();
+        await page.locator('[data-action="tag-manage"]').tap();
+        await check('#tagModal', { del: '.mg-del' }, `dialog-${width}`);
+        await reseed(page, doc);
+      }
+      expect(problems).toEqual([]);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 });
