@@ -33,6 +33,20 @@ export function hasTag(t: Pick<Txn, 'tags'>, tag: string): boolean {
   return t.tags !== undefined && t.tags.includes(tag);
 }
 
+// A stored tag is nearly always Latin letters, digits or common Chinese characters, which
+// full-width folding leaves as they are: those skip cleanTag's normalising on every load.
+const PLAIN_TAG = /^[!"$-~\u4e00-\u9fff]{1,12}$/u;
+
+/** A list as the app itself stores it: few plain tags, none twice. */
+function storedAsIs(v: unknown): v is string[] {
+  if (!Array.isArray(v) || v.length === 0 || v.length > TAGS_PER_TXN) return false;
+  for (let i = 0; i < v.length; i++) {
+    const e: unknown = v[i];
+    if (typeof e !== 'string' || !PLAIN_TAG.test(e) || v.indexOf(e) !== i) return false;
+  }
+  return true;
+}
+
 /**
  * A list of tags as it may be stored: each entry read by cleanTag, the unreadable ones left
  * out, repeats folded into the first, at most TAGS_PER_TXN. A text is read as tags parted by
@@ -41,6 +55,7 @@ export function hasTag(t: Pick<Txn, 'tags'>, tag: string): boolean {
  * counts the tags past the limit.
  */
 export function readTags(v: unknown): { tags: string[]; changed: boolean; refused: unknown[]; over: number } {
+  if (storedAsIs(v)) return { tags: v.slice(), changed: false, refused: [], over: 0 };
   const entries: unknown[] = Array.isArray(v)
     ? v
     : typeof v === 'string'
@@ -53,7 +68,7 @@ export function readTags(v: unknown): { tags: string[]; changed: boolean; refuse
   let over = 0;
   let changed = !Array.isArray(v);
   for (const e of entries) {
-    const t = cleanTag(e);
+    const t = typeof e === 'string' && PLAIN_TAG.test(e) ? e : cleanTag(e);
     if (t === null) {
       refused.push(e);
       changed = true;
