@@ -815,6 +815,7 @@ describe("a record's tags", () => {
     ['a "#" and full-width forms are read off', ['#出差', 'ＡＢ'], ['出差', 'AB'], 1],
     ['entries that are no tag are dropped', ['出差', 7, '两 个', '', 'x'.repeat(13)], ['出差'], 1],
     ['repeats fold into the first', ['出差', '＃出差', '项目'], ['出差', '项目'], 1],
+    ['plain repeats fold too', ['出差', 'A', '出差'], ['出差', 'A'], 1],
     ['past ten, the rest goes', [...ten, 'extra'], ten, 1],
     ['a text is read as tags', '出差 项目A,#报销', ['出差', '项目A', '报销'], 1],
     ['an empty list is only absence', [], undefined, 0],
