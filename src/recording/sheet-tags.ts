@@ -46,7 +46,11 @@ function addTyped(): void {
     field.focus();
     return;
   }
-  if (addTag(field.value)) field.value = '';
+  // "出差 上海" is two tags: a tag holds no space, so a space can only part them.
+  const words = field.value.split(/[\s,，、]+/u).filter(Boolean);
+  let left = '';
+  for (const w of words) if (!addTag(w)) left = left ? `${left} ${w}` : w;
+  field.value = left;
 }
 
 /** Enter in the new tag's field adds it; not while a word is still being composed. */

@@ -89,11 +89,11 @@ describe('tags on the record sheet', () => {
       '#上海',
     ]);
     await page.locator('#sheet [data-action="tag-pick"][data-tag="出差"]').tap();
-    await page.locator('#inpTag').fill('两 个');
+    // Two words are two tags; one too long stays in the field, said why.
+    await page.locator('#inpTag').fill('＃项目A 一二三四五六七八九十一二三');
     await page.locator('#inpTag').press('Enter');
     expect(await toastText(page)).toBe('标签 1–12 个字，不能有空格或 #');
-    await page.locator('#inpTag').fill('＃项目A');
-    await page.locator('#inpTag').press('Enter');
+    expect(await page.locator('#inpTag').inputValue()).toBe('一二三四五六七八九十一二三');
     expect(await chips(page)).toEqual(['#出差', '#项目A']);
     await setNote(page, '午饭 #报销');
     await saveSheet(page);
