@@ -125,9 +125,10 @@ const NOTE_TAG = /(?<![A-Za-z0-9])[#＃]([^\s#＃,.;:!?，。、；：！？()�
 
 /**
  * The note with its "#word"s taken out as tags, and those tags. A word that can be no tag
- * (longer than the limit) stays in the note, as does one that `kept` holds: the text a pasted
- * notice put there, whose "#" (a shop's "#0231店") is not the user's. Only as many as fit
- * beside `have` are taken; the rest stay in the note too.
+ * (longer than the limit) stays in the note, as does one that `kept` has already: the note a
+ * pasted notice put there, whose "#" (a shop's "#0231店") is not the user's, or the note of the
+ * record being edited, which was saved that way. Only as many as fit beside `have` are taken;
+ * the rest stay in the note too.
  */
 export function takeNoteTags(
   note: string,
@@ -136,10 +137,11 @@ export function takeNoteTags(
 ): { note: string; tags: string[] } {
   if (!note.includes('#') && !note.includes('＃')) return { note, tags: [] };
   const tags: string[] = [];
+  const old = kept ? new Set([...kept.matchAll(NOTE_TAG)].map((m) => m[1])) : null;
   let room = TAGS_PER_TXN - have.length;
   const rest = note.replace(NOTE_TAG, (whole: string, word: string) => {
     const tag = cleanTag(word);
-    if (tag === null || (kept && kept.includes(whole.replace(/[#＃]$/u, '')))) return whole;
+    if (tag === null || old?.has(word)) return whole;
     if (have.includes(tag) || tags.includes(tag)) return '';
     if (room <= 0) return whole;
     room--;

@@ -25,7 +25,7 @@ export interface SheetView {
   alike: AlikeNotice | null;
   /** The tag row's picker stands open. */
   tagOpen: boolean;
-  /** The note as a pasted or read notice put it: its "#" are the notice's, not tags. */
+  /** The note as a notice or the stored record gave it: its "#" are not new tags. */
   noticeNote: string;
 }
 

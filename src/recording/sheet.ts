@@ -98,6 +98,8 @@ export function openSheet(mode: 'add' | 'edit', id?: string | null): void {
       tail: '',
       tags: [...tagsOf(t)],
     };
+    // A "#" the stored note has already was saved as note; only a #word typed now is a tag.
+    view.noticeNote = t.note ?? '';
   } else {
     view.draft = { ...blankDraft(), to: second };
   }

@@ -721,4 +721,16 @@ describe('tags from the note', () => {
     await save();
     expect(state.txns[0]).toMatchObject({ note: '瑞幸咖啡#0231店', tags: ['出差'] });
   });
+
+  it('an edit saved unchanged keeps a # the stored note has, and takes one typed now', async () => {
+    ledger([makeTxn({ id: 'r1', date: '2026-12-22', note: '瑞幸咖啡#0231店' })]);
+    openEdit('r1');
+    await save();
+    expect(state.txns[0]).toMatchObject({ note: '瑞幸咖啡#0231店' });
+    expect(state.txns[0]).not.toHaveProperty('tags');
+    openEdit('r1');
+    typeNote('瑞幸咖啡#0231店 #出差');
+    await save();
+    expect(state.txns[0]).toMatchObject({ note: '瑞幸咖啡#0231店', tags: ['出差'] });
+  });
 });

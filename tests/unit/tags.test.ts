@@ -48,9 +48,9 @@ describe("the note's #words", () => {
     expect(takeNoteTags('#a #b', have)).toEqual({ note: '#b', tags: ['a'] });
   });
 
-  it("leaves a notice's own # in the note and takes the user's", () => {
-    const notice = '瑞幸咖啡#0231店';
-    expect(takeNoteTags(`${notice} #出差`, [], notice)).toEqual({ note: notice, tags: ['出差'] });
+  it("leaves the #words the note had already in it and takes the user's new ones", () => {
+    const notice = '瑞幸咖啡#0231店 #出差';
+    expect(takeNoteTags(`${notice} #出 #0231`, [], notice)).toEqual({ note: notice, tags: ['出', '0231'] });
   });
 });
 
