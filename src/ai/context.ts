@@ -13,6 +13,7 @@ import { addDays, monthTest, todayStr } from '../core/dates';
 import type { LedgerDoc, Txn } from '../core/types';
 import { centsText, money, weekdayChar } from '../core/format';
 import { RecentWindow } from '../core/recent';
+import { tagUses } from '../core/tags';
 import { ai } from './state';
 
 /** The sheet's name for the choice of no account, which the assistant reads and says too. */
@@ -28,10 +29,22 @@ export function aiTxnBrief(t: Txn, doc: LedgerDoc): string {
   const side = t.type === 'income' ? '收' : '支';
   let line = `${t.id} | ${t.date} | ${side} ${money(numOr0(t.amount))} | ${t.category} | ${accountText(t.account)}`;
   if (t.note) line += ` | ${t.note}`;
+  if (t.tags?.length) line += ` | ${t.tags.map((x) => '#' + x).join(' ')}`;
   if (isTransfer(t)) line += ` | 转账${t.to ? `→${accName(t.to, doc)}` : ''}（不计收支）`;
   else if (isExcluded(t)) line += ' | 不计入（不进任何统计）';
   else if (t.account === 'none') line += ' | 不动账户（照常算收支）';
   return line;
+}
+
+/** How many of the tags in use the context names, the most used first. */
+const CONTEXT_TAGS = 30;
+
+function tagsLine(doc: LedgerDoc): string {
+  const uses = tagUses(doc);
+  if (!uses.length) return '标签：无';
+  const named = uses.slice(0, CONTEXT_TAGS).map((u) => u.tag);
+  const more = uses.length > CONTEXT_TAGS ? `（另有 ${uses.length - CONTEXT_TAGS} 个少用的）` : '';
+  return `标签：${named.join('/')}${more}`;
 }
 
 /** Sums in cents: yuan only when written. */
@@ -210,6 +223,7 @@ export function aiCtx(
     `账户：${accounts.map((a) => a?.n).join('/')}`,
     `支出分类：${expCats(doc).join('/')}`,
     `收入分类：${incCats(doc).join('/')}`,
+    tagsLine(doc),
     '【近14天日汇总】（转账与「不计入」都不含在支出/收入/结余里）',
     ...(dayKeys.length ? dayKeys.map((d) => dayLine(d, w.days.get(d)!)) : ['（空）']),
     '【本月按账户】（转账只算转出/转入，不进收支）',
@@ -218,7 +232,7 @@ export function aiCtx(
       accounts.map((a) => `${a?.n} ${money(balances.get(String(a?.k)) ?? 0)}`).join('，'),
     `【本月支出分类】${pileText(w.expByCat)}`,
     `【本月收入分类】${pileText(w.incByCat)}`,
-    '最近记录（每行：id | 日期 | 收支 | 金额 | 分类 | 账户 | 备注）：',
+    '最近记录（每行：id | 日期 | 收支 | 金额 | 分类 | 账户 | 备注；有标签的带 #标签）：',
     ...(recent.length ? recent.map((t) => aiTxnBrief(t, doc)) : ['（空）']),
     `上一笔由 AI 记的 id：${lastId || '无'}`,
   ].join('\n');

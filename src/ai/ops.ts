@@ -24,6 +24,8 @@ import { learnRule } from '../core/memory-edits';
 import { asText, flatText, plainText } from '../core/text';
 import { money } from '../core/format';
 import { latest, newer } from '../core/recent';
+import { setTxnTags } from '../core/tag-edits';
+import { readTags, tagNotes } from '../core/tags';
 import { state } from '../core/store';
 import type { Txn } from '../core/types';
 import { askConfirm, type ConfirmOptions } from '../ui/confirm';
@@ -134,9 +136,16 @@ function addOp(op: AiOp, b: Batch): void {
   if (!built) return;
   const { t, notes } = built;
   storeRecord(t, b);
-  done(b, `新增 ${sideName(t.type)} ¥${money(t.amount)} · ${t.category}${t.note ? ` · ${t.note}` : ''}`);
+  done(
+    b,
+    `新增 ${sideName(t.type)} ¥${money(t.amount)} · ${t.category}${t.note ? ` · ${t.note}` : ''}${tagText(t)}`,
+  );
   for (const n of notes) warn(b, n);
 }
+
+/** " · #出差 #上海" for a record with tags, else nothing. */
+const tagText = (t: { tags?: readonly string[] }): string =>
+  t.tags?.length ? ` · ${t.tags.map((x) => '#' + x).join(' ')}` : '';
 
 function updateTarget(op: AiOp): Txn | undefined {
   if (given(op.id)) return aiFindTxn(op.id);
@@ -195,11 +204,24 @@ function updateOp(op: AiOp, b: Batch): void {
     next.kind = op.kind;
     next.to = '';
   }
+  // The tags sent are the record's whole list: [] takes them all off.
+  let tags: string[] | null = null;
+  if (op.tags !== undefined && op.tags !== null) {
+    const read = readTags(op.tags);
+    tags = read.tags;
+    for (const n of tagNotes(read, '这笔')) warn(b, n);
+    if (tags.length) next.tags = tags;
+  }
   join(b, updateTxn(state, t.id, next));
+  // A patch keeps a member it does not name: a list emptied is taken off on its own.
+  if (tags && !tags.length && t.tags) join(b, setTxnTags(state, t.id, []));
   // Learned in the same change, so the record and its rule reach the storage in one write.
   join(b, learnRule(state, `${next.note} ${next.category}`, { category: next.category, kind: next.kind }));
   b.jumpTo = next.date;
-  done(b, `已修改 ${next.date} 那笔：${sideName(next.type)} ¥${money(next.amount)} · ${next.category}`);
+  done(
+    b,
+    `已修改 ${next.date} 那笔：${sideName(next.type)} ¥${money(next.amount)} · ${next.category}${tagText(tags ? { tags } : next)}`,
+  );
 }
 
 function deleteTarget(op: AiOp): Txn | undefined {

@@ -15,8 +15,8 @@ const EXAMPLES = [
 const QUERY = [
   '5) 需要精确数字、而下面的近14天日汇总和本月按账户都覆盖不到时（比如上个月、今年、某个账户或分类跨月的合计、某一类的明细），只输出 {"reply":"","query":{...}}，系统会把查询结果发回给你，你再输出最终的 JSON。query 的字段：',
   '   range：today / yesterday / thisMonth / lastMonth / last7 / last30 / thisYear / all，或月份如 2026-10，或区间如 2026-10-01~2026-10-31，或某一天如 2026-10-05（也可用 since/until）',
-  '   account：账户名（支付宝/微信/银行卡/现金/信用卡）或 不走账户；category：分类名；type：expense 或 income',
-  '   group：day / category / account（不写就按天）；list：true 时返回最多 40 条明细，用来找要改或要删的那笔的 id',
+  '   account：账户名（支付宝/微信/银行卡/现金/信用卡）或 不走账户；category：分类名；type：expense 或 income；tag：标签名（只算带这个标签的）',
+  '   group：day / category / account / tag（不写就按天；tag 是按标签汇总）；list：true 时返回最多 40 条明细，用来找要改或要删的那笔的 id',
   '   一次只能查一次；拿到结果必须直接回答或执行 ops，不要重复查询。',
 ];
 
@@ -45,6 +45,7 @@ const RULES = [
   '只有用户说「截图里还有一笔」或「这单还有别的」时，才再 add 一笔。',
   '补充备注时保留原来的备注（商户名和已有的说明），总长不超过 20 个字，商户名和最新的说明放在前面。',
   'reply 要说清做了什么，如「已改成经营类（收入 36.14）」。',
+  '标签是跨分类的标记（出差、某个项目、某个人）：用户要打标签时（「算出差」「打上 #项目A」）在 add 或 update 里写 tags，如 "tags":["出差"]；每个 1–12 个字，不含空格和 #，一笔最多 10 个；优先用【标签】里已有的名字，不要自己编。update 的 tags 是这笔的全部标签：要保留原有的就一起写上，写 [] 是去掉全部。',
 ];
 
 const PROMPT = [

@@ -12,6 +12,7 @@ import { accs } from '../core/ledger';
 import { asText } from '../core/text';
 import { NO_ACCOUNT_NAME } from './context';
 import { addDays, lastDayOf, pad, todayStr } from '../core/dates';
+import { cleanTag } from '../core/tags';
 import type { LedgerDoc } from '../core/types';
 
 /** A period, both ends inclusive, compared as YYYY-MM-DD texts. */
@@ -30,6 +31,8 @@ export interface AiQueryRequest {
   account?: unknown;
   category?: unknown;
   type?: unknown;
+  /** Only the records carrying this tag ("出差" or "#出差"). */
+  tag?: unknown;
   group?: unknown;
   list?: unknown;
 }
@@ -134,6 +137,7 @@ interface DetailRow {
   account: string;
   note: string;
   kind: string;
+  tags?: string[];
 }
 
 // The older names of the choice are still taken from the model.
@@ -149,6 +153,9 @@ function accountKey(word: string, doc: LedgerDoc): string {
 const num = fromCents;
 
 const pair = (p: Pile): string => (p.n ? `${p.n} 笔共 ${centsShort(p.sum)}` : '无');
+
+/** The pile of the counted records that carry no tag, in the grouping by tag. */
+const UNTAGGED = '（无标签）';
 
 /**
  * The result text of a query, as a JSON object indented one space per level. Throws only when
@@ -167,6 +174,9 @@ export function aiQuery(query: unknown, doc: LedgerDoc, today: string = todayStr
   const acc = accWord ? accountKey(accWord, doc) : '';
   const cat = given(q.category) ? asText(q.category) : '';
   const type = q.type === 'income' || q.type === 'expense' ? q.type : '';
+  // A tag that can be none matches nothing, rather than dropping the filter and summing everything.
+  const tagWord = given(q.tag) ? asText(q.tag) : '';
+  const tag = tagWord ? (cleanTag(tagWord) ?? tagWord) : '';
   const group = given(q.group) ? asText(q.group) : '';
   const list = Boolean(q.list);
 
@@ -174,6 +184,7 @@ export function aiQuery(query: unknown, doc: LedgerDoc, today: string = todayStr
   if (acc) filters.push(`账户=${nameOf(acc)}`);
   if (cat) filters.push(`分类=${cat}`);
   if (type) filters.push(`类型=${type === 'income' ? '收入' : '支出'}`);
+  if (tag) filters.push(`标签=${tag}`);
 
   let count = 0;
   const sum = new TotalsSum();
@@ -182,6 +193,7 @@ export function aiQuery(query: unknown, doc: LedgerDoc, today: string = todayStr
   const byDay = new Map<string, TotalsSum>();
   const byCat = new Map<string, Pile>();
   const byAcc = new Map<string, TotalsSum>();
+  const byTag = new Map<string, { sum: TotalsSum; n: number }>();
   const rows: DetailRow[] = [];
 
   const byDayWanted = group === 'day' || (!group && !list);
@@ -195,6 +207,7 @@ export function aiQuery(query: unknown, doc: LedgerDoc, today: string = todayStr
     if (acc && (t.account || 'none') !== acc && !(isTransfer(t) && t.to === acc)) continue;
     if (cat && t.category !== cat) continue;
     if (type && t.type !== type) continue;
+    if (tag && !t.tags?.includes(tag)) continue;
     if (isTransfer(t)) {
       transfers.n++;
       transfers.sum = addCents(transfers.sum, centsOf(t));
@@ -226,6 +239,14 @@ export function aiQuery(query: unknown, doc: LedgerDoc, today: string = todayStr
         let side = byAcc.get(k);
         if (!side) byAcc.set(k, (side = new TotalsSum()));
         side.add(t);
+      } else if (group === 'tag') {
+        // A record counts under each of its tags.
+        for (const name of t.tags?.length ? t.tags : [UNTAGGED]) {
+          let pile = byTag.get(name);
+          if (!pile) byTag.set(name, (pile = { sum: new TotalsSum(), n: 0 }));
+          pile.sum.add(t);
+          pile.n++;
+        }
       }
     }
     if (list && rows.length < MAX_ROWS) {
@@ -238,6 +259,7 @@ export function aiQuery(query: unknown, doc: LedgerDoc, today: string = todayStr
         account: nameOf(t.account || 'none'),
         note: asText(t.note),
         kind: isTransfer(t) ? '转账' : isExcluded(t) ? '不计入' : '普通',
+        ...(t.tags?.length ? { tags: t.tags } : {}),
       });
     }
   }
@@ -270,6 +292,12 @@ export function aiQuery(query: unknown, doc: LedgerDoc, today: string = todayStr
     out['按账户'] = [...byAcc.entries()].map(
       ([k, v]) => `${nameOf(k)} 支出 ${centsShort(v.exp)}，收入 ${centsShort(v.inc)}`,
     );
+  }
+  if (group === 'tag') {
+    out['按标签'] = [...byTag.entries()]
+      .sort((a, b) => b[1].sum.exp - a[1].sum.exp || b[1].sum.inc - a[1].sum.inc)
+      .map(([k, p]) => `${k} 支出 ${centsShort(p.sum.exp)}，收入 ${centsShort(p.sum.inc)}（${p.n} 笔）`);
+    out['按标签说明'] = '一笔有几个标签就分别计入，各标签相加可能多于合计';
   }
   if (list) out['明细'] = rows;
   return JSON.stringify(out, null, 1);

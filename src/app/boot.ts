@@ -37,6 +37,7 @@ export const REPAIR_NOTICE_MS = 700;
 
 /** The layers the back key closes, upper first; each owner registers how its own closes. */
 export const BACK_LAYERS = [
+  'tagModal',
   'accModal',
   'catModal',
   'scModal',

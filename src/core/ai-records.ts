@@ -8,6 +8,7 @@ import { todayStr } from './dates';
 import { money } from './format';
 import { uid } from './ids';
 import { accs } from './ledger';
+import { readTags, tagNotes } from './tags';
 import { asText, flatText, plainText } from './text';
 import type { LedgerDoc, Txn, TxnKind, TxnType } from './types';
 import {
@@ -58,6 +59,11 @@ export function recordOf(op: AiOp, doc: LedgerDoc): { t: Txn; notes: string[] } 
   };
   const which = `¥${money(t.amount)} 那笔`;
   const notes: string[] = [];
+  if (given(op.tags)) {
+    const read = readTags(op.tags);
+    if (read.tags.length) t.tags = read.tags;
+    notes.push(...tagNotes(read, which));
+  }
   if (given(op.category) && t.category !== op.category) {
     notes.push(`「${quoted(op.category)}」不在${sideName(type)}分类里，${which}记成了其他`);
   }

@@ -21,6 +21,7 @@ export function blankDraft(): Draft {
     exclude: false,
     time: '',
     tail: '',
+    tags: [],
   };
 }
 

@@ -24,6 +24,7 @@ export interface AiOp {
   kind?: unknown;
   to?: unknown;
   exclude?: unknown;
+  tags?: unknown;
 }
 
 /** The op of an entry of the reply; an entry that is no object reads as an empty op. */

@@ -15,6 +15,7 @@ import {
 } from './defaults';
 import { uid } from './ids';
 import { numOr0 } from './money';
+import { readTags } from './tags';
 import { flatText, plainText } from './text';
 import { AMOUNT_MAX, isAmountOk, parseAmount } from './money';
 import type { Account, AiMemory, BalanceAdjust, LedgerDoc, Settings, Stored, Txn, TxnSrc } from './types';
@@ -553,6 +554,14 @@ function repairRecord(t: Obj, rules: RecordRules, tally: { fixed: number }): Sto
     if (merchant) extra.merchant = merchant;
     else drop = drop ? 'both' : 'merchant';
   }
+  let noTags = false;
+  if ('tags' in t) {
+    // What reads as tags stays; an empty list is only absence, not a repair.
+    const read = readTags(t.tags);
+    if (read.changed) tally.fixed++;
+    if (read.tags.length) extra.tags = read.tags;
+    else noTags = true;
+  }
 
   const out: Stored<Txn> = {
     ...t,
@@ -571,5 +580,6 @@ function repairRecord(t: Obj, rules: RecordRules, tally: { fixed: number }): Sto
   };
   if (drop === 'src' || drop === 'both') delete out.src;
   if (drop === 'merchant' || drop === 'both') delete out.merchant;
+  if (noTags) delete out.tags;
   return out;
 }

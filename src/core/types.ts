@@ -148,4 +148,6 @@ export interface Draft {
   time: string;
   /** The last four digits of the card a notice was paid with, or ''. */
   tail: string;
+  /** The record's tags as the sheet's tag row shows them. */
+  tags: string[];
 }

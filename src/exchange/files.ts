@@ -86,13 +86,25 @@ const textCell = (v: unknown): string => {
   return cell(/^[=+\-@\t\r]/.test(t) ? "'" + t : t);
 };
 
-export const CSV_HEADER = ['日期', '类型', '分类', '金额', '备注', '账户', '转入账户', '不计入收支'] as const;
+// New columns go at the end: a reader of the older file reads its columns by place.
+export const CSV_HEADER = [
+  '日期',
+  '类型',
+  '分类',
+  '金额',
+  '备注',
+  '账户',
+  '转入账户',
+  '不计入收支',
+  '标签',
+] as const;
 
 /**
  * The records as a spreadsheet reads them: a byte-order mark (so that spreadsheets take the
  * text as UTF-8), every field quoted, lines joined by CR LF. Transfers stand under their type;
  * their target account and the excluded flag let a sheet leave out what the app's sums leave
- * out. Account names are the user's own text, so they get the formula guard too.
+ * out. Account names are the user's own text, so they get the formula guard too. A record's tags
+ * share one cell, parted by spaces (a tag holds none).
  */
 export function exportCsvText(txns: readonly Txn[], doc: LedgerDoc): string {
   const lines = [CSV_HEADER.map(cell).join(',')];
@@ -105,7 +117,8 @@ export function exportCsvText(txns: readonly Txn[], doc: LedgerDoc): string {
   for (const t of txns) {
     lines.push(
       `${cell(t.date)},${t.type === 'income' ? '"收入"' : '"支出"'},${textCell(t.category)},${cell(t.amount)},${textCell(t.note)},` +
-        `${textCell(name(t.account))},${isTransfer(t) ? textCell(name(t.to)) : '""'},${isExcluded(t) ? '"是"' : '"否"'}`,
+        `${textCell(name(t.account))},${isTransfer(t) ? textCell(name(t.to)) : '""'},${isExcluded(t) ? '"是"' : '"否"'},` +
+        (t.tags ? textCell(t.tags.join(' ')) : '""'),
     );
   }
   return '\uFEFF' + lines.join('\r\n');

@@ -37,7 +37,10 @@ export function applyTextResult(r: ParseResult): string | null {
   if (amount != null) d.amount = amount;
   // A name the pool lacks would light no chip and be saved as found; the sheet keeps its own.
   if (r.category && catPool(d.type, state).includes(r.category)) d.category = r.category;
-  if (r.note) d.note = r.note;
+  if (r.note) {
+    d.note = r.note;
+    view.noticeNote = r.note;
+  }
   if (r.date) {
     d.date = r.date;
     d.time = r.time;

@@ -54,7 +54,7 @@ export function foldForCheck(): void {
 }
 
 /** The fields that call up the phone's keyboard or date picker instead of the pad. */
-const PHONE_FIELDS = new Set(['inpNote', 'inpDate']);
+const PHONE_FIELDS = new Set(['inpNote', 'inpDate', 'inpTag']);
 
 export function phoneField(el: unknown): el is HTMLInputElement {
   return el instanceof HTMLInputElement && PHONE_FIELDS.has(el.id);

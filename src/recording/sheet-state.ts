@@ -23,6 +23,10 @@ export interface SheetView {
   /** The sheet has been opened once: it is drawn from then on, and kept between openings. */
   drawn: boolean;
   alike: AlikeNotice | null;
+  /** The tag row's picker stands open. */
+  tagOpen: boolean;
+  /** The note as a notice or the stored record gave it: its "#" are not new tags. */
+  noticeNote: string;
 }
 
 export const sheetView: SheetView = {
@@ -37,6 +41,8 @@ export const sheetView: SheetView = {
   kpadOpen: true,
   drawn: false,
   alike: null,
+  tagOpen: false,
+  noticeNote: '',
 };
 
 /** What of the draft decides whether it looks like an existing record. */
@@ -49,4 +55,6 @@ export function resetSheetView(): void {
   sheetView.editingId = null;
   sheetView.draft = blankDraft();
   sheetView.alike = null;
+  sheetView.tagOpen = false;
+  sheetView.noticeNote = '';
 }

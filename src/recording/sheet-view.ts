@@ -11,6 +11,8 @@ import { keypad, kpLong, kpShown } from './keypad';
 import { onFieldFocus } from './sheet-keys';
 import { draftSig, sheetView as view } from './sheet-state';
 import { shotView } from './shot-state';
+import { TAGS_PER_TXN } from '../core/tags';
+import { offeredTags, onTagKey } from './sheet-tags';
 
 const TYPES = [
   ['expense', '支出'],
@@ -148,6 +150,74 @@ function noteAndDate(d: Draft): TemplateResult {
   </div>`;
 }
 
+function tagPicker(): TemplateResult {
+  const offered = offeredTags();
+  return html`<div class="tag-pick">
+    <div class="tag-new">
+      <label class="fld tag-fld"
+        ><input
+          id="inpTag"
+          type="text"
+          placeholder="新标签，如：出差"
+          autocomplete="off"
+          enterkeyhint="done"
+          aria-label="新标签"
+          @keydown=${onTagKey}
+      /></label>
+      <button type="button" class="tag-new-btn" data-action="tag-new">添加</button>
+    </div>
+    ${
+      offered.length
+        ? html`<div class="tag-recent-label">最近用过</div>
+            <div class="tag-chips">
+              ${offered.map(
+                (t) =>
+                  html`<button type="button" class="tag-chip" data-action="tag-pick" data-tag=${t}>
+                    #${t}
+                  </button>`,
+              )}
+            </div>`
+        : nothing
+    }
+  </div>`;
+}
+
+/** The record's tags as chips that a tap takes off, and the chip that opens the picker. */
+function tagRow(d: Draft): TemplateResult {
+  const full = d.tags.length >= TAGS_PER_TXN;
+  const open = view.tagOpen && !full;
+  return html`<section class="sh-sec sh-tags">
+    <div class="sh-label">标签</div>
+    <div class="tag-chips">
+      ${d.tags.map(
+        (t) =>
+          html`<button
+            type="button"
+            class="tag-chip on"
+            data-action="tag-drop"
+            data-tag=${t}
+            aria-label=${`去掉标签 ${t}`}
+          >
+            <span class="tag-name">#${t}</span><span class="tag-x" aria-hidden="true">×</span>
+          </button>`,
+      )}
+      ${
+        full
+          ? nothing
+          : html`<button
+              type="button"
+              class="tag-chip tag-add ${open ? 'open' : ''}"
+              data-action="tag-open"
+              aria-expanded=${open ? 'true' : 'false'}
+            >
+              ${open ? '收起' : '＋ 标签'}
+            </button>`
+      }
+    </div>
+    ${open ? tagPicker() : nothing}
+  </section>`;
+}
+
 /**
  * The record about to be saved looks like one already in the ledger: said above the save button,
  * with the two ways on. Shown only while the draft is the one it was said of.
@@ -230,6 +300,7 @@ function sheetPanel(): TemplateResult {
     <div class="sh-body" @focusin=${onFieldFocus}>
       ${segmented(d, transfer)} ${amountField(d, transfer)} ${keypad(view.kpadOpen)}
       ${transfer ? transferFields(d) : html`${categoryChips(d)}${accountField(d)}`} ${noteAndDate(d)}
+      ${tagRow(d)}
     </div>
     ${footer(d, transfer, edit)}
   </div>`;

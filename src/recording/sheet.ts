@@ -11,6 +11,8 @@ import { normDate, stampAt, todayStr } from '../core/dates';
 import { _logSave } from '../core/diagnostics';
 import { uid } from '../core/ids';
 import { alikeText, likelySame } from '../core/likely-same';
+import { setTxnTags } from '../core/tag-edits';
+import { tagsOf, takeNoteTags, withTags } from '../core/tags';
 import { flatText, plainText } from '../core/text';
 import { state } from '../core/store';
 import type { Draft, Txn, TxnKind } from '../core/types';
@@ -25,6 +27,7 @@ import { pasteRecognize } from './paste';
 import { keepFieldInView, kpKey, kpadShow, phoneField } from './sheet-keys';
 import { blankDraft, draftSig, sheetView as view } from './sheet-state';
 import { stopShot } from './shot-state';
+import { tagActions } from './sheet-tags';
 
 declare global {
   /** Counts the openings of the sheet, so a late screenshot reading can tell it was replaced. */
@@ -75,6 +78,8 @@ export function openSheet(mode: 'add' | 'edit', id?: string | null): void {
   view.editingId = id ?? null;
   view.kpadOpen = mode === 'add';
   view.alike = null;
+  view.tagOpen = false;
+  view.noticeNote = '';
   const list = accs(state);
   const first = list[0]?.k ?? '';
   const second = list[1]?.k ?? '';
@@ -91,7 +96,10 @@ export function openSheet(mode: 'add' | 'edit', id?: string | null): void {
       exclude: Boolean(t.exclude),
       time: '',
       tail: '',
+      tags: [...tagsOf(t)],
     };
+    // A "#" the stored note has already was saved as note; only a #word typed now is a tag.
+    view.noticeNote = t.note ?? '';
   } else {
     view.draft = { ...blankDraft(), to: second };
   }
@@ -238,13 +246,16 @@ export function saveTxn(): void {
   const transfer = d.kind === 'transfer';
   const edit = view.sheetMode === 'edit';
   const date = normDate(dateText) || todayStr();
+  // A "#word" typed into the note is a tag of the record, and leaves the note.
+  const noted = takeNoteTags(plainText(noteText).trim(), d.tags, view.noticeNote);
+  const tags = withTags(d.tags, noted.tags);
   const rec: Txn = {
     id: edit && view.editingId ? view.editingId : uid(),
     type: d.type,
     amount,
     category: transfer ? '其他' : d.category || '其他',
     account: d.account || accs(state)[0]?.k || '',
-    note: flatText(plainText(noteText).trim()),
+    note: flatText(noted.note),
     date,
     kind: d.kind || 'normal',
     to: transfer ? d.to : '',
@@ -252,6 +263,7 @@ export function saveTxn(): void {
     // A notice's time is when the money moved; a record typed by hand is stamped as it is saved.
     ts: (d.time && stampAt(date, d.time)) || now(),
   };
+  if (tags.length) rec.tags = tags;
 
   if (!edit && askedAlike(rec)) return;
 
@@ -265,6 +277,8 @@ export function saveTxn(): void {
     const learns = old.category !== rec.category || (old.kind || 'normal') !== rec.kind;
     // Fields the sheet does not know (the assistant's merchant, say) survive the edit.
     change = updateTxn(state, old.id, { ...rec, ts: d.time ? rec.ts : old.ts })!;
+    // Tags the user took off are gone from the record, which a patch alone would keep.
+    if (old.tags && !tags.length) change = joinChanges(change, setTxnTags(state, old.id, tags)!);
     // The rule is stored with the record, in the same write.
     const rule = learns
       ? learnRule(state, rec.note || rec.category, { category: rec.category, kind: rec.kind })
@@ -346,6 +360,7 @@ export const sheetActions: ActionTable = {
   'kp-close': () => kpadShow(false),
   paste: () => void pasteRecognize(requestRender),
   'ocr-open': () => document.getElementById('inpOcrFile')?.click(),
+  ...tagActions,
 };
 
 export const sheetFields: { input: FieldTable; change: FieldTable } = {

@@ -119,7 +119,10 @@ export function applyParsed(o: ParsedPayment | null | undefined): boolean {
     }
   }
   const note = asText(o.note).trim();
-  if (note) d.note = Array.from(note).slice(0, NOTE_MAX).join('');
+  if (note) {
+    d.note = Array.from(note).slice(0, NOTE_MAX).join('');
+    view.noticeNote = d.note;
+  }
   const rule = memFind(d.note, state);
   if (rule) {
     if (rule.category && catPool(d.type, state).includes(rule.category)) d.category = rule.category;

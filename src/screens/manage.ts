@@ -19,8 +19,9 @@ import { toast } from '../ui/toast';
 import { accountsView, categoriesView, ledgerDialogActions, ledgerDialogFields } from './manage-ledger';
 import { MANAGE_LAYERS, byId, hidePanel, isOpen, mgSection, panel, showPanel } from './manage-panel';
 import { _scList, shortcutActions, shortcutsView } from './manage-shortcuts';
+import { tagDialogActions, tagDialogFields, tagsView } from './manage-tags';
 
-export { accountsView, categoriesView, shortcutsView, _scList };
+export { accountsView, categoriesView, shortcutsView, tagsView, _scList };
 
 /* ---------- local ledgers by port ---------- */
 
@@ -111,6 +112,7 @@ function mgrBody(): TemplateResult {
       html`<div class="card set-group list">
         ${row('acc-manage', 'wallet', '账户管理', '账户名称与期初余额')}
         ${row('cat-manage', 'receipt', '分类管理', '支出 / 收入分类增删改')}
+        ${row('tag-manage', 'tag', '标签管理', '标签改名、合并与删除')}
       </div>`,
     )}
     ${mgSection(
@@ -205,9 +207,13 @@ export const manageActions: ActionTable = {
   'port-switch': () => void switchPort(),
   ...ledgerDialogActions,
   ...shortcutActions,
+  ...tagDialogActions,
 };
 
-export const manageFields: { input: FieldTable; change: FieldTable } = ledgerDialogFields;
+export const manageFields: { input: FieldTable; change: FieldTable } = {
+  input: ledgerDialogFields.input,
+  change: { byMark: { ...ledgerDialogFields.change.byMark, ...tagDialogFields.byMark } },
+};
 
 /** A tap on the veil closes a dialog; the permission line is drawn again on coming back. */
 export function installManage(): void {

@@ -7,6 +7,7 @@ import { fromCents, toCents, type Cents } from '../core/cents';
 import { shiftMonth, todayStr } from '../core/dates';
 import { fmt } from '../core/format';
 import { monthStats, ringMembers, yearStats, type Share } from '../core/periods';
+import { monthTagShares, yearTagShares } from '../core/tag-stats';
 import type { Totals } from '../core/arith';
 import { catIcon, uiIcon } from '../appearance/icons';
 import type { ActionName, ActionTable } from '../ui/actions';
@@ -155,6 +156,40 @@ function breakdownCard(m: string): TemplateResult {
   </section>`;
 }
 
+/**
+ * The period's spending per tag, each as a share of the whole period's spending. A record with
+ * two tags counts under both, so the shares may add up to more than the whole; records without
+ * a tag are in none. A row opens the search for its tag.
+ */
+function tagCard(shares: readonly Share[], totalExp: number): TemplateResult | typeof nothing {
+  if (!shares.length) return nothing;
+  const total = toCents(totalExp);
+  return html`<section class="card stats-card stats-tags">
+    <div class="stats-card-head"><span class="stats-label">标签</span></div>
+    <div class="tag-card-note">各标签占本期支出；一笔有几个标签就分别计入</div>
+    <div class="share-bars">
+      ${shares.map((s) => {
+        const part = total > 0 ? s.cents / total : 0;
+        return html`<button
+          type="button"
+          class="share tag-share"
+          data-action="search-open"
+          data-q=${'#' + s.name}
+          aria-label=${`标签 ${s.name} 支出 ${fmt(s.cents / 100)}，查看记录`}
+        >
+          <div class="share-top">
+            <span class="share-cat"><span class="share-ico">${uiIcon('tag')}</span>#${s.name}</span>
+            <span class="share-amt">${fmt(s.cents / 100)} · ${Math.round(part * 100)}%</span>
+          </div>
+          <div class="share-track">
+            <i class="share-fill" style="width:${Math.max(2, Math.min(100, part * 100)).toFixed(2)}%"></i>
+          </div>
+        </button>`;
+      })}
+    </div>
+  </section>`;
+}
+
 function emptyCard(text: string): TemplateResult {
   return html`<div class="card empty stats-empty">
     <span class="empty-ico">${uiIcon('chart')}</span>
@@ -172,7 +207,8 @@ export function renderStats(look: StatsLook): TemplateResult {
       ${header(true)} ${summaryCard(true, s.totals, s.shares.length, look.reviewBusy)}
       ${
         any
-          ? html`${timeCard(true, s.monthly)} ${shareCard(true, s.shares, s.totals.exp)}`
+          ? html`${timeCard(true, s.monthly)} ${shareCard(true, s.shares, s.totals.exp)}
+            ${tagCard(yearTagShares(y, state), s.totals.exp)}`
           : emptyCard(`${y} 年还没有支出`)
       }
     </div>`;
@@ -184,7 +220,8 @@ export function renderStats(look: StatsLook): TemplateResult {
     ${
       s.shares.length
         ? html`${timeCard(false, s.daily)} ${shareCard(false, s.shares, s.totals.exp)}
-          ${state.settings.showBreakdown === true ? breakdownCard(m) : nothing}`
+          ${state.settings.showBreakdown === true ? breakdownCard(m) : nothing}
+          ${tagCard(monthTagShares(m, state), s.totals.exp)}`
         : emptyCard('本月还没有支出')
     }
   </div>`;

@@ -117,6 +117,16 @@ export const ACTION_NAMES = [
   'upd-check',
   'upd-download',
   'upd-install',
+  'tag-open',
+  'tag-pick',
+  'tag-new',
+  'tag-drop',
+  'tag-manage',
+  'tag-close',
+  'tag-done',
+  'tag-del',
+  // Opens the search layer; its handler comes with the search.
+  'search-open',
 ] as const;
 
 export type ActionName = (typeof ACTION_NAMES)[number];

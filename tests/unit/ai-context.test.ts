@@ -21,6 +21,7 @@ const HEAD = [
   '账户：支付宝/微信/银行卡/现金',
   '支出分类：餐饮/交通/购物/经营/房租/日用/医疗/娱乐/其他',
   '收入分类：工资/奖金/兼职/经营/投资/红包/报销/收款/其他',
+  '标签：无',
   '【近14天日汇总】（转账与「不计入」都不含在支出/收入/结余里）',
 ];
 
@@ -74,7 +75,7 @@ describe('aiCtx', () => {
         '【当前余额】（已含期初余额，转账与不计入都已入账处理）总余额 6413.50；支付宝 965.50，微信 60.00，银行卡 5400.00，现金 -12.00',
         '【本月支出分类】餐饮 43.50（3 笔）｜交通 30.00（1 笔）｜日用 8.00（1 笔）',
         '【本月收入分类】工资 5000.00（1 笔）',
-        '最近记录（每行：id | 日期 | 收支 | 金额 | 分类 | 账户 | 备注）：',
+        '最近记录（每行：id | 日期 | 收支 | 金额 | 分类 | 账户 | 备注；有标签的带 #标签）：',
         'a8 | 2026-03-20 | 支 8.00 | 日用 | alipay',
         'a1 | 2026-03-10 | 支 25.50 | 餐饮 | alipay | 午饭',
         'a2 | 2026-03-10 | 支 100.00 | 其他 | bank | 转账→微信（不计收支）',
@@ -108,11 +109,23 @@ describe('aiCtx', () => {
         '【当前余额】（已含期初余额，转账与不计入都已入账处理）总余额 0.00；支付宝 0.00，微信 0.00，银行卡 0.00，现金 0.00',
         '【本月支出分类】无',
         '【本月收入分类】无',
-        '最近记录（每行：id | 日期 | 收支 | 金额 | 分类 | 账户 | 备注）：',
+        '最近记录（每行：id | 日期 | 收支 | 金额 | 分类 | 账户 | 备注；有标签的带 #标签）：',
         '（空）',
         '上一笔由 AI 记的 id：无',
       ].join('\n'),
     );
+  });
+
+  it('names the tags in use, the most used first, and shows a recent record’s tags', () => {
+    const doc = makeDoc({
+      txns: [
+        makeTxn({ id: 'x1', date: '2026-03-09', tags: ['上海'] }),
+        makeTxn({ id: 'x2', date: '2026-03-10', note: '机场大巴', tags: ['出差', '上海'] }),
+      ],
+    });
+    const lines = aiCtx(doc, TODAY, null).split('\n');
+    expect(lines).toContain('标签：上海/出差');
+    expect(lines).toContain('x2 | 2026-03-10 | 支 10.00 | 餐饮 | alipay | 机场大巴 | #出差 #上海');
   });
 
   it.each([
@@ -129,7 +142,7 @@ describe('aiCtx', () => {
     });
     const lines = aiCtx(doc, TODAY, null).split('\n');
     const days = lines.slice(
-      lines.indexOf(HEAD[3]!) + 1,
+      lines.indexOf(HEAD[HEAD.length - 1]!) + 1,
       lines.indexOf('【本月按账户】（转账只算转出/转入，不进收支）'),
     );
     expect(days.map((l) => l.slice(0, 10))).toEqual(['2026-03-10', '2026-02-25']);
@@ -229,7 +242,9 @@ describe('aiCtx', () => {
       );
       const doc = makeDoc({ txns });
       const lines = aiCtx(doc, TODAY, null).split('\n');
-      const head = lines.indexOf('最近记录（每行：id | 日期 | 收支 | 金额 | 分类 | 账户 | 备注）：');
+      const head = lines.indexOf(
+        '最近记录（每行：id | 日期 | 收支 | 金额 | 分类 | 账户 | 备注；有标签的带 #标签）：',
+      );
       expect(lines.slice(head + 1, head + 11)).toEqual(aiRecentList(10, txns).map((t) => aiTxnBrief(t, doc)));
     }
   });
@@ -364,9 +379,9 @@ describe('aiSysPrompt', () => {
     expect(lines[lines.indexOf('【规则】') - 1]).toBe('');
   });
 
-  it('ends with the 24 rules in their order, each with its own words', () => {
+  it('ends with the 25 rules in their order, each with its own words', () => {
     const rules = lines.slice(lines.indexOf('【规则】') + 1);
-    expect(rules).toHaveLength(24);
+    expect(rules).toHaveLength(25);
     expect(rules.every((r) => r.startsWith('- '))).toBe(true);
     const words: string[][] = [
       ['「这是经营所得」', '「改成餐饮」', '「金额是 30」', '「昨天那笔」', 'update', 'id'],
@@ -393,6 +408,7 @@ describe('aiSysPrompt', () => {
       ['「截图里还有一笔」', '「这单还有别的」', 'add'],
       ['20'],
       ['「已改成经营类（收入 36.14）」'],
+      ['tags', '【标签】', '[]', 'update'],
     ];
     rules.forEach((r, i) => {
       for (const w of words[i]!) expect(r, `rule ${i + 1}`).toContain(w);

@@ -468,6 +468,32 @@ describe('update', () => {
   });
 });
 
+describe('tags', () => {
+  it('an add takes the tags that can be tags and says what it left out', async () => {
+    const out = await lines([
+      { op: 'add', amount: 25, category: '餐饮', tags: ['#出差', '两 个', '出差', '报销'] },
+    ]);
+    expect(state.txns[0]!.tags).toEqual(['出差', '报销']);
+    expect(out).toEqual([
+      '新增 支出 ¥25.00 · 餐饮 · #出差 #报销',
+      '标签「两 个」不合规（标签 1–12 个字，不能有空格或 #），¥25.00 那笔没加上它',
+    ]);
+    expect(stored().txns[0]!.tags).toEqual(['出差', '报销']);
+  });
+
+  it('an update replaces the whole list, an empty one takes them off, and one that names none keeps them', async () => {
+    ledger({ txns: [makeTxn({ id: 'm', tags: ['出差'] })] });
+    await apply([{ op: 'update', id: 'm', tags: ['出差', '项目A'] }]);
+    expect(state.txns[0]!.tags).toEqual(['出差', '项目A']);
+    await apply([{ op: 'update', id: 'm', amount: 5 }]);
+    expect(state.txns[0]!.tags).toEqual(['出差', '项目A']);
+    expect(await lines([{ op: 'update', id: 'm', tags: [] }])).toEqual([
+      '已修改 2026-09-05 那笔：支出 ¥5.00 · 餐饮',
+    ]);
+    expect(state.txns[0]).not.toHaveProperty('tags');
+  });
+});
+
 describe('delete and undo', () => {
   it('delete by id, or the assistant record without one; lastAiTxnId stays', async () => {
     ledger({ txns: [makeTxn({ id: 'x' }), makeTxn({ id: 'y' })] });

@@ -312,3 +312,41 @@ describe('aiQuery', () => {
     expect(run(q)).toMatchObject({ 范围: label, 计入统计的笔数: n });
   });
 });
+
+describe('aiQuery by tag', () => {
+  const doc = makeDoc({
+    txns: [
+      makeTxn({ id: 'a', date: '2026-03-02', amount: 86, tags: ['出差', '上海'] }),
+      makeTxn({ id: 'b', date: '2026-03-03', amount: 420, tags: ['出差'] }),
+      makeTxn({ id: 'c', date: '2026-03-04', amount: 50, tags: ['出差'], exclude: true }),
+      makeTxn({ id: 'd', date: '2026-03-05', amount: 300, tags: ['出差'], type: 'income', category: '报销' }),
+      makeTxn({ id: 'e', date: '2026-03-06', amount: 12 }),
+    ],
+  });
+
+  it('a tag filter sums only its records, counted as every total counts; "#出差" names it too', () => {
+    for (const tag of ['出差', '#出差']) {
+      expect(run({ range: 'thisMonth', tag }, doc)).toMatchObject({
+        筛选: '标签=出差',
+        计入统计的笔数: 3,
+        支出合计: 506,
+        收入合计: 300,
+        另有不计入: '1 笔共 50',
+      });
+    }
+    expect(run({ range: 'thisMonth', tag: '没有' }, doc)).toMatchObject({ 计入统计的笔数: 0, 支出合计: 0 });
+  });
+
+  it('groups by tag, a record under each of its tags and the untagged apart; detail rows carry tags', () => {
+    expect(run({ range: 'thisMonth', group: 'tag' }, doc)).toMatchObject({
+      支出合计: 518,
+      按标签: [
+        '出差 支出 506，收入 300（3 笔）',
+        '上海 支出 86，收入 0（1 笔）',
+        '（无标签） 支出 12，收入 0（1 笔）',
+      ],
+    });
+    const rows = run({ range: 'thisMonth', list: true }, doc)['明细'] as Record<string, unknown>[];
+    expect(rows.map((r) => r.tags)).toEqual([['出差', '上海'], ['出差'], ['出差'], ['出差'], undefined]);
+  });
+});

@@ -807,3 +807,29 @@ describe("an imported record's origin and merchant", () => {
     expect(n).toBe(fixed);
   });
 });
+
+describe("a record's tags", () => {
+  const ten = Array.from({ length: 10 }, (_, i) => `t${i}`);
+  it.each<[string, unknown, string[] | undefined, number]>([
+    ['kept as they are', ['出差', '项目A'], ['出差', '项目A'], 0],
+    ['a "#" and full-width forms are read off', ['#出差', 'ＡＢ'], ['出差', 'AB'], 1],
+    ['entries that are no tag are dropped', ['出差', 7, '两 个', '', 'x'.repeat(13)], ['出差'], 1],
+    ['repeats fold into the first', ['出差', '＃出差', '项目'], ['出差', '项目'], 1],
+    ['plain repeats fold too', ['出差', 'A', '出差'], ['出差', 'A'], 1],
+    ['past ten, the rest goes', [...ten, 'extra'], ten, 1],
+    ['a text is read as tags', '出差 项目A,#报销', ['出差', '项目A', '报销'], 1],
+    ['an empty list is only absence', [], undefined, 0],
+    ['a list of nothing readable goes', [null, {}], undefined, 1],
+    ['what is no list or text goes', { a: 1 }, undefined, 1],
+  ])('%s', (_n, tags, want, fixed) => {
+    const result = normalizeState({ txns: [rec({ tags })] }, OPTS);
+    const t = result.state.txns[0]!;
+    if (want) expect(t.tags).toEqual(want);
+    else expect(t).not.toHaveProperty('tags');
+    expect(result.fixed).toBe(fixed);
+  });
+
+  it('a record without tags gains no member', () => {
+    expect(normalizeState({ txns: [rec({})] }, OPTS).state.txns[0]).not.toHaveProperty('tags');
+  });
+});

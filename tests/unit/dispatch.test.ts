@@ -14,11 +14,11 @@ ai-pic ai-review aiset-open aiset-close aiset-edit aiset-cancel aiset-save aiset
 export-json import-json export-csv clear import-bill bill-pass bill-pass-close bill-close bill-commit bill-undo
 bill-take bill-cycle bill-row bill-more cloud-open cloud-close cloud-backup cloud-restore upd-open upd-close upd-check upd-download
 upd-install bills-back adjust-open adjust-cancel adjust-save first-run-save first-run-style first-run-close chart-day
-chart-cat`.split(/\s+/);
+chart-cat tag-open tag-pick tag-new tag-drop tag-manage tag-close tag-done tag-del`.split(/\s+/);
 
 describe('action table', () => {
   it('holds only names of the vocabulary, each once', () => {
-    expect(new Set(ACTION_NAMES).size).toBe(115);
+    expect(new Set(ACTION_NAMES).size).toBe(123);
     const merged = mergeActions(...allActions());
     const unknown = [...merged.keys()].filter((n) => !ACTION_NAMES.includes(n));
     expect(unknown).toEqual([]);

@@ -17,6 +17,7 @@ import {
   readImport,
 } from '../../src/exchange/files';
 import { buildBackupPayload } from '../../src/exchange/cloud-dav';
+import { readBillFile } from '../../src/exchange/bill-files';
 import { monthTotals } from '../../src/core/arith';
 
 let kv: MapKV;
@@ -140,11 +141,11 @@ describe('CSV export', () => {
     expect(f.text).toBe(
       '\uFEFF' +
         [
-          '"日期","类型","分类","金额","备注","账户","转入账户","不计入收支"',
-          '"2026-09-05","支出","餐饮","3.72","say ""hi"", then\nleave","支付宝","","否"',
-          '"2026-09-05","收入","工资","25","","支付宝","","否"',
+          '"日期","类型","分类","金额","备注","账户","转入账户","不计入收支","标签"',
+          '"2026-09-05","支出","餐饮","3.72","say ""hi"", then\nleave","支付宝","","否",""',
+          '"2026-09-05","收入","工资","25","","支付宝","","否",""',
           // A transfer under its type, told apart by its target account.
-          '"2026-09-05","支出","其他","100","","支付宝","银行卡","否"',
+          '"2026-09-05","支出","其他","100","","支付宝","银行卡","否",""',
         ].join('\r\n'),
     );
   });
@@ -153,7 +154,7 @@ describe('CSV export', () => {
     const t = makeTxn({ amount: 0.1 + 0.2, category: 'a,b' });
     delete (t as { note?: string }).note;
     expect(exportCsvText([t], state).split('\r\n')[1]).toBe(
-      '"2026-09-05","支出","a,b","0.30000000000000004","","支付宝","","否"',
+      '"2026-09-05","支出","a,b","0.30000000000000004","","支付宝","","否",""',
     );
   });
 
@@ -168,10 +169,10 @@ describe('CSV export', () => {
       makeTxn({ note: '饭 = 25', account: 'bank' }),
     ];
     expect(exportCsvText(rows, doc).split('\r\n').slice(1)).toEqual([
-      `"2026-09-05","支出","'@SUM","10","'=HYPERLINK(""http://x"",""点我"")","'-零钱","","否"`,
-      `"2026-09-05","支出","餐饮","10","'+1 饭卡","'-零钱","","否"`,
-      `"2026-09-05","支出","餐饮","10","'-5 折扣","'-零钱","'=cmd|calc","否"`,
-      `"2026-09-05","支出","餐饮","10","饭 = 25","'=cmd|calc","","否"`,
+      `"2026-09-05","支出","'@SUM","10","'=HYPERLINK(""http://x"",""点我"")","'-零钱","","否",""`,
+      `"2026-09-05","支出","餐饮","10","'+1 饭卡","'-零钱","","否",""`,
+      `"2026-09-05","支出","餐饮","10","'-5 折扣","'-零钱","'=cmd|calc","否",""`,
+      `"2026-09-05","支出","餐饮","10","饭 = 25","'=cmd|calc","","否",""`,
     ]);
   });
 
@@ -198,12 +199,29 @@ describe('CSV export', () => {
     // Every expense row summed is ¥1,300 above the app; leaving out the two marked rows matches it.
     expect(sum('支出', true) - app.exp).toBe(1300);
     expect([sum('支出', false), sum('收入', false)]).toEqual([app.exp, app.inc]);
-    expect(rows.map((r) => r.slice(5))).toEqual([
+    expect(rows.map((r) => r.slice(5, 8))).toEqual([
       ['支付宝', '', '否'],
       ['支付宝', '银行卡', '否'],
       ['支付宝', '', '是'],
       ['支付宝', '', '否'],
     ]);
+  });
+});
+
+describe('tags in the files', () => {
+  it('the CSV writes them parted by spaces in the last column, guarded like every text', () => {
+    const rows = [makeTxn({ tags: ['出差', '项目A'] }), makeTxn({ tags: ['-报销'] }), makeTxn()];
+    expect(
+      exportCsvText(rows, state)
+        .split('\r\n')
+        .map((l) => l.slice(l.lastIndexOf(',') + 1)),
+    ).toEqual(['"标签"', '"出差 项目A"', `"'-报销"`, '""']);
+  });
+
+  it('the CSV with its new column is still known for our own export, not taken as a statement', async () => {
+    const text = exportCsvText([makeTxn({ tags: ['出差'] })], state);
+    const err = await readBillFile(new TextEncoder().encode(text)).catch((e: unknown) => e);
+    expect(err).toMatchObject({ code: 'own-export' });
   });
 });
 
@@ -453,12 +471,12 @@ describe('clearing', () => {
 });
 
 describe('imported records through the JSON file and the backup', () => {
-  it('keep their origin and merchant', () => {
+  it('keep their origin, merchant and tags', () => {
     const src = { app: 'alipay' as const, order: 'A1', refunds: ['A1_R'] };
-    const doc = makeDoc({ txns: [makeTxn({ src, merchant: '面馆' })] });
+    const doc = makeDoc({ txns: [makeTxn({ src, merchant: '面馆', tags: ['出差', '项目A'] })] });
     for (const text of [exportJsonText(doc), buildBackupPayload(doc)]) {
       const r = readImport(text);
-      expect(r.ok && r.doc.txns[0]).toMatchObject({ src, merchant: '面馆' });
+      expect(r.ok && r.doc.txns[0]).toMatchObject({ src, merchant: '面馆', tags: ['出差', '项目A'] });
     }
   });
 });

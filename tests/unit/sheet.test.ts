@@ -13,6 +13,8 @@ import { sheetView } from '../../src/recording/sheet-state';
 import { nav } from '../../src/ui/nav';
 import { madeTime } from '../../src/screens/rows';
 import { $, $$, tap, toastText, txt } from './dom';
+import { applyTextResult } from '../../src/recording/paste';
+import { parseText } from '../../src/core/parse';
 
 let kv: MapKV;
 const field = (id: string) => document.getElementById(id) as HTMLInputElement;
@@ -196,6 +198,7 @@ describe('opening and closing', () => {
       exclude: false,
       time: '',
       tail: '',
+      tags: [],
     });
     expect(txt($('.sh-title'))).toBe('记一笔');
     expect($('[data-action="delete-txn"]')).toBeNull();
@@ -706,5 +709,28 @@ describe('screenshot deletion', () => {
       vi.unstubAllGlobals();
       stubReducedMotion();
     }
+  });
+});
+
+describe('tags from the note', () => {
+  it("a pasted notice's own # stays in the note; the #word the user adds becomes a tag", async () => {
+    openAdd();
+    applyTextResult(parseText('【招商银行】您尾号1234的卡消费25.00元，商户：瑞幸咖啡#0231店'));
+    render();
+    typeNote(`${field('inpNote').value} #出差`);
+    await save();
+    expect(state.txns[0]).toMatchObject({ note: '瑞幸咖啡#0231店', tags: ['出差'] });
+  });
+
+  it('an edit saved unchanged keeps a # the stored note has, and takes one typed now', async () => {
+    ledger([makeTxn({ id: 'r1', date: '2026-12-22', note: '瑞幸咖啡#0231店' })]);
+    openEdit('r1');
+    await save();
+    expect(state.txns[0]).toMatchObject({ note: '瑞幸咖啡#0231店' });
+    expect(state.txns[0]).not.toHaveProperty('tags');
+    openEdit('r1');
+    typeNote('瑞幸咖啡#0231店 #出差');
+    await save();
+    expect(state.txns[0]).toMatchObject({ note: '瑞幸咖啡#0231店', tags: ['出差'] });
   });
 });
