@@ -25,6 +25,8 @@ import { asText, flatText, plainText } from '../core/text';
 import { money } from '../core/format';
 import { latest, newer } from '../core/recent';
 import { state } from '../core/store';
+import { forgetTrashed, removeToTrash } from '../core/trash';
+import { now } from '../core/clock';
 import type { Txn } from '../core/types';
 import { askConfirm, type ConfirmOptions } from '../ui/confirm';
 import { commit } from '../ui/hooks';
@@ -217,7 +219,7 @@ function deleteOp(op: AiOp, b: Batch): void {
     b.deleting = true;
     ai.lastDeleted = [];
   }
-  join(b, removeTxn(state, t.id));
+  join(b, removeToTrash(state, [t.id], now()));
   ai.lastDeleted.push(t);
   ai.undoDeletesFirst = true;
   done(b, '已删除那笔记录');
@@ -233,6 +235,14 @@ function restoreDeleted(b: Batch): void {
     return;
   }
   for (const t of back) join(b, addTxn(state, t));
+  // Back in the ledger, they are no longer among the deleted.
+  join(
+    b,
+    forgetTrashed(
+      state,
+      back.map((t) => t.id),
+    ),
+  );
   b.jumpTo = back[back.length - 1]!.date;
   done(b, back.length === 1 ? '已找回刚删的那笔' : `已找回刚删的 ${back.length} 笔`);
 }

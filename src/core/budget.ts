@@ -95,7 +95,7 @@ export function spendingIn(doc: LedgerDoc, p: Period): Spending {
 export interface BudgetLine {
   name: string;
   base: Cents;
-  /** Left over (or, below 0, overspent) in the last period; 0 without carry. */
+  /** Left over (or, below 0, overspent) in the last period; 0 without carry and for a category. */
   carried: Cents;
   /** base + carried: what may be spent in this period. */
   limit: Cents;
@@ -146,8 +146,10 @@ export function budgetStatus(doc: LedgerDoc, day: string, today: string = day): 
   const before = b.carry ? spendingIn(doc, previousPeriod(period, b.startDay)) : null;
   const total =
     isAmountOk(b.total) && b.total > 0 ? line('', b.total, now.total, before ? before.total : null) : null;
+  // Only the total carries: a category overspent last period would start this one below
+  // nothing, a cap that helps nobody, while the total's carry is what a pay month runs on.
   const cats = budgetCats(b, doc.settings.cats).map(([c, v]) =>
-    line(c, v, now.byCat.get(c) ?? NO_CENTS, before ? (before.byCat.get(c) ?? NO_CENTS) : null),
+    line(c, v, now.byCat.get(c) ?? NO_CENTS, null),
   );
   const left = daysLeft(period, today);
   const perDay =

@@ -48,10 +48,14 @@ export function removeToTrash(doc: LedgerDoc, ids: readonly string[], at: number
   return { ...addToTrash(doc, gone, at), removed: gone.map((t) => t.id) };
 }
 
-/** The ids of the last delete: the entries deleted at the latest moment. */
-export function lastDeleted(doc: LedgerDoc): string[] {
+/**
+ * The ids of the last delete (the entries deleted at the latest moment) when it was at `since`
+ * or later; none when it was earlier, so an undo offered a moment ago never reaches further back.
+ */
+export function lastDeleted(doc: LedgerDoc, since = -Infinity): string[] {
   const list = trashOf(doc);
   const newest = list.reduce((m, e) => Math.max(m, e.at), -Infinity);
+  if (newest < since) return [];
   return list.filter((e) => e.at === newest).map((e) => e.txn.id);
 }
 
@@ -77,6 +81,15 @@ export function restoreFromTrash(
   doc.trash = list.filter((e) => !want.has(e.txn.id));
   if (restored.length) doc.txns = doc.txns.concat(restored);
   return { change: { ...noChange(), trash: true, put: restored.map((t) => t.id) }, restored };
+}
+
+/** Takes the entries of `ids` out of the trash without touching the ledger. */
+export function forgetTrashed(doc: LedgerDoc, ids: readonly string[]): LedgerChange {
+  const want = new Set(ids);
+  const list = trashOf(doc);
+  if (!list.some((e) => want.has(e.txn.id))) return noChange();
+  doc.trash = list.filter((e) => !want.has(e.txn.id));
+  return { ...noChange(), trash: true };
 }
 
 /** Forgets every deleted record. */

@@ -117,6 +117,16 @@ export const ACTION_NAMES = [
   'upd-check',
   'upd-download',
   'upd-install',
+  'undo-delete',
+  'trash-open',
+  'trash-close',
+  'trash-restore',
+  'trash-empty',
+  'budget-open',
+  'budget-close',
+  'budget-save',
+  'budget-clear',
+  'budget-carry',
 ] as const;
 
 export type ActionName = (typeof ACTION_NAMES)[number];

@@ -85,12 +85,12 @@ const budgetDoc = (budget: Budget, txns = [] as ReturnType<typeof makeTxn>[]) =>
   makeDoc({ txns, settings: { budget } });
 
 describe('the budget status', () => {
-  it('carries what was left, and what was overspent, from the last period only', () => {
+  it('carries what the total left, or overspent, from the last period only', () => {
     const budget: Budget = { total: 1000, cats: { 餐饮: 300 }, startDay: 10, carry: true };
     const txns = [
       // two periods back: overspent far, which must not reach this period
       spend('2026-10-12', 5000),
-      // last period: 800 spent of the total, 400 of 餐饮's 300
+      // last period: 800 spent of the total, 400 of 餐饮's 300, which stays there
       spend('2026-11-10', 400),
       spend('2026-12-09', 400, '交通'),
       // this period
@@ -106,7 +106,7 @@ describe('the budget status', () => {
       left: 110000,
     });
     expect(s.cats).toEqual([
-      expect.objectContaining({ name: '餐饮', base: 30000, carried: -10000, limit: 20000, left: 10000 }),
+      expect.objectContaining({ name: '餐饮', base: 30000, carried: 0, limit: 30000, left: 20000 }),
     ]);
     // 1,100 left over 21 days (12-20 to 01-09), rounded down to the cent
     expect(s.daysLeft).toBe(21);
