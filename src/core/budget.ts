@@ -76,17 +76,26 @@ export interface Spending {
 
 /** Spending between two days (both included) in whole cents, in all and per category. */
 export function spendingIn(doc: LedgerDoc, p: Period): Spending {
-  let total = NO_CENTS;
-  const byCat = new Map<string, Cents>();
+  return spendingInEach(doc, [p])[0]!;
+}
+
+/** spendingIn of several periods in one walk of the records: a period and the one before it. */
+export function spendingInEach(doc: LedgerDoc, periods: readonly Period[]): Spending[] {
+  const out = periods.map(() => ({ total: NO_CENTS, byCat: new Map<string, Cents>() }));
   const txns = txnList(doc);
   for (let i = 0; i < txns.length; i++) {
     const t = txns[i]!;
-    if (!isSpending(t) || !(t.date >= p.from && t.date <= p.to)) continue;
-    const c = centsOf(t);
-    total = addCents(total, c);
-    byCat.set(t.category, addCents(byCat.get(t.category) ?? NO_CENTS, c));
+    if (!isSpending(t)) continue;
+    for (let j = 0; j < periods.length; j++) {
+      const p = periods[j]!;
+      if (!(t.date >= p.from && t.date <= p.to)) continue;
+      const s = out[j]!;
+      const c = centsOf(t);
+      s.total = addCents(s.total, c);
+      s.byCat.set(t.category, addCents(s.byCat.get(t.category) ?? NO_CENTS, c));
+    }
   }
-  return { total, byCat };
+  return out;
 }
 
 /* ---------- the budget's figures ---------- */
@@ -142,8 +151,9 @@ export function budgetStatus(doc: LedgerDoc, day: string, today: string = day): 
   const b = doc.settings.budget;
   if (!b) return null;
   const period = budgetPeriod(day, b.startDay);
-  const now = spendingIn(doc, period);
-  const before = b.carry ? spendingIn(doc, previousPeriod(period, b.startDay)) : null;
+  const sums = spendingInEach(doc, b.carry ? [period, previousPeriod(period, b.startDay)] : [period]);
+  const now = sums[0]!;
+  const before = sums[1] ?? null;
   const total =
     isAmountOk(b.total) && b.total > 0 ? line('', b.total, now.total, before ? before.total : null) : null;
   // Only the total carries: a category overspent last period would start this one below
