@@ -4,10 +4,10 @@
 // time, so nothing accumulates in the document that could drift from the records.
 import { NO_CENTS, addCents, fromCents, subCents, toCents, type Cents } from './cents';
 import { centsOf, txnList } from './arith';
-import { counts } from './counts';
+import { isSpending } from './counts';
 import { addDays, daysInMonth, pad, shiftMonth } from './dates';
 import { isAmountOk, readAmount } from './money';
-import type { Budget, LedgerDoc, Txn } from './types';
+import type { Budget, LedgerDoc } from './types';
 
 export const START_DAY_MAX = 28;
 
@@ -65,9 +65,6 @@ export function periodForMonth(m: string, today: string, startDay: number): Peri
 }
 
 /* ---------- spending ---------- */
-
-/** A record that counts as spending in every figure: an expense, no transfer, not excluded. */
-export const isSpending = (t: Txn): boolean => counts(t) && t.type === 'expense';
 
 export interface Spending {
   total: Cents;
