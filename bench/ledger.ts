@@ -213,6 +213,14 @@ export function generateLedger(o: LedgerOptions): LedgerDoc {
   const rnd = mulberry32(o.seed);
   const days = o.days ?? 913;
   const doc = defState();
+  // A pay-month budget with carry, as a salary on the 10th suggests: the home card and the
+  // assistant then walk the period and the one before it on every figure timed.
+  doc.settings.budget = {
+    total: 6000,
+    cats: { 餐饮: 1500, 交通: 400, 购物: 1200 },
+    startDay: 10,
+    carry: true,
+  };
   const start = localDay(o.nowMs, days - 1);
   const todayStart = localDay(o.nowMs, 0).getTime();
 

@@ -14,6 +14,7 @@ import type { LedgerDoc, Txn } from '../core/types';
 import { centsText, money, weekdayChar } from '../core/format';
 import { RecentWindow } from '../core/recent';
 import { tagUses } from '../core/tags';
+import { budgetStatus, periodText, type BudgetLine } from '../core/budget';
 import { ai } from './state';
 
 /** The sheet's name for the choice of no account, which the assistant reads and says too. */
@@ -194,6 +195,31 @@ function walk(txns: readonly Txn[], names: Iterable<string>, p: Period): Walk {
   return { month, buckets, days, expByCat, incByCat, recent };
 }
 
+function budgetLineText(l: BudgetLine): string {
+  const carried =
+    l.carried === 0
+      ? ''
+      : l.carried > 0
+        ? `（含上期结转 ${yuan(l.carried)}）`
+        : `（已扣上期超支 ${yuan(absCents(l.carried))}）`;
+  const left = l.left < 0 ? `超支 ${yuan(absCents(l.left))}` : `还剩 ${yuan(l.left)}`;
+  return `预算 ${yuan(l.limit)}${carried}，已花 ${yuan(l.spent)}，${left}`;
+}
+
+/** The budget of today's period, in the card's figures; none without a budget. */
+function budgetLines(doc: LedgerDoc, today: string): string[] {
+  const s = budgetStatus(doc, today);
+  if (!s || (!s.total && !s.cats.length)) return [];
+  const head = `【预算】本期 ${s.period.from} 至 ${s.period.to}（${periodText(s.period)}，含今天还剩 ${s.daysLeft} 天；支出口径同上，不含转账与「不计入」）`;
+  const lines = [head];
+  if (s.total) {
+    const perDay = s.perDay !== null && s.total.left > 0 ? `，剩下的日均可花 ${yuan(s.perDay)}` : '';
+    lines.push(`总${budgetLineText(s.total)}${perDay}`);
+  }
+  for (const l of s.cats) lines.push(`${l.name}：${budgetLineText(l)}`);
+  return lines;
+}
+
 /** The ledger context of one chat turn, computed from `doc` as it is now. */
 export function aiCtx(
   doc: LedgerDoc,
@@ -232,6 +258,7 @@ export function aiCtx(
       accounts.map((a) => `${a?.n} ${money(balances.get(String(a?.k)) ?? 0)}`).join('，'),
     `【本月支出分类】${pileText(w.expByCat)}`,
     `【本月收入分类】${pileText(w.incByCat)}`,
+    ...budgetLines(doc, today),
     '最近记录（每行：id | 日期 | 收支 | 金额 | 分类 | 账户 | 备注；有标签的带 #标签）：',
     ...(recent.length ? recent.map((t) => aiTxnBrief(t, doc)) : ['（空）']),
     `上一笔由 AI 记的 id：${lastId || '无'}`,

@@ -27,6 +27,8 @@ import { latest, newer } from '../core/recent';
 import { setTxnTags } from '../core/tag-edits';
 import { readTags, tagNotes } from '../core/tags';
 import { state } from '../core/store';
+import { forgetTrashed, removeToTrash } from '../core/trash';
+import { now } from '../core/clock';
 import type { Txn } from '../core/types';
 import { askConfirm, type ConfirmOptions } from '../ui/confirm';
 import { commit } from '../ui/hooks';
@@ -239,7 +241,7 @@ function deleteOp(op: AiOp, b: Batch): void {
     b.deleting = true;
     ai.lastDeleted = [];
   }
-  join(b, removeTxn(state, t.id));
+  join(b, removeToTrash(state, [t.id], now()));
   ai.lastDeleted.push(t);
   ai.undoDeletesFirst = true;
   done(b, '已删除那笔记录');
@@ -255,6 +257,14 @@ function restoreDeleted(b: Batch): void {
     return;
   }
   for (const t of back) join(b, addTxn(state, t));
+  // Back in the ledger, they are no longer among the deleted.
+  join(
+    b,
+    forgetTrashed(
+      state,
+      back.map((t) => t.id),
+    ),
+  );
   b.jumpTo = back[back.length - 1]!.date;
   done(b, back.length === 1 ? '已找回刚删的那笔' : `已找回刚删的 ${back.length} 笔`);
 }

@@ -21,6 +21,8 @@ import { billsActions } from '../screens/bills';
 import { statsActions } from '../screens/stats';
 import { settingsFields } from '../screens/settings-fields';
 import { settingsActions } from '../screens/settings';
+import { budgetActions } from '../screens/budget';
+import { trashActions } from '../screens/trash';
 import { installUpdate, updateActions } from '../screens/update';
 import { installManage, manageActions, manageFields } from '../screens/manage';
 import { installSheet, sheetActions, sheetFields } from '../recording/sheet';
@@ -38,6 +40,8 @@ export const REPAIR_NOTICE_MS = 700;
 /** The layers the back key closes, upper first; each owner registers how its own closes. */
 export const BACK_LAYERS = [
   'tagModal',
+  'budgetModal',
+  'trashModal',
   'accModal',
   'catModal',
   'scModal',
@@ -82,6 +86,8 @@ export function allActions(): ActionTable[] {
     settingsActions,
     updateActions,
     manageActions,
+    budgetActions,
+    trashActions,
   ];
 }
 

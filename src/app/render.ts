@@ -21,6 +21,8 @@ import { renderSettings } from '../screens/settings';
 import { statsSubtitle } from '../screens/stats-state';
 import { accountsView, categoriesView, managerView, shortcutsView, tagsView } from '../screens/manage';
 import { updateView } from '../screens/update';
+import { budgetDialogView } from '../screens/budget';
+import { trashView } from '../screens/trash';
 import { recordSheetMarks, recordSheetView } from '../recording/sheet-view';
 import { aiSetView } from '../ai/aiset';
 import { chatView } from '../ai/chat-frame';
@@ -137,6 +139,8 @@ const LAYERS: readonly Layer[] = [
   { id: 'catModal', view: categoriesView },
   { id: 'scModal', view: shortcutsView },
   { id: 'tagModal', view: tagsView },
+  { id: 'budgetModal', view: budgetDialogView },
+  { id: 'trashModal', view: trashView },
   { id: 'confirms', view: confirmView },
   { id: 'saveBar', view: saveWarnView },
 ];

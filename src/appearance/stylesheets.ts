@@ -17,3 +17,4 @@ import './update.css';
 import './aiset.css';
 import './ledger-views.css';
 import './tags.css';
+import './budget.css';

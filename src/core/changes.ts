@@ -16,6 +16,8 @@ export interface LedgerChange {
   whole?: boolean;
   /** The ledger is another one (an import, a restore): every view starts over with it. */
   replaced?: boolean;
+  /** The list of deleted records changed: it is stored, and merged, as a whole. */
+  trash?: boolean;
 }
 
 export function noChange(): LedgerChange {
@@ -41,11 +43,12 @@ export function joinChanges(a: LedgerChange, b: LedgerChange): LedgerChange {
   };
   if (a.whole || b.whole) out.whole = true;
   if (a.replaced || b.replaced) out.replaced = true;
+  if (a.trash || b.trash) out.trash = true;
   return out;
 }
 
 export function isEmptyChange(c: LedgerChange): boolean {
-  return !c.whole && !c.put.length && !c.removed.length && !c.settings && !c.memory;
+  return !c.whole && !c.put.length && !c.removed.length && !c.settings && !c.memory && !c.trash;
 }
 
 export function addTxn(doc: LedgerDoc, t: Txn): LedgerChange {

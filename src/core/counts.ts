@@ -9,3 +9,6 @@ export const isExcluded = (t: Txn): boolean => Boolean(t.exclude);
 
 /** Counted in income and spending: neither excluded nor a transfer. */
 export const counts = (t: Txn): boolean => !t.exclude && t.kind !== 'transfer';
+
+/** Spending as the statistics, the budget and the assistant count it: an expense that counts. */
+export const isSpending = (t: Txn): boolean => counts(t) && t.type === 'expense';

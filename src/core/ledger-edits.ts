@@ -6,14 +6,16 @@
 import { acctBalance } from './arith';
 import { addCents, fromCents, subCents, toCents } from './cents';
 import type { LedgerChange } from './changes';
-import { joinChanges, noChange, settingsChange } from './changes';
+import { joinChanges, settingsChange } from './changes';
 import { isTransfer } from './counts';
 import { BUILTIN_CATS } from './defaults';
 import { accs, builtinCat, catPool } from './ledger';
 import { renameRuleCategory } from './memory-edits';
 import { AMOUNT_MAX, numOr0 } from './money';
 import { readAmount } from './money';
-import type { Account, BalanceAdjust, Draft, LedgerDoc, TxnType } from './types';
+import { now } from './clock';
+import { addToTrash } from './trash';
+import type { Account, BalanceAdjust, Draft, LedgerDoc, Txn, TxnType } from './types';
 
 export const CAT_MAX = 14;
 /** In UTF-16 code units, as the name field's maxlength counts them. */
@@ -144,10 +146,12 @@ export function mergeAccount(
   k: string,
   draft?: DraftRefs,
   heirKey?: string,
+  at: number = now(),
 ): AccountMerge | null {
   const plan = planAccountDeletion(doc, k, heirKey);
   if (!('heir' in plan)) return null;
   const { heir, p } = plan;
+  const before = new Map(doc.txns.map((t) => [t.id, t]));
   let moved = 0;
   const touched = new Set<string>();
   const txns = doc.txns.map((t) => {
@@ -161,12 +165,19 @@ export function mergeAccount(
     if (into) next.to = heir.k;
     return next;
   });
-  const voidIds: string[] = [];
+  const voided: Txn[] = [];
   doc.txns = txns.filter((t) => {
     const selfTransfer = isTransfer(t) && !!t.account && t.account === t.to && touched.has(t.id);
-    if (selfTransfer) voidIds.push(t.id);
+    if (selfTransfer) voided.push(t);
     return !selfTransfer;
   });
+  const voidIds = voided.map((t) => t.id);
+  // A dropped transfer can be taken back from the trash as it was before the merge.
+  const trashed = addToTrash(
+    doc,
+    voided.map((t) => before.get(t.id) ?? t),
+    at,
+  );
   const merged: Account = { ...heir, init: fromCents(addCents(toCents(numOr0(heir.init)), toCents(p))) };
   // The deleted account's corrections are in the heir's opening balance now, as its own are.
   const carried = accs(doc).find((a) => a.k === k)?.adjust ?? [];
@@ -199,7 +210,7 @@ export function mergeAccount(
   const gone = new Set(voidIds);
   return {
     change: {
-      ...noChange(),
+      ...trashed,
       settings: true,
       put: [...touched].filter((id) => !gone.has(id)),
       removed: voidIds,
@@ -290,8 +301,19 @@ export function removeCategory(doc: LedgerDoc, type: TxnType, name: string, draf
     type,
     list.filter((c) => c !== name),
   );
+  if (type === 'expense') renameBudgetCat(doc, name, null);
   if (draftHas(draft, type, name)) draft.category = '其他';
   return { ok: true, change: settingsChange() };
+}
+
+/** A category's budget follows its rename; a removed category's budget goes with it. */
+function renameBudgetCat(doc: LedgerDoc, from: string, to: string | null): void {
+  const budget = doc.settings.budget;
+  if (!budget?.cats || !Object.hasOwn(budget.cats, from)) return;
+  const cats = Object.fromEntries(
+    Object.entries(budget.cats).flatMap(([c, v]) => (c !== from ? [[c, v]] : to ? [[to, v]] : [])),
+  ) as Record<string, number>;
+  doc.settings = { ...doc.settings, budget: { ...budget, cats } };
 }
 
 export type RenameResult = { ok: true; change: LedgerChange; n: number } | { ok: false; msg: string };
@@ -330,6 +352,7 @@ export function renameCategory(
   delete alias[oldName];
   if (BUILTIN_CATS.has(base) && base !== name) alias[name] = base;
   if (had || Object.hasOwn(alias, name)) doc.settings = { ...doc.settings, catAlias: alias };
+  if (type === 'expense') renameBudgetCat(doc, oldName, name);
 
   const put: string[] = [];
   doc.txns = doc.txns.map((t) => {

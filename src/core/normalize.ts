@@ -18,7 +18,18 @@ import { numOr0 } from './money';
 import { readTags } from './tags';
 import { flatText, plainText } from './text';
 import { AMOUNT_MAX, isAmountOk, parseAmount } from './money';
-import type { Account, AiMemory, BalanceAdjust, LedgerDoc, Settings, Stored, Txn, TxnSrc } from './types';
+import type {
+  Account,
+  AiMemory,
+  BalanceAdjust,
+  Budget,
+  LedgerDoc,
+  Settings,
+  Stored,
+  TrashEntry,
+  Txn,
+  TxnSrc,
+} from './types';
 
 type Obj = Record<string, unknown>;
 
@@ -223,10 +234,90 @@ export function normalizeState(obj: unknown, opts: NormalizeOptions = {}): Norma
   );
   doc.settings = settings.value;
   doc.aiMemory = repairMemory(input.aiMemory);
-  const records = repairRecords(input.txns, recordRules(settings.value, settings.keyless, today, nowMs));
+  const rules = recordRules(settings.value, settings.keyless, today, nowMs);
+  const records = repairRecords(input.txns, rules);
   doc.txns = records.list;
+  let trashFixed = 0;
+  if ('trash' in input) {
+    const trash = repairTrash(input.trash, rules);
+    trashFixed = trash.dropped;
+    doc.trash = trash.list;
+  }
 
-  return { state: doc, fixed: settings.fixed + records.fixed, dropped: records.dropped };
+  return { state: doc, fixed: settings.fixed + records.fixed + trashFixed, dropped: records.dropped };
+}
+
+/**
+ * A record coming back into `doc` (from the trash), repaired against the ledger as it is now:
+ * an account or a category that has gone since gives way as on load. Its id stays.
+ */
+export function repairTxnFor(doc: LedgerDoc, t: Txn): Txn {
+  const nowMs = now();
+  const rules = recordRules(doc.settings, null, todayStr(new Date(nowMs)), nowMs);
+  return repairRecord(t as unknown as Obj, rules, { fixed: 0 });
+}
+
+/**
+ * The trash: entries with a record that has an id and a finite moment, each record repaired as
+ * the list's are (without counting: nobody sees a deleted record until it comes back). Entries
+ * that are none are dropped and counted; a value that is no list leaves an empty one.
+ */
+function repairTrash(raw: unknown, rules: RecordRules): { list: TrashEntry[]; dropped: number } {
+  if (!Array.isArray(raw)) return { list: [], dropped: 1 };
+  const list: TrashEntry[] = [];
+  let dropped = 0;
+  for (const e of raw as unknown[]) {
+    if (
+      !isObj(e) ||
+      !isObj(e.txn) ||
+      isBlank(e.txn.id) ||
+      typeof e.at !== 'number' ||
+      !Number.isFinite(e.at)
+    ) {
+      dropped++;
+      continue;
+    }
+    list.push({ ...e, txn: repairRecord(e.txn, rules, { fixed: 0 }), at: e.at });
+  }
+  return { list, dropped };
+}
+
+/**
+ * The budget as it can be used: amounts that pass a record's checks and are above 0, categories
+ * of the expense list, a start day of 1 to 28 and a flag. Each thing dropped or changed counts.
+ */
+function budgetOr(v: unknown, cats: readonly string[]): { budget: Budget | null; fixed: number } {
+  if (!isObj(v)) return { budget: null, fixed: 1 };
+  let fixed = 0;
+  const budget = { ...v } as Stored<Budget>;
+  const ok = (n: unknown): n is number => isAmountOk(n) && n > 0;
+  if ('total' in v && !ok(v.total)) {
+    delete budget.total;
+    fixed++;
+  }
+  if ('cats' in v) {
+    const own = isObj(v.cats) ? v.cats : {};
+    if (!isObj(v.cats)) fixed++;
+    const kept: Record<string, number> = {};
+    for (const [c, n] of Object.entries(own)) {
+      if (cats.includes(c) && ok(n)) kept[c] = n;
+      else fixed++;
+    }
+    if (Object.keys(kept).length) budget.cats = kept;
+    else delete budget.cats;
+  }
+  const day = typeof v.startDay === 'string' && v.startDay.trim() !== '' ? Number(v.startDay) : v.startDay;
+  if (typeof day === 'number' && Number.isInteger(day) && day >= 1 && day <= 28) {
+    if (day !== v.startDay) fixed++;
+    budget.startDay = day;
+  } else {
+    budget.startDay = 1;
+    fixed++;
+  }
+  const flag = readFlag(v.carry);
+  if (flag.changed || typeof v.carry !== 'boolean') fixed += v.carry === undefined ? 0 : 1;
+  budget.carry = flag.value;
+  return { budget, fixed };
 }
 
 interface SettingsRepair {
@@ -328,6 +419,13 @@ function repairSettings(input: Obj, def: Settings, retiredKey: string): Settings
       delete settings.lastBillImport;
       fixed++;
     }
+  }
+
+  if ('budget' in settings) {
+    const kept = budgetOr(settings.budget, cats);
+    fixed += kept.fixed;
+    if (kept.budget) settings.budget = kept.budget;
+    else delete settings.budget;
   }
 
   if (!STYLE_SET.has(settings.style)) {

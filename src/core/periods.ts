@@ -4,7 +4,7 @@
 // month's figure here is monthTotals' to the cent.
 import { NO_CENTS, addCents, fromCents, type Cents } from './cents';
 import { TotalsSum, centsOf, txnList, type Totals } from './arith';
-import { counts } from './counts';
+import { counts, isSpending } from './counts';
 import { daysInMonth, monthIn, monthTest } from './dates';
 import type { LedgerDoc } from './types';
 
@@ -62,7 +62,7 @@ export function monthStats(m: string, doc: LedgerDoc): MonthStats {
     const t = txns[i]!;
     if (!counts(t) || !inMonth(t.date)) continue;
     tot.add(t);
-    if (t.type !== 'expense') continue;
+    if (!isSpending(t)) continue;
     const c = centsOf(t);
     cats.add(t.category, c);
     // The day by position; a day the month lacks is in no column.
@@ -80,7 +80,7 @@ function yearPass(y: string, doc: LedgerDoc): { tot: TotalsSum; cats: ShareSum; 
   for (let i = 0; i < txns.length; i++) {
     const t = txns[i]!;
     if (!counts(t)) continue;
-    const isExp = t.type === 'expense';
+    const isExp = isSpending(t);
     // The year's totals go by the date's first four characters; its months by monthOf,
     // as each month's own total does. They differ only for dates no repair left.
     if (String(t.date).slice(0, 4) === y) {

@@ -4,7 +4,7 @@
 // members: the copy costs nothing measurable.
 import { settingsChange, type LedgerChange } from './changes';
 import { isObj } from './normalize';
-import type { ChartSettings, DavConfig, HomeCards, LedgerDoc, Settings, Stored } from './types';
+import type { Budget, ChartSettings, DavConfig, HomeCards, LedgerDoc, Settings, Stored } from './types';
 
 function withSettings(doc: LedgerDoc, patch: Partial<Settings>): LedgerChange {
   doc.settings = { ...doc.settings, ...patch };
@@ -45,7 +45,8 @@ export function toggleCard(doc: LedgerDoc, k: keyof HomeCards): LedgerChange {
   const cards: HomeCards = isObj(had)
     ? { ...(had as Stored<HomeCards>) }
     : { balance: false, month: false, recent: false };
-  cards[k] = !cards[k];
+  // The budget card is shown until it is hidden: its flag came after the others.
+  cards[k] = k === 'budget' ? cards.budget === false : !cards[k];
   return withSettings(doc, { cards });
 }
 
@@ -78,6 +79,14 @@ export const setInitialBalance = (doc: LedgerDoc, n: number): LedgerChange =>
 /** The user's own key for the assistant's provider, as typed without the spaces around it. */
 export const setAiKey = (doc: LedgerDoc, raw: string): LedgerChange =>
   withSettings(doc, { aiKey: raw.trim() });
+
+/** The budget as a whole; null removes it. */
+export function setBudget(doc: LedgerDoc, budget: Budget | null): LedgerChange {
+  if (budget) return withSettings(doc, { budget });
+  const { budget: _gone, ...rest } = doc.settings;
+  doc.settings = rest;
+  return settingsChange();
+}
 
 /* ---------- the cloud account ---------- */
 

@@ -221,6 +221,7 @@ function holds(doc: LedgerDoc, change: LedgerChange): boolean {
   if (change.whole) return recordText(doc) === recordText(state);
   if (change.settings && recordText(doc.settings) !== recordText(state.settings)) return false;
   if (change.memory && recordText(doc.aiMemory) !== recordText(state.aiMemory)) return false;
+  if (change.trash && recordText(doc.trash) !== recordText(state.trash)) return false;
   if (!change.put.length && !change.removed.length) return true;
   const theirs = new Map(doc.txns.map((t) => [t.id, t]));
   for (const id of change.removed) if (theirs.has(id)) return false;
@@ -248,6 +249,7 @@ function carry(doc: LedgerDoc, change: LedgerChange): LedgerDoc {
   if (change.whole) return state;
   if (change.settings) doc.settings = state.settings;
   if (change.memory) doc.aiMemory = state.aiMemory;
+  if (change.trash) doc.trash = state.trash;
   if (!change.put.length && !change.removed.length) return doc;
   const gone = new Set(change.removed);
   if (gone.size) doc.txns = doc.txns.filter((t) => !gone.has(t.id));

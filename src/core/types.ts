@@ -41,6 +41,21 @@ export interface Txn {
   tags?: string[];
 }
 
+/** A deleted record as it was, and when it was deleted (milliseconds). */
+export interface TrashEntry {
+  txn: Txn;
+  at: number;
+}
+
+/** What may be spent per budget period; a period starts on `startDay` of each month. */
+export interface Budget {
+  total?: number;
+  cats?: Record<string, number>;
+  startDay: number;
+  /** What was left or overspent in the last period moves into this one. */
+  carry: boolean;
+}
+
 export interface Account {
   k: string;
   n: string;
@@ -75,6 +90,8 @@ export interface HomeCards {
   balance: boolean;
   month: boolean;
   recent: boolean;
+  /** The budget card, shown while a budget is set unless this is false. */
+  budget?: boolean;
 }
 
 export interface DavConfig {
@@ -125,12 +142,16 @@ export interface Settings {
   billCards?: Record<string, string>;
   /** What the last statement import added and merged, for its undo; gone once undone. */
   lastBillImport?: { added: string[]; before: Txn[] };
+  /** Absent: no budget. */
+  budget?: Budget;
 }
 
 export interface LedgerDoc {
   txns: Txn[];
   settings: Settings;
   aiMemory: AiMemory;
+  /** Deleted records, oldest first, for 最近删除. */
+  trash?: TrashEntry[];
 }
 
 /** The record being edited in the record sheet: the amount stays the typed text until saved. */

@@ -6,7 +6,7 @@ import { dShort } from '../core/format';
 import { accs, catPool } from '../core/ledger';
 import { learnRule } from '../core/memory-edits';
 import { rememberTail } from '../core/notice-fields';
-import { addTxn, joinChanges, removeTxn, updateTxn } from '../core/changes';
+import { addTxn, isEmptyChange, joinChanges, updateTxn } from '../core/changes';
 import { normDate, stampAt, todayStr } from '../core/dates';
 import { _logSave } from '../core/diagnostics';
 import { uid } from '../core/ids';
@@ -15,6 +15,8 @@ import { setTxnTags } from '../core/tag-edits';
 import { tagsOf, takeNoteTags, withTags } from '../core/tags';
 import { flatText, plainText } from '../core/text';
 import { state } from '../core/store';
+import { removeToTrash } from '../core/trash';
+import { budgetCrossing, budgetStatus } from '../core/budget';
 import type { Draft, Txn, TxnKind } from '../core/types';
 import { hostCall } from '../platform/bridge';
 import type { ActionTable, FieldTable } from '../ui/actions';
@@ -267,6 +269,8 @@ export function saveTxn(): void {
 
   if (!edit && askedAlike(rec)) return;
 
+  const today = todayStr();
+  const budgetBefore = budgetStatus(state, today);
   let change;
   if (edit) {
     const old = view.editingId ? state.txns.find((t) => t.id === view.editingId) : undefined;
@@ -291,38 +295,46 @@ export function saveTxn(): void {
   const tail = transfer ? null : rememberTail(state, d.tail, rec.account);
   if (tail) change = joinChanges(change, tail);
 
+  const budgetNote = budgetCrossing(budgetBefore, budgetStatus(state, today));
   const deleteShot = pendingDel !== null && pendingDel === globalThis.__sheetSeq;
   pendingDel = null;
   closeSheet();
   void commit(change, { jumpTo: rec.date, savedOn: rec.date }).then((ok) => {
     // A failed write has told the user so; its message and bar stand, and the record waits in memory.
     if (!ok) return;
-    toast(edit ? '已更新' : rec.date === todayStr() ? '已记一笔' : `已记到 ${dShort(rec.date)}`);
+    const saved = edit ? '已更新' : rec.date === todayStr() ? '已记一笔' : `已记到 ${dShort(rec.date)}`;
+    toast(budgetNote ? `${saved}，${budgetNote}` : saved);
     _logSave('');
     // Without the host there is nothing to delete; with it, the answer comes through __delResult.
     if (deleteShot) hostCall('AndroidMedia', 'deleteOriginal', [], false);
   });
 }
 
+export const DELETED_MSG = '已删除';
+export const UNDO_DELETE = { label: '撤销', action: 'undo-delete' } as const;
+
 export function deleteTxn(): Promise<void> | undefined {
   if (view.sheetMode !== 'edit' || !view.editingId) return undefined;
   // Taken now: by the time the user answers, the sheet may show another record.
   const id = view.editingId;
-  return askConfirm({ title: '删除这条记录？', desc: '删掉后不能恢复。', ok: '删除', danger: true }).then(
-    (ok) => {
-      if (!ok) return;
-      const change = removeTxn(state, id);
-      closeSheet();
-      // Already gone (the assistant or another page deleted it): nothing left to store.
-      if (!change) {
-        toast('已删除');
-        return;
-      }
-      void commit(change).then((stored) => {
-        if (stored) toast('已删除');
-      });
-    },
-  );
+  return askConfirm({
+    title: '删除这条记录？',
+    desc: '30 天内可在「设置 › 数据 › 最近删除」找回。',
+    ok: '删除',
+    danger: true,
+  }).then((ok) => {
+    if (!ok) return;
+    const change = removeToTrash(state, [id], now());
+    closeSheet();
+    // Already gone (the assistant or another page deleted it): nothing left to store.
+    if (isEmptyChange(change)) {
+      toast(DELETED_MSG);
+      return;
+    }
+    void commit(change).then((stored) => {
+      if (stored) toast(DELETED_MSG, UNDO_DELETE);
+    });
+  });
 }
 
 /* ---------- wiring ---------- */

@@ -21,6 +21,8 @@ import { showTab } from '../ui/nav';
 import { toast } from '../ui/toast';
 import { billsView, jumpToTxnMonth, openAccount } from './bills-state';
 import { homeView } from './home-state';
+import { budgetCard } from './budget';
+import { budgetStatus } from '../core/budget';
 import { byDay, daySumText, dHuman, tlRow, txnRow } from './rows';
 
 /** The day heads carry each day's whole sums, not only those of the rows shown under them. */
@@ -234,6 +236,7 @@ export function renderHome(): TemplateResult {
   return html`<div class="home">
     ${cards.balance && showsFirstRun(state) ? firstRunCard() : nothing}
     ${cards.balance ? balanceCard(totals.month) : nothing} ${cards.month ? todayCard(totals.day) : nothing}
+    ${cards.budget !== false && state.settings.budget ? budgetCard(budgetStatus(state, today)) : nothing}
     ${cards.recent ? timelineSection() : nothing}
   </div>`;
 }

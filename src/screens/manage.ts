@@ -80,6 +80,12 @@ function openProvider(): void {
 
 /* ---------- the dialog ---------- */
 
+function budgetHint(): string {
+  const b = state.settings.budget;
+  if (!b) return '未设置';
+  return b.startDay === 1 ? '按自然月' : `每月 ${b.startDay} 号起`;
+}
+
 function row(
   action: ActionName,
   icon: UiIconName,
@@ -113,6 +119,7 @@ function mgrBody(): TemplateResult {
         ${row('acc-manage', 'wallet', '账户管理', '账户名称与期初余额')}
         ${row('cat-manage', 'receipt', '分类管理', '支出 / 收入分类增删改')}
         ${row('tag-manage', 'tag', '标签管理', '标签改名、合并与删除')}
+        ${row('budget-open', 'chart', '预算', '总预算、分类预算、每期起始日与结转', budgetHint())}
       </div>`,
     )}
     ${mgSection(

@@ -5,6 +5,8 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { cloudStatusText } from '../core/dav';
 import { setOcr, toggleBreakdown, toggleCard } from '../core/settings-edits';
 import { state } from '../core/store';
+import { now } from '../core/clock';
+import { trashList } from '../core/trash';
 import type { Settings } from '../core/types';
 import { chevron, uiIcon, type UiIconName } from '../appearance/icons';
 import { wallCfg, type WallView } from '../appearance/wall';
@@ -303,12 +305,14 @@ const HOME_CHIPS = [
   ['month', '今日收支'],
   ['recent', '时间轴'],
   ['bd', '收支构成'],
+  ['budget', '预算'],
 ] as const;
 
 type ChipKey = (typeof HOME_CHIPS)[number][0];
 const isChipKey = (k: string): k is ChipKey => HOME_CHIPS.some(([c]) => c === k);
 
 function chipOn(s: Settings, k: ChipKey): boolean {
+  if (k === 'budget') return s.cards?.budget !== false;
   return k === 'bd' ? !!s.showBreakdown : !!s.cards?.[k];
 }
 
@@ -349,6 +353,11 @@ function features(s: Settings): TemplateResult {
   );
 }
 
+function trashCount(): TemplateResult | typeof nothing {
+  const n = trashList(state, now()).length;
+  return n ? html`<span class="set-value">${n} 条</span>` : nothing;
+}
+
 function data(): TemplateResult {
   return section(
     '数据',
@@ -374,6 +383,7 @@ function data(): TemplateResult {
         ${row('export-json', 'upload', '导出 JSON')} ${row('import-json', 'download', '导入 JSON')}
         ${row('export-csv', 'table', '导出 CSV')} ${row('import-bill', 'receipt', '导入账单')}
         ${state.settings.lastBillImport ? row('bill-undo', 'backspace', '撤销导入') : nothing}
+        ${row('trash-open', 'trash', '最近删除', trashCount())}
       </div>
       <button type="button" class="btn set-danger" data-action="clear">
         ${uiIcon('trash')}<span>清空所有数据</span>

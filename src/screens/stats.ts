@@ -16,6 +16,7 @@ import { showTab } from '../ui/nav';
 import { openCategory, openDay } from './bills-state';
 import { chartColumns, chartDonut, chartLine, chartSwitch, daysCome, type ChartScope } from './charts';
 import { statsMonthNow, statsView as view, statsYearNow } from './stats-state';
+import { budgetStatsCard } from './budget';
 
 const TIME_FORMS = [
   ['col', '柱状'],
@@ -224,6 +225,7 @@ export function renderStats(look: StatsLook): TemplateResult {
           ${tagCard(monthTagShares(m, state), s.totals.exp)}`
         : emptyCard('本月还没有支出')
     }
+    ${budgetStatsCard(m)}
   </div>`;
 }
 

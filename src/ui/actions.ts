@@ -127,6 +127,16 @@ export const ACTION_NAMES = [
   'tag-del',
   // Opens the search layer; its handler comes with the search.
   'search-open',
+  'undo-delete',
+  'trash-open',
+  'trash-close',
+  'trash-restore',
+  'trash-empty',
+  'budget-open',
+  'budget-close',
+  'budget-save',
+  'budget-clear',
+  'budget-carry',
 ] as const;
 
 export type ActionName = (typeof ACTION_NAMES)[number];

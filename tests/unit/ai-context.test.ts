@@ -128,6 +128,29 @@ describe('aiCtx', () => {
     expect(lines).toContain('x2 | 2026-03-10 | 支 10.00 | 餐饮 | alipay | 机场大巴 | #出差 #上海');
   });
 
+  it('carries the budget of today’s period in the card’s figures, so what is left is answered from them', () => {
+    const doc = makeDoc({
+      settings: {
+        accounts: ACCOUNTS,
+        budget: { total: 2000, cats: { 餐饮: 300 }, startDay: 25, carry: true },
+      },
+      txns: [
+        makeTxn({ date: '2026-02-10', amount: 1900, category: '房租' }),
+        makeTxn({ date: '2026-02-26', amount: 250.5 }),
+        makeTxn({ date: '2026-03-10', amount: 80 }),
+        makeTxn({ date: '2026-03-10', amount: 999, exclude: true }),
+      ],
+    });
+    const lines = aiCtx(doc, TODAY, null).split('\n');
+    const at = lines.findIndex((l) => l.startsWith('【预算】'));
+    expect(lines.slice(at, at + 3)).toEqual([
+      '【预算】本期 2026-02-25 至 2026-03-24（2月25日–3月24日，含今天还剩 15 天；支出口径同上，不含转账与「不计入」）',
+      '总预算 2100.00（含上期结转 100.00），已花 330.50，还剩 1769.50，剩下的日均可花 117.96',
+      '餐饮：预算 300.00，已花 330.50，超支 30.50',
+    ]);
+    expect(aiCtx(makeDoc(), TODAY, null)).not.toContain('【预算】');
+  });
+
   it.each([
     ['2026-03-15', '星期日'],
     ['2024-02-29', '星期四'],

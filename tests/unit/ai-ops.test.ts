@@ -560,7 +560,10 @@ describe('delete and undo', () => {
       },
     ]);
     expect(stored().txns).toEqual([]);
+    // Deleted here as anywhere: into the trash, in the same write.
+    expect(stored().trash?.map((e) => e.txn.id)).toEqual(['a', 'b', 'c']);
     expect(await lines([{ op: 'undo' }])).toEqual(['已找回刚删的 3 笔']);
+    expect(stored().trash).toEqual([]);
     expect(state.txns.map((t) => t.id).sort()).toEqual(['a', 'b', 'c']);
     expect(
       stored()

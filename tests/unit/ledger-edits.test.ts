@@ -141,7 +141,9 @@ describe('deleting an account', () => {
       ['x2', 'alipay', 'bank'],
       ['x3', 'bank', ''],
     ]);
-    expect(r.change).toMatchObject({ put: ['x2'], removed: ['x1'] });
+    expect(r.change).toMatchObject({ put: ['x2'], removed: ['x1'], trash: true });
+    // The voided transfer can come back from the trash as it was before the merge.
+    expect(doc.trash?.map((e) => [e.txn.id, e.txn.account, e.txn.to])).toEqual([['x1', 'alipay', 'wechat']]);
     expect(balance(doc)).toBe(total);
     // The draft's target would now be its own source: the next account stands in.
     expect(draft).toMatchObject({ account: 'alipay', to: 'bank' });

@@ -46,6 +46,7 @@ describe('rows and their visibility', () => {
       '导入 JSON',
       '导出 CSV',
       '导入账单',
+      '最近删除',
     ]);
     expect(txt($('[data-action="upd-open"] .set-value'))).toBe('v1.2.42');
     expect(txt($('.cloud-top'))).toBe('云备份 未配置账号');
@@ -96,7 +97,7 @@ describe('rows and their visibility', () => {
     expect(!!$('.swatches')).toBe(free);
     // The grid and the home chips stay in every style.
     expect($$('.style-tile:not(.ph)').length).toBeGreaterThan(0);
-    expect($$('.home-chip')).toHaveLength(4);
+    expect($$('.home-chip')).toHaveLength(5);
   });
 
   it.each([
@@ -151,10 +152,15 @@ describe('rows and their visibility', () => {
 describe('home display chips', () => {
   it('all off empties the home screen and shows the chips unselected', () => {
     show();
-    expect(chipsOn()).toEqual(['余额卡', '今日收支', '时间轴']);
-    for (const k of ['balance', 'month', 'recent']) tap(`.home-chip[data-k="${k}"]`);
+    expect(chipsOn()).toEqual(['余额卡', '今日收支', '时间轴', '预算']);
+    for (const k of ['balance', 'month', 'recent', 'budget']) tap(`.home-chip[data-k="${k}"]`);
     expect(chipsOn()).toEqual([]);
-    expect(state.settings.cards).toMatchObject({ balance: false, month: false, recent: false });
+    expect(state.settings.cards).toMatchObject({
+      balance: false,
+      month: false,
+      recent: false,
+      budget: false,
+    });
     nav.tab = 'home';
     render();
     expect($('.home')!.children).toHaveLength(0);

@@ -539,7 +539,7 @@ describe('deleting', () => {
     tap('[data-action="delete-txn"]');
     expect([txt($('.confirm-title')), txt($('.confirm-desc')), txt($('.confirm-ok'))]).toEqual([
       '删除这条记录？',
-      '删掉后不能恢复。',
+      '30 天内可在「设置 › 数据 › 最近删除」找回。',
       '删除',
     ]);
     expect($('.confirm-ok')!.classList.contains('danger')).toBe(true);
@@ -549,8 +549,25 @@ describe('deleting', () => {
     await answer(true);
     expect(state.txns.map((t) => t.id)).toEqual(['d2']);
     expect(JSON.parse(kv.map.get('tuvo_ledger_v1')!).txns).toHaveLength(1);
-    expect([shown(), toastText()]).toEqual([false, '已删除']);
+    expect([shown(), txt($('#toast .toast-text')), txt($('#toast [data-action="undo-delete"]'))]).toEqual([
+      false,
+      '已删除',
+      '撤销',
+    ]);
     expect($$('.tl-row').map((r) => r.dataset.id)).toEqual(['d2']);
+    expect(JSON.parse(kv.map.get('tuvo_ledger_v1')!).trash).toEqual([
+      expect.objectContaining({ txn: expect.objectContaining({ id: 'd1' }) }),
+    ]);
+
+    // 撤销 puts it back with its id, in its own write, and the trash no longer holds it.
+    tap('#toast [data-action="undo-delete"]');
+    await vi.advanceTimersByTimeAsync(300);
+    const stored = JSON.parse(kv.map.get('tuvo_ledger_v1')!);
+    expect([stored.txns.map((t: { id: string }) => t.id).sort(), stored.trash, toastText()]).toEqual([
+      ['d1', 'd2'],
+      [],
+      '已恢复',
+    ]);
   });
 });
 

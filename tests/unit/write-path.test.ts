@@ -283,6 +283,19 @@ describe('another page of the same storage', () => {
     expect(w.stored().settings.style).toBe('mint');
   });
 
+  it('a delete of ours keeps its record in the trash through their write', async () => {
+    const base = [makeTxn({ id: 'x' }), makeTxn({ id: 'y' })];
+    const w = await world(makeDoc({ txns: base }));
+    const { removeToTrash } = await import('../../src/core/trash');
+    void w.app.commit(removeToTrash(w.store.state, ['x'], Date.now()));
+    await frame();
+    // Written by a page that had not seen the delete: x is back there and its trash is empty.
+    w.store.followOtherInstance(LS_KEY, theirs([...base, makeTxn({ id: 'z' })]));
+    await frame();
+    expect(ids(w.stored())).toEqual(['y', 'z']);
+    expect(w.stored().trash?.map((e) => e.txn.id)).toEqual(['x']);
+  });
+
   it('once they hold our write, or after the moment has passed, their document is simply taken', async () => {
     const w = await world(makeDoc({ txns: [makeTxn({ id: 'x' })] }));
     void w.app.commit(w.changes.addTxn(w.store.state, makeTxn({ id: 'mine' })));
