@@ -98,3 +98,32 @@ export function clearRecords(doc: LedgerDoc): LedgerChange {
   doc.txns = [];
   return wholeChange();
 }
+
+/** Removes the records `ids` with one copy of the list; ids not found are left out of the change. */
+export function removeTxns(doc: LedgerDoc, ids: ReadonlySet<string>): LedgerChange {
+  const removed: string[] = [];
+  doc.txns = doc.txns.filter((t) => {
+    if (!ids.has(t.id)) return true;
+    removed.push(t.id);
+    return false;
+  });
+  return { ...noChange(), removed };
+}
+
+/**
+ * Puts each record of `list` as it is given, whole, in the place of the record of its id, or at
+ * the end where there is none. An undo brings back what was there this way: members a later
+ * change added (tags, say) go with it, as a patch over the record could not make them go.
+ */
+export function replaceTxns(doc: LedgerDoc, list: readonly Txn[]): LedgerChange {
+  const byId = new Map(list.map((t) => [t.id, t]));
+  const next = doc.txns.map((t) => {
+    const old = byId.get(t.id);
+    if (!old) return t;
+    byId.delete(t.id);
+    return old;
+  });
+  for (const t of byId.values()) next.push(t);
+  doc.txns = next;
+  return { ...noChange(), put: list.map((t) => t.id) };
+}

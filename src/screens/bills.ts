@@ -23,6 +23,7 @@ import { nav, scrollTop, showTab } from '../ui/nav';
 import { toast } from '../ui/toast';
 import { billsView as view, clearFilter, isFiltered, jumpToTxnMonth } from './bills-state';
 import { byDay, daySumText, txnRow, type DayGroup } from './rows';
+import { isPicked, selecting } from './select-state';
 
 /** The records the screen lists, newest day first and each day newest first. */
 export function billsList(txns: readonly Txn[]): Txn[] {
@@ -116,6 +117,23 @@ function filterBar(): TemplateResult | typeof nothing {
   </div>`;
 }
 
+/** The search, and picking records of the list; the search opens over the whole ledger. */
+function listTools(): TemplateResult {
+  return html`<span class="list-tools">
+    <button type="button" class="month-btn tool-btn" data-action="search-open" aria-label="搜索">
+      ${uiIcon('search')}</button
+    ><button
+      type="button"
+      class="month-btn tool-btn pick-btn"
+      data-action="select-start"
+      aria-label="选择"
+      aria-pressed=${selecting() ? 'true' : 'false'}
+    >
+      选择
+    </button>
+  </span>`;
+}
+
 function header(): TemplateResult {
   const day = view.billsDay;
   if (day) {
@@ -140,6 +158,7 @@ function header(): TemplateResult {
       >
     </div>
     <div class="sec-tools">
+      ${listTools()}
       ${
         period
           ? nothing
@@ -278,7 +297,7 @@ function dayCard(
       ${repeat(
         g.list,
         (t) => t.id,
-        (t) => txnRow(t, true, acc),
+        (t) => txnRow(t, true, acc, isPicked(t.id)),
       )}${adj.map(adjustRow)}
     </div>
   </section>`;
@@ -569,7 +588,7 @@ export function renderBills(): TemplateResult {
   const any = list.length > 0 || adj.size > 0;
   // A day asked for in a month without records has no head to show.
   if (!any) view.billsFocus = null;
-  return html`<div class="bills">
+  return html`<div class="bills ${selecting() ? 'selecting' : ''}">
     ${header()} ${view.billsDay ? nothing : filterBar()} ${acc !== null ? accountCard(acc) : nothing}
     ${!view.billsDay && list.length ? strip(list) : nothing} ${any ? billDays(list, adj) : emptyCard()}
   </div>`;

@@ -117,6 +117,21 @@ export const ACTION_NAMES = [
   'upd-check',
   'upd-download',
   'upd-install',
+  'search-open',
+  'search-close',
+  'search-type',
+  'search-range',
+  'search-acc',
+  'search-cat',
+  'search-sort',
+  'select-start',
+  'select-end',
+  'bulk-cat',
+  'bulk-acc',
+  'bulk-tag',
+  'bulk-exclude',
+  'bulk-del',
+  'bulk-undo',
 ] as const;
 
 export type ActionName = (typeof ACTION_NAMES)[number];

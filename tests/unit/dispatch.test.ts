@@ -14,11 +14,12 @@ ai-pic ai-review aiset-open aiset-close aiset-edit aiset-cancel aiset-save aiset
 export-json import-json export-csv clear import-bill bill-pass bill-pass-close bill-close bill-commit bill-undo
 bill-take bill-cycle bill-row bill-more cloud-open cloud-close cloud-backup cloud-restore upd-open upd-close upd-check upd-download
 upd-install bills-back adjust-open adjust-cancel adjust-save first-run-save first-run-style first-run-close chart-day
-chart-cat`.split(/\s+/);
+chart-cat search-open search-close search-type search-range search-acc search-cat search-sort select-start select-end
+bulk-cat bulk-acc bulk-tag bulk-exclude bulk-del bulk-undo`.split(/\s+/);
 
 describe('action table', () => {
   it('holds only names of the vocabulary, each once', () => {
-    expect(new Set(ACTION_NAMES).size).toBe(115);
+    expect(new Set(ACTION_NAMES).size).toBe(130);
     const merged = mergeActions(...allActions());
     const unknown = [...merged.keys()].filter((n) => !ACTION_NAMES.includes(n));
     expect(unknown).toEqual([]);
