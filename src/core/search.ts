@@ -2,8 +2,8 @@
 // words, each of which a record must meet: text found in its note, category, merchant, tags or
 // account names; an amount or a range of amounts; a tag; a span of dates. Texts are compared
 // folded (full-width forms to half-width, letters to lower case), so "ＡＢＣ" finds "abc".
-import { centsOf } from './arith';
-import { isTransfer } from './counts';
+import { TotalsSum, centsOf, type Totals } from './arith';
+import { counts, isTransfer } from './counts';
 import { addDays, daysInMonth, pad, shiftMonth } from './dates';
 import { accs } from './ledger';
 import { newer } from './recent';
@@ -169,7 +169,8 @@ export function readQuery(text: string, today: string): Query {
     }
     const amount = amountWord(w);
     if (amount) q.amounts.push(amount);
-    else q.words.push(w);
+    // ">" on its way to ">100" narrows nothing yet: the list stays as it was while it is typed.
+    else if (!/^[<>=~-]+$/.test(w)) q.words.push(w);
   }
   return q;
 }
@@ -206,7 +207,8 @@ function inRange(c: number, r: AmountRange): boolean {
 
 /** A query made ready for a pass over many records: account names folded once. */
 export interface Matcher {
-  test(t: Txn): boolean;
+  /** `text`: the record's own folded texts, when the caller has them at hand. */
+  test(t: Txn, text?: string): boolean;
 }
 
 export function matcher(q: Query, f: SearchFilters, doc: LedgerDoc): Matcher {
@@ -222,7 +224,7 @@ export function matcher(q: Query, f: SearchFilters, doc: LedgerDoc): Matcher {
   const { words, tags, amounts } = q;
   const { type, account, category } = f;
   return {
-    test(t) {
+    test(t, known) {
       if (span) {
         const d = t.date;
         if (typeof d !== 'string' || d < span.from || d > span.to) return false;
@@ -242,7 +244,7 @@ export function matcher(q: Query, f: SearchFilters, doc: LedgerDoc): Matcher {
         for (const tag of tags) if (!own.some((x) => fold(x) === tag)) return false;
       }
       if (words.length) {
-        const text = ownText(t);
+        const text = known ?? ownText(t);
         for (let i = 0; i < words.length; i++) {
           if (text.includes(words[i]!)) continue;
           const keys = accWords[i]!;
@@ -257,34 +259,93 @@ export function matcher(q: Query, f: SearchFilters, doc: LedgerDoc): Matcher {
 
 /* ---------- the results in order ---------- */
 
-// Each order of the whole list is kept for the list it was made from: a keystroke filters one
-// already in order instead of sorting its results, and the list is a new one after any change.
-const byTime = new WeakMap<readonly Txn[], Txn[]>();
-const byAmount = new WeakMap<readonly Txn[], Txn[]>();
+// Each order of the whole list is kept for the list it was made from, with the records' folded
+// texts beside it: a keystroke walks one already in order, reading each text by its place,
+// instead of sorting its results. The list is a new one after any change.
+interface Ordered {
+  txns: Txn[];
+  /** ownText of each, filled in by the first query with words. */
+  texts: string[] | null;
+}
+const byTime = new WeakMap<readonly Txn[], Ordered>();
+const byAmount = new WeakMap<readonly Txn[], Ordered>();
 
-function ordered(list: readonly Txn[], sort: SearchSort): Txn[] {
+function ordered(list: readonly Txn[], sort: SearchSort): Ordered {
   const time = sort === 'time-desc' || sort === 'time-asc';
   const cache = time ? byTime : byAmount;
   let out = cache.get(list);
   if (!out) {
-    out = list.slice();
-    if (time) out.sort(newer);
-    else out.sort((a, b) => centsOf(b) - centsOf(a) || newer(a, b));
+    const txns = list.slice();
+    if (time) txns.sort(newer);
+    else txns.sort((a, b) => centsOf(b) - centsOf(a) || newer(a, b));
+    out = { txns, texts: null };
     cache.set(list, out);
   }
   return out;
 }
 
-/** The records the query and the chips find, in the order asked for. */
-export function searchTxns(doc: LedgerDoc, q: Query, f: SearchFilters, sort: SearchSort): Txn[] {
-  const list = Array.isArray(doc.txns) ? doc.txns : [];
-  const all = ordered(list, sort);
+export interface SearchResult {
+  list: Txn[];
+  /** Each record's place in the ordered ledger, for a narrower query to search these alone. */
+  at: number[];
+  /** What of the list counts in spending and income, summed as every figure is. */
+  totals: Totals;
+  /** Records of the list that no income or spending counts. */
+  transfers: number;
+  excluded: number;
+}
+
+/**
+ * Whether every record `next` finds is one `prev` finds, the chips being the same: each word
+ * of `prev` is part of a word of `next`, and `next` keeps its tags, amounts and dates. Typing
+ * on at the end of a word narrows so, and its search need only look at what `prev` found.
+ */
+export function narrows(prev: Query, next: Query): boolean {
+  const same = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b);
+  return (
+    same(prev.span, next.span) &&
+    prev.tags.every((t) => next.tags.includes(t)) &&
+    prev.amounts.every((a) => next.amounts.some((b) => same(a, b))) &&
+    prev.words.every((w) => next.words.some((n) => n.includes(w)))
+  );
+}
+
+/**
+ * The records the query and the chips find, in the order asked for, with their sums. `within`:
+ * a result of the same ledger, chips and order that holds every record this query finds.
+ */
+export function findTxns(
+  doc: LedgerDoc,
+  q: Query,
+  f: SearchFilters,
+  sort: SearchSort,
+  within: SearchResult | null = null,
+): SearchResult {
+  const o = ordered(Array.isArray(doc.txns) ? doc.txns : [], sort);
+  const all = o.txns;
+  if (q.words.length && !o.texts) o.texts = all.map(ownText);
+  const texts = q.words.length ? o.texts : null;
   const m = matcher(q, f, doc);
-  const out: Txn[] = [];
-  if (sort === 'time-desc' || sort === 'amount-desc') {
-    for (let i = 0; i < all.length; i++) if (m.test(all[i]!)) out.push(all[i]!);
-  } else {
-    for (let i = all.length - 1; i >= 0; i--) if (m.test(all[i]!)) out.push(all[i]!);
+  const list: Txn[] = [];
+  const at: number[] = [];
+  const sum = new TotalsSum();
+  let transfers = 0;
+  let excluded = 0;
+  const up = sort === 'time-asc' || sort === 'amount-asc';
+  const n = within ? within.at.length : all.length;
+  for (let k = 0; k < n; k++) {
+    const i = within ? within.at[k]! : up ? all.length - 1 - k : k;
+    const t = all[i]!;
+    if (!m.test(t, texts?.[i])) continue;
+    list.push(t);
+    at.push(i);
+    if (counts(t)) sum.add(t);
+    else if (isTransfer(t)) transfers++;
+    else excluded++;
   }
-  return out;
+  return { list, at, totals: sum.totals(), transfers, excluded };
+}
+
+export function searchTxns(doc: LedgerDoc, q: Query, f: SearchFilters, sort: SearchSort): Txn[] {
+  return findTxns(doc, q, f, sort).list;
 }

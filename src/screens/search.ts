@@ -5,18 +5,20 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { ref } from 'lit-html/directives/ref.js';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { accName, totalsOf, type Totals } from '../core/arith';
-import { isExcluded, isTransfer } from '../core/counts';
+import { accName, totalsOf } from '../core/arith';
 import { todayStr } from '../core/dates';
 import { fmt, fmtDay } from '../core/format';
 import { accs, expCats, incCats } from '../core/ledger';
 import {
   lastMonth,
+  findTxns,
+  narrows,
   readQuery,
-  searchTxns,
   thisMonth,
   thisYear,
   type DateSpan,
+  type Query,
+  type SearchResult,
   type SearchFilters,
   type TypeFilter,
 } from '../core/search';
@@ -26,7 +28,7 @@ import { uiIcon } from '../appearance/icons';
 import type { ActionName, ActionTable, FieldTable } from '../ui/actions';
 import { requestRender } from '../ui/hooks';
 import { registerLayer } from '../ui/layers';
-import { byDay, daySumText, txnRow, type DayGroup } from './rows';
+import { daySumText, txnRow, type DayGroup } from './rows';
 import { searchView as view, resetSearchView, type RangeChip } from './search-state';
 import { isPicked, selecting } from './select-state';
 
@@ -34,14 +36,9 @@ const LAYER = 'searchModal';
 
 /* ---------- the result ---------- */
 
-export interface Found {
-  list: Txn[];
-  /** Runs of one day, when the list is in the order of time. */
-  days: DayGroup[] | null;
-  totals: Totals;
-  /** Records of the result that no income or spending counts. */
-  transfers: number;
-  excluded: number;
+export interface Found extends SearchResult {
+  /** The list is in the order of time, and so drawn in days. */
+  timed: boolean;
 }
 
 /** The span the date chips name, from `today`; null for all dates. */
@@ -65,41 +62,41 @@ function filters(today: string): SearchFilters {
   return { ...view.filters, span: chipSpan(view.range, view.from, view.to, today) };
 }
 
-/** What the query and the chips find in `txns`, with its figures. */
-export function findAll(): Found {
-  const today = todayStr();
-  const list = searchTxns(state, readQuery(view.text, today), filters(today), view.sort);
-  let transfers = 0;
-  let excluded = 0;
-  for (let i = 0; i < list.length; i++) {
-    const t = list[i]!;
-    if (isTransfer(t)) transfers++;
-    else if (isExcluded(t)) excluded++;
-  }
-  const timed = view.sort === 'time-desc' || view.sort === 'time-asc';
-  return { list, days: timed ? byDay(list) : null, totals: totalsOf(list), transfers, excluded };
+interface Last {
+  /** The query as read, and the chips and order. */
+  query: Query;
+  chips: string;
+  txns: readonly Txn[];
+  accounts: unknown;
+  found: Found;
 }
 
 // The last result and what it was found from: a redraw for anything else (the selection, a
-// step down the list) finds nothing again.
-let last: { key: string; txns: readonly Txn[]; accounts: unknown; found: Found } | null = null;
+// step down the list, a blank typed after a word) finds nothing again, and a key that narrows
+// the query searches only what the last one found.
+let last: Last | null = null;
 
 function found(): Found {
-  const key = JSON.stringify([
-    view.text,
-    view.filters,
-    view.range,
-    view.from,
-    view.to,
-    view.sort,
-    todayStr(),
-  ]);
+  const today = todayStr();
+  const query = readQuery(view.text, today);
+  const f = filters(today);
+  const chips = JSON.stringify([f, view.sort]);
   const accounts = state.settings.accounts;
-  if (last && last.key === key && last.txns === state.txns && last.accounts === accounts) return last.found;
-  const queryChanged = !last || last.key !== key;
-  last = { key, txns: state.txns, accounts, found: findAll() };
+  const sameLedger = !!last && last.txns === state.txns && last.accounts === accounts;
+  const sameChips = !!last && last.chips === chips;
+  const sameQuery = !!last && JSON.stringify(last.query) === JSON.stringify(query);
+  if (last && sameLedger && sameChips && sameQuery) return last.found;
+  const within = last && sameLedger && sameChips && narrows(last.query, query) ? last.found : null;
+  const r = findTxns(state, query, f, view.sort, within);
   // Another query starts at the top; a record edited from the list keeps what was built.
-  if (queryChanged) built.rows = firstRows();
+  if (!sameQuery || !sameChips) built.rows = firstRows();
+  last = {
+    query,
+    chips,
+    txns: state.txns,
+    accounts,
+    found: { ...r, timed: view.sort === 'time-desc' || view.sort === 'time-asc' },
+  };
   return last.found;
 }
 
@@ -161,8 +158,7 @@ function dayTitle(d: string): string {
   return y === todayStr().slice(0, 4) ? fmtDay(d) : `${y}年${fmtDay(d)}`;
 }
 
-function dayCard(g: DayGroup, whole: DayGroup): TemplateResult {
-  const sum = daySumText(totalsOf(whole.list));
+function dayCard(g: DayGroup, sum: string): TemplateResult {
   return html`<section class="bill-day" data-day=${g.date}>
     <h3 class="day-head">
       <span class="day-date">${dayTitle(g.date)}</span
@@ -178,14 +174,21 @@ function dayCard(g: DayGroup, whole: DayGroup): TemplateResult {
   </section>`;
 }
 
-/** The days down to `rows` records, the last one cut where the built part ends. */
-function builtDays(days: readonly DayGroup[], rows: number): [DayGroup, DayGroup][] {
-  const out: [DayGroup, DayGroup][] = [];
-  let left = rows;
-  for (const g of days) {
-    if (left <= 0) break;
-    out.push([g.list.length <= left ? g : { date: g.date, list: g.list.slice(0, left) }, g]);
-    left -= g.list.length;
+/**
+ * The days of the first `rows` records, each with its sums over all of its records found: the
+ * last day is cut where the built part ends, its sums are the whole day's. The rest of a long
+ * result is not looked at.
+ */
+function builtDays(list: readonly Txn[], rows: number): [DayGroup, string][] {
+  const out: [DayGroup, string][] = [];
+  let i = 0;
+  while (i < list.length && i < rows) {
+    const date = String(list[i]!.date ?? '');
+    let end = i;
+    while (end < list.length && String(list[end]!.date ?? '') === date) end++;
+    const day = list.slice(i, end);
+    out.push([{ date, list: end <= rows ? day : day.slice(0, rows - i) }, daySumText(totalsOf(day))]);
+    i = end;
   }
   return out;
 }
@@ -193,11 +196,11 @@ function builtDays(days: readonly DayGroup[], rows: number): [DayGroup, DayGroup
 function results(f: Found): TemplateResult {
   const rows = Math.min(built.rows, f.list.length);
   const more = rows < f.list.length;
-  const body = f.days
+  const body = f.timed
     ? repeat(
-        builtDays(f.days, rows),
+        builtDays(f.list, rows),
         ([g]) => g.date,
-        ([g, whole]) => dayCard(g, whole),
+        ([g, sum]) => dayCard(g, sum),
       )
     : html`<div class="card list">
         ${repeat(

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import {
   amountWord,
   dateWord,
+  findTxns,
+  narrows,
   noFilters,
   readQuery,
   searchTxns,
@@ -153,6 +155,31 @@ describe('searchTxns', () => {
     expect(ids('', {}, 'time-asc')).toEqual(['move', 'pay', 'odd', 'lunch', 'taxi']);
     expect(ids('', {}, 'amount-desc')).toEqual(['pay', 'move', 'taxi', 'odd', 'lunch']);
     expect(ids('', {}, 'amount-asc')).toEqual(['lunch', 'odd', 'taxi', 'move', 'pay']);
+  });
+
+  it.each([
+    ['', '公', true],
+    ['l', 'lu 公司', true],
+    ['lu', 'l', false],
+    ['lunch', 'lunch >10', true],
+    ['>10', '>100', false],
+    ['<20', '<200', false],
+    ['#出差', '#出差 交', true],
+    ['2月', '2月 1', true],
+    ['2月', '1月', false],
+  ])('"%s" then "%s": the second searched within the first only when it narrows it', (a, b, within) => {
+    const qa = readQuery(a, TODAY);
+    const qb = readQuery(b, TODAY);
+    expect(narrows(qa, qb)).toBe(within);
+    const first = findTxns(doc, qa, noFilters(), 'time-asc');
+    const fresh = findTxns(doc, qb, noFilters(), 'time-asc');
+    if (within) expect(findTxns(doc, qb, noFilters(), 'time-asc', first)).toEqual(fresh);
+  });
+
+  it('sums what it finds as every figure does, and counts what those sums leave out', () => {
+    const r = findTxns(doc, readQuery('', TODAY), noFilters(), 'time-desc');
+    expect(r.totals).toEqual({ exp: 125, inc: 8000 });
+    expect([r.transfers, r.excluded]).toEqual([1, 1]);
   });
 
   it('sees a changed record and a renamed account, whose old forms it had read', () => {
