@@ -114,23 +114,30 @@ function filterBar(): TemplateResult | typeof nothing {
           </button>`
         : nothing
     }
+    ${named ? pickButton() : nothing}
   </div>`;
 }
 
-/** The search, and picking records of the list; the search opens over the whole ledger. */
-function listTools(): TemplateResult {
+function pickButton(): TemplateResult {
+  return html`<button
+    type="button"
+    class="tool-btn pick-btn"
+    data-action="select-start"
+    aria-pressed=${selecting() ? 'true' : 'false'}
+  >
+    选择
+  </button>`;
+}
+
+/**
+ * The search (over the whole ledger), and picking records of the list. Beside a filter's name
+ * the head has room for the search alone: the filter's bar below takes the 选择.
+ */
+function listTools(named: boolean): TemplateResult {
   return html`<span class="list-tools">
-    <button type="button" class="month-btn tool-btn" data-action="search-open" aria-label="搜索">
+    <button type="button" class="tool-btn" data-action="search-open" aria-label="搜索">
       ${uiIcon('search')}</button
-    ><button
-      type="button"
-      class="month-btn tool-btn pick-btn"
-      data-action="select-start"
-      aria-label="选择"
-      aria-pressed=${selecting() ? 'true' : 'false'}
-    >
-      选择
-    </button>
+    >${named ? nothing : pickButton()}
   </span>`;
 }
 
@@ -158,7 +165,7 @@ function header(): TemplateResult {
       >
     </div>
     <div class="sec-tools">
-      ${listTools()}
+      ${listTools(named)}
       ${
         period
           ? nothing
