@@ -364,6 +364,7 @@ export function searchLayerView(): TemplateResult | typeof nothing {
           aria-label="搜索记录"
           placeholder="备注、分类、账户、金额、#标签、3月"
           .value=${live(view.text)}
+          @compositionend=${onComposed}
         />
       </label>
       <button
@@ -477,12 +478,18 @@ export const searchActions: ActionTable = {
     }),
 };
 
+/** A word put together with an input method is searched once it is chosen, not letter by letter. */
+function onComposed(ev: Event): void {
+  view.text = (ev.target as HTMLInputElement).value;
+  searchSoon();
+}
+
 export const searchFields: { input: FieldTable; change: FieldTable } = {
   input: {
     byId: {
-      inpSearch: (el) => {
+      inpSearch: (el, ev) => {
         view.text = el.value;
-        searchSoon();
+        if (!(ev instanceof InputEvent && ev.isComposing)) searchSoon();
       },
     },
   },
