@@ -106,7 +106,7 @@ describe('search', () => {
     }
     await s.type('#出差');
     expect(await s.head()).toBe('共 2 笔 · 支出 ¥426.00 · 收入 ¥0.00');
-    expect(await page.locator('#searchModal .day-sum').allInnerTexts()).toEqual(['-426.00']);
+    expect(await page.locator('#searchModal .day-sum').allTextContents()).toEqual(['-426.00']);
 
     await s.type('');
     await s.chip('search-type', '支出');
