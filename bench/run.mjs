@@ -1,8 +1,8 @@
 // Start-up, load, save, render, bills-tab, record-sheet, write-path, typed-field, category-dialog,
 // cloud-backup, assistant, statistics-tab,
-// export, backup-file, copy-on-write and statement-import figures of the app in headless Chromium, for ledgers of 1,000, 10,000
-// and 28,000 records; the bills tab's moves, the typed field, the category dialog, the cloud backup and the statement import
-// also with the CPU slowed down as a phone's is. Prints medians beside their floors.
+// export, backup-file, copy-on-write, statement-import and search figures of the app in headless Chromium, for ledgers of 1,000, 10,000
+// and 28,000 records; the bills tab's moves, the typed field, the category dialog, the cloud backup, the statement import
+// and the search also with the CPU slowed down as a phone's is. Prints medians beside their floors.
 // It is a benchmark, not a test: it exits 0 whatever the figures, non-zero only on a crash.
 //
 //   node bench/run.mjs [--sizes=1000,10000,28000] [--runs=9] [--warm=2] [--scroll-runs=5] [--no-ocr]
@@ -16,6 +16,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import { billsAims, billsNotes, billsRows } from './bills-report.mjs';
 import { benchOcr, reportOcr } from './ocr.mjs';
+import { measureSearch, searchAims, searchNotes, searchRows } from './search-report.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const LS_KEY = 'tuvo_ledger_v1';
@@ -287,6 +288,7 @@ async function measureSize(browser, hosts, size, nowMs, emptyStart, errors) {
       page.evaluate(([w, r]) => window.__bench.imports(w, r), [WARM, RUNS]),
     );
     const capacity = await page.evaluate((seed) => window.__bench.capacity(seed), SEED + size);
+    const search = await measureSearch(page, slowly, WARM, RUNS);
 
     return {
       size,
@@ -316,6 +318,7 @@ async function measureSize(browser, hosts, size, nowMs, emptyStart, errors) {
       imports,
       slowImports,
       capacity,
+      search,
     };
   } finally {
     await context.close();
@@ -513,6 +516,8 @@ function report(r) {
       .join(' · ')}; the preview's first frame drew ${int(im.drawn)} rows; ` +
       `every commit's write ${im.stored && r.slowImports.stored ? 'reached storage' : 'did NOT reach storage'}`,
   );
+  table(searchRows(r.search, SLOW_CPU));
+  for (const line of searchNotes(r.search)) console.log(line);
   const c = r.capacity;
   console.log(
     `capacity: ${int(c.fits)} records of this shape fit (${int(c.units)} UTF-16 units with the key); ` +
@@ -572,6 +577,10 @@ function verdict(r) {
   for (const [name, floorName] of EXCHANGE) {
     const k = med(r.exchange.samples[name]) / med(r.exchange.samples[floorName]);
     line(k <= AIMS.export, `${name}: ${k.toFixed(2)}× ${floorName} (aim ≤ ${AIMS.export}×)`);
+  }
+  for (const [name, samples] of searchAims(r.search, SLOW_CPU)) {
+    const v = med(samples);
+    line(v <= AIMS.frameMs, `${name}: ${ms(v)} ms (aim ≤ ${AIMS.frameMs} ms, one frame)`);
   }
   const untouched = r.statsTab.sameMutations.every((n) => n === 0);
   line(untouched, `stats redraw of the same state touches ${untouched ? 'no' : 'SOME'} nodes`);

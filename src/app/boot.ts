@@ -18,6 +18,8 @@ import { aiSetActions, aiSetFields } from '../ai/aiset';
 import { reviewActions } from '../ai/review';
 import { homeActions, homeFields } from '../screens/home';
 import { billsActions } from '../screens/bills';
+import { searchActions, searchFields } from '../screens/search';
+import { installSelect, pickTap, selectActions } from '../screens/select';
 import { statsActions } from '../screens/stats';
 import { settingsFields } from '../screens/settings-fields';
 import { settingsActions } from '../screens/settings';
@@ -53,6 +55,8 @@ export const BACK_LAYERS = [
   'aiSetModal',
   'aiModal',
   'sheet',
+  'selectBar',
+  'searchModal',
 ] as const;
 
 export const frameActions: ActionTable = {
@@ -64,6 +68,17 @@ export const frameActions: ActionTable = {
     sheetActions.edit?.(el, ev);
   },
 };
+
+/** While records are being picked, a tap on one picks it instead of opening it. */
+function pickOrOpen(t: ActionTable): ActionTable {
+  const open = t.edit;
+  return {
+    ...t,
+    edit: (el, ev) => {
+      if (!pickTap(el)) open?.(el, ev);
+    },
+  };
+}
 
 /** Every owner's actions; the dispatcher refuses a name claimed twice. */
 export function allActions(): ActionTable[] {
@@ -78,7 +93,7 @@ export function allActions(): ActionTable[] {
     chatPictureActions,
     reviewActions,
     aiSetActions,
-    sheetActions,
+    pickOrOpen(sheetActions),
     shotActions,
     fileActions,
     cloudActions,
@@ -88,6 +103,8 @@ export function allActions(): ActionTable[] {
     manageActions,
     budgetActions,
     trashActions,
+    searchActions,
+    selectActions,
   ];
 }
 
@@ -126,6 +143,7 @@ export function boot(): void {
   installChat();
   installSheet();
   installManage();
+  installSelect();
 
   // A tap on the dimmed backdrop closes the record sheet, as its cancel button does.
   document.getElementById('backdrop')?.addEventListener('click', () => {
@@ -135,13 +153,20 @@ export function boot(): void {
 
   installDispatch({
     actions: mergeActions(...allActions()),
-    input: mergeFields(settingsFields.input, sheetFields.input, aiSetFields.input, manageFields.input),
+    input: mergeFields(
+      settingsFields.input,
+      sheetFields.input,
+      aiSetFields.input,
+      manageFields.input,
+      searchFields.input,
+    ),
     change: mergeFields(
       homeFields.change,
       sheetFields.change,
       shotFields.change,
       chatPictureFields.change,
       manageFields.change,
+      searchFields.change,
     ),
   });
 

@@ -17,6 +17,8 @@ import { renderHome } from '../screens/home';
 import { monthTitle, renderBills } from '../screens/bills';
 import { billsView } from '../screens/bills-state';
 import { renderStats } from '../screens/stats';
+import { searchCoversTab, searchLayerMarks, searchLayerView } from '../screens/search';
+import { selectBarMarks, selectBarView } from '../screens/select';
 import { renderSettings } from '../screens/settings';
 import { statsSubtitle } from '../screens/stats-state';
 import { accountsView, categoriesView, managerView, shortcutsView, tagsView } from '../screens/manage';
@@ -141,6 +143,8 @@ const LAYERS: readonly Layer[] = [
   { id: 'tagModal', view: tagsView },
   { id: 'budgetModal', view: budgetDialogView },
   { id: 'trashModal', view: trashView },
+  { id: 'searchModal', view: searchLayerView, marks: searchLayerMarks },
+  { id: 'selectBar', view: selectBarView, marks: selectBarMarks },
   { id: 'confirms', view: confirmView },
   { id: 'saveBar', view: saveWarnView },
 ];
@@ -180,7 +184,8 @@ export function render(): void {
   setText('topTitle', TITLES[nav.tab] ?? '禾栖软件');
   setText('topSub', subtitle());
 
-  const viewEl = document.getElementById('view');
+  // Under the search layer the tab is not seen: it is drawn again when the layer closes.
+  const viewEl = searchCoversTab() ? null : document.getElementById('view');
   if (viewEl) {
     const tab = nav.tab;
     let tpl: TemplateResult;

@@ -18,3 +18,4 @@ import './aiset.css';
 import './ledger-views.css';
 import './tags.css';
 import './budget.css';
+import './search.css';

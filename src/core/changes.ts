@@ -101,3 +101,21 @@ export function clearRecords(doc: LedgerDoc): LedgerChange {
   doc.txns = [];
   return wholeChange();
 }
+
+/**
+ * Puts each record of `list` as it is given, whole, in the place of the record of its id, or at
+ * the end where there is none. An undo brings back what was there this way: members a later
+ * change added (tags, say) go with it, as a patch over the record could not make them go.
+ */
+export function replaceTxns(doc: LedgerDoc, list: readonly Txn[]): LedgerChange {
+  const byId = new Map(list.map((t) => [t.id, t]));
+  const next = doc.txns.map((t) => {
+    const old = byId.get(t.id);
+    if (!old) return t;
+    byId.delete(t.id);
+    return old;
+  });
+  for (const t of byId.values()) next.push(t);
+  doc.txns = next;
+  return { ...noChange(), put: list.map((t) => t.id) };
+}

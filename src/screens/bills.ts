@@ -23,6 +23,7 @@ import { nav, scrollTop, showTab } from '../ui/nav';
 import { toast } from '../ui/toast';
 import { billsView as view, clearFilter, isFiltered, jumpToTxnMonth } from './bills-state';
 import { byDay, daySumText, txnRow, type DayGroup } from './rows';
+import { isPicked, selecting } from './select-state';
 
 /** The records the screen lists, newest day first and each day newest first. */
 export function billsList(txns: readonly Txn[]): Txn[] {
@@ -113,7 +114,31 @@ function filterBar(): TemplateResult | typeof nothing {
           </button>`
         : nothing
     }
+    ${named ? pickButton() : nothing}
   </div>`;
+}
+
+function pickButton(): TemplateResult {
+  return html`<button
+    type="button"
+    class="tool-btn pick-btn"
+    data-action="select-start"
+    aria-pressed=${selecting() ? 'true' : 'false'}
+  >
+    选择
+  </button>`;
+}
+
+/**
+ * The search (over the whole ledger), and picking records of the list. Beside a filter's name
+ * the head has room for the search alone: the filter's bar below takes the 选择.
+ */
+function listTools(named: boolean): TemplateResult {
+  return html`<span class="list-tools">
+    <button type="button" class="tool-btn" data-action="search-open" aria-label="搜索">
+      ${uiIcon('search')}</button
+    >${named ? nothing : pickButton()}
+  </span>`;
 }
 
 function header(): TemplateResult {
@@ -140,6 +165,7 @@ function header(): TemplateResult {
       >
     </div>
     <div class="sec-tools">
+      ${listTools(named)}
       ${
         period
           ? nothing
@@ -278,7 +304,7 @@ function dayCard(
       ${repeat(
         g.list,
         (t) => t.id,
-        (t) => txnRow(t, true, acc),
+        (t) => txnRow(t, true, acc, isPicked(t.id)),
       )}${adj.map(adjustRow)}
     </div>
   </section>`;
@@ -569,7 +595,7 @@ export function renderBills(): TemplateResult {
   const any = list.length > 0 || adj.size > 0;
   // A day asked for in a month without records has no head to show.
   if (!any) view.billsFocus = null;
-  return html`<div class="bills">
+  return html`<div class="bills ${selecting() ? 'selecting' : ''}">
     ${header()} ${view.billsDay ? nothing : filterBar()} ${acc !== null ? accountCard(acc) : nothing}
     ${!view.billsDay && list.length ? strip(list) : nothing} ${any ? billDays(list, adj) : emptyCard()}
   </div>`;

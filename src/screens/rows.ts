@@ -101,10 +101,10 @@ function rowNote(t: Txn): TemplateResult | typeof nothing {
 // every box in a row is a flex or grid container), and plain texts are set as properties
 // rather than as child parts with a marker comment each.
 // prettier-ignore
-export function txnRow(t: Txn, showTime: boolean, acc: string | null = null): TemplateResult {
+export function txnRow(t: Txn, showTime: boolean, acc: string | null = null, picked = false): TemplateResult {
   const m = rowMeta(t, acc);
   const when = (showTime && madeTime(t)) || String(t.date ?? '');
-  return html`<button type="button" class="row txn-row" data-action="edit" data-id=${t.id ?? ''}><span class="ico-tile">${rowIcon(t)}</span><span class="row-main"><span class="row-line"><span class="row-title">${m.title}</span>${m.badge}${rowNote(t)}</span><span class="row-sub" .textContent=${when}></span></span><span class="amt ${m.cls}" .textContent=${rowAmount(t, m.sign)}></span></button>`;
+  return html`<button type="button" class=${picked ? 'row txn-row picked' : 'row txn-row'} data-action="edit" data-id=${t.id ?? ''}><span class="ico-tile">${rowIcon(t)}</span><span class="row-main"><span class="row-line"><span class="row-title">${m.title}</span>${m.badge}${rowNote(t)}</span><span class="row-sub" .textContent=${when}></span></span><span class="amt ${m.cls}" .textContent=${rowAmount(t, m.sign)}></span></button>`;
 }
 
 // prettier-ignore

@@ -125,8 +125,6 @@ export const ACTION_NAMES = [
   'tag-close',
   'tag-done',
   'tag-del',
-  // Opens the search layer; its handler comes with the search.
-  'search-open',
   'undo-delete',
   'trash-open',
   'trash-close',
@@ -137,6 +135,21 @@ export const ACTION_NAMES = [
   'budget-save',
   'budget-clear',
   'budget-carry',
+  'search-open',
+  'search-close',
+  'search-type',
+  'search-range',
+  'search-acc',
+  'search-cat',
+  'search-sort',
+  'select-start',
+  'select-end',
+  'bulk-cat',
+  'bulk-acc',
+  'bulk-tag',
+  'bulk-exclude',
+  'bulk-del',
+  'bulk-undo',
 ] as const;
 
 export type ActionName = (typeof ACTION_NAMES)[number];

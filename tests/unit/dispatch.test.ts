@@ -14,17 +14,16 @@ ai-pic ai-review aiset-open aiset-close aiset-edit aiset-cancel aiset-save aiset
 export-json import-json export-csv clear import-bill bill-pass bill-pass-close bill-close bill-commit bill-undo
 bill-take bill-cycle bill-row bill-more cloud-open cloud-close cloud-backup cloud-restore upd-open upd-close upd-check upd-download
 upd-install bills-back adjust-open adjust-cancel adjust-save first-run-save first-run-style first-run-close chart-day
-chart-cat tag-open tag-pick tag-new tag-drop tag-manage tag-close tag-done tag-del`.split(/\s+/);
-
-// Names of what came after that vocabulary: the budget and the way back after a delete.
-const LATER_NAMES = `undo-delete trash-open trash-close trash-restore trash-empty budget-open budget-close
-budget-save budget-clear budget-carry`.split(/\s+/);
+chart-cat tag-open tag-pick tag-new tag-drop tag-manage tag-close tag-done tag-del undo-delete trash-open trash-close
+trash-restore trash-empty budget-open budget-close budget-save budget-clear budget-carry search-open search-close
+search-type search-range search-acc search-cat search-sort select-start select-end bulk-cat bulk-acc bulk-tag
+bulk-exclude bulk-del bulk-undo`.split(/\s+/);
 
 describe('action table', () => {
   it('holds only names of the vocabulary, each once', () => {
-    expect(new Set(ACTION_NAMES).size).toBe(123);
+    expect(new Set(ACTION_NAMES).size).toBe(148);
     const merged = mergeActions(...allActions());
-    const unknown = [...merged.keys()].filter((n) => !ACTION_NAMES.includes(n) && !LATER_NAMES.includes(n));
+    const unknown = [...merged.keys()].filter((n) => !ACTION_NAMES.includes(n));
     expect(unknown).toEqual([]);
     // The owners built so far: shell, home screen, bills screen, appearance, chat, record sheet.
     for (const n of [
