@@ -7,7 +7,8 @@ import { Directive, PartType, directive, type ElementPart, type PartInfo } from 
 import { repeat } from 'lit-html/directives/repeat.js';
 import { state } from '../core/store';
 import { monthOf, monthTest, shiftMonth, todayStr } from '../core/dates';
-import { acctBalance, accName, daysTotals, monthTotals, totalsOf, type Totals } from '../core/arith';
+import { acctBalance, accName, totalsOf, type Totals } from '../core/arith';
+import { allBalancesOf, daysTotalsOf, monthRecords, monthTotalsOf } from '../core/ledger-index';
 import { accs } from '../core/ledger';
 import { adjustBalance } from '../core/ledger-edits';
 import { fromCents, subCents, toCents } from '../core/cents';
@@ -154,7 +155,7 @@ function header(): TemplateResult {
 
 /** The account page's head: the balance as the ledger has it, and the way to correct it. */
 function accountCard(k: string): TemplateResult {
-  const bal = acctBalance(k, state);
+  const bal = allBalancesOf(state).get(k) ?? acctBalance(k, state);
   const form = view.billsAdjusting
     ? html`<div class="adj-form">
         <label class="fld adj-fld"
@@ -196,7 +197,7 @@ function wholeMonth(): boolean {
 
 /** The month's 支出 / 收入 / 结余, from the figures the other tabs show. */
 function monthStrip(m: string): { exp: number; inc: number; net: number } {
-  const t = monthTotals(m, state);
+  const t = monthTotalsOf(m, state);
   return { exp: t.exp, inc: t.inc, net: fromCents(subCents(toCents(t.inc), toCents(t.exp))) };
 }
 
@@ -554,7 +555,7 @@ function billDays(list: Txn[], adj: Map<string, BalanceAdjust[]>): TemplateResul
   b.adj = adj;
   b.days = withAdjustDays(byDay(list), adj);
   b.sums = wholeMonth()
-    ? daysTotals(
+    ? daysTotalsOf(
         b.days.map((g) => g.date),
         state,
       )
@@ -562,8 +563,14 @@ function billDays(list: Txn[], adj: Map<string, BalanceAdjust[]>): TemplateResul
   return html`<div class="bill-days" ${daysInto(daysTemplate(b))}></div>`;
 }
 
+/** The records the list can hold: its month's (or its day's), or all of them for a longer period. */
+function candidates(): readonly Txn[] {
+  if (view.billsDay) return monthRecords(state, view.billsDay.slice(0, 7));
+  return view.billsPeriod ? state.txns : monthRecords(state, view.billsMonth);
+}
+
 export function renderBills(): TemplateResult {
-  const list = billsList(state.txns);
+  const list = billsList(candidates());
   const adj = monthAdjusts();
   const acc = view.billsDay ? null : view.billsAcc;
   const any = list.length > 0 || adj.size > 0;
