@@ -288,8 +288,9 @@ function dayCard(
 /* ---------- building a long month a screenful at a time ----------
  * A busy month is several hundred rows, and building all of them takes a phone several
  * frames. So the list is built down to a boundary record: a screenful on the frame that shows
- * the tab, then a step whenever the end of what is built comes near the screen, and the rest
- * while the page is idle. The boundary is a record's place in the order, not a count, so a
+ * the tab, then a step whenever the end of what is built comes near the screen, whether the
+ * page scrolls or idles. Rows far below the screen are not built: every node of them would be
+ * styled, laid out and torn down again on each switch of the tab. The boundary is a record's place in the order, not a count, so a
  * redraw after a change keeps everything built so far, and a record added above it is built
  * at once. */
 
@@ -307,11 +308,29 @@ const IDLE_FALLBACK_MS = 20;
  * there before it is first laid out.
  */
 const AHEAD = '0px 0px 200% 0px';
+/** The same distance for the idle steps: the screen and two more below it. */
+const AHEAD_SCREENS = 3;
+
+let shownHeight = 0;
+
+/**
+ * The window's height, read again only after a resize: reading it while a render has the page
+ * changed makes the browser lay the page out there and then, on the tap's frame.
+ */
+function screenHeight(): number {
+  if (shownHeight === 0) {
+    const h = typeof innerHeight === 'number' && innerHeight > 0 ? innerHeight : 844;
+    shownHeight = h;
+    if (typeof addEventListener === 'function') {
+      addEventListener('resize', () => (shownHeight = 0), { once: true, passive: true });
+    }
+  }
+  return shownHeight;
+}
 
 /** Rows built on the frame that shows the list: a screen of them, a row being some 60 px high. */
 function firstRows(): number {
-  const h = typeof innerHeight === 'number' && innerHeight > 0 ? innerHeight : 844;
-  return Math.max(12, Math.ceil(h / 56));
+  return Math.max(12, Math.ceil(screenHeight() / 56));
 }
 
 interface Build {
@@ -416,18 +435,26 @@ function onNearEnd(entries: IntersectionObserverEntry[]): void {
   if (near) step(STEP_MS);
 }
 
+/** Whether the end of what is built lies within the distance the list is built ahead. */
+function endNear(): boolean {
+  const end = build.el?.querySelector(':scope > .bill-more');
+  if (!end) return false;
+  return end.getBoundingClientRect().top < screenHeight() * AHEAD_SCREENS;
+}
+
 function queueIdle(): void {
   if (idleQueued) return;
   idleQueued = true;
   const run = (deadline?: IdleDeadline): void => {
     idleQueued = false;
     if (!deadline) {
-      step(STEP_MS);
+      if (endNear()) step(STEP_MS);
       return;
     }
+    if (!endNear()) return;
     // One step each time, however short the period: periods that are always short still end.
     let more = step(deadline.timeRemaining() - 1);
-    while (more && deadline.timeRemaining() > 2) more = step(deadline.timeRemaining() - 1);
+    while (more && deadline.timeRemaining() > 2 && endNear()) more = step(deadline.timeRemaining() - 1);
   };
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run);
   else setTimeout(run, IDLE_FALLBACK_MS);
