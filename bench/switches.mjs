@@ -218,7 +218,10 @@ async function nodeCounts(page, cdp) {
     await quiet(page);
     // What idle time builds is counted with the rest.
     await page.evaluate(
-      () => new Promise((ok) => setTimeout(() => requestIdleCallback(() => ok(), { timeout: 3000 }), 1500)),
+      () =>
+        new Promise((ok) =>
+          setTimeout(() => window.requestIdleCallback(() => ok(), { timeout: 3000 }), 1500),
+        ),
     );
     out[name] = await page.evaluate(() => document.querySelectorAll('*').length);
   }
