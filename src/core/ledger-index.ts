@@ -230,7 +230,10 @@ export function latestOf(doc: LedgerDoc, n: number): Txn[] {
   return remember(indexOf(list), `latest ${n}`, () => latest(list, n));
 }
 
-/** How many records of `txns` pass `test`, for a period (YYYY or YYYY-MM) the records' dates start with. */
+/**
+ * How many records of `txns` of a period (YYYY or YYYY-MM) pass `test`, which must hold only for
+ * records whose date starts with the period. `name` names the test among what is remembered.
+ */
 export function countIn(
   txns: readonly Txn[],
   period: string,

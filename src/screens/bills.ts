@@ -290,9 +290,9 @@ function dayCard(
  * frames. So the list is built down to a boundary record: a screenful on the frame that shows
  * the tab, then a step whenever the end of what is built comes near the screen, whether the
  * page scrolls or idles. Rows far below the screen are not built: every node of them would be
- * styled, laid out and torn down again on each switch of the tab. The boundary is a record's place in the order, not a count, so a
- * redraw after a change keeps everything built so far, and a record added above it is built
- * at once. */
+ * styled, laid out and torn down again on each switch of the tab. The boundary is a record's
+ * place in the order, not a count, so a redraw after a change keeps everything built so far,
+ * and a record added above it is built at once. */
 
 /** Rows per step until the time a row takes on this device is known. */
 const STEP_ROWS = 12;
