@@ -115,7 +115,7 @@ const over = (doc: LedgerDoc, part: readonly Txn[]): LedgerDoc => ({ ...doc, txn
  * The records that can count in month `m` (YYYY-MM), in ledger order (all of them while some
  * date is odd), and what their figures are remembered with.
  */
-function monthPart(doc: LedgerDoc, m: string): Part {
+function monthGroup(doc: LedgerDoc, m: string): Group {
   const list = txnList(doc);
   const ix = indexOf(list);
   if (ix.odd.length) return { list, owner: ix };
@@ -123,7 +123,7 @@ function monthPart(doc: LedgerDoc, m: string): Part {
   return { list: g, owner: g };
 }
 
-function yearPart(doc: LedgerDoc, y: string): Part {
+function yearGroup(doc: LedgerDoc, y: string): Group {
   const list = txnList(doc);
   const ix = indexOf(list);
   if (ix.odd.length) return { list, owner: ix };
@@ -131,7 +131,7 @@ function yearPart(doc: LedgerDoc, y: string): Part {
   return { list: g, owner: g };
 }
 
-interface Part {
+interface Group {
   list: readonly Txn[];
   /** A group's figures stay with the group; the whole list's with its index, which an edit in place replaces. */
   owner: object;
@@ -144,26 +144,26 @@ const PLAIN_DAY = /^\d{4}-\d{2}-\d{2}$/;
 /** monthStats(m, doc), remembered for the month's records. */
 export function monthStatsOf(m: string, doc: LedgerDoc): MonthStats {
   if (!PLAIN_MONTH.test(m)) return monthStats(m, doc);
-  const part = monthPart(doc, m);
+  const part = monthGroup(doc, m);
   return remember(part.owner, `stats ${m}`, () => monthStats(m, over(doc, part.list)));
 }
 
 /** yearStats(y, doc), remembered for the year's records. */
 export function yearStatsOf(y: string, doc: LedgerDoc): YearStats {
   if (!/^\d{4}$/.test(y)) return yearStats(y, doc);
-  const part = yearPart(doc, y);
+  const part = yearGroup(doc, y);
   return remember(part.owner, `stats ${y}`, () => yearStats(y, over(doc, part.list)));
 }
 
 export function monthTotalsOf(m: string, doc: LedgerDoc): Totals {
   if (!PLAIN_MONTH.test(m)) return monthTotals(m, doc);
-  const part = monthPart(doc, m);
+  const part = monthGroup(doc, m);
   return remember(part.owner, `totals ${m}`, () => monthTotals(m, over(doc, part.list)));
 }
 
 export function monthBreakdownOf(m: string, doc: LedgerDoc): Breakdown {
   if (!PLAIN_MONTH.test(m)) return monthBreakdown(m, doc);
-  const part = monthPart(doc, m);
+  const part = monthGroup(doc, m);
   return remember(part.owner, `breakdown ${m}`, () => monthBreakdown(m, over(doc, part.list)));
 }
 
@@ -176,7 +176,7 @@ export function todayAndMonthTotalsOf(
   if (!PLAIN_MONTH.test(month) || !PLAIN_DAY.test(day) || !day.startsWith(month)) {
     return todayAndMonthTotals(day, month, doc);
   }
-  const part = monthPart(doc, month);
+  const part = monthGroup(doc, month);
   return remember(part.owner, `day ${day}`, () => todayAndMonthTotals(day, month, over(doc, part.list)));
 }
 
@@ -184,7 +184,7 @@ export function todayAndMonthTotalsOf(
 export function daysTotalsOf(days: readonly string[], doc: LedgerDoc): Map<string, Totals> {
   if (!days.every((d) => PLAIN_DAY.test(d))) return daysTotals(days, doc);
   const months = [...new Set(days.map((d) => d.slice(0, 7)))];
-  const parts = months.map((m) => monthPart(doc, m));
+  const parts = months.map((m) => monthGroup(doc, m));
   if (parts.length === 1) {
     const part = parts[0]!;
     return remember(part.owner, `days ${days.join(',')}`, () => daysTotals(days, over(doc, part.list)));
@@ -202,7 +202,7 @@ export function daysTotalsOf(days: readonly string[], doc: LedgerDoc): Map<strin
 
 /** The records of month `m` a list of that month filters, in ledger order. */
 export function monthRecords(doc: LedgerDoc, m: string): readonly Txn[] {
-  return PLAIN_MONTH.test(m) ? monthPart(doc, m).list : txnList(doc);
+  return PLAIN_MONTH.test(m) ? monthGroup(doc, m).list : txnList(doc);
 }
 
 /** allBalances(doc): each month's moves remembered, summed over the months with the opening balances. */
