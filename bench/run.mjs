@@ -1,5 +1,5 @@
 // Start-up, load, save, render, bills-tab, record-sheet, write-path, typed-field, category-dialog,
-// cloud-backup, assistant, statistics-tab,
+// cloud-backup, assistant, statistics-tab, tab and statistics switches (tap to painted frame),
 // export, backup-file, copy-on-write, statement-import and search figures of the app in headless Chromium, for ledgers of 1,000, 10,000
 // and 28,000 records; the bills tab's moves, the typed field, the category dialog, the cloud backup, the statement import
 // and the search also with the CPU slowed down as a phone's is. Prints medians beside their floors.
@@ -17,6 +17,7 @@ import { chromium } from 'playwright-core';
 import { billsAims, billsNotes, billsRows } from './bills-report.mjs';
 import { benchOcr, reportOcr } from './ocr.mjs';
 import { measureSearch, searchAims, searchNotes, searchRows } from './search-report.mjs';
+import { benchSwitches, reportSwitches } from './switches.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const LS_KEY = 'tuvo_ledger_v1';
@@ -55,6 +56,8 @@ const SIZES = option('sizes', '1000,10000,28000')
   .filter((n) => Number.isInteger(n) && n > 0);
 const RUNS = Math.max(7, Number(option('runs', '9')) || 9);
 const WARM = Math.max(1, Number(option('warm', '2')) || 2);
+// The tab and statistics switches are timed at one size: 28,000 records, or the largest measured.
+const SWITCH_SIZE = SIZES.includes(28000) ? 28000 : Math.max(...SIZES);
 // Each scroll run goes through a whole month frame by frame, a few seconds each.
 const SCROLL_RUNS = Math.max(3, Number(option('scroll-runs', '5')) || 5);
 
@@ -255,6 +258,17 @@ async function measureSize(browser, hosts, size, nowMs, emptyStart, errors) {
     await open('goto');
 
     const app = await startups(browser, hosts.app, gen.text, errors);
+    const switches =
+      size === SWITCH_SIZE
+        ? await benchSwitches(browser, gen.text, {
+            url: hosts.app,
+            context: CONTEXT,
+            key: LS_KEY,
+            warm: WARM,
+            runs: RUNS,
+            rate: SLOW_CPU,
+          })
+        : null;
 
     const started = await page.evaluate(() => window.__bench.start());
     const load = await page.evaluate(([w, r]) => window.__bench.load(w, r), [WARM, RUNS]);
@@ -319,6 +333,7 @@ async function measureSize(browser, hosts, size, nowMs, emptyStart, errors) {
       slowImports,
       capacity,
       search,
+      switches,
     };
   } finally {
     await context.close();
@@ -518,6 +533,7 @@ function report(r) {
   );
   table(searchRows(r.search, SLOW_CPU));
   for (const line of searchNotes(r.search)) console.log(line);
+  if (r.switches) reportSwitches(r.switches, r.size, ms);
   const c = r.capacity;
   console.log(
     `capacity: ${int(c.fits)} records of this shape fit (${int(c.units)} UTF-16 units with the key); ` +

@@ -111,12 +111,13 @@ function scrollSafety(): void {
   }
 }
 
-function restartEntry(el: HTMLElement): void {
-  el.classList.remove('enter');
-  if (prefersReducedMotion()) return;
-  // Reading layout between removing and adding the class restarts the CSS animation.
-  void el.offsetWidth;
-  el.classList.add('enter');
+/**
+ * A new tab is new nodes, whose entry animation starts as they are first styled under
+ * `.enter`: the class only has to be there. Restarting it by reading layout between taking
+ * it off and putting it back would style and lay out the whole tab twice on the switch's frame.
+ */
+function showEntry(el: HTMLElement): void {
+  el.classList.toggle('enter', !prefersReducedMotion());
 }
 
 interface Layer {
@@ -204,7 +205,7 @@ export function render(): void {
     }
     if (nav.tab !== nav._lastTab) {
       nav._lastTab = nav.tab;
-      restartEntry(viewEl);
+      showEntry(viewEl);
     }
   }
   animateNums();

@@ -1,4 +1,4 @@
-// Balances and totals, recomputed from the records on every render (nothing is cached).
+// Balances and totals, computed from the records (ledger-index.ts remembers them per month).
 // Every figure has this one implementation. Sums run in integer cents, so the order in which
 // records are added does not matter and a figure is the same whichever pass computes it.
 import { NO_CENTS, addCents, fromCents, subCents, toCents, type Cents } from './cents';
@@ -36,7 +36,7 @@ export function txnList(doc: LedgerDoc): Txn[] {
  * Balances of the given keys in one pass, in cents: each starts from its opening balance and
  * moves with the records on it. "none" never moves.
  */
-function balancesOf(keys: readonly string[], inits: readonly number[], doc: LedgerDoc): Cents[] {
+export function balancesOf(keys: readonly string[], inits: readonly number[], doc: LedgerDoc): Cents[] {
   const vals = inits.map((v) => toCents(numOr0(v)));
   const n = keys.length;
   // A handful of accounts is the usual case, where a scan beats hashing every record's key.
@@ -71,7 +71,7 @@ function balancesOf(keys: readonly string[], inits: readonly number[], doc: Ledg
 }
 
 /** Each account key once, in list order, with the opening balance of its first account. */
-function distinctAccounts(doc: LedgerDoc): { keys: string[]; inits: number[] } {
+export function distinctAccounts(doc: LedgerDoc): { keys: string[]; inits: number[] } {
   const keys: string[] = [];
   const inits: number[] = [];
   for (const a of accountList(doc)) {

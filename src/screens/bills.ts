@@ -7,7 +7,8 @@ import { Directive, PartType, directive, type ElementPart, type PartInfo } from 
 import { repeat } from 'lit-html/directives/repeat.js';
 import { state } from '../core/store';
 import { monthOf, monthTest, shiftMonth, todayStr } from '../core/dates';
-import { acctBalance, accName, daysTotals, monthTotals, totalsOf, type Totals } from '../core/arith';
+import { acctBalance, accName, totalsOf, type Totals } from '../core/arith';
+import { allBalancesOf, daysTotalsOf, monthRecords, monthTotalsOf } from '../core/ledger-index';
 import { accs } from '../core/ledger';
 import { adjustBalance } from '../core/ledger-edits';
 import { fromCents, subCents, toCents } from '../core/cents';
@@ -180,7 +181,7 @@ function header(): TemplateResult {
 
 /** The account page's head: the balance as the ledger has it, and the way to correct it. */
 function accountCard(k: string): TemplateResult {
-  const bal = acctBalance(k, state);
+  const bal = allBalancesOf(state).get(k) ?? acctBalance(k, state);
   const form = view.billsAdjusting
     ? html`<div class="adj-form">
         <label class="fld adj-fld"
@@ -222,7 +223,7 @@ function wholeMonth(): boolean {
 
 /** The month's 支出 / 收入 / 结余, from the figures the other tabs show. */
 function monthStrip(m: string): { exp: number; inc: number; net: number } {
-  const t = monthTotals(m, state);
+  const t = monthTotalsOf(m, state);
   return { exp: t.exp, inc: t.inc, net: fromCents(subCents(toCents(t.inc), toCents(t.exp))) };
 }
 
@@ -313,10 +314,11 @@ function dayCard(
 /* ---------- building a long month a screenful at a time ----------
  * A busy month is several hundred rows, and building all of them takes a phone several
  * frames. So the list is built down to a boundary record: a screenful on the frame that shows
- * the tab, then a step whenever the end of what is built comes near the screen, and the rest
- * while the page is idle. The boundary is a record's place in the order, not a count, so a
- * redraw after a change keeps everything built so far, and a record added above it is built
- * at once. */
+ * the tab, then a step whenever the end of what is built comes near the screen, whether the
+ * page scrolls or idles. Rows far below the screen are not built: every node of them would be
+ * styled, laid out and torn down again on each switch of the tab. The boundary is a record's
+ * place in the order, not a count, so a redraw after a change keeps everything built so far,
+ * and a record added above it is built at once. */
 
 /** Rows per step until the time a row takes on this device is known. */
 const STEP_ROWS = 12;
@@ -332,11 +334,29 @@ const IDLE_FALLBACK_MS = 20;
  * there before it is first laid out.
  */
 const AHEAD = '0px 0px 200% 0px';
+/** The same distance for the idle steps: the screen and two more below it. */
+const AHEAD_SCREENS = 3;
+
+let shownHeight = 0;
+
+/**
+ * The window's height, read again only after a resize: reading it while a render has the page
+ * changed makes the browser lay the page out there and then, on the tap's frame.
+ */
+function screenHeight(): number {
+  if (shownHeight === 0) {
+    const h = typeof innerHeight === 'number' && innerHeight > 0 ? innerHeight : 844;
+    shownHeight = h;
+    if (typeof addEventListener === 'function') {
+      addEventListener('resize', () => (shownHeight = 0), { once: true, passive: true });
+    }
+  }
+  return shownHeight;
+}
 
 /** Rows built on the frame that shows the list: a screen of them, a row being some 60 px high. */
 function firstRows(): number {
-  const h = typeof innerHeight === 'number' && innerHeight > 0 ? innerHeight : 844;
-  return Math.max(12, Math.ceil(h / 56));
+  return Math.max(12, Math.ceil(screenHeight() / 56));
 }
 
 interface Build {
@@ -441,18 +461,26 @@ function onNearEnd(entries: IntersectionObserverEntry[]): void {
   if (near) step(STEP_MS);
 }
 
+/** Whether the end of what is built lies within the distance the list is built ahead. */
+function endNear(): boolean {
+  const end = build.el?.querySelector(':scope > .bill-more');
+  if (!end) return false;
+  return end.getBoundingClientRect().top < screenHeight() * AHEAD_SCREENS;
+}
+
 function queueIdle(): void {
   if (idleQueued) return;
   idleQueued = true;
   const run = (deadline?: IdleDeadline): void => {
     idleQueued = false;
     if (!deadline) {
-      step(STEP_MS);
+      if (endNear()) step(STEP_MS);
       return;
     }
+    if (!endNear()) return;
     // One step each time, however short the period: periods that are always short still end.
     let more = step(deadline.timeRemaining() - 1);
-    while (more && deadline.timeRemaining() > 2) more = step(deadline.timeRemaining() - 1);
+    while (more && deadline.timeRemaining() > 2 && endNear()) more = step(deadline.timeRemaining() - 1);
   };
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run);
   else setTimeout(run, IDLE_FALLBACK_MS);
@@ -580,7 +608,7 @@ function billDays(list: Txn[], adj: Map<string, BalanceAdjust[]>): TemplateResul
   b.adj = adj;
   b.days = withAdjustDays(byDay(list), adj);
   b.sums = wholeMonth()
-    ? daysTotals(
+    ? daysTotalsOf(
         b.days.map((g) => g.date),
         state,
       )
@@ -588,8 +616,14 @@ function billDays(list: Txn[], adj: Map<string, BalanceAdjust[]>): TemplateResul
   return html`<div class="bill-days" ${daysInto(daysTemplate(b))}></div>`;
 }
 
+/** The records the list can hold: its month's (or its day's), or all of them for a longer period. */
+function candidates(): readonly Txn[] {
+  if (view.billsDay) return monthRecords(state, view.billsDay.slice(0, 7));
+  return view.billsPeriod ? state.txns : monthRecords(state, view.billsMonth);
+}
+
 export function renderBills(): TemplateResult {
-  const list = billsList(state.txns);
+  const list = billsList(candidates());
   const adj = monthAdjusts();
   const acc = view.billsDay ? null : view.billsAcc;
   const any = list.length > 0 || adj.size > 0;

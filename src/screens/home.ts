@@ -5,8 +5,15 @@ import { live } from 'lit-html/directives/live.js';
 import { state } from '../core/store';
 import { accs } from '../core/ledger';
 import { todayStr } from '../core/dates';
-import { latest, newer } from '../core/recent';
-import { allBalances, balanceFrom, dayTotals, daysTotals, todayAndMonthTotals } from '../core/arith';
+import { newer } from '../core/recent';
+import { balanceFrom } from '../core/arith';
+import {
+  allBalancesOf,
+  daysTotalsOf,
+  latestOf,
+  monthRecords,
+  todayAndMonthTotalsOf,
+} from '../core/ledger-index';
 import { dShort, fmt, fmtAcc } from '../core/format';
 import { joinChanges, noChange, type LedgerChange } from '../core/changes';
 import { setAccountInit } from '../core/ledger-edits';
@@ -29,7 +36,7 @@ import { byDay, daySumText, dHuman, tlRow, txnRow } from './rows';
 export function timelineHtml(list: readonly Txn[]): TemplateResult {
   const groups = byDay(list);
   const days = groups.map((g) => g.date);
-  const sums = daysTotals(days, state);
+  const sums = daysTotalsOf(days, state);
   const today = todayStr();
   return html`<div class="card timeline">
     ${repeat(
@@ -53,13 +60,15 @@ export function timelineHtml(list: readonly Txn[]): TemplateResult {
   </div>`;
 }
 
-function dayList(txns: readonly Txn[], d: string): Txn[] {
-  return txns.filter((t) => t.date === d).sort(newer);
+function dayList(d: string): Txn[] {
+  return monthRecords(state, d.slice(0, 7))
+    .filter((t) => t.date === d)
+    .sort(newer);
 }
 
 function balanceCard(month: { exp: number; inc: number }): TemplateResult {
   const list = accs(state);
-  const map = allBalances(state);
+  const map = allBalancesOf(state);
   const style = styleOf(state.settings);
   const total = balanceFrom(map, state);
   return html`<section class="bal-card">
@@ -112,17 +121,16 @@ function todayCard(day: { exp: number; inc: number }): TemplateResult {
 
 function timelineSection(): TemplateResult {
   const picked = homeView.homeDate;
-  const txns = state.txns;
   let headSub: TemplateResult | typeof nothing = nothing;
   if (picked) {
-    const d = dayTotals(picked, state);
+    const d = daysTotalsOf([picked], state).get(picked) ?? { exp: 0, inc: 0 };
     const parts: string[] = [];
     if (d.exp !== 0) parts.push('支出 ' + fmt(d.exp));
     if (d.inc !== 0) parts.push('收入 ' + fmt(d.inc));
     if (parts.length) headSub = html`<span class="sec-sub">${parts.join(' · ')}</span>`;
   }
   const chipDate = picked ?? todayStr();
-  const list = picked ? dayList(txns, picked) : latest(txns, 5);
+  const list = picked ? dayList(picked) : latestOf(state, 5);
   let body: TemplateResult;
   if (!list.length) {
     body = html`<div class="card empty">
@@ -232,7 +240,7 @@ function firstRunBalances(
 export function renderHome(): TemplateResult {
   const cards = state.settings.cards ?? { balance: true, month: true, recent: true };
   const today = todayStr();
-  const totals = todayAndMonthTotals(today, today.slice(0, 7), state);
+  const totals = todayAndMonthTotalsOf(today, today.slice(0, 7), state);
   return html`<div class="home">
     ${cards.balance && showsFirstRun(state) ? firstRunCard() : nothing}
     ${cards.balance ? balanceCard(totals.month) : nothing} ${cards.month ? todayCard(totals.day) : nothing}

@@ -1,5 +1,6 @@
 // The period the statistics tab shows, and the count of its records for the top bar.
 import { todayStr } from '../core/dates';
+import { countIn } from '../core/ledger-index';
 import type { Txn } from '../core/types';
 
 export interface StatsView {
@@ -33,7 +34,11 @@ export function statsSubtitle(txns: readonly Txn[]): string {
   const year = statsView.statsMode === 'year';
   const want = year ? statsYearNow() : statsMonthNow();
   const len = year ? 4 : 7;
-  let n = 0;
-  for (const t of txns) if (t.kind !== 'transfer' && String(t.date).slice(0, len) === want) n++;
+  const n = countIn(
+    txns,
+    want,
+    (t) => t.kind !== 'transfer' && String(t.date).slice(0, len) === want,
+    'untransferred',
+  );
   return n === 0 ? '还没有记录' : `共 ${n} 笔记录`;
 }

@@ -2,12 +2,12 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { setChart } from '../core/settings-edits';
 import { state } from '../core/store';
-import { monthBreakdown } from '../core/arith';
 import { fromCents, toCents, type Cents } from '../core/cents';
 import { shiftMonth, todayStr } from '../core/dates';
 import { fmt } from '../core/format';
-import { monthStats, ringMembers, yearStats, type Share } from '../core/periods';
 import { monthTagShares, yearTagShares } from '../core/tag-stats';
+import { monthBreakdownOf, monthStatsOf, yearStatsOf } from '../core/ledger-index';
+import { ringMembers, type Share } from '../core/periods';
 import type { Totals } from '../core/arith';
 import { catIcon, uiIcon } from '../appearance/icons';
 import type { ActionName, ActionTable } from '../ui/actions';
@@ -149,7 +149,7 @@ function shareCard(year: boolean, shares: readonly Share[], totalExp: number): T
 }
 
 function breakdownCard(m: string): TemplateResult {
-  const b = monthBreakdown(m, state);
+  const b = monthBreakdownOf(m, state);
   return html`<section class="card stats-card stats-bd">
     <div class="bd-line"><span>固定开支</span><b>${fmt(b.fixed)}</b></div>
     <div class="bd-line"><span>日常开销</span><b>${fmt(b.flex)}</b></div>
@@ -202,7 +202,7 @@ export function renderStats(look: StatsLook): TemplateResult {
   const year = view.statsMode === 'year';
   if (year) {
     const y = statsYearNow();
-    const s = yearStats(y, state);
+    const s = yearStatsOf(y, state);
     const any = s.monthly.some((c) => c > 0);
     return html`<div class="stats">
       ${header(true)} ${summaryCard(true, s.totals, s.shares.length, look.reviewBusy)}
@@ -215,7 +215,7 @@ export function renderStats(look: StatsLook): TemplateResult {
     </div>`;
   }
   const m = statsMonthNow();
-  const s = monthStats(m, state);
+  const s = monthStatsOf(m, state);
   return html`<div class="stats">
     ${header(false)} ${summaryCard(false, s.totals, s.shares.length, look.reviewBusy)}
     ${
@@ -234,8 +234,8 @@ export function renderStats(look: StatsLook): TemplateResult {
 /** The shown period's expense per category, as the charts drew it. */
 function shownShares(): Share[] {
   return view.statsMode === 'year'
-    ? yearStats(statsYearNow(), state).shares
-    : monthStats(statsMonthNow(), state).shares;
+    ? yearStatsOf(statsYearNow(), state).shares
+    : monthStatsOf(statsMonthNow(), state).shares;
 }
 
 /** The month the bills open at for the shown period: a year's last month, or this month in this year. */

@@ -243,9 +243,16 @@ describe('a month of a thousand records', () => {
     const { page, context, errors } = await openApp({ ledger: doc });
     await page.locator('[data-action="tab"][data-tab="bills"]').click();
     await page.getByRole('button', { name: '上个月' }).click();
-    // The month is built a screenful at a time and the rest when the page is idle, which a
-    // clock that stands still never is: run it on until every day is there.
-    await page.clock.runFor(10_000);
+    // The month is built as its end comes near the screen: go to the end until every day is there.
+    while ((await page.locator('.bill-more').count()) > 0) {
+      const built = await page.locator('#view .txn-row').count();
+      await page.evaluate(() => scrollTo(0, document.documentElement.scrollHeight));
+      await page.waitForFunction(
+        (n) =>
+          document.querySelectorAll('#view .txn-row').length > n || !document.querySelector('.bill-more'),
+        built,
+      );
+    }
     const rows = await page.locator('#view .txn-row').count();
     expect(rows).toBeGreaterThan(900);
     const probe = () =>

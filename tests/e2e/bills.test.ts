@@ -294,13 +294,18 @@ describe('a month of a thousand records', () => {
     await context.close();
   });
 
-  it('builds the rest while the page is idle, without scrolling', async () => {
+  it('builds a few screens ahead while the page is idle, not the rest of the month', async () => {
     const { doc, order } = busyNovember();
     const { page, context, errors } = await openApp({ ledger: doc });
     await openNovember(page);
-    expect(await rowCount(page)).toBeLessThan(150);
     await page.clock.runFor(10_000);
-    expect(await rowIds(page)).toEqual(order);
+    const ids = await rowIds(page);
+    expect(ids).toEqual(order.slice(0, ids.length));
+    expect(ids.length).toBeLessThan(150);
+    const ahead = await page.evaluate(
+      () => document.querySelector('.bill-more')!.getBoundingClientRect().top / innerHeight,
+    );
+    expect(ahead).toBeGreaterThan(2);
     expect(await page.evaluate(() => scrollY)).toBe(0);
     expect(errors).toEqual([]);
     await context.close();

@@ -11,6 +11,7 @@ import { billsView } from '../../src/screens/bills-state';
 import { nav } from '../../src/ui/nav';
 import { $, $$, txt } from './dom';
 import { monthTotals } from '../../src/core/arith';
+import { updateTxn } from '../../src/core/changes';
 import { fmt } from '../../src/core/format';
 
 const tap = (action: string) => $(`[data-action="${action}"]`)!.click();
@@ -428,7 +429,7 @@ describe('a long month, built a screenful at a time', () => {
 
     expect(mutationsOf()).toEqual([]);
     const last = built[built.length - 1]!;
-    state.txns.find((t) => t.id === last)!.amount = 77;
+    updateTxn(state, last, { amount: 77 });
     const records = mutationsOf();
     const row = $(`.txn-row[data-id="${last}"]`)!;
     const head = row.closest('.bill-day')!.querySelector('.day-head')!;
