@@ -17,6 +17,7 @@ import { uid } from './ids';
 import { numOr0 } from './money';
 import { flatText, plainText } from './text';
 import { AMOUNT_MAX, isAmountOk, parseAmount } from './money';
+import { recOr, repairRules } from './recurring-repair';
 import type { Account, AiMemory, BalanceAdjust, LedgerDoc, Settings, Stored, Txn, TxnSrc } from './types';
 
 type Obj = Record<string, unknown>;
@@ -329,6 +330,18 @@ function repairSettings(input: Obj, def: Settings, retiredKey: string): Settings
     }
   }
 
+  if ('recurring' in settings) {
+    const kept = repairRules(settings.recurring, {
+      accKeys: new Set(accRepair.list.map((a) => a.k)),
+      mainKey: accRepair.list[0]!.k,
+      expPool: new Set(settings.cats),
+      incPool: new Set(settings.incomeCats),
+    });
+    fixed += kept.fixed;
+    if (kept.list) settings.recurring = kept.list;
+    else delete settings.recurring;
+  }
+
   if (!STYLE_SET.has(settings.style)) {
     // "tech" of earlier versions lives on as ink.
     const wasTech = settings.style === 'tech';
@@ -554,6 +567,13 @@ function repairRecord(t: Obj, rules: RecordRules, tally: { fixed: number }): Sto
     else drop = drop ? 'both' : 'merchant';
   }
 
+  // A rule's mark that names no rule and day would make the day look made: it goes.
+  if ('rec' in t) {
+    const rec = recOr(t.rec);
+    if (rec) extra.rec = rec;
+    else tally.fixed++;
+  }
+
   const out: Stored<Txn> = {
     ...t,
     id,
@@ -571,5 +591,6 @@ function repairRecord(t: Obj, rules: RecordRules, tally: { fixed: number }): Sto
   };
   if (drop === 'src' || drop === 'both') delete out.src;
   if (drop === 'merchant' || drop === 'both') delete out.merchant;
+  if ('rec' in t && !extra.rec) delete out.rec;
   return out;
 }
