@@ -45,6 +45,7 @@ const RULES = [
   '只有用户说「截图里还有一笔」或「这单还有别的」时，才再 add 一笔。',
   '补充备注时保留原来的备注（商户名和已有的说明），总长不超过 20 个字，商户名和最新的说明放在前面。',
   'reply 要说清做了什么，如「已改成经营类（收入 36.14）」。',
+  `用户要一笔账定期重复（「每月10号房租3200」、每周、每年的订阅、工资、还款）时用周期账：${JSON.stringify({ op: 'recur', every: 'month', day: 10, amount: 3200, type: 'expense', category: '房租', note: '房租' })}；every 是 day / week / month / year，n 是每几个（不写就是 1），start 是第一次的日期（不写时按 day 取下一个该日，否则今天），可加 end（最后一天）或 count（共几次）；用户明说不用确认、自动记时才加 "auto":true。`,
 ];
 
 const PROMPT = [

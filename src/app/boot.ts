@@ -17,6 +17,7 @@ import { chatPictureActions, chatPictureFields } from '../ai/picture';
 import { aiSetActions, aiSetFields } from '../ai/aiset';
 import { reviewActions } from '../ai/review';
 import { homeActions, homeFields } from '../screens/home';
+import { installRecurring, recurringHomeActions } from '../screens/recurring';
 import { billsActions } from '../screens/bills';
 import { statsActions } from '../screens/stats';
 import { settingsFields } from '../screens/settings-fields';
@@ -40,6 +41,7 @@ export const BACK_LAYERS = [
   'accModal',
   'catModal',
   'scModal',
+  'recModal',
   'mgrModal',
   'billPassModal',
   'billModal',
@@ -81,6 +83,7 @@ export function allActions(): ActionTable[] {
     settingsActions,
     updateActions,
     manageActions,
+    recurringHomeActions,
   ];
 }
 
@@ -140,6 +143,8 @@ export function boot(): void {
 
   render();
   performance.mark?.('tuvo-first-render');
+  // After the first frame: a long absence's records must not hold up the start.
+  installRecurring();
 
   installPageFns({ __tuvoBack: () => goBack(BACK_LAYERS) });
 }

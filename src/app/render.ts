@@ -19,7 +19,7 @@ import { billsView } from '../screens/bills-state';
 import { renderStats } from '../screens/stats';
 import { renderSettings } from '../screens/settings';
 import { statsSubtitle } from '../screens/stats-state';
-import { accountsView, categoriesView, managerView, shortcutsView } from '../screens/manage';
+import { accountsView, categoriesView, managerView, recurringView, shortcutsView } from '../screens/manage';
 import { updateView } from '../screens/update';
 import { recordSheetMarks, recordSheetView } from '../recording/sheet-view';
 import { aiSetView } from '../ai/aiset';
@@ -136,6 +136,7 @@ const LAYERS: readonly Layer[] = [
   { id: 'accModal', view: accountsView },
   { id: 'catModal', view: categoriesView },
   { id: 'scModal', view: shortcutsView },
+  { id: 'recModal', view: recurringView },
   { id: 'confirms', view: confirmView },
   { id: 'saveBar', view: saveWarnView },
 ];

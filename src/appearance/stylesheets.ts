@@ -16,3 +16,4 @@ import './chat.css';
 import './update.css';
 import './aiset.css';
 import './ledger-views.css';
+import './recurring.css';

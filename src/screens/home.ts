@@ -22,6 +22,7 @@ import { toast } from '../ui/toast';
 import { billsView, jumpToTxnMonth, openAccount } from './bills-state';
 import { homeView } from './home-state';
 import { byDay, daySumText, dHuman, tlRow, txnRow } from './rows';
+import { dueCard, upcomingHtml } from './recurring';
 
 /** The day heads carry each day's whole sums, not only those of the rows shown under them. */
 export function timelineHtml(list: readonly Txn[]): TemplateResult {
@@ -153,7 +154,7 @@ function timelineSection(): TemplateResult {
         </label>
       </div>
     </div>
-    ${body}
+    ${picked ? nothing : upcomingHtml()} ${body}
   </section>`;
 }
 
@@ -234,7 +235,7 @@ export function renderHome(): TemplateResult {
   return html`<div class="home">
     ${cards.balance && showsFirstRun(state) ? firstRunCard() : nothing}
     ${cards.balance ? balanceCard(totals.month) : nothing} ${cards.month ? todayCard(totals.day) : nothing}
-    ${cards.recent ? timelineSection() : nothing}
+    ${dueCard()} ${cards.recent ? timelineSection() : nothing}
   </div>`;
 }
 

@@ -8,7 +8,7 @@ import type { ActionName } from '../ui/actions';
 import { requestRender } from '../ui/hooks';
 import { hideLayer, isShown, registerLayer } from '../ui/layers';
 
-export const MANAGE_LAYERS = ['mgrModal', 'accModal', 'catModal', 'scModal'] as const;
+export const MANAGE_LAYERS = ['mgrModal', 'accModal', 'catModal', 'scModal', 'recModal'] as const;
 export type ManageLayer = (typeof MANAGE_LAYERS)[number];
 
 export interface PanelParts {

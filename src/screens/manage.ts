@@ -7,6 +7,7 @@ import { noChange } from '../core/changes';
 import { setImgClean } from '../core/settings-edits';
 import { AI_WEB_CHAT_URL_SETTING } from '../core/config';
 import { _delLogText } from '../core/diagnostics';
+import { rulesOf } from '../core/recurring';
 import { state } from '../core/store';
 import { chevron, uiIcon, type UiIconName } from '../appearance/icons';
 import { STYLES } from '../appearance/styles';
@@ -19,8 +20,9 @@ import { toast } from '../ui/toast';
 import { accountsView, categoriesView, ledgerDialogActions, ledgerDialogFields } from './manage-ledger';
 import { MANAGE_LAYERS, byId, hidePanel, isOpen, mgSection, panel, showPanel } from './manage-panel';
 import { _scList, shortcutActions, shortcutsView } from './manage-shortcuts';
+import { recurringActions, recurringView } from './manage-recurring';
 
-export { accountsView, categoriesView, shortcutsView, _scList };
+export { accountsView, categoriesView, shortcutsView, recurringView, _scList };
 
 /* ---------- local ledgers by port ---------- */
 
@@ -111,6 +113,18 @@ function mgrBody(): TemplateResult {
       html`<div class="card set-group list">
         ${row('acc-manage', 'wallet', '账户管理', '账户名称与期初余额')}
         ${row('cat-manage', 'receipt', '分类管理', '支出 / 收入分类增删改')}
+      </div>`,
+    )}
+    ${mgSection(
+      '周期记账',
+      html`<div class="card set-group list">
+        ${row(
+          'rec-open',
+          'calendar',
+          '周期账',
+          '房租、订阅、工资，到日子就记上',
+          rulesOf(state).length ? `${rulesOf(state).length} 条` : '未设置',
+        )}
       </div>`,
     )}
     ${mgSection(
@@ -205,6 +219,7 @@ export const manageActions: ActionTable = {
   'port-switch': () => void switchPort(),
   ...ledgerDialogActions,
   ...shortcutActions,
+  ...recurringActions,
 };
 
 export const manageFields: { input: FieldTable; change: FieldTable } = ledgerDialogFields;

@@ -15,12 +15,17 @@ export-json import-json export-csv clear import-bill bill-pass bill-pass-close b
 bill-take bill-cycle bill-row bill-more cloud-open cloud-close cloud-backup cloud-restore upd-open upd-close upd-check upd-download
 upd-install bills-back adjust-open adjust-cancel adjust-save first-run-save first-run-style first-run-close chart-day
 chart-cat`.split(/\s+/);
+// Names of the capabilities built beyond that vocabulary, each owner's in its own line.
+const BEYOND = [
+  ...`rec-confirm-all rec-confirm rec-skip rec-open rec-close rec-done rec-cancel rec-make rec-edit rec-unit
+rec-auto rec-save rec-pause rec-end rec-del`.split(/\s+/),
+];
 
 describe('action table', () => {
   it('holds only names of the vocabulary, each once', () => {
     expect(new Set(ACTION_NAMES).size).toBe(115);
     const merged = mergeActions(...allActions());
-    const unknown = [...merged.keys()].filter((n) => !ACTION_NAMES.includes(n));
+    const unknown = [...merged.keys()].filter((n) => !ACTION_NAMES.includes(n) && !BEYOND.includes(n));
     expect(unknown).toEqual([]);
     // The owners built so far: shell, home screen, bills screen, appearance, chat, record sheet.
     for (const n of [
