@@ -250,7 +250,7 @@ export function recurringView(): TemplateResult | typeof nothing {
       title: isNew ? '设为周期' : '编辑周期账',
       close: 'rec-close',
       body: editorBody(e),
-      hint: '改动只影响以后的，已记上的不变',
+      hint: '只改以后的，已记上的不变',
       buttons: html`<button type="button" class="btn confirm-cancel mg-btn" data-action="rec-cancel">
           取消
         </button>

@@ -17,7 +17,7 @@ import { toast } from '../ui/toast';
 import { dHuman } from './rows';
 
 /** Rows the card shows before it says how many more wait. */
-const SHOWN = 4;
+const SHOWN = 3;
 
 /** The days waiting for the user: those of the rules that ask first. */
 export function waitingDays(): RuleDay[] {
