@@ -126,10 +126,21 @@ function openDays(r: RecurRule, made: Set<string>, from: string, to: string): Ru
     .map((on) => ({ rule: r, on }));
 }
 
+// Each render of home asks again; a change gives new records or new rules, so the last answer
+// holds while both are the same lists.
+let dueMemo: { txns: readonly Txn[]; rules: readonly RecurRule[]; today: string; list: RuleDay[] } | null =
+  null;
+
 /** Every day up to `today` that a rule falls on and no record stands for, oldest first. */
-export function dueDays(doc: LedgerDoc, today: string): RuleDay[] {
+export function dueDays(doc: LedgerDoc, today: string): readonly RuleDay[] {
+  const rules = rulesOf(doc);
+  if (!rules.length) return [];
+  const m = dueMemo;
+  if (m && m.txns === doc.txns && m.rules === rules && m.today === today) return m.list;
   const made = madeDays(doc.txns);
-  return byDay(rulesOf(doc).flatMap((r) => openDays(r, made, r.start, today)));
+  const list = byDay(rules.flatMap((r) => openDays(r, made, r.start, today)));
+  dueMemo = { txns: doc.txns, rules, today, list };
+  return list;
 }
 
 /** The days of the week after `today` (today excluded) the rules will fall on. */

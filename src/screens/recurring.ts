@@ -73,21 +73,34 @@ export function dueCard(): TemplateResult | typeof nothing {
   </section>`;
 }
 
+/** The coming week's days, each rule once: its first day there, and how often it falls in it. */
+function soonByRule(): { d: RuleDay; times: number }[] {
+  const out = new Map<string, { d: RuleDay; times: number }>();
+  for (const d of upcomingDays(state, todayStr())) {
+    const had = out.get(d.rule.id);
+    if (had) had.times += 1;
+    else out.set(d.rule.id, { d, times: 1 });
+  }
+  return [...out.values()];
+}
+
 /** The coming week's days, drawn faintly above the timeline; nothing when none falls in it. */
 export function upcomingHtml(): TemplateResult | typeof nothing {
-  const list = upcomingDays(state, todayStr());
+  const list = soonByRule();
   if (!list.length) return nothing;
   return html`<div class="card timeline rec-soon" aria-label="即将到来">
     <div class="tl-group">
       <div class="tl-head"><span class="tl-dot"></span><span class="tl-day">即将到来</span></div>
       ${list.map(
-        (d) =>
+        ({ d, times }) =>
           html`<div class="row tl-row rs-row">
             <span class="tl-ico"
               >${catIcon(d.rule.txn.kind === 'transfer' ? '转账' : d.rule.txn.category)}</span
             ><span class="row-line tl-main"
               ><span class="row-title">${dayTitle(d)}</span
-              ><span class="row-note"> · ${dHuman(d.on)}</span></span
+              ><span class="row-note">
+                · ${times > 1 ? `${dShort(d.on)} 起 ${times} 次` : dHuman(d.on)}</span
+              ></span
             ><span class="amt ${amountCls(d)}">${dayAmount(d)}</span>
           </div>`,
       )}
