@@ -188,7 +188,12 @@ function footer(d: Draft, transfer: boolean, edit: boolean): TemplateResult {
       }
       ${
         edit
-          ? html`<button type="button" class="sh-tool" data-action="rec-make" data-id=${view.editingId ?? ''}>
+          ? html`<button
+              type="button"
+              class="sh-tool sh-rec"
+              data-action="rec-make"
+              data-id=${view.editingId ?? ''}
+            >
               ${uiIcon('calendar')}<span>设为周期</span>
             </button>`
           : nothing
