@@ -161,3 +161,37 @@ export function catchUp(
   );
   return { change: joinChanges(change, marked), n: made.length };
 }
+
+/** Rules paying from or into a deleted account go on with the account that took its records. */
+export function moveRuleAccounts(doc: LedgerDoc, from: string, to: string): boolean {
+  const list = rulesOf(doc);
+  if (!list.some((r) => r.txn.account === from || r.txn.to === from)) return false;
+  setRules(
+    doc,
+    list.map((r) => {
+      const t = r.txn;
+      if (t.account !== from && t.to !== from) return r;
+      const txn = { ...t, account: t.account === from ? to : t.account, to: t.to === from ? to : t.to };
+      // A transfer from the heir to itself would move nothing: it stays an ordinary record.
+      if (txn.kind === 'transfer' && txn.account === txn.to) Object.assign(txn, { kind: 'normal', to: '' });
+      return { ...r, txn };
+    }),
+  );
+  return true;
+}
+
+/** Rules of the type carrying the old category name take the new one, as the records do. */
+export function renameRuleCategories(doc: LedgerDoc, type: string, from: string, to: string): boolean {
+  const list = rulesOf(doc);
+  const hit = (r: RecurRule): boolean => r.txn.type === type && r.txn.category === from;
+  if (!list.some(hit)) return false;
+  setRules(
+    doc,
+    list.map((r) => (hit(r) ? { ...r, txn: { ...r.txn, category: to } } : r)),
+  );
+  return true;
+}
+
+/** How many rules of the type make records of the category. */
+export const rulesUsing = (doc: LedgerDoc, type: string, category: string): number =>
+  rulesOf(doc).filter((r) => r.txn.type === type && r.txn.category === category).length;

@@ -12,6 +12,7 @@ import {
   skipDay,
 } from '../../src/core/recurring-edits';
 import type { LedgerDoc, RecurRule } from '../../src/core/types';
+import { mergeAccount, removeCategory, renameCategory } from '../../src/core/ledger-edits';
 import { makeDoc, makeTxn } from './factories';
 
 function rule(over: Partial<RecurRule> = {}): RecurRule {
@@ -226,6 +227,20 @@ describe('rule edits', () => {
     deleteRule(doc, 'rent');
     expect(doc.settings.recurring).toBeUndefined();
     expect(doc.txns).toHaveLength(1);
+  });
+});
+
+describe('account and category edits follow into the rules', () => {
+  it('a deleted account’s rules pay from its heir; a renamed category is renamed in them; one in use stays', () => {
+    const doc = docWith([rule({ txn: { ...rule().txn, account: 'cash' } })]);
+    mergeAccount(doc, 'cash', undefined, 'wechat');
+    expect(doc.settings.recurring![0]!.txn.account).toBe('wechat');
+    expect(renameCategory(doc, 'expense', '房租', '住房')?.ok).toBe(true);
+    expect(doc.settings.recurring![0]!.txn.category).toBe('住房');
+    expect(removeCategory(doc, 'expense', '住房')).toEqual({
+      ok: false,
+      msg: '有 1 条周期账用着「住房」，先在周期账里改掉或删掉',
+    });
   });
 });
 
