@@ -88,18 +88,26 @@ export function ruleDays(r: RecurRule, from: string, to: string): string[] {
 
 /* ---------- which days are made ---------- */
 
-const madeCache = new WeakMap<readonly Txn[], Set<string>>();
-const madeKey = (id: string, on: string): string => `${id}|${on}`;
+/** The days each rule's records stand for, by rule id. */
+type Made = ReadonlyMap<string, ReadonlySet<string>>;
+const NONE: ReadonlySet<string> = new Set();
+const madeCache = new WeakMap<readonly Txn[], Made>();
 
 /** Every rule day some record stands for; read once per record list (each change makes a new one). */
-function madeDays(txns: readonly Txn[]): Set<string> {
-  let set = madeCache.get(txns);
-  if (!set) {
-    set = new Set();
-    for (const t of txns) if (t.rec) set.add(madeKey(t.rec.id, t.rec.on));
-    madeCache.set(txns, set);
+function madeDays(txns: readonly Txn[]): Made {
+  let map = madeCache.get(txns) as Map<string, Set<string>> | undefined;
+  if (!map) {
+    map = new Map();
+    for (const t of txns) {
+      const rec = t.rec;
+      if (!rec) continue;
+      const days = map.get(rec.id);
+      if (days) days.add(rec.on);
+      else map.set(rec.id, new Set([rec.on]));
+    }
+    madeCache.set(txns, map);
   }
-  return set;
+  return map;
 }
 
 export const rulesOf = (doc: LedgerDoc): RecurRule[] =>
@@ -111,18 +119,21 @@ export interface RuleDay {
   on: string;
 }
 
-/** Whether the rule still owes the day: not paused, skipped, dealt with or recorded. */
-function owes(r: RecurRule, on: string, made: Set<string>): boolean {
-  if (r.skip?.includes(on)) return false;
+/** Whether the rule still owes the day: not skipped, dealt with or recorded. */
+function owes(r: RecurRule, on: string, days: ReadonlySet<string>): boolean {
   if (r.made && on <= r.made) return false;
-  return !made.has(madeKey(r.id, on));
+  if (days.has(on)) return false;
+  return !r.skip?.includes(on);
 }
 
 /** The rule's unrecorded days between the two dates; none while it is paused. */
-function openDays(r: RecurRule, made: Set<string>, from: string, to: string): RuleDay[] {
+function openDays(r: RecurRule, made: Made, from: string, to: string): RuleDay[] {
   if (r.paused) return [];
-  return ruleDays(r, from, to)
-    .filter((on) => owes(r, on, made))
+  const days = made.get(r.id) ?? NONE;
+  // Nothing up to the mark is owed: the days before it need not even be listed.
+  const after = r.made && r.made >= from ? plusDays(r.made, 1) : from;
+  return ruleDays(r, after, to)
+    .filter((on) => owes(r, on, days))
     .map((on) => ({ rule: r, on }));
 }
 
@@ -164,9 +175,9 @@ const SPAN: Record<RecurEvery, number> = { day: 60, week: 420, month: 1830, year
  */
 export function nextDay(doc: LedgerDoc, r: RecurRule, today: string): string | null {
   if (r.paused) return null;
-  const made = madeDays(doc.txns);
+  const days = madeDays(doc.txns).get(r.id) ?? NONE;
   const to = dayText(Math.min(dayNum(today) + SPAN[r.every] * r.n, LAST_DAY));
-  return ruleDays(r, today, to).find((on) => owes(r, on, made)) ?? null;
+  return ruleDays(r, today, to).find((on) => owes(r, on, days)) ?? null;
 }
 
 /** The rule falls on no day after `today`: its end or its count is behind it. */
