@@ -1,5 +1,5 @@
 // Start-up, load, save, render, bills-tab, record-sheet, write-path, typed-field, category-dialog,
-// cloud-backup, assistant, statistics-tab,
+// cloud-backup, assistant, statistics-tab, recurring-rule,
 // export, backup-file, copy-on-write and statement-import figures of the app in headless Chromium, for ledgers of 1,000, 10,000
 // and 28,000 records; the bills tab's moves, the typed field, the category dialog, the cloud backup and the statement import
 // also with the CPU slowed down as a phone's is. Prints medians beside their floors.
@@ -286,6 +286,7 @@ async function measureSize(browser, hosts, size, nowMs, emptyStart, errors) {
     const slowImports = await slowly(page, () =>
       page.evaluate(([w, r]) => window.__bench.imports(w, r), [WARM, RUNS]),
     );
+    const recurring = await page.evaluate(([w, r]) => window.__bench.recurring(w, r), [WARM, RUNS]);
     const capacity = await page.evaluate((seed) => window.__bench.capacity(seed), SEED + size);
 
     return {
@@ -315,6 +316,7 @@ async function measureSize(browser, hosts, size, nowMs, emptyStart, errors) {
       changes,
       imports,
       slowImports,
+      recurring,
       capacity,
     };
   } finally {
@@ -512,6 +514,22 @@ function report(r) {
       .map(([k, v]) => `${k} ${int(v)}`)
       .join(' · ')}; the preview's first frame drew ${int(im.drawn)} rows; ` +
       `every commit's write ${im.stored && r.slowImports.stored ? 'reached storage' : 'did NOT reach storage'}`,
+  );
+  const rc = r.recurring;
+  table([
+    { name: `recurring: due days, ${rc.rules} rules (new record list)`, samples: rc.samples.due },
+    { name: `recurring: catch-up of ${int(rc.made)} records, one change`, samples: rc.samples.catchUp },
+    {
+      name: 'recurring: home render with 待确认 and 即将到来',
+      samples: rc.samples.render,
+      floorName: 'render, old record changed',
+      floor: r.old.samples.render,
+    },
+  ]);
+  console.log(
+    `  recurring: ${int(rc.records)} records, ${int(rc.due)} days due after three months away; ` +
+      `due days + catch-up + render ${ms(med(rc.samples.due) + med(rc.samples.catchUp) + med(rc.samples.render))} ms ` +
+      `against a frame of ${ms(FRAME_MS)} ms`,
   );
   const c = r.capacity;
   console.log(
