@@ -77,6 +77,18 @@ export function ruleDays(r: RecurRule, from: string, to: string): string[] {
   const out: string[] = [];
   if (last < r.start || last < from) return out;
   const limit = r.count ?? Infinity;
+  if (r.every === 'day' || r.every === 'week') {
+    // Plain steps of days: counted as numbers, each turned into a date once.
+    const step = (r.every === 'week' ? 7 : 1) * r.n;
+    const first = dayNum(r.start);
+    const end = Math.min(dayNum(last), LAST_DAY);
+    for (let k = firstIndexFrom(r, from); k < limit; k++) {
+      const n = first + k * step;
+      if (n > end) break;
+      out.push(dayText(n));
+    }
+    return out;
+  }
   for (let k = firstIndexFrom(r, from); k < limit; k++) {
     const day = nthDay(r, k);
     // A five-digit year would compare as text before every four-digit one.
