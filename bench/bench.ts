@@ -22,6 +22,7 @@ import { statsBench, type StatsResult } from './stats';
 import { exchangeBench, type ExchangeResult } from './exchange';
 import { changesBench } from './changes';
 import { importsBench, type ImportsResult } from './imports';
+import { recurringBench } from './recurring';
 import './ai';
 import './search';
 import { nav } from '../src/ui/nav';
@@ -105,6 +106,8 @@ export interface BenchApi {
   /** The named edits as the app makes them, copying on write, beside the same edits in place. */
   changes(warm: number, runs: number): { samples: Samples; records: number };
   imports(warm: number, runs: number): ImportsResult;
+  /** Twenty recurring rules back from three months away: the due days, the catch-up, home drawn. */
+  recurring(warm: number, runs: number): ReturnType<typeof recurringBench>;
 }
 
 declare global {
@@ -486,6 +489,7 @@ const api: BenchApi = {
   exchange: exchangeBench,
   changes: changesBench,
   imports: importsBench,
+  recurring: recurringBench,
 
   capacity(seed) {
     const doc = generated ?? state;

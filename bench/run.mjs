@@ -1,5 +1,5 @@
 // Start-up, load, save, render, bills-tab, record-sheet, write-path, typed-field, category-dialog,
-// cloud-backup, assistant, statistics-tab, tab and statistics switches (tap to painted frame),
+// cloud-backup, assistant, statistics-tab, recurring-rule, tab and statistics switches (tap to painted frame),
 // export, backup-file, copy-on-write, statement-import and search figures of the app in headless Chromium, for ledgers of 1,000, 10,000
 // and 28,000 records; the bills tab's moves, the typed field, the category dialog, the cloud backup, the statement import
 // and the search also with the CPU slowed down as a phone's is. Prints medians beside their floors.
@@ -301,6 +301,7 @@ async function measureSize(browser, hosts, size, nowMs, emptyStart, errors) {
     const slowImports = await slowly(page, () =>
       page.evaluate(([w, r]) => window.__bench.imports(w, r), [WARM, RUNS]),
     );
+    const recurring = await page.evaluate(([w, r]) => window.__bench.recurring(w, r), [WARM, RUNS]);
     const capacity = await page.evaluate((seed) => window.__bench.capacity(seed), SEED + size);
     const search = await measureSearch(page, slowly, WARM, RUNS);
 
@@ -331,6 +332,7 @@ async function measureSize(browser, hosts, size, nowMs, emptyStart, errors) {
       changes,
       imports,
       slowImports,
+      recurring,
       capacity,
       search,
       switches,
@@ -534,6 +536,22 @@ function report(r) {
   table(searchRows(r.search, SLOW_CPU));
   for (const line of searchNotes(r.search)) console.log(line);
   if (r.switches) reportSwitches(r.switches, r.size, ms);
+  const rc = r.recurring;
+  table([
+    { name: `recurring: due days, ${rc.rules} rules (new record list)`, samples: rc.samples.due },
+    { name: `recurring: catch-up of ${int(rc.made)} records, one change`, samples: rc.samples.catchUp },
+    {
+      name: 'recurring: home render with 待确认 and 即将到来',
+      samples: rc.samples.render,
+      floorName: 'render, old record changed',
+      floor: r.old.samples.render,
+    },
+  ]);
+  console.log(
+    `  recurring: ${int(rc.records)} records, ${int(rc.due)} days due after three months away; ` +
+      `due days + catch-up + render ${ms(med(rc.samples.due) + med(rc.samples.catchUp) + med(rc.samples.render))} ms ` +
+      `against a frame of ${ms(FRAME_MS)} ms`,
+  );
   const c = r.capacity;
   console.log(
     `capacity: ${int(c.fits)} records of this shape fit (${int(c.units)} UTF-16 units with the key); ` +

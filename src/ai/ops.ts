@@ -18,6 +18,10 @@ import {
   type AiOp,
 } from '../core/fields';
 import { recordOf, recordsOf } from '../core/ai-records';
+import { backDays, ruleOfOp } from '../core/ai-recurring';
+import { todayStr } from '../core/dates';
+import { everyText } from '../core/recurring';
+import { catchUp, saveRule } from '../core/recurring-edits';
 import { addTxn, isEmptyChange, joinChanges, noChange, removeTxn, updateTxn } from '../core/changes';
 import type { LedgerChange } from '../core/changes';
 import { learnRule } from '../core/memory-edits';
@@ -29,7 +33,7 @@ import { readTags, tagNotes } from '../core/tags';
 import { state } from '../core/store';
 import { forgetTrashed, removeToTrash } from '../core/trash';
 import { now } from '../core/clock';
-import type { Txn } from '../core/types';
+import type { RecurRule, Txn } from '../core/types';
 import { askConfirm, type ConfirmOptions } from '../ui/confirm';
 import { commit } from '../ui/hooks';
 import { confirmFor, risks, type Finder } from './risk';
@@ -56,7 +60,22 @@ export function aiFindTxn(id: unknown): Txn | undefined {
   return state.txns.find((t) => t.id === want);
 }
 
-const finder: Finder = { byId: aiFindTxn, newest: () => aiRecentList(1, state.txns)[0] };
+const finder: Finder = {
+  byId: aiFindTxn,
+  newest: () => aiRecentList(1, state.txns)[0],
+  backfill: (op) => {
+    const today = todayStr();
+    const r = ruleOfOp(op, state, today);
+    if ('why' in r || !r.rule.auto) return null;
+    const n = backDays(r.rule, today);
+    return n ? { text: ruleLine(r.rule), start: r.rule.start, n } : null;
+  },
+};
+
+function ruleLine(r: RecurRule): string {
+  const t = r.txn;
+  return `${everyText(r)} ${sideName(t.type)} ¥${money(t.amount)} · ${t.category}${t.note ? ` · ${t.note}` : ''}`;
+}
 
 /** What one reply's ops did, gathered while they run. */
 interface Batch {
@@ -247,6 +266,31 @@ function deleteOp(op: AiOp, b: Batch): void {
   done(b, '已删除那笔记录');
 }
 
+/**
+ * A recurring rule: stored with the reply's change; one that records without asking makes its
+ * days up to today in the same change, and one that asks puts them under 待确认.
+ */
+function recurOp(op: AiOp, b: Batch): void {
+  const today = todayStr();
+  const r = ruleOfOp(op, state, today);
+  if ('why' in r) {
+    warn(b, `没设周期账：${r.why}`);
+    return;
+  }
+  join(b, saveRule(state, r.rule));
+  done(
+    b,
+    `新增周期账：${ruleLine(r.rule)}${r.rule.auto ? '，到日子自动记上' : '，到日子放进首页「待确认」'}`,
+  );
+  const back = backDays(r.rule, today);
+  if (r.rule.auto && back) {
+    const caught = catchUp(state, today, r.rule.id);
+    join(b, caught.change);
+    done(b, `已补记到今天的 ${caught.n} 笔`);
+  } else if (back) done(b, `到今天的 ${back} 笔在「待确认」里等你确认`);
+  for (const n of r.notes) warn(b, n);
+}
+
 /** Puts back what the assistant's last deleting reply removed (unless it is there again). */
 function restoreDeleted(b: Batch): void {
   const back = ai.lastDeleted.filter((t) => !aiFindTxn(t.id));
@@ -306,6 +350,9 @@ function applyAll(list: readonly unknown[]): Batch {
         break;
       case 'undo':
         undoOp(b);
+        break;
+      case 'recur':
+        recurOp(op, b);
         break;
       case '':
         // Not an operation at all (null, a number, an object without op).

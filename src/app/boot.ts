@@ -17,6 +17,7 @@ import { chatPictureActions, chatPictureFields } from '../ai/picture';
 import { aiSetActions, aiSetFields } from '../ai/aiset';
 import { reviewActions } from '../ai/review';
 import { homeActions, homeFields } from '../screens/home';
+import { installRecurring, recurringHomeActions } from '../screens/recurring';
 import { billsActions } from '../screens/bills';
 import { searchActions, searchFields } from '../screens/search';
 import { installSelect, pickTap, selectActions } from '../screens/select';
@@ -47,6 +48,7 @@ export const BACK_LAYERS = [
   'accModal',
   'catModal',
   'scModal',
+  'recModal',
   'mgrModal',
   'billPassModal',
   'billModal',
@@ -105,6 +107,7 @@ export function allActions(): ActionTable[] {
     trashActions,
     searchActions,
     selectActions,
+    recurringHomeActions,
   ];
 }
 
@@ -172,6 +175,8 @@ export function boot(): void {
 
   render();
   performance.mark?.('tuvo-first-render');
+  // After the first frame: a long absence's records must not hold up the start.
+  installRecurring();
 
   installPageFns({ __tuvoBack: () => goBack(BACK_LAYERS) });
 }

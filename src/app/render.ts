@@ -21,7 +21,14 @@ import { searchCoversTab, searchLayerMarks, searchLayerView } from '../screens/s
 import { selectBarMarks, selectBarView } from '../screens/select';
 import { renderSettings } from '../screens/settings';
 import { statsSubtitle } from '../screens/stats-state';
-import { accountsView, categoriesView, managerView, shortcutsView, tagsView } from '../screens/manage';
+import {
+  accountsView,
+  categoriesView,
+  managerView,
+  recurringView,
+  shortcutsView,
+  tagsView,
+} from '../screens/manage';
 import { updateView } from '../screens/update';
 import { budgetDialogView } from '../screens/budget';
 import { trashView } from '../screens/trash';
@@ -146,6 +153,7 @@ const LAYERS: readonly Layer[] = [
   { id: 'trashModal', view: trashView },
   { id: 'searchModal', view: searchLayerView, marks: searchLayerMarks },
   { id: 'selectBar', view: selectBarView, marks: selectBarMarks },
+  { id: 'recModal', view: recurringView },
   { id: 'confirms', view: confirmView },
   { id: 'saveBar', view: saveWarnView },
 ];

@@ -19,3 +19,4 @@ import './ledger-views.css';
 import './tags.css';
 import './budget.css';
 import './search.css';
+import './recurring.css';

@@ -25,6 +25,14 @@ export interface AiOp {
   to?: unknown;
   exclude?: unknown;
   tags?: unknown;
+  /** A recurring rule's period (day, week, month, year), its step and its days. */
+  every?: unknown;
+  n?: unknown;
+  day?: unknown;
+  start?: unknown;
+  end?: unknown;
+  count?: unknown;
+  auto?: unknown;
 }
 
 /** The op of an entry of the reply; an entry that is no object reads as an empty op. */

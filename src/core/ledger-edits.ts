@@ -11,6 +11,7 @@ import { isTransfer } from './counts';
 import { BUILTIN_CATS } from './defaults';
 import { accs, builtinCat, catPool } from './ledger';
 import { renameRuleCategory } from './memory-edits';
+import { moveRuleAccounts, renameRuleCategories, rulesUsing } from './recurring-edits';
 import { AMOUNT_MAX, numOr0 } from './money';
 import { readAmount } from './money';
 import { now } from './clock';
@@ -198,6 +199,7 @@ export function mergeAccount(
     const moved = Object.entries(cards).map(([card, acc]) => [card, acc === k ? heir.k : acc]);
     doc.settings = { ...doc.settings, [member]: Object.fromEntries(moved) as Record<string, string> };
   }
+  moveRuleAccounts(doc, k, heir.k);
 
   if (draft) {
     if (draft.account === k) draft.account = heir.k;
@@ -296,6 +298,8 @@ export function removeCategory(doc: LedgerDoc, type: TxnType, name: string, draf
   if (list.length <= 1) return { ok: false, msg: '至少要留一个分类' };
   const u = catUsed(doc, type, name);
   if (u) return { ok: false, msg: `有 ${u} 笔记录用着「${name}」，先把它们改成别的分类` };
+  const rules = rulesUsing(doc, type, name);
+  if (rules) return { ok: false, msg: `有 ${rules} 条周期账用着「${name}」，先在周期账里改掉或删掉` };
   setPool(
     doc,
     type,
@@ -361,6 +365,7 @@ export function renameCategory(
     return { ...t, category: name };
   });
   const rules = renameRuleCategory(doc, oldName, name);
+  renameRuleCategories(doc, type, oldName, name);
   if (draftHas(draft, type, oldName)) draft.category = name;
   const change = { ...settingsChange(), put };
   return { ok: true, change: rules ? joinChanges(change, rules) : change, n: put.length };

@@ -30,6 +30,7 @@ import type {
   Txn,
   TxnSrc,
 } from './types';
+import { recOr, repairRules } from './recurring-repair';
 
 type Obj = Record<string, unknown>;
 
@@ -427,6 +428,17 @@ function repairSettings(input: Obj, def: Settings, retiredKey: string): Settings
     if (kept.budget) settings.budget = kept.budget;
     else delete settings.budget;
   }
+  if ('recurring' in settings) {
+    const kept = repairRules(settings.recurring, {
+      accKeys: new Set(accRepair.list.map((a) => a.k)),
+      mainKey: accRepair.list[0]!.k,
+      expPool: new Set(settings.cats),
+      incPool: new Set(settings.incomeCats),
+    });
+    fixed += kept.fixed;
+    if (kept.list) settings.recurring = kept.list;
+    else delete settings.recurring;
+  }
 
   if (!STYLE_SET.has(settings.style)) {
     // "tech" of earlier versions lives on as ink.
@@ -661,6 +673,13 @@ function repairRecord(t: Obj, rules: RecordRules, tally: { fixed: number }): Sto
     else noTags = true;
   }
 
+  // A rule's mark that names no rule and day would make the day look made: it goes.
+  if ('rec' in t) {
+    const rec = recOr(t.rec);
+    if (rec) extra.rec = rec;
+    else tally.fixed++;
+  }
+
   const out: Stored<Txn> = {
     ...t,
     id,
@@ -679,5 +698,6 @@ function repairRecord(t: Obj, rules: RecordRules, tally: { fixed: number }): Sto
   if (drop === 'src' || drop === 'both') delete out.src;
   if (drop === 'merchant' || drop === 'both') delete out.merchant;
   if (noTags) delete out.tags;
+  if ('rec' in t && !extra.rec) delete out.rec;
   return out;
 }

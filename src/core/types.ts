@@ -39,6 +39,48 @@ export interface Txn {
   src?: TxnSrc;
   /** Labels across categories (a trip, a project, a person); absent when none. */
   tags?: string[];
+  /** The recurring rule that made this record and the day of it that the record stands for. */
+  rec?: TxnRec;
+}
+
+export interface TxnRec {
+  id: string;
+  on: string;
+}
+
+export type RecurEvery = 'day' | 'week' | 'month' | 'year';
+
+/** The record a recurring rule makes on each of its days. */
+export interface RecurTxn {
+  type: TxnType;
+  amount: number;
+  category: string;
+  account: string;
+  note: string;
+  kind: TxnKind;
+  to: string;
+  tags?: string[];
+}
+
+/** A record that repeats: every `n` days, weeks, months or years from `start`. */
+export interface RecurRule {
+  id: string;
+  every: RecurEvery;
+  n: number;
+  start: string;
+  /** The last day it may fall on. */
+  end?: string;
+  /** How many days it falls on in all, counted from `start`. */
+  count?: number;
+  /** Made without asking; otherwise offered under 待确认. */
+  auto: boolean;
+  txn: RecurTxn;
+  /** Makes nothing while set; the days it covered are not made afterwards either. */
+  paused?: boolean;
+  /** Days the user skipped: never offered again. */
+  skip?: string[];
+  /** Every day up to this one was dealt with: a record deleted since is not made again. */
+  made?: string;
 }
 
 /** A deleted record as it was, and when it was deleted (milliseconds). */
@@ -144,6 +186,8 @@ export interface Settings {
   lastBillImport?: { added: string[]; before: Txn[] };
   /** Absent: no budget. */
   budget?: Budget;
+  /** Records that repeat; absent when there are none. */
+  recurring?: RecurRule[];
 }
 
 export interface LedgerDoc {

@@ -258,6 +258,18 @@ function footer(d: Draft, transfer: boolean, edit: boolean): TemplateResult {
       }
       ${
         edit
+          ? html`<button
+              type="button"
+              class="sh-tool sh-rec"
+              data-action="rec-make"
+              data-id=${view.editingId ?? ''}
+            >
+              ${uiIcon('calendar')}<span>设为周期</span>
+            </button>`
+          : nothing
+      }
+      ${
+        edit
           ? html`<button type="button" class="sh-tool sh-del" data-action="delete-txn">
               ${uiIcon('trash')}<span>删除</span>
             </button>`

@@ -31,6 +31,7 @@ import { homeView } from './home-state';
 import { budgetCard } from './budget';
 import { budgetStatus } from '../core/budget';
 import { byDay, daySumText, dHuman, tlRow, txnRow } from './rows';
+import { dueCard, upcomingHtml } from './recurring';
 
 /** The day heads carry each day's whole sums, not only those of the rows shown under them. */
 export function timelineHtml(list: readonly Txn[]): TemplateResult {
@@ -163,7 +164,7 @@ function timelineSection(): TemplateResult {
         </label>
       </div>
     </div>
-    ${body}
+    ${picked ? nothing : upcomingHtml()} ${body}
   </section>`;
 }
 
@@ -245,7 +246,7 @@ export function renderHome(): TemplateResult {
     ${cards.balance && showsFirstRun(state) ? firstRunCard() : nothing}
     ${cards.balance ? balanceCard(totals.month) : nothing} ${cards.month ? todayCard(totals.day) : nothing}
     ${cards.budget !== false && state.settings.budget ? budgetCard(budgetStatus(state, today)) : nothing}
-    ${cards.recent ? timelineSection() : nothing}
+    ${dueCard()} ${cards.recent ? timelineSection() : nothing}
   </div>`;
 }
 

@@ -16,6 +16,7 @@ export const MANAGE_LAYERS = [
   'tagModal',
   'budgetModal',
   'trashModal',
+  'recModal',
 ] as const;
 export type ManageLayer = (typeof MANAGE_LAYERS)[number];
 

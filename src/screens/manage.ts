@@ -7,6 +7,7 @@ import { noChange } from '../core/changes';
 import { setImgClean } from '../core/settings-edits';
 import { AI_WEB_CHAT_URL_SETTING } from '../core/config';
 import { _delLogText } from '../core/diagnostics';
+import { rulesOf } from '../core/recurring';
 import { state } from '../core/store';
 import { chevron, uiIcon, type UiIconName } from '../appearance/icons';
 import { STYLES } from '../appearance/styles';
@@ -21,7 +22,9 @@ import { MANAGE_LAYERS, byId, hidePanel, isOpen, mgSection, panel, showPanel } f
 import { _scList, shortcutActions, shortcutsView } from './manage-shortcuts';
 import { tagDialogActions, tagDialogFields, tagsView } from './manage-tags';
 
-export { accountsView, categoriesView, shortcutsView, tagsView, _scList };
+import { recurringActions, recurringView } from './manage-recurring';
+
+export { accountsView, categoriesView, shortcutsView, tagsView, recurringView, _scList };
 
 /* ---------- local ledgers by port ---------- */
 
@@ -123,6 +126,18 @@ function mgrBody(): TemplateResult {
       </div>`,
     )}
     ${mgSection(
+      '周期记账',
+      html`<div class="card set-group list">
+        ${row(
+          'rec-open',
+          'calendar',
+          '周期账',
+          '房租、订阅、工资，到日子就记上',
+          rulesOf(state).length ? `${rulesOf(state).length} 条` : '未设置',
+        )}
+      </div>`,
+    )}
+    ${mgSection(
       '外部应用',
       html`<div class="card set-group list">
         ${row(
@@ -215,6 +230,7 @@ export const manageActions: ActionTable = {
   ...ledgerDialogActions,
   ...shortcutActions,
   ...tagDialogActions,
+  ...recurringActions,
 };
 
 export const manageFields: { input: FieldTable; change: FieldTable } = {

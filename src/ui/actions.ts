@@ -150,6 +150,21 @@ export const ACTION_NAMES = [
   'bulk-exclude',
   'bulk-del',
   'bulk-undo',
+  'rec-confirm-all',
+  'rec-confirm',
+  'rec-skip',
+  'rec-open',
+  'rec-close',
+  'rec-done',
+  'rec-cancel',
+  'rec-make',
+  'rec-edit',
+  'rec-unit',
+  'rec-auto',
+  'rec-save',
+  'rec-pause',
+  'rec-end',
+  'rec-del',
 ] as const;
 
 export type ActionName = (typeof ACTION_NAMES)[number];

@@ -402,9 +402,9 @@ describe('aiSysPrompt', () => {
     expect(lines[lines.indexOf('【规则】') - 1]).toBe('');
   });
 
-  it('ends with the 25 rules in their order, each with its own words', () => {
+  it('ends with the 26 rules in their order, each with its own words', () => {
     const rules = lines.slice(lines.indexOf('【规则】') + 1);
-    expect(rules).toHaveLength(25);
+    expect(rules).toHaveLength(26);
     expect(rules.every((r) => r.startsWith('- '))).toBe(true);
     const words: string[][] = [
       ['「这是经营所得」', '「改成餐饮」', '「金额是 30」', '「昨天那笔」', 'update', 'id'],
@@ -432,6 +432,7 @@ describe('aiSysPrompt', () => {
       ['20'],
       ['「已改成经营类（收入 36.14）」'],
       ['tags', '【标签】', '[]', 'update'],
+      ['「每月10号房租3200」', '"op":"recur"', 'every', 'auto'],
     ];
     rules.forEach((r, i) => {
       for (const w of words[i]!) expect(r, `rule ${i + 1}`).toContain(w);

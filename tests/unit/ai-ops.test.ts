@@ -829,3 +829,44 @@ describe('aiNote', () => {
     expect(aiNote({ note, merchant })).toBe(want);
   });
 });
+
+describe('recur', () => {
+  const rent = { op: 'recur', every: 'month', day: 10, amount: 3200, category: '房租', note: '房租' };
+
+  it('stores a rule from the next such day on, and says how it will come', async () => {
+    const r = await apply([rent]);
+    expect(r.lines).toEqual(['新增周期账：每月10日 支出 ¥3200.00 · 房租 · 房租，到日子放进首页「待确认」']);
+    expect(r.stored).toBe(true);
+    expect(stored().settings.recurring).toMatchObject([
+      { every: 'month', n: 1, start: '2026-11-10', auto: false, txn: { amount: 3200, category: '房租' } },
+    ]);
+    expect(stored().txns).toEqual([]);
+    expect(asked).toEqual([]);
+  });
+
+  it.each([
+    [{ ...rent, every: 'fortnight' }, '没设周期账：周期「fortnight」看不懂'],
+    [{ ...rent, every: undefined }, '没设周期账：没说多久一次'],
+    [{ ...rent, n: 0 }, '没设周期账：间隔「0」不对，要在 1 到 365 之间'],
+    [{ ...rent, amount: -5 }, '没设周期账：金额得大于 0（-5）'],
+  ])('refuses %j', async (op, line) => {
+    const r = await apply([op]);
+    expect(r.notices).toEqual([line]);
+    expect(r.changed).toBe(false);
+    expect(state.settings.recurring).toBeUndefined();
+  });
+
+  it('asks before a rule that records without asking fills in past days, and fills them in one write', async () => {
+    const past = { ...rent, day: undefined, start: '2026-09-10', auto: true };
+    answer = false;
+    expect((await apply([past])).cancelled).toBe(true);
+    expect(asked[0]).toMatchObject({ title: '补记周期账？', ok: '补记' });
+    expect(asked[0]!.desc).toContain('从 2026-09-10 开始，会马上补记到今天的 2 笔');
+    expect(ledgerWrites()).toBe(0);
+    answer = true;
+    const r = await apply([past]);
+    expect(r.lines[1]).toBe('已补记到今天的 2 笔');
+    expect(stored().txns.map((t) => t.date)).toEqual(['2026-09-10', '2026-10-10']);
+    expect(ledgerWrites()).toBe(1);
+  });
+});

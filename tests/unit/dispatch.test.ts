@@ -17,11 +17,12 @@ upd-install bills-back adjust-open adjust-cancel adjust-save first-run-save firs
 chart-cat tag-open tag-pick tag-new tag-drop tag-manage tag-close tag-done tag-del undo-delete trash-open trash-close
 trash-restore trash-empty budget-open budget-close budget-save budget-clear budget-carry search-open search-close
 search-type search-range search-acc search-cat search-sort select-start select-end bulk-cat bulk-acc bulk-tag
-bulk-exclude bulk-del bulk-undo`.split(/\s+/);
+bulk-exclude bulk-del bulk-undo rec-confirm-all rec-confirm rec-skip rec-open rec-close rec-done rec-cancel rec-make
+rec-edit rec-unit rec-auto rec-save rec-pause rec-end rec-del`.split(/\s+/);
 
 describe('action table', () => {
   it('holds only names of the vocabulary, each once', () => {
-    expect(new Set(ACTION_NAMES).size).toBe(148);
+    expect(new Set(ACTION_NAMES).size).toBe(163);
     const merged = mergeActions(...allActions());
     const unknown = [...merged.keys()].filter((n) => !ACTION_NAMES.includes(n));
     expect(unknown).toEqual([]);

@@ -93,6 +93,7 @@ describe('the management dialog', () => {
     expect(shown('mgrModal')).toBe(true);
     expect($$('#mgrModal .mg-sec-title').map(txt)).toEqual([
       '账户与分类',
+      '周期记账',
       '外部应用',
       '图片处理',
       '外观',
@@ -105,6 +106,7 @@ describe('the management dialog', () => {
     expect(fold.querySelector('.mg-diag')).not.toBeNull();
     expect(rowText('ds-open')).toBe('问 DeepSeek|长按桌面图标也能直接打开|网页');
     expect(rowText('sc-open')).toBe('快捷方式|自己挑最多 4 个 App，长按图标直达|未设置');
+    expect(rowText('rec-open')).toBe('周期账|房租、订阅、工资，到日子就记上|未设置');
     expect(rowText('grant-files')).toBe('删除原图权限|需在手机上开启「所有文件访问」');
     expect($('[data-action="toggle-imgclean"]')!.getAttribute('aria-checked')).toBe('true');
     expect(rowText('port-switch')).toBe(`端口 ${location.port}|记录 2 条 · 账单空白时点这里换一个账本`);
