@@ -32,6 +32,7 @@ import { render } from './render';
 import { fileActions } from '../exchange/files';
 import { cloudActions } from '../exchange/cloud';
 import { billImportActions } from '../exchange/bill-import';
+import { installNewVersion, newVersionActions } from './new-version';
 
 export const REPAIR_NOTICE_MS = 700;
 
@@ -81,6 +82,7 @@ export function allActions(): ActionTable[] {
     settingsActions,
     updateActions,
     manageActions,
+    newVersionActions,
   ];
 }
 
@@ -142,4 +144,5 @@ export function boot(): void {
   performance.mark?.('tuvo-first-render');
 
   installPageFns({ __tuvoBack: () => goBack(BACK_LAYERS) });
+  installNewVersion();
 }

@@ -14,5 +14,6 @@ import './cloud.css';
 import './bill-import.css';
 import './chat.css';
 import './update.css';
+import './new-version.css';
 import './aiset.css';
 import './ledger-views.css';

@@ -117,6 +117,9 @@ export const ACTION_NAMES = [
   'upd-check',
   'upd-download',
   'upd-install',
+  'app-update',
+  'save-again',
+  'copy-txn',
 ] as const;
 
 export type ActionName = (typeof ACTION_NAMES)[number];
