@@ -33,6 +33,8 @@ import { fileActions } from '../exchange/files';
 import { cloudActions } from '../exchange/cloud';
 import { billImportActions } from '../exchange/bill-import';
 import { installNewVersion, newVersionActions } from './new-version';
+import { installKeepSafe } from './keep-safe';
+import { openFromAddress } from './quick-open';
 
 export const REPAIR_NOTICE_MS = 700;
 
@@ -145,4 +147,6 @@ export function boot(): void {
 
   installPageFns({ __tuvoBack: () => goBack(BACK_LAYERS) });
   installNewVersion();
+  installKeepSafe();
+  openFromAddress();
 }

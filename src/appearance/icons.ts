@@ -167,7 +167,8 @@ export type UiIconName =
   | 'download'
   | 'upload'
   | 'table'
-  | 'cloud-check';
+  | 'cloud-check'
+  | 'shield';
 
 const UI: Record<UiIconName, TemplateResult> = {
   home: svg`<path d="M3.5 11 12 4l8.5 7"/><path d="M5.5 9.5v9A1.5 1.5 0 0 0 7 20h10a1.5 1.5 0 0 0 1.5-1.5v-9"/><path d="M10 20v-4.5a2 2 0 0 1 4 0V20"/>`,
@@ -197,6 +198,7 @@ const UI: Record<UiIconName, TemplateResult> = {
   upload: svg`<path d="M12 14.5v-11M7.5 8 12 3.5 16.5 8"/><path d="M4 16.5v2A2 2 0 0 0 6 20.5h12a2 2 0 0 0 2-2v-2"/>`,
   table: svg`<rect x="3.5" y="4.5" width="17" height="15" rx="2"/><path d="M3.5 9.5h17M3.5 14.5h17M9.5 9.5v10"/>`,
   'cloud-check': svg`<path d="M7 18.5a4.5 4.5 0 0 1-.6-8.96A6 6 0 0 1 18 9a4.75 4.75 0 0 1-.5 9.5Z"/><path d="m9.5 13.5 2 2 3.5-3.5"/>`,
+  shield: svg`<path d="M12 3 19.5 6v5.5c0 4.6-3.2 8.1-7.5 9.5-4.3-1.4-7.5-4.9-7.5-9.5V6Z"/><path d="m9 12 2.2 2.2L15.5 10"/>`,
 };
 
 export function uiIcon(name: UiIconName, extraClass = ''): TemplateResult {

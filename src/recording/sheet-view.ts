@@ -167,9 +167,16 @@ function alikeNotice(d: Draft): TemplateResult | typeof nothing {
 function footer(d: Draft, transfer: boolean, edit: boolean): TemplateResult {
   return html`<div class="sh-foot">
     ${alikeNotice(d)}
-    <button type="button" class="btn sh-save" data-action="save-txn">
-      ${uiIcon('check')}<span>${transfer ? '保存转账' : '保存这笔'}</span>
-    </button>
+    <div class="sh-saves">
+      <button type="button" class="btn sh-save" data-action="save-txn">
+        ${uiIcon('check')}<span>${transfer ? '保存转账' : '保存这笔'}</span>
+      </button>
+      ${
+        edit
+          ? nothing
+          : html`<button type="button" class="btn sh-again" data-action="save-again">再记一笔</button>`
+      }
+    </div>
     <div class="sh-tools">
       <button type="button" class="sh-tool" data-action="paste">
         ${uiIcon('clipboard')}<span>粘贴</span>
@@ -184,6 +191,13 @@ function footer(d: Draft, transfer: boolean, edit: boolean): TemplateResult {
               >
                 ${uiIcon('image')}<span>${shotView.ocrBusy ? '识别中' : '截图'}</span></button
               ><input id="inpOcrFile" type="file" accept="image/*" hidden />`
+          : nothing
+      }
+      ${
+        edit
+          ? html`<button type="button" class="sh-tool" data-action="copy-txn">
+              ${uiIcon('clipboard')}<span>复制一笔</span>
+            </button>`
           : nothing
       }
       ${
