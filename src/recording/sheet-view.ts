@@ -173,7 +173,7 @@ function footer(d: Draft, transfer: boolean, edit: boolean): TemplateResult {
       </button>
       ${
         edit
-          ? nothing
+          ? html`<button type="button" class="btn sh-again" data-action="copy-txn">复制一笔</button>`
           : html`<button type="button" class="btn sh-again" data-action="save-again">再记一笔</button>`
       }
     </div>
@@ -191,13 +191,6 @@ function footer(d: Draft, transfer: boolean, edit: boolean): TemplateResult {
               >
                 ${uiIcon('image')}<span>${shotView.ocrBusy ? '识别中' : '截图'}</span></button
               ><input id="inpOcrFile" type="file" accept="image/*" hidden />`
-          : nothing
-      }
-      ${
-        edit
-          ? html`<button type="button" class="sh-tool" data-action="copy-txn">
-              ${uiIcon('clipboard')}<span>复制一笔</span>
-            </button>`
           : nothing
       }
       ${
