@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost, type RunningHost } from '../../host/server';
 import { baseUrl, closeBrowser, openApp, storedLedger } from './harness';
 import { openAdd, typeAmount } from './sheet-pages';
+import { ledger } from '../fixtures/ledgers';
 
 afterAll(closeBrowser);
 
@@ -70,6 +71,15 @@ describe('the installable app', () => {
   it('starts with the network cut after the first visit, and keeps no request of the services', async () => {
     const { page, context, errors } = await openApp({ realClock: true });
     await underWorker(page);
+    // What the browser itself says before it offers to install the app.
+    const cdp = await context.newCDPSession(page);
+    const manifest = (await cdp.send('Page.getAppManifest')) as { errors: unknown[] };
+    expect(manifest.errors).toEqual([]);
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string }[];
+    };
+    // A test's browser context is a private one, where no app installs: that alone may stand.
+    expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
     const atInstall = await cached(page);
     const shell = Object.entries(atInstall).find(([n]) => n.startsWith('tuvo-shell-'))?.[1] ?? [];
     expect(shell).toEqual(expect.arrayContaining(['/index.html', '/demo.html', '/shot.html']));
@@ -119,6 +129,31 @@ describe('the installable app', () => {
     await page.goto(new URL('index.html?add=expense', baseUrl()).href);
     await page.waitForSelector('#view .vh');
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('keeps the OCR engine at its first reading, which then works with the network cut', async () => {
+    const { page, context } = await openApp({ realClock: true, ledger: ledger([], { ocrEnabled: true }) });
+    await underWorker(page);
+    const read = async (): Promise<string> => {
+      await openAdd(page);
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        page.locator('#sheet [data-action="ocr-open"]').tap(),
+      ]);
+      await chooser.setFiles(resolve(__dirname, '../fixtures/notices/pay-success.png'));
+      await page.waitForFunction(() => !document.querySelector('#sheet .sh-ocr'), null, { timeout: 45_000 });
+      return page.locator('#inpAmount').inputValue();
+    };
+    expect(await read()).toBe('25');
+    const kept = Object.entries(await cached(page)).find(([n]) => n.startsWith('tuvo-ocr-'))?.[1] ?? [];
+    expect(kept).toEqual(expect.arrayContaining(['/ocr/worker.min.js', '/ocr/lang/chi_sim.traineddata.gz']));
+    expect(kept.some((p) => p.endsWith('.wasm'))).toBe(true);
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.waitForSelector('#view .vh');
+    expect(await read()).toBe('25');
     await context.close();
   });
 });
