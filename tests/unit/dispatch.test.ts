@@ -16,11 +16,14 @@ bill-take bill-cycle bill-row bill-more cloud-open cloud-close cloud-backup clou
 upd-install bills-back adjust-open adjust-cancel adjust-save first-run-save first-run-style first-run-close chart-day
 chart-cat`.split(/\s+/);
 
+// Names of what was built on top of it: the installed app's update, the sheet's quick saves.
+const LATER_NAMES = ['app-update', 'save-again', 'copy-txn'];
+
 describe('action table', () => {
   it('holds only names of the vocabulary, each once', () => {
     expect(new Set(ACTION_NAMES).size).toBe(115);
     const merged = mergeActions(...allActions());
-    const unknown = [...merged.keys()].filter((n) => !ACTION_NAMES.includes(n));
+    const unknown = [...merged.keys()].filter((n) => !ACTION_NAMES.includes(n) && !LATER_NAMES.includes(n));
     expect(unknown).toEqual([]);
     // The owners built so far: shell, home screen, bills screen, appearance, chat, record sheet.
     for (const n of [
