@@ -42,7 +42,11 @@ export function startAppWorker(onWaiting: () => void): void {
     });
   };
   const register = (): void => {
-    sw.register(WORKER_URL).then(watch, () => undefined);
+    // A browser that blocks workers may answer with no registration at all.
+    sw.register(WORKER_URL).then(
+      (reg: ServiceWorkerRegistration | undefined) => reg && watch(reg),
+      () => undefined,
+    );
   };
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });
