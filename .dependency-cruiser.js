@@ -54,6 +54,13 @@ export default {
     },
     below('app-under-pages', 'app', 'pages', 'The pages are entry points: nothing imports them.'),
     {
+      name: 'worker-stands-alone',
+      comment: 'The offline worker runs outside the page: it takes nothing of the app with it.',
+      severity: 'error',
+      from: { path: '^src/worker/' },
+      to: { path: '^src/', pathNot: '^src/worker/' },
+    },
+    {
       name: 'src-apart-from-host',
       comment: 'The page runs in the browser; host/ is the desktop server.',
       severity: 'error',

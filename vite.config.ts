@@ -1,7 +1,8 @@
 /// <reference types="vitest/config" />
-import { defineConfig, type Plugin } from 'vite';
-import { resolve } from 'node:path';
-import { readFileSync } from 'node:fs';
+import { build, defineConfig, type Plugin } from 'vite';
+import { relative, resolve, sep } from 'node:path';
+import { readdirSync, readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
 
 const here = import.meta.dirname;
 const pages = resolve(here, 'src/pages');
@@ -34,6 +35,75 @@ function ocrAssets(): Plugin {
       for (const [fileName, from] of Object.entries(OCR_FILES)) {
         this.emitFile({ type: 'asset', fileName, source: readFileSync(resolve(modules, from)) });
       }
+    },
+  };
+}
+
+/** Every file under `dir`, as paths relative to it with forward slashes, in a stable order. */
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => relative(dir, resolve(e.parentPath, e.name)).split(sep).join('/'))
+    .sort();
+}
+
+function contentsHash(dir: string, files: readonly string[]): string {
+  const h = createHash('sha256');
+  for (const f of files)
+    h.update(f)
+      .update('\0')
+      .update(readFileSync(resolve(dir, f)))
+      .update('\0');
+  return h.digest('hex').slice(0, 16);
+}
+
+/** The worker's file; the pages register it under this name, and the host serves it uncached. */
+export const WORKER_FILE = 'sw.js';
+
+/**
+ * The offline worker, built after everything else from what the build wrote: the list it keeps
+ * at install is the output itself, so no page, script, style or font can be left out or stale.
+ * The OCR engine stays out of that list (it is kept on first use), and its files get a version
+ * of their own, so that a new app version does not fetch them again.
+ */
+function offlineWorker(): Plugin {
+  let outDir = '';
+  return {
+    name: 'offline-worker',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle: {
+      sequential: true,
+      async handler() {
+        const all = filesUnder(outDir).filter((f) => f !== WORKER_FILE && !f.endsWith('.map'));
+        const ocr = all.filter((f) => f.startsWith('ocr/'));
+        const shell = all.filter((f) => !f.startsWith('ocr/'));
+        await build({
+          configFile: false,
+          root: here,
+          logLevel: 'error',
+          publicDir: false,
+          define: {
+            __SHELL_FILES__: JSON.stringify(shell),
+            __SHELL_VERSION__: JSON.stringify(contentsHash(outDir, shell)),
+            __OCR_VERSION__: JSON.stringify(contentsHash(outDir, ocr)),
+          },
+          build: {
+            outDir,
+            emptyOutDir: false,
+            copyPublicDir: false,
+            target: 'es2022',
+            lib: {
+              entry: resolve(here, 'src/worker/offline-worker.ts'),
+              formats: ['iife'],
+              name: 'offlineWorker',
+              fileName: () => WORKER_FILE,
+            },
+          },
+        });
+      },
     },
   };
 }
@@ -75,7 +145,7 @@ function samplePages(): Plugin {
 
 export default defineConfig({
   root: pages,
-  plugins: [samplePages(), ocrAssets()],
+  plugins: [samplePages(), ocrAssets(), offlineWorker()],
   base: './',
   publicDir: resolve(here, 'src/assets'),
   // Deployment settings are baked in at build time from TUVO_* environment variables.

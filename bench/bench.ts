@@ -252,6 +252,8 @@ const api: BenchApi = {
 
   generate(size, seed, nowMs) {
     generated = generateLedger({ size, seed, nowMs });
+    // Backed up just now: the start's backup reminder, and its write, stay out of the figures.
+    generated.settings.backedUpAt = new Date(nowMs).toISOString();
     const text = JSON.stringify(generated);
     localStorage.setItem(LS_KEY, text);
     const txns = generated.txns;

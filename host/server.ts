@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { existsSync, realpathSync } from 'node:fs';
 import { open, readFile, realpath, stat } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
-import { dirname, extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { basename, dirname, extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { aiProxyRoute, aiUpstreamFromEnv, type AiProxyOptions } from './ai-proxy.js';
 import { BRIDGE_TAG, cloudRoute, type CloudOptions } from './cloud.js';
@@ -23,6 +23,7 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
@@ -37,6 +38,9 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   // The OCR language data is gunzipped by the page itself: never announce it as Content-Encoding.
   '.gz': 'application/gzip',
 };
+
+/** Files whose names stay the same from build to build. */
+const NOT_HASHED: ReadonlySet<string> = new Set(['sw.js', 'manifest.webmanifest']);
 
 export function contentTypeFor(file: string): string {
   return CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
@@ -118,8 +122,10 @@ async function sendFile(req: IncomingMessage, res: ServerResponse, file: string)
       'Content-Length': info.size,
       'X-Content-Type-Options': 'nosniff',
     };
-    // The pages must pick up a rebuild at once; the hashed assets they name may be cached.
-    if (type.startsWith('text/html')) headers['Cache-Control'] = 'no-cache';
+    // The pages must pick up a rebuild at once; the hashed assets they name may be cached. The
+    // offline worker and the manifest carry no hash in their names: asked again each time, a
+    // rebuild's worker is found at the next start and offered as the new version.
+    if (type.startsWith('text/html') || NOT_HASHED.has(basename(file))) headers['Cache-Control'] = 'no-cache';
     res.writeHead(200, headers);
     if (req.method === 'HEAD') {
       res.end();

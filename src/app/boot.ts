@@ -37,6 +37,9 @@ import { render } from './render';
 import { fileActions } from '../exchange/files';
 import { cloudActions } from '../exchange/cloud';
 import { billImportActions } from '../exchange/bill-import';
+import { installNewVersion, newVersionActions } from './new-version';
+import { installKeepSafe } from './keep-safe';
+import { openFromAddress } from './quick-open';
 
 export const REPAIR_NOTICE_MS = 700;
 
@@ -108,6 +111,7 @@ export function allActions(): ActionTable[] {
     searchActions,
     selectActions,
     recurringHomeActions,
+    newVersionActions,
   ];
 }
 
@@ -179,4 +183,7 @@ export function boot(): void {
   installRecurring();
 
   installPageFns({ __tuvoBack: () => goBack(BACK_LAYERS) });
+  installNewVersion();
+  installKeepSafe();
+  openFromAddress();
 }

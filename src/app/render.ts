@@ -38,6 +38,7 @@ import { chatView } from '../ai/chat-frame';
 import { aiReviewRunning } from '../ai/review';
 import { cloudView } from '../exchange/cloud';
 import { billPassView, billPreviewView } from '../exchange/bill-import';
+import { newVersionView } from './new-version';
 
 type TabRenderer = () => TemplateResult;
 
@@ -156,6 +157,7 @@ const LAYERS: readonly Layer[] = [
   { id: 'recModal', view: recurringView },
   { id: 'confirms', view: confirmView },
   { id: 'saveBar', view: saveWarnView },
+  { id: 'newVersion', view: newVersionView },
 ];
 
 function drawLayer(layer: Layer): void {

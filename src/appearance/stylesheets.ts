@@ -14,6 +14,7 @@ import './cloud.css';
 import './bill-import.css';
 import './chat.css';
 import './update.css';
+import './new-version.css';
 import './aiset.css';
 import './ledger-views.css';
 import './tags.css';

@@ -92,3 +92,13 @@ export function mbText(bytes: number): string {
   const v = mb >= 10 ? Math.ceil(mb) : Math.ceil(mb * 10) / 10;
   return `${v} MB`;
 }
+
+/** A storage size as the settings tell it: 812 KB, 3.4 MB, 1.2 GB. */
+export function sizeText(bytes: number): string {
+  const kb = bytes / 1024;
+  if (kb < 1000) return `${Math.max(1, Math.round(kb))} KB`;
+  const mb = kb / 1024;
+  if (mb < 1000) return `${mb < 10 ? mb.toFixed(1) : Math.round(mb)} MB`;
+  const gb = mb / 1024;
+  return `${gb < 10 ? gb.toFixed(1) : Math.round(gb)} GB`;
+}

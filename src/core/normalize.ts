@@ -28,6 +28,7 @@ import type {
   Stored,
   TrashEntry,
   Txn,
+  SheetPicks,
   TxnSrc,
 } from './types';
 import { recOr, repairRules } from './recurring-repair';
@@ -370,6 +371,48 @@ function lastImportOr(v: unknown): { added: string[]; before: Txn[] } | null {
   return { added: added as string[], before: before as Txn[] };
 }
 
+/** A moment as ISO text when the value reads as one; a number of milliseconds is taken too. */
+function momentOr(v: unknown): string | null {
+  const t = typeof v === 'number' ? v : typeof v === 'string' ? Date.parse(v) : NaN;
+  if (!Number.isFinite(t)) return null;
+  const iso = new Date(t).toISOString();
+  return typeof v === 'string' && Date.parse(v) === t && v === iso ? v : iso;
+}
+
+/**
+ * The sheet's remembered picks whose accounts the ledger holds: a category must be a name, and
+ * a transfer's two sides two different accounts. Each kind that fails is dropped on its own.
+ */
+function picksOr(v: unknown, accounts: ReadonlySet<string>): { picks: SheetPicks | null; dropped: number } {
+  if (!isObj(v)) return { picks: null, dropped: 1 };
+  // Kinds of a later version are kept as they came, for that version to read.
+  const picks: Stored<SheetPicks> = {};
+  for (const [k, p] of Object.entries(v)) if (!['expense', 'income', 'transfer'].includes(k)) picks[k] = p;
+  let dropped = 0;
+  const named = (x: unknown): x is string => typeof x === 'string' && x.trim() !== '';
+  for (const kind of ['expense', 'income'] as const) {
+    if (!(kind in v)) continue;
+    const p = v[kind];
+    if (isObj(p) && named(p.account) && accounts.has(p.account) && named(p.category)) {
+      picks[kind] = { account: p.account, category: p.category };
+    } else dropped++;
+  }
+  if ('transfer' in v) {
+    const p = v.transfer;
+    if (
+      isObj(p) &&
+      named(p.account) &&
+      named(p.to) &&
+      p.account !== p.to &&
+      accounts.has(p.account) &&
+      accounts.has(p.to)
+    ) {
+      picks.transfer = { account: p.account, to: p.to };
+    } else dropped++;
+  }
+  return { picks: Object.keys(picks).length ? picks : null, dropped };
+}
+
 /** The settings over the defaults, with their category lists, accounts, style and AI key repaired. */
 function repairSettings(input: Obj, def: Settings, retiredKey: string): SettingsRepair {
   let fixed = 0;
@@ -438,6 +481,20 @@ function repairSettings(input: Obj, def: Settings, retiredKey: string): Settings
     fixed += kept.fixed;
     if (kept.list) settings.recurring = kept.list;
     else delete settings.recurring;
+  }
+  for (const key of ['backedUpAt', 'backupToldAt'] as const) {
+    if (!(key in settings)) continue;
+    const at = momentOr(settings[key]);
+    if (at !== settings[key]) fixed++;
+    if (at) settings[key] = at;
+    else delete settings[key];
+  }
+
+  if ('sheetPicks' in settings) {
+    const kept = picksOr(settings.sheetPicks, new Set(accRepair.list.map((a) => a.k)));
+    fixed += kept.dropped;
+    if (kept.picks) settings.sheetPicks = kept.picks;
+    else delete settings.sheetPicks;
   }
 
   if (!STYLE_SET.has(settings.style)) {

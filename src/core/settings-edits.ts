@@ -4,7 +4,16 @@
 // members: the copy costs nothing measurable.
 import { settingsChange, type LedgerChange } from './changes';
 import { isObj } from './normalize';
-import type { Budget, ChartSettings, DavConfig, HomeCards, LedgerDoc, Settings, Stored } from './types';
+import type {
+  Budget,
+  ChartSettings,
+  DavConfig,
+  HomeCards,
+  LedgerDoc,
+  Settings,
+  SheetPicks,
+  Stored,
+} from './types';
 
 function withSettings(doc: LedgerDoc, patch: Partial<Settings>): LedgerChange {
   doc.settings = { ...doc.settings, ...patch };
@@ -99,4 +108,29 @@ export function stampBackup(doc: LedgerDoc, stamp: string): LedgerChange {
   const had: unknown = doc.settings.dav;
   const dav = isObj(had) ? (had as Stored<DavConfig>) : { url: '', user: '', pass: '', lastBackup: '' };
   return withSettings(doc, { dav: { ...dav, lastBackup: stamp } });
+}
+
+/* ---------- keeping the ledger safe ---------- */
+
+/** A copy of the ledger left the device at `iso`: the backup reminder counts from here. */
+export const markBackedUp = (doc: LedgerDoc, iso: string): LedgerChange =>
+  withSettings(doc, { backedUpAt: iso });
+
+/** The start-up message reminded of a backup at `iso`. */
+export const markBackupTold = (doc: LedgerDoc, iso: string): LedgerChange =>
+  withSettings(doc, { backupToldAt: iso });
+
+/* ---------- the record sheet ---------- */
+
+/** The sheet's picks of one kind of record, for the next record of that kind; null when unchanged. */
+export function rememberPicks<K extends keyof SheetPicks>(
+  doc: LedgerDoc,
+  kind: K,
+  picks: NonNullable<SheetPicks[K]>,
+): LedgerChange | null {
+  const had = doc.settings.sheetPicks ?? {};
+  const old = had[kind] as Record<string, string> | undefined;
+  const next = picks as Record<string, string>;
+  if (old && Object.keys(next).every((k) => old[k] === next[k])) return null;
+  return withSettings(doc, { sheetPicks: { ...had, [kind]: { ...picks } } });
 }

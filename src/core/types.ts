@@ -188,6 +188,19 @@ export interface Settings {
   budget?: Budget;
   /** Records that repeat; absent when there are none. */
   recurring?: RecurRule[];
+  /** When a copy of the ledger last left the device (a cloud backup or a JSON export), ISO time. */
+  backedUpAt?: string;
+  /** When the start-up message last reminded of a backup, ISO time: it comes once a week at most. */
+  backupToldAt?: string;
+  /** The sheet's last account and category of each kind of record, which the next one starts with. */
+  sheetPicks?: SheetPicks;
+}
+
+/** The last account (and category, or the other account of a transfer) of each kind of record. */
+export interface SheetPicks {
+  expense?: { account: string; category: string };
+  income?: { account: string; category: string };
+  transfer?: { account: string; to: string };
 }
 
 export interface LedgerDoc {

@@ -6,7 +6,7 @@ import { now } from '../core/clock';
 import { mbText } from '../core/format';
 import { applyDavRules, cloudStatusFor, davCfg, davView } from '../core/dav';
 import { isObj } from '../core/normalize';
-import { setDav, stampBackup } from '../core/settings-edits';
+import { markBackedUp, setDav, stampBackup } from '../core/settings-edits';
 import { replaceLedger, state } from '../core/store';
 import type { DavConfig } from '../core/types';
 import type { ActionTable } from '../ui/actions';
@@ -202,6 +202,7 @@ export async function cloudBackup(): Promise<void> {
   if (typeof ended === 'string') return toast(ended);
   const stamp = backupStamp(new Date(now()));
   cloud.fieldsDrawn += 1;
+  void commit(markBackedUp(state, new Date(now()).toISOString()));
   const stored = await commit(stampBackup(state, stamp));
   // A failed write has told the user so, and its message stands: the file is on the server,
   // the backup time waits in memory for the next write that succeeds.

@@ -6,8 +6,10 @@ import { accName } from '../core/arith';
 import { clearRecords } from '../core/changes';
 import { isExcluded, isTransfer } from '../core/counts';
 import { todayStr } from '../core/dates';
+import { now } from '../core/clock';
 import { mbText } from '../core/format';
 import { completeMemory, isObj, normalizeState } from '../core/normalize';
+import { markBackedUp } from '../core/settings-edits';
 import { replaceLedger, state } from '../core/store';
 import type { DavConfig, LedgerDoc, Settings, Txn } from '../core/types';
 import { hostCall, hostHas } from '../platform/bridge';
@@ -144,7 +146,11 @@ function offer(name: string, text: string, type: string): boolean {
 }
 
 export function exportJSON(): void {
-  if (offer(jsonFileName(), exportJsonText(state), JSON_TYPE)) toast(EXPORTED_JSON_MSG);
+  if (offer(jsonFileName(), exportJsonText(state), JSON_TYPE)) {
+    toast(EXPORTED_JSON_MSG);
+    // The file has left the page: the backup reminder counts from now.
+    void commit(markBackedUp(state, new Date(now()).toISOString()));
+  }
 }
 
 export function exportCSV(): void {

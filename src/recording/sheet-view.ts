@@ -237,9 +237,16 @@ function alikeNotice(d: Draft): TemplateResult | typeof nothing {
 function footer(d: Draft, transfer: boolean, edit: boolean): TemplateResult {
   return html`<div class="sh-foot">
     ${alikeNotice(d)}
-    <button type="button" class="btn sh-save" data-action="save-txn">
-      ${uiIcon('check')}<span>${transfer ? '保存转账' : '保存这笔'}</span>
-    </button>
+    <div class="sh-saves">
+      <button type="button" class="btn sh-save" data-action="save-txn">
+        ${uiIcon('check')}<span>${transfer ? '保存转账' : '保存这笔'}</span>
+      </button>
+      ${
+        edit
+          ? html`<button type="button" class="btn sh-again" data-action="copy-txn">复制一笔</button>`
+          : html`<button type="button" class="btn sh-again" data-action="save-again">再记一笔</button>`
+      }
+    </div>
     <div class="sh-tools">
       <button type="button" class="sh-tool" data-action="paste">
         ${uiIcon('clipboard')}<span>粘贴</span>

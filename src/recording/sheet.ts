@@ -5,6 +5,7 @@ import { now } from '../core/clock';
 import { dShort } from '../core/format';
 import { accs, catPool } from '../core/ledger';
 import { learnRule } from '../core/memory-edits';
+import { rememberPicks } from '../core/settings-edits';
 import { rememberTail } from '../core/notice-fields';
 import { addTxn, isEmptyChange, joinChanges, updateTxn } from '../core/changes';
 import { normDate, stampAt, todayStr } from '../core/dates';
@@ -17,7 +18,7 @@ import { flatText, plainText } from '../core/text';
 import { state } from '../core/store';
 import { removeToTrash } from '../core/trash';
 import { budgetCrossing, budgetStatus } from '../core/budget';
-import type { Draft, Txn, TxnKind } from '../core/types';
+import type { Draft, LedgerDoc, Txn, TxnKind } from '../core/types';
 import { hostCall } from '../platform/bridge';
 import type { ActionTable, FieldTable } from '../ui/actions';
 import { askConfirm } from '../ui/confirm';
@@ -103,8 +104,9 @@ export function openSheet(mode: 'add' | 'edit', id?: string | null): void {
     // A "#" the stored note has already was saved as note; only a #word typed now is a tag.
     view.noticeNote = t.note ?? '';
   } else {
-    view.draft = { ...blankDraft(), to: second };
+    view.draft = withPicks({ ...blankDraft(), to: second }, state);
   }
+  accountPicked = false;
   view.drawn = true;
   requestRender();
   stopLeaving();
@@ -114,6 +116,23 @@ export function openSheet(mode: 'add' | 'edit', id?: string | null): void {
   const body = sheet?.querySelector('.sh-body');
   if (body) body.scrollTop = 0;
   document.body.classList.add('no-scroll', 'sheet-open');
+}
+
+/**
+ * A new record's sheet over whatever is open, its draft starting from `start` (a quick-add
+ * address, the record before it, a copied record): the fields given win over the remembered ones.
+ */
+export function openDraft(start: Partial<Draft>): void {
+  openSheet('add');
+  const d = view.draft;
+  if (start.kind === 'transfer') setType('transfer');
+  else if (start.type && start.type !== d.type) setType(start.type);
+  Object.assign(d, start);
+  if (start.account) accountPicked = true;
+  if (d.kind === 'transfer' && d.to === d.account) d.to = accs(state).find((a) => a.k !== d.account)?.k ?? '';
+  // The pad is the first thing a new amount needs; a draft that has one shows its fields.
+  view.kpadOpen = !d.amount;
+  requestRender();
 }
 
 export function closeSheet(): void {
@@ -140,17 +159,40 @@ export function installSheet(): void {
 
 /* ---------- choices ---------- */
 
+/** Whether the account of this draft was chosen by hand (or given): a switch of type keeps it then. */
+let accountPicked = false;
+
+/** The draft with the last account and category the sheet saved for its kind of record. */
+function withPicks(d: Draft, doc: LedgerDoc): Draft {
+  const picks = doc.settings.sheetPicks;
+  const keys = new Set(accs(doc).map((a) => a.k));
+  if (d.kind === 'transfer') {
+    const p = picks?.transfer;
+    if (p && keys.has(p.account) && keys.has(p.to) && p.account !== p.to) {
+      if (!accountPicked) d.account = p.account;
+      if (p.to !== d.account) d.to = p.to;
+    }
+    return d;
+  }
+  const p = picks?.[d.type];
+  if (p && keys.has(p.account) && !accountPicked) d.account = p.account;
+  if (p && catPool(d.type, doc).includes(p.category)) d.category = p.category;
+  return d;
+}
+
 function setType(v: string): void {
   const d = view.draft;
   if (v === 'transfer') {
     const list = accs(state);
     d.kind = 'transfer';
+    if (view.sheetMode === 'add') withPicks(d, state);
     if (!d.account || d.account === 'none') d.account = list[0]?.k ?? '';
     if (!d.to || d.to === d.account) d.to = list.find((a) => a.k !== d.account)?.k ?? '';
   } else if (v === 'expense' || v === 'income') {
     // A fixed cost stays fixed across the switch; a transfer becomes an ordinary record.
     d.kind = d.kind === 'fixed' ? 'fixed' : 'normal';
     d.type = v;
+    if (view.sheetMode === 'add') withPicks(d, state);
     if (!catPool(v, state).includes(d.category)) d.category = '其他';
   } else {
     return;
@@ -172,6 +214,7 @@ function pick(field: 'account' | 'to' | 'category', value: string): void {
     d[other] = real ? d[field] : (list.find((a) => a.k !== value)?.k ?? '');
   }
   d[field] = value;
+  if (field === 'account') accountPicked = true;
   view.kpadOpen = false;
   requestRender();
 }
@@ -232,7 +275,18 @@ function askedAlike(rec: Txn): boolean {
   return true;
 }
 
-export function saveTxn(): void {
+/** What the next record of this kind starts with: the account, and the category or other side. */
+function picksOf(rec: Txn, doc: LedgerDoc) {
+  return rec.kind === 'transfer'
+    ? rememberPicks(doc, 'transfer', { account: rec.account, to: rec.to })
+    : rememberPicks(doc, rec.type, { account: rec.account, category: rec.category });
+}
+
+/**
+ * Saves the sheet. With `again`, a new record's sheet opens in its place at once, of the same
+ * type, account and date, for the next payment of a row of them.
+ */
+export function saveTxn(again = false): void {
   const d = view.draft;
   // The draft, not the field: the field shows the amount with its digits grouped.
   const amountText = String(d.amount ?? '');
@@ -290,6 +344,8 @@ export function saveTxn(): void {
     if (rule) change = joinChanges(change, rule);
   } else {
     change = addTxn(state, rec);
+    const picks = picksOf(rec, state);
+    if (picks) change = joinChanges(change, picks);
   }
   // The card a notice named is remembered with the account the user recorded it in.
   const tail = transfer ? null : rememberTail(state, d.tail, rec.account);
@@ -299,6 +355,12 @@ export function saveTxn(): void {
   const deleteShot = pendingDel !== null && pendingDel === globalThis.__sheetSeq;
   pendingDel = null;
   closeSheet();
+  if (again && !edit) {
+    const next: Partial<Draft> = { type: rec.type, kind: rec.kind, account: rec.account, date: rec.date };
+    if (rec.kind === 'transfer') next.to = rec.to;
+    else next.category = rec.category;
+    openDraft(next);
+  }
   void commit(change, { jumpTo: rec.date, savedOn: rec.date }).then((ok) => {
     // A failed write has told the user so; its message and bar stand, and the record waits in memory.
     if (!ok) return;
@@ -337,6 +399,25 @@ export function deleteTxn(): Promise<void> | undefined {
   });
 }
 
+/** A new draft from the record on the sheet, as it shows now, dated today. */
+export function copyTxn(): void {
+  if (view.sheetMode !== 'edit') return;
+  const d = view.draft;
+  const copy: Partial<Draft> = {
+    type: d.type,
+    kind: d.kind,
+    amount: d.amount,
+    category: d.category,
+    note: fieldValue('inpNote') ?? d.note,
+    account: d.account,
+    to: d.to,
+    exclude: d.exclude,
+    date: todayStr(),
+  };
+  openDraft(copy);
+  toast('已复制，改好后点保存');
+}
+
 /* ---------- wiring ---------- */
 
 export const sheetActions: ActionTable = {
@@ -347,6 +428,8 @@ export const sheetActions: ActionTable = {
   },
   'close-sheet': () => closeSheet(),
   'save-txn': () => saveTxn(),
+  'save-again': () => saveTxn(true),
+  'copy-txn': () => copyTxn(),
   'delete-txn': () => void deleteTxn(),
   'set-type': (el) => setType(el.dataset.v ?? ''),
   'pick-acc': (el) => pick('account', el.dataset.k ?? ''),

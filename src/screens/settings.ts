@@ -2,10 +2,12 @@
 // name an action that another owner answers; the home display chips and the screenshot
 // switch are this screen's own.
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { backupDue, backupDueText } from '../core/backup-due';
+import { now } from '../core/clock';
 import { cloudStatusText } from '../core/dav';
+import { sizeText } from '../core/format';
 import { setOcr, toggleBreakdown, toggleCard } from '../core/settings-edits';
 import { state } from '../core/store';
-import { now } from '../core/clock';
 import { trashList } from '../core/trash';
 import type { Settings } from '../core/types';
 import { chevron, uiIcon, type UiIconName } from '../appearance/icons';
@@ -24,6 +26,7 @@ import {
   type StyleDef,
 } from '../appearance/styles';
 import { APP_VER } from '../platform/version';
+import { storageGuard } from '../platform/storage-guard';
 import type { ActionName, ActionTable } from '../ui/actions';
 import { commit } from '../ui/hooks';
 import { toast } from '../ui/toast';
@@ -358,10 +361,50 @@ function trashCount(): TemplateResult | typeof nothing {
   return n ? html`<span class="set-value">${n} 条</span>` : nothing;
 }
 
+export const STORE_SAFE_TEXT = '本机存储：已受保护';
+export const STORE_AT_RISK_TEXT = '本机存储：浏览器空间紧张时可能清理，建议安装到桌面并定期备份';
+
+/** The ledger's own text in bytes, worked out again only when the ledger changed. */
+let sized: { doc: object; bytes: number } | null = null;
+function ledgerBytes(): number {
+  if (sized?.doc !== state) sized = { doc: state, bytes: new Blob([JSON.stringify(state)]).size };
+  return sized.bytes;
+}
+
+/** Whether the browser keeps the ledger, what it takes of the space, and a backup that is due. */
+function storeCard(): TemplateResult {
+  const g = storageGuard;
+  const safe = g.persisted === true;
+  const due = backupDue(state, now());
+  const use =
+    g.usage !== null && g.quota !== null
+      ? `本应用共用 ${sizeText(g.usage)}，可用 ${sizeText(Math.max(0, g.quota - g.usage))}`
+      : '';
+  return html`<div class="card set-group store-card ${safe ? 'safe' : 'risk'}">
+    <div class="store-top">
+      <span class="set-ico">${uiIcon('shield')}</span>
+      <span class="row-main">
+        <span class="store-state"
+          >${g.persisted === null ? '本机存储：正在确认…' : safe ? STORE_SAFE_TEXT : STORE_AT_RISK_TEXT}</span
+        >
+        <span class="store-use">账本约 ${sizeText(ledgerBytes())}${use ? ' · ' + use : ''}</span>
+      </span>
+    </div>
+    ${
+      due
+        ? html`<div class="store-due" role="status">
+            ${backupDueText(due)}，点下面「立即备份」或「导出 JSON」存一份
+          </div>`
+        : nothing
+    }
+  </div>`;
+}
+
 function data(): TemplateResult {
   return section(
     '数据',
-    html`<div class="card cloud-card">
+    html`${storeCard()}
+      <div class="card cloud-card">
         <button type="button" class="cloud-top" data-action="cloud-open">
           <span class="cloud-tile">${uiIcon('cloud-check')}</span>
           <span class="row-main">

@@ -165,6 +165,9 @@ export const ACTION_NAMES = [
   'rec-pause',
   'rec-end',
   'rec-del',
+  'app-update',
+  'save-again',
+  'copy-txn',
 ] as const;
 
 export type ActionName = (typeof ACTION_NAMES)[number];

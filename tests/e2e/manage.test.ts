@@ -253,6 +253,9 @@ async function portContext(): Promise<BrowserContext> {
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     reducedMotion: 'reduce',
+    // The ports are routes here: the offline worker's install would fetch through them after
+    // the test has closed the context. Its own suite covers it.
+    serviceWorkers: 'block',
   });
   const base = baseUrl();
   await context.route(/^http:\/\/(127\.0\.0\.1|localhost)(:1873[4-7])?\//, async (route) => {

@@ -20,11 +20,14 @@ search-type search-range search-acc search-cat search-sort select-start select-e
 bulk-exclude bulk-del bulk-undo rec-confirm-all rec-confirm rec-skip rec-open rec-close rec-done rec-cancel rec-make
 rec-edit rec-unit rec-auto rec-save rec-pause rec-end rec-del`.split(/\s+/);
 
+// Names of what was built on top of it: the installed app's update, the sheet's quick saves.
+const LATER_NAMES = ['app-update', 'save-again', 'copy-txn'];
+
 describe('action table', () => {
   it('holds only names of the vocabulary, each once', () => {
     expect(new Set(ACTION_NAMES).size).toBe(163);
     const merged = mergeActions(...allActions());
-    const unknown = [...merged.keys()].filter((n) => !ACTION_NAMES.includes(n));
+    const unknown = [...merged.keys()].filter((n) => !ACTION_NAMES.includes(n) && !LATER_NAMES.includes(n));
     expect(unknown).toEqual([]);
     // The owners built so far: shell, home screen, bills screen, appearance, chat, record sheet.
     for (const n of [

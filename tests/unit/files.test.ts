@@ -120,7 +120,9 @@ describe('JSON export', () => {
       user: 'me',
       lastBackup: '2026/12/01 09:00',
     });
-    const { aiKey: _k, dav: _d, ...rest } = state.settings;
+    // The export counts as a backup from the moment the file was handed over, after it was made.
+    const { aiKey: _k, dav: _d, backedUpAt, ...rest } = state.settings;
+    expect(backedUpAt).toBe(new Date(2026, 11, 22, 10, 30).toISOString());
     expect(back).toEqual({ ...state, settings: { ...rest, dav: back.settings.dav } });
     expect(state.settings.aiKey).toBe('sk-device');
     expect(state.settings.dav!.pass).toBe('device-pass');

@@ -1,0 +1,84 @@
+// Data that stays: the browser's answer to the request for persistent storage and the space the
+// ledger takes, shown in 设置 › 数据, and a backup that is overdue, told there and at start.
+import type { BrowserContext } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { ledger, txn } from '../fixtures/ledgers';
+import { PHONE, closeBrowser, getBrowser, openApp, settle, storedLedger, toastText } from './harness';
+
+afterAll(closeBrowser);
+
+const DAY = 86_400_000;
+const NOW = Date.UTC(2026, 11, 22, 10, 30);
+
+/** A phone whose browser answers the request for persistent storage with `granted`. */
+async function phone(granted: boolean): Promise<BrowserContext> {
+  const context = await (
+    await getBrowser()
+  ).newContext({
+    viewport: PHONE,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    reducedMotion: 'reduce',
+  });
+  await context.addInitScript((yes: boolean) => {
+    const s = navigator.storage;
+    s.persisted = () => Promise.resolve(false);
+    s.persist = () => Promise.resolve(yes);
+    s.estimate = () => Promise.resolve({ usage: 3_400_000, quota: 1_200_000_000 });
+  }, granted);
+  return context;
+}
+
+/** `n` records, one a day back from today. */
+const daily = (n: number) =>
+  Array.from({ length: n }, (_, i) =>
+    txn({ date: new Date(NOW - i * DAY + 8 * 3600_000).toISOString().slice(0, 10), amount: 10 + i }),
+  );
+
+const dataCard = (page: import('playwright-core').Page) => page.locator('.store-card');
+
+describe('设置 › 数据', () => {
+  it.each([
+    [true, '本机存储：已受保护'],
+    [false, '本机存储：浏览器空间紧张时可能清理，建议安装到桌面并定期备份'],
+  ])('tells the browser answer (granted: %s) and the space used', async (granted, text) => {
+    const context = await phone(granted);
+    const { page } = await openApp({ context, ledger: ledger(daily(3)) });
+    await page.locator('[data-action="tab"][data-tab="settings"]').tap();
+    await expect.poll(() => dataCard(page).locator('.store-state').textContent()).toBe(text);
+    expect(await dataCard(page).locator('.store-use').textContent()).toMatch(
+      /^账本约 \d+ KB · 本应用共用 3\.2 MB，可用 1\.1 GB$/,
+    );
+    expect(await dataCard(page).locator('.store-due').count()).toBe(0);
+    await context.close();
+  });
+
+  it('tells an overdue backup at start once a week, and in the card until a JSON export', async () => {
+    const backedUpAt = new Date(NOW - 45 * DAY).toISOString();
+    const doc = ledger(daily(60), { backedUpAt });
+    const { page, context } = await openApp({ ledger: doc });
+    // Not among the start's own messages: after them.
+    expect(await toastText(page)).toBe('');
+    await page.clock.runFor(3000);
+    expect(await toastText(page)).toBe('已经 45 天没备份，期间记了 45 笔');
+    await settle(page);
+    const told = (await storedLedger(page)) as { settings: { backupToldAt?: string } };
+    expect(told.settings.backupToldAt).toBeTruthy();
+
+    await page.reload();
+    await page.waitForSelector('#view .vh');
+    await page.clock.runFor(3000);
+    expect(await toastText(page)).toBe('');
+
+    await page.locator('[data-action="tab"][data-tab="settings"]').tap();
+    expect(await dataCard(page).locator('.store-due').textContent()).toContain(
+      '已经 45 天没备份，期间记了 45 笔',
+    );
+    await Promise.all([page.waitForEvent('download'), page.locator('[data-action="export-json"]').tap()]);
+    await settle(page);
+    expect(await dataCard(page).locator('.store-due').count()).toBe(0);
+    await context.close();
+  });
+});
