@@ -4,7 +4,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { cloudStatusText } from '../core/dav';
 import { setOcr, toggleBreakdown, toggleCard } from '../core/settings-edits';
-import { state } from '../core/store';
+import { state, usingDatabase } from '../core/store';
 import type { Settings } from '../core/types';
 import { chevron, uiIcon, type UiIconName } from '../appearance/icons';
 import { wallCfg, type WallView } from '../appearance/wall';
@@ -375,6 +375,13 @@ function data(): TemplateResult {
         ${row('export-csv', 'table', '导出 CSV')} ${row('import-bill', 'receipt', '导入账单')}
         ${state.settings.lastBillImport ? row('bill-undo', 'backspace', '撤销导入') : nothing}
       </div>
+      ${
+        usingDatabase()
+          ? nothing
+          : html`<div class="set-note db-fallback">
+              本机数据库用不了，账本存在浏览器本地存储里，空间小，请常导出备份
+            </div>`
+      }
       <button type="button" class="btn set-danger" data-action="clear">
         ${uiIcon('trash')}<span>清空所有数据</span>
       </button>`,

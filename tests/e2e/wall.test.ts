@@ -193,11 +193,8 @@ describe('a browser that cannot keep a photo', () => {
       },
     ],
   ])('%s: a small picture is not called too big; the browser is named', async (_, lacks) => {
-    const { page, context, errors } = await openApp({ ledger: sampleLedger({ style: 'wall' }) });
+    const { page, context, errors } = await openApp({ ledger: sampleLedger({ style: 'wall' }), init: lacks });
     const small = await makePhoto(page, 'split', 40, 30);
-    await page.addInitScript(lacks);
-    await page.reload();
-    await page.waitForSelector('#view .vh');
     await openSettings(page);
     const before = await storedWall(page);
     expect(small.length).toBeLessThan(3000);
