@@ -4,6 +4,7 @@ import { LS_KEY } from '../core/storage';
 import { openPartsDb } from '../core/ledger-db';
 import {
   followOtherInstance,
+  ledgerComplete,
   repairNoticeText,
   startLedger,
   usingDatabase,
@@ -171,6 +172,7 @@ function startApp(): void {
   });
 
   installDispatch({
+    hold: () => (ledgerComplete() ? null : whenComplete()),
     actions: mergeActions(...allActions()),
     input: mergeFields(settingsFields.input, sheetFields.input, aiSetFields.input, manageFields.input),
     change: mergeFields(

@@ -186,6 +186,54 @@ describe('moving the ledger into the database', () => {
   });
 });
 
+describe('a large ledger', () => {
+  it('60,000 records imported are stored by month, and a reload shows every one of them', async () => {
+    const { page, context, errors } = await openApp({ ledger: sampleLedger() });
+    const day = 86_400_000;
+    const first = Date.UTC(2021, 11, 1, 4);
+    const txns = Array.from({ length: 60_000 }, (_, i) => {
+      const ts = first + Math.floor((i * 1827 * day) / 60_000);
+      const date = new Date(ts + 8 * 3_600_000).toISOString().slice(0, 10);
+      return txn({ id: `big${i}`, date, ts, amount: 0.1, note: `第${i}笔` });
+    });
+    const big = ledger(txns);
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tapAction(page, 'import-json')]);
+    await chooser.setFiles({
+      name: 'big.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from(JSON.stringify(big)),
+    });
+    await page.waitForSelector('.confirm-ov');
+    await page.clock.runFor(50);
+    await page.click('.confirm-ok');
+    await page.clock.runFor(200);
+    const stored = (await storedLedger(page)) as StoredDoc;
+    expect(stored.txns).toHaveLength(60_000);
+    const months = new Set(txns.map((t) => t.date.slice(0, 7)));
+    const keys = await page.evaluate(
+      () =>
+        new Promise<string[]>((ok) => {
+          const r = indexedDB.open('tuvo_ledger');
+          r.onsuccess = () => {
+            const q = r.result.transaction('parts').objectStore('parts').getAllKeys();
+            q.onsuccess = () => {
+              r.result.close();
+              ok(q.result.map(String));
+            };
+          };
+        }),
+    );
+    expect(keys.sort()).toEqual(['head', ...[...months].map((m) => `m:${m}`)].sort());
+
+    await reload(page);
+    await writesDone(page);
+    // 19,360.50 opened with, 6,000 spent over five years.
+    expect(await page.textContent('[data-num="bal"]')).toBe('¥13,360.50');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('damaged documents under the key while the session keeps it there', () => {
   it('a text too large to copy stays under the main key until it is downloaded', async () => {
     const { page, context, errors } = await openApp();
