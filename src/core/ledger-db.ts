@@ -31,22 +31,45 @@ const done = (tx: IDBTransaction): Promise<void> =>
     tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'));
   });
 
-function openOnce(version?: number): Promise<IDBDatabase> {
+declare global {
+  /** The open the page's head started before the app's script was read, taken over once. */
+  var __tuvoLedgerOpen: IDBOpenDBRequest | undefined;
+}
+
+function settled(req: IDBOpenDBRequest): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const req = version === undefined ? indexedDB.open(DB_NAME) : indexedDB.open(DB_NAME, version);
-    req.onupgradeneeded = () => {
-      if (!req.result.objectStoreNames.contains(DB_STORE)) req.result.createObjectStore(DB_STORE);
-    };
+    if (req.readyState === 'done') {
+      if (req.error) reject(req.error);
+      else resolve(req.result);
+      return;
+    }
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error ?? new Error('open failed'));
     req.onblocked = () => reject(new Error('open blocked'));
   });
 }
 
+function openOnce(version?: number): Promise<IDBDatabase> {
+  const early = globalThis.__tuvoLedgerOpen;
+  globalThis.__tuvoLedgerOpen = undefined;
+  if (early && version === DB_VERSION) return settled(early);
+  const req = version === undefined ? indexedDB.open(DB_NAME) : indexedDB.open(DB_NAME, version);
+  req.onupgradeneeded = () => {
+    if (!req.result.objectStoreNames.contains(DB_STORE)) req.result.createObjectStore(DB_STORE);
+  };
+  return settled(req);
+}
+
 /** Opens the ledger's database; rejects where the browser has none or refuses it. */
 export async function openPartsDb(): Promise<PartsBackend> {
   if (typeof indexedDB === 'undefined' || !indexedDB) throw new Error('no database');
-  let db = await openOnce(DB_VERSION);
+  let db: IDBDatabase;
+  try {
+    db = await openOnce(DB_VERSION);
+  } catch {
+    // Stored at a later version than ours (see below): open it as it is.
+    db = await openOnce();
+  }
   // A database of this name made without our store (by a tool that opened it unversioned).
   if (!db.objectStoreNames.contains(DB_STORE)) {
     const next = db.version + 1;

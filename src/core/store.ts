@@ -569,10 +569,28 @@ export async function startLedger(backend: PartsBackend | null, o: StartOptions 
   replaceState(part.doc);
   complete = false;
   writtenMeanwhile = noChange();
-  completed = backend.readRange(rest[0]!, first[0]!).then(
-    (older) => finishStart(head, [...older.values(), ...firstRaw]),
-    () => finishStart(head, firstRaw),
+  completed = readSlices(backend, rest).then(
+    (older) => finishStart(head, [...older, ...firstRaw]),
+    () => {
+      // Told, not hidden: the figures would count the newest months only.
+      quietly(() => told().toast(REST_UNREAD_MSG));
+      finishStart(head, firstRaw);
+    },
   );
+}
+
+export const REST_UNREAD_MSG = '较早的账目没能读出，请关掉应用再打开';
+/** Months read per request: the page can draw a frame between them. */
+const SLICE_MONTHS = 12;
+
+async function readSlices(backend: PartsBackend, keys: readonly string[]): Promise<unknown[]> {
+  const out: unknown[] = [];
+  for (let i = 0; i < keys.length; i += SLICE_MONTHS) {
+    const slice = keys.slice(i, i + SLICE_MONTHS);
+    const got = await backend.read(slice);
+    for (const k of slice) if (got.has(k)) out.push(got.get(k));
+  }
+  return out;
 }
 
 function placeAll(txns: readonly Txn[]): void {

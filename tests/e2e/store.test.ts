@@ -207,8 +207,9 @@ describe('a large ledger', () => {
     await page.clock.runFor(50);
     await page.click('.confirm-ok');
     await page.clock.runFor(200);
-    const stored = (await storedLedger(page)) as StoredDoc;
-    expect(stored.txns).toHaveLength(60_000);
+    // Reading and repairing 60,000 records takes a while on a loaded machine: the write follows.
+    const count = async () => ((await storedLedger(page)) as StoredDoc).txns.length;
+    await expect.poll(count, { timeout: 60_000 }).toBe(60_000);
     const months = new Set(txns.map((t) => t.date.slice(0, 7)));
     const keys = await page.evaluate(
       () =>

@@ -11,11 +11,12 @@ export class MemoryParts implements PartsBackend {
   /** Takes every value but keeps one record fewer of each month, as a faulty store might. */
   lossy = false;
   written: string[][] = [];
-  /** Holds back a range read (the older months) until the test lets it go. */
+  /** Holds back reads without the head (the older months) until the test lets it go. */
   gate: Promise<void> | null = null;
 
   keys = async () => [...this.map.keys()].sort();
   read = async (keys: readonly string[]) => {
+    if (!keys.includes('head')) await this.gate;
     const out = new Map<string, unknown>();
     for (const k of keys) if (this.map.has(k)) out.set(k, structuredClone(this.map.get(k)));
     return out;
