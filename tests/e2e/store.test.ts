@@ -133,6 +133,8 @@ describe('moving the ledger into the database', () => {
   ])('$name', async ({ stored, notice, ids, copied }) => {
     const { page, context, errors } = await openApp({ ledger: stored });
     const copies = copied ? [stored] : [];
+    const main = () => page.evaluate(() => localStorage.getItem('tuvo_ledger_v1'));
+    await expect.poll(main, { timeout: 10_000 }).toBeNull();
     expect(await snapshot(page)).toEqual({ notice, ids, main: null, copies });
     const moved = (await databaseLedger(page)) as StoredDoc;
     // What the database holds is what the app read: a start from it repairs nothing more.
