@@ -407,9 +407,14 @@ const text = (v: unknown): string => JSON.stringify(v ?? null);
 
 /**
  * Writes `doc` whole and reads it back: true only when every stored value equals what was
- * written. What a failed move left behind is cleared, so the next start moves again.
+ * written. What a failed move into an empty database left is cleared, so the next start moves
+ * again.
  */
-async function writeChecked(backend: PartsBackend, doc: LedgerDoc): Promise<boolean> {
+async function writeChecked(
+  backend: PartsBackend,
+  doc: LedgerDoc,
+  clearOnFailure: boolean,
+): Promise<boolean> {
   const plan = planWrite(doc, wholeChange(), new Map(), false);
   try {
     await backend.write(plan.edits, true);
@@ -426,6 +431,9 @@ async function writeChecked(backend: PartsBackend, doc: LedgerDoc): Promise<bool
   } catch {
     // Told below as a failed move.
   }
+  // A database that held a ledger before keeps it: what it holds now is that one or the
+  // merged one, and the key still holds its own.
+  if (!clearOnFailure) return false;
   try {
     await backend.clear();
   } catch {
@@ -443,8 +451,13 @@ function copyKept(t: string): boolean {
  * Moves the ledger under the key into the database. The key goes only once the database
  * holds the same document, and an unreadable text only once its copy is kept.
  */
-async function moveIn(backend: PartsBackend, keyText: string, keepAside: boolean): Promise<boolean> {
-  if (!(await writeChecked(backend, state))) {
+async function moveIn(
+  backend: PartsBackend,
+  keyText: string,
+  keepAside: boolean,
+  clearOnFailure: boolean,
+): Promise<boolean> {
+  if (!(await writeChecked(backend, state, clearOnFailure))) {
     db = null;
     return false;
   }
@@ -502,45 +515,89 @@ export async function startLedger(backend: PartsBackend | null, o: StartOptions 
     replaceState(loadState());
     return;
   }
+  if (kvGet(LS_KEY) !== null) {
+    // Pages started together would each move the key and check the other's writes against
+    // their own: one page moves it while the others wait, and they find it gone.
+    let drawable = (): void => {};
+    const ready = new Promise<void>((r) => (drawable = r));
+    const moved = underMoveLock(async () => {
+      if (kvGet(LS_KEY) === null) {
+        await startFromParts(backend, o);
+        drawable();
+        return;
+      }
+      const move = await startFromKey(backend, o);
+      drawable();
+      if (move) await move;
+    });
+    await Promise.race([ready, moved]);
+    return;
+  }
+  await startFromParts(backend, o);
+}
+
+const MOVE_LOCK = 'tuvo-ledger-move';
+
+function underMoveLock(fn: () => Promise<void>): Promise<void> {
+  try {
+    if (typeof navigator !== 'undefined' && navigator.locks)
+      return navigator.locks.request(MOVE_LOCK, fn).then(() => {});
+  } catch {
+    // No locks here: a page alone moves as well without one.
+  }
+  return fn();
+}
+
+/** The ledger under the key, and where both hold one the database's too; the move that follows. */
+async function startFromKey(backend: PartsBackend, o: StartOptions): Promise<Promise<boolean> | null> {
+  const keyText = kvGet(LS_KEY)!;
   let keys: string[];
   try {
     keys = await backend.keys();
   } catch {
     replaceState(loadState());
-    return;
+    return null;
   }
-  const keyText = kvGet(LS_KEY);
-  if (keyText !== null) {
-    const fromKey = loadState();
-    // A text no copy of which fits stays under the key, and so does the session.
-    if (writesBlocked()) {
+  const fromKey = loadState();
+  // A text no copy of which fits stays under the key, and so does the session.
+  if (writesBlocked()) {
+    replaceState(fromKey);
+    return null;
+  }
+  let doc = fromKey;
+  let keepAside = false;
+  if (keys.length) {
+    // Both hold a ledger: nothing of either may go. The database's head stays; the key's
+    // text is kept aside when its head says something else.
+    try {
+      const stored = readied(
+        assemble(
+          (await backend.read([HEAD_KEY])).get(HEAD_KEY),
+          (await backend.readRange('m:', null)).values(),
+          defState,
+        ),
+      ).doc;
+      keepAside = text(headOf(stored)) !== text(headOf(fromKey));
+      doc = unite(stored, fromKey);
+    } catch {
       replaceState(fromKey);
-      return;
+      return null;
     }
-    let doc = fromKey;
-    let keepAside = false;
-    if (keys.length) {
-      // Both hold a ledger: nothing of either may go. The database's head stays; the key's
-      // text is kept aside when its head says something else.
-      try {
-        const stored = readied(
-          assemble(
-            (await backend.read([HEAD_KEY])).get(HEAD_KEY),
-            (await backend.readRange('m:', null)).values(),
-            defState,
-          ),
-        ).doc;
-        keepAside = text(headOf(stored)) !== text(headOf(fromKey));
-        doc = unite(stored, fromKey);
-      } catch {
-        replaceState(fromKey);
-        return;
-      }
-    }
-    replaceState(doc);
-    db = backend;
-    connect(o);
-    chain = chain.then(() => moveIn(backend, keyText, keepAside));
+  }
+  replaceState(doc);
+  db = backend;
+  connect(o);
+  const clearOnFailure = keys.length === 0;
+  chain = chain.then(() => moveIn(backend, keyText, keepAside, clearOnFailure));
+  return chain;
+}
+
+async function startFromParts(backend: PartsBackend, o: StartOptions): Promise<void> {
+  let keys: string[];
+  try {
+    keys = await backend.keys();
+  } catch {
+    replaceState(loadState());
     return;
   }
   db = backend;

@@ -103,6 +103,19 @@ describe('moving the ledger under the key into the database', () => {
     expect(kv.writes).toContain(LS_KEY);
   });
 
+  it('a failed read-back over a database that held a ledger clears nothing of it', async () => {
+    const parts = await holding(makeDoc({ txns: [rec('d', '2024-06-01'), rec('e', '2024-06-02')] }));
+    parts.lossy = true;
+    const text = JSON.stringify(keyDoc);
+    const kv = mapKV({ [LS_KEY]: text });
+    const store = await freshStore(kv);
+    await store.startLedger(parts);
+    await store.save();
+    expect(kv.map.get(LS_KEY)).toBe(text);
+    expect(parts.map.has('head')).toBe(true);
+    expect(store.usingDatabase()).toBe(false);
+  });
+
   it('an unreadable text is moved as the empty ledger only with its copy kept', async () => {
     const kv = mapKV({ [LS_KEY]: '{"txns": 5}' });
     const store = await freshStore(kv);
