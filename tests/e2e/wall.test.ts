@@ -344,7 +344,16 @@ describe('a ledger near the storage ceiling', () => {
     }
     doc.settings.style = 'wall';
 
-    const { page, context, errors } = await openApp({ ledger: doc });
+    // The ceiling is the key-value storage's: a session whose ledger's database will not open
+    // keeps the ledger there, while the photo's database works.
+    const ledgerStaysUnderTheKey = () => {
+      const open = IDBFactory.prototype.open;
+      IDBFactory.prototype.open = function (name: string, version?: number) {
+        if (name === 'tuvo_ledger') throw new DOMException('refused', 'UnknownError');
+        return open.call(this, name, version);
+      };
+    };
+    const { page, context, errors } = await openApp({ ledger: doc, init: ledgerStaysUnderTheKey });
     const room = await roomLeft(page);
     expect(room).toBeGreaterThan(20_000);
     await openSettings(page);
