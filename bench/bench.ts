@@ -266,6 +266,8 @@ const api: BenchApi = {
   },
 
   start() {
+    // This page measures the ledger as one stored text; the database path is bench/start.mjs's.
+    Object.defineProperty(window, 'indexedDB', { value: undefined });
     const t0 = now();
     boot();
     return { bootMs: now() - t0, records: state.txns.length };

@@ -6,6 +6,7 @@
 // It is a benchmark, not a test: it exits 0 whatever the figures, non-zero only on a crash.
 //
 //   node bench/run.mjs [--sizes=1000,10000,28000] [--runs=9] [--warm=2] [--scroll-runs=5] [--no-ocr]
+//                      [--start-runs=5] [--start-sizes=28000,280000] [--no-start] [--only-start]
 //
 // Expects the built app in dist/, the host in build/host/ and the bench page in build/bench/
 // (npm run bench builds all three).
@@ -18,6 +19,7 @@ import { billsAims, billsNotes, billsRows } from './bills-report.mjs';
 import { benchOcr, reportOcr } from './ocr.mjs';
 import { measureSearch, searchAims, searchNotes, searchRows } from './search-report.mjs';
 import { benchSwitches, reportSwitches } from './switches.mjs';
+import { benchStart, reportStart, START_SIZES } from './start.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const LS_KEY = 'tuvo_ledger_v1';
@@ -187,8 +189,9 @@ async function startups(browser, url, text, errors) {
       out.navToBoot.push(m.boot);
       out.rows = m.rows;
     }
+    // The first start moves the text into the database: the key then holds nothing.
     const stored = await page.evaluate((k) => (localStorage.getItem(k) ?? '').length, LS_KEY);
-    if (text && stored !== text.length)
+    if (text && stored !== text.length && stored !== 0)
       throw new Error('the app page changed the stored ledger while starting');
     return out;
   } finally {
@@ -654,14 +657,45 @@ async function main() {
       `Chromium ${browser.version()} · ${RUNS} runs after ${WARM} warm-up · seed ${SEED} · ` +
         `ledgers end ${new Date(nowMs).toISOString()}`,
     );
-    const emptyStart = await startups(browser, hosts.app, '', errors);
-    let last = null;
-    for (const size of SIZES) {
-      last = await measureSize(browser, hosts, size, nowMs, emptyStart, errors);
-      report(last);
+    const onlyStart = process.argv.includes('--only-start');
+    if (!onlyStart) {
+      const emptyStart = await startups(browser, hosts.app, '', errors);
+      let last = null;
+      for (const size of SIZES) {
+        last = await measureSize(browser, hosts, size, nowMs, emptyStart, errors);
+        report(last);
+      }
+      if (last) verdict(last);
     }
-    if (last) verdict(last);
-    if (!process.argv.includes('--no-ocr')) {
+    if (!process.argv.includes('--no-start')) {
+      const { context, page } = await benchPage(browser, hosts.bench, errors);
+      const text = await page.evaluate(
+        ([s, seed, t]) => window.__bench.generate(s, seed, t).text,
+        [START_SIZES[0], SEED, nowMs],
+      );
+      await context.close();
+      const o = {
+        chromiumPath: chromiumPath(),
+        args: [
+          '--disable-gpu',
+          '--disable-background-networking',
+          '--disable-component-update',
+          '--no-first-run',
+        ],
+        context: CONTEXT,
+        appUrl: hosts.app,
+        rates: [1, SLOW_CPU],
+      };
+      const runs = Math.max(3, Number(option('start-runs', '5')) || 5);
+      const results = [];
+      const sizes = option('start-sizes', START_SIZES.join(','))
+        .split(',')
+        .map(Number)
+        .filter((n) => START_SIZES.includes(n));
+      for (const size of sizes) results.push(await benchStart(o, size, text, runs));
+      reportStart(results);
+    }
+    if (!onlyStart && !process.argv.includes('--no-ocr')) {
       reportOcr(await benchOcr(browser, hosts.app, CONTEXT, resolve(root, 'tests/fixtures/notices'), LS_KEY));
     }
   } finally {

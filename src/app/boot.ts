@@ -1,7 +1,17 @@
 // Start-up, in the one order that works: the ledger before the view state that
 // needs its accounts, the handlers before the first render, the back key last.
 import { LS_KEY } from '../core/storage';
-import { followOtherInstance, loadState, repairNoticeText, replaceState, writesBlocked } from '../core/store';
+import { openPartsDb } from '../core/ledger-db';
+import {
+  followOtherInstance,
+  ledgerComplete,
+  repairNoticeText,
+  startLedger,
+  usingDatabase,
+  whenComplete,
+  writesBlocked,
+  type StartOptions,
+} from '../core/store';
 import { appearanceActions } from '../appearance/theme';
 import { installWall, wallActions } from '../appearance/wall';
 import { installPageFns } from '../platform/bridge';
@@ -115,19 +125,54 @@ export function allActions(): ActionTable[] {
   ];
 }
 
+/** Where pages of this origin tell each other which stored values of the ledger they wrote. */
+const PARTS_CHANNEL = 'tuvo-ledger-parts';
+
+const listen: StartOptions['listen'] = (follow) => {
+  if (typeof BroadcastChannel !== 'function') return () => {};
+  const ch = new BroadcastChannel(PARTS_CHANNEL);
+  ch.onmessage = (e: MessageEvent) => {
+    const d: unknown = e.data;
+    if (typeof d !== 'object' || d === null) return;
+    const { keys, whole } = d as { keys?: unknown; whole?: unknown };
+    if (Array.isArray(keys) && keys.every((k) => typeof k === 'string')) follow(keys, whole === true);
+  };
+  return (keys, whole) => ch.postMessage({ keys, whole });
+};
+
+/**
+ * Starts the app. The ledger comes from the database where the browser has one (its newest
+ * months first), else from the key-value storage at once, as in tests without a database.
+ */
 export function boot(): void {
   performance.mark?.('tuvo-boot');
   connectHooks({ render, commit, requestWrite });
   // The wallpaper's configuration; its photo is read at the first render in the wall style,
   // whose first frames draw the photo's colour meanwhile.
   installWall();
+  if (typeof indexedDB === 'undefined') {
+    void startLedger(null);
+    startApp();
+    return;
+  }
+  void openPartsDb()
+    .then(
+      (backend) => startLedger(backend, { listen }),
+      () => startLedger(null),
+    )
+    .catch(() => startLedger(null))
+    .then(startApp);
+}
 
-  replaceState(loadState());
-  // Read now: a sync from another instance during the wait replaces the repair report.
-  const repairMsg = repairNoticeText();
-  if (repairMsg) setTimeout(() => toast(repairMsg), REPAIR_NOTICE_MS);
+function startApp(): void {
+  // Read once every month is in: a sync from another instance during the wait replaces the report.
+  void whenComplete().then(() => {
+    performance.mark?.('tuvo-complete');
+    const repairMsg = repairNoticeText();
+    if (repairMsg) setTimeout(() => toast(repairMsg), REPAIR_NOTICE_MS);
+  });
   window.addEventListener('storage', (e) => {
-    if (e.key !== LS_KEY) return;
+    if (e.key !== LS_KEY || usingDatabase()) return;
     const held = writesBlocked();
     followOtherInstance(e.key, e.newValue);
     // A text from elsewhere that could be neither read nor copied aside is held: its bar shows.
@@ -159,6 +204,7 @@ export function boot(): void {
   });
 
   installDispatch({
+    hold: () => (ledgerComplete() ? null : whenComplete()),
     actions: mergeActions(...allActions()),
     input: mergeFields(
       settingsFields.input,
@@ -179,8 +225,9 @@ export function boot(): void {
 
   render();
   performance.mark?.('tuvo-first-render');
-  // After the first frame: a long absence's records must not hold up the start.
-  installRecurring();
+  // After the first frame, and over the whole ledger: a day made in a month not yet read would
+  // look missing and be made twice.
+  void whenComplete().then(installRecurring);
 
   installPageFns({ __tuvoBack: () => goBack(BACK_LAYERS) });
   installNewVersion();

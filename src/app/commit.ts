@@ -5,7 +5,7 @@
 // A keystroke is drawn at once too, but its write waits for the typing to pause: a write per key
 // would hold up the next key on a large ledger.
 import type { LedgerChange } from '../core/changes';
-import { flush, stage } from '../core/store';
+import { save, stage } from '../core/store';
 import { requestRender, type CommitOptions } from '../ui/hooks';
 import { jumpToTxnMonth } from '../screens/bills-state';
 import { letGoOfDay } from '../screens/home-state';
@@ -42,12 +42,12 @@ function afterPaint(fn: () => void): void {
   setTimeout(once, 250);
 }
 
-let lastOutcome = true;
+let lastOutcome: Promise<boolean> = Promise.resolve(true);
 
 /** Writes what waits now; the promise of every commit of the frame settles with the outcome. */
-export function flushNow(): boolean {
+export function flushNow(): Promise<boolean> {
   if (waiting) waiting.run();
-  else lastOutcome = flush();
+  else lastOutcome = save();
   return lastOutcome;
 }
 
@@ -61,8 +61,8 @@ function newWaiting(): Waiting {
       if (waiting !== w) return;
       waiting = null;
       if (w.held) clearTimeout(w.held);
-      lastOutcome = flush();
-      settle(lastOutcome);
+      lastOutcome = save();
+      void lastOutcome.then(settle);
     },
   };
   return w;
@@ -105,13 +105,13 @@ export function commit(change: LedgerChange, o: CommitOptions = {}): Promise<boo
   if (o.savedOn) letGoOfDay(o.savedOn);
   if (o.aiAdded) noteAiAdded(o.aiAdded);
   requestRender();
-  if (o.now) return Promise.resolve(flushNow());
+  if (o.now) return flushNow();
   return o.typed ? holdWrite() : scheduleWrite();
 }
 
 /** Settles when the write of the changes made so far is over, with its outcome. */
 export function written(): Promise<boolean> {
-  return waiting ? waiting.promise : Promise.resolve(lastOutcome);
+  return waiting ? waiting.promise : lastOutcome;
 }
 
 /** For the store: ours merged into another page's document must still go out. */

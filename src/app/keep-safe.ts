@@ -3,7 +3,7 @@
 import { backupDue, backupDueText, mayTellBackup } from '../core/backup-due';
 import { now } from '../core/clock';
 import { markBackupTold } from '../core/settings-edits';
-import { state } from '../core/store';
+import { state, whenComplete } from '../core/store';
 import { guardStorage } from '../platform/storage-guard';
 import { commit, requestRender } from '../ui/hooks';
 import { toast } from '../ui/toast';
@@ -22,5 +22,6 @@ export function tellBackupDue(nowMs: number = now()): boolean {
 
 export function installKeepSafe(): void {
   void guardStorage(requestRender);
-  setTimeout(() => tellBackupDue(), BACKUP_TOLD_AFTER_MS);
+  // It counts the records since the last backup: all of them must be in.
+  void whenComplete().then(() => setTimeout(() => tellBackupDue(), BACKUP_TOLD_AFTER_MS));
 }

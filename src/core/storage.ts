@@ -47,6 +47,16 @@ export function kvSet(key: string, value: string): void {
   storage().setItem(key, value);
 }
 
+/** Removes the key; false when the storage refused. */
+export function kvRemove(key: string): boolean {
+  try {
+    storage().removeItem(key);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** For diagnostics and logs, where a failed write must never disturb the app. */
 export function kvSetQuiet(key: string, value: string): boolean {
   try {

@@ -6,9 +6,11 @@ import { joinChanges, isEmptyChange, noChange, wholeChange, type LedgerChange } 
 import { now } from './clock';
 import { defState } from './defaults';
 import { LS_KEY } from './storage';
+import type { PartsBackend } from './ledger-db';
 import { completeMemory, isUnreadable, normalizeState } from './normalize';
+import { HEAD_KEY, assemble, headOf, isMonthKey, monthKey, planWrite } from './parts';
 import { sortByStampNewest } from './recent';
-import { kvGet, kvKeys, kvSet, kvSetQuiet } from './storage';
+import { kvGet, kvKeys, kvRemove, kvSet, kvSetQuiet } from './storage';
 import type { LedgerDoc, Txn } from './types';
 
 export interface RepairReport {
@@ -28,6 +30,8 @@ declare global {
   var __tuvoRepair: RepairReport | undefined;
   /** Failed saves since the last successful one. */
   var __saveErr: number | undefined;
+  /** Settles once the writes asked for so far and the start's reading of older months are over. */
+  var __tuvoWrites: (() => Promise<unknown>) | undefined;
 }
 
 export interface StoreHooks {
@@ -187,8 +191,9 @@ export function stage(change: LedgerChange): void {
 }
 
 /**
- * Writes the document when a change waits (or a write failed before). Returns whether the
- * stored copy now holds every change; a failure is told at once and kept for the next write.
+ * Writes the document to the page's key-value storage when a change waits (or a write failed
+ * before). Returns whether the stored copy now holds every change; a failure is told at once
+ * and kept for the next write. The path of a session without the database (see `save`).
  */
 export function flush(): boolean {
   if (isEmptyChange(pending) && saveErr === 0) return true;
@@ -197,21 +202,29 @@ export function flush(): boolean {
   try {
     kvSet(LS_KEY, JSON.stringify(state));
   } catch {
-    // No rollback and no retry: the change stays in memory and every later write tries again.
-    setSaveErr(saveErr + 1);
-    const h = told();
-    quietly(() => h.toast(SAVE_FAILED_MSG));
-    quietly(() => h.saveWarn());
+    failed();
     return false;
   }
   if (!isEmptyChange(pending)) unconfirmed.push({ change: pending, at: now() });
   pending = noChange();
+  saved();
+  return true;
+}
+
+function saved(): void {
   if (saveErr > 0) {
     setSaveErr(0);
     const h = told();
     quietly(() => h.saveWarn());
   }
-  return true;
+}
+
+function failed(): void {
+  // No rollback and no retry: the change stays in memory and every later write tries again.
+  setSaveErr(saveErr + 1);
+  const h = told();
+  quietly(() => h.toast(SAVE_FAILED_MSG));
+  quietly(() => h.saveWarn());
 }
 
 const recordText = (t: unknown): string => JSON.stringify(t ?? null);
@@ -321,4 +334,393 @@ export function followOtherInstance(key: string | null, newValue: string | null)
     // A sync that fails leaves the instance as it was; the next notice tries again.
   }
   return true;
+}
+
+/* ---------- the ledger kept by month in the database ---------- */
+
+// Null while the session keeps the ledger under the key-value storage's key (no database, or
+// one that refused the move); then `flush` is the write path, as it was before the database.
+let db: PartsBackend | null = null;
+/** The month each record is stored under in the database now. */
+let storedAt = new Map<string, string>();
+let headStored = false;
+// Writes of the database run one after the other, so that a failed one is carried by the next
+// and the save bar does not hide while an earlier change is still unwritten.
+let chain: Promise<boolean> = Promise.resolve(true);
+let announce: (keys: string[], whole: boolean) => void = () => {};
+globalThis.__tuvoWrites = () => Promise.all([chain, completed]);
+
+// The months older than the newest come in after the first frame: until then the figures that
+// need every record wait for `whenComplete`.
+let complete = true;
+let completed: Promise<void> = Promise.resolve();
+/** What we wrote while the older months were still coming: carried into them. */
+let writtenMeanwhile: LedgerChange = noChange();
+
+export function usingDatabase(): boolean {
+  return db !== null;
+}
+
+/** False while the older months are still being read; every figure over the ledger waits. */
+export function ledgerComplete(): boolean {
+  return complete;
+}
+
+export function whenComplete(): Promise<void> {
+  return completed;
+}
+
+/**
+ * Writes what waits, to the database or the key-value storage, whichever the session keeps
+ * the ledger in; settles with whether the stored ledger now holds every change.
+ */
+export function save(): Promise<boolean> {
+  if (!db) return Promise.resolve(flush());
+  chain = chain.then(writeParts, () => false);
+  return chain;
+}
+
+async function writeParts(): Promise<boolean> {
+  const backend = db;
+  if (!backend) return flush();
+  if (isEmptyChange(pending) && saveErr === 0) return true;
+  const change = pending;
+  pending = noChange();
+  const plan = planWrite(state, change, storedAt, headStored);
+  try {
+    if (plan.edits.length) await backend.write(plan.edits, plan.dropOthers);
+  } catch {
+    pending = joinChanges(change, pending);
+    failed();
+    return false;
+  }
+  for (const [id, key] of plan.placed) {
+    if (key === null) storedAt.delete(id);
+    else storedAt.set(id, key);
+  }
+  if (plan.keys.includes(HEAD_KEY)) headStored = true;
+  if (!complete) writtenMeanwhile = joinChanges(writtenMeanwhile, change);
+  if (plan.keys.length) quietly(() => announce(plan.keys, plan.dropOthers));
+  saved();
+  return true;
+}
+
+const text = (v: unknown): string => JSON.stringify(v ?? null);
+
+/**
+ * Writes `doc` whole and reads it back: true only when every stored value equals what was
+ * written. What a failed move into an empty database left is cleared, so the next start moves
+ * again.
+ */
+async function writeChecked(
+  backend: PartsBackend,
+  doc: LedgerDoc,
+  clearOnFailure: boolean,
+): Promise<boolean> {
+  const plan = planWrite(doc, wholeChange(), new Map(), false);
+  try {
+    await backend.write(plan.edits, true);
+    const keys = await backend.keys();
+    const back = await backend.read(keys);
+    const want = new Map(plan.edits.map((e) => [e.key, 'value' in e ? e.value : undefined]));
+    const same = keys.length === want.size && [...want].every(([k, v]) => text(back.get(k)) === text(v));
+    if (same) {
+      storedAt = new Map();
+      for (const [id, key] of plan.placed) if (key !== null) storedAt.set(id, key);
+      headStored = true;
+      return true;
+    }
+  } catch {
+    // Told below as a failed move.
+  }
+  // A database that held a ledger before keeps it: what it holds now is that one or the
+  // merged one, and the key still holds its own.
+  if (!clearOnFailure) return false;
+  try {
+    await backend.clear();
+  } catch {
+    // The next start finds both and merges them, which loses nothing either.
+  }
+  return false;
+}
+
+/** Whether a copy of exactly this text is kept aside already. */
+function copyKept(t: string): boolean {
+  return kvKeys(LS_KEY + BAD_COPY_SUFFIX).some((k) => kvGet(k) === t);
+}
+
+/**
+ * Moves the ledger under the key into the database. The key goes only once the database
+ * holds the same document, and an unreadable text only once its copy is kept.
+ */
+async function moveIn(
+  backend: PartsBackend,
+  keyText: string,
+  keepAside: boolean,
+  clearOnFailure: boolean,
+): Promise<boolean> {
+  if (!(await writeChecked(backend, state, clearOnFailure))) {
+    db = null;
+    return false;
+  }
+  const r = repair;
+  const mustCopy = keepAside || (r?.bad ?? false);
+  if (mustCopy && !copyKept(keyText) && !keepCopy(keyText)) return true;
+  kvRemove(LS_KEY);
+  return true;
+}
+
+/** Every record of both by id (the later stamp wins an id both hold), the head of `base`. */
+function unite(base: LedgerDoc, other: LedgerDoc): LedgerDoc {
+  const at = new Map(base.txns.map((t, i) => [t.id, i]));
+  const txns = base.txns.slice();
+  for (const t of other.txns) {
+    const i = at.get(t.id);
+    if (i === undefined) txns.push(t);
+    else if ((Number(t.ts) || 0) > (Number(txns[i]!.ts) || 0)) txns[i] = t;
+  }
+  sortByStampNewest(txns);
+  return { ...base, txns };
+}
+
+function readied(raw: unknown): { doc: LedgerDoc; fixed: number } {
+  const { state: doc, fixed } = normalizeState(raw);
+  sortByStampNewest(doc.txns);
+  completeMemory(doc);
+  return { doc, fixed };
+}
+
+/** The newest months a start draws first: the two last stored and the current one. */
+function firstMonths(months: readonly string[], nowMs: number): string[] {
+  const d = new Date(nowMs);
+  const current = monthKey({ date: `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}` });
+  const out = new Set(months.slice(-2));
+  if (months.includes(current)) out.add(current);
+  return [...out].sort();
+}
+
+export interface StartOptions {
+  /** Told which keys another page wrote; the store then reads them. */
+  listen?: (follow: (keys: string[], whole: boolean) => void) => (keys: string[], whole: boolean) => void;
+}
+
+/**
+ * Puts the stored ledger in `state`: from the database when there is one (moving the ledger
+ * under the key into it first), else from the key as before. Settles once the first frame can
+ * be drawn; the older months may still be coming then (`whenComplete`).
+ */
+export async function startLedger(backend: PartsBackend | null, o: StartOptions = {}): Promise<void> {
+  db = null;
+  complete = true;
+  completed = Promise.resolve();
+  if (!backend) {
+    replaceState(loadState());
+    return;
+  }
+  if (kvGet(LS_KEY) !== null) {
+    // Pages started together would each move the key and check the other's writes against
+    // their own: one page moves it while the others wait, and they find it gone.
+    let drawable = (): void => {};
+    const ready = new Promise<void>((r) => (drawable = r));
+    const moved = underMoveLock(async () => {
+      if (kvGet(LS_KEY) === null) {
+        await startFromParts(backend, o);
+        drawable();
+        return;
+      }
+      const move = await startFromKey(backend, o);
+      drawable();
+      if (move) await move;
+    });
+    await Promise.race([ready, moved]);
+    return;
+  }
+  await startFromParts(backend, o);
+}
+
+const MOVE_LOCK = 'tuvo-ledger-move';
+
+function underMoveLock(fn: () => Promise<void>): Promise<void> {
+  try {
+    if (typeof navigator !== 'undefined' && navigator.locks)
+      return navigator.locks.request(MOVE_LOCK, fn).then(() => {});
+  } catch {
+    // No locks here: a page alone moves as well without one.
+  }
+  return fn();
+}
+
+/** The ledger under the key, and where both hold one the database's too; the move that follows. */
+async function startFromKey(backend: PartsBackend, o: StartOptions): Promise<Promise<boolean> | null> {
+  const keyText = kvGet(LS_KEY)!;
+  let keys: string[];
+  try {
+    keys = await backend.keys();
+  } catch {
+    replaceState(loadState());
+    return null;
+  }
+  const fromKey = loadState();
+  // A text no copy of which fits stays under the key, and so does the session.
+  if (writesBlocked()) {
+    replaceState(fromKey);
+    return null;
+  }
+  let doc = fromKey;
+  let keepAside = false;
+  if (keys.length) {
+    // Both hold a ledger: nothing of either may go. The database's head stays; the key's
+    // text is kept aside when its head says something else.
+    try {
+      const stored = readied(
+        assemble(
+          (await backend.read([HEAD_KEY])).get(HEAD_KEY),
+          (await backend.readRange('m:', null)).values(),
+          defState,
+        ),
+      ).doc;
+      keepAside = text(headOf(stored)) !== text(headOf(fromKey));
+      doc = unite(stored, fromKey);
+    } catch {
+      replaceState(fromKey);
+      return null;
+    }
+  }
+  replaceState(doc);
+  db = backend;
+  connect(o);
+  const clearOnFailure = keys.length === 0;
+  chain = chain.then(() => moveIn(backend, keyText, keepAside, clearOnFailure));
+  return chain;
+}
+
+async function startFromParts(backend: PartsBackend, o: StartOptions): Promise<void> {
+  let keys: string[];
+  try {
+    keys = await backend.keys();
+  } catch {
+    replaceState(loadState());
+    return;
+  }
+  db = backend;
+  connect(o);
+  if (!keys.length) {
+    storedAt = new Map();
+    headStored = false;
+    replaceState(defState());
+    return;
+  }
+  const months = keys.filter(isMonthKey);
+  const first = firstMonths(months, now());
+  const got = await backend.read([HEAD_KEY, ...first]);
+  const head = got.get(HEAD_KEY);
+  headStored = head !== undefined;
+  const firstRaw = first.map((k) => got.get(k));
+  const part = readied(assemble(head, firstRaw, defState));
+  storedAt = new Map();
+  placeAll(part.doc.txns);
+  const rest = months.filter((k) => k < first[0]!);
+  if (!rest.length) {
+    replaceState(part.doc);
+    setRepair({ bad: false, fixed: part.fixed });
+    return;
+  }
+  replaceState(part.doc);
+  complete = false;
+  writtenMeanwhile = noChange();
+  completed = readSlices(backend, rest).then(
+    (older) => finishStart(head, [...older, ...firstRaw]),
+    () => {
+      // Told, not hidden: the figures would count the newest months only.
+      quietly(() => told().toast(REST_UNREAD_MSG));
+      finishStart(head, firstRaw);
+    },
+  );
+}
+
+export const REST_UNREAD_MSG = '较早的账目没能读出，请关掉应用再打开';
+/** Months read per request: the page can draw a frame between them. */
+const SLICE_MONTHS = 12;
+
+async function readSlices(backend: PartsBackend, keys: readonly string[]): Promise<unknown[]> {
+  const out: unknown[] = [];
+  for (let i = 0; i < keys.length; i += SLICE_MONTHS) {
+    const slice = keys.slice(i, i + SLICE_MONTHS);
+    const got = await backend.read(slice);
+    for (const k of slice) if (got.has(k)) out.push(got.get(k));
+  }
+  return out;
+}
+
+function placeAll(txns: readonly Txn[]): void {
+  for (const t of txns) storedAt.set(t.id, monthKey(t));
+}
+
+/** The older months are in: the whole ledger replaces the first part, ours carried into it. */
+function finishStart(head: unknown, months: unknown[]): void {
+  const whole = readied(assemble(head, months, defState));
+  const mine = joinChanges(writtenMeanwhile, pending);
+  // A whole write meanwhile (an import) replaced what was read; the months it wrote are known.
+  if (!writtenMeanwhile.whole) {
+    const written = new Map(storedAt);
+    storedAt = new Map();
+    placeAll(whole.doc.txns);
+    for (const id of writtenMeanwhile.removed) storedAt.delete(id);
+    for (const id of writtenMeanwhile.put) {
+      const k = written.get(id);
+      if (k === undefined) storedAt.delete(id);
+      else storedAt.set(id, k);
+    }
+  }
+  replaceState(carry(whole.doc, mine));
+  setRepair({ bad: false, fixed: whole.fixed });
+  writtenMeanwhile = noChange();
+  complete = true;
+  quietly(() => told().render());
+}
+
+function connect(o: StartOptions): void {
+  if (o.listen) announce = o.listen((keys, whole) => void followParts(keys, whole));
+}
+
+/**
+ * Follows a write another page made to the database: the months and head it names are read
+ * and replace ours, with our changes not yet written carried over.
+ */
+async function followParts(keys: string[], whole: boolean): Promise<void> {
+  const backend = db;
+  if (!backend) return;
+  try {
+    await completed;
+    const all = whole ? await backend.keys() : keys;
+    const got = await backend.read(all);
+    const changed = new Set(all);
+    const head = got.get(HEAD_KEY) ?? headOf(state);
+    const fresh = readied(
+      assemble(
+        head,
+        all.filter(isMonthKey).map((k) => got.get(k)),
+        defState,
+      ),
+    ).doc;
+    const freshIds = new Set(fresh.txns.map((t) => t.id));
+    const kept = whole
+      ? []
+      : state.txns.filter(
+          (t) => !freshIds.has(t.id) && !changed.has(monthKey(t)) && !changed.has(storedAt.get(t.id) ?? ''),
+        );
+    const theirs: LedgerDoc = { ...fresh, txns: kept.concat(fresh.txns) };
+    sortByStampNewest(theirs.txns);
+    if (whole) storedAt = new Map();
+    else for (const [id, k] of storedAt) if (changed.has(k)) storedAt.delete(id);
+    placeAll(fresh.txns);
+    if (got.has(HEAD_KEY)) headStored = true;
+    const h = told();
+    replaceState(carry(theirs, pending));
+    if (!isEmptyChange(pending)) h.scheduleWrite?.();
+    h.render();
+    h.toast(SYNCED_MSG);
+  } catch {
+    // A sync that fails leaves the page as it was; the next notice reads again.
+  }
 }

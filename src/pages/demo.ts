@@ -1,5 +1,5 @@
 // The app page over a small sample ledger for a first-time visitor. A store that holds a
-// ledger (any ledger) starts the app on it untouched; an empty one is seeded, and the page
+// ledger (any ledger, under the key or in the database) starts the app on it untouched; an empty one is seeded, and the page
 // starts once more on what it stored, as a later visit would. A page of the app open on the
 // empty store keeps it: the sample would become the ledger that page goes on to save.
 import '../appearance/stylesheets';
@@ -7,13 +7,13 @@ import { boot } from '../app/boot';
 import { now } from '../core/clock';
 import { LS_KEY, storage } from '../core/storage';
 import { demoSample } from './samples';
-import { markOpen, openElsewhere, seedIfEmpty } from './seed';
+import { markOpen, openElsewhere, seedIfEmpty, storedParts } from './seed';
 
 async function start(): Promise<void> {
   let seeded = false;
   try {
     const kv = storage();
-    if (kv.getItem(LS_KEY) === null && !(await openElsewhere())) {
+    if (kv.getItem(LS_KEY) === null && !(await storedParts()) && !(await openElsewhere())) {
       seeded = seedIfEmpty(kv, () => demoSample(now()));
     }
   } catch {

@@ -2,6 +2,9 @@
 // nothing but the stored ledger text; the app's own loading and repair take over from there.
 import { LS_KEY } from '../core/storage';
 import type { KV } from '../core/storage';
+import type { PartsBackend } from '../core/ledger-db';
+import { openPartsDb } from '../core/ledger-db';
+import { HEAD_KEY } from '../core/parts';
 import { findStyle, STYLE_ACCENT } from '../appearance/styles';
 
 /**
@@ -53,27 +56,56 @@ const THEMES: ReadonlySet<string> = new Set(['auto', 'light', 'dark']);
  * user's ledger. A stored text that is not a document with settings stays as it is.
  */
 export function applyLookQuery(kv: KV, query: ReadonlyMap<string, string>): void {
-  const asked = query.get('style');
-  const style = asked === undefined ? undefined : findStyle(asked);
-  const themeAsked = query.get('theme');
-  const theme = themeAsked !== undefined && THEMES.has(themeAsked) ? themeAsked : undefined;
-  if (style === undefined && theme === undefined) return;
+  const look = askedLook(query);
+  if (!look) return;
   try {
     const raw = kv.getItem(LS_KEY);
     if (raw === null) return;
     const doc: unknown = JSON.parse(raw);
-    if (!isObject(doc) || !isObject(doc.settings)) return;
-    const s = doc.settings;
-    if (style !== undefined) {
-      s.style = style.id;
-      s.styleGroup = style.group;
-      if (Object.hasOwn(STYLE_ACCENT, style.id)) s.accent = STYLE_ACCENT[style.id];
-    }
-    if (theme !== undefined) s.theme = theme;
-    kv.setItem(LS_KEY, JSON.stringify(doc));
+    if (lookOnto(doc, look)) kv.setItem(LS_KEY, JSON.stringify(doc));
   } catch {
     // A refused write leaves the stored ledger as it was; the page shows it as it is.
   }
+}
+
+/** `applyLookQuery` for a ledger kept in the database: its head takes the look. */
+export async function applyLookToParts(
+  parts: PartsBackend,
+  query: ReadonlyMap<string, string>,
+): Promise<void> {
+  const look = askedLook(query);
+  if (!look) return;
+  try {
+    await parts.write([{ key: HEAD_KEY, apply: (head) => (lookOnto(head, look), head) }], false);
+  } catch {
+    // As above: the ledger stays as it was.
+  }
+}
+
+interface Look {
+  style?: ReturnType<typeof findStyle>;
+  theme?: string;
+}
+
+function askedLook(query: ReadonlyMap<string, string>): Look | null {
+  const asked = query.get('style');
+  const style = asked === undefined ? undefined : findStyle(asked);
+  const themeAsked = query.get('theme');
+  const theme = themeAsked !== undefined && THEMES.has(themeAsked) ? themeAsked : undefined;
+  return style === undefined && theme === undefined ? null : { style, theme };
+}
+
+/** Puts the look into the document's settings; false when it is no document with settings. */
+function lookOnto(doc: unknown, { style, theme }: Look): boolean {
+  if (!isObject(doc) || !isObject(doc.settings)) return false;
+  const s = doc.settings;
+  if (style !== undefined) {
+    s.style = style.id;
+    s.styleGroup = style.group;
+    if (Object.hasOwn(STYLE_ACCENT, style.id)) s.accent = STYLE_ACCENT[style.id];
+  }
+  if (theme !== undefined) s.theme = theme;
+  return true;
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {
@@ -89,6 +121,19 @@ export function seedShot(kv: KV, search: string, sample: () => unknown, mayFill 
   if (mayFill) seedIfEmpty(kv, sample);
   applyLookQuery(kv, query);
   return query;
+}
+
+/**
+ * The ledger's database when it holds a ledger: a sample page must not put its sample beside a
+ * ledger that was moved there. Null when there is none or it holds nothing.
+ */
+export async function storedParts(): Promise<PartsBackend | null> {
+  try {
+    const parts = await openPartsDb();
+    return (await parts.keys()).length ? parts : null;
+  } catch {
+    return null;
+  }
 }
 
 /* ---------- pages of the app open on the store ---------- */

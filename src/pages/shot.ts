@@ -5,7 +5,7 @@ import { boot } from '../app/boot';
 import { now } from '../core/clock';
 import { LS_KEY, storage } from '../core/storage';
 import { shotSample } from './samples';
-import { markOpen, openElsewhere, seedShot } from './seed';
+import { applyLookToParts, markOpen, openElsewhere, seedShot, storedParts } from './seed';
 
 const SHOT_NAV_DELAY_MS = 30;
 
@@ -23,9 +23,12 @@ function openStats(): void {
 async function start(): Promise<void> {
   try {
     const kv = storage();
+    const parts = await storedParts();
     // A page of the app open on an empty store keeps it: the sample would become its ledger.
-    const mayFill = kv.getItem(LS_KEY) !== null || !(await openElsewhere());
+    // A ledger in the database is a stored one: it takes the look, and no sample is put beside it.
+    const mayFill = !parts && (kv.getItem(LS_KEY) !== null || !(await openElsewhere()));
     query = seedShot(kv, location.search, () => shotSample(now()), mayFill);
+    if (parts) await applyLookToParts(parts, query);
   } catch {
     // No storage at all: the app starts on its default document and still opens the statistics.
   }

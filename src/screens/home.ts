@@ -2,7 +2,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { live } from 'lit-html/directives/live.js';
-import { state } from '../core/store';
+import { ledgerComplete, state } from '../core/store';
 import { accs } from '../core/ledger';
 import { todayStr } from '../core/dates';
 import { newer } from '../core/recent';
@@ -69,13 +69,21 @@ function dayList(d: string): Txn[] {
 
 function balanceCard(month: { exp: number; inc: number }): TemplateResult {
   const list = accs(state);
-  const map = allBalancesOf(state);
+  // A balance counts every record: until the older months are read it is not shown at all.
+  const whole = ledgerComplete();
+  const map = whole ? allBalancesOf(state) : new Map<string, number>();
   const style = styleOf(state.settings);
   const total = balanceFrom(map, state);
-  return html`<section class="bal-card">
+  return html`<section class="bal-card" aria-busy=${whole ? 'false' : 'true'}>
     <div class="bal-label">我的余额</div>
     <div class="bal-amt">
-      <span class="num" data-num="bal" data-val=${total} style=${fit(fmt(total), 14)}>${fmt(total)}</span>
+      ${
+        whole
+          ? html`<span class="num" data-num="bal" data-val=${total} style=${fit(fmt(total), 14)}
+              >${fmt(total)}</span
+            >`
+          : html`<span class="bal-wait">载入中…</span>`
+      }
     </div>
     <div class="bal-month">
       本月支出 <b class="m-exp">${fmt(month.exp)}</b> · 收入 <b class="m-inc">${fmt(month.inc)}</b>
@@ -87,7 +95,7 @@ function balanceCard(month: { exp: number; inc: number }): TemplateResult {
         (a) =>
           html`<button type="button" class="acc-tile" data-action="acc-view" data-k=${a.k}>
             <span class="acc-top">${accIconHero(a.k, style)}<span class="acc-name">${a.n}</span></span>
-            <span class="acc-bal">${fmtAcc(map.get(a.k) ?? 0)}</span>
+            <span class="acc-bal">${whole ? fmtAcc(map.get(a.k) ?? 0) : '…'}</span>
           </button>`,
       )}
     </div>
@@ -164,7 +172,7 @@ function timelineSection(): TemplateResult {
         </label>
       </div>
     </div>
-    ${picked ? nothing : upcomingHtml()} ${body}
+    ${picked || !ledgerComplete() ? nothing : upcomingHtml()} ${body}
   </section>`;
 }
 
@@ -242,11 +250,13 @@ export function renderHome(): TemplateResult {
   const cards = state.settings.cards ?? { balance: true, month: true, recent: true };
   const today = todayStr();
   const totals = todayAndMonthTotalsOf(today, today.slice(0, 7), state);
+  // The budget's carry and the rules' due days look further back than the months read first.
+  const whole = ledgerComplete();
   return html`<div class="home">
     ${cards.balance && showsFirstRun(state) ? firstRunCard() : nothing}
     ${cards.balance ? balanceCard(totals.month) : nothing} ${cards.month ? todayCard(totals.day) : nothing}
-    ${cards.budget !== false && state.settings.budget ? budgetCard(budgetStatus(state, today)) : nothing}
-    ${dueCard()} ${cards.recent ? timelineSection() : nothing}
+    ${cards.budget !== false && state.settings.budget && whole ? budgetCard(budgetStatus(state, today)) : nothing}
+    ${whole ? dueCard() : nothing} ${cards.recent ? timelineSection() : nothing}
   </div>`;
 }
 

@@ -7,7 +7,7 @@ import { now } from '../core/clock';
 import { cloudStatusText } from '../core/dav';
 import { sizeText } from '../core/format';
 import { setOcr, toggleBreakdown, toggleCard } from '../core/settings-edits';
-import { state } from '../core/store';
+import { state, usingDatabase } from '../core/store';
 import { trashList } from '../core/trash';
 import type { Settings } from '../core/types';
 import { chevron, uiIcon, type UiIconName } from '../appearance/icons';
@@ -428,6 +428,13 @@ function data(): TemplateResult {
         ${state.settings.lastBillImport ? row('bill-undo', 'backspace', '撤销导入') : nothing}
         ${row('trash-open', 'trash', '最近删除', trashCount())}
       </div>
+      ${
+        usingDatabase()
+          ? nothing
+          : html`<div class="set-note db-fallback">
+              本机数据库用不了，账本存在浏览器本地存储里，空间小，请常导出备份
+            </div>`
+      }
       <button type="button" class="btn set-danger" data-action="clear">
         ${uiIcon('trash')}<span>清空所有数据</span>
       </button>`,

@@ -50,27 +50,39 @@ export interface DispatchConfig {
   actions: Map<string, ActionHandler>;
   input: MergedFields;
   change: MergedFields;
+  /**
+   * While this gives a promise, taps and typing wait for it, in their order: an edit, an export
+   * or a figure over part of the ledger would be wrong about the rest.
+   */
+  hold?: () => Promise<void> | null;
 }
 
 export function installDispatch(cfg: DispatchConfig, root: Document = document): void {
+  const run = (fn: () => void): void => {
+    const wait = cfg.hold?.();
+    if (wait) void wait.then(fn);
+    else fn();
+  };
   root.addEventListener('click', (ev) => {
     const target = ev.target;
     if (!(target instanceof Element)) return;
     const el = target.closest<HTMLElement>('[data-action]');
     if (!el) return;
     const fn = cfg.actions.get(el.dataset.action ?? '');
-    if (fn) fn(el, ev);
+    if (fn) run(() => fn(el, ev));
   });
 
   root.addEventListener('input', (ev) => {
     const el = ev.target;
     if (!(el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement)) return;
-    fieldHandler(cfg.input, el)?.(el as HTMLInputElement, ev);
+    const fn = fieldHandler(cfg.input, el);
+    if (fn) run(() => fn(el as HTMLInputElement, ev));
   });
 
   root.addEventListener('change', (ev) => {
     const el = ev.target;
     if (!(el instanceof HTMLInputElement || el instanceof HTMLSelectElement)) return;
-    fieldHandler(cfg.change, el)?.(el as HTMLInputElement, ev);
+    const fn = fieldHandler(cfg.change, el);
+    if (fn) run(() => fn(el as HTMLInputElement, ev));
   });
 }

@@ -332,9 +332,10 @@ describe('statement import in the browser', () => {
     await chooseBill(page, 'a.csv', files['wechat-2024.csv']!);
     await waitFor(page, '#billModal.show .bi-summary');
     await page.evaluate(() => {
-      const w = window as unknown as { __set: Storage['setItem'] };
+      const w = window as unknown as { __set: Storage['setItem']; __put: IDBObjectStore['put'] };
       w.__set = Storage.prototype.setItem;
-      Storage.prototype.setItem = () => {
+      w.__put = IDBObjectStore.prototype.put;
+      Storage.prototype.setItem = IDBObjectStore.prototype.put = () => {
         throw new DOMException('full', 'QuotaExceededError');
       };
     });
@@ -342,7 +343,9 @@ describe('statement import in the browser', () => {
     expect(await page.$('[data-action="bill-undo"]')).toBeNull();
     // Once storage takes writes again, the next one holds the ledger as it was before.
     await page.evaluate(() => {
-      Storage.prototype.setItem = (window as unknown as { __set: Storage['setItem'] }).__set;
+      const w = window as unknown as { __set: Storage['setItem']; __put: IDBObjectStore['put'] };
+      Storage.prototype.setItem = w.__set;
+      IDBObjectStore.prototype.put = w.__put;
     });
     await page.click('[data-action="toggle-ocr"]');
     await page.clock.runFor(300);

@@ -1,5 +1,6 @@
 // Opens the built app in the system's Chromium at a phone's size with a fixed clock.
 import { LS_KEY } from '../../src/core/storage';
+import { DB_NAME, DB_STORE } from '../../src/core/ledger-db';
 import { execSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
@@ -67,6 +68,10 @@ export interface OpenOptions {
   host?: FakeHostConfig;
   /** Another host over the same pages, e.g. one whose AI proxy forwards to a scripted server. */
   baseUrl?: string;
+  /** A browser without IndexedDB, as some web views are. */
+  noDatabase?: boolean;
+  /** Runs in the page before its own scripts, on every load. */
+  init?: () => void;
 }
 
 export interface AppPage {
@@ -79,16 +84,17 @@ const pausedClock = new WeakSet<Page>();
 
 /**
  * Lets the next frame pass, after which the app writes what the last taps changed: on a
- * paused clock by running it one frame on, on a real one by waiting for two frames.
+ * paused clock by running it one frame on, on a real one by waiting for two frames; then
+ * waits for that write to end.
  */
 export async function settle(page: Page): Promise<void> {
-  if (pausedClock.has(page)) {
-    await page.clock.runFor(20);
-    return;
-  }
-  await page.evaluate(
-    () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
-  );
+  if (pausedClock.has(page)) await page.clock.runFor(20);
+  else
+    await page.evaluate(
+      () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+    );
+  // The database answers outside the clock: the write started after the frame ends on its own.
+  await writesDone(page);
 }
 
 export async function openApp(o: OpenOptions = {}): Promise<AppPage> {
@@ -133,6 +139,10 @@ export async function openApp(o: OpenOptions = {}): Promise<AppPage> {
       for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
     }, seed);
   }
+  if (o.noDatabase) {
+    await page.addInitScript(() => Object.defineProperty(window, 'indexedDB', { value: undefined }));
+  }
+  if (o.init) await page.addInitScript(o.init);
   if (o.host) await installFakeHost(page, o.host);
   await page.goto(o.baseUrl ?? baseUrl());
   await page.waitForSelector('#view .vh');
@@ -146,6 +156,7 @@ export async function openApp(o: OpenOptions = {}): Promise<AppPage> {
  */
 export async function reseed(page: Page, ledger: unknown): Promise<void> {
   await settle(page);
+  await clearDatabase(page);
   await page.evaluate(([key, doc]) => localStorage.setItem(key, doc), [
     LS_KEY,
     typeof ledger === 'string' ? ledger : JSON.stringify(ledger),
@@ -154,14 +165,77 @@ export async function reseed(page: Page, ledger: unknown): Promise<void> {
   await page.waitForSelector('#view .vh');
 }
 
+/** Waits until the page's writes asked for so far (and its start's reading) are over. */
+export async function writesDone(page: Page): Promise<void> {
+  await page.evaluate(() => globalThis.__tuvoWrites?.());
+}
+
+/** Empties the ledger's database of this origin, where there is one. */
+export async function clearDatabase(page: Page): Promise<void> {
+  await page.evaluate(
+    async ([name, store]) => {
+      if (!globalThis.indexedDB || !(await indexedDB.databases()).some((d) => d.name === name)) return;
+      const db = await new Promise<IDBDatabase>((ok, no) => {
+        const r = indexedDB.open(name);
+        r.onsuccess = () => ok(r.result);
+        r.onerror = () => no(r.error);
+      });
+      if (db.objectStoreNames.contains(store)) {
+        const tx = db.transaction(store, 'readwrite');
+        tx.objectStore(store).clear();
+        await new Promise((ok) => (tx.oncomplete = ok));
+      }
+      db.close();
+    },
+    [DB_NAME, DB_STORE] as const,
+  );
+}
+
+/**
+ * The ledger the database holds, assembled as the app reads it (the head's members and every
+ * month's records in key order); null when the database holds none.
+ */
+export async function databaseLedger(page: Page): Promise<Record<string, unknown> | null> {
+  return page.evaluate(
+    async ([name, store]) => {
+      if (!globalThis.indexedDB || !(await indexedDB.databases()).some((d) => d.name === name)) return null;
+      const db = await new Promise<IDBDatabase>((ok, no) => {
+        const r = indexedDB.open(name);
+        r.onsuccess = () => ok(r.result);
+        r.onerror = () => no(r.error);
+      });
+      try {
+        if (!db.objectStoreNames.contains(store)) return null;
+        const os = db.transaction(store).objectStore(store);
+        const req = <T>(r: IDBRequest<T>) =>
+          new Promise<T>((ok, no) => {
+            r.onsuccess = () => ok(r.result);
+            r.onerror = () => no(r.error);
+          });
+        const [keys, values] = await Promise.all([req(os.getAllKeys()), req(os.getAll())]);
+        if (!keys.length) return null;
+        const head = (values[keys.indexOf('head')] ?? {}) as Record<string, unknown>;
+        const txns = keys.flatMap((k, i) => (String(k).startsWith('m:') ? (values[i] as unknown[]) : []));
+        return { ...head, txns };
+      } finally {
+        db.close();
+      }
+    },
+    [DB_NAME, DB_STORE] as const,
+  );
+}
+
 /** A phone of another width (and height), for the page already open. */
 export async function resize(page: Page, width: number, height: number = PHONE.height): Promise<void> {
   await page.setViewportSize({ width, height });
   await settle(page);
 }
 
+/** The stored ledger: the database's where it holds one, else the text under the key. */
 export async function storedLedger(page: Page): Promise<unknown> {
   await settle(page);
+  const fromDb = await databaseLedger(page);
+  if (fromDb) return fromDb;
   return page.evaluate((key) => {
     const raw = localStorage.getItem(key);
     return raw == null ? null : JSON.parse(raw);

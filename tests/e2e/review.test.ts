@@ -8,6 +8,7 @@ import {
   closeBrowser,
   hostCalls,
   openApp,
+  settle,
   storedLedger,
   toastText,
   type AppPage,
@@ -230,7 +231,7 @@ describe('AI settings', () => {
     await page.tap('[data-action="aiset-open"]');
     await page.tap('[data-action="aiset-edit"]');
     await page.tap('[data-action="aiset-clear"]');
-    await page.clock.runFor(20);
+    await settle(page);
     expect(await toastText(page)).toBe('已清空 Key，改走服务器代理');
     expect(await page.textContent('.aiset-mask')).toBe('未填写');
     expect(await page.locator('#inpAiKey').count()).toBe(0);

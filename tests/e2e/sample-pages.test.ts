@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseUrl, closeBrowser, openApp, PHONE, storedLedger } from './harness';
+import { baseUrl, clearDatabase, closeBrowser, openApp, PHONE, storedLedger } from './harness';
 import { ledger, txn } from '../fixtures/ledgers';
 import { STYLES } from '../../src/appearance/styles';
 import { LS_KEY } from '../../src/core/storage';
@@ -65,7 +65,7 @@ describe('demo page', () => {
       expect.stringContaining('我的记录'),
     ]);
     expect(await page.getAttribute('html', 'data-style')).toBe('mint');
-    expect(await page.evaluate((k) => localStorage.getItem(k), LS_KEY)).toBe(text);
+    expect(await storedLedger(page)).toMatchObject(JSON.parse(text));
     await context.close();
   });
 });
@@ -91,10 +91,10 @@ describe('a sample page beside an open page of the app', () => {
 
       await app.page.close();
       await sample.page.evaluate((k) => localStorage.removeItem(k), LS_KEY);
+      await clearDatabase(sample.page);
       await sample.page.close();
       const alone = await openApp({ context: app.context, baseUrl: url(path) });
-      const filled = () =>
-        alone.page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '{"txns":[]}'), LS_KEY);
+      const filled = async () => (await storedLedger(alone.page)) ?? { txns: [] };
       await expect.poll(async () => ((await filled()) as { txns: unknown[] }).txns.length).toBeGreaterThan(3);
       expect([...app.errors, ...sample.errors, ...alone.errors]).toEqual([]);
       await app.context.close();
@@ -111,7 +111,7 @@ describe('the address of the screenshot page names only what the app offers', ()
     const text = JSON.stringify(ownLedger());
     const { page, context, errors } = await openApp({ baseUrl: url('shot.html' + query), ledger: text });
     await afterNavigation(page);
-    expect(await page.evaluate((k) => localStorage.getItem(k), LS_KEY)).toBe(text);
+    expect(await storedLedger(page)).toMatchObject(JSON.parse(text));
     expect(await page.getAttribute('html', 'data-style')).toBe('mint');
     expect(await page.$('img[src="x"]')).toBeNull();
     expect(errors).toEqual([]);

@@ -1,7 +1,15 @@
 import { readFile } from 'node:fs/promises';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openApp, storedLedger, tapAction, toastText } from './harness';
+import {
+  closeBrowser,
+  databaseLedger,
+  openApp,
+  storedLedger,
+  tapAction,
+  toastText,
+  writesDone,
+} from './harness';
 import { ledger, sampleLedger, txn } from '../fixtures/ledgers';
 import { addExpense } from './sheet-pages';
 
@@ -19,10 +27,10 @@ describe('loading', () => {
     expect(await page.isVisible('#fab')).toBe(true);
     await page.clock.runFor(1000);
     expect(await toastText(page)).toBe('');
-    expect(await keys(page)).toEqual([]);
+    expect(await databaseLedger(page)).toBeNull();
     await tapAction(page, 'cardstyle', { 'data-v': 'solid' });
-    expect(await keys(page)).toEqual(['tuvo_ledger_v1']);
-    expect(await storedLedger(page)).toMatchObject({ settings: { cardStyle: 'solid' }, txns: [] });
+    expect(await keys(page)).toEqual([]);
+    expect(await databaseLedger(page)).toMatchObject({ settings: { cardStyle: 'solid' }, txns: [] });
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -34,13 +42,7 @@ describe('loading', () => {
     expect(await toastText(page)).toBe('');
     await page.clock.runFor(150);
     expect(await toastText(page)).toBe('备份数据读取异常，已保留原始副本');
-    const copies = await page.evaluate(() =>
-      Object.keys(localStorage)
-        .filter((k) => k.startsWith('tuvo_ledger_v1_bad_'))
-        .map((k) => localStorage.getItem(k)),
-    );
-    expect(copies).toEqual([bad]);
-    expect(await page.evaluate(() => localStorage.getItem('tuvo_ledger_v1'))).toBe(bad);
+    expect(await snapshot(page)).toMatchObject({ main: null, copies: [bad] });
     expect(await page.textContent('.empty-text')).toBe('还没有记录，点右下角的笔记一笔');
     await context.close();
   });
@@ -64,6 +66,7 @@ describe('loading', () => {
 // What a start shows and where every text went, read in the page: the texts can be megabytes.
 async function snapshot(page: Page) {
   await page.clock.runFor(750);
+  await writesDone(page);
   const notice = await toastText(page);
   const where = await page.evaluate(() => {
     const main = localStorage.getItem('tuvo_ledger_v1');
@@ -83,44 +86,158 @@ async function reload(page: Page): Promise<void> {
   await page.waitForSelector('#view .vh');
 }
 
-describe('damaged documents through start, reload, save and reload', () => {
+/** A database that takes every month's list but keeps one record fewer. */
+function loseOneRecordPerMonth(): void {
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (value: unknown, key?: IDBValidKey) {
+    const lossy = Array.isArray(value) && String(key).startsWith('m:') ? value.slice(1) : value;
+    return put.call(this, lossy, key);
+  };
+}
+
+type StoredDoc = { txns: { id: string; amount: number; note?: string }[]; settings: Record<string, unknown> };
+
+describe('moving the ledger into the database', () => {
   const day = { date: '2026-12-22' };
   it.each([
     {
-      name: 'an entry that is no record: the rest loads, one copy of the text is kept',
+      name: 'an entry that is no record: the rest moves, the text is kept aside',
       stored: JSON.stringify({ txns: [txn({ ...day, id: 'a' }), txn({ ...day, id: 'b', ts: 1 }), null] }),
       notice: '备份数据有 1 条无法读取，已另存原文；其余 2 条已载入',
       ids: ['a', 'b'],
       copied: true,
     },
     {
-      name: 'a repeated id and an amount written as money: repaired and counted, nothing copied',
+      name: 'a repeated id and an amount written as money: repaired, counted, moved repaired',
       stored: JSON.stringify({
         txns: [txn({ ...day, id: 'd', amount: '¥1,212.5' as never }), txn({ ...day, id: 'd', ts: 1 })],
+        extra: { keep: [1, '二'] },
       }),
       notice: '已修正 2 条不完整的记录',
       ids: ['d', 'd_1'],
       copied: false,
     },
+    {
+      name: 'a document with nothing wrong, records of three years',
+      stored: JSON.stringify(
+        ledger([
+          txn({ id: 'y1', date: '2024-02-29', amount: 7 }),
+          txn({ id: 'y2', date: '2025-06-01', amount: 8, ts: 2 }),
+          txn({ ...day, id: 'y3', ts: 3 }),
+        ]),
+      ),
+      notice: '',
+      ids: ['y3', 'y2', 'y1'],
+      copied: false,
+    },
   ])('$name', async ({ stored, notice, ids, copied }) => {
     const { page, context, errors } = await openApp({ ledger: stored });
     const copies = copied ? [stored] : [];
-    expect(await snapshot(page)).toEqual({ notice, ids, main: stored, copies });
+    const main = () => page.evaluate(() => localStorage.getItem('tuvo_ledger_v1'));
+    await expect.poll(main, { timeout: 10_000 }).toBeNull();
+    expect(await snapshot(page)).toEqual({ notice, ids, main: null, copies });
+    const moved = (await databaseLedger(page)) as StoredDoc;
+    // What the database holds is what the app read: a start from it repairs nothing more.
     await reload(page);
-    expect(await snapshot(page)).toEqual({ notice, ids, main: stored, copies });
+    expect(await snapshot(page)).toEqual({ notice: '', ids, main: null, copies });
+    expect(await databaseLedger(page)).toEqual(moved);
+    const original = JSON.parse(stored) as Record<string, unknown>;
+    for (const k of Object.keys(original)) if (k !== 'txns') expect(moved[k as 'settings']).toBeDefined();
+    expect(moved).toMatchObject(Object.hasOwn(original, 'extra') ? { extra: original.extra } : {});
 
     await tapAction(page, 'cardstyle', { 'data-v': 'solid' });
-    const saved = await snapshot(page);
-    expect(saved.copies).toEqual(copies);
-    expect(JSON.parse(saved.main!)).toMatchObject({ settings: { cardStyle: 'solid' } });
-    expect((JSON.parse(saved.main!) as { txns: { id: string }[] }).txns.map((t) => t.id)).toEqual(ids);
-
-    await reload(page);
-    expect(await snapshot(page)).toEqual({ notice: '', ids, main: saved.main, copies });
+    const saved = (await storedLedger(page)) as StoredDoc;
+    expect(saved.settings.cardStyle).toBe('solid');
+    expect(saved.txns.map((t) => t.id).sort()).toEqual(moved.txns.map((t) => t.id).sort());
     expect(errors).toEqual([]);
     await context.close();
   });
 
+  it('a read-back that differs keeps the key, and the session goes on under it', async () => {
+    const stored = JSON.stringify(ledger([txn({ id: 'k1', date: '2026-12-22', amount: 5 })]));
+    const { page, context, errors } = await openApp({ ledger: stored, init: loseOneRecordPerMonth });
+    expect(await snapshot(page)).toEqual({ notice: '', ids: ['k1'], main: stored, copies: [] });
+    expect(await databaseLedger(page)).toBeNull();
+    await page.click('[data-action="tab"][data-tab="settings"]');
+    await expect.poll(() => page.locator('#view .db-fallback').textContent()).toContain('浏览器本地存储');
+    await tapAction(page, 'cardstyle', { 'data-v': 'solid' });
+    const main = (await page.evaluate(() =>
+      JSON.parse(localStorage.getItem('tuvo_ledger_v1')!),
+    )) as StoredDoc;
+    expect([main.settings.cardStyle, main.txns.map((t) => t.id)]).toEqual(['solid', ['k1']]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('without a database the ledger stays under the key, and the settings say so', async () => {
+    const stored = JSON.stringify(ledger([txn({ id: 'n1', date: '2026-12-22', amount: 5 })]));
+    const { page, context, errors } = await openApp({ ledger: stored, noDatabase: true });
+    expect(await snapshot(page)).toEqual({ notice: '', ids: ['n1'], main: stored, copies: [] });
+    await page.click('[data-action="tab"][data-tab="settings"]');
+    expect(await page.locator('#view .db-fallback').textContent()).toContain('浏览器本地存储');
+    await page.click('[data-action="tab"][data-tab="home"]');
+    await addExpense(page, '12', '餐饮', '无库');
+    const main = (await page.evaluate(() => JSON.parse(localStorage.getItem('tuvo_ledger_v1')!))) as {
+      txns: { note: string }[];
+    };
+    expect(main.txns.map((t) => t.note)).toContain('无库');
+    await reload(page);
+    expect((await snapshot(page)).ids).toHaveLength(2);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('a large ledger', () => {
+  it('60,000 records imported are stored by month, and a reload shows every one of them', async () => {
+    const { page, context, errors } = await openApp({ ledger: sampleLedger() });
+    const day = 86_400_000;
+    const first = Date.UTC(2021, 11, 1, 4);
+    const txns = Array.from({ length: 60_000 }, (_, i) => {
+      const ts = first + Math.floor((i * 1827 * day) / 60_000);
+      const date = new Date(ts + 8 * 3_600_000).toISOString().slice(0, 10);
+      return txn({ id: `big${i}`, date, ts, amount: 0.1, note: `第${i}笔` });
+    });
+    const big = ledger(txns);
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tapAction(page, 'import-json')]);
+    await chooser.setFiles({
+      name: 'big.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from(JSON.stringify(big)),
+    });
+    await page.waitForSelector('.confirm-ov');
+    await page.clock.runFor(50);
+    await page.click('.confirm-ok');
+    await page.clock.runFor(200);
+    // Reading and repairing 60,000 records takes a while on a loaded machine: the write follows.
+    const count = async () => ((await storedLedger(page)) as StoredDoc).txns.length;
+    await expect.poll(count, { timeout: 60_000 }).toBe(60_000);
+    const months = new Set(txns.map((t) => t.date.slice(0, 7)));
+    const keys = await page.evaluate(
+      () =>
+        new Promise<string[]>((ok) => {
+          const r = indexedDB.open('tuvo_ledger');
+          r.onsuccess = () => {
+            const q = r.result.transaction('parts').objectStore('parts').getAllKeys();
+            q.onsuccess = () => {
+              r.result.close();
+              ok(q.result.map(String));
+            };
+          };
+        }),
+    );
+    expect(keys.sort()).toEqual(['head', ...[...months].map((m) => `m:${m}`)].sort());
+
+    await reload(page);
+    await writesDone(page);
+    // 19,360.50 opened with, 6,000 spent over five years.
+    expect(await page.textContent('[data-num="bal"]')).toBe('¥13,360.50');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('damaged documents under the key while the session keeps it there', () => {
   it('a text too large to copy stays under the main key until it is downloaded', async () => {
     const { page, context, errors } = await openApp();
     // Past half of the origin's storage, so that no copy of it fits beside it.
@@ -184,9 +301,53 @@ describe('damaged documents through start, reload, save and reload', () => {
   });
 });
 
+declare global {
+  var __refuseWrites: boolean | undefined;
+}
+
+/** A database whose writes are refused while the page says so, as a full one's are. */
+function refusableDatabase(): void {
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (value: unknown, key?: IDBValidKey) {
+    const req = put.call(this, value, key);
+    if (globalThis.__refuseWrites) this.transaction.abort();
+    return req;
+  };
+}
+
 describe('storage failures', () => {
-  it('a full storage keeps the red bar until a save succeeds again', async () => {
-    const { page, context } = await openApp({ ledger: sampleLedger() });
+  it('a refused write keeps the red bar and the change until a save succeeds again', async () => {
+    const { page, context } = await openApp({ ledger: sampleLedger(), init: refusableDatabase });
+    const refuse = (on: boolean) => page.evaluate((v) => (globalThis.__refuseWrites = v), on);
+    await writesDone(page);
+    await refuse(true);
+    await tapAction(page, 'theme', { 'data-v': 'light' });
+    expect(await toastText(page)).toBe('保存失败：存储空间不足或被禁用，请先导出备份');
+    expect(await page.textContent('#saveWarn')).toBe(
+      '⚠ 本地存储写入失败，最近的改动可能没保住，请到「设置 → 数据」导出备份',
+    );
+    // The change stays in memory and on screen.
+    expect(await page.getAttribute('html', 'data-theme')).toBe('light');
+    await tapAction(page, 'cardstyle', { 'data-v': 'solid' });
+    expect(await page.locator('#saveWarn').count()).toBe(1);
+
+    // A record that did not reach storage is not announced as recorded.
+    await addExpense(page, '25', '餐饮', '存不下');
+    expect(await toastText(page)).toBe('保存失败：存储空间不足或被禁用，请先导出备份');
+    expect(await page.locator('.tl-row', { hasText: '存不下' }).count()).toBe(1);
+
+    await refuse(false);
+    await tapAction(page, 'theme', { 'data-v': 'dark' });
+    expect(await page.locator('#saveWarn').count()).toBe(0);
+    const doc = (await storedLedger(page)) as { settings: { theme: string }; txns: { note: string }[] };
+    expect(doc.settings.theme).toBe('dark');
+    // The record kept in memory went out with the next write.
+    expect(doc.txns.filter((t) => t.note === '存不下')).toHaveLength(1);
+    await context.close();
+  });
+
+  it('a full key-value storage, where the session keeps the ledger there, fails the same way', async () => {
+    const { page, context } = await openApp({ ledger: sampleLedger(), noDatabase: true });
     // Fill this origin's storage to its quota.
     const filled = await page.evaluate(() => {
       const chunk = 'x'.repeat(256 * 1024);
@@ -207,35 +368,28 @@ describe('storage failures', () => {
           small = small.slice(0, small.length >> 1);
         }
       }
+      // The room a new key's name would have needed, taken by a value one character at a time.
+      for (;;) {
+        try {
+          localStorage.setItem('__fill0', localStorage.getItem('__fill0') + 'x');
+        } catch {
+          break;
+        }
+      }
       return i;
     });
     expect(filled).toBeGreaterThan(0);
     // "auto" to "light": one character more than the storage has room for.
     await tapAction(page, 'theme', { 'data-v': 'light' });
     expect(await toastText(page)).toBe('保存失败：存储空间不足或被禁用，请先导出备份');
-    expect(await page.textContent('#saveWarn')).toBe(
-      '⚠ 本地存储写入失败，最近的改动可能没保住，请到「设置 → 数据」导出备份',
-    );
-    // The change stays in memory and on screen.
-    expect(await page.getAttribute('html', 'data-theme')).toBe('light');
-    await tapAction(page, 'cardstyle', { 'data-v': 'solid' });
     expect(await page.locator('#saveWarn').count()).toBe(1);
-
-    // A record that did not reach storage is not announced as recorded.
-    await addExpense(page, '25', '餐饮', '存不下');
-    expect(await toastText(page)).toBe('保存失败：存储空间不足或被禁用，请先导出备份');
-    expect(await page.locator('.tl-row', { hasText: '存不下' }).count()).toBe(1);
-
     await page.evaluate(() => {
       for (const k of Object.keys(localStorage))
         if (k.startsWith('__fill') || k.startsWith('__tail')) localStorage.removeItem(k);
     });
     await tapAction(page, 'theme', { 'data-v': 'dark' });
     expect(await page.locator('#saveWarn').count()).toBe(0);
-    const doc = (await storedLedger(page)) as { settings: { theme: string }; txns: { note: string }[] };
-    expect(doc.settings.theme).toBe('dark');
-    // The record kept in memory went out with the next write.
-    expect(doc.txns.filter((t) => t.note === '存不下')).toHaveLength(1);
+    expect(await storedLedger(page)).toMatchObject({ settings: { theme: 'dark' } });
     await context.close();
   });
 });
@@ -251,17 +405,51 @@ describe('another instance', () => {
     expect(await b.page.textContent('#topTitle')).toBe('账单');
 
     // A new record written by the other page shows on return to home.
-    await a.page.evaluate(
-      (t) => {
-        const doc = JSON.parse(localStorage.getItem('tuvo_ledger_v1')!);
-        doc.txns.push(t);
-        localStorage.setItem('tuvo_ledger_v1', JSON.stringify(doc));
-      },
-      txn({ id: 'new1', date: '2026-12-22', amount: 99, note: '别处记的' }),
-    );
+    await addExpense(a.page, '99', '餐饮', '别处记的');
     await b.page.click('[data-action="tab"][data-tab="home"]');
-    await b.page.waitForSelector('[data-id="new1"]');
+    await b.page.locator('.tl-row', { hasText: '别处记的' }).waitFor();
     expect(await b.page.textContent('[data-num="dexp"]')).toBe('¥121.00');
+    await a.context.close();
+  });
+
+  it('reads only the months another page wrote, and carries its own unwritten change into them', async () => {
+    const a = await openApp({
+      ledger: ledger([
+        txn({ id: 'old', date: '2025-03-02', amount: 7, note: '旧月' }),
+        txn({ id: 'now', date: '2026-12-22', amount: 9, note: '本月' }),
+      ]),
+    });
+    const b = await openApp({ context: a.context });
+    const reads: string[] = await b.page.evaluate(() => {
+      const seen: string[] = [];
+      const get = IDBObjectStore.prototype.get;
+      IDBObjectStore.prototype.get = function (key: IDBValidKey | IDBKeyRange) {
+        seen.push(String(key));
+        return get.call(this, key);
+      };
+      (window as unknown as { __reads: string[] }).__reads = seen;
+      return seen;
+    });
+    expect(reads).toEqual([]);
+    // The other page's write lands while this one has a change of its own waiting for its frame.
+    await b.page.evaluate(() => {
+      const t = document.createElement('button');
+      t.dataset.action = 'theme';
+      t.dataset.v = 'dark';
+      document.body.appendChild(t);
+      t.click();
+      t.remove();
+    });
+    await addExpense(a.page, '31', '餐饮', '新记的');
+    await b.page.locator('.tl-row', { hasText: '新记的' }).waitFor();
+    const read = await b.page.evaluate(() => (window as unknown as { __reads: string[] }).__reads);
+    expect(read).not.toContain('m:2025-03');
+    expect(read).toContain('m:2026-12');
+    const doc = (await storedLedger(b.page)) as StoredDoc;
+    expect(doc.settings.theme).toBe('dark');
+    expect(doc.txns.map((t) => t.note).sort()).toEqual(['新记的', '旧月', '本月'].sort());
+    expect(await b.page.textContent('[data-num="dexp"]')).toBe('¥40.00');
+    expect(a.errors.concat(b.errors)).toEqual([]);
     await a.context.close();
   });
 
@@ -289,28 +477,21 @@ describe('another instance', () => {
     for (let i = 0; i < rounds; i++) {
       await Promise.all([record(a.page, `a${i}`, amount(9, i)), record(b.page, `b${i}`, amount(8, i))]);
     }
-    const notes = (page: Page) =>
-      page.evaluate(() =>
-        (JSON.parse(localStorage.getItem('tuvo_ledger_v1')!) as { txns: { note: string }[] }).txns
-          .map((t) => t.note)
-          .filter((n) => /^[ab]\d+$/.test(n))
-          .sort(),
-      );
+    type Rec = { note: string; date: string; amount: number; type: string; kind: string; exclude: boolean };
+    const stored = async (page: Page) => ((await storedLedger(page)) as { txns: Rec[] }).txns;
+    const notes = async (page: Page) =>
+      (await stored(page))
+        .map((t) => t.note)
+        .filter((n) => /^[ab]\d+$/.test(n))
+        .sort();
     const want = [...Array(rounds).keys()].flatMap((i) => [`a${i}`, `b${i}`]).sort();
-    await a.page.waitForFunction(
-      (n) => {
-        const doc = JSON.parse(localStorage.getItem('tuvo_ledger_v1')!) as { txns: unknown[] };
-        return doc.txns.length >= n;
-      },
-      before + 2 * rounds,
-    );
+    await expect.poll(async () => (await stored(a.page)).length).toBeGreaterThanOrEqual(before + 2 * rounds);
     expect(await notes(a.page)).toEqual(want);
     expect(await notes(b.page)).toEqual(want);
     // Both pages show what the storage holds: the month's spending counts every record.
-    const monthSpent = await a.page.evaluate(() => {
-      const doc = JSON.parse(localStorage.getItem('tuvo_ledger_v1')!) as {
-        txns: { date: string; amount: number; type: string; kind: string; exclude: boolean }[];
-      };
+    const txns = await stored(a.page);
+    const monthSpent = await a.page.evaluate((txns) => {
+      const doc = { txns };
       const now = new Date();
       const month = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
       const cents = doc.txns
@@ -319,7 +500,7 @@ describe('another instance', () => {
         )
         .reduce((sum, t) => sum + Math.round(t.amount * 100), 0);
       return cents / 100;
-    });
+    }, txns);
     const shown = `¥${monthSpent.toLocaleString('en-US', { minimumFractionDigits: 2 })}`;
     for (const p of [a.page, b.page]) {
       await p.waitForFunction((want) => document.querySelector('.m-exp')?.textContent === want, shown);
@@ -333,11 +514,7 @@ describe('another instance', () => {
     for (const reduced of [false, true]) {
       const a = await openApp({ ledger: base, reducedMotion: reduced });
       const b = await openApp({ context: a.context });
-      await b.page.evaluate(() => {
-        const doc = JSON.parse(localStorage.getItem('tuvo_ledger_v1')!);
-        doc.txns.push({ ...doc.txns[0], id: 'e2', amount: 25 });
-        localStorage.setItem('tuvo_ledger_v1', JSON.stringify(doc));
-      });
+      await addExpense(b.page, '25', '餐饮', '别处');
       const fig = a.page.locator('[data-num="dexp"]');
       await a.page.waitForFunction(() => document.querySelectorAll('.tl-row').length === 2);
       if (reduced) {

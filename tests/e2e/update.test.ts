@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import {
   answerHost,
   closeBrowser,
+  databaseLedger,
   hostCalls,
   openApp,
   setHostAnswer,
@@ -12,7 +13,6 @@ import {
   type FakeHostConfig,
 } from './harness';
 import { sampleLedger } from '../fixtures/ledgers';
-import { LS_KEY } from '../../src/core/storage';
 
 afterAll(closeBrowser);
 
@@ -96,8 +96,8 @@ describe('update dialog with the host', () => {
     expect(await hostCalls(page, 'AndroidUpdate', 'check')).toHaveLength(1);
 
     // A change whose write waits for the next frame (the clock is paused) ...
-    const ocrStored = () =>
-      page.evaluate((k) => JSON.parse(localStorage.getItem(k)!).settings.ocrEnabled as boolean, LS_KEY);
+    const ocrStored = async () =>
+      ((await databaseLedger(page)) as { settings: { ocrEnabled: boolean } }).settings.ocrEnabled;
     const before = await ocrStored();
     await page.evaluate(() => document.querySelector<HTMLElement>('[data-action="toggle-ocr"]')!.click());
     expect(await ocrStored()).toBe(before);

@@ -193,11 +193,8 @@ describe('a browser that cannot keep a photo', () => {
       },
     ],
   ])('%s: a small picture is not called too big; the browser is named', async (_, lacks) => {
-    const { page, context, errors } = await openApp({ ledger: sampleLedger({ style: 'wall' }) });
+    const { page, context, errors } = await openApp({ ledger: sampleLedger({ style: 'wall' }), init: lacks });
     const small = await makePhoto(page, 'split', 40, 30);
-    await page.addInitScript(lacks);
-    await page.reload();
-    await page.waitForSelector('#view .vh');
     await openSettings(page);
     const before = await storedWall(page);
     expect(small.length).toBeLessThan(3000);
@@ -347,7 +344,16 @@ describe('a ledger near the storage ceiling', () => {
     }
     doc.settings.style = 'wall';
 
-    const { page, context, errors } = await openApp({ ledger: doc });
+    // The ceiling is the key-value storage's: a session whose ledger's database will not open
+    // keeps the ledger there, while the photo's database works.
+    const ledgerStaysUnderTheKey = () => {
+      const open = IDBFactory.prototype.open;
+      IDBFactory.prototype.open = function (name: string, version?: number) {
+        if (name === 'tuvo_ledger') throw new DOMException('refused', 'UnknownError');
+        return open.call(this, name, version);
+      };
+    };
+    const { page, context, errors } = await openApp({ ledger: doc, init: ledgerStaysUnderTheKey });
     const room = await roomLeft(page);
     expect(room).toBeGreaterThan(20_000);
     await openSettings(page);

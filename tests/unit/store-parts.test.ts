@@ -1,0 +1,220 @@
+// The ledger kept by month: what a write stores, the move from the key, a refused write, the
+// start from the newest months and two pages over one database, against a database in memory.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  addTxn,
+  noChange,
+  removeTxn,
+  settingsChange,
+  updateTxn,
+  type LedgerChange,
+} from '../../src/core/changes';
+import { planWrite } from '../../src/core/parts';
+import { LS_KEY } from '../../src/core/storage';
+import type { Txn } from '../../src/core/types';
+import { type MapKV, makeDoc, makeTxn, mapKV } from './factories';
+import { holding, MemoryParts } from './memory-parts';
+
+const NOW = new Date(2026, 11, 22, 10, 30).getTime();
+
+type Store = typeof import('../../src/core/store');
+
+async function freshStore(kv: MapKV): Promise<Store> {
+  vi.resetModules();
+  const storage = await import('../../src/core/storage');
+  storage.setStorage(kv);
+  const store = await import('../../src/core/store');
+  store.setStoreHooks({ toast: vi.fn(), saveWarn: vi.fn(), render: vi.fn(), scheduleWrite: vi.fn() });
+  return store;
+}
+
+const rec = (id: string, date: string, over: Partial<Txn> = {}) =>
+  makeTxn({ id, date, ts: new Date(`${date}T12:00:00`).getTime(), ...over });
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('what a write stores', () => {
+  const doc = makeDoc({ txns: [rec('a', '2026-12-01'), rec('b', '2026-11-03')] });
+  const stored = new Map([
+    ['a', 'm:2026-12'],
+    ['b', 'm:2026-11'],
+    ['x', 'm:2025-01'],
+  ]);
+  it.each<[string, LedgerChange, string[]]>([
+    ['a settings change: the head alone', settingsChange(), ['head']],
+    ['a record put: its month alone', { ...noChange(), put: ['a'] }, ['m:2026-12']],
+    ['a record removed: the month it was stored in', { ...noChange(), removed: ['x'] }, ['m:2025-01']],
+    ['a put of a record gone meanwhile: out of its month', { ...noChange(), put: ['x'] }, ['m:2025-01']],
+  ])('%s', (_, change, keys) => {
+    expect(planWrite(doc, change, stored, true).keys).toEqual(keys);
+  });
+
+  it('a record moved to another month leaves the old one; a first write brings the head', () => {
+    const moved = { ...doc, txns: [{ ...doc.txns[0]!, date: '2026-10-09' }, doc.txns[1]!] };
+    const plan = planWrite(moved, { ...noChange(), put: ['a'] }, stored, false);
+    expect(plan.keys).toEqual(['head', 'm:2026-10', 'm:2026-12']);
+    expect(plan.placed.get('a')).toBe('m:2026-10');
+  });
+});
+
+describe('moving the ledger under the key into the database', () => {
+  const keyDoc = makeDoc({
+    txns: [rec('a', '2026-12-01'), rec('b', '2025-02-03')],
+    settings: { theme: 'dark' },
+  });
+
+  it('the key goes once the database reads back the same; writes go there after', async () => {
+    const kv = mapKV({ [LS_KEY]: JSON.stringify(keyDoc) });
+    const store = await freshStore(kv);
+    const parts = new MemoryParts();
+    await store.startLedger(parts);
+    await store.save();
+    expect(kv.map.has(LS_KEY)).toBe(false);
+    expect([...parts.map.keys()].sort()).toEqual(['head', 'm:2025-02', 'm:2026-12']);
+    expect(parts.ids('m:2025-02')).toEqual(['b']);
+    expect(store.usingDatabase()).toBe(true);
+
+    parts.written = [];
+    store.stage(addTxn(store.state, rec('c', '2025-02-20')));
+    expect(await store.save()).toBe(true);
+    expect(parts.written).toEqual([['m:2025-02']]);
+    expect(parts.ids('m:2025-02').sort()).toEqual(['b', 'c']);
+  });
+
+  it('a read-back that differs keeps the key, clears the database and stays on the key', async () => {
+    const text = JSON.stringify(keyDoc);
+    const kv = mapKV({ [LS_KEY]: text });
+    const store = await freshStore(kv);
+    const parts = new MemoryParts();
+    parts.lossy = true;
+    await store.startLedger(parts);
+    await store.save();
+    expect(kv.map.get(LS_KEY)).toBe(text);
+    expect(parts.map.size).toBe(0);
+    expect(store.usingDatabase()).toBe(false);
+    store.stage(settingsChange());
+    expect(await store.save()).toBe(true);
+    expect(kv.writes).toContain(LS_KEY);
+  });
+
+  it('a failed read-back over a database that held a ledger clears nothing of it', async () => {
+    const parts = await holding(makeDoc({ txns: [rec('d', '2024-06-01'), rec('e', '2024-06-02')] }));
+    parts.lossy = true;
+    const text = JSON.stringify(keyDoc);
+    const kv = mapKV({ [LS_KEY]: text });
+    const store = await freshStore(kv);
+    await store.startLedger(parts);
+    await store.save();
+    expect(kv.map.get(LS_KEY)).toBe(text);
+    expect(parts.map.has('head')).toBe(true);
+    expect(store.usingDatabase()).toBe(false);
+  });
+
+  it('an unreadable text is moved as the empty ledger only with its copy kept', async () => {
+    const kv = mapKV({ [LS_KEY]: '{"txns": 5}' });
+    const store = await freshStore(kv);
+    await store.startLedger(new MemoryParts());
+    await store.save();
+    expect(kv.map.has(LS_KEY)).toBe(false);
+    expect([...kv.map.values()]).toEqual(['{"txns": 5}']);
+  });
+
+  it('a key and a database both holding a ledger: every record of both, the key kept aside', async () => {
+    const dbDoc = makeDoc({
+      txns: [rec('a', '2026-12-01', { note: '库里', ts: 5 }), rec('d', '2024-06-01')],
+      settings: { theme: 'light' },
+    });
+    const parts = await holding(dbDoc);
+    const newerA = { ...keyDoc.txns[0]!, note: '键里', ts: 9 };
+    const text = JSON.stringify({ ...keyDoc, txns: [newerA, keyDoc.txns[1]] });
+    const kv = mapKV({ [LS_KEY]: text });
+    const store = await freshStore(kv);
+    await store.startLedger(parts);
+    await store.save();
+    expect(store.state.txns.map((t) => t.id).sort()).toEqual(['a', 'b', 'd']);
+    expect(store.state.txns.find((t) => t.id === 'a')!.note).toBe('键里');
+    expect(store.state.settings.theme).toBe('light');
+    expect(kv.map.has(LS_KEY)).toBe(false);
+    expect([...kv.map.values()]).toEqual([text]);
+    expect(parts.ids('m:2024-06')).toEqual(['d']);
+  });
+});
+
+describe('a refused write', () => {
+  it('is told, keeps the change, and goes out with the next write that succeeds', async () => {
+    const parts = await holding(makeDoc({ txns: [rec('a', '2026-12-01')] }));
+    const store = await freshStore(mapKV());
+    const told = { toast: vi.fn(), saveWarn: vi.fn(), render: vi.fn() };
+    store.setStoreHooks(told);
+    await store.startLedger(parts);
+    parts.refuse = true;
+    store.stage(addTxn(store.state, rec('b', '2026-11-02')));
+    expect(await store.save()).toBe(false);
+    expect(told.toast).toHaveBeenCalledWith(store.SAVE_FAILED_MSG);
+    expect(store.getSaveErr()).toBe(1);
+
+    parts.refuse = false;
+    store.stage(removeTxn(store.state, 'a')!);
+    expect(await store.save()).toBe(true);
+    expect(store.getSaveErr()).toBe(0);
+    expect([...parts.map.keys()].sort()).toEqual(['head', 'm:2026-11']);
+  });
+});
+
+describe('a start from the newest months', () => {
+  it('shows them first, waits for the rest, and carries a change made meanwhile', async () => {
+    const old = Array.from({ length: 30 }, (_, i) =>
+      rec(`o${i}`, `2024-${String((i % 12) + 1).padStart(2, '0')}-10`),
+    );
+    const parts = await holding(
+      makeDoc({ txns: [...old, rec('n1', '2026-12-02'), rec('n2', '2026-11-02')] }),
+    );
+    let release = () => {};
+    parts.gate = new Promise<void>((r) => (release = r));
+    const store = await freshStore(mapKV());
+    await store.startLedger(parts);
+    expect(store.state.txns.map((t) => t.id).sort()).toEqual(['n1', 'n2']);
+    expect(store.ledgerComplete()).toBe(false);
+
+    store.stage(updateTxn(store.state, 'n1', { note: '改过' })!);
+    expect(await store.save()).toBe(true);
+    release();
+    await store.whenComplete();
+    expect(store.ledgerComplete()).toBe(true);
+    expect(store.state.txns).toHaveLength(32);
+    expect(store.state.txns.find((t) => t.id === 'n1')!.note).toBe('改过');
+  });
+});
+
+describe('two pages over one database', () => {
+  it('writing the same month at once keep both records, and each follows the other', async () => {
+    const parts = await holding(makeDoc({ txns: [rec('a', '2026-12-01')] }));
+    const channel: ((keys: string[], whole: boolean) => void)[] = [];
+    const page = async () => {
+      const store = await freshStore(mapKV());
+      await store.startLedger(parts, {
+        listen: (follow) => {
+          const me = channel.push(follow) - 1;
+          return (keys, whole) => channel.forEach((f, i) => i !== me && f(keys, whole));
+        },
+      });
+      return store;
+    };
+    const one = await page();
+    const two = await page();
+    one.stage(addTxn(one.state, rec('b', '2026-12-05')));
+    two.stage(addTxn(two.state, rec('c', '2026-12-06')));
+    await Promise.all([one.save(), two.save()]);
+    expect(parts.ids('m:2026-12').sort()).toEqual(['a', 'b', 'c']);
+    await vi.waitFor(() => {
+      expect(one.state.txns.map((t) => t.id).sort()).toEqual(['a', 'b', 'c']);
+      expect(two.state.txns.map((t) => t.id).sort()).toEqual(['a', 'b', 'c']);
+    });
+  });
+});
