@@ -127,6 +127,32 @@ describe('rules that record without asking', () => {
     expect(errors).toEqual([]);
     await page.context().close();
   });
+
+  it('make nothing again at a start whose first read leaves the older months out', async () => {
+    // Every day since June has its record, but no mark on the rule says so: only the records do.
+    const days = [
+      '2026-06-10',
+      '2026-07-10',
+      '2026-08-10',
+      '2026-09-10',
+      '2026-10-10',
+      '2026-11-10',
+      '2026-12-10',
+    ];
+    const paid = days.map((on) => txn({ date: on, amount: 3200, category: '房租', rec: { id: 'rent', on } }));
+    const { page, errors } = await openApp({
+      ledger: ledger(paid, { recurring: [rule({ start: '2026-06-10', auto: true })] }),
+    });
+    await settle(page);
+    expect(made((await storedLedger(page)) as LedgerDoc, 'rent').map(([on]) => on)).toEqual(days);
+    // From the database, the newest months come first and the rest after home is drawn.
+    await page.reload();
+    await page.waitForSelector('#view .vh');
+    await settle(page);
+    expect(made((await storedLedger(page)) as LedgerDoc, 'rent').map(([on]) => on)).toEqual(days);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
 });
 
 describe('a rule from a saved record', () => {

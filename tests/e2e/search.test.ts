@@ -270,10 +270,19 @@ describe('select and act', () => {
     await page.evaluate(() => {
       const w = window as unknown as { __writes: number };
       w.__writes = 0;
+      // A write is one transaction of the ledger's database, or one text where there is none.
       const set = Storage.prototype.setItem;
       Storage.prototype.setItem = function (k: string, v: string) {
         if (k.startsWith('tuvo_ledger')) w.__writes++;
         return set.call(this, k, v);
+      };
+      const open = IDBDatabase.prototype.transaction;
+      IDBDatabase.prototype.transaction = function (
+        this: IDBDatabase,
+        ...args: Parameters<IDBDatabase['transaction']>
+      ) {
+        if (args[1] === 'readwrite') w.__writes++;
+        return open.apply(this, args);
       };
     });
 
