@@ -3,6 +3,7 @@
 // from the page otherwise.
 import { now } from '../core/clock';
 import { pad } from '../core/dates';
+import { jsonPieces } from '../core/json-slices';
 import type { LedgerDoc } from '../core/types';
 import { hostCall, hostHas, installPageFns } from '../platform/bridge';
 import { withoutSecrets } from './files';
@@ -27,11 +28,13 @@ export const BACKUP_APP = 'tuvo-ledger';
 
 /** The backup file's text: one-space indent, the document without the AI key and the cloud password. */
 export function buildBackupPayload(doc: LedgerDoc, at: Date = new Date(now())): string {
-  return JSON.stringify(
-    { app: BACKUP_APP, version: 1, createdAt: at.toISOString(), state: withoutSecrets(doc) },
-    null,
-    1,
-  );
+  return [...backupPieces(doc, at)].join('');
+}
+
+/** The backup file's text in pieces, a slice of records each (see core/json-slices). */
+export function backupPieces(doc: LedgerDoc, at: Date = new Date(now())): Generator<string, void, undefined> {
+  const wrapper = { app: BACKUP_APP, version: 1, createdAt: at.toISOString(), state: withoutSecrets(doc) };
+  return jsonPieces(wrapper, doc.txns, 1);
 }
 
 /* ---------- one request ---------- */
