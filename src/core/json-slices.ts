@@ -103,15 +103,15 @@ export interface SliceOptions {
  * Takes the pieces in tasks of about `sliceMs` each and hands them to `then`. Work that fits in
  * one slice is handed over within this call, so a small ledger's export is done by the tap's end.
  */
-export function withPieces<T>(
-  pieces: Iterable<string>,
-  then: (parts: string[]) => T,
+export function withPieces<P, T>(
+  pieces: Iterable<P>,
+  then: (parts: P[]) => T,
   o: SliceOptions = {},
 ): Promise<T> {
   const clock = o.clock ?? (() => performance.now());
   const budget = o.sliceMs ?? SLICE_MS;
   const it = pieces[Symbol.iterator]();
-  const parts: string[] = [];
+  const parts: P[] = [];
   /** One slice; true once every piece is taken. */
   const slice = (): boolean => {
     const start = clock();
@@ -133,4 +133,45 @@ export function withPieces<T>(
     while (!slice());
     return then(parts);
   })();
+}
+
+/** Characters counted per step of utf8Size: a few milliseconds of encoding on a slow phone. */
+const SIZE_STEP = 1 << 18;
+
+/** The text's length in UTF-8 bytes, counted a part at a time; a surrogate pair stays in one part. */
+export function utf8Size(text: string, o: SliceOptions = {}): Promise<number> {
+  function* sizes(): Generator<number, void, undefined> {
+    for (let i = 0; i < text.length;) {
+      let end = Math.min(text.length, i + SIZE_STEP);
+      const last = text.charCodeAt(end - 1);
+      if (end < text.length && last >= 0xd800 && last <= 0xdbff) end++;
+      yield new Blob([text.slice(i, end)]).size;
+      i = end;
+    }
+  }
+  return withPieces(sizes(), (parts) => parts.reduce((a, b) => a + b, 0), o);
+}
+
+/**
+ * Whether `text` is exactly the pieces in order, compared a piece at a time. Comparing two long
+ * texts at once would first copy each into one block, which alone is a long task on a phone.
+ */
+export function sameAsPieces(
+  text: string,
+  pieces: readonly string[],
+  o: SliceOptions = {},
+): Promise<boolean> {
+  let total = 0;
+  for (const p of pieces) total += p.length;
+  if (total !== text.length) return Promise.resolve(false);
+  function* checks(): Generator<boolean, void, undefined> {
+    let at = 0;
+    for (const p of pieces) {
+      const same = text.startsWith(p, at);
+      yield same;
+      if (!same) return;
+      at += p.length;
+    }
+  }
+  return withPieces(checks(), (parts) => parts.every(Boolean), o);
 }

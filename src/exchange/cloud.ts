@@ -6,7 +6,7 @@ import { now } from '../core/clock';
 import { mbText } from '../core/format';
 import { applyDavRules, cloudStatusFor, davCfg, davView } from '../core/dav';
 import type { IncomingFault } from '../core/incoming';
-import { withPieces } from '../core/json-slices';
+import { sameAsPieces, withPieces } from '../core/json-slices';
 import { isObj } from '../core/normalize';
 import { setDav, stampBackup } from '../core/settings-edits';
 import { replaceLedger, state } from '../core/store';
@@ -157,6 +157,10 @@ const isPage = (res: CloudResult): boolean =>
 /** What a backup sent: its text, and the time and record count it was made with. */
 interface Sent {
   text: string;
+  /** The text as it was made, in order: compared with what is read back one at a time. */
+  pieces: string[];
+  /** The same as UTF-8 bytes. */
+  bytes: Blob;
   createdAt: string;
   txns: number;
 }
@@ -166,9 +170,9 @@ interface Sent {
  * a backup of ours with this backup's time and record count. Some servers answer "stored" and
  * keep nothing.
  */
-function holdsBackup(read: string, sent: Sent): boolean {
+async function holdsBackup(read: string, sent: Sent): Promise<boolean> {
   if (read.length !== sent.text.length) return false;
-  if (read === sent.text) return true;
+  if (await sameAsPieces(read, sent.pieces)) return true;
   try {
     const a: unknown = JSON.parse(read);
     return (
@@ -182,6 +186,11 @@ function holdsBackup(read: string, sent: Sent): boolean {
   } catch {
     return false;
   }
+}
+
+/** Each piece beside its UTF-8 bytes, encoded as it is made. */
+function* withBytes(pieces: Iterable<string>): Generator<[string, Blob], void, undefined> {
+  for (const p of pieces) yield [p, new Blob([p])];
 }
 
 export async function cloudBackup(): Promise<void> {
@@ -200,17 +209,26 @@ export async function cloudBackup(): Promise<void> {
     const at = new Date(now());
     // Made between frames; the ledger as it stood at this moment is the one sent.
     const doc = state;
-    const text = await withPieces(backupPieces(doc, at), (parts) => parts.join(''));
-    const sent: Sent = { text, createdAt: at.toISOString(), txns: doc.txns.length };
-    const put = await cloudReq('PUT', davFile(dav.url), dav.user, dav.pass, sent.text);
+    const sent = await withPieces(withBytes(backupPieces(doc, at)), (made): Sent => {
+      // Added up, not joined: the text is copied into one block only where a host takes it whole.
+      let text = '';
+      for (const [piece] of made) text += piece;
+      const pieces = made.map(([piece]) => piece);
+      const bytes = new Blob(
+        made.map(([, b]) => b),
+        { type: 'application/json' },
+      );
+      return { text, pieces, bytes, createdAt: at.toISOString(), txns: doc.txns.length };
+    });
+    const put = await cloudReq('PUT', davFile(dav.url), dav.user, dav.pass, sent);
     if (isPage(put)) return HTML_ANSWER;
     if (!STORED.includes(put.status)) return failureText('备份失败', put, 40);
     // Anything longer than what was sent is not it, and is not read to the end.
-    const back = await cloudReq('GET', davFile(dav.url), dav.user, dav.pass, '', new Blob([sent.text]).size);
+    const back = await cloudReq('GET', davFile(dav.url), dav.user, dav.pass, '', sent.bytes.size);
     if (back.status === TOO_BIG) return NOT_KEPT;
     if (isPage(back)) return HTML_ANSWER;
     if (back.status !== 200) return failureText('备份后读不回文件', back, 40);
-    return holdsBackup(back.text, sent) ? null : NOT_KEPT;
+    return (await holdsBackup(back.text, sent)) ? null : NOT_KEPT;
   });
   if (typeof ended === 'string') return toast(ended);
   const stamp = backupStamp(new Date(now()));

@@ -136,19 +136,24 @@ export function* exportCsvPieces(
  * Hands the file over; false when it could not be. Inside the host the page's own download
  * would reach no one, so the host writes the file and says whether it did.
  */
-function offer(name: string, text: string, type: string): boolean {
-  if (hostHas('AndroidFiles', 'saveText')) {
-    const saved = hostCall('AndroidFiles', 'saveText', [name, type, text], false) === true;
+function offer(name: string, content: string | Blob, type: string): boolean {
+  if (typeof content === 'string' && hostHas('AndroidFiles', 'saveText')) {
+    const saved = hostCall('AndroidFiles', 'saveText', [name, type, content], false) === true;
     if (!saved) toast(HOST_SAVE_FAILED_MSG);
     return saved;
   }
   try {
-    download(name, text, type);
+    download(name, content, type);
     return true;
   } catch {
     toast(EXPORT_FAILED_MSG);
     return false;
   }
+}
+
+/** Each piece encoded as it is made: the file is then those pieces in order, never one long text. */
+function* asBlobs(pieces: Iterable<string>): Generator<Blob, void, undefined> {
+  for (const p of pieces) yield new Blob([p]);
 }
 
 /** An export or an import is under way: a second tap meanwhile starts nothing. */
@@ -175,13 +180,14 @@ function exportPieces(
   type: string,
   done: string,
 ): Promise<void> {
-  return withPieces(
-    pieces,
-    (parts) => {
-      if (offer(name(), parts.join(''), type)) toast(done);
-    },
-    { onLong: () => toast(EXPORTING_MSG) },
-  );
+  const onLong = (): void => toast(EXPORTING_MSG);
+  const finish = (content: string | Blob): void => {
+    if (offer(name(), content, type)) toast(done);
+  };
+  // The host takes the file as one text in one call; joined only for it.
+  if (hostHas('AndroidFiles', 'saveText'))
+    return withPieces(pieces, (parts) => finish(parts.join('')), { onLong });
+  return withPieces(asBlobs(pieces), (parts) => finish(new Blob(parts, { type })), { onLong });
 }
 
 export function exportJSON(): Promise<void> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { jsonPieces, withPieces } from '../../src/core/json-slices';
+import { jsonPieces, sameAsPieces, utf8Size, withPieces } from '../../src/core/json-slices';
 import { exportCsvPieces, exportCsvText } from '../../src/exchange/files';
 import { makeDoc, makeTxn } from './factories';
 
@@ -115,5 +115,26 @@ describe('pieces taken between tasks', () => {
     await expect(withPieces(failing(20), (p) => p, { clock: ticking(5), sliceMs: 8 })).rejects.toThrow(
       'boom',
     );
+  });
+});
+
+describe('long texts measured and compared a part at a time', () => {
+  // Past the first part, with a surrogate pair right where a part would end.
+  const long = 'a'.repeat((1 << 18) - 1) + '😀' + '账'.repeat(1000) + '\n';
+  it.each([
+    ['plain', 'abc'],
+    ['empty', ''],
+    ['a pair across the parts', long],
+  ])('utf8Size of %s text is its UTF-8 length', async (_, text) => {
+    expect(await utf8Size(text)).toBe(new TextEncoder().encode(text).length);
+  });
+
+  it('a text is the pieces only when every piece stands in its place', async () => {
+    const pieces = ['{"a":', '[1,2]', ',"b":"账"}'];
+    const text = pieces.join('');
+    expect(await sameAsPieces(text, pieces)).toBe(true);
+    expect(await sameAsPieces(text.replace('账', '帐'), pieces)).toBe(false);
+    expect(await sameAsPieces(text + ' ', pieces)).toBe(false);
+    expect(await sameAsPieces(text, ['{"a":', ',"b":"账"}', '[1,2]'])).toBe(false);
   });
 });
