@@ -23,6 +23,7 @@ import { exchangeBench, type ExchangeResult } from './exchange';
 import { changesBench } from './changes';
 import { importsBench, type ImportsResult } from './imports';
 import './ai';
+import './whole-steps';
 import { nav } from '../src/ui/nav';
 
 /** Samples in milliseconds, by figure name. */

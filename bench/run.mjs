@@ -6,6 +6,9 @@
 // It is a benchmark, not a test: it exits 0 whatever the figures, non-zero only on a crash.
 //
 //   node bench/run.mjs [--sizes=1000,10000,28000] [--runs=9] [--warm=2] [--scroll-runs=5] [--no-ocr]
+//                      [--whole-sizes=28000,280000] [--whole-runs=5] [--no-whole] [--only-whole]
+//
+// The steps over the whole ledger (exports, backup, restore, imports) are bench/whole.mjs's.
 //
 // Expects the built app in dist/, the host in build/host/ and the bench page in build/bench/
 // (npm run bench builds all three).
@@ -16,6 +19,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import { billsAims, billsNotes, billsRows } from './bills-report.mjs';
 import { benchOcr, reportOcr } from './ocr.mjs';
+import { benchWhole, reportWhole } from './whole.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const LS_KEY = 'tuvo_ledger_v1';
@@ -611,13 +615,16 @@ async function main() {
       `Chromium ${browser.version()} · ${RUNS} runs after ${WARM} warm-up · seed ${SEED} · ` +
         `ledgers end ${new Date(nowMs).toISOString()}`,
     );
-    const emptyStart = await startups(browser, hosts.app, '', errors);
+    const onlyWhole = process.argv.includes('--only-whole');
+    const emptyStart = onlyWhole ? null : await startups(browser, hosts.app, '', errors);
     let last = null;
-    for (const size of SIZES) {
+    for (const size of onlyWhole ? [] : SIZES) {
       last = await measureSize(browser, hosts, size, nowMs, emptyStart, errors);
       report(last);
     }
     if (last) verdict(last);
+    const whole = { context: CONTEXT, errors, seed: SEED, nowMs, slowCpu: SLOW_CPU };
+    reportWhole(await benchWhole(browser, hosts.bench, whole), SLOW_CPU);
     if (!process.argv.includes('--no-ocr')) {
       reportOcr(await benchOcr(browser, hosts.app, CONTEXT, resolve(root, 'tests/fixtures/notices'), LS_KEY));
     }
