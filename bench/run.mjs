@@ -19,7 +19,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import { billsAims, billsNotes, billsRows } from './bills-report.mjs';
 import { benchOcr, reportOcr } from './ocr.mjs';
-import { benchWhole, reportWhole } from './whole.mjs';
+import { benchWhole, wholeVerdict } from './whole.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const LS_KEY = 'tuvo_ledger_v1';
@@ -624,7 +624,7 @@ async function main() {
     }
     if (last) verdict(last);
     const whole = { context: CONTEXT, errors, seed: SEED, nowMs, slowCpu: SLOW_CPU };
-    reportWhole(await benchWhole(browser, hosts.bench, whole), SLOW_CPU);
+    wholeVerdict(await benchWhole(browser, hosts.bench, whole), SLOW_CPU);
     if (!process.argv.includes('--no-ocr')) {
       reportOcr(await benchOcr(browser, hosts.app, CONTEXT, resolve(root, 'tests/fixtures/notices'), LS_KEY));
     }

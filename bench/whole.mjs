@@ -75,6 +75,8 @@ export async function benchWhole(browser, benchUrl, o) {
         }
       }
       out.push(result);
+      // Told as soon as measured: the large ledger takes many minutes more.
+      reportWhole(result, o.slowCpu);
     } finally {
       await context.close();
     }
@@ -82,42 +84,44 @@ export async function benchWhole(browser, benchUrl, o) {
   return out;
 }
 
-export function reportWhole(results, slowCpu) {
-  for (const r of results) {
-    console.log('');
-    console.log(
-      `== whole-ledger steps · ${r.size.toLocaleString('en-US')} records · ` +
-        `${r.setup.chars.toLocaleString('en-US')} chars stored as one text (medians, ms) ==`,
-    );
-    const head = ['step', 'cpu', 'time', 'longest task', 'floor', 'then → message', 'its longest', 'message'];
-    const cells = [];
-    for (const [op, name, floorName] of OPS) {
-      for (const rate of [1, slowCpu]) {
-        const runs = r.rows[`${op}@${rate}`] ?? [];
-        const after = runs.some((x) => x.afterMs !== undefined);
-        cells.push([
-          name,
-          `${rate}×`,
-          fmt(median(runs.map((x) => x.ms))),
-          longFmt(median(runs.map((x) => x.longest))),
-          `${fmt(median(runs.map((x) => x.floor)))} ${floorName}`,
-          after ? fmt(median(runs.map((x) => x.afterMs))) : '',
-          after ? longFmt(median(runs.map((x) => x.afterLongest))) : '',
-          [...new Set(runs.map((x) => x.msg.slice(0, 14)))].join(' / '),
-        ]);
-      }
+function reportWhole(r, slowCpu) {
+  console.log('');
+  console.log(
+    `== whole-ledger steps · ${r.size.toLocaleString('en-US')} records · ` +
+      `${r.setup.chars.toLocaleString('en-US')} chars stored as one text (medians, ms) ==`,
+  );
+  const head = ['step', 'cpu', 'time', 'longest task', 'floor', 'then → message', 'its longest', 'message'];
+  const cells = [];
+  for (const [op, name, floorName] of OPS) {
+    for (const rate of [1, slowCpu]) {
+      const runs = r.rows[`${op}@${rate}`] ?? [];
+      const after = runs.some((x) => x.afterMs !== undefined);
+      cells.push([
+        name,
+        `${rate}×`,
+        fmt(median(runs.map((x) => x.ms))),
+        longFmt(median(runs.map((x) => x.longest))),
+        `${fmt(median(runs.map((x) => x.floor)))} ${floorName}`,
+        after ? fmt(median(runs.map((x) => x.afterMs))) : '',
+        after ? longFmt(median(runs.map((x) => x.afterLongest))) : '',
+        [...new Set(runs.map((x) => x.msg.slice(0, 14)))].join(' / '),
+      ]);
     }
-    const width = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
-    const line = (c) =>
-      c.map((v, i) => (i >= 2 && i <= 3 ? v.padStart(width[i]) : v.padEnd(width[i]))).join('  ');
-    console.log(line(head));
-    console.log(width.map((w) => '-'.repeat(w)).join('  '));
-    for (const c of cells) console.log(line(c));
-    console.log(
-      '  "then → message": after the question is answered (or the statement confirmed): the ledger ' +
-        "replaced, redrawn and written; the write is the store's.",
-    );
   }
+  const width = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
+  const line = (c) =>
+    c.map((v, i) => (i >= 2 && i <= 3 ? v.padStart(width[i]) : v.padEnd(width[i]))).join('  ');
+  console.log(line(head));
+  console.log(width.map((w) => '-'.repeat(w)).join('  '));
+  for (const c of cells) console.log(line(c));
+  console.log(
+    '  "then → message": after the question is answered (or the statement confirmed): the ledger ' +
+      "replaced, redrawn and written; the write is the store's.",
+  );
+}
+
+/** The aims' verdict, from the size they are set for. */
+export function wholeVerdict(results, slowCpu) {
   const aim = results.find((r) => r.size === AIM_SIZE);
   if (!aim) return;
   console.log('');

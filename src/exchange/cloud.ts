@@ -45,6 +45,7 @@ export const NO_BACKUP_FILE = '云上还没有备份文件';
 export const NOT_JSON = '云端文件格式不对';
 export const NOT_OURS = '云端文件不是本 App 的备份';
 export const NOTHING_READABLE = '云端备份里的记录都读不出';
+
 const RESTORE_FAULTS: Record<IncomingFault, string> = {
   'not-json': NOT_JSON,
   'bad-shape': NOT_OURS,
@@ -214,9 +215,10 @@ export async function cloudBackup(): Promise<void> {
       let text = '';
       for (const [piece] of made) text += piece;
       const pieces = made.map(([piece]) => piece);
+      // Typed as a text body is, so that servers see what they saw before.
       const bytes = new Blob(
         made.map(([, b]) => b),
-        { type: 'application/json' },
+        { type: 'text/plain;charset=UTF-8' },
       );
       return { text, pieces, bytes, createdAt: at.toISOString(), txns: doc.txns.length };
     });

@@ -60,7 +60,7 @@ export function exportJsonText(doc: LedgerDoc): string {
 }
 
 /** The JSON file's text in pieces, a slice of records each (see core/json-slices). */
-export function exportJsonPieces(doc: LedgerDoc): Generator<string, void, undefined> {
+function exportJsonPieces(doc: LedgerDoc): Generator<string, void, undefined> {
   return jsonPieces(withoutSecrets(doc), doc.txns, 2);
 }
 
@@ -157,7 +157,7 @@ function* asBlobs(pieces: Iterable<string>): Generator<Blob, void, undefined> {
 }
 
 /** An export or an import is under way: a second tap meanwhile starts nothing. */
-export const fileWork = { busy: false };
+const fileWork = { busy: false };
 
 /** Runs `work` unless another is under way; the flag is cleared on every way out. */
 async function alone<T>(work: () => Promise<T>, none: T): Promise<T> {
@@ -247,7 +247,7 @@ async function readImportOf(src: string | Blob): Promise<ImportCheck> {
  * An incoming document (a file, a cloud backup) repaired as at start-up, with the assistant's
  * memory whole; refused with `nothingMsg` when its list has entries but none of them is a record.
  */
-export function repairIncoming(value: Record<string, unknown>, nothingMsg: string): ImportCheck {
+function repairIncoming(value: Record<string, unknown>, nothingMsg: string): ImportCheck {
   const r = repairLedger(value, undefined);
   return r.ok ? { ok: true, doc: r.doc, fixed: r.fixed, dropped: r.dropped } : { ok: false, msg: nothingMsg };
 }

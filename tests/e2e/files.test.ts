@@ -196,6 +196,17 @@ describe('files in the browser', () => {
         const el = document.getElementById('toast')!;
         new MutationObserver(() => w.__toasts.push(el.textContent ?? '')).observe(el, { childList: true });
       });
+      // Counts the page's own parses of a large text: with the worker there, the import makes none.
+      await page.evaluate(() => {
+        const w = window as unknown as { __bigParses: number };
+        w.__bigParses = 0;
+        const parse = JSON.parse;
+        JSON.parse = ((t: string, r?: Parameters<typeof JSON.parse>[1]) => {
+          if (typeof t === 'string' && t.length >= 1 << 20) w.__bigParses++;
+          return parse(t, r);
+        }) as typeof JSON.parse;
+      });
+      const bigParses = () => page.evaluate(() => (window as unknown as { __bigParses: number }).__bigParses);
       const toasts = () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
       const until = (msg: string) =>
         page.waitForFunction((m) => (window as unknown as { __toasts: string[] }).__toasts.includes(m), msg, {
@@ -227,6 +238,7 @@ describe('files in the browser', () => {
       await page.click('.confirm-ok');
       await until('已导入 27999 条记录');
       expect(workers).toHaveLength(2);
+      expect(await bigParses()).toBe(0);
       const back = (await storedLedger(page)) as LedgerDoc;
       expect(byId(back.txns)).toEqual(byId(fewer.txns));
       expect(back.settings).toEqual({ ...exported.settings, ...SECRETS });
@@ -237,10 +249,12 @@ describe('files in the browser', () => {
         blocked++;
         return route.fulfill({ status: 404, body: '' });
       });
+      const parsed = await bigParses();
       await importFile(page, text);
       await page.waitForSelector('.confirm-ov');
       await page.click('.confirm-ok');
       await until('已导入 28000 条记录');
+      expect(await bigParses()).toBe(parsed + 1);
       expect(byId(((await storedLedger(page)) as LedgerDoc).txns)).toEqual(byId(exported.txns));
       expect(blocked).toBe(1);
       expect(errors).toEqual([]);
