@@ -25,6 +25,7 @@ import { importsBench, type ImportsResult } from './imports';
 import { recurringBench } from './recurring';
 import './ai';
 import './search';
+import './whole-steps';
 import { nav } from '../src/ui/nav';
 
 /** Samples in milliseconds, by figure name. */

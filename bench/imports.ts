@@ -30,7 +30,7 @@ const now = (): number => performance.now();
 const SHOPS = ['瑞幸咖啡', '滴滴出行', '美团外卖', '全家便利店', '淘宝商家', '地铁', '面馆', '药店'];
 const CATS = ['餐饮美食', '交通出行', '餐饮美食', '日用百货', '日用百货', '交通出行', '餐饮美食', '医疗健康'];
 
-function files(doc: LedgerDoc, rows: number): [Uint8Array, Uint8Array] {
+export function statementFiles(doc: LedgerDoc, rows: number): [Uint8Array, Uint8Array] {
   const rnd = mulberry32(20261225);
   const own = doc.txns.filter((t) => t.kind === 'normal' && t.type === 'expense');
   const line = (i: number) => {
@@ -72,7 +72,7 @@ function files(doc: LedgerDoc, rows: number): [Uint8Array, Uint8Array] {
 }
 
 export function importsBench(warm: number, runs: number): ImportsResult {
-  const [ali, wx] = files(state, IMPORT_ROWS);
+  const [ali, wx] = statementFiles(state, IMPORT_ROWS);
   const samples: Samples = {};
   const push = (k: string, v: number) => (samples[k] ??= []).push(v);
   let counts: Record<string, number> = {};

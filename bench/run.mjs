@@ -7,6 +7,9 @@
 //
 //   node bench/run.mjs [--sizes=1000,10000,28000] [--runs=9] [--warm=2] [--scroll-runs=5] [--no-ocr]
 //                      [--start-runs=5] [--start-sizes=28000,280000] [--no-start] [--only-start]
+//                      [--whole-sizes=28000,280000] [--whole-runs=5] [--no-whole] [--only-whole]
+//
+// The steps over the whole ledger (exports, backup, restore, imports) are bench/whole.mjs's.
 //
 // Expects the built app in dist/, the host in build/host/ and the bench page in build/bench/
 // (npm run bench builds all three).
@@ -20,6 +23,7 @@ import { benchOcr, reportOcr } from './ocr.mjs';
 import { measureSearch, searchAims, searchNotes, searchRows } from './search-report.mjs';
 import { benchSwitches, reportSwitches } from './switches.mjs';
 import { benchStart, reportStart, START_SIZES } from './start.mjs';
+import { benchWhole, wholeVerdict } from './whole.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const LS_KEY = 'tuvo_ledger_v1';
@@ -658,7 +662,9 @@ async function main() {
         `ledgers end ${new Date(nowMs).toISOString()}`,
     );
     const onlyStart = process.argv.includes('--only-start');
-    if (!onlyStart) {
+    const onlyWhole = process.argv.includes('--only-whole');
+    const only = onlyStart || onlyWhole;
+    if (!only) {
       const emptyStart = await startups(browser, hosts.app, '', errors);
       let last = null;
       for (const size of SIZES) {
@@ -667,7 +673,11 @@ async function main() {
       }
       if (last) verdict(last);
     }
-    if (!process.argv.includes('--no-start')) {
+    if (!onlyStart && !process.argv.includes('--no-whole')) {
+      const whole = { context: CONTEXT, errors, seed: SEED, nowMs, slowCpu: SLOW_CPU };
+      wholeVerdict(await benchWhole(browser, hosts.bench, whole), SLOW_CPU);
+    }
+    if (!onlyWhole && !process.argv.includes('--no-start')) {
       const { context, page } = await benchPage(browser, hosts.bench, errors);
       const text = await page.evaluate(
         ([s, seed, t]) => window.__bench.generate(s, seed, t).text,
@@ -695,7 +705,7 @@ async function main() {
       for (const size of sizes) results.push(await benchStart(o, size, text, runs));
       reportStart(results);
     }
-    if (!onlyStart && !process.argv.includes('--no-ocr')) {
+    if (!only && !process.argv.includes('--no-ocr')) {
       reportOcr(await benchOcr(browser, hosts.app, CONTEXT, resolve(root, 'tests/fixtures/notices'), LS_KEY));
     }
   } finally {

@@ -3,6 +3,7 @@
 // from the page otherwise.
 import { now } from '../core/clock';
 import { pad } from '../core/dates';
+import { jsonPieces, utf8Size } from '../core/json-slices';
 import type { LedgerDoc } from '../core/types';
 import { hostCall, hostHas, installPageFns } from '../platform/bridge';
 import { withoutSecrets } from './files';
@@ -27,11 +28,13 @@ export const BACKUP_APP = 'tuvo-ledger';
 
 /** The backup file's text: one-space indent, the document without the AI key and the cloud password. */
 export function buildBackupPayload(doc: LedgerDoc, at: Date = new Date(now())): string {
-  return JSON.stringify(
-    { app: BACKUP_APP, version: 1, createdAt: at.toISOString(), state: withoutSecrets(doc) },
-    null,
-    1,
-  );
+  return [...backupPieces(doc, at)].join('');
+}
+
+/** The backup file's text in pieces, a slice of records each (see core/json-slices). */
+export function backupPieces(doc: LedgerDoc, at: Date = new Date(now())): Generator<string, void, undefined> {
+  const wrapper = { app: BACKUP_APP, version: 1, createdAt: at.toISOString(), state: withoutSecrets(doc) };
+  return jsonPieces(wrapper, doc.txns, 1);
 }
 
 /* ---------- one request ---------- */
@@ -49,10 +52,31 @@ export interface CloudResult {
 
 export const TOO_BIG = -3;
 
-/** The answer as UTF-8 bytes is longer than `max`; most texts are told by their length alone. */
-function longerThan(text: string, max: number): boolean {
-  if (text.length > max) return true;
-  return text.length * 3 > max && new Blob([text]).size > max;
+/**
+ * A request's body: a text, or (a large backup) the text beside the same as bytes made in pieces,
+ * which the page's own request sends without encoding the whole text in one go.
+ */
+export type ReqBody = string | { text: string; bytes: Blob };
+
+const bodyText = (b: ReqBody): string => (typeof b === 'string' ? b : b.text);
+
+/** From this many characters on, the page's own request sends the bytes made in pieces. */
+const BYTES_FROM = 1 << 20;
+
+function bodyToSend(b: ReqBody): string | Blob | undefined {
+  const text = bodyText(b);
+  if (typeof b !== 'string' && text.length >= BYTES_FROM) return b.bytes;
+  return text ? text : undefined;
+}
+
+/**
+ * The answer's size in UTF-8 bytes when it is longer than `max`, else null; most texts are told
+ * by their length alone, the rest counted between frames.
+ */
+async function sizeOver(text: string, max: number): Promise<number | null> {
+  if (text.length * 3 <= max) return null;
+  const size = await utf8Size(text);
+  return size > max ? size : null;
 }
 
 export const CLOUD_TIMEOUT_MS = 20_000;
@@ -91,7 +115,7 @@ function __cloudCb(id: unknown, status: unknown, body: unknown): void {
   done(Number.isFinite(n) ? n : -1, typeof body === 'string' ? body : body == null ? '' : String(body));
 }
 
-function viaHost(method: string, url: string, user: string, pass: string, body: string, max: number) {
+function viaHost(method: string, url: string, user: string, pass: string, body: ReqBody, max: number) {
   if (!cloudReqState.cbInstalled) {
     installPageFns({ __cloudCb });
     cloudReqState.cbInstalled = true;
@@ -104,13 +128,15 @@ function viaHost(method: string, url: string, user: string, pass: string, body: 
       waiting.delete(id);
       clearTimeout(timer);
       // The host has read the answer already; it is only kept from going further.
-      if (longerThan(text, max)) resolve({ status: TOO_BIG, text: '', size: new Blob([text]).size });
-      else resolve({ status, text });
+      void sizeOver(text, max).then(
+        (size) => resolve(size === null ? { status, text } : { status: TOO_BIG, text: '', size }),
+        () => resolve({ status: -1, text: HOST_REFUSED_TEXT }),
+      );
     };
     const timer = setTimeout(() => finish(-2, TIMEOUT_TEXT), CLOUD_TIMEOUT_MS);
     waiting.set(id, finish);
     // A call that throws (or a host that lost the method meanwhile) will never answer.
-    const sent = hostCall('AndroidCloud', 'request', [id, method, url, user, pass, body], false);
+    const sent = hostCall('AndroidCloud', 'request', [id, method, url, user, pass, bodyText(body)], false);
     if (sent !== true) finish(-1, HOST_REFUSED_TEXT);
   });
 }
@@ -137,7 +163,7 @@ async function readUpTo(res: Response, max: number): Promise<string | null> {
   }
 }
 
-async function direct(method: string, url: string, user: string, pass: string, body: string, max: number) {
+async function direct(method: string, url: string, user: string, pass: string, body: ReqBody, max: number) {
   const ctl = new AbortController();
   let late = false;
   // Covers the answer's body too: a server may send its head and then nothing.
@@ -151,7 +177,7 @@ async function direct(method: string, url: string, user: string, pass: string, b
     const res = await fetch(url, {
       method,
       headers,
-      body: body ? body : undefined,
+      body: bodyToSend(body),
       signal: ctl.signal,
       cache: 'no-store',
       credentials: 'omit',
@@ -177,7 +203,7 @@ export function cloudReq(
   url: string,
   user = '',
   pass = '',
-  body = '',
+  body: ReqBody = '',
   max = Infinity,
 ): Promise<CloudResult> {
   if (hostHas('AndroidCloud', 'request')) return viaHost(method, url, user, pass, body, max);

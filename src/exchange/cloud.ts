@@ -5,6 +5,8 @@ import { keyed } from 'lit-html/directives/keyed.js';
 import { now } from '../core/clock';
 import { mbText } from '../core/format';
 import { applyDavRules, cloudStatusFor, davCfg, davView } from '../core/dav';
+import type { IncomingFault } from '../core/incoming';
+import { sameAsPieces, withPieces } from '../core/json-slices';
 import { isObj } from '../core/normalize';
 import { markBackedUp, setDav, stampBackup } from '../core/settings-edits';
 import { replaceLedger, state } from '../core/store';
@@ -16,6 +18,7 @@ import { hideLayer, isShown, registerLayer } from '../ui/layers';
 import { toast } from '../ui/toast';
 import {
   BACKUP_APP,
+  backupPieces,
   backupStamp,
   buildBackupPayload as payloadOf,
   cloudReq,
@@ -28,12 +31,12 @@ import {
 import {
   KEEP_DEVICE,
   LEDGER_MAX_BYTES,
-  repairIncoming,
   secretsAsked,
   secretsChoice,
   settleSecrets,
   type SecretsPick,
 } from './files';
+import { readIncomingText } from './incoming-read';
 
 export const NO_URL_BACKUP = '先填网盘地址（WebDAV）再备份';
 export const NO_URL_RESTORE = '先填网盘地址（WebDAV）再恢复';
@@ -42,6 +45,14 @@ export const NO_BACKUP_FILE = '云上还没有备份文件';
 export const NOT_JSON = '云端文件格式不对';
 export const NOT_OURS = '云端文件不是本 App 的备份';
 export const NOTHING_READABLE = '云端备份里的记录都读不出';
+
+const RESTORE_FAULTS: Record<IncomingFault, string> = {
+  'not-json': NOT_JSON,
+  'bad-shape': NOT_OURS,
+  'nothing-readable': NOTHING_READABLE,
+  unreadable: NOT_JSON,
+};
+
 export const tooBigBackup = (bytes?: number): string =>
   `云端文件${bytes ? `太大（${mbText(bytes)}），` : ''}超过 ${mbText(LEDGER_MAX_BYTES)}，不像是本应用的备份`;
 
@@ -147,6 +158,10 @@ const isPage = (res: CloudResult): boolean =>
 /** What a backup sent: its text, and the time and record count it was made with. */
 interface Sent {
   text: string;
+  /** The text as it was made, in order: compared with what is read back one at a time. */
+  pieces: string[];
+  /** The same as UTF-8 bytes. */
+  bytes: Blob;
   createdAt: string;
   txns: number;
 }
@@ -156,9 +171,9 @@ interface Sent {
  * a backup of ours with this backup's time and record count. Some servers answer "stored" and
  * keep nothing.
  */
-function holdsBackup(read: string, sent: Sent): boolean {
+async function holdsBackup(read: string, sent: Sent): Promise<boolean> {
   if (read.length !== sent.text.length) return false;
-  if (read === sent.text) return true;
+  if (await sameAsPieces(read, sent.pieces)) return true;
   try {
     const a: unknown = JSON.parse(read);
     return (
@@ -172,6 +187,11 @@ function holdsBackup(read: string, sent: Sent): boolean {
   } catch {
     return false;
   }
+}
+
+/** Each piece beside its UTF-8 bytes, encoded as it is made. */
+function* withBytes(pieces: Iterable<string>): Generator<[string, Blob], void, undefined> {
+  for (const p of pieces) yield [p, new Blob([p])];
 }
 
 export async function cloudBackup(): Promise<void> {
@@ -188,16 +208,29 @@ export async function cloudBackup(): Promise<void> {
       return failureText('建目录失败', mk, 60);
     }
     const at = new Date(now());
-    const sent: Sent = { text: payloadOf(state, at), createdAt: at.toISOString(), txns: state.txns.length };
-    const put = await cloudReq('PUT', davFile(dav.url), dav.user, dav.pass, sent.text);
+    // Made between frames; the ledger as it stood at this moment is the one sent.
+    const doc = state;
+    const sent = await withPieces(withBytes(backupPieces(doc, at)), (made): Sent => {
+      // Added up, not joined: the text is copied into one block only where a host takes it whole.
+      let text = '';
+      for (const [piece] of made) text += piece;
+      const pieces = made.map(([piece]) => piece);
+      // Typed as a text body is, so that servers see what they saw before.
+      const bytes = new Blob(
+        made.map(([, b]) => b),
+        { type: 'text/plain;charset=UTF-8' },
+      );
+      return { text, pieces, bytes, createdAt: at.toISOString(), txns: doc.txns.length };
+    });
+    const put = await cloudReq('PUT', davFile(dav.url), dav.user, dav.pass, sent);
     if (isPage(put)) return HTML_ANSWER;
     if (!STORED.includes(put.status)) return failureText('备份失败', put, 40);
     // Anything longer than what was sent is not it, and is not read to the end.
-    const back = await cloudReq('GET', davFile(dav.url), dav.user, dav.pass, '', new Blob([sent.text]).size);
+    const back = await cloudReq('GET', davFile(dav.url), dav.user, dav.pass, '', sent.bytes.size);
     if (back.status === TOO_BIG) return NOT_KEPT;
     if (isPage(back)) return HTML_ANSWER;
     if (back.status !== 200) return failureText('备份后读不回文件', back, 40);
-    return holdsBackup(back.text, sent) ? null : NOT_KEPT;
+    return (await holdsBackup(back.text, sent)) ? null : NOT_KEPT;
   });
   if (typeof ended === 'string') return toast(ended);
   const stamp = backupStamp(new Date(now()));
@@ -219,27 +252,20 @@ export function backupTime(createdAt: unknown): string {
 
 export async function cloudRestore(): Promise<void> {
   if (!checked(NO_URL_RESTORE) || cloud.cloudBusy) return;
-  const got = await whileBusy(async () => {
+  // Busy until the backup is read: a large one is parsed in a worker, over many tasks.
+  const check = await whileBusy(async () => {
     void cloudSaveFields();
     const dav = davCfg();
     toast('正在读取云备份…');
-    return cloudReq('GET', davFile(dav.url), dav.user, dav.pass, '', LEDGER_MAX_BYTES);
+    const got = await cloudReq('GET', davFile(dav.url), dav.user, dav.pass, '', LEDGER_MAX_BYTES);
+    if (got.status === TOO_BIG) return tooBigBackup(got.size);
+    if (got.status === 404) return NO_BACKUP_FILE;
+    if (got.status !== 200) return failureText('读取失败', got, 40);
+    const read = await readIncomingText(got.text, 'backup');
+    return read.ok ? read : RESTORE_FAULTS[read.fault];
   });
-  if (typeof got === 'string') return toast(got);
-  if (got.status === TOO_BIG) return toast(tooBigBackup(got.size));
-  if (got.status === 404) return toast(NO_BACKUP_FILE);
-  if (got.status !== 200) return toast(failureText('读取失败', got, 40));
-
-  let file: unknown;
-  try {
-    file = JSON.parse(got.text);
-  } catch {
-    return toast(NOT_JSON);
-  }
-  if (!isObj(file) || !isObj(file.state) || !Array.isArray(file.state.txns)) return toast(NOT_OURS);
-  const check = repairIncoming(file.state, NOTHING_READABLE);
-  if (!check.ok) return toast(check.msg);
-  const { doc, dropped } = check;
+  if (typeof check === 'string') return toast(check);
+  const { doc, dropped, createdAt } = check;
 
   const more = dropped > 0 ? `\n另有 ${dropped} 条读不出，不会恢复。` : '';
   let pick: SecretsPick = { ...KEEP_DEVICE };
@@ -247,7 +273,7 @@ export async function cloudRestore(): Promise<void> {
   const yes = await askConfirm({
     title: '用云端数据覆盖本机？',
     desc:
-      `云备份：${backupTime(file.createdAt)}，共 ${doc.txns.length} 笔记录。` +
+      `云备份：${backupTime(createdAt)}，共 ${doc.txns.length} 笔记录。` +
       `本机现有 ${state.txns.length} 条会被覆盖。${more}`,
     body: () =>
       secretsChoice(

@@ -8,8 +8,10 @@ import { isExcluded, isTransfer } from '../core/counts';
 import { todayStr } from '../core/dates';
 import { now } from '../core/clock';
 import { mbText } from '../core/format';
-import { completeMemory, isObj, normalizeState } from '../core/normalize';
 import { markBackedUp } from '../core/settings-edits';
+import { ledgerIn, repairLedger, type IncomingFault } from '../core/incoming';
+import { jsonPieces, RECORDS_PER_PIECE, withPieces } from '../core/json-slices';
+import { isObj } from '../core/normalize';
 import { replaceLedger, state } from '../core/store';
 import type { DavConfig, LedgerDoc, Settings, Txn } from '../core/types';
 import { hostCall, hostHas } from '../platform/bridge';
@@ -19,12 +21,15 @@ import { download } from '../ui/download';
 import { commit, requestRender } from '../ui/hooks';
 import { pickFile } from '../ui/pick-file';
 import { toast } from '../ui/toast';
+import { readIncomingText, readsAway } from './incoming-read';
 
 export const JSON_TYPE = 'application/json';
 export const CSV_TYPE = 'text/csv;charset=utf-8';
 
 export const EXPORTED_JSON_MSG = '已导出 JSON（不含 API Key 和云端密码）';
 export const EXPORTED_CSV_MSG = '已导出 CSV';
+export const EXPORTING_MSG = '正在导出…';
+export const READING_FILE_MSG = '正在读取文件…';
 export const CLEARED_MSG = '已清空';
 export const IMPORT_FAILED = '导入失败：';
 export const NOT_JSON_MSG = IMPORT_FAILED + '文件不是有效的 JSON';
@@ -53,7 +58,12 @@ export const csvFileName = (date = todayStr()): string => `禾栖软件-${date}.
  * document keeps them and a large ledger costs no more than writing it.
  */
 export function exportJsonText(doc: LedgerDoc): string {
-  return JSON.stringify(withoutSecrets(doc), null, 2);
+  return [...exportJsonPieces(doc)].join('');
+}
+
+/** The JSON file's text in pieces, a slice of records each (see core/json-slices). */
+function exportJsonPieces(doc: LedgerDoc): Generator<string, void, undefined> {
+  return jsonPieces(withoutSecrets(doc), doc.txns, 2);
 }
 
 /** The document without the device's secrets: no AI key, no cloud password. */
@@ -109,35 +119,46 @@ export const CSV_HEADER = [
  * share one cell, parted by spaces (a tag holds none).
  */
 export function exportCsvText(txns: readonly Txn[], doc: LedgerDoc): string {
-  const lines = [CSV_HEADER.map(cell).join(',')];
+  return [...exportCsvPieces(txns, doc)].join('');
+}
+
+/** The CSV file's text in pieces: the mark and the header, then a slice of records each. */
+export function* exportCsvPieces(
+  txns: readonly Txn[],
+  doc: LedgerDoc,
+  per: number = RECORDS_PER_PIECE,
+): Generator<string, void, undefined> {
+  yield '\uFEFF' + CSV_HEADER.map(cell).join(',');
   const names = new Map<string, string>();
   const name = (k: string): string => {
     let n = names.get(k);
     if (n === undefined) names.set(k, (n = accName(k, doc)));
     return n;
   };
-  for (const t of txns) {
-    lines.push(
-      `${cell(t.date)},${t.type === 'income' ? '"收入"' : '"支出"'},${textCell(t.category)},${cell(t.amount)},${textCell(t.note)},` +
+  for (let i = 0; i < txns.length; i += per) {
+    let text = '';
+    for (const t of txns.slice(i, i + per)) {
+      text +=
+        `\r\n${cell(t.date)},${t.type === 'income' ? '"收入"' : '"支出"'},${textCell(t.category)},${cell(t.amount)},${textCell(t.note)},` +
         `${textCell(name(t.account))},${isTransfer(t) ? textCell(name(t.to)) : '""'},${isExcluded(t) ? '"是"' : '"否"'},` +
-        (t.tags ? textCell(t.tags.join(' ')) : '""'),
-    );
+        (t.tags ? textCell(t.tags.join(' ')) : '""');
+    }
+    yield text;
   }
-  return '\uFEFF' + lines.join('\r\n');
 }
 
 /**
  * Hands the file over; false when it could not be. Inside the host the page's own download
  * would reach no one, so the host writes the file and says whether it did.
  */
-function offer(name: string, text: string, type: string): boolean {
-  if (hostHas('AndroidFiles', 'saveText')) {
-    const saved = hostCall('AndroidFiles', 'saveText', [name, type, text], false) === true;
+function offer(name: string, content: string | Blob, type: string): boolean {
+  if (typeof content === 'string' && hostHas('AndroidFiles', 'saveText')) {
+    const saved = hostCall('AndroidFiles', 'saveText', [name, type, content], false) === true;
     if (!saved) toast(HOST_SAVE_FAILED_MSG);
     return saved;
   }
   try {
-    download(name, text, type);
+    download(name, content, type);
     return true;
   } catch {
     toast(EXPORT_FAILED_MSG);
@@ -145,16 +166,64 @@ function offer(name: string, text: string, type: string): boolean {
   }
 }
 
-export function exportJSON(): void {
-  if (offer(jsonFileName(), exportJsonText(state), JSON_TYPE)) {
-    toast(EXPORTED_JSON_MSG);
-    // The file has left the page: the backup reminder counts from now.
-    void commit(markBackedUp(state, new Date(now()).toISOString()));
+/** Each piece encoded as it is made: the file is then those pieces in order, never one long text. */
+function* asBlobs(pieces: Iterable<string>): Generator<Blob, void, undefined> {
+  for (const p of pieces) yield new Blob([p]);
+}
+
+/** An export or an import is under way: a second tap meanwhile starts nothing. */
+const fileWork = { busy: false };
+
+/** Runs `work` unless another is under way; the flag is cleared on every way out. */
+async function alone<T>(work: () => Promise<T>, none: T): Promise<T> {
+  if (fileWork.busy) return none;
+  fileWork.busy = true;
+  try {
+    return await work();
+  } finally {
+    fileWork.busy = false;
   }
 }
 
-export function exportCSV(): void {
-  if (offer(csvFileName(), exportCsvText(state.txns, state), CSV_TYPE)) toast(EXPORTED_CSV_MSG);
+/**
+ * Builds the text between frames and hands it over. The ledger as it was at the tap is the one
+ * written: edits replace the record list and the records rather than change them.
+ */
+function exportPieces(
+  pieces: Iterable<string>,
+  name: () => string,
+  type: string,
+  done: string,
+  handedOver: () => void = () => {},
+): Promise<void> {
+  const onLong = (): void => toast(EXPORTING_MSG);
+  const finish = (content: string | Blob): void => {
+    if (!offer(name(), content, type)) return;
+    toast(done);
+    handedOver();
+  };
+  // The host takes the file as one text in one call; joined only for it.
+  if (hostHas('AndroidFiles', 'saveText'))
+    return withPieces(pieces, (parts) => finish(parts.join('')), { onLong });
+  return withPieces(asBlobs(pieces), (parts) => finish(new Blob(parts, { type })), { onLong });
+}
+
+export function exportJSON(): Promise<void> {
+  return alone(
+    () =>
+      exportPieces(exportJsonPieces(state), jsonFileName, JSON_TYPE, EXPORTED_JSON_MSG, () => {
+        // The file has left the page: the backup reminder counts from now.
+        void commit(markBackedUp(state, new Date(now()).toISOString()));
+      }),
+    undefined,
+  );
+}
+
+export function exportCSV(): Promise<void> {
+  return alone(
+    () => exportPieces(exportCsvPieces(state.txns, state), csvFileName, CSV_TYPE, EXPORTED_CSV_MSG),
+    undefined,
+  );
 }
 
 /* ---------- import ---------- */
@@ -162,16 +231,12 @@ export function exportCSV(): void {
 export type ImportCheck =
   { ok: false; msg: string } | { ok: true; doc: LedgerDoc; fixed: number; dropped: number };
 
-/**
- * The ledger a file holds: the file itself when it has a `txns` list, or the one the cloud
- * backup wraps under `state` (saved from the server and picked here); null for anything else.
- */
-function ledgerOf(value: unknown): Record<string, unknown> | null {
-  if (!isObj(value)) return null;
-  if (Array.isArray(value.txns)) return value;
-  const inner = value.state;
-  return isObj(inner) && Array.isArray(inner.txns) ? inner : null;
-}
+const IMPORT_FAULTS: Record<IncomingFault, string> = {
+  'not-json': NOT_JSON_MSG,
+  'bad-shape': BAD_SHAPE_MSG,
+  'nothing-readable': NOTHING_READABLE_MSG,
+  unreadable: UNREADABLE_FILE_MSG,
+};
 
 /**
  * Reads an imported file's text into a repaired document, or says in a message why not. The
@@ -186,20 +251,27 @@ export function readImport(text: string): ImportCheck {
   } catch {
     return { ok: false, msg: NOT_JSON_MSG };
   }
-  const ledger = ledgerOf(value);
+  const ledger = ledgerIn(value, 'file');
   if (!ledger) return { ok: false, msg: BAD_SHAPE_MSG };
   return repairIncoming(ledger, NOTHING_READABLE_MSG);
+}
+
+/** The same reading for a text or a picked file; a large one is read off the page. */
+async function readImportOf(src: string | Blob): Promise<ImportCheck> {
+  if (readsAway(src)) toast(READING_FILE_MSG);
+  const r = await readIncomingText(src, 'file');
+  return r.ok
+    ? { ok: true, doc: r.doc, fixed: r.fixed, dropped: r.dropped }
+    : { ok: false, msg: IMPORT_FAULTS[r.fault] };
 }
 
 /**
  * An incoming document (a file, a cloud backup) repaired as at start-up, with the assistant's
  * memory whole; refused with `nothingMsg` when its list has entries but none of them is a record.
  */
-export function repairIncoming(value: Record<string, unknown>, nothingMsg: string): ImportCheck {
-  const { state: doc, fixed, dropped } = normalizeState(value);
-  if (dropped > 0 && doc.txns.length === 0) return { ok: false, msg: nothingMsg };
-  completeMemory(doc);
-  return { ok: true, doc, fixed, dropped };
+function repairIncoming(value: Record<string, unknown>, nothingMsg: string): ImportCheck {
+  const r = repairLedger(value, undefined);
+  return r.ok ? { ok: true, doc: r.doc, fixed: r.fixed, dropped: r.dropped } : { ok: false, msg: nothingMsg };
 }
 
 const trimmed = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
@@ -314,9 +386,13 @@ export function importedText(count: number, fixed: number, dropped: number): str
   return msg;
 }
 
-/** Checks the text, asks, and replaces the ledger with it; true once it is stored. */
-export async function importText(text: string): Promise<boolean> {
-  const check = readImport(text);
+/**
+ * Checks the text (or file), asks, and replaces the ledger with it; true once it is stored.
+ * Until the confirmation nothing of the ledger is touched: a refusal or a failed read leaves it.
+ */
+export async function importText(src: string | Blob): Promise<boolean> {
+  const check = await alone<ImportCheck | null>(() => readImportOf(src), null);
+  if (!check) return false;
   if (!check.ok) {
     toast(check.msg);
     return false;
@@ -357,14 +433,7 @@ export async function importJSON(): Promise<boolean> {
     toast(tooBigText(file.size));
     return false;
   }
-  let text: string;
-  try {
-    text = await file.text();
-  } catch {
-    toast(UNREADABLE_FILE_MSG);
-    return false;
-  }
-  return importText(text);
+  return importText(file);
 }
 
 /* ---------- clearing ---------- */
@@ -391,8 +460,8 @@ export async function clearAll(): Promise<boolean> {
 }
 
 export const fileActions: ActionTable = {
-  'export-json': () => exportJSON(),
+  'export-json': () => void exportJSON(),
   'import-json': () => void importJSON(),
-  'export-csv': () => exportCSV(),
+  'export-csv': () => void exportCSV(),
   clear: () => void clearAll(),
 };

@@ -237,6 +237,31 @@ describe('webdav-server straight from the page', () => {
   });
 });
 
+describe('a large backup straight from the page (webdav-server)', () => {
+  it(
+    '28,000 records are sent as the bytes made in pieces, the same text one stringify gives',
+    { timeout: 180_000 },
+    async () => {
+      const dav = await startNodeDav({ ...ACCOUNT, readOnlyFiles: false });
+      try {
+        const big = generateLedger({ size: 28_000, seed: 5, nowMs: new Date(2026, 11, 22, 10, 0).getTime() });
+        big.settings.dav = phoneDav(dav.url);
+        const { page, context, errors } = await open(plain.urls[0]!, big);
+        await tapAction(page, 'cloud-backup');
+        expect(await finalToast(page)).toBe('备份成功：' + STAMP);
+        const text = readFileSync(dav.file('tuvo-ledger/backup.json'), 'utf8');
+        const file = JSON.parse(text) as { state: LedgerDoc };
+        expect(text).toBe(JSON.stringify(file, null, 1));
+        expect(byId(file.state)).toEqual(byId(big));
+        expect(errors).toEqual([]);
+        await context.close();
+      } finally {
+        await dav.close();
+      }
+    },
+  );
+});
+
 describe('a backup file too large to be ours (webdav-server straight from the page)', () => {
   it('is refused with its size before the page reads it; the ledger stays', async () => {
     mkdirSync(nodeDav.file('tuvo-ledger'), { recursive: true });

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Download, Page } from 'playwright-core';
 import {
+  FIXED_NOW,
   closeBrowser,
   hostCalls,
   openApp,
@@ -13,6 +14,7 @@ import {
 } from './harness';
 import { ledger, sampleLedger, txn } from '../fixtures/ledgers';
 import type { LedgerDoc, Txn } from '../../src/core/types';
+import { generateLedger } from '../../bench/ledger';
 
 afterAll(closeBrowser);
 
@@ -177,4 +179,86 @@ describe('files in the browser', () => {
     expect(downloads).toBe(0);
     await context.close();
   });
+
+  // Three reads and writes of some 6 MB each on a busy machine: more than the usual minute.
+  it(
+    '28,000 records leave between frames and come back through a worker, the same text and records',
+    { timeout: 180_000 },
+    async () => {
+      const big = generateLedger({ size: 28_000, seed: 11, nowMs: FIXED_NOW });
+      Object.assign(big.settings, SECRETS);
+      const { page, context, errors } = await openApp({ ledger: big, realClock: true });
+      const workers: string[] = [];
+      page.on('worker', (w) => workers.push(w.url()));
+      await page.evaluate(() => {
+        const w = window as unknown as { __toasts: string[] };
+        w.__toasts = [];
+        const el = document.getElementById('toast')!;
+        new MutationObserver(() => w.__toasts.push(el.textContent ?? '')).observe(el, { childList: true });
+      });
+      // Counts the page's own parses of a large text: with the worker there, the import makes none.
+      await page.evaluate(() => {
+        const w = window as unknown as { __bigParses: number };
+        w.__bigParses = 0;
+        const parse = JSON.parse;
+        JSON.parse = ((t: string, r?: Parameters<typeof JSON.parse>[1]) => {
+          if (typeof t === 'string' && t.length >= 1 << 20) w.__bigParses++;
+          return parse(t, r);
+        }) as typeof JSON.parse;
+      });
+      const bigParses = () => page.evaluate(() => (window as unknown as { __bigParses: number }).__bigParses);
+      const toasts = () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+      const until = (msg: string) =>
+        page.waitForFunction((m) => (window as unknown as { __toasts: string[] }).__toasts.includes(m), msg, {
+          timeout: 60_000,
+        });
+
+      const file = await download(page, 'export-json');
+      const text = file.bytes.toString('utf8');
+      // The pieces make the very text one stringify of the document with two spaces makes.
+      const exported = JSON.parse(text) as LedgerDoc;
+      expect(text).toBe(JSON.stringify(exported, null, 2));
+      expect(text).not.toContain('phone-pass');
+      expect(byId(exported.txns)).toEqual(byId(big.txns));
+      expect(await toasts()).toEqual(['正在导出…', '已导出 JSON（不含 API Key 和云端密码）']);
+      expect(workers).toEqual([]);
+
+      // A broken large file is refused by the worker; the ledger stays.
+      await importFile(page, text.slice(0, -1));
+      await until('导入失败：文件不是有效的 JSON');
+      expect(await page.$('.confirm-ov')).toBeNull();
+      expect(workers).toHaveLength(1);
+
+      const fewer = { ...exported, txns: exported.txns.slice(1) };
+      await importFile(page, JSON.stringify(fewer));
+      await page.waitForSelector('.confirm-ov');
+      expect(await page.textContent('.confirm-card')).toContain(
+        '导入文件里有 27999 条记录，会覆盖本机现有的 28000 条。',
+      );
+      await page.click('.confirm-ok');
+      await until('已导入 27999 条记录');
+      expect(workers).toHaveLength(2);
+      expect(await bigParses()).toBe(0);
+      const back = (await storedLedger(page)) as LedgerDoc;
+      expect(byId(back.txns)).toEqual(byId(fewer.txns));
+      expect(back.settings).toEqual({ ...exported.settings, ...SECRETS });
+
+      // Where no worker can start, the page reads the file itself, to the same ledger.
+      let blocked = 0;
+      await page.route('**/incoming-worker*', (route) => {
+        blocked++;
+        return route.fulfill({ status: 404, body: '' });
+      });
+      const parsed = await bigParses();
+      await importFile(page, text);
+      await page.waitForSelector('.confirm-ov');
+      await page.click('.confirm-ok');
+      await until('已导入 28000 条记录');
+      expect(await bigParses()).toBe(parsed + 1);
+      expect(byId(((await storedLedger(page)) as LedgerDoc).txns)).toEqual(byId(exported.txns));
+      expect(blocked).toBe(1);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 });

@@ -11,7 +11,8 @@ import {
   trashList,
 } from '../../src/core/trash';
 import type { TrashEntry } from '../../src/core/types';
-import { exportJsonText, readImport, repairIncoming } from '../../src/exchange/files';
+import { exportJsonText, readImport } from '../../src/exchange/files';
+import { readIncoming } from '../../src/core/incoming';
 import { buildBackupPayload } from '../../src/exchange/cloud-dav';
 import { makeAccount, makeDoc, makeTxn } from './factories';
 
@@ -120,8 +121,7 @@ describe('the trash as stored', () => {
   it('goes through the JSON export and the cloud backup and comes back', () => {
     const doc = makeDoc({ trash: [entry('a', NOW)] });
     const file = readImport(exportJsonText(doc));
-    const backup = JSON.parse(buildBackupPayload(doc)) as { state: Record<string, unknown> };
-    const cloud = repairIncoming(backup.state, '');
+    const cloud = readIncoming(buildBackupPayload(doc), 'backup');
     expect([file.ok && file.doc.trash, cloud.ok && cloud.doc.trash]).toEqual([doc.trash, doc.trash]);
   });
 });
