@@ -187,7 +187,12 @@ describe('files in the browser', () => {
     async () => {
       const big = generateLedger({ size: 28_000, seed: 11, nowMs: FIXED_NOW });
       Object.assign(big.settings, SECRETS);
-      const { page, context, errors } = await openApp({ ledger: big, realClock: true });
+      // The worker's file must come through the page's route below, not from the offline cache.
+      const { page, context, errors } = await openApp({
+        ledger: big,
+        realClock: true,
+        noOfflineWorker: true,
+      });
       const workers: string[] = [];
       page.on('worker', (w) => workers.push(w.url()));
       await page.evaluate(() => {

@@ -72,6 +72,8 @@ export interface OpenOptions {
   noDatabase?: boolean;
   /** Runs in the page before its own scripts, on every load. */
   init?: () => void;
+  /** No offline worker: the page's routes then see every request, the app's own files too. */
+  noOfflineWorker?: boolean;
 }
 
 export interface AppPage {
@@ -108,6 +110,7 @@ export async function openApp(o: OpenOptions = {}): Promise<AppPage> {
       hasTouch: true,
       locale: 'zh-CN',
       timezoneId: 'Asia/Shanghai',
+      ...(o.noOfflineWorker ? { serviceWorkers: 'block' as const } : {}),
       reducedMotion: o.reducedMotion === false ? 'no-preference' : 'reduce',
       colorScheme: o.colorScheme ?? 'light',
     }));
