@@ -11,6 +11,12 @@ export interface LedgerChange {
   /** Ids of records removed. */
   removed: string[];
   settings: boolean;
+  /**
+   * The settings members the change set, where it knows them: a write and a merge with another
+   * page's then take only those from ours, so two pages changing different settings at once
+   * (a style here, the sheet's last pick there) both keep theirs. Absent: the settings as a whole.
+   */
+  settingsKeys?: string[];
   memory: boolean;
   /** The whole document was replaced (an import, a restore, clearing): ours wins as a whole. */
   whole?: boolean;
@@ -26,7 +32,16 @@ export function noChange(): LedgerChange {
 
 export const wholeChange = (): LedgerChange => ({ ...noChange(), settings: true, memory: true, whole: true });
 
-export const settingsChange = (): LedgerChange => ({ ...noChange(), settings: true });
+export const settingsChange = (keys?: readonly string[]): LedgerChange =>
+  keys ? { ...noChange(), settings: true, settingsKeys: [...keys] } : { ...noChange(), settings: true };
+
+/** The members both changes set, or none (the whole settings) where either set them all. */
+function joinKeys(a: LedgerChange, b: LedgerChange): string[] | undefined {
+  if (!a.settings) return b.settingsKeys;
+  if (!b.settings) return a.settingsKeys;
+  if (!a.settingsKeys || !b.settingsKeys) return undefined;
+  return [...new Set([...a.settingsKeys, ...b.settingsKeys])];
+}
 export const memoryChange = (): LedgerChange => ({ ...noChange(), memory: true });
 
 /** One change holding both; the later wins where they name the same record. */
@@ -41,6 +56,8 @@ export function joinChanges(a: LedgerChange, b: LedgerChange): LedgerChange {
     settings: a.settings || b.settings,
     memory: a.memory || b.memory,
   };
+  const keys = out.settings ? joinKeys(a, b) : undefined;
+  if (keys) out.settingsKeys = keys;
   if (a.whole || b.whole) out.whole = true;
   if (a.replaced || b.replaced) out.replaced = true;
   if (a.trash || b.trash) out.trash = true;
@@ -118,4 +135,20 @@ export function replaceTxns(doc: LedgerDoc, list: readonly Txn[]): LedgerChange 
   for (const t of byId.values()) next.push(t);
   doc.txns = next;
   return { ...noChange(), put: list.map((t) => t.id) };
+}
+
+/**
+ * `theirs` with the settings members `change` set taken from `ours` (a member ours no longer
+ * has goes); all of ours where the change names no members.
+ */
+export function settingsAfter<S extends object>(theirs: unknown, ours: S, change: LedgerChange): S {
+  const keys = change.settingsKeys;
+  if (!keys || typeof theirs !== 'object' || theirs === null || Array.isArray(theirs)) return ours;
+  const out: Record<string, unknown> = { ...(theirs as Record<string, unknown>) };
+  const mine = ours as Record<string, unknown>;
+  for (const k of keys) {
+    if (k in mine) out[k] = mine[k];
+    else delete out[k];
+  }
+  return out as S;
 }

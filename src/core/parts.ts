@@ -1,7 +1,7 @@
 // The stored form of the ledger in the database: one value for everything but the records, and
 // one per month of records. A change then costs the months it touched, not the whole ledger,
 // and a start can read the newest months before the rest.
-import type { LedgerChange } from './changes';
+import { settingsAfter, type LedgerChange } from './changes';
 import type { LedgerDoc, Txn } from './types';
 
 export const HEAD_KEY = 'head';
@@ -28,6 +28,16 @@ export function headOf(doc: LedgerDoc): Head {
  */
 export function touchesHead(change: LedgerChange): boolean {
   return !!change.whole || change.settings || change.memory || !!change.trash;
+}
+
+/** The stored head with the members `change` set taken from ours. */
+export function headAfter(stored: unknown, ours: Head, change: LedgerChange): Head {
+  if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return ours;
+  const out = { ...(stored as Head) };
+  if (change.settings) out.settings = settingsAfter((stored as Head).settings, ours.settings, change);
+  if (change.memory) out.aiMemory = ours.aiMemory;
+  if (change.trash) out.trash = ours.trash;
+  return out;
 }
 
 /** The records grouped by month key, each group in the list's order. */
@@ -136,9 +146,12 @@ export function planWrite(
     placed.set(id, null);
   }
   const edits: PartEdit[] = [];
-  if (touchesHead(change) || !headStored) {
+  if (!headStored) edits.push({ key: HEAD_KEY, value: headOf(doc) });
+  else if (touchesHead(change)) {
+    // Over what is stored, as the months are: another page's change to what ours left alone
+    // stays (a style set there while a record saved here remembered its pick).
     const head = headOf(doc);
-    edits.push({ key: HEAD_KEY, value: head });
+    edits.push({ key: HEAD_KEY, apply: (stored) => headAfter(stored, head, change) });
   }
   const keys = new Set([...puts.keys(), ...gone.keys()]);
   for (const key of [...keys].sort()) {

@@ -17,7 +17,7 @@ import type {
 
 function withSettings(doc: LedgerDoc, patch: Partial<Settings>): LedgerChange {
   doc.settings = { ...doc.settings, ...patch };
-  return settingsChange();
+  return settingsChange(Object.keys(patch));
 }
 
 /* ---------- the look ---------- */

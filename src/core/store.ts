@@ -2,7 +2,14 @@
 // lost silently: an unreadable stored text is copied aside before anything can
 // overwrite it, a failed write stays visible until a write succeeds, and a write of
 // another page of the same storage is merged with ours by record id, not overwritten.
-import { joinChanges, isEmptyChange, noChange, wholeChange, type LedgerChange } from './changes';
+import {
+  joinChanges,
+  isEmptyChange,
+  noChange,
+  settingsAfter,
+  wholeChange,
+  type LedgerChange,
+} from './changes';
 import { now } from './clock';
 import { defState } from './defaults';
 import { LS_KEY } from './storage';
@@ -232,7 +239,10 @@ const recordText = (t: unknown): string => JSON.stringify(t ?? null);
 /** Whether `doc` already holds the records, settings and memory as `change` left them in ours. */
 function holds(doc: LedgerDoc, change: LedgerChange): boolean {
   if (change.whole) return recordText(doc) === recordText(state);
-  if (change.settings && recordText(doc.settings) !== recordText(state.settings)) return false;
+  if (change.settings) {
+    const mine = change.settingsKeys ? settingsAfter(doc.settings, state.settings, change) : state.settings;
+    if (recordText(doc.settings) !== recordText(mine)) return false;
+  }
   if (change.memory && recordText(doc.aiMemory) !== recordText(state.aiMemory)) return false;
   if (change.trash && recordText(doc.trash) !== recordText(state.trash)) return false;
   if (!change.put.length && !change.removed.length) return true;
@@ -260,7 +270,7 @@ function recordsById(ids: readonly string[]): Map<string, Txn> {
 /** Carries our side of `change` into `doc`: our records put or removed, our settings and memory. */
 function carry(doc: LedgerDoc, change: LedgerChange): LedgerDoc {
   if (change.whole) return state;
-  if (change.settings) doc.settings = state.settings;
+  if (change.settings) doc.settings = settingsAfter(doc.settings, state.settings, change);
   if (change.memory) doc.aiMemory = state.aiMemory;
   if (change.trash) doc.trash = state.trash;
   if (!change.put.length && !change.removed.length) return doc;

@@ -8,12 +8,14 @@ import {
   memoryChange,
   noChange,
   removeTxn,
+  settingsAfter,
   settingsChange,
   updateTxn,
   wholeChange,
   type LedgerChange,
 } from '../../src/core/changes';
 import { mergeAccount, renameCategory } from '../../src/core/ledger-edits';
+import { headAfter, headOf } from '../../src/core/parts';
 import { renameRuleCategory, setLastReview } from '../../src/core/memory-edits';
 import {
   setAccent,
@@ -57,7 +59,7 @@ describe('settings edits', () => {
       'setStyle without an accent keeps the one chosen',
       { accent: '#ff0000' },
       (d) => setStyle(d, 'mint', 'basic'),
-      { style: 'mint', styleGroup: 'basic', accent: '#ff0000' },
+      { style: 'mint', styleGroup: 'basic' },
     ],
     ['setStyleGroup', {}, (d) => setStyleGroup(d, 'special'), { styleGroup: 'special' }],
     ['setTheme', {}, (d) => setTheme(d, 'dark'), { theme: 'dark' }],
@@ -128,7 +130,11 @@ describe('settings edits', () => {
     const before = doc.settings;
     const copy = structuredClone(before);
     const { txns, aiMemory } = doc;
-    expect(edit(doc)).toEqual(settingsChange());
+    // The change names the members it set, so a merge with another page takes only those.
+    const change = edit(doc);
+    expect({ ...change, settingsKeys: [...(change.settingsKeys ?? [])].sort() }).toEqual(
+      settingsChange(Object.keys(want).sort()),
+    );
     expect(doc.settings).toEqual({ ...copy, ...want });
     expect(before).toEqual(copy);
     expect(doc.txns).toBe(txns);
@@ -249,5 +255,35 @@ describe('record and whole-document edits', () => {
     expect(joinChanges(replaced, settingsChange()).replaced).toBe(true);
     expect(joinChanges(noChange(), replaced).replaced).toBe(true);
     expect(joinChanges(wholeChange(), settingsChange())).not.toHaveProperty('replaced');
+  });
+
+  it('a joined change names the settings members of both, or none where either set them all', () => {
+    const keys = (c: { settingsKeys?: string[] }) => c.settingsKeys && [...c.settingsKeys].sort();
+    expect(keys(joinChanges(settingsChange(['theme']), settingsChange(['style', 'theme'])))).toEqual([
+      'style',
+      'theme',
+    ]);
+    expect(keys(joinChanges(noChange(), settingsChange(['theme'])))).toEqual(['theme']);
+    expect(keys(joinChanges(settingsChange(['theme']), settingsChange()))).toBeUndefined();
+    expect(keys(joinChanges(settingsChange(['theme']), noChange()))).toEqual(['theme']);
+  });
+
+  it('settings and the head after a change take from ours only what the change set', () => {
+    const theirs = { theme: 'dark', style: 'ink', sheetPicks: { old: 1 } };
+    const ours = { theme: 'auto', style: 'blue', accent: '#123456' };
+    expect(settingsAfter(theirs, ours, settingsChange(['style', 'sheetPicks', 'accent']))).toEqual({
+      theme: 'dark',
+      style: 'blue',
+      accent: '#123456',
+    });
+    expect(settingsAfter(theirs, ours, settingsChange())).toBe(ours);
+    const doc = makeDoc({ settings: { theme: 'auto' } });
+    const head = headOf(doc);
+    const stored = { ...head, settings: { ...head.settings, theme: 'dark' }, extra: 1 };
+    const mine = { ...head, settings: { ...head.settings, style: 'mint' } } as typeof head;
+    const after = headAfter(stored, mine, settingsChange(['style']));
+    expect([after.settings.theme, after.settings.style, after.extra]).toEqual(['dark', 'mint', 1]);
+    expect(headAfter(stored, mine, { ...noChange(), memory: true }).settings.theme).toBe('dark');
+    expect(headAfter(null, mine, settingsChange(['style']))).toBe(mine);
   });
 });
