@@ -118,7 +118,21 @@ function idbBackend(db: IDBDatabase): PartsBackend {
       // Each value is put from the callback of the one before, inside the same transaction:
       // no single task clones the whole ledger when every month is written.
       let i = 0;
-      const next = (): void => {
+      // A put may throw at once (a value that cannot be stored, a full disk): inside a request's
+      // callback that would escape as the page's error and leave the transaction to commit
+      // what came before. The transaction is aborted instead, and the write fails as a whole.
+      const guarded = (step: () => void) => (): void => {
+        try {
+          step();
+        } catch {
+          try {
+            tx.abort();
+          } catch {
+            // Already over: its outcome is told by its own events.
+          }
+        }
+      };
+      const next = guarded(() => {
         const e = edits[i++];
         if (!e) return;
         if ('value' in e) {
@@ -126,17 +140,17 @@ function idbBackend(db: IDBDatabase): PartsBackend {
           return;
         }
         const got = os.get(e.key);
-        got.onsuccess = () => {
+        got.onsuccess = guarded(() => {
           const value = e.apply(got.result);
           (value === undefined ? os.delete(e.key) : os.put(value, e.key)).onsuccess = next;
-        };
-      };
+        });
+      });
       if (dropOthers) {
         const all = os.getAllKeys();
-        all.onsuccess = () => {
+        all.onsuccess = guarded(() => {
           for (const k of all.result) if (!wanted.has(String(k))) os.delete(k);
           next();
-        };
+        });
       } else next();
       return finished;
     },

@@ -304,7 +304,8 @@ describe('statement import in the browser', () => {
     ];
     for (const [name, msg] of cases) {
       await chooseBill(page, name, files[name]!);
-      for (let i = 0; i < 20 && !(await toastText(page)); i++) await page.waitForTimeout(20);
+      // The message of the case before may still be up: wait for this one's.
+      for (let i = 0; i < 50 && !(await toastText(page)).includes(msg); i++) await page.waitForTimeout(20);
       expect(await toastText(page)).toContain(msg);
       expect(await page.$('#billModal.show')).toBeNull();
     }
@@ -312,8 +313,9 @@ describe('statement import in the browser', () => {
     await waitFor(page, '#billPassModal.show #inpBillPass');
     await page.fill('#inpBillPass', '111111');
     await page.click('[data-action="bill-pass"]');
-    for (let i = 0; i < 50 && !(await toastText(page)); i++) await page.waitForTimeout(20);
-    expect(await toastText(page)).toBe('压缩包里没有支付宝、微信或京东的账单文件');
+    const none = '压缩包里没有支付宝、微信或京东的账单文件';
+    for (let i = 0; i < 100 && (await toastText(page)) !== none; i++) await page.waitForTimeout(20);
+    expect(await toastText(page)).toBe(none);
     expect(await page.$('#billPassModal.show')).toBeNull();
     expect(errors).toEqual([]);
   });

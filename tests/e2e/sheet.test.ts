@@ -116,6 +116,8 @@ describe('recording by hand', () => {
     expect(await text(page, '.confirm-title')).toBe('删除这条记录？');
     await page.locator('.confirm-ok').tap();
     await page.clock.runFor(200);
+    // The message follows the write, which the database ends outside the page's clock.
+    await settle(page);
     expect(await toastText(page)).toBe('已删除');
     expect(await sheetShown(page)).toBe(false);
     expect(await page.locator('.tl-row', { hasText: '超市采购' }).count()).toBe(0);
