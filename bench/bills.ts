@@ -121,13 +121,19 @@ function showMonth(m: string): void {
 
 const rowCount = (): number => document.querySelectorAll('#view .txn-row').length;
 
-/** Waits until the shown list is built to its end, as it is once the page has been idle. */
+/**
+ * Builds the shown list to its end: idle time builds only a few screens ahead, so the list is
+ * scrolled down as a reader would, then back to its top.
+ */
 async function builtToEnd(): Promise<void> {
   const t0 = now();
   while (document.querySelector('#view .bill-more')) {
     if (now() - t0 > 20_000) throw new Error('bench: the bills list was never built to its end');
+    scrollTo(0, document.documentElement.scrollHeight);
     await settled();
   }
+  scrollTo(0, 0);
+  await settled();
 }
 
 function watchView(): MutationObserver {
