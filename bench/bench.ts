@@ -8,7 +8,7 @@ import { LS_KEY } from '../src/core/storage';
 import { isUnreadable, normalizeState } from '../src/core/normalize';
 import { applyTheme } from '../src/appearance/theme';
 import { flush, loadState, replaceState, stage, state } from '../src/core/store';
-import { noChange } from '../src/core/changes';
+import { noChange, updateTxn } from '../src/core/changes';
 import type { LedgerDoc, Txn } from '../src/core/types';
 import { latest } from '../src/core/recent';
 import { renderHome } from '../src/screens/home';
@@ -454,8 +454,9 @@ const api: BenchApi = {
         attributes: true,
         characterData: true,
       });
-      // Back and forth between two values, so every run changes the figure by the same step.
-      t.amount = i % 2 === 0 ? Math.round((base + 1.25) * 100) / 100 : base;
+      // Back and forth between two values, so every run changes the figure by the same step; as
+      // the app changes a record, a new one in a new list (its remembered figures key on that).
+      updateTxn(state, t.id, { amount: i % 2 === 0 ? Math.round((base + 1.25) * 100) / 100 : base });
       const t0 = now();
       render();
       kept.sink += forceLayout();
@@ -476,7 +477,7 @@ const api: BenchApi = {
         result.push({ ms, records: records.length, ...counts, outside, changed });
       }
     }
-    t.amount = base;
+    updateTxn(state, t.id, { amount: base });
     render();
     return {
       record: `${t.date} ${t.category} ${t.amount} on ${t.account}`,
