@@ -364,10 +364,14 @@ function trashCount(): TemplateResult | typeof nothing {
 export const STORE_SAFE_TEXT = '本机存储：已受保护';
 export const STORE_AT_RISK_TEXT = '本机存储：浏览器空间紧张时可能清理，建议安装到桌面并定期备份';
 
+// Keyed on the parts a change replaces: the document object itself stays the same across
+// changes, so keying on it alone kept the size of the first visit for the whole session.
+let sized: { parts: readonly unknown[]; bytes: number } | null = null;
 /** The ledger's own text in bytes, worked out again only when the ledger changed. */
-let sized: { doc: object; bytes: number } | null = null;
 function ledgerBytes(): number {
-  if (sized?.doc !== state) sized = { doc: state, bytes: new Blob([JSON.stringify(state)]).size };
+  const parts = [state, state.txns, state.settings, state.aiMemory, state.trash];
+  if (!sized || parts.some((p, i) => p !== sized!.parts[i]))
+    sized = { parts, bytes: new Blob([JSON.stringify(state)]).size };
   return sized.bytes;
 }
 

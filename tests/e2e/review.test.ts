@@ -217,6 +217,8 @@ describe('AI settings', () => {
     await page.fill('#inpAiKey', '  sk-browser-abcdefgh9876 ');
     await page.tap('[data-action="aiset-save"]');
     await page.clock.runFor(20);
+    // The message follows the write, which the database ends outside the page's clock.
+    await settle(page);
     expect(await toastText(page)).toBe('已保存');
     expect(await page.textContent('.aiset-mask')).toBe('sk-br••••••••9876');
     expect(await page.locator('#aiSetModal', { hasText: 'browser' }).count()).toBe(0);
