@@ -143,8 +143,9 @@ const listen: StartOptions['listen'] = (follow) => {
 /**
  * Starts the app. The ledger comes from the database where the browser has one (its newest
  * months first), else from the key-value storage at once, as in tests without a database.
+ * Settles once the app is drawn and takes taps.
  */
-export function boot(): void {
+export function boot(): Promise<void> {
   performance.mark?.('tuvo-boot');
   connectHooks({ render, commit, requestWrite });
   // The wallpaper's configuration; its photo is read at the first render in the wall style,
@@ -153,9 +154,9 @@ export function boot(): void {
   if (typeof indexedDB === 'undefined') {
     void startLedger(null);
     startApp();
-    return;
+    return Promise.resolve();
   }
-  void openPartsDb()
+  return openPartsDb()
     .then(
       (backend) => startLedger(backend, { listen }),
       () => startLedger(null),

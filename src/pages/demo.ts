@@ -21,7 +21,7 @@ async function start(): Promise<void> {
   }
   if (seeded) location.replace(location.pathname + '?seeded=1');
   else {
-    boot();
+    void boot();
     markOpen();
   }
 }

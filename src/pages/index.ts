@@ -2,5 +2,5 @@ import '../appearance/stylesheets';
 import { boot } from '../app/boot';
 import { markOpen } from './seed';
 
-boot();
+void boot();
 markOpen();

@@ -32,7 +32,9 @@ async function start(): Promise<void> {
   } catch {
     // No storage at all: the app starts on its default document and still opens the statistics.
   }
-  boot();
+  // The page opens the statistics through the app's controls, which exist once it has started:
+  // on a slow device the database alone can take longer than the page's load.
+  await boot();
   markOpen();
   const later = (): void => void setTimeout(openStats, SHOT_NAV_DELAY_MS);
   if (document.readyState === 'complete') later();

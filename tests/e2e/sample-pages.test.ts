@@ -24,8 +24,12 @@ function loadsOf(page: Page): string[] {
   return seen;
 }
 
-/** Lets the screenshot page's delayed navigation run (the clock is paused). */
+/**
+ * Waits for the app to be drawn (its database can take longer than the page's load on a busy
+ * machine), then lets the screenshot page's delayed navigation run (the clock is paused).
+ */
 async function afterNavigation(page: Page): Promise<void> {
+  await page.waitForSelector('#view .vh');
   await page.clock.runFor(100);
 }
 
