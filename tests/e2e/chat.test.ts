@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { resolve } from 'node:path';
 import { startHost, type RunningHost } from '../../host/server';
-import { closeBrowser, openApp, storedLedger, toastText, type AppPage } from './harness';
+import { closeBrowser, openApp, settle, storedLedger, toastText, type AppPage } from './harness';
 import { openRecord, pickCategory, saveSheet } from './sheet-pages';
 import { ledger, txn } from '../fixtures/ledgers';
 import { AI_TEST_MODELS, startAiHost } from '../support/ai-host';
@@ -206,6 +206,9 @@ describe('cards of the records the assistant made', () => {
 
     await card(page, '午饭').locator('[data-action="ai-card-undo"]').tap();
     await page.clock.runFor(200);
+    // The card tells the undo once it is stored, and the database answers outside the clock.
+    await settle(page);
+    await page.clock.runFor(20);
     expect(await cardTexts(page)).toEqual([
       '-¥25.00 购物 午饭 已撤销，这笔不在账本里了',
       '-¥18.00 交通 打车 这笔已经删掉了',
@@ -261,6 +264,7 @@ describe('a record the assistant adds like one already there', () => {
     ]);
     await page.locator('#aiList .ai-card').nth(1).locator('[data-action="ai-card-undo"]').tap();
     await page.clock.runFor(200);
+    await settle(page);
     expect((await storedTxns(page)).filter((t) => t.note === '午饭')).toHaveLength(1);
     expect(await page.locator('#aiList .ai-card-like').count()).toBe(0);
 
