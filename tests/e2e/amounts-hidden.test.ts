@@ -25,7 +25,7 @@ afterAll(async () => {
 
 /** Tagged spending, income, a transfer, a budget, a rent day waiting and a deleted record. */
 function fixture(): LedgerDoc {
-  return ledger(
+  const doc = ledger(
     [
       txn({ id: 'lunch', date: '2026-12-22', amount: 25, category: '餐饮', note: '午饭', tags: ['出差'] }),
       txn({ id: 'taxi', date: '2026-12-21', amount: 46.5, category: '交通', note: '打车', tags: ['出差'] }),
@@ -55,14 +55,9 @@ function fixture(): LedgerDoc {
       ],
     },
   );
+  const gone = txn({ id: 'gone', date: '2026-12-02', amount: 66, category: '购物' });
+  return { ...doc, trash: [{ txn: gone, at: FIXED_NOW - 60_000 }] };
 }
-
-const withTrash = (doc: LedgerDoc): LedgerDoc => ({
-  ...doc,
-  trash: [
-    { txn: txn({ id: 'gone', date: '2026-12-02', amount: 66, category: '购物' }), at: FIXED_NOW - 60_000 },
-  ],
-});
 
 // An amount as the app or the assistant may write one: a currency mark, a unit, or decimals.
 const AMOUNT = /[¥￥]\s?[-+]?\d|\d\s?[元块]|\d\.\d{1,2}(?![\d.%])/g;
@@ -171,7 +166,7 @@ async function reload(page: Page): Promise<void> {
 
 describe('hidden amounts', () => {
   it('leave no figure on any screen, come back when shown and outlive a reload', async () => {
-    const { page, context, errors } = await openApp({ baseUrl: host.urls[0], ledger: withTrash(fixture()) });
+    const { page, context, errors } = await openApp({ baseUrl: host.urls[0], ledger: fixture() });
     const eye = page.locator('.bal-card [data-action="amounts-hide"]');
     const tapEye = async (): Promise<void> => {
       await eye.click();
