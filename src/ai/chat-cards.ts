@@ -14,6 +14,7 @@ import type { LedgerDoc, Txn } from '../core/types';
 import { commit, requestRender } from '../ui/hooks';
 import { NO_ACCOUNT_NAME } from './context';
 import { ai } from './state';
+import { shownAmount, shownFmt, shownText } from '../ui/amounts';
 
 export const CARD_UNDONE_TEXT = '已撤销，这笔不在账本里了';
 export const CARD_UNDONE_UNSAVED_TEXT = '已撤销，但手机存储写入失败，下次保存会一起写入';
@@ -56,7 +57,7 @@ export function noteCards(made: readonly Txn[]): string[] {
 function likeText(c: Card, now: Txn, byId: ReadonlyMap<string, Txn>): string {
   const earlier = c.like === null ? undefined : byId.get(c.like);
   if (!earlier || !likelySame({ txns: [earlier] }, now)) return '';
-  return `和 ${alikeText(earlier, now, todayStr())} 很像`;
+  return shownText(`和 ${alikeText(earlier, now, todayStr())} 很像`);
 }
 
 /** The ids of `ids` that are records of the ledger now, as cards. */
@@ -83,8 +84,8 @@ function dayText(date: string): string {
 }
 
 function amountText(t: Txn): string {
-  if (t.kind === 'transfer') return fmt(t.amount);
-  return (t.type === 'income' ? '+' : '-') + fmt(t.amount);
+  if (t.kind === 'transfer') return shownFmt(t.amount);
+  return shownAmount((t.type === 'income' ? '+' : '-') + fmt(t.amount));
 }
 
 function cardView(c: Card, byId: ReadonlyMap<string, Txn>): TemplateResult {

@@ -10,6 +10,7 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import { uiIcon } from '../appearance/icons';
 import { requestRender } from '../ui/hooks';
 import { cardsView } from './chat-cards';
+import { shownText } from '../ui/amounts';
 
 export const AI_TITLE = 'AI 记账助手';
 
@@ -71,7 +72,7 @@ const noMenu = (e: Event): void => e.preventDefault();
 function bubble(b: Bubble, lead: boolean): TemplateResult {
   // The text alone in the element: the bubble keeps its line breaks and no other white space.
   const marks = classMap({ [b.role]: true, lead, pending: b.pending, review: b.review });
-  return html`<div class="ai-msg ${marks}">${b.text}</div>
+  return html`<div class="ai-msg ${marks}">${shownText(b.text)}</div>
     ${b.cards.length ? cardsView(b.cards) : nothing}`;
 }
 

@@ -51,6 +51,31 @@ export function fmtAcc(n: unknown): string {
   return `${v < 0 ? '-' : ''}¥${int.replace(THOUSANDS, ',')}${dec === undefined ? '' : '.' + dec}万`;
 }
 
+/** What stands for every amount while the user has hidden them: one fixed width, no digit kept. */
+export const HIDDEN_AMOUNT = '****';
+
+// The forms an amount takes in free text, as the assistant and our own messages write it:
+// a currency mark before the figure (-¥1,280.00, ￥25, RMB 25), a unit after it (25元, 25.5 块,
+// 3万元, 二十五元), or a bare figure with two decimals (25.00). Dates, times, counts and
+// percentages are left as they are: "3月", "共 5 笔", "12:30", "2026-12-20", "12.50%".
+const WHOLE = String.raw`\d+(?:,\d{3})*`;
+const FIGURE = String.raw`${WHOLE}(?:\.\d+)?`;
+const AMOUNT_FORMS = new RegExp(
+  [
+    String.raw`(?:[-+−]\s?)?(?:[¥￥]|RMB|CNY)\s?[-+−]?${FIGURE}(?:\s?[万亿千])?(?:\s?元)?`,
+    String.raw`(?<![\d.,])[-+−]?${FIGURE}\s?(?:[万亿千]\s?)?(?:元|块钱?)`,
+    String.raw`[零一二两三四五六七八九十百千万亿]+(?:元|块钱?)`,
+    // Two decimals after a figure that is no part of a dotted date or a version (2026.12.20).
+    String.raw`(?<![\d.,])[-+−]?${WHOLE}\.\d{2}(?![\d.%])`,
+  ].join('|'),
+  'g',
+);
+
+/** Every amount in a text written as HIDDEN_AMOUNT, the words around it kept. */
+export function maskAmounts(text: string): string {
+  return text.replace(AMOUNT_FORMS, HIDDEN_AMOUNT);
+}
+
 const WEEKDAYS = '日一二三四五六';
 
 /** The weekday's character of 日一二三四五六; "" for a text that is no date. */

@@ -24,6 +24,7 @@ import { accs, catPool } from '../core/ledger';
 import { state } from '../core/store';
 import type { Txn } from '../core/types';
 import type { ActionTable } from '../ui/actions';
+import { shownAmount, shownFmt } from '../ui/amounts';
 import { askConfirm } from '../ui/confirm';
 import { commit, requestRender } from '../ui/hooks';
 import { hideLayer, registerLayer } from '../ui/layers';
@@ -350,14 +351,16 @@ function matchLine(p: PlanRow): TemplateResult | typeof nothing {
   if (!m) return nothing;
   if (p.lowers > 0) {
     return html`<div class="bi-note">
-      退款 ${fmt(p.lowers)}，${m.src ? '之前导入的' : '账本里的'} ${m.date} ${m.note || m.category}
-      ${fmt(m.amount)} → ${fmt(p.record?.amount ?? m.amount)}
+      退款 ${shownFmt(p.lowers)}，${m.src ? '之前导入的' : '账本里的'} ${m.date} ${m.note || m.category}
+      ${shownFmt(m.amount)} → ${shownFmt(p.record?.amount ?? m.amount)}
     </div>`;
   }
   const when = new Date(m.ts);
   const hm = `${String(when.getHours()).padStart(2, '0')}:${String(when.getMinutes()).padStart(2, '0')}`;
   const lead = p.head === 'imported' ? '账本里已有' : '像是账本里的';
-  return html`<div class="bi-note">${lead}：${m.date} ${hm} ${fmt(m.amount)} ${m.note || m.category}</div>`;
+  return html`<div class="bi-note">
+    ${lead}：${m.date} ${hm} ${shownFmt(m.amount)} ${m.note || m.category}
+  </div>`;
 }
 
 /** The folded row's short word on the ledger record it looks like. */
@@ -365,10 +368,10 @@ function likeText(p: PlanRow): string {
   const m = p.match;
   if (!m || p.head !== 'maybe') return '';
   const what = m.note || m.category;
-  if (p.lowers > 0) return `退款 ${fmt(p.lowers)}：${m.date} ${what}`;
+  if (p.lowers > 0) return `退款 ${shownFmt(p.lowers)}：${m.date} ${what}`;
   const when = new Date(m.ts);
   const hm = `${String(when.getHours()).padStart(2, '0')}:${String(when.getMinutes()).padStart(2, '0')}`;
-  return `像：${m.date === p.row.date ? '' : m.date + ' '}${hm} ${fmt(m.amount)} ${what}`;
+  return `像：${m.date === p.row.date ? '' : m.date + ' '}${hm} ${shownFmt(m.amount)} ${what}`;
 }
 
 /**
@@ -464,7 +467,7 @@ function rowView(pv: Preview, i: number): TemplateResult {
   const dir =
     r.direction === 'income' || p.draft?.type === 'income' ? 'in' : r.direction === 'expense' ? 'out' : 'tr';
   const sign = dir === 'in' ? '+' : dir === 'out' ? '-' : '';
-  const amount = Number.isFinite(r.amount) ? sign + fmt(r.amount).replace('¥', '') : '—';
+  const amount = Number.isFinite(r.amount) ? shownAmount(sign + fmt(r.amount).replace('¥', '')) : '—';
   const title = r.merchant || r.goods || '（没有写对方）';
   const takes = takesOf(p);
   const like = likeText(p);

@@ -13,7 +13,7 @@ import { accs } from '../core/ledger';
 import { adjustBalance } from '../core/ledger-edits';
 import { fromCents, subCents, toCents } from '../core/cents';
 import { counts, isTransfer } from '../core/counts';
-import { fmt, fmtAcc, fmtDay, fmtShortDay } from '../core/format';
+import { fmt, fmtDay, fmtShortDay } from '../core/format';
 import type { BalanceAdjust, Txn } from '../core/types';
 import { uiIcon } from '../appearance/icons';
 import { newer } from '../core/recent';
@@ -25,6 +25,7 @@ import { toast } from '../ui/toast';
 import { billsView as view, clearFilter, isFiltered, jumpToTxnMonth } from './bills-state';
 import { byDay, daySumText, txnRow, type DayGroup } from './rows';
 import { isPicked, selecting } from './select-state';
+import { shownAmount, shownFmt, shownFmtAcc } from '../ui/amounts';
 
 /** The records the screen lists, newest day first and each day newest first. */
 export function billsList(txns: readonly Txn[]): Txn[] {
@@ -204,7 +205,7 @@ function accountCard(k: string): TemplateResult {
     <div class="acc-page-top">
       <div class="acc-page-fig">
         <span class="acc-page-label">${accName(k, state)} · 余额</span>
-        <span class="acc-page-bal num">${fmtAcc(bal)}</span>
+        <span class="acc-page-bal num">${shownFmtAcc(bal)}</span>
       </div>
       ${
         view.billsAdjusting
@@ -237,13 +238,13 @@ function strip(list: readonly Txn[]): TemplateResult {
   const s = wholeMonth() ? monthStrip(view.billsMonth) : listStrip(list);
   return html`<div class="card bills-strip">
     <div class="strip-cell out">
-      <span class="strip-label">支出</span><span class="strip-amt num">${fmt(s.exp)}</span>
+      <span class="strip-label">支出</span><span class="strip-amt num">${shownFmt(s.exp)}</span>
     </div>
     <div class="strip-cell in">
-      <span class="strip-label">收入</span><span class="strip-amt num">${fmt(s.inc)}</span>
+      <span class="strip-label">收入</span><span class="strip-amt num">${shownFmt(s.inc)}</span>
     </div>
     <div class="strip-cell net">
-      <span class="strip-label">结余</span><span class="strip-amt num">${fmt(s.net)}</span>
+      <span class="strip-label">结余</span><span class="strip-amt num">${shownFmt(s.net)}</span>
     </div>
   </div>`;
 }
@@ -286,7 +287,7 @@ function emptyCard(): TemplateResult {
 // prettier-ignore
 function adjustRow(a: BalanceAdjust): TemplateResult {
   const sign = a.amount > 0 ? '+' : '-';
-  return html`<div class="row txn-row adj-row"><span class="ico-tile">${uiIcon('wallet')}</span><span class="row-main"><span class="row-line"><span class="row-title">余额调整</span><span class="badge">记入期初</span></span><span class="row-sub" .textContent=${a.date}></span></span><span class="amt tr" .textContent=${sign + fmt(Math.abs(a.amount)).replace('¥', '')}></span></div>`;
+  return html`<div class="row txn-row adj-row"><span class="ico-tile">${uiIcon('wallet')}</span><span class="row-main"><span class="row-line"><span class="row-title">余额调整</span><span class="badge">记入期初</span></span><span class="row-sub" .textContent=${a.date}></span></span><span class="amt tr" .textContent=${shownAmount(sign + fmt(Math.abs(a.amount)).replace('¥', ''))}></span></div>`;
 }
 
 /** `rows`: the day's records, built or not, so that the day's stand-in height stays as it grows. */

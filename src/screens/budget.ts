@@ -16,7 +16,6 @@ import {
 } from '../core/budget';
 import { absCents, fromCents, type Cents } from '../core/cents';
 import { todayStr } from '../core/dates';
-import { fmt } from '../core/format';
 import { expCats } from '../core/ledger';
 import { setBudget } from '../core/settings-edits';
 import { state } from '../core/store';
@@ -26,8 +25,9 @@ import { askConfirm } from '../ui/confirm';
 import { commit, requestRender } from '../ui/hooks';
 import { toast } from '../ui/toast';
 import { hidePanel, isOpen, leaveField, panel, showPanel } from './manage-panel';
+import { shownFmt } from '../ui/amounts';
 
-const yuan = (c: Cents): string => fmt(fromCents(c));
+const yuan = (c: Cents): string => shownFmt(fromCents(c));
 
 /** "本月预算", or "预算 · 11月10日–12月9日" for a pay month. */
 export function budgetTitle(p: Period): string {

@@ -2,13 +2,13 @@
 // axis under the last two and the small switch between chart forms. The ring's colours turn
 // round the hue circle from the style's accent, unless a style sets its own (stats.css).
 import { html, nothing, svg, type TemplateResult } from 'lit-html';
-import { fmt } from '../core/format';
 import { chartPalette } from '../core/palette';
 import { ringSlices, type Share } from '../core/periods';
 import { state } from '../core/store';
 import type { Settings } from '../core/types';
 import { STYLE_ACCENT, drawsDarkCards, isFixedStyle, resolveTheme, styleOf } from '../appearance/styles';
 import { prefersDark } from '../ui/motion';
+import { shownFmt } from '../ui/amounts';
 
 /* ---------- colours ---------- */
 
@@ -212,7 +212,7 @@ export function chartDonut(items: readonly Share[], total: number, midLabel = 'æ
         )}
       </svg>
       <div class="donut-mid">
-        <b class="donut-total">${fmt(total)}</b><span class="donut-label">${midLabel}</span>
+        <b class="donut-total">${shownFmt(total)}</b><span class="donut-label">${midLabel}</span>
       </div>
     </div>
     <ul class="legend">
@@ -221,7 +221,8 @@ export function chartDonut(items: readonly Share[], total: number, midLabel = 'æ
         (s, i) =>
           html`<li class="legend-row" role="button" data-action="chart-cat" data-i=${i}>
             <i class="legend-sq" style="background:${chartTint(i, palette)}"></i
-            ><span class="legend-name">${s.name}</span><span class="legend-amt">${fmt(s.cents / 100)}</span
+            ><span class="legend-name">${s.name}</span
+            ><span class="legend-amt">${shownFmt(s.cents / 100)}</span
             ><span class="legend-pct">${s.pct}%</span>
           </li>`,
       )}

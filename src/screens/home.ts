@@ -14,7 +14,7 @@ import {
   monthRecords,
   todayAndMonthTotalsOf,
 } from '../core/ledger-index';
-import { dShort, fmt, fmtAcc } from '../core/format';
+import { dShort } from '../core/format';
 import { joinChanges, noChange, type LedgerChange } from '../core/changes';
 import { setAccountInit } from '../core/ledger-edits';
 import { numOr0, readAmount } from '../core/money';
@@ -23,6 +23,7 @@ import type { LedgerDoc, Txn } from '../core/types';
 import { accIconHero, uiIcon } from '../appearance/icons';
 import { styleOf } from '../appearance/styles';
 import type { ActionTable, FieldTable } from '../ui/actions';
+import { amountsHidden, setAmountsHidden, shownFmt, shownFmtAcc } from '../ui/amounts';
 import { commit, requestRender } from '../ui/hooks';
 import { showTab } from '../ui/nav';
 import { toast } from '../ui/toast';
@@ -74,19 +75,26 @@ function balanceCard(month: { exp: number; inc: number }): TemplateResult {
   const map = whole ? allBalancesOf(state) : new Map<string, number>();
   const style = styleOf(state.settings);
   const total = balanceFrom(map, state);
+  const hidden = amountsHidden();
   return html`<section class="bal-card" aria-busy=${whole ? 'false' : 'true'}>
-    <div class="bal-label">我的余额</div>
+    <div class="bal-head">
+      <span class="bal-label">我的余额</span>
+      <button
+        type="button"
+        class="bal-eye"
+        data-action="amounts-hide"
+        aria-pressed=${hidden ? 'true' : 'false'}
+        aria-label=${hidden ? '显示金额' : '隐藏金额'}
+        title=${hidden ? '显示金额' : '隐藏金额'}
+      >
+        ${uiIcon(hidden ? 'eye-off' : 'eye')}
+      </button>
+    </div>
     <div class="bal-amt">
-      ${
-        whole
-          ? html`<span class="num" data-num="bal" data-val=${total} style=${fit(fmt(total), 14)}
-              >${fmt(total)}</span
-            >`
-          : html`<span class="bal-wait">载入中…</span>`
-      }
+      ${whole ? countedFigure('bal', total, 14) : html`<span class="bal-wait">载入中…</span>`}
     </div>
     <div class="bal-month">
-      本月支出 <b class="m-exp">${fmt(month.exp)}</b> · 收入 <b class="m-inc">${fmt(month.inc)}</b>
+      本月支出 <b class="m-exp">${shownFmt(month.exp)}</b> · 收入 <b class="m-inc">${shownFmt(month.inc)}</b>
     </div>
     <div class="acc-grid ${list.length === 3 ? 'cols-3' : 'cols-2'}">
       ${repeat(
@@ -95,7 +103,7 @@ function balanceCard(month: { exp: number; inc: number }): TemplateResult {
         (a) =>
           html`<button type="button" class="acc-tile" data-action="acc-view" data-k=${a.k}>
             <span class="acc-top">${accIconHero(a.k, style)}<span class="acc-name">${a.n}</span></span>
-            <span class="acc-bal">${whole ? fmtAcc(map.get(a.k) ?? 0) : '…'}</span>
+            <span class="acc-bal">${whole ? shownFmtAcc(map.get(a.k) ?? 0) : '…'}</span>
           </button>`,
       )}
     </div>
@@ -111,19 +119,27 @@ function fit(text: string, roomy: number): string {
   return `zoom:${Math.max(0.55, roomy / text.length).toFixed(2)}`;
 }
 
+/**
+ * A big figure that counts up to a new value. Hidden, it carries no value for the count to
+ * read: the stand-in is all the element holds.
+ */
+function countedFigure(key: string, value: number, roomy: number, cls = ''): TemplateResult {
+  const text = shownFmt(value);
+  const c = cls ? `${cls} num` : 'num';
+  return amountsHidden()
+    ? html`<span class=${c}>${text}</span>`
+    : html`<span class=${c} data-num=${key} data-val=${value} style=${fit(text, roomy)}>${text}</span>`;
+}
+
 function todayCard(day: { exp: number; inc: number }): TemplateResult {
   return html`<section class="today-row">
     <button type="button" class="mini today-btn out" data-action="day-view" data-kind="exp">
       <span class="mini-label">今日支出</span>
-      <span class="mini-amt num" data-num="dexp" data-val=${day.exp} style=${fit(fmt(day.exp), 10)}
-        >${fmt(day.exp)}</span
-      >
+      ${countedFigure('dexp', day.exp, 10, 'mini-amt')}
     </button>
     <button type="button" class="mini today-btn in" data-action="day-view" data-kind="inc">
       <span class="mini-label">今日收入</span>
-      <span class="mini-amt num" data-num="dinc" data-val=${day.inc} style=${fit(fmt(day.inc), 10)}
-        >${fmt(day.inc)}</span
-      >
+      ${countedFigure('dinc', day.inc, 10, 'mini-amt')}
     </button>
   </section>`;
 }
@@ -134,8 +150,8 @@ function timelineSection(): TemplateResult {
   if (picked) {
     const d = daysTotalsOf([picked], state).get(picked) ?? { exp: 0, inc: 0 };
     const parts: string[] = [];
-    if (d.exp !== 0) parts.push('支出 ' + fmt(d.exp));
-    if (d.inc !== 0) parts.push('收入 ' + fmt(d.inc));
+    if (d.exp !== 0) parts.push('支出 ' + shownFmt(d.exp));
+    if (d.inc !== 0) parts.push('收入 ' + shownFmt(d.inc));
     if (parts.length) headSub = html`<span class="sec-sub">${parts.join(' · ')}</span>`;
   }
   const chipDate = picked ?? todayStr();
@@ -263,6 +279,12 @@ export function renderHome(): TemplateResult {
 /* ---------- actions ---------- */
 
 export const homeActions: ActionTable = {
+  'amounts-hide': () => {
+    const hide = !amountsHidden();
+    // The screen follows the tap either way; only the next start would not know of it.
+    if (!setAmountsHidden(hide)) toast('这台设备没能记住这个选择，下次打开会恢复原样');
+    requestRender();
+  },
   'acc-view': (el) => {
     const k = el.dataset.k;
     if (!k) return;

@@ -30,6 +30,7 @@ import { askConfirm } from '../ui/confirm';
 import { commit, requestRender } from '../ui/hooks';
 import { toast } from '../ui/toast';
 import { hidePanel, isOpen, leaveField, panel, showPanel } from './manage-panel';
+import { shownAmount } from '../ui/amounts';
 
 /** Stores a change and shows the message once it is written. */
 function store(change: LedgerChange, msg?: string): void {
@@ -133,7 +134,7 @@ async function deleteAccount(k: string): Promise<void> {
     const others = accs(state).filter((a) => a.k !== k);
     const what =
       plan.n || plan.p
-        ? `它的 ${plan.n} 条记录` + (plan.p ? `和期初 ¥${money(plan.p)}` : '')
+        ? `它的 ${plan.n} 条记录` + (plan.p ? `和期初 ${shownAmount(`¥${money(plan.p)}`)}` : '')
         : `转入它的 ${plan.into} 笔转账`;
     const yes = await askConfirm({
       title: `删除「${plan.acc.n}」？`,

@@ -20,6 +20,7 @@ import { commit, requestRender } from '../ui/hooks';
 import { closeLayer } from '../ui/layers';
 import { toast } from '../ui/toast';
 import { hidePanel, isOpen, leaveField, panel, showPanel } from './manage-panel';
+import { shownAmount } from '../ui/amounts';
 
 /** The fields of the rule being edited, as typed. */
 interface RuleForm {
@@ -95,7 +96,7 @@ function ruleLine(r: RecurRule, today: string): TemplateResult {
       <span class="row-sub">${everyText(r)} · ${statusText(r, today)}</span>
     </span>
     <span class="amt ${t.kind === 'transfer' ? 'tr' : t.type === 'income' ? 'in' : 'out'}"
-      >${sign}${fmt(t.amount).replace('¥', '')}</span
+      >${shownAmount(sign + fmt(t.amount).replace('¥', ''))}</span
     >
   </button>`;
 }

@@ -15,6 +15,7 @@ import { askConfirm } from '../ui/confirm';
 import { commit } from '../ui/hooks';
 import { toast } from '../ui/toast';
 import { dHuman } from './rows';
+import { shownAmount } from '../ui/amounts';
 
 /** Rows the card shows before it says how many more wait. */
 const SHOWN = 3;
@@ -28,7 +29,7 @@ const dayTitle = (d: RuleDay): string => d.rule.txn.note || d.rule.txn.category;
 const daySign = (d: RuleDay): string =>
   d.rule.txn.kind === 'transfer' ? '' : d.rule.txn.type === 'income' ? '+' : '-';
 const dayAmount = (d: RuleDay, amount = d.rule.txn.amount): string =>
-  daySign(d) + fmt(amount).replace('¥', '');
+  shownAmount(daySign(d) + fmt(amount).replace('¥', ''));
 const amountCls = (d: RuleDay): string =>
   d.rule.txn.kind === 'transfer' ? 'tr' : d.rule.txn.type === 'income' ? 'in' : 'out';
 

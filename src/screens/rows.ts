@@ -7,6 +7,7 @@ import { numOr0 } from '../core/money';
 import { state } from '../core/store';
 import type { Txn } from '../core/types';
 import { catIcon } from '../appearance/icons';
+import { shownAmount, shownText } from '../ui/amounts';
 
 export interface RowMeta {
   sign: string;
@@ -18,7 +19,7 @@ export interface RowMeta {
 
 /** The amount as lists print it: sign, grouped digits, no currency sign. */
 function rowAmount(t: Txn, sign: string): string {
-  return sign + fmt(t.amount).replace('¥', '');
+  return shownAmount(sign + fmt(t.amount).replace('¥', ''));
 }
 
 const BADGE_EXCLUDED = html`<span class="badge">不计入</span>`;
@@ -123,9 +124,9 @@ export interface DayGroup {
 /** A day head's sums, as home's timeline and the bills list both show them; '' for none. */
 export function daySumText({ exp, inc }: Totals): string {
   const plain = (n: number): string => fmt(n).replace('¥', '');
-  if (exp > 0 && inc > 0) return `-${plain(exp)} · +${plain(inc)}`;
-  if (exp > 0) return `-${plain(exp)}`;
-  if (inc > 0) return `+${plain(inc)}`;
+  if (exp > 0 && inc > 0) return shownText(`-${plain(exp)} · +${plain(inc)}`);
+  if (exp > 0) return shownAmount(`-${plain(exp)}`);
+  if (inc > 0) return shownAmount(`+${plain(inc)}`);
   return '';
 }
 

@@ -7,7 +7,7 @@ import { ref } from 'lit-html/directives/ref.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { accName, totalsOf } from '../core/arith';
 import { todayStr } from '../core/dates';
-import { fmt, fmtDay } from '../core/format';
+import { fmtDay } from '../core/format';
 import { accs, expCats, incCats } from '../core/ledger';
 import {
   lastMonth,
@@ -31,6 +31,7 @@ import { registerLayer } from '../ui/layers';
 import { daySumText, txnRow, type DayGroup } from './rows';
 import { searchView as view, resetSearchView, type RangeChip } from './search-state';
 import { isPicked, selecting } from './select-state';
+import { shownFmt } from '../ui/amounts';
 
 const LAYER = 'searchModal';
 
@@ -222,7 +223,7 @@ function resultHead(f: Found): TemplateResult {
   return html`<div class="search-head">
     <div class="search-sum">
       <span class="search-total"
-        >共 ${f.list.length} 笔 · 支出 ${fmt(f.totals.exp)} · 收入 ${fmt(f.totals.inc)}</span
+        >共 ${f.list.length} 笔 · 支出 ${shownFmt(f.totals.exp)} · 收入 ${shownFmt(f.totals.inc)}</span
       >
       ${left.length ? html`<span class="search-left">其中${left.join('、')}不算在收支里</span>` : nothing}
     </div>

@@ -10,7 +10,6 @@ import { deleteTxns, excludeOf, setAccountOf, setCategoryOf, tagOf, type BulkEdi
 import { isEmptyChange, joinChanges, replaceTxns } from '../core/changes';
 import { now } from '../core/clock';
 import { counts, isTransfer } from '../core/counts';
-import { fmt } from '../core/format';
 import { accs, catPool } from '../core/ledger';
 import { state } from '../core/store';
 import { TAGS_PER_TXN, cleanTag, tagsOf } from '../core/tags';
@@ -23,6 +22,7 @@ import { registerLayer } from '../ui/layers';
 import { toast } from '../ui/toast';
 import { searchView } from './search-state';
 import { resetSelectView, selecting, selectView as view } from './select-state';
+import { shownFmt } from '../ui/amounts';
 
 /** The lists whose rows can be picked. */
 const LISTS = '.bill-days, .search-results';
@@ -125,7 +125,10 @@ export function installSelect(): void {
 /** "已选 n 笔 · 合计 ¥x", expenses and income apart when both are picked. */
 export function pickedSum(list: readonly Txn[]): { text: string; left: number } {
   const { exp, inc } = totalsOf(list);
-  const sum = exp > 0 && inc > 0 ? `支出 ${fmt(exp)} · 收入 ${fmt(inc)}` : `合计 ${fmt(inc > 0 ? inc : exp)}`;
+  const sum =
+    exp > 0 && inc > 0
+      ? `支出 ${shownFmt(exp)} · 收入 ${shownFmt(inc)}`
+      : `合计 ${shownFmt(inc > 0 ? inc : exp)}`;
   return { text: `已选 ${list.length} 笔 · ${sum}`, left: list.filter((t) => !counts(t)).length };
 }
 

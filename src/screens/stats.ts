@@ -4,7 +4,6 @@ import { setChart } from '../core/settings-edits';
 import { state } from '../core/store';
 import { fromCents, toCents, type Cents } from '../core/cents';
 import { shiftMonth, todayStr } from '../core/dates';
-import { fmt } from '../core/format';
 import { monthTagShares, yearTagShares } from '../core/tag-stats';
 import { monthBreakdownOf, monthStatsOf, yearStatsOf } from '../core/ledger-index';
 import { ringMembers, type Share } from '../core/periods';
@@ -17,6 +16,7 @@ import { openCategory, openDay } from './bills-state';
 import { chartColumns, chartDonut, chartLine, chartSwitch, daysCome, type ChartScope } from './charts';
 import { statsMonthNow, statsView as view, statsYearNow } from './stats-state';
 import { budgetStatsCard } from './budget';
+import { shownFmt } from '../ui/amounts';
 
 const TIME_FORMS = [
   ['col', '柱状'],
@@ -86,8 +86,8 @@ function summaryCard(year: boolean, totals: Totals, cats: number, busy: boolean)
         ${uiIcon('star')}<span>AI 回顾</span>
       </button>
     </div>
-    <div class="stats-total">${fmt(totals.exp)}</div>
-    <div class="stats-sub">收入 ${fmt(totals.inc)} · 共 ${cats} 类</div>
+    <div class="stats-total">${shownFmt(totals.exp)}</div>
+    <div class="stats-sub">收入 ${shownFmt(totals.inc)} · 共 ${cats} 类</div>
   </section>`;
 }
 
@@ -96,7 +96,7 @@ function timeCard(year: boolean, cents: readonly Cents[]): TemplateResult {
   const form = chartChoice(scope);
   const values = cents.map(fromCents);
   const label = (i: number): string =>
-    `${year ? `${i + 1}月` : `${i + 1}日`} 支出 ${fmt(values[i] ?? 0)}，查看账单`;
+    `${year ? `${i + 1}月` : `${i + 1}日`} 支出 ${shownFmt(values[i] ?? 0)}，查看账单`;
   return html`<section class="card stats-card">
     <div class="stats-card-head">
       <span class="stats-label">${year ? '按月支出' : '按日支出'}</span>
@@ -123,7 +123,7 @@ function shareBars(shares: readonly Share[], totalExp: number): TemplateResult {
       return html`<div class="share" role="button" data-action="chart-cat" data-cat=${s.name}>
         <div class="share-top">
           <span class="share-cat"><span class="share-ico">${catIcon(s.name)}</span>${s.name}</span>
-          <span class="share-amt">${fmt(s.cents / 100)} · ${Math.round(part * 100)}%</span>
+          <span class="share-amt">${shownFmt(s.cents / 100)} · ${Math.round(part * 100)}%</span>
         </div>
         <div class="share-track">
           <i class="share-fill" style="width:${Math.max(2, part * 100).toFixed(2)}%"></i>
@@ -151,9 +151,9 @@ function shareCard(year: boolean, shares: readonly Share[], totalExp: number): T
 function breakdownCard(m: string): TemplateResult {
   const b = monthBreakdownOf(m, state);
   return html`<section class="card stats-card stats-bd">
-    <div class="bd-line"><span>固定开支</span><b>${fmt(b.fixed)}</b></div>
-    <div class="bd-line"><span>日常开销</span><b>${fmt(b.flex)}</b></div>
-    <div class="bd-line muted"><span>走账（不计入）</span><b>${fmt(b.transfer)}</b></div>
+    <div class="bd-line"><span>固定开支</span><b>${shownFmt(b.fixed)}</b></div>
+    <div class="bd-line"><span>日常开销</span><b>${shownFmt(b.flex)}</b></div>
+    <div class="bd-line muted"><span>走账（不计入）</span><b>${shownFmt(b.transfer)}</b></div>
   </section>`;
 }
 
@@ -176,11 +176,11 @@ function tagCard(shares: readonly Share[], totalExp: number): TemplateResult | t
           class="share tag-share"
           data-action="search-open"
           data-q=${'#' + s.name}
-          aria-label=${`标签 ${s.name} 支出 ${fmt(s.cents / 100)}，查看记录`}
+          aria-label=${`标签 ${s.name} 支出 ${shownFmt(s.cents / 100)}，查看记录`}
         >
           <div class="share-top">
             <span class="share-cat"><span class="share-ico">${uiIcon('tag')}</span>#${s.name}</span>
-            <span class="share-amt">${fmt(s.cents / 100)} · ${Math.round(part * 100)}%</span>
+            <span class="share-amt">${shownFmt(s.cents / 100)} · ${Math.round(part * 100)}%</span>
           </div>
           <div class="share-track">
             <i class="share-fill" style="width:${Math.max(2, Math.min(100, part * 100)).toFixed(2)}%"></i>

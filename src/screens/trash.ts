@@ -15,6 +15,7 @@ import { commit } from '../ui/hooks';
 import { TOAST_ACTION_MS, toast } from '../ui/toast';
 import { hidePanel, isOpen, panel, showPanel } from './manage-panel';
 import { dHuman, timeStr } from './rows';
+import { shownAmount, shownFmt } from '../ui/amounts';
 
 const DAY_MS = 86400000;
 
@@ -40,14 +41,14 @@ function entryLine(e: TrashEntry, nowMs: number): TemplateResult {
       <span class="trash-sub">${dHuman(t.date)} · ${deletedWhen(e.at, nowMs)}</span>
     </span>
     <span class="amt ${transfer ? 'tr' : income ? 'in' : 'out'}"
-      >${(income ? '+' : transfer ? '' : '-') + fmt(t.amount).replace('¥', '')}</span
+      >${shownAmount((income ? '+' : transfer ? '' : '-') + fmt(t.amount).replace('¥', ''))}</span
     >
     <button
       type="button"
       class="btn confirm-cancel trash-restore"
       data-action="trash-restore"
       data-id=${t.id}
-      aria-label=${`恢复 ${t.category} ${fmt(t.amount)}`}
+      aria-label=${`恢复 ${t.category} ${shownFmt(t.amount)}`}
     >
       恢复
     </button>

@@ -168,6 +168,7 @@ export const ACTION_NAMES = [
   'app-update',
   'save-again',
   'copy-txn',
+  'amounts-hide',
 ] as const;
 
 export type ActionName = (typeof ACTION_NAMES)[number];

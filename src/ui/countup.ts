@@ -1,6 +1,6 @@
 // The count-up of the big figures: the one thing drawn outside the templates, into lit's own
 // text nodes, so the next render still finds and updates them.
-import { fmt } from '../core/format';
+import { amountsHidden, shownFmt } from './amounts';
 import { prefersReducedMotion } from './motion';
 
 const NUM_MS = 320;
@@ -25,7 +25,19 @@ function targetOf(el: HTMLElement): number {
   return parseFloat((el.textContent ?? '').replace(/[^\d.-]/g, ''));
 }
 
+/** Stops every count under way: a frame after the amounts were hidden would write a figure. */
+function stopAll(): void {
+  for (const id of running.values()) cancelAnimationFrame(id);
+  running.clear();
+}
+
 export function animateNums(): void {
+  if (amountsHidden()) {
+    stopAll();
+    // Shown again, a figure comes in as it is, not counted from one it had before hiding.
+    _numPrev.clear();
+    return;
+  }
   if (prefersReducedMotion()) return;
   const els = document.querySelectorAll<HTMLElement>('[data-num]');
   for (const el of els) {
@@ -37,19 +49,19 @@ export function animateNums(): void {
     if (Math.abs(target - start) < 0.01) continue;
     const prev = running.get(key);
     if (prev !== undefined) cancelAnimationFrame(prev);
-    setNumText(el, fmt(start));
+    setNumText(el, shownFmt(start));
     const t0 = performance.now();
     // One clock for start and frames: a frame's own time stamp may run on another
     // time base than performance.now() where the clock is controlled (tests, throttled views).
     const step = (): void => {
       const p = Math.min(1, Math.max(0, (performance.now() - t0) / NUM_MS));
       if (p >= 1) {
-        setNumText(el, fmt(target));
+        setNumText(el, shownFmt(target));
         running.delete(key);
         return;
       }
       const e = 1 - Math.pow(1 - p, 3);
-      setNumText(el, fmt(start + (target - start) * e));
+      setNumText(el, shownFmt(start + (target - start) * e));
       running.set(key, requestAnimationFrame(step));
     };
     running.set(key, requestAnimationFrame(step));

@@ -1,4 +1,5 @@
 // The one short message of the page.
+import { shownText } from './amounts';
 
 export const TOAST_MS = 1600;
 /** A message that offers a step back stays long enough to be read and reached. */
@@ -11,9 +12,11 @@ export interface ToastAction {
   action: string;
 }
 
-export function toast(msg: string, act?: ToastAction): void {
+export function toast(said: string, act?: ToastAction): void {
   const el = document.getElementById('toast');
   if (!el) return;
+  // A message quotes what was just recorded; with amounts hidden it must not show the figure.
+  const msg = shownText(said);
   if (act) {
     const text = document.createElement('span');
     text.className = 'toast-text';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { shiftMonth } from '../../src/core/dates';
-import { dShort, fmt, fmtAcc, fmtDay, fmtShortDay } from '../../src/core/format';
+import { dShort, fmt, fmtAcc, fmtDay, fmtShortDay, maskAmounts } from '../../src/core/format';
 
 describe('fmt', () => {
   it.each([
@@ -94,4 +94,25 @@ describe('shiftMonth', () => {
   ])('%s by %i is %s', (m, delta, want) => {
     expect(shiftMonth(m, delta)).toBe(want);
   });
+});
+
+describe('maskAmounts', () => {
+  it.each([
+    ['午饭 ¥25.00，已记上', '午饭 ****，已记上'],
+    ['本月支出 -¥1,280.00', '本月支出 ****'],
+    ['打车 25元 · 咖啡 25.5 元', '打车 **** · 咖啡 ****'],
+    ['奶茶十八块钱，房租 3万元', '奶茶****，房租 ****'],
+    ['余额 ￥1,234.5万，转出 RMB 300', '余额 ****，转出 ****'],
+    ['-25.00 · +3.00', '**** · ****'],
+    ['12月有 3 笔超过¥100的支出', '12月有 3 笔超过****的支出'],
+  ])('masks the amount forms of %j', (text, masked) => {
+    expect(maskAmounts(text)).toBe(masked);
+  });
+
+  it.each(['3月共 5 笔', '2026-12-20 12:30', '2026.12.20 的记录', '占 12.50% · 第 2 周', '版本 1.2.10'])(
+    'keeps %j, which holds no amount',
+    (text) => {
+      expect(maskAmounts(text)).toBe(text);
+    },
+  );
 });
