@@ -170,7 +170,8 @@ export type UiIconName =
   | 'cloud-check'
   | 'tag'
   | 'search'
-  | 'shield';
+  | 'shield'
+  | 'lock';
 
 const UI: Record<UiIconName, TemplateResult> = {
   home: svg`<path d="M3.5 11 12 4l8.5 7"/><path d="M5.5 9.5v9A1.5 1.5 0 0 0 7 20h10a1.5 1.5 0 0 0 1.5-1.5v-9"/><path d="M10 20v-4.5a2 2 0 0 1 4 0V20"/>`,
@@ -203,6 +204,7 @@ const UI: Record<UiIconName, TemplateResult> = {
   'cloud-check': svg`<path d="M7 18.5a4.5 4.5 0 0 1-.6-8.96A6 6 0 0 1 18 9a4.75 4.75 0 0 1-.5 9.5Z"/><path d="m9.5 13.5 2 2 3.5-3.5"/>`,
   search: svg`<circle cx="10.5" cy="10.5" r="6"/><path d="m15 15 5 5"/>`,
   shield: svg`<path d="M12 3 19.5 6v5.5c0 4.6-3.2 8.1-7.5 9.5-4.3-1.4-7.5-4.9-7.5-9.5V6Z"/><path d="m9 12 2.2 2.2L15.5 10"/>`,
+  lock: svg`<rect x="4.5" y="10.5" width="15" height="10.5" rx="2.5"/><path d="M8 10.5V7.5a4 4 0 0 1 8 0v3"/><path d="M12 14.5v2.5"/>`,
 };
 
 export function uiIcon(name: UiIconName, extraClass = ''): TemplateResult {

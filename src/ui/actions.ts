@@ -168,6 +168,17 @@ export const ACTION_NAMES = [
   'app-update',
   'save-again',
   'copy-txn',
+  'lock-key',
+  'lock-del',
+  'lock-ok',
+  'lock-forgot',
+  'lock-forgot-back',
+  'lock-wipe',
+  'lock-set',
+  'lock-change',
+  'lock-off',
+  'lock-cancel',
+  'lock-away',
 ] as const;
 
 export type ActionName = (typeof ACTION_NAMES)[number];

@@ -20,8 +20,13 @@ search-type search-range search-acc search-cat search-sort select-start select-e
 bulk-exclude bulk-del bulk-undo rec-confirm-all rec-confirm rec-skip rec-open rec-close rec-done rec-cancel rec-make
 rec-edit rec-unit rec-auto rec-save rec-pause rec-end rec-del`.split(/\s+/);
 
-// Names of what was built on top of it: the installed app's update, the sheet's quick saves.
-const LATER_NAMES = ['app-update', 'save-again', 'copy-txn'];
+// Names of what was built on top of it: the installed app's update, the sheet's quick saves,
+// the app lock.
+const LATER_NAMES = ['app-update', 'save-again', 'copy-txn'].concat(
+  'lock-key lock-del lock-ok lock-forgot lock-forgot-back lock-wipe lock-set lock-change lock-off lock-cancel lock-away'.split(
+    ' ',
+  ),
+);
 
 describe('action table', () => {
   it('holds only names of the vocabulary, each once', () => {
