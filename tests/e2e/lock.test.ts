@@ -5,7 +5,7 @@ import { readFile } from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
 import type { Download, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { LOCK_KEY, makeLock, type LockRecord } from '../../src/core/lock';
+import { LOCK_KEY, type LockRecord } from '../../src/core/lock';
 import { LS_KEY } from '../../src/core/storage';
 import { sampleLedger } from '../fixtures/ledgers';
 import { startRclone } from '../support/dav-servers';
@@ -19,35 +19,17 @@ import {
   toastText,
   type OpenOptions,
 } from './harness';
+import { PIN, lockRecord, lockedStart, typePin } from './lock-pages';
 
 afterAll(closeBrowser);
 
-const PIN = '2580';
 /** Notes of the sample ledger: none may be in the page behind the lock. */
 const NOTES = ['豆浆油条', '地铁', '生日红包'];
 
-// Few iterations: these tests are about the lock's behaviour, not the cost of its hash.
-const lockRecord = async (over: Partial<LockRecord> = {}): Promise<LockRecord> => ({
-  ...(await makeLock(PIN, 0, 1000)),
-  ...over,
-});
-
 async function openLocked(over: Partial<LockRecord> = {}, o: OpenOptions = {}) {
   const rec = await lockRecord(over);
-  const app = await openApp({
-    ledger: sampleLedger(),
-    storage: { [LOCK_KEY]: JSON.stringify(rec) },
-    ready: '#lockScreen.show',
-    ...o,
-  });
+  const app = await openApp({ ledger: sampleLedger(), ...lockedStart(rec), ...o });
   return { ...app, rec };
-}
-
-async function typePin(page: Page, pin: string): Promise<void> {
-  for (const d of pin) await page.locator(`.pin-screen.show [data-action="lock-key"][data-k="${d}"]`).tap();
-  // The hash is worked out off the page's clock: its outcome is awaited, not a frame.
-  await page.waitForFunction(() => !document.querySelector('.pin-screen.show [aria-busy="true"]'));
-  await settle(page);
 }
 
 const note = (page: Page) => page.locator('.pin-screen.show .pin-note').innerText();
