@@ -131,7 +131,14 @@ async function checkPin(pin: string): Promise<boolean> {
   lockView.rec = rec;
   if (!rec) return true;
   if (waitLeft(rec, now()) > 0) return false;
-  const ok = await pinMatches(rec, pin);
+  let ok: boolean;
+  try {
+    ok = await pinMatches(rec, pin);
+  } catch {
+    // No WebCrypto here (an insecure address, say): that is no wrong try.
+    lockView.msg = '这个浏览器没法核对密码，请换用应用本身打开';
+    return false;
+  }
   if (ok) {
     if (rec.fails || rec.waitUntil) keep({ ...rec, fails: 0, waitUntil: 0 });
     lockView.msg = '';

@@ -254,6 +254,19 @@ describe('the app lock', () => {
     }
   });
 
+  it('holds the messages of the start behind the lock, and shows the last after the PIN', async () => {
+    const doc = sampleLedger();
+    // A negative amount is mended on load, which the start tells.
+    doc.txns[0]!.amount = -18;
+    const { page, context, errors } = await openLocked({}, { ledger: doc });
+    await page.clock.runFor(2_000);
+    expect(await page.locator('#toast').textContent()).toBe('');
+    await typePin(page, PIN);
+    expect(await toastText(page)).toBe('已修正 1 条不完整的记录');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it.each([
     ['add=expense&amount=25', '#sheet.show'],
     ['chat=1', '#aiModal.show'],
