@@ -114,6 +114,41 @@ describe('the app lock', () => {
     await context.close();
   });
 
+  it('is changed with the current PIN first, takes the time away chosen, and is turned off with the PIN', async () => {
+    const { page, context, errors } = await openLocked();
+    await typePin(page, PIN);
+    await page.locator('[data-action="tab"][data-tab="settings"]').tap();
+    await page.locator('[data-action="lock-away"][data-v="300000"]').tap();
+    expect(await page.locator('[data-action="lock-away"].on').innerText()).toBe('5 分钟');
+
+    await page.locator('[data-action="lock-change"]').tap();
+    await typePin(page, '1111');
+    expect(await note(page)).toBe('密码不对，还可以试 4 次');
+    await typePin(page, PIN);
+    await typePin(page, '135790');
+    await typePin(page, '135790');
+    await expect.poll(() => toastText(page)).toBe('密码已修改');
+    const rec = (await page.evaluate((k) => JSON.parse(localStorage.getItem(k)!), LOCK_KEY)) as LockRecord;
+    expect(rec).toMatchObject({ digits: 6, awayMs: 300_000, fails: 0 });
+
+    await page.reload();
+    await page.locator('#lockScreen.show').waitFor();
+    await typePin(page, `${PIN}00`);
+    expect(await note(page)).toBe('密码不对，还可以试 4 次');
+    await typePin(page, '135790');
+    await page.locator('[data-action="tab"][data-tab="settings"]').tap();
+    await page.locator('[data-action="lock-off"]').tap();
+    await typePin(page, '135790');
+    await expect.poll(() => toastText(page)).toBe('已关闭应用锁');
+    expect(await page.evaluate((k) => localStorage.getItem(k), LOCK_KEY)).toBeNull();
+    expect(await page.locator('[data-action="lock-set"]').count()).toBe(1);
+    await page.reload();
+    await page.locator('#view .vh').waitFor();
+    expect(await locked(page)).toBe(false);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('waits after five wrong tries, longer after each further one, across a reload', async () => {
     const { page, context, errors } = await openLocked();
     for (let i = 1; i <= 4; i++) {
