@@ -38,6 +38,7 @@ import { budgetActions } from '../screens/budget';
 import { trashActions } from '../screens/trash';
 import { installUpdate, updateActions } from '../screens/update';
 import { installManage, manageActions, manageFields } from '../screens/manage';
+import { installLock, lockActions, lockFields, lockTakesBack, whenUnlocked } from '../screens/lock';
 import { installSheet, sheetActions, sheetFields } from '../recording/sheet';
 import { shotActions, shotFields } from '../recording/shot';
 import { blankDraft, sheetView } from '../recording/sheet-state';
@@ -55,6 +56,7 @@ export const REPAIR_NOTICE_MS = 700;
 
 /** The layers the back key closes, upper first; each owner registers how its own closes. */
 export const BACK_LAYERS = [
+  'pinModal',
   'tagModal',
   'budgetModal',
   'trashModal',
@@ -122,6 +124,7 @@ export function allActions(): ActionTable[] {
     selectActions,
     recurringHomeActions,
     newVersionActions,
+    lockActions,
   ];
 }
 
@@ -166,6 +169,8 @@ export function boot(): Promise<void> {
 }
 
 function startApp(): void {
+  // Before anything is drawn or told: a locked start shows the ledger to nobody.
+  installLock();
   // Read once every month is in: a sync from another instance during the wait replaces the report.
   void whenComplete().then(() => {
     performance.mark?.('tuvo-complete');
@@ -213,6 +218,7 @@ function startApp(): void {
       aiSetFields.input,
       manageFields.input,
       searchFields.input,
+      lockFields.input,
     ),
     change: mergeFields(
       homeFields.change,
@@ -230,8 +236,9 @@ function startApp(): void {
   // look missing and be made twice.
   void whenComplete().then(installRecurring);
 
-  installPageFns({ __tuvoBack: () => goBack(BACK_LAYERS) });
+  installPageFns({ __tuvoBack: () => lockTakesBack() || goBack(BACK_LAYERS) });
   installNewVersion();
   installKeepSafe();
-  openFromAddress();
+  // The address's sheet or assistant opens once the PIN is in.
+  whenUnlocked(() => openFromAddress());
 }

@@ -38,6 +38,7 @@ import { chatView } from '../ai/chat-frame';
 import { aiReviewRunning } from '../ai/review';
 import { cloudView } from '../exchange/cloud';
 import { billPassView, billPreviewView } from '../exchange/bill-import';
+import { lockCovers, lockScreenMarks, lockScreenView, pinFlowMarks, pinFlowView } from '../screens/lock';
 import { newVersionView } from './new-version';
 
 type TabRenderer = () => TemplateResult;
@@ -158,7 +159,11 @@ const LAYERS: readonly Layer[] = [
   { id: 'confirms', view: confirmView },
   { id: 'saveBar', view: saveWarnView },
   { id: 'newVersion', view: newVersionView },
+  { id: 'pinModal', view: pinFlowView, marks: pinFlowMarks },
 ];
+
+/** Drawn before everything else, and alone while it stands. */
+const LOCK_LAYER: Layer = { id: 'lockScreen', view: lockScreenView, marks: lockScreenMarks };
 
 function drawLayer(layer: Layer): void {
   const el = document.getElementById(layer.id);
@@ -189,9 +194,30 @@ function viewHost(viewEl: HTMLElement, fresh = false): HTMLElement {
   return host;
 }
 
+/**
+ * Behind the lock the page holds nothing of the ledger: no tab, no layer, no figure in the
+ * title bar. Every part is drawn again from the view state once the lock is gone.
+ */
+function clearBehindLock(): void {
+  setText('topTitle', '禾栖软件');
+  setText('topSub', '');
+  const viewEl = document.getElementById('view');
+  if (viewEl?.firstChild) viewEl.replaceChildren();
+  for (const id of ['tabbar', 'fab', ...LAYERS.map((l) => l.id)]) {
+    const el = document.getElementById(id);
+    if (el) litRender(nothing, el);
+  }
+  drawHeldBar();
+}
+
 export function render(): void {
   scrollSafety();
   applyTheme(state.settings);
+  drawLayer(LOCK_LAYER);
+  if (lockCovers()) {
+    clearBehindLock();
+    return;
+  }
   setText('topTitle', TITLES[nav.tab] ?? '禾栖软件');
   setText('topSub', subtitle());
 

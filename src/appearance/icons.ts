@@ -172,7 +172,8 @@ export type UiIconName =
   | 'search'
   | 'shield'
   | 'eye'
-  | 'eye-off';
+  | 'eye-off'
+  | 'lock';
 
 const UI: Record<UiIconName, TemplateResult> = {
   home: svg`<path d="M3.5 11 12 4l8.5 7"/><path d="M5.5 9.5v9A1.5 1.5 0 0 0 7 20h10a1.5 1.5 0 0 0 1.5-1.5v-9"/><path d="M10 20v-4.5a2 2 0 0 1 4 0V20"/>`,
@@ -208,6 +209,7 @@ const UI: Record<UiIconName, TemplateResult> = {
   eye: svg`<path d="M2.5 12C4.6 7.9 8 5.5 12 5.5s7.4 2.4 9.5 6.5c-2.1 4.1-5.5 6.5-9.5 6.5S4.6 16.1 2.5 12Z"/><circle cx="12" cy="12" r="3"/>`,
   // The outline breaks where the stroke crosses it, so the stroke still reads at icon size.
   'eye-off': svg`<path d="M4.2 9.4C3.6 10.2 3 11 2.5 12c2.1 4.1 5.5 6.5 9.5 6.5 1.6 0 3.1-.4 4.4-1.1M9.4 5.9A8.6 8.6 0 0 1 12 5.5c4 0 7.4 2.4 9.5 6.5-.6 1.2-1.3 2.2-2.1 3.1"/><path d="M9.9 9.9a3 3 0 0 0 4.2 4.2"/><path d="M3.5 3.5l17 17"/>`,
+  lock: svg`<rect x="4.5" y="10.5" width="15" height="10.5" rx="2.5"/><path d="M8 10.5V7.5a4 4 0 0 1 8 0v3"/><path d="M12 14.5v2.5"/>`,
 };
 
 export function uiIcon(name: UiIconName, extraClass = ''): TemplateResult {

@@ -21,3 +21,4 @@ import './tags.css';
 import './budget.css';
 import './search.css';
 import './recurring.css';
+import './lock.css';

@@ -30,6 +30,7 @@ import { storageGuard } from '../platform/storage-guard';
 import type { ActionName, ActionTable } from '../ui/actions';
 import { commit } from '../ui/hooks';
 import { toast } from '../ui/toast';
+import { lockSettingsView } from './lock';
 
 /* ---------- rows ---------- */
 
@@ -451,7 +452,7 @@ export function renderSettings(): TemplateResult {
     <div class="card set-group list">
       ${row('ai-chat', 'bubble', '记账助手')} ${row('mgr-open', 'sliders', '综合管理')}
     </div>
-    ${appearance(s)} ${homeDisplay(s)} ${features(s)} ${data()}
+    ${appearance(s)} ${homeDisplay(s)} ${features(s)} ${section('应用锁', lockSettingsView())} ${data()}
   </div>`;
 }
 

@@ -169,6 +169,17 @@ export const ACTION_NAMES = [
   'save-again',
   'copy-txn',
   'amounts-hide',
+  'lock-key',
+  'lock-del',
+  'lock-ok',
+  'lock-forgot',
+  'lock-forgot-back',
+  'lock-wipe',
+  'lock-set',
+  'lock-change',
+  'lock-off',
+  'lock-cancel',
+  'lock-away',
 ] as const;
 
 export type ActionName = (typeof ACTION_NAMES)[number];

@@ -12,7 +12,32 @@ export interface ToastAction {
   action: string;
 }
 
+// While the app is locked a message could tell what the ledger holds (a count, a name): it waits
+// behind the lock, the last one only, as a newer message would have replaced it anyway.
+let holding = false;
+let held: [string, ToastAction | undefined] | null = null;
+
+/** Holds the messages while `on`; on release the last one held is shown. */
+export function holdToasts(on: boolean): void {
+  holding = on;
+  if (on) {
+    const el = document.getElementById('toast');
+    if (el) {
+      hide(el);
+      el.textContent = '';
+    }
+    return;
+  }
+  const last = held;
+  held = null;
+  if (last) toast(...last);
+}
+
 export function toast(said: string, act?: ToastAction): void {
+  if (holding) {
+    held = [said, act];
+    return;
+  }
   const el = document.getElementById('toast');
   if (!el) return;
   // A message quotes what was just recorded; with amounts hidden it must not show the figure.

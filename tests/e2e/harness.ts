@@ -74,6 +74,8 @@ export interface OpenOptions {
   init?: () => void;
   /** No offline worker: the page's routes then see every request, the app's own files too. */
   noOfflineWorker?: boolean;
+  /** What shows once the app has started: the drawn tab unless told (the lock screen, say). */
+  ready?: string;
 }
 
 export interface AppPage {
@@ -148,7 +150,7 @@ export async function openApp(o: OpenOptions = {}): Promise<AppPage> {
   if (o.init) await page.addInitScript(o.init);
   if (o.host) await installFakeHost(page, o.host);
   await page.goto(o.baseUrl ?? baseUrl());
-  await page.waitForSelector('#view .vh');
+  await page.waitForSelector(o.ready ?? '#view .vh');
   return { page, context, errors };
 }
 

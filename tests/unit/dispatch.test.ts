@@ -21,8 +21,12 @@ bulk-exclude bulk-del bulk-undo rec-confirm-all rec-confirm rec-skip rec-open re
 rec-edit rec-unit rec-auto rec-save rec-pause rec-end rec-del`.split(/\s+/);
 
 // Names of what was built on top of it: the installed app's update, the sheet's quick saves,
-// the home card's eye that hides amounts.
-const LATER_NAMES = ['app-update', 'save-again', 'copy-txn', 'amounts-hide'];
+// the home card's eye that hides amounts, the app lock.
+const LATER_NAMES = ['app-update', 'save-again', 'copy-txn', 'amounts-hide'].concat(
+  'lock-key lock-del lock-ok lock-forgot lock-forgot-back lock-wipe lock-set lock-change lock-off lock-cancel lock-away'.split(
+    ' ',
+  ),
+);
 
 describe('action table', () => {
   it('holds only names of the vocabulary, each once', () => {

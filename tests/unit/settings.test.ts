@@ -35,13 +35,14 @@ const chipsOn = () => $$('.home-chip.on').map(txt);
 describe('rows and their visibility', () => {
   it('draws every section in order with its texts', () => {
     show();
-    expect($$('.settings .sec-name').map(txt)).toEqual(['外观', '首页显示', '功能', '数据']);
+    expect($$('.settings .sec-name').map(txt)).toEqual(['外观', '首页显示', '功能', '应用锁', '数据']);
     expect($$('.set-row .set-label').map(txt)).toEqual([
       '记账助手',
       '综合管理',
       '截图记账',
       'AI 设置',
       '检查更新',
+      '应用锁',
       '导出 JSON',
       '导入 JSON',
       '导出 CSV',
