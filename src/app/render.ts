@@ -39,6 +39,7 @@ import { aiReviewRunning } from '../ai/review';
 import { cloudView } from '../exchange/cloud';
 import { billPassView, billPreviewView } from '../exchange/bill-import';
 import { newVersionView } from './new-version';
+import { refreshEstimate } from './commit';
 
 type TabRenderer = () => TemplateResult;
 
@@ -216,6 +217,8 @@ export function render(): void {
     if (nav.tab !== nav._lastTab) {
       nav._lastTab = nav.tab;
       showEntry(viewEl);
+      // The space figure of 设置 › 数据 as it is now, not as the start found it.
+      if (nav.tab === 'settings') refreshEstimate();
     }
   }
   animateNums();
