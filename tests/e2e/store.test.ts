@@ -3,8 +3,10 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   closeBrowser,
+  databaseEntries,
   databaseLedger,
   openApp,
+  putDatabase,
   storedLedger,
   tapAction,
   toastText,
@@ -183,6 +185,46 @@ describe('moving the ledger into the database', () => {
     expect(main.txns.map((t) => t.note)).toContain('无库');
     await reload(page);
     expect((await snapshot(page)).ids).toHaveLength(2);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('unreadable values in the database', () => {
+  it('are kept aside, their readable records shown and written back, the user told; saves keep the copies', async () => {
+    const { page, context, errors } = await openApp();
+    const listed = [txn({ id: 'r1', date: '2026-12-20', note: '能读' }), null];
+    const text = JSON.stringify([txn({ id: 'r2', date: '2024-05-01', note: '旧的' })]);
+    await putDatabase(page, { head: 12345, 'm:2026-12': listed, 'm:2024-05': text });
+    await reload(page);
+    // Told once the copies are written: that write runs outside the page's clock.
+    await writesDone(page);
+    await page.clock.runFor(750);
+    expect(await toastText(page)).toBe(
+      '本机账本有 2 个月的账目和设置读取异常，已另存原样副本，其中读得出的 2 条已载入，设置已恢复为默认',
+    );
+    expect(await page.locator('#view .tl-row[data-id="r1"]').count()).toBe(1);
+    const copies = async () =>
+      (await databaseEntries(page))
+        .filter(([k]) => k.startsWith('bad:'))
+        .map(([k, v]) => [k.replace(/:\d+$/, ''), v]);
+    const kept = [
+      ['bad:head', 12345],
+      ['bad:m:2024-05', text],
+      ['bad:m:2026-12', listed],
+    ];
+    expect(await copies()).toEqual(kept);
+
+    await addExpense(page, '8', '餐饮', '之后');
+    const saved = (await storedLedger(page)) as StoredDoc;
+    expect(saved.txns.map((t) => t.note).sort()).toEqual(['之后', '旧的', '能读']);
+    expect(await copies()).toEqual(kept);
+    // Read back as it was written: nothing more to tell.
+    await reload(page);
+    await writesDone(page);
+    await page.clock.runFor(750);
+    expect(await toastText(page)).toBe('');
+    expect(await copies()).toEqual(kept);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -167,6 +167,88 @@ describe('a refused write', () => {
   });
 });
 
+describe('unreadable values in the database', () => {
+  /** A database holding the ledger, with these values put over or beside it as a fault would. */
+  async function damaged(over: Record<string, unknown>): Promise<MemoryParts> {
+    const parts = await holding(makeDoc({ txns: [rec('a', '2026-12-01'), rec('o', '2024-03-01')] }));
+    for (const [k, v] of Object.entries(over)) parts.map.set(k, v);
+    return parts;
+  }
+  const asides = (parts: MemoryParts) =>
+    [...parts.map].filter(([k]) => k.startsWith('bad:')).map(([k, v]) => [k.replace(/:\d+$/, ''), v]);
+
+  it('months that are no list of records: kept aside, their records read and written back as a list', async () => {
+    const text = JSON.stringify([rec('t1', '2026-11-03')]);
+    const mixed = [rec('x1', '2026-12-05'), null, 7];
+    const lone = rec('l1', '2024-02-09');
+    const parts = await damaged({
+      'm:2026-11': text,
+      'm:2026-12': mixed,
+      'm:2024-02': lone,
+      'm:2024-01': 42,
+    });
+    const store = await freshStore(mapKV());
+    await store.startLedger(parts);
+    await store.whenComplete();
+    expect(store.state.txns.map((t) => t.id).sort()).toEqual(['l1', 'o', 't1', 'x1']);
+    expect(asides(parts).sort()).toEqual(
+      [
+        ['bad:m:2024-01', 42],
+        ['bad:m:2024-02', lone],
+        ['bad:m:2026-11', text],
+        ['bad:m:2026-12', mixed],
+      ].sort(),
+    );
+    // What was readable in each is back as a list; a value with nothing in it goes.
+    expect([parts.ids('m:2026-12'), parts.ids('m:2026-11'), parts.ids('m:2024-02')]).toEqual([
+      ['x1'],
+      ['t1'],
+      ['l1'],
+    ]);
+    expect(parts.map.has('m:2024-01')).toBe(false);
+    expect(store.repairNoticeText()).toBe(
+      '本机账本有 4 个月的账目读取异常，已另存原样副本，其中读得出的 3 条已载入',
+    );
+
+    // A whole write (an import) replaces the ledger, never the copies.
+    store.stage(store.replaceLedger(makeDoc({ txns: [rec('n', '2026-12-09')] })));
+    expect(await store.save()).toBe(true);
+    expect(asides(parts)).toHaveLength(4);
+    expect([...parts.map.keys()].filter((k) => !k.startsWith('bad:')).sort()).toEqual(['head', 'm:2026-12']);
+  });
+
+  it('an unreadable head: kept aside, the defaults written in its place, the records kept', async () => {
+    const parts = await damaged({ head: 'no settings here' });
+    const store = await freshStore(mapKV());
+    await store.startLedger(parts);
+    await store.whenComplete();
+    expect(store.state.txns.map((t) => t.id).sort()).toEqual(['a', 'o']);
+    expect(asides(parts)).toEqual([['bad:head', 'no settings here']]);
+    expect(parts.map.get('head')).toMatchObject({ settings: { accounts: store.state.settings.accounts } });
+    expect(store.repairNoticeText()).toBe('本机账本的设置读取异常，已另存原样副本，设置已恢复为默认');
+  });
+
+  it('a copy that cannot be written leaves the value in place until a write carries it', async () => {
+    const parts = await damaged({ 'm:2026-12': { 0: rec('x1', '2026-12-05'), 1: 'junk' } });
+    parts.refuse = true;
+    const store = await freshStore(mapKV());
+    await store.startLedger(parts);
+    await store.whenComplete();
+    expect(store.repairNoticeText()).toBe(
+      '本机账本有 1 个月的账目读取异常，副本还没能存下，原数据仍留在原处，其中读得出的 1 条已载入',
+    );
+    expect(store.getSaveErr()).toBe(1);
+    expect(asides(parts)).toEqual([]);
+
+    parts.refuse = false;
+    store.stage(addTxn(store.state, rec('y', '2026-12-06')));
+    expect(await store.save()).toBe(true);
+    expect(asides(parts)).toHaveLength(1);
+    expect(parts.ids('m:2026-12').sort()).toEqual(['x1', 'y']);
+    expect(store.repairNoticeText()).toContain('已另存原样副本');
+  });
+});
+
 describe('a start from the newest months', () => {
   it('shows them first, waits for the rest, and carries a change made meanwhile', async () => {
     const old = Array.from({ length: 30 }, (_, i) =>
