@@ -226,6 +226,8 @@ export function flush(): boolean {
   if (isEmptyChange(pending) && saveErr === 0) return true;
   // The main key holds a text we could not copy aside: nothing may overwrite it until the user chose.
   if (writesBlocked()) return false;
+  // The ledger is in a database this session cannot reach: the key must not start a second one.
+  if (unreachable) return false;
   try {
     kvSet(LS_KEY, JSON.stringify(state));
   } catch {
@@ -448,6 +450,7 @@ async function writeParts(): Promise<boolean> {
     else storedAt.set(id, key);
   }
   if (plan.keys.includes(HEAD_KEY)) headStored = true;
+  if (plan.keys.length) markInDatabase();
   if (!complete) writtenMeanwhile = joinChanges(writtenMeanwhile, change);
   if (plan.keys.length) quietly(() => announce(plan.keys, plan.dropOthers));
   saved();
@@ -514,6 +517,7 @@ async function moveIn(
     db = null;
     return false;
   }
+  markInDatabase();
   const r = repair;
   const mustCopy = keepAside || (r?.bad ?? false);
   if (mustCopy && !copyKept(keyText) && !keepCopy(keyText)) return true;
@@ -675,10 +679,11 @@ export interface StartOptions {
  */
 export async function startLedger(backend: PartsBackend | null, o: StartOptions = {}): Promise<void> {
   db = null;
+  unreachable = false;
   complete = true;
   completed = Promise.resolve();
   if (!backend) {
-    replaceState(loadState());
+    startWithoutDatabase();
     return;
   }
   if (kvGet(LS_KEY) !== null) {
@@ -702,6 +707,37 @@ export async function startLedger(backend: PartsBackend | null, o: StartOptions 
   await startFromParts(backend, o);
 }
 
+/**
+ * Set in the key-value storage once the ledger lives in the database. A start that finds it and
+ * cannot read the database holds instead of starting empty on the key: the user would take the
+ * ledger for lost, and records made then would live apart from it.
+ */
+export const IN_DATABASE_KEY = 'tuvo_ledger_in_db';
+
+let unreachable = false;
+let marked = false;
+
+/** True when the ledger lives in a database this start could not read: nothing may be written. */
+export function ledgerUnreachable(): boolean {
+  return unreachable;
+}
+
+function markInDatabase(): void {
+  if (marked) return;
+  marked = kvGet(IN_DATABASE_KEY) !== null || kvSetQuiet(IN_DATABASE_KEY, '1');
+}
+
+/** The session without the database: on the key as before, unless the ledger moved out of it. */
+function startWithoutDatabase(): void {
+  db = null;
+  if (kvGet(IN_DATABASE_KEY) !== null) {
+    unreachable = true;
+    replaceState(defState());
+    return;
+  }
+  replaceState(loadState());
+}
+
 const MOVE_LOCK = 'tuvo-ledger-move';
 
 function underMoveLock(fn: () => Promise<void>): Promise<void> {
@@ -721,7 +757,7 @@ async function startFromKey(backend: PartsBackend, o: StartOptions): Promise<Pro
   try {
     all = await backend.keys();
   } catch {
-    replaceState(loadState());
+    startWithoutDatabase();
     return null;
   }
   const keys = all.filter(isLedgerKey);
@@ -764,9 +800,10 @@ async function startFromParts(backend: PartsBackend, o: StartOptions): Promise<v
   try {
     keys = (await backend.keys()).filter(isLedgerKey);
   } catch {
-    replaceState(loadState());
+    startWithoutDatabase();
     return;
   }
+  if (keys.length) markInDatabase();
   db = backend;
   connect(o);
   if (!keys.length) {

@@ -31,7 +31,8 @@ describe('loading', () => {
     expect(await toastText(page)).toBe('');
     expect(await databaseLedger(page)).toBeNull();
     await tapAction(page, 'cardstyle', { 'data-v': 'solid' });
-    expect(await keys(page)).toEqual([]);
+    // Only the mark that the ledger now lives in the database.
+    expect(await keys(page)).toEqual(['tuvo_ledger_in_db']);
     expect(await databaseLedger(page)).toMatchObject({ settings: { cardStyle: 'solid' }, txns: [] });
     expect(errors).toEqual([]);
     await context.close();
@@ -225,6 +226,54 @@ describe('unreadable values in the database', () => {
     await page.clock.runFor(750);
     expect(await toastText(page)).toBe('');
     expect(await copies()).toEqual(kept);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+/** A database that refuses to open until the test sets `__refuseDb` to false. */
+function refuseDatabase(): void {
+  const w = window as { __refuseDb?: boolean };
+  w.__refuseDb = true;
+  const open = IDBFactory.prototype.open;
+  IDBFactory.prototype.open = function (this: IDBFactory, ...args: Parameters<IDBFactory['open']>) {
+    if (w.__refuseDb) throw new DOMException('refused', 'UnknownError');
+    return open.apply(this, args);
+  };
+}
+
+describe('a database that cannot be opened after the move', () => {
+  it('holds the app with a retry instead of an empty ledger, writes nothing, and starts once it opens', async () => {
+    const stored = JSON.stringify(ledger([txn({ id: 'k1', date: '2026-12-22', amount: 5, note: '搬过' })]));
+    const first = await openApp({ ledger: stored });
+    const key = () => first.page.evaluate(() => localStorage.getItem('tuvo_ledger_v1'));
+    await expect.poll(key, { timeout: 10_000 }).toBeNull();
+    await first.page.close();
+
+    const { page, context, errors } = await openApp({ context: first.context, init: refuseDatabase });
+    const held = page.locator('#view .unreachable');
+    expect(await held.locator('.unreachable-text').textContent()).toBe(
+      '本机数据库暂时打不开，账本没有丢失。请关闭应用后重新打开。',
+    );
+    expect([await page.isVisible('#tabbar'), await page.isVisible('#fab')]).toEqual([false, false]);
+    await held.locator('.unreachable-retry').tap();
+    await expect.poll(() => held.locator('.unreachable-fail').textContent()).toContain('还是打不开');
+    // Nothing started on the key beside the ledger in the database.
+    const onKey = () =>
+      page.evaluate(() => [
+        localStorage.getItem('tuvo_ledger_v1'),
+        localStorage.getItem('tuvo_ledger_in_db'),
+      ]);
+    expect(await onKey()).toEqual([null, '1']);
+
+    await page.evaluate(() => ((window as { __refuseDb?: boolean }).__refuseDb = false));
+    await held.locator('.unreachable-retry').tap();
+    await page.locator('#view .tl-row[data-id="k1"]').waitFor();
+    expect(await page.isVisible('#fab')).toBe(true);
+    await addExpense(page, '12', '餐饮', '之后');
+    const saved = (await storedLedger(page)) as StoredDoc;
+    expect(saved.txns.map((t) => t.note).sort()).toEqual(['之后', '搬过']);
+    expect(await onKey()).toEqual([null, '1']);
     expect(errors).toEqual([]);
     await context.close();
   });

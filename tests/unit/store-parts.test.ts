@@ -63,6 +63,10 @@ describe('what a write stores', () => {
   });
 });
 
+/** The texts kept aside beside the key; the mark that the ledger moved is no copy. */
+const copiesAside = (kv: MapKV) =>
+  [...kv.map].filter(([k]) => k.startsWith(LS_KEY + '_bad_')).map(([, v]) => v);
+
 describe('moving the ledger under the key into the database', () => {
   const keyDoc = makeDoc({
     txns: [rec('a', '2026-12-01'), rec('b', '2025-02-03')],
@@ -122,7 +126,7 @@ describe('moving the ledger under the key into the database', () => {
     await store.startLedger(new MemoryParts());
     await store.save();
     expect(kv.map.has(LS_KEY)).toBe(false);
-    expect([...kv.map.values()]).toEqual(['{"txns": 5}']);
+    expect(copiesAside(kv)).toEqual(['{"txns": 5}']);
   });
 
   it('a key and a database both holding a ledger: every record of both, the key kept aside', async () => {
@@ -141,7 +145,7 @@ describe('moving the ledger under the key into the database', () => {
     expect(store.state.txns.find((t) => t.id === 'a')!.note).toBe('键里');
     expect(store.state.settings.theme).toBe('light');
     expect(kv.map.has(LS_KEY)).toBe(false);
-    expect([...kv.map.values()]).toEqual([text]);
+    expect(copiesAside(kv)).toEqual([text]);
     expect(parts.ids('m:2024-06')).toEqual(['d']);
   });
 });
@@ -246,6 +250,48 @@ describe('unreadable values in the database', () => {
     expect(asides(parts)).toHaveLength(1);
     expect(parts.ids('m:2026-12').sort()).toEqual(['x1', 'y']);
     expect(store.repairNoticeText()).toContain('已另存原样副本');
+  });
+});
+
+describe('a start that cannot read the database', () => {
+  const broken = (): MemoryParts => {
+    const parts = new MemoryParts();
+    parts.keys = () => Promise.reject(new DOMException('gone', 'UnknownError'));
+    return parts;
+  };
+  it.each([
+    { name: 'no database, the ledger moved before', backend: () => null, marked: true },
+    { name: 'a database that fails, the ledger moved before', backend: broken, marked: true },
+    { name: 'no database, never used: the key as before', backend: () => null, marked: false },
+  ])('$name', async ({ backend, marked }) => {
+    const kv = mapKV();
+    const keyText = JSON.stringify(makeDoc({ txns: [rec('k', '2026-12-01')] }));
+    kv.map.set(LS_KEY, keyText);
+    if (marked) kv.map.set('tuvo_ledger_in_db', '1');
+    const store = await freshStore(kv);
+    await store.startLedger(backend());
+    expect(store.ledgerUnreachable()).toBe(marked);
+    expect(store.state.txns.map((t) => t.id)).toEqual(marked ? [] : ['k']);
+    store.stage(addTxn(store.state, rec('n', '2026-12-02')));
+    expect(await store.save()).toBe(!marked);
+    expect(kv.map.get(LS_KEY) === keyText).toBe(marked);
+  });
+
+  it('the mark is set by the move and by a first write into the database', async () => {
+    const kv = mapKV();
+    kv.map.set(LS_KEY, JSON.stringify(makeDoc({ txns: [rec('k', '2026-12-01')] })));
+    const store = await freshStore(kv);
+    await store.startLedger(new MemoryParts());
+    await store.save();
+    expect([kv.map.has(LS_KEY), kv.map.get('tuvo_ledger_in_db')]).toEqual([false, '1']);
+
+    const fresh = mapKV();
+    const other = await freshStore(fresh);
+    await other.startLedger(new MemoryParts());
+    expect(fresh.map.has('tuvo_ledger_in_db')).toBe(false);
+    other.stage(addTxn(other.state, rec('n', '2026-12-02')));
+    expect(await other.save()).toBe(true);
+    expect(fresh.map.get('tuvo_ledger_in_db')).toBe('1');
   });
 });
 
