@@ -781,7 +781,8 @@ async function startFromKey(backend: PartsBackend, o: StartOptions): Promise<Pro
       doc = unite(stored, fromKey);
       // The move writes every month anew: what of the database could not be read goes aside first.
       copies = asideCopies(read.bad);
-      if (read.bad.size) setRepair({ ...partsReport(read), fixed: repair?.fixed ?? 0 });
+      // Told before what the key's text needed: the database's values are the ones kept aside now.
+      if (read.bad.size) setRepair({ ...repair, ...partsReport(read), fixed: repair?.fixed ?? 0 });
     } catch {
       replaceState(fromKey);
       return null;
