@@ -5,14 +5,16 @@ import { openPartsDb } from '../core/ledger-db';
 import {
   followOtherInstance,
   ledgerComplete,
+  ledgerUnreachable,
   repairNoticeText,
   startLedger,
+  state,
   usingDatabase,
   whenComplete,
   writesBlocked,
   type StartOptions,
 } from '../core/store';
-import { appearanceActions } from '../appearance/theme';
+import { appearanceActions, applyTheme } from '../appearance/theme';
 import { installWall, wallActions } from '../appearance/wall';
 import { installPageFns } from '../platform/bridge';
 import type { ActionTable } from '../ui/actions';
@@ -51,6 +53,7 @@ import { billImportActions } from '../exchange/bill-import';
 import { installNewVersion, newVersionActions } from './new-version';
 import { installKeepSafe } from './keep-safe';
 import { openFromAddress } from './quick-open';
+import { showUnreachable } from './unreachable';
 
 export const REPAIR_NOTICE_MS = 700;
 
@@ -156,16 +159,32 @@ export function boot(): Promise<void> {
   installWall();
   if (typeof indexedDB === 'undefined') {
     void startLedger(null);
-    startApp();
+    startOrHold();
     return Promise.resolve();
   }
+  return openLedger().then(startOrHold);
+}
+
+function openLedger(): Promise<void> {
   return openPartsDb()
     .then(
       (backend) => startLedger(backend, { listen }),
       () => startLedger(null),
     )
-    .catch(() => startLedger(null))
-    .then(startApp);
+    .catch(() => startLedger(null));
+}
+
+/** The app, or the held screen where the ledger's database could not be read; its retry starts the app. */
+function startOrHold(): void {
+  if (!ledgerUnreachable()) return startApp();
+  // The ledger's own look is in the head that could not be read: the defaults, the phone's theme.
+  applyTheme(state.settings);
+  showUnreachable(async () => {
+    await openLedger();
+    if (ledgerUnreachable()) return false;
+    startApp();
+    return true;
+  });
 }
 
 function startApp(): void {

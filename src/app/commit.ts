@@ -6,6 +6,7 @@
 // would hold up the next key on a large ledger.
 import type { LedgerChange } from '../core/changes';
 import { save, stage } from '../core/store';
+import { readEstimate } from '../platform/storage-guard';
 import { requestRender, type CommitOptions } from '../ui/hooks';
 import { jumpToTxnMonth } from '../screens/bills-state';
 import { letGoOfDay } from '../screens/home-state';
@@ -25,7 +26,7 @@ interface Waiting {
 let waiting: Waiting | null = null;
 
 /** Runs `fn` once the next frame has been painted (or soon, where frames do not come). */
-function afterPaint(fn: () => void): void {
+export function afterPaint(fn: () => void): void {
   let done = false;
   const once = (): void => {
     if (done) return;
@@ -105,8 +106,15 @@ export function commit(change: LedgerChange, o: CommitOptions = {}): Promise<boo
   if (o.savedOn) letGoOfDay(o.savedOn);
   if (o.aiAdded) noteAiAdded(o.aiAdded);
   requestRender();
-  if (o.now) return flushNow();
-  return o.typed ? holdWrite() : scheduleWrite();
+  const outcome = o.now ? flushNow() : o.typed ? holdWrite() : scheduleWrite();
+  // A whole write (an import, a restore) is what changes the ledger's share of the space most.
+  if (change.whole) void outcome.then(refreshEstimate);
+  return outcome;
+}
+
+/** The browser's estimate of the space used, read again once the frame is painted, then drawn. */
+export function refreshEstimate(): void {
+  afterPaint(() => void readEstimate().then(requestRender));
 }
 
 /** Settles when the write of the changes made so far is over, with its outcome. */

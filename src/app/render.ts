@@ -40,6 +40,7 @@ import { cloudView } from '../exchange/cloud';
 import { billPassView, billPreviewView } from '../exchange/bill-import';
 import { lockCovers, lockScreenMarks, lockScreenView, pinFlowMarks, pinFlowView } from '../screens/lock';
 import { newVersionView } from './new-version';
+import { refreshEstimate } from './commit';
 
 type TabRenderer = () => TemplateResult;
 
@@ -242,6 +243,8 @@ export function render(): void {
     if (nav.tab !== nav._lastTab) {
       nav._lastTab = nav.tab;
       showEntry(viewEl);
+      // The space figure of 设置 › 数据 as it is now, not as the start found it.
+      if (nav.tab === 'settings') refreshEstimate();
     }
   }
   animateNums();

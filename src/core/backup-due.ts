@@ -55,3 +55,24 @@ export function mayTellBackup(doc: LedgerDoc, nowMs: number): boolean {
   const told = Date.parse(doc.settings.backupToldAt ?? '');
   return !Number.isFinite(told) || nowMs - told >= BACKUP_TOLD_EVERY_DAYS * DAY_MS || told > nowMs;
 }
+
+const later = (a: number | null, b: number | null): boolean => b !== null && (a === null || b > a);
+
+/**
+ * What an incoming document (an import, a restore) keeps of the device's reminder times: the
+ * later of each. A backup restored from was made before the device's own latest one at best,
+ * so its older stamp would have the reminder count from a date the user has long passed.
+ */
+export function keepLaterBackupTimes(incoming: LedgerDoc, device: LedgerDoc): void {
+  const s = incoming.settings;
+  const mine = lastBackupMs(device);
+  if (later(lastBackupMs(incoming), mine)) {
+    const own = device.settings.backedUpAt;
+    s.backedUpAt = own !== undefined && Date.parse(own) === mine ? own : new Date(mine!).toISOString();
+  }
+  const toldMs = (doc: LedgerDoc): number | null => {
+    const t = Date.parse(doc.settings.backupToldAt ?? '');
+    return Number.isFinite(t) ? t : null;
+  };
+  if (later(toldMs(incoming), toldMs(device))) s.backupToldAt = device.settings.backupToldAt!;
+}

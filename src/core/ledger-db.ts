@@ -1,6 +1,6 @@
 // The database the ledger is kept in by month. The store sees it through `PartsBackend`, so tests
 // can give it one held in memory, or one that refuses every write.
-import type { PartEdit } from './parts';
+import { isLedgerKey, type PartEdit } from './parts';
 
 export const DB_NAME = 'tuvo_ledger';
 export const DB_STORE = 'parts';
@@ -13,7 +13,10 @@ export interface PartsBackend {
   read(keys: readonly string[]): Promise<Map<string, unknown>>;
   /** The values of every key from `from` (inclusive) up to `before` (exclusive), in key order. */
   readRange(from: string, before: string | null): Promise<Map<string, unknown>>;
-  /** Applies the edits in one transaction: all of them reach storage, or none. */
+  /**
+   * Applies the edits in one transaction: all of them reach storage, or none. `dropOthers`
+   * deletes the head and months the edits leave out; copies kept aside stay.
+   */
   write(edits: readonly PartEdit[], dropOthers: boolean): Promise<void>;
   /** Deletes every stored value. */
   clear(): Promise<void>;
@@ -148,7 +151,7 @@ function idbBackend(db: IDBDatabase): PartsBackend {
       if (dropOthers) {
         const all = os.getAllKeys();
         all.onsuccess = guarded(() => {
-          for (const k of all.result) if (!wanted.has(String(k))) os.delete(k);
+          for (const k of all.result) if (isLedgerKey(String(k)) && !wanted.has(String(k))) os.delete(k);
           next();
         });
       } else next();

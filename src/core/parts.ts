@@ -17,6 +17,59 @@ export function monthKey(t: Pick<Txn, 'date'>): string {
 
 export const isMonthKey = (k: string): boolean => k.startsWith(MONTH_PREFIX);
 
+/**
+ * Copies of stored values that could not be read as they should, kept beside the ledger under
+ * `bad:<key>:<time>`: no write of the ledger replaces or deletes them.
+ */
+export const ASIDE_PREFIX = 'bad:';
+
+export const asideKey = (key: string, at: number): string => `${ASIDE_PREFIX}${key}:${at}`;
+
+/** The head and the months: what the ledger is made of, copies aside left out. */
+export const isLedgerKey = (k: string): boolean => k === HEAD_KEY || isMonthKey(k);
+
+const isPlain = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Members by which a lone object stored for a month still reads as one record. */
+const RECORD_MEMBERS = ['id', 'amount', 'date', 'type', 'category'];
+
+/**
+ * The entries a stored month holds, and whether the value is as we write it (a list of
+ * objects). What else a tool or a fault left there is read as far as it goes: a list's
+ * objects, a text of JSON, a lone record, an object keyed by index or id.
+ */
+export function monthEntries(v: unknown, depth = 0): { entries: unknown[]; clean: boolean } {
+  if (Array.isArray(v)) return { entries: v, clean: v.every(isPlain) };
+  if (typeof v === 'string' && depth === 0) {
+    try {
+      return { entries: monthEntries(JSON.parse(v) as unknown, 1).entries, clean: false };
+    } catch {
+      return { entries: [], clean: false };
+    }
+  }
+  if (isPlain(v)) {
+    const one = RECORD_MEMBERS.some((k) => k in v);
+    return { entries: one ? [v] : Object.values(v).filter(isPlain), clean: false };
+  }
+  return { entries: [], clean: false };
+}
+
+/** The stored head as an object when it reads as one, and whether it is as we write it. */
+export function headEntries(v: unknown): { head: Record<string, unknown> | undefined; clean: boolean } {
+  if (v === undefined) return { head: undefined, clean: true };
+  if (isPlain(v)) return { head: v, clean: true };
+  if (typeof v === 'string') {
+    try {
+      const parsed: unknown = JSON.parse(v);
+      if (isPlain(parsed)) return { head: parsed, clean: false };
+    } catch {
+      // Told as an unreadable head below.
+    }
+  }
+  return { head: undefined, clean: false };
+}
+
 export function headOf(doc: LedgerDoc): Head {
   const { txns: _records, ...head } = doc;
   return head as Head;
@@ -32,9 +85,10 @@ export function touchesHead(change: LedgerChange): boolean {
 
 /** The stored head with the members `change` set taken from ours. */
 export function headAfter(stored: unknown, ours: Head, change: LedgerChange): Head {
-  if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return ours;
-  const out = { ...(stored as Head) };
-  if (change.settings) out.settings = settingsAfter((stored as Head).settings, ours.settings, change);
+  const readable = headEntries(stored).head;
+  if (!readable) return ours;
+  const out = { ...(readable as Head) };
+  if (change.settings) out.settings = settingsAfter((readable as Head).settings, ours.settings, change);
   if (change.memory) out.aiMemory = ours.aiMemory;
   if (change.trash) out.trash = ours.trash;
   return out;
@@ -55,11 +109,8 @@ export function byMonth(txns: readonly Txn[]): Map<string, Txn[]> {
 /** The document the stored values make, months in key order; a missing head is the defaults'. */
 export function assemble(head: unknown, months: Iterable<unknown>, defaults: () => LedgerDoc): unknown {
   const txns: unknown[] = [];
-  for (const m of months) {
-    if (Array.isArray(m)) for (const t of m) txns.push(t);
-    else txns.push(m);
-  }
-  const base = head && typeof head === 'object' && !Array.isArray(head) ? head : headOf(defaults());
+  for (const m of months) for (const t of monthEntries(m).entries) txns.push(t);
+  const base = headEntries(head).head ?? headOf(defaults());
   return { ...base, txns };
 }
 
@@ -82,7 +133,7 @@ export interface WritePlan {
 
 /** A month's records with ours put in place (or appended) and the removed ids left out. */
 export function patchMonth(stored: unknown, put: ReadonlyMap<string, Txn>, gone: ReadonlySet<string>): Txn[] {
-  const list = Array.isArray(stored) ? (stored as Txn[]) : [];
+  const list = monthEntries(stored).entries as Txn[];
   const out: Txn[] = [];
   const placed = new Set<string>();
   for (const t of list) {

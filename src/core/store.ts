@@ -14,8 +14,20 @@ import { now } from './clock';
 import { defState } from './defaults';
 import { LS_KEY } from './storage';
 import type { PartsBackend } from './ledger-db';
-import { completeMemory, isUnreadable, normalizeState } from './normalize';
-import { HEAD_KEY, assemble, headOf, isMonthKey, monthKey, planWrite } from './parts';
+import { completeMemory, isObj, isUnreadable, normalizeState } from './normalize';
+import {
+  HEAD_KEY,
+  asideKey,
+  assemble,
+  headEntries,
+  headOf,
+  isLedgerKey,
+  isMonthKey,
+  monthEntries,
+  monthKey,
+  planWrite,
+  type PartEdit,
+} from './parts';
 import { sortByStampNewest } from './recent';
 import { kvGet, kvKeys, kvRemove, kvSet, kvSetQuiet } from './storage';
 import type { LedgerDoc, Txn } from './types';
@@ -30,6 +42,14 @@ export interface RepairReport {
   loaded?: number;
   /** No copy could be written: the text stays under the main key, which no save overwrites. */
   held?: boolean;
+  /** Months of the database whose value was no list of records: kept aside, their records read. */
+  asideMonths?: number;
+  /** The database's head could not be read: kept aside, the settings start from the defaults. */
+  asideHead?: boolean;
+  /** Records read out of the months kept aside. */
+  asideLoaded?: number;
+  /** The copies could not be written yet: the values stay in place, and every write carries them. */
+  asideUnwritten?: boolean;
 }
 
 declare global {
@@ -206,6 +226,8 @@ export function flush(): boolean {
   if (isEmptyChange(pending) && saveErr === 0) return true;
   // The main key holds a text we could not copy aside: nothing may overwrite it until the user chose.
   if (writesBlocked()) return false;
+  // The ledger is in a database this session cannot reach: the key must not start a second one.
+  if (unreachable) return false;
   try {
     kvSet(LS_KEY, JSON.stringify(state));
   } catch {
@@ -292,6 +314,8 @@ function carry(doc: LedgerDoc, change: LedgerChange): LedgerDoc {
 export function repairNoticeText(): string | null {
   const r = repair;
   if (!r) return null;
+  const aside = asideNoticeText(r);
+  if (aside) return aside;
   if (r.dropped) {
     const kept = r.held ? '空间不足未能另存，原文仍留在原处' : '已另存原文';
     const fixed = r.fixed > 0 ? `，另修正 ${r.fixed} 处` : '';
@@ -303,6 +327,18 @@ export function repairNoticeText(): string | null {
       : '备份数据读取异常，已保留原始副本';
   }
   return r.fixed > 0 ? `已修正 ${r.fixed} 条不完整的记录` : null;
+}
+
+/** What the start had to keep aside of the database, or null when nothing. */
+function asideNoticeText(r: RepairReport): string | null {
+  if (!r.asideMonths && !r.asideHead) return null;
+  const months = r.asideMonths ? `有 ${r.asideMonths} 个月的账目` : '';
+  const what = months + (r.asideHead ? (months ? '和设置' : '的设置') : '');
+  const kept = r.asideUnwritten ? '副本还没能存下，原数据仍留在原处' : '已另存原样副本';
+  const loaded = r.asideMonths ? `，其中读得出的 ${r.asideLoaded ?? 0} 条已载入` : '';
+  const head = r.asideHead ? '，设置已恢复为默认' : '';
+  const fixed = r.fixed > 0 ? `，另修正 ${r.fixed} 处` : '';
+  return `本机账本${what}读取异常，${kept}${loaded}${head}${fixed}`;
 }
 
 /**
@@ -397,18 +433,24 @@ async function writeParts(): Promise<boolean> {
   const change = pending;
   pending = noChange();
   const plan = planWrite(state, change, storedAt, headStored);
+  // Nothing is written over a value kept aside before its copy: the copy goes in the same
+  // transaction. A whole write replaces the value anyway, so only the copy goes with it.
+  const aside = plan.dropOthers ? asidePending.filter((e) => !isLedgerKey(e.key)) : asidePending;
+  const edits = aside.length ? [...aside, ...plan.edits] : plan.edits;
   try {
-    if (plan.edits.length) await backend.write(plan.edits, plan.dropOthers);
+    if (edits.length) await backend.write(edits, plan.dropOthers);
   } catch {
     pending = joinChanges(change, pending);
     failed();
     return false;
   }
+  if (aside.length) asideWritten();
   for (const [id, key] of plan.placed) {
     if (key === null) storedAt.delete(id);
     else storedAt.set(id, key);
   }
   if (plan.keys.includes(HEAD_KEY)) headStored = true;
+  if (plan.keys.length) markInDatabase();
   if (!complete) writtenMeanwhile = joinChanges(writtenMeanwhile, change);
   if (plan.keys.length) quietly(() => announce(plan.keys, plan.dropOthers));
   saved();
@@ -426,11 +468,12 @@ async function writeChecked(
   backend: PartsBackend,
   doc: LedgerDoc,
   clearOnFailure: boolean,
+  copies: readonly PartEdit[] = [],
 ): Promise<boolean> {
   const plan = planWrite(doc, wholeChange(), new Map(), false);
   try {
-    await backend.write(plan.edits, true);
-    const keys = await backend.keys();
+    await backend.write([...copies, ...plan.edits], true);
+    const keys = (await backend.keys()).filter(isLedgerKey);
     const back = await backend.read(keys);
     const want = new Map(plan.edits.map((e) => [e.key, 'value' in e ? e.value : undefined]));
     const same = keys.length === want.size && [...want].every(([k, v]) => text(back.get(k)) === text(v));
@@ -468,11 +511,13 @@ async function moveIn(
   keyText: string,
   keepAside: boolean,
   clearOnFailure: boolean,
+  copies: readonly PartEdit[],
 ): Promise<boolean> {
-  if (!(await writeChecked(backend, state, clearOnFailure))) {
+  if (!(await writeChecked(backend, state, clearOnFailure, copies))) {
     db = null;
     return false;
   }
+  markInDatabase();
   const r = repair;
   const mustCopy = keepAside || (r?.bad ?? false);
   if (mustCopy && !copyKept(keyText) && !keepCopy(keyText)) return true;
@@ -500,6 +545,119 @@ function readied(raw: unknown): { doc: LedgerDoc; fixed: number } {
   return { doc, fixed };
 }
 
+interface ReadParts {
+  doc: LedgerDoc;
+  fixed: number;
+  /** The stored values that are not as we write them, by key, as they were read. */
+  bad: Map<string, unknown>;
+  /** The repaired records read out of each month in `bad`. */
+  kept: Map<string, Txn[]>;
+}
+
+/**
+ * The document the head and months make, repaired as a stored text is, and which of the values
+ * must be kept aside. Each month's records are known after the repair, so a month kept aside
+ * can be written back with exactly the records the session shows.
+ */
+function readParts(head: unknown, months: readonly (readonly [string, unknown])[]): ReadParts {
+  const h = headEntries(head);
+  const bad = new Map<string, unknown>();
+  if (!h.clean) bad.set(HEAD_KEY, head);
+  const txns: unknown[] = [];
+  const spans: [string, number, number][] = [];
+  for (const [key, raw] of months) {
+    const { entries, clean } = monthEntries(raw);
+    const from = txns.length;
+    for (const t of entries) if (isObj(t)) txns.push(t);
+    if (!clean) {
+      bad.set(key, raw);
+      spans.push([key, from, txns.length - from]);
+    }
+  }
+  const { state: doc, fixed } = normalizeState({ ...(h.head ?? headOf(defState())), txns });
+  // One repaired record for each object, in order: the spans still hold before the sort.
+  const kept = new Map(spans.map(([key, from, n]) => [key, doc.txns.slice(from, from + n)] as const));
+  sortByStampNewest(doc.txns);
+  completeMemory(doc);
+  return { doc, fixed, bad, kept };
+}
+
+/** The copies under `bad:` of the values in `bad`, made now. */
+function asideCopies(bad: ReadonlyMap<string, unknown>): PartEdit[] {
+  const at = now();
+  return [...bad].map(([key, value]) => ({ key: asideKey(key, at), value }));
+}
+
+// Copies of unreadable values not yet written, with what replaces each value once its copy is
+// kept; every write carries them until one succeeds.
+let asidePending: PartEdit[] = [];
+
+function asideWritten(): void {
+  asidePending = [];
+  if (repair?.asideUnwritten) setRepair({ ...repair, asideUnwritten: false });
+}
+
+/**
+ * Keeps the unreadable values aside and puts in their place what the session read of them: a
+ * month's records, and the head as it is now. Settles with whether that reached storage.
+ */
+function setAsideParts(r: ReadParts, copiesOnly: boolean): Promise<boolean> {
+  const edits = asideCopies(r.bad);
+  if (!copiesOnly) for (const [key, list] of r.kept) for (const t of list) storedAt.set(t.id, key);
+  for (const key of copiesOnly ? [] : r.bad.keys()) {
+    // Read inside the write, so a change made before it went out goes with it.
+    edits.push({
+      key,
+      apply: () => {
+        if (key === HEAD_KEY) return headOf(state);
+        const list = state.txns.filter((t) => storedAt.get(t.id) === key);
+        return list.length ? list : undefined;
+      },
+    });
+  }
+  if (r.bad.has(HEAD_KEY)) headStored = true;
+  asidePending = [...asidePending, ...edits];
+  const backend = db!;
+  chain = chain.then(
+    async () => {
+      if (!asidePending.length) return true;
+      try {
+        await backend.write(asidePending, false);
+      } catch {
+        failed();
+        return false;
+      }
+      asideWritten();
+      return true;
+    },
+    () => false,
+  );
+  return chain;
+}
+
+/** The repair report of a start from the database, with what it kept aside. */
+function partsReport(r: ReadParts): RepairReport {
+  const months = [...r.kept.keys()].length;
+  let loaded = 0;
+  for (const list of r.kept.values()) loaded += list.length;
+  const report: RepairReport = { bad: r.bad.size > 0, fixed: r.fixed };
+  if (months) Object.assign(report, { asideMonths: months, asideLoaded: loaded });
+  if (r.bad.has(HEAD_KEY)) report.asideHead = true;
+  return report;
+}
+
+/**
+ * Reports the start and, where values were unreadable, keeps them aside; settles once told.
+ * After a whole write (`replaced`) the values are gone from storage: only their copies go.
+ */
+function tellParts(r: ReadParts, replaced = false): Promise<void> {
+  setRepair(partsReport(r));
+  if (!r.bad.size) return Promise.resolve();
+  return setAsideParts(r, replaced).then((ok) => {
+    if (!ok && repair) setRepair({ ...repair, asideUnwritten: true });
+  });
+}
+
 /** The newest months a start draws first: the two last stored and the current one. */
 function firstMonths(months: readonly string[], nowMs: number): string[] {
   const d = new Date(nowMs);
@@ -521,10 +679,11 @@ export interface StartOptions {
  */
 export async function startLedger(backend: PartsBackend | null, o: StartOptions = {}): Promise<void> {
   db = null;
+  unreachable = false;
   complete = true;
   completed = Promise.resolve();
   if (!backend) {
-    replaceState(loadState());
+    startWithoutDatabase();
     return;
   }
   if (kvGet(LS_KEY) !== null) {
@@ -548,6 +707,37 @@ export async function startLedger(backend: PartsBackend | null, o: StartOptions 
   await startFromParts(backend, o);
 }
 
+/**
+ * Set in the key-value storage once the ledger lives in the database. A start that finds it and
+ * cannot read the database holds instead of starting empty on the key: the user would take the
+ * ledger for lost, and records made then would live apart from it.
+ */
+export const IN_DATABASE_KEY = 'tuvo_ledger_in_db';
+
+let unreachable = false;
+let marked = false;
+
+/** True when the ledger lives in a database this start could not read: nothing may be written. */
+export function ledgerUnreachable(): boolean {
+  return unreachable;
+}
+
+function markInDatabase(): void {
+  if (marked) return;
+  marked = kvGet(IN_DATABASE_KEY) !== null || kvSetQuiet(IN_DATABASE_KEY, '1');
+}
+
+/** The session without the database: on the key as before, unless the ledger moved out of it. */
+function startWithoutDatabase(): void {
+  db = null;
+  if (kvGet(IN_DATABASE_KEY) !== null) {
+    unreachable = true;
+    replaceState(defState());
+    return;
+  }
+  replaceState(loadState());
+}
+
 const MOVE_LOCK = 'tuvo-ledger-move';
 
 function underMoveLock(fn: () => Promise<void>): Promise<void> {
@@ -563,13 +753,14 @@ function underMoveLock(fn: () => Promise<void>): Promise<void> {
 /** The ledger under the key, and where both hold one the database's too; the move that follows. */
 async function startFromKey(backend: PartsBackend, o: StartOptions): Promise<Promise<boolean> | null> {
   const keyText = kvGet(LS_KEY)!;
-  let keys: string[];
+  let all: string[];
   try {
-    keys = await backend.keys();
+    all = await backend.keys();
   } catch {
-    replaceState(loadState());
+    startWithoutDatabase();
     return null;
   }
+  const keys = all.filter(isLedgerKey);
   const fromKey = loadState();
   // A text no copy of which fits stays under the key, and so does the session.
   if (writesBlocked()) {
@@ -578,19 +769,20 @@ async function startFromKey(backend: PartsBackend, o: StartOptions): Promise<Pro
   }
   let doc = fromKey;
   let keepAside = false;
+  let copies: PartEdit[] = [];
   if (keys.length) {
     // Both hold a ledger: nothing of either may go. The database's head stays; the key's
     // text is kept aside when its head says something else.
     try {
-      const stored = readied(
-        assemble(
-          (await backend.read([HEAD_KEY])).get(HEAD_KEY),
-          (await backend.readRange('m:', null)).values(),
-          defState,
-        ),
-      ).doc;
+      const head = (await backend.read([HEAD_KEY])).get(HEAD_KEY);
+      const read = readParts(head, [...(await backend.readRange('m:', null))]);
+      const stored = read.doc;
       keepAside = text(headOf(stored)) !== text(headOf(fromKey));
       doc = unite(stored, fromKey);
+      // The move writes every month anew: what of the database could not be read goes aside first.
+      copies = asideCopies(read.bad);
+      // Told before what the key's text needed: the database's values are the ones kept aside now.
+      if (read.bad.size) setRepair({ ...repair, ...partsReport(read), fixed: repair?.fixed ?? 0 });
     } catch {
       replaceState(fromKey);
       return null;
@@ -599,19 +791,20 @@ async function startFromKey(backend: PartsBackend, o: StartOptions): Promise<Pro
   replaceState(doc);
   db = backend;
   connect(o);
-  const clearOnFailure = keys.length === 0;
-  chain = chain.then(() => moveIn(backend, keyText, keepAside, clearOnFailure));
+  const clearOnFailure = all.length === 0;
+  chain = chain.then(() => moveIn(backend, keyText, keepAside, clearOnFailure, copies));
   return chain;
 }
 
 async function startFromParts(backend: PartsBackend, o: StartOptions): Promise<void> {
   let keys: string[];
   try {
-    keys = await backend.keys();
+    keys = (await backend.keys()).filter(isLedgerKey);
   } catch {
-    replaceState(loadState());
+    startWithoutDatabase();
     return;
   }
+  if (keys.length) markInDatabase();
   db = backend;
   connect(o);
   if (!keys.length) {
@@ -625,25 +818,26 @@ async function startFromParts(backend: PartsBackend, o: StartOptions): Promise<v
   const got = await backend.read([HEAD_KEY, ...first]);
   const head = got.get(HEAD_KEY);
   headStored = head !== undefined;
-  const firstRaw = first.map((k) => got.get(k));
-  const part = readied(assemble(head, firstRaw, defState));
+  const firstRaw = first.filter((k) => got.has(k)).map((k) => [k, got.get(k)] as const);
+  const part = readParts(head, firstRaw);
   storedAt = new Map();
   placeAll(part.doc.txns);
   const rest = months.filter((k) => k < first[0]!);
   if (!rest.length) {
     replaceState(part.doc);
-    setRepair({ bad: false, fixed: part.fixed });
+    completed = tellParts(part);
     return;
   }
   replaceState(part.doc);
   complete = false;
   writtenMeanwhile = noChange();
+  // What is unreadable is kept aside once the whole ledger is in: its records are then read once.
   completed = readSlices(backend, rest).then(
     (older) => finishStart(head, [...older, ...firstRaw]),
     () => {
       // Told, not hidden: the figures would count the newest months only.
       quietly(() => told().toast(REST_UNREAD_MSG));
-      finishStart(head, firstRaw);
+      return finishStart(head, firstRaw);
     },
   );
 }
@@ -652,12 +846,12 @@ export const REST_UNREAD_MSG = '较早的账目没能读出，请关掉应用再
 /** Months read per request: the page can draw a frame between them. */
 const SLICE_MONTHS = 12;
 
-async function readSlices(backend: PartsBackend, keys: readonly string[]): Promise<unknown[]> {
-  const out: unknown[] = [];
+async function readSlices(backend: PartsBackend, keys: readonly string[]): Promise<[string, unknown][]> {
+  const out: [string, unknown][] = [];
   for (let i = 0; i < keys.length; i += SLICE_MONTHS) {
     const slice = keys.slice(i, i + SLICE_MONTHS);
     const got = await backend.read(slice);
-    for (const k of slice) if (got.has(k)) out.push(got.get(k));
+    for (const k of slice) if (got.has(k)) out.push([k, got.get(k)]);
   }
   return out;
 }
@@ -667,8 +861,8 @@ function placeAll(txns: readonly Txn[]): void {
 }
 
 /** The older months are in: the whole ledger replaces the first part, ours carried into it. */
-function finishStart(head: unknown, months: unknown[]): void {
-  const whole = readied(assemble(head, months, defState));
+function finishStart(head: unknown, months: readonly (readonly [string, unknown])[]): Promise<void> {
+  const whole = readParts(head, months);
   const mine = joinChanges(writtenMeanwhile, pending);
   // A whole write meanwhile (an import) replaced what was read; the months it wrote are known.
   if (!writtenMeanwhile.whole) {
@@ -683,10 +877,12 @@ function finishStart(head: unknown, months: unknown[]): void {
     }
   }
   replaceState(carry(whole.doc, mine));
-  setRepair({ bad: false, fixed: whole.fixed });
+  const replaced = !!writtenMeanwhile.whole;
   writtenMeanwhile = noChange();
   complete = true;
+  const kept = tellParts(whole, replaced);
   quietly(() => told().render());
+  return kept;
 }
 
 function connect(o: StartOptions): void {
@@ -702,7 +898,7 @@ async function followParts(keys: string[], whole: boolean): Promise<void> {
   if (!backend) return;
   try {
     await completed;
-    const all = whole ? await backend.keys() : keys;
+    const all = whole ? (await backend.keys()).filter(isLedgerKey) : keys;
     const got = await backend.read(all);
     const changed = new Set(all);
     const head = got.get(HEAD_KEY) ?? headOf(state);

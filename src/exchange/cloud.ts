@@ -2,6 +2,7 @@
 // the checks, the one-at-a-time rule, the messages and the cloud dialog.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
+import { keepLaterBackupTimes } from '../core/backup-due';
 import { now } from '../core/clock';
 import { mbText } from '../core/format';
 import { applyDavRules, cloudStatusFor, davCfg, davView } from '../core/dav';
@@ -289,6 +290,7 @@ export async function cloudRestore(): Promise<void> {
   });
   if (!yes) return;
   settleSecrets(doc, state, pick);
+  keepLaterBackupTimes(doc, state);
   cloud.fieldsDrawn += 1;
   const stored = await commit(replaceLedger(doc));
   if (stored) toast(`已从云恢复 ${doc.txns.length} 笔记录`);

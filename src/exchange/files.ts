@@ -3,6 +3,7 @@
 // downloads and come in through the file picker.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { accName } from '../core/arith';
+import { keepLaterBackupTimes } from '../core/backup-due';
 import { clearRecords } from '../core/changes';
 import { isExcluded, isTransfer } from '../core/counts';
 import { todayStr } from '../core/dates';
@@ -417,6 +418,7 @@ export async function importText(src: string | Blob): Promise<boolean> {
   });
   if (!yes) return false;
   settleSecrets(doc, state, pick);
+  keepLaterBackupTimes(doc, state);
   const stored = await commit(replaceLedger(doc));
   // A failed write has told the user so; its message and bar stand.
   if (stored) toast(importedText(doc.txns.length, fixed, dropped));

@@ -4,7 +4,7 @@ import { LS_KEY } from '../core/storage';
 import type { KV } from '../core/storage';
 import type { PartsBackend } from '../core/ledger-db';
 import { openPartsDb } from '../core/ledger-db';
-import { HEAD_KEY } from '../core/parts';
+import { HEAD_KEY, isLedgerKey } from '../core/parts';
 import { findStyle, STYLE_ACCENT } from '../appearance/styles';
 
 /**
@@ -130,7 +130,7 @@ export function seedShot(kv: KV, search: string, sample: () => unknown, mayFill 
 export async function storedParts(): Promise<PartsBackend | null> {
   try {
     const parts = await openPartsDb();
-    return (await parts.keys()).length ? parts : null;
+    return (await parts.keys()).some(isLedgerKey) ? parts : null;
   } catch {
     return null;
   }

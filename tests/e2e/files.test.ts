@@ -75,6 +75,9 @@ describe('files in the browser', () => {
     const cleared = (await storedLedger(page)) as LedgerDoc;
     expect(cleared.txns).toEqual([]);
     expect(cleared.settings.accounts).toEqual(seed.settings.accounts);
+    // The export counts as the phone's latest backup; the file, made before it, does not undo it.
+    const { backedUpAt } = cleared.settings;
+    expect(backedUpAt).toBeTruthy();
 
     expect(await importFile(page, text)).toBe('.json,application/json');
     expect(await answer(page, true)).toContain(
@@ -83,7 +86,7 @@ describe('files in the browser', () => {
     expect(await toastText(page)).toBe(`已导入 ${seed.txns.length} 条记录`);
     // The same phone keeps both of its secrets, which the file did not carry.
     const back = (await storedLedger(page)) as LedgerDoc;
-    expect(back).toEqual({ ...exported, settings: { ...exported.settings, ...SECRETS } });
+    expect(back).toEqual({ ...exported, settings: { ...exported.settings, ...SECRETS, backedUpAt } });
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -227,6 +230,8 @@ describe('files in the browser', () => {
       expect(byId(exported.txns)).toEqual(byId(big.txns));
       expect(await toasts()).toEqual(['正在导出…', '已导出 JSON（不含 API Key 和云端密码）']);
       expect(workers).toEqual([]);
+      const { backedUpAt } = ((await storedLedger(page)) as LedgerDoc).settings;
+      expect(backedUpAt).toBeTruthy();
 
       // A broken large file is refused by the worker; the ledger stays.
       await importFile(page, text.slice(0, -1));
@@ -246,7 +251,7 @@ describe('files in the browser', () => {
       expect(await bigParses()).toBe(0);
       const back = (await storedLedger(page)) as LedgerDoc;
       expect(byId(back.txns)).toEqual(byId(fewer.txns));
-      expect(back.settings).toEqual({ ...exported.settings, ...SECRETS });
+      expect(back.settings).toEqual({ ...exported.settings, ...SECRETS, backedUpAt });
 
       // Where no worker can start, the page reads the file itself, to the same ledger.
       let blocked = 0;

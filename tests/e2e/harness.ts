@@ -196,6 +196,58 @@ export async function clearDatabase(page: Page): Promise<void> {
   );
 }
 
+/** Puts these values into the ledger's database of this origin as they are, beside what it holds. */
+export async function putDatabase(page: Page, entries: Record<string, unknown>): Promise<void> {
+  await page.evaluate(
+    async ([name, store, values]) => {
+      const db = await new Promise<IDBDatabase>((ok, no) => {
+        const r = indexedDB.open(name);
+        r.onupgradeneeded = () => {
+          if (!r.result.objectStoreNames.contains(store)) r.result.createObjectStore(store);
+        };
+        r.onsuccess = () => ok(r.result);
+        r.onerror = () => no(r.error);
+      });
+      const tx = db.transaction(store, 'readwrite');
+      for (const [k, v] of Object.entries(values)) tx.objectStore(store).put(v, k);
+      await new Promise((ok, no) => {
+        tx.oncomplete = ok;
+        tx.onabort = () => no(tx.error);
+      });
+      db.close();
+    },
+    [DB_NAME, DB_STORE, entries] as const,
+  );
+}
+
+/** Every key of the ledger's database with its value, in key order; empty where there is none. */
+export async function databaseEntries(page: Page): Promise<[string, unknown][]> {
+  return page.evaluate(
+    async ([name, store]) => {
+      if (!globalThis.indexedDB || !(await indexedDB.databases()).some((d) => d.name === name)) return [];
+      const db = await new Promise<IDBDatabase>((ok, no) => {
+        const r = indexedDB.open(name);
+        r.onsuccess = () => ok(r.result);
+        r.onerror = () => no(r.error);
+      });
+      try {
+        if (!db.objectStoreNames.contains(store)) return [];
+        const os = db.transaction(store).objectStore(store);
+        const req = <T>(r: IDBRequest<T>) =>
+          new Promise<T>((ok, no) => {
+            r.onsuccess = () => ok(r.result);
+            r.onerror = () => no(r.error);
+          });
+        const [keys, values] = await Promise.all([req(os.getAllKeys()), req(os.getAll())]);
+        return keys.map((k, i) => [String(k), values[i]] as [string, unknown]);
+      } finally {
+        db.close();
+      }
+    },
+    [DB_NAME, DB_STORE] as const,
+  );
+}
+
 /**
  * The ledger the database holds, assembled as the app reads it (the head's members and every
  * month's records in key order); null when the database holds none.

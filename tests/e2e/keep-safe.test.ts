@@ -3,7 +3,16 @@
 import type { BrowserContext } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ledger, txn } from '../fixtures/ledgers';
-import { PHONE, closeBrowser, getBrowser, openApp, settle, storedLedger, toastText } from './harness';
+import {
+  PHONE,
+  closeBrowser,
+  getBrowser,
+  openApp,
+  settle,
+  storedLedger,
+  tapAction,
+  toastText,
+} from './harness';
 
 afterAll(closeBrowser);
 
@@ -26,7 +35,9 @@ async function phone(granted: boolean): Promise<BrowserContext> {
     const s = navigator.storage;
     s.persisted = () => Promise.resolve(false);
     s.persist = () => Promise.resolve(yes);
-    s.estimate = () => Promise.resolve({ usage: 3_400_000, quota: 1_200_000_000 });
+    // A test moves the usage on through `__usage` to see when the card reads it again.
+    const w = window as { __usage?: number };
+    s.estimate = () => Promise.resolve({ usage: w.__usage ?? 3_400_000, quota: 1_200_000_000 });
   }, granted);
   return context;
 }
@@ -52,6 +63,35 @@ describe('设置 › 数据', () => {
       /^账本约 \d+ KB · 本应用共用 3\.2 MB，可用 1\.1 GB$/,
     );
     expect(await dataCard(page).locator('.store-due').count()).toBe(0);
+    await context.close();
+  });
+
+  it('reads the space used again each time the tab is shown and after an import', async () => {
+    const context = await phone(true);
+    const { page } = await openApp({ context, ledger: ledger(daily(3)) });
+    const used = () => dataCard(page).locator('.store-use').textContent();
+    const usage = (n: number) => page.evaluate((v) => ((window as { __usage?: number }).__usage = v), n);
+    // The card reads it after the frame: the paused clock lets the frame go.
+    const tab = async (name: string) => {
+      await page.locator(`[data-action="tab"][data-tab="${name}"]`).tap();
+      await page.clock.runFor(300);
+    };
+    await tab('settings');
+    await expect.poll(used).toContain('本应用共用 3.2 MB');
+    await usage(5_000_000);
+    await tab('home');
+    await tab('settings');
+    await expect.poll(used).toContain('本应用共用 4.8 MB');
+
+    await usage(7_000_000);
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tapAction(page, 'import-json')]);
+    const file = JSON.stringify(ledger(daily(5)));
+    await chooser.setFiles({ name: 'b.json', mimeType: 'application/json', buffer: Buffer.from(file) });
+    await page.locator('.confirm-ov .confirm-ok').tap();
+    await page.clock.runFor(300);
+    await expect.poll(() => toastText(page)).toBe('已导入 5 条记录');
+    await page.clock.runFor(300);
+    await expect.poll(used).toContain('本应用共用 6.7 MB');
     await context.close();
   });
 

@@ -3,8 +3,10 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   closeBrowser,
+  databaseEntries,
   databaseLedger,
   openApp,
+  putDatabase,
   storedLedger,
   tapAction,
   toastText,
@@ -29,7 +31,8 @@ describe('loading', () => {
     expect(await toastText(page)).toBe('');
     expect(await databaseLedger(page)).toBeNull();
     await tapAction(page, 'cardstyle', { 'data-v': 'solid' });
-    expect(await keys(page)).toEqual([]);
+    // Only the mark that the ledger now lives in the database.
+    expect(await keys(page)).toEqual(['tuvo_ledger_in_db']);
     expect(await databaseLedger(page)).toMatchObject({ settings: { cardStyle: 'solid' }, txns: [] });
     expect(errors).toEqual([]);
     await context.close();
@@ -183,6 +186,94 @@ describe('moving the ledger into the database', () => {
     expect(main.txns.map((t) => t.note)).toContain('无库');
     await reload(page);
     expect((await snapshot(page)).ids).toHaveLength(2);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('unreadable values in the database', () => {
+  it('are kept aside, their readable records shown and written back, the user told; saves keep the copies', async () => {
+    const { page, context, errors } = await openApp();
+    const listed = [txn({ id: 'r1', date: '2026-12-20', note: '能读' }), null];
+    const text = JSON.stringify([txn({ id: 'r2', date: '2024-05-01', note: '旧的' })]);
+    await putDatabase(page, { head: 12345, 'm:2026-12': listed, 'm:2024-05': text });
+    await reload(page);
+    // Told once the copies are written: that write runs outside the page's clock.
+    await writesDone(page);
+    await page.clock.runFor(750);
+    expect(await toastText(page)).toBe(
+      '本机账本有 2 个月的账目和设置读取异常，已另存原样副本，其中读得出的 2 条已载入，设置已恢复为默认',
+    );
+    expect(await page.locator('#view .tl-row[data-id="r1"]').count()).toBe(1);
+    const copies = async () =>
+      (await databaseEntries(page))
+        .filter(([k]) => k.startsWith('bad:'))
+        .map(([k, v]) => [k.replace(/:\d+$/, ''), v]);
+    const kept = [
+      ['bad:head', 12345],
+      ['bad:m:2024-05', text],
+      ['bad:m:2026-12', listed],
+    ];
+    expect(await copies()).toEqual(kept);
+
+    await addExpense(page, '8', '餐饮', '之后');
+    const saved = (await storedLedger(page)) as StoredDoc;
+    expect(saved.txns.map((t) => t.note).sort()).toEqual(['之后', '旧的', '能读']);
+    expect(await copies()).toEqual(kept);
+    // Read back as it was written: nothing more to tell.
+    await reload(page);
+    await writesDone(page);
+    await page.clock.runFor(750);
+    expect(await toastText(page)).toBe('');
+    expect(await copies()).toEqual(kept);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+/** A database that refuses to open until the test sets `__refuseDb` to false. */
+function refuseDatabase(): void {
+  const w = window as { __refuseDb?: boolean };
+  w.__refuseDb = true;
+  const open = IDBFactory.prototype.open;
+  IDBFactory.prototype.open = function (this: IDBFactory, ...args: Parameters<IDBFactory['open']>) {
+    if (w.__refuseDb) throw new DOMException('refused', 'UnknownError');
+    return open.apply(this, args);
+  };
+}
+
+describe('a database that cannot be opened after the move', () => {
+  it('holds the app with a retry instead of an empty ledger, writes nothing, and starts once it opens', async () => {
+    const stored = JSON.stringify(ledger([txn({ id: 'k1', date: '2026-12-22', amount: 5, note: '搬过' })]));
+    const first = await openApp({ ledger: stored });
+    const key = () => first.page.evaluate(() => localStorage.getItem('tuvo_ledger_v1'));
+    await expect.poll(key, { timeout: 10_000 }).toBeNull();
+    await first.page.close();
+
+    const { page, context, errors } = await openApp({ context: first.context, init: refuseDatabase });
+    const held = page.locator('#view .unreachable');
+    expect(await held.locator('.unreachable-text').textContent()).toBe(
+      '本机数据库暂时打不开，账本没有丢失。请关闭应用后重新打开。',
+    );
+    expect([await page.isVisible('#tabbar'), await page.isVisible('#fab')]).toEqual([false, false]);
+    await held.locator('.unreachable-retry').tap();
+    await expect.poll(() => held.locator('.unreachable-fail').textContent()).toContain('还是打不开');
+    // Nothing started on the key beside the ledger in the database.
+    const onKey = () =>
+      page.evaluate(() => [
+        localStorage.getItem('tuvo_ledger_v1'),
+        localStorage.getItem('tuvo_ledger_in_db'),
+      ]);
+    expect(await onKey()).toEqual([null, '1']);
+
+    await page.evaluate(() => ((window as { __refuseDb?: boolean }).__refuseDb = false));
+    await held.locator('.unreachable-retry').tap();
+    await page.locator('#view .tl-row[data-id="k1"]').waitFor();
+    expect(await page.isVisible('#fab')).toBe(true);
+    await addExpense(page, '12', '餐饮', '之后');
+    const saved = (await storedLedger(page)) as StoredDoc;
+    expect(saved.txns.map((t) => t.note).sort()).toEqual(['之后', '搬过']);
+    expect(await onKey()).toEqual([null, '1']);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -549,6 +549,25 @@ describe('restore', () => {
     expect(stored.settings.dav).toEqual(dav({ lastBackup: '2026/11/30 08:00' }));
   });
 
+  it('keeps the later of the device’s and the backup’s backup times', async () => {
+    const mine = device();
+    Object.assign(mine.settings, { backedUpAt: '2026-12-20T08:00:00.000Z' });
+    replaceState(mine);
+    const theirs = makeDoc({
+      txns: [makeTxn({ id: 'x' })],
+      settings: { backedUpAt: '2026-11-01T08:00:00.000Z', backupToldAt: '2026-12-21T08:00:00.000Z' },
+    });
+    serve({ GET: [200, file(theirs)] });
+    tapAction('cloud-restore');
+    await answer(true);
+    expect(toastText()).toBe('已从云恢复 1 笔记录');
+    const { settings } = JSON.parse(kv.getItem(LS_KEY)!) as LedgerDoc;
+    expect([settings.backedUpAt, settings.backupToldAt]).toEqual([
+      '2026-12-20T08:00:00.000Z',
+      '2026-12-21T08:00:00.000Z',
+    ]);
+  });
+
   it.each([
     ['404', [404, ''], '云上还没有备份文件'],
     ['401', [401, ''], '账号或应用密码不对（401）'],

@@ -229,8 +229,10 @@ describe('tags in the files', () => {
 
 describe('JSON import', () => {
   it('reads its own export back on the same phone: same ledger, both secrets of the phone kept', async () => {
-    const before = JSON.parse(JSON.stringify(state)) as LedgerDoc;
     const f = await exported('export-json');
+    // The export itself is the device's latest backup: the file, made a moment before, does not undo it.
+    const before = JSON.parse(JSON.stringify(state)) as LedgerDoc;
+    expect(before.settings.backedUpAt).toBeDefined();
     billsView.billsAcc = 'bank';
     await pickFile(f.text);
     expect(await answer(true)).toContain('导入文件里有 3 条记录，会覆盖本机现有的 3 条。');
@@ -410,6 +412,45 @@ describe('JSON import', () => {
     expect(read).not.toHaveBeenCalled();
     expect($('.confirm-ov')).toBeNull();
     expect(JSON.stringify(state)).toBe(before);
+  });
+
+  // The file was saved before the device's last backup at best: its stamps must not set the
+  // reminder back. The device's legacy cloud stamp (2026/12/01 09:00) counts as its last backup.
+  const LEGACY = new Date(2026, 11, 1, 9, 0).toISOString();
+  it.each([
+    {
+      name: 'an older file keeps the device’s times, a later reminder of the file’s stays',
+      device: { backedUpAt: '2026-12-20T08:00:00.000Z', backupToldAt: '2026-12-10T08:00:00.000Z' },
+      file: { backedUpAt: '2026-11-01T08:00:00.000Z', backupToldAt: '2026-12-21T08:00:00.000Z' },
+      want: ['2026-12-20T08:00:00.000Z', '2026-12-21T08:00:00.000Z'],
+    },
+    {
+      name: 'a file without either takes the device’s',
+      device: { backedUpAt: '2026-12-20T08:00:00.000Z', backupToldAt: '2026-12-10T08:00:00.000Z' },
+      file: {},
+      want: ['2026-12-20T08:00:00.000Z', '2026-12-10T08:00:00.000Z'],
+    },
+    {
+      name: 'a newer file keeps its own',
+      device: { backedUpAt: '2026-12-20T08:00:00.000Z' },
+      file: { backedUpAt: '2026-12-21T08:00:00.000Z', backupToldAt: '2026-12-21T09:00:00.000Z' },
+      want: ['2026-12-21T08:00:00.000Z', '2026-12-21T09:00:00.000Z'],
+    },
+    {
+      name: 'a device with only the cloud account’s stamp: that moment, as a time',
+      device: {},
+      file: { backedUpAt: '2026-10-01T08:00:00.000Z' },
+      want: [LEGACY, undefined],
+    },
+  ])('backup times: $name', async ({ device, file, want }) => {
+    const mine = deviceDoc();
+    Object.assign(mine.settings, device);
+    replaceState(mine);
+    await pickFile(JSON.stringify({ txns: [makeTxn({ id: 'f' })], settings: file }));
+    await answer(true);
+    expect(toastText()).toBe('已导入 1 条记录');
+    const s = stored().settings;
+    expect([s.backedUpAt, s.backupToldAt]).toEqual(want);
   });
 
   it('changes nothing when the confirmation is cancelled', async () => {

@@ -1,7 +1,7 @@
 // A database in memory for the store, with the faults a real one can have.
 import { noChange } from '../../src/core/changes';
 import type { PartsBackend } from '../../src/core/ledger-db';
-import { planWrite, type PartEdit } from '../../src/core/parts';
+import { isLedgerKey, planWrite, type PartEdit } from '../../src/core/parts';
 import type { LedgerDoc, Txn } from '../../src/core/types';
 
 /** A database in memory: writes apply as one, or (refused) not at all. */
@@ -28,7 +28,7 @@ export class MemoryParts implements PartsBackend {
   };
   write = async (edits: readonly PartEdit[], dropOthers: boolean) => {
     if (this.refuse) throw new DOMException('full', 'QuotaExceededError');
-    const next = new Map(dropOthers ? [] : this.map);
+    const next = new Map([...this.map].filter(([k]) => !dropOthers || !isLedgerKey(k)));
     for (const e of edits) {
       const value = 'value' in e ? e.value : e.apply(structuredClone(next.get(e.key)));
       if (value === undefined) next.delete(e.key);

@@ -63,6 +63,10 @@ describe('what a write stores', () => {
   });
 });
 
+/** The texts kept aside beside the key; the mark that the ledger moved is no copy. */
+const copiesAside = (kv: MapKV) =>
+  [...kv.map].filter(([k]) => k.startsWith(LS_KEY + '_bad_')).map(([, v]) => v);
+
 describe('moving the ledger under the key into the database', () => {
   const keyDoc = makeDoc({
     txns: [rec('a', '2026-12-01'), rec('b', '2025-02-03')],
@@ -122,7 +126,7 @@ describe('moving the ledger under the key into the database', () => {
     await store.startLedger(new MemoryParts());
     await store.save();
     expect(kv.map.has(LS_KEY)).toBe(false);
-    expect([...kv.map.values()]).toEqual(['{"txns": 5}']);
+    expect(copiesAside(kv)).toEqual(['{"txns": 5}']);
   });
 
   it('a key and a database both holding a ledger: every record of both, the key kept aside', async () => {
@@ -141,7 +145,7 @@ describe('moving the ledger under the key into the database', () => {
     expect(store.state.txns.find((t) => t.id === 'a')!.note).toBe('键里');
     expect(store.state.settings.theme).toBe('light');
     expect(kv.map.has(LS_KEY)).toBe(false);
-    expect([...kv.map.values()]).toEqual([text]);
+    expect(copiesAside(kv)).toEqual([text]);
     expect(parts.ids('m:2024-06')).toEqual(['d']);
   });
 });
@@ -164,6 +168,130 @@ describe('a refused write', () => {
     expect(await store.save()).toBe(true);
     expect(store.getSaveErr()).toBe(0);
     expect([...parts.map.keys()].sort()).toEqual(['head', 'm:2026-11']);
+  });
+});
+
+describe('unreadable values in the database', () => {
+  /** A database holding the ledger, with these values put over or beside it as a fault would. */
+  async function damaged(over: Record<string, unknown>): Promise<MemoryParts> {
+    const parts = await holding(makeDoc({ txns: [rec('a', '2026-12-01'), rec('o', '2024-03-01')] }));
+    for (const [k, v] of Object.entries(over)) parts.map.set(k, v);
+    return parts;
+  }
+  const asides = (parts: MemoryParts) =>
+    [...parts.map].filter(([k]) => k.startsWith('bad:')).map(([k, v]) => [k.replace(/:\d+$/, ''), v]);
+
+  it('months that are no list of records: kept aside, their records read and written back as a list', async () => {
+    const text = JSON.stringify([rec('t1', '2026-11-03')]);
+    const mixed = [rec('x1', '2026-12-05'), null, 7];
+    const lone = rec('l1', '2024-02-09');
+    const parts = await damaged({
+      'm:2026-11': text,
+      'm:2026-12': mixed,
+      'm:2024-02': lone,
+      'm:2024-01': 42,
+    });
+    const store = await freshStore(mapKV());
+    await store.startLedger(parts);
+    await store.whenComplete();
+    expect(store.state.txns.map((t) => t.id).sort()).toEqual(['l1', 'o', 't1', 'x1']);
+    expect(asides(parts).sort()).toEqual(
+      [
+        ['bad:m:2024-01', 42],
+        ['bad:m:2024-02', lone],
+        ['bad:m:2026-11', text],
+        ['bad:m:2026-12', mixed],
+      ].sort(),
+    );
+    // What was readable in each is back as a list; a value with nothing in it goes.
+    expect([parts.ids('m:2026-12'), parts.ids('m:2026-11'), parts.ids('m:2024-02')]).toEqual([
+      ['x1'],
+      ['t1'],
+      ['l1'],
+    ]);
+    expect(parts.map.has('m:2024-01')).toBe(false);
+    expect(store.repairNoticeText()).toBe(
+      '本机账本有 4 个月的账目读取异常，已另存原样副本，其中读得出的 3 条已载入',
+    );
+
+    // A whole write (an import) replaces the ledger, never the copies.
+    store.stage(store.replaceLedger(makeDoc({ txns: [rec('n', '2026-12-09')] })));
+    expect(await store.save()).toBe(true);
+    expect(asides(parts)).toHaveLength(4);
+    expect([...parts.map.keys()].filter((k) => !k.startsWith('bad:')).sort()).toEqual(['head', 'm:2026-12']);
+  });
+
+  it('an unreadable head: kept aside, the defaults written in its place, the records kept', async () => {
+    const parts = await damaged({ head: 'no settings here' });
+    const store = await freshStore(mapKV());
+    await store.startLedger(parts);
+    await store.whenComplete();
+    expect(store.state.txns.map((t) => t.id).sort()).toEqual(['a', 'o']);
+    expect(asides(parts)).toEqual([['bad:head', 'no settings here']]);
+    expect(parts.map.get('head')).toMatchObject({ settings: { accounts: store.state.settings.accounts } });
+    expect(store.repairNoticeText()).toBe('本机账本的设置读取异常，已另存原样副本，设置已恢复为默认');
+  });
+
+  it('a copy that cannot be written leaves the value in place until a write carries it', async () => {
+    const parts = await damaged({ 'm:2026-12': { 0: rec('x1', '2026-12-05'), 1: 'junk' } });
+    parts.refuse = true;
+    const store = await freshStore(mapKV());
+    await store.startLedger(parts);
+    await store.whenComplete();
+    expect(store.repairNoticeText()).toBe(
+      '本机账本有 1 个月的账目读取异常，副本还没能存下，原数据仍留在原处，其中读得出的 1 条已载入',
+    );
+    expect(store.getSaveErr()).toBe(1);
+    expect(asides(parts)).toEqual([]);
+
+    parts.refuse = false;
+    store.stage(addTxn(store.state, rec('y', '2026-12-06')));
+    expect(await store.save()).toBe(true);
+    expect(asides(parts)).toHaveLength(1);
+    expect(parts.ids('m:2026-12').sort()).toEqual(['x1', 'y']);
+    expect(store.repairNoticeText()).toContain('已另存原样副本');
+  });
+});
+
+describe('a start that cannot read the database', () => {
+  const broken = (): MemoryParts => {
+    const parts = new MemoryParts();
+    parts.keys = () => Promise.reject(new DOMException('gone', 'UnknownError'));
+    return parts;
+  };
+  it.each([
+    { name: 'no database, the ledger moved before', backend: () => null, marked: true },
+    { name: 'a database that fails, the ledger moved before', backend: broken, marked: true },
+    { name: 'no database, never used: the key as before', backend: () => null, marked: false },
+  ])('$name', async ({ backend, marked }) => {
+    const kv = mapKV();
+    const keyText = JSON.stringify(makeDoc({ txns: [rec('k', '2026-12-01')] }));
+    kv.map.set(LS_KEY, keyText);
+    if (marked) kv.map.set('tuvo_ledger_in_db', '1');
+    const store = await freshStore(kv);
+    await store.startLedger(backend());
+    expect(store.ledgerUnreachable()).toBe(marked);
+    expect(store.state.txns.map((t) => t.id)).toEqual(marked ? [] : ['k']);
+    store.stage(addTxn(store.state, rec('n', '2026-12-02')));
+    expect(await store.save()).toBe(!marked);
+    expect(kv.map.get(LS_KEY) === keyText).toBe(marked);
+  });
+
+  it('the mark is set by the move and by a first write into the database', async () => {
+    const kv = mapKV();
+    kv.map.set(LS_KEY, JSON.stringify(makeDoc({ txns: [rec('k', '2026-12-01')] })));
+    const store = await freshStore(kv);
+    await store.startLedger(new MemoryParts());
+    await store.save();
+    expect([kv.map.has(LS_KEY), kv.map.get('tuvo_ledger_in_db')]).toEqual([false, '1']);
+
+    const fresh = mapKV();
+    const other = await freshStore(fresh);
+    await other.startLedger(new MemoryParts());
+    expect(fresh.map.has('tuvo_ledger_in_db')).toBe(false);
+    other.stage(addTxn(other.state, rec('n', '2026-12-02')));
+    expect(await other.save()).toBe(true);
+    expect(fresh.map.get('tuvo_ledger_in_db')).toBe('1');
   });
 });
 
