@@ -4,7 +4,15 @@
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { lowContrast, settle } from './harness';
-import { describeLooks, lookSettings, lookShots, measure, shoot, type WalkScene } from './look-harness';
+import {
+  describeLooks,
+  lookSettings,
+  lookShots,
+  measure,
+  shoot,
+  STYLE_IDS,
+  type WalkScene,
+} from './look-harness';
 import { ledger, txn } from '../fixtures/ledgers';
 
 const TEN = ['出差', '项目甲', '报销', '北京', '同事聚餐', '客户', '年会', '团建', '第四季度', '发票已开'];
@@ -16,6 +24,9 @@ const TAGGED = [
   txn({ id: 'ten', date: '2026-12-21', amount: 268, category: '购物', note: LONG_NOTE, tags: TEN }),
   txn({ id: 'bare', date: '2026-12-21', amount: 45, category: '交通', tags: TEN }),
 ];
+/** The styles whose pictures are saved for a person to look at; the checks run in every style. */
+const SHOWN = new Set(['blue', 'night', 'pixel', 'journal']);
+
 const PLAIN = txn({ id: 'plain', date: '2026-12-20', amount: 12, note: '奶茶' });
 
 /** Goes to a tab, out of the search layer first where the walk left it open. */
@@ -80,13 +91,14 @@ function rowLines(page: Page, rows: string) {
 
 describeLooks(
   'tags on the rows in %s',
-  ['blue', 'night', 'pixel', 'journal'],
+  STYLE_IDS,
   { open: (style) => ({ ledger: ledger([...TAGGED, PLAIN], lookSettings(style)) }) },
   (look) => {
     it.sequential.each(lookShots(look.style, SCENES))('$scene.name, $theme, $width px', async (shot) => {
       const { page } = look;
       await look.show(shot, SCENES);
-      await shoot(page, `row-tags-${look.style}-${shot.scene.name}-${shot.width}`);
+      if (SHOWN.has(look.style))
+        await shoot(page, `row-tags-${look.style}-${shot.scene.name}-${shot.theme}-${shot.width}`);
       const m = await measure(page, { wide: `${shot.scene.rows} *`, width: shot.width });
       expect(m.wide).toEqual([]);
       expect(m.scroll).toBeLessThanOrEqual(shot.width);
