@@ -4,6 +4,7 @@
 import { askConfirm, type ConfirmOptions } from '../ui/confirm';
 import { _logErr } from '../ui/errors';
 import { cardsFor, markUndone } from './chat-cards';
+import { aiFailText, errMessage } from './fail';
 import {
   _aiSetBubble,
   _aiSetCards,
@@ -22,7 +23,6 @@ import { todayStr } from '../core/dates';
 import { state } from '../core/store';
 import {
   AI_STOPPED_MSG,
-  AiError,
   AiStoppedError,
   aiAbsence,
   aiChatRaw,
@@ -115,17 +115,8 @@ function forget(entry: ChatMessage): void {
   if (ai.aiHistory[ai.aiHistory.length - 1] === entry) ai.aiHistory.pop();
 }
 
-function errMessage(err: unknown): string {
-  const m = (err as { message?: unknown } | null)?.message;
-  return typeof m === 'string' && m ? m : '';
-}
-
-function failText(err: unknown): string {
-  if (err instanceof AiError) return err.message || '稍后再试';
-  // Not the service's failure but ours: logged, and told in plain words.
-  _logErr('ai-chat', err);
-  return '这次没办成，稍后再试';
-}
+/** A failed turn in the chat's words. */
+const failText = (err: unknown): string => aiFailText(err, 'ai-chat', '稍后再试', '这次没办成，稍后再试');
 
 function clearInput(input: HTMLInputElement | null): void {
   if (input) input.value = '';

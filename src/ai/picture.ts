@@ -19,6 +19,7 @@ import {
 import type { ActionTable, FieldTable } from '../ui/actions';
 import { _logErr } from '../ui/errors';
 import { noteCards } from './chat-cards';
+import { aiFailText } from './fail';
 import { _aiSetBubble, _aiSetCards, pushAi, scrollToEnd, type Bubble } from './chat-frame';
 import { NOT_SAVED_TEXT, aiCapHistory } from './chat-turn';
 import { aiAddRecords } from './ops';
@@ -137,13 +138,6 @@ function note(content: string): void {
   aiCapHistory();
 }
 
-function failText(err: unknown): string {
-  if (err instanceof AiError) return err.message || '网络问题';
-  _logErr('ai-pic', err);
-  const m = (err as { message?: unknown } | null)?.message;
-  return typeof m === 'string' && m ? m : '网络问题';
-}
-
 /** Shows the records only once their write went through; a failed write says so instead. */
 async function claim(
   bubble: Bubble,
@@ -193,7 +187,7 @@ export async function aiChatImage(file: File | null | undefined): Promise<void> 
     // in is its answer, and a fault of the app's own is no reason to read again.
     if (err instanceof AiError && err.message !== VISION_EMPTY_MSG)
       await readOnPhone(bubble, file, err.message);
-    else _aiSetBubble(bubble, '识别失败：' + failText(err));
+    else _aiSetBubble(bubble, '识别失败：' + aiFailText(err, 'ai-pic', '网络问题'));
   } finally {
     ai.aiBusy = false;
     const list = document.getElementById('aiList');

@@ -152,7 +152,8 @@ function accountKey(word: string, doc: LedgerDoc): string {
 /** The shortest JSON form of a sum kept in cents. */
 const num = fromCents;
 
-const pair = (p: Pile): string => (p.n ? `${p.n} 笔共 ${centsShort(p.sum)}` : '无');
+/** A pile kept out of the sums says so: the model passes the words on, and nobody adds it in. */
+const pair = (p: Pile): string => (p.n ? `${p.n} 笔共 ${centsShort(p.sum)}，不算在收支里` : '无');
 
 /** The pile of the counted records that carry no tag, in the grouping by tag. */
 const UNTAGGED = '（无标签）';
@@ -272,7 +273,7 @@ export function aiQuery(query: unknown, doc: LedgerDoc, today: string = todayStr
     收入合计: num(sum.inc),
     结余: num(subCents(sum.inc, sum.exp)),
     另有转账: pair(transfers),
-    另有不计入: pair(excluded),
+    '另有「不计入」': pair(excluded),
   };
   if (count > 0 && byDayWanted) {
     out['按天'] = [...byDay.keys()]

@@ -28,6 +28,7 @@ import { _logErr } from '../ui/errors';
 import { commit, requestRender } from '../ui/hooks';
 import { toast } from '../ui/toast';
 import { clearBubbles, pushAi, setChatTitle } from './chat-frame';
+import { aiFailText } from './fail';
 
 export interface ReviewPeriod {
   mode: 'month' | 'year';
@@ -159,9 +160,7 @@ function failText(err: unknown): string {
   if (isAiTimeout(err)) return REVIEW_TIMEOUT_MSG;
   const refused = refusedStatus(err);
   if (refused) return refused;
-  if (err instanceof AiError) return err.message || '稍后再试';
-  _logErr('ai-review', err);
-  return '这次没办成，稍后再试';
+  return aiFailText(err, 'ai-review', '稍后再试', '这次没办成，稍后再试');
 }
 
 async function writeReview(messages: ChatMessage[]): Promise<void> {

@@ -1,3 +1,4 @@
+import { luminance } from '../core/palette';
 import type { Settings } from '../core/types';
 
 export interface StyleDef {
@@ -136,15 +137,6 @@ export function _hex2rgb(h: string): [number, number, number] {
   return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
 }
 
-export function _lum(h: string): number {
-  const lin = (k: number): number => {
-    const v = k / 255;
-    return v <= 0.03928 ? v / 12.92 : Math.pow((v + 0.055) / 1.055, 2.4);
-  };
-  const [r, g, b] = _hex2rgb(h);
-  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
-}
-
 /** a × (1 − t) + b × t per channel, linear in sRGB. */
 export function _mixHex(a: string, b: string, t: number): string {
   const x = _hex2rgb(a);
@@ -172,7 +164,7 @@ export function deriveAccentTokens(accent: string, dark: boolean, card: string):
     '--accent-fill': fillHex,
     '--accent-700': fillHex,
     '--accent-text': _mixHex(ink, accent, textShare),
-    '--on-accent': _lum(fillHex) > 0.34 ? '#0A1020' : '#FFFFFF',
+    '--on-accent': luminance(fillHex) > 0.34 ? '#0A1020' : '#FFFFFF',
   };
 }
 

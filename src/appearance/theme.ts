@@ -6,6 +6,7 @@ import {
   setTheme,
   toggleHiddenStyle,
 } from '../core/settings-edits';
+import { contrastRatio } from '../core/palette';
 import { state } from '../core/store';
 import type { Settings } from '../core/types';
 import type { ActionTable } from '../ui/actions';
@@ -16,7 +17,6 @@ import {
   ACCENT_TOKENS,
   STYLES,
   STYLE_ACCENT,
-  _lum,
   cardColour,
   deriveAccentTokens,
   drawsDarkCards,
@@ -61,17 +61,13 @@ export function applyTheme(settings: Settings, root: HTMLElement = document.docu
 }
 
 const DARK_INK = '#1A140C';
-const contrast = (a: string, b: string): number => {
-  const [x, y] = [_lum(a), _lum(b)].sort((p, q) => q - p) as [number, number];
-  return (x + 0.05) / (y + 0.05);
-};
 
 /**
  * The more legible of a warm near-black and white on an accent fill. night's primary buttons
  * take it: its amber wants the dark ink, a blue or violet swatch picked there wants white.
  */
 export function inkOn(fill: string): string {
-  return contrast(DARK_INK, fill) > contrast('#FFFFFF', fill) ? DARK_INK : '#FFFFFF';
+  return contrastRatio(DARK_INK, fill) > contrastRatio('#FFFFFF', fill) ? DARK_INK : '#FFFFFF';
 }
 
 function setAttr(el: HTMLElement, name: string, value: string): void {

@@ -23,6 +23,7 @@ import type {
   AiMemory,
   BalanceAdjust,
   Budget,
+  LastBillImport,
   LedgerDoc,
   Settings,
   Stored,
@@ -360,7 +361,7 @@ const billCardsOr = (v: unknown, accounts: ReadonlySet<string>) =>
  * records as they were, each with an id and an amount. Anything else is dropped whole: an undo
  * that put back half of what it should would leave the ledger in neither state.
  */
-function lastImportOr(v: unknown): { added: string[]; before: Txn[] } | null {
+function lastImportOr(v: unknown): LastBillImport | null {
   if (!isObj(v) || !Array.isArray(v.added) || !Array.isArray(v.before)) return null;
   const added = v.added as unknown[];
   const before = v.before as unknown[];

@@ -150,6 +150,12 @@ export interface ChartSettings {
   month?: string;
 }
 
+/** The last statement import as kept for its undo: the records it added, and those it merged as they were. */
+export interface LastBillImport {
+  added: string[];
+  before: Txn[];
+}
+
 export interface Settings {
   accounts: Account[];
   cats: string[];
@@ -183,7 +189,7 @@ export interface Settings {
   /** A card as a statement names it ("招商银行储蓄卡(1234)") to the account picked for it. */
   billCards?: Record<string, string>;
   /** What the last statement import added and merged, for its undo; gone once undone. */
-  lastBillImport?: { added: string[]; before: Txn[] };
+  lastBillImport?: LastBillImport;
   /** Absent: no budget. */
   budget?: Budget;
   /** Records that repeat; absent when there are none. */

@@ -91,9 +91,21 @@ function rowIcon(t: Txn): TemplateResult {
   return catIcon(t.kind === 'transfer' ? '转账' : t.category);
 }
 
+/** The record's tags as a row prints them, "#出差 #项目"; '' for none. */
+export function rowTagText(t: Txn): string {
+  return Array.isArray(t.tags) && t.tags.length ? t.tags.map((x) => '#' + x).join(' ') : '';
+}
+
+// prettier-ignore
 function rowNote(t: Txn): TemplateResult | typeof nothing {
+  // The note and the tags share the row's one part: a part of their own would cost every row
+  // a marker, and most records carry no tags.
+  const tags = rowTagText(t);
   // The separator and the note stay two texts: one text of both is shaped differently.
-  return t.note ? html`<span class="row-note"> · ${t.note}</span>` : nothing;
+  if (!tags) return t.note ? html`<span class="row-note"> · ${t.note}</span>` : nothing;
+  return t.note
+    ? html`<span class="row-note by-tags"> · ${t.note}</span><span class="row-tags" .textContent=${tags}></span>`
+    : html`<span class="row-tags" .textContent=${tags}></span>`;
 }
 
 // A bills month draws several hundred rows at once, and each node and nested template of a

@@ -327,6 +327,7 @@ describeLooks(
               '.fr-close, .fr-save, .fr-link, .fr-init, .adj-open, .adj-btns .btn, #inpAdjust, .filter-chip, .bills-back',
           },
         },
+        hits: { close: { shown: '.fr-close' } },
       });
       expect(errors).toEqual([]);
       expect(m.scroll).toBeLessThanOrEqual(width);
@@ -335,6 +336,8 @@ describeLooks(
       const want: Record<NewPart, number> = { 'first-run': 8, 'account-form': 5, adjusted: 3, category: 2 };
       expect(m.sizes.taps).toHaveLength(want[part]);
       for (const t of m.sizes.taps!) expect(Math.min(t.w, t.h), t.sel).toBeGreaterThanOrEqual(30);
+      expect(m.hits.close).toHaveLength(part === 'first-run' ? 1 : 0);
+      expect(underThumb(m.hits)).toEqual([]);
       if (part === 'adjusted')
         expect(await lowContrast(page, ['.adj-row .badge', '.adj-row .amt'])).toEqual([]);
     });

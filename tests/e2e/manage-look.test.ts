@@ -77,6 +77,8 @@ describeLooks(
         // A long app name may end in an ellipsis by design; every other text must show whole.
         cut: '.mg-title, .mg-close, .mg-sec-title, .set-label, .mg-sub, .set-value, .set-chip, .mg-hint, .mg-btn, .mg-count, .cat-use, .sc-end, .mg-note',
         sizes: { controls: 'button, input, .sc-app.full' },
+        // A dialog's close and its lines' × take a thumb, whatever the style draws.
+        hits: { closers: '.mg-close, .mg-del' },
         boxes: { panel: `${layer} .mg-panel` },
       });
       expect(errors).toEqual([]);
@@ -84,6 +86,7 @@ describeLooks(
       expect(m.wide).toEqual([]);
       expect(m.cut, m.cut.join('\n')).toEqual([]);
       for (const b of m.sizes.controls!) expect(Math.min(b.w, b.h), b.sel).toBeGreaterThanOrEqual(36);
+      expect(underThumb(m.hits)).toEqual([]);
       // The dialogs above the management dialog leave a strip of it in sight.
       if (scene.layer !== 'mgrModal') expect(m.boxes.panel!.top).toBeGreaterThan(40);
       expect(

@@ -5,31 +5,12 @@ import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { FIXED_NOW, closeBrowser, openApp, settle, storedLedger, tapAction, toastText } from './harness';
 import { ledger, txn } from '../fixtures/ledgers';
-import type { LedgerDoc, RecurRule } from '../../src/core/types';
+import { makeRule as rule } from '../support/recurring-rules';
+import type { LedgerDoc } from '../../src/core/types';
 
 afterAll(closeBrowser);
 
 const DAY_MS = 86400000;
-
-function rule(over: Partial<RecurRule> = {}): RecurRule {
-  return {
-    id: 'rent',
-    every: 'month',
-    n: 1,
-    start: '2026-10-10',
-    auto: false,
-    txn: {
-      type: 'expense',
-      amount: 3200,
-      category: '房租',
-      account: 'bank',
-      note: '房租',
-      kind: 'normal',
-      to: '',
-    },
-    ...over,
-  };
-}
 
 const made = (doc: LedgerDoc, id: string) =>
   doc.txns
@@ -49,7 +30,9 @@ const dueDates = (page: Page) => page.locator('.rec-due .rd-row .row-sub').allIn
 
 describe('days waiting under 待确认', () => {
   it('are skipped, confirmed one by one with a changed amount, and all at once; none comes back', async () => {
-    const { page, errors } = await openApp({ ledger: ledger([], { recurring: [rule()] }) });
+    const { page, errors } = await openApp({
+      ledger: ledger([], { recurring: [rule({ start: '2026-10-10' })] }),
+    });
     expect(await dueDates(page)).toEqual(['10/10 · 每月10日', '11/10 · 每月10日', '12/10 · 每月10日']);
 
     await page.locator('.rd-row', { hasText: '10/10' }).locator('[data-action="rec-skip"]').click();

@@ -104,8 +104,8 @@ describe('aiQuery', () => {
         ' "支出合计": 63.8,',
         ' "收入合计": 100,',
         ' "结余": 36.2,',
-        ' "另有转账": "1 笔共 200",',
-        ' "另有不计入": "1 笔共 99",',
+        ' "另有转账": "1 笔共 200，不算在收支里",',
+        ' "另有「不计入」": "1 笔共 99，不算在收支里",',
         ' "按天": [',
         '  "2026-03-15 支出 25.5，收入 100，结余 74.5",',
         '  "2026-03-14 支出 30，收入 0，结余 -30",',
@@ -128,7 +128,7 @@ describe('aiQuery', () => {
         ' "收入合计": 0,',
         ' "结余": 0,',
         ' "另有转账": "无",',
-        ' "另有不计入": "无"',
+        ' "另有「不计入」": "无"',
         '}',
       ].join('\n'),
     );
@@ -136,9 +136,11 @@ describe('aiQuery', () => {
     expect(run({ range: 'all' }, makeDoc())['计入统计的笔数']).toBe(0);
   });
 
+  // The month's transfer and excluded record, each beside the sums and said to be out of them.
+  const [T200, X99] = ['1 笔共 200，不算在收支里', '1 笔共 99，不算在收支里'];
   it.each([
-    [{ account: '支付宝' }, '账户=支付宝', 1, 25.5, 0, '1 笔共 200', '1 笔共 99'],
-    [{ account: 'bank' }, '账户=银行卡', 0, 0, 0, '1 笔共 200', '无'],
+    [{ account: '支付宝' }, '账户=支付宝', 1, 25.5, 0, T200, X99],
+    [{ account: 'bank' }, '账户=银行卡', 0, 0, 0, T200, '无'],
     [{ account: '不走账户' }, '账户=不走账户', 1, 30, 0, '无', '无'],
     // The names the model learned before the sheet's chip was renamed.
     [{ account: '不计入账户' }, '账户=不走账户', 1, 30, 0, '无', '无'],
@@ -148,7 +150,7 @@ describe('aiQuery', () => {
     [{ account: '花呗' }, '账户=其他', 0, 0, 0, '无', '无'],
     [{ category: '餐饮', type: 'expense' }, '分类=餐饮，类型=支出', 3, 25.8, 0, '无', '无'],
     [{ type: 'income' }, '类型=收入', 1, 0, 100, '无', '无'],
-    [{ type: 'other', account: '' }, '无', 6, 63.8, 100, '1 笔共 200', '1 笔共 99'],
+    [{ type: 'other', account: '' }, '无', 6, 63.8, 100, T200, X99],
     [{ category: '游戏' }, '分类=游戏', 0, 0, 0, '无', '无'],
   ])('filters %j: %s', (filters, label, n, exp, inc, transfers, excluded) => {
     const r = run({ range: 'thisMonth', ...filters });
@@ -158,7 +160,7 @@ describe('aiQuery', () => {
       支出合计: exp,
       收入合计: inc,
       另有转账: transfers,
-      另有不计入: excluded,
+      '另有「不计入」': excluded,
     });
   });
 
@@ -191,7 +193,7 @@ describe('aiQuery', () => {
       '收入合计',
       '结余',
       '另有转账',
-      '另有不计入',
+      '另有「不计入」',
       '按天',
       '明细',
     ]);
@@ -290,7 +292,12 @@ describe('aiQuery', () => {
     });
     const r = run({}, doc);
     // Each amount counts as its cents, as on the home screen: 0.13 - 85.25, not 0.125 - 85.254.
-    expect(r).toMatchObject({ 支出合计: 85.25, 收入合计: 0.13, 结余: -85.12, 另有不计入: '1 笔共 10' });
+    expect(r).toMatchObject({
+      支出合计: 85.25,
+      收入合计: 0.13,
+      结余: -85.12,
+      '另有「不计入」': '1 笔共 10，不算在收支里',
+    });
     expect(r['按天']).toEqual([
       '2026-03-03 支出 10，收入 0，结余 -10',
       '2026-03-02 支出 75.25，收入 0.13，结余 -75.12',
@@ -331,7 +338,7 @@ describe('aiQuery by tag', () => {
         计入统计的笔数: 3,
         支出合计: 506,
         收入合计: 300,
-        另有不计入: '1 笔共 50',
+        '另有「不计入」': '1 笔共 50，不算在收支里',
       });
     }
     expect(run({ range: 'thisMonth', tag: '没有' }, doc)).toMatchObject({ 计入统计的笔数: 0, 支出合计: 0 });

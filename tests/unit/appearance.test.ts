@@ -4,7 +4,6 @@ import { makeDoc } from './factories';
 import { replaceState, state } from '../../src/core/store';
 import {
   _hex2rgb,
-  _lum,
   _mixHex,
   ACCENTS,
   STYLE_ACCENT,
@@ -14,6 +13,7 @@ import {
 } from '../../src/appearance/styles';
 import { render } from '../../src/app/render';
 import { inkOn } from '../../src/appearance/theme';
+import { luminance } from '../../src/core/palette';
 import { written } from '../../src/app/commit';
 import { tapAction, toastText } from './dom';
 
@@ -56,13 +56,13 @@ describe('colour helpers', () => {
     ['#abc', [170, 187, 204]],
   ])('_hex2rgb(%s)', (h, rgb) => expect(_hex2rgb(h)).toEqual(rgb));
 
-  it('_mixHex is linear per channel and rounds; _lum follows the sRGB curve', () => {
+  it('_mixHex is linear per channel and rounds; luminance follows the sRGB curve', () => {
     expect(_mixHex('#000000', '#ffffff', 0.5)).toBe('#808080');
     expect(_mixHex('#0A1020', '#4f8cff', 0)).toBe('#0a1020');
     expect(_mixHex('#0A1020', '#4f8cff', 1)).toBe('#4f8cff');
-    expect(_lum('#ffffff')).toBeCloseTo(1, 6);
-    expect(_lum('#000000')).toBe(0);
-    expect(_lum('#808080')).toBeCloseTo(0.2159, 4);
+    expect(luminance('#ffffff')).toBeCloseTo(1, 6);
+    expect(luminance('#000000')).toBe(0);
+    expect(luminance('#808080')).toBeCloseTo(0.2159, 4);
   });
 
   it('derives the six accent tokens in light and dark', () => {

@@ -517,6 +517,19 @@ describe('own moves ticked as transfers', () => {
     expect(moveSides(neutral(over), doc)).toEqual(want);
   });
 
+  it("a repayment of another bank's credit card goes to the credit card; a payment by it to the first card", () => {
+    const doc = makeDoc({ settings: { accounts: [...accounts, makeAccount('card', 0, '信用卡')] } });
+    const repay = {
+      app: 'wechat',
+      category: '转账',
+      merchant: '建设银行信用卡还款',
+      method: '零钱',
+    } as const;
+    expect(moveSides(neutral(repay), doc)).toEqual(['wechat', 'card']);
+    const paid = reconcile(st(row({ method: '建设银行信用卡(0000)' })), doc).rows[0]!;
+    expect([paid.record!.account, paid.accountBy]).toEqual(['cmb', 'card']);
+  });
+
   it('a move stays out until ticked, then is one transfer of its order', () => {
     const doc = makeDoc({ settings: { accounts } });
     const r = neutral({ order: 'F1', merchant: '余额宝', goods: '余额宝-单次转入', amount: 500 });

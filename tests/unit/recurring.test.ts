@@ -14,26 +14,7 @@ import {
 import type { LedgerDoc, RecurRule } from '../../src/core/types';
 import { mergeAccount, removeCategory, renameCategory } from '../../src/core/ledger-edits';
 import { makeDoc, makeTxn } from './factories';
-
-function rule(over: Partial<RecurRule> = {}): RecurRule {
-  return {
-    id: 'rent',
-    every: 'month',
-    n: 1,
-    start: '2026-09-10',
-    auto: false,
-    txn: {
-      type: 'expense',
-      amount: 3200,
-      category: '房租',
-      account: 'bank',
-      note: '房租',
-      kind: 'normal',
-      to: '',
-    },
-    ...over,
-  };
-}
+import { makeRule as rule } from '../support/recurring-rules';
 
 const docWith = (rules: RecurRule[], txns = makeDoc().txns): LedgerDoc =>
   makeDoc({ txns, settings: { recurring: rules } });

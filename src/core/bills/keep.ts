@@ -3,14 +3,8 @@
 // same write as the records they belong to, and a second page's merge carries them as a whole.
 import { joinChanges, noChange, settingsChange, type LedgerChange } from '../changes';
 import { learnRule } from '../memory-edits';
-import type { LedgerDoc, Txn } from '../types';
+import type { LastBillImport, LedgerDoc } from '../types';
 import { applyBillPlan, defaultTake, undoBillImport, type BillPlan, type RowEdit } from './reconcile';
-
-/** The last import as kept for its undo: the records it added, and those it merged as they were. */
-export interface LastBillImport {
-  added: string[];
-  before: Txn[];
-}
 
 export interface StoredImport {
   change: LedgerChange;

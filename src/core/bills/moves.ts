@@ -4,32 +4,16 @@
 // side money leaves depends on the kind of move, not on the statement's column order.
 import { accs } from '../ledger';
 import type { LedgerDoc, Txn } from '../types';
-import type { BillApp, StatementRow } from './read';
+import type { StatementRow } from './read';
 import { REASON_OWN_MOVE, type BillPlan } from './reconcile';
+import { CARD, cardAccount, walletKey } from './accounts';
 
-const WALLET_NAMES: Record<BillApp, string> = { alipay: '支付宝', wechat: '微信', jd: '京东' };
-const CARD = /银行|信用卡|储蓄卡|借记卡/;
 const FUNDS = ['余额宝', '零钱通', '理财通', '小金库'] as const;
 const NOTE_MAX = 40;
 
-function walletOf(app: BillApp, doc: LedgerDoc): string {
-  const list = accs(doc);
-  return (list.find((a) => a.k === app) ?? list.find((a) => a.n === WALLET_NAMES[app]))?.k ?? '';
-}
-
-/** The account a card is kept in: the one picked for it, one named for its bank, a credit card's or any card's. */
-function cardOf(text: string, doc: LedgerDoc, picks: Readonly<Record<string, string>>): string {
-  const list = accs(doc);
-  const picked = picks[text];
-  if (picked && list.some((a) => a.k === picked)) return picked;
-  const bank = /^(.+?)银行/.exec(text)?.[1] ?? '';
-  const credit = text.includes('信用卡');
-  const hit =
-    (bank ? list.find((a) => a.n.includes(bank)) : undefined) ??
-    (credit ? list.find((a) => a.n.includes('信用卡')) : undefined) ??
-    list.find((a) => /银行|卡/.test(a.n));
-  return hit?.k ?? '';
-}
+/** A move's card side: a repayment goes to the credit card it names, not to any card. */
+const cardOf = (text: string, doc: LedgerDoc, picks: Readonly<Record<string, string>>): string =>
+  cardAccount(text, doc, picks, true)?.key ?? '';
 
 const fundOf = (name: string, doc: LedgerDoc): string => accs(doc).find((a) => a.n.includes(name))?.k ?? '';
 
@@ -38,7 +22,7 @@ function methodOf(r: StatementRow, doc: LedgerDoc, picks: Readonly<Record<string
   if (CARD.test(r.method)) return cardOf(r.method, doc, picks);
   const fund = FUNDS.find((f) => r.method.includes(f));
   if (fund) return fundOf(fund, doc);
-  return walletOf(r.app, doc);
+  return walletKey(r.app, doc);
 }
 
 /** The two sides of a move, from and to; null when either side is not an account of the ledger. */
@@ -48,7 +32,7 @@ export function moveSides(
   picks: Readonly<Record<string, string>> = {},
 ): [string, string] | null {
   const text = `${r.category} ${r.merchant} ${r.goods}`;
-  const wallet = walletOf(r.app, doc);
+  const wallet = walletKey(r.app, doc);
   let sides: [string, string];
   if (text.includes('提现')) {
     sides = [wallet, cardOf(CARD.test(r.method) ? r.method : r.merchant, doc, picks)];

@@ -11,6 +11,7 @@ import { isAmountOk } from '../money';
 import { uid } from '../ids';
 import type { LedgerDoc, Txn, TxnSrc, TxnType } from '../types';
 import type { BillApp, Statement, StatementRow } from './read';
+import { CARD, cardAccount, walletKey } from './accounts';
 
 export type PlanHead = 'new' | 'imported' | 'maybe' | 'skip';
 
@@ -90,30 +91,17 @@ const CATEGORY_TABLE: readonly [RegExp, string, string][] = [
   [/转账|收款/, '其他', '收款'],
 ];
 
-const WALLET_NAMES: Record<BillApp, string> = { alipay: '支付宝', wechat: '微信', jd: '京东' };
-const CARD = /银行|信用卡|储蓄卡|借记卡/;
 const SIMILAR_MIN = 2;
 
-/** The wallet's own account: the one keyed or named for the app, else the first account. */
-function walletAccount(app: BillApp, doc: LedgerDoc): string {
-  const list = accs(doc);
-  const name = WALLET_NAMES[app];
-  return (list.find((a) => a.k === app) ?? list.find((a) => a.n === name) ?? list[0])?.k ?? '';
-}
+/** The wallet's own account, else the first account: a row is booked somewhere. */
+const walletAccount = (app: BillApp, doc: LedgerDoc): string =>
+  walletKey(app, doc) || (accs(doc)[0]?.k ?? '');
 
 function accountFor(row: StatementRow, doc: LedgerDoc, picks: Readonly<Record<string, string>>) {
   const method = row.method;
-  const list = accs(doc);
-  if (method && CARD.test(method)) {
-    const picked = picks[method];
-    if (picked && list.some((a) => a.k === picked)) return { key: picked, by: 'pick' as const };
-    // "招商银行储蓄卡(1234)": an account named for that bank first, then any card account.
-    const bank = /^(.+?)银行/.exec(method)?.[1] ?? '';
-    const card =
-      (bank ? list.find((a) => a.n.includes(bank)) : undefined) ?? list.find((a) => /银行|卡/.test(a.n));
-    if (card) return { key: card.k, by: 'card' as const };
-  }
-  return { key: walletAccount(row.app, doc), by: 'wallet' as const };
+  // A payment's card is looked up without the credit-card step a repayment takes.
+  const card = method && CARD.test(method) ? cardAccount(method, doc, picks, false) : null;
+  return card ?? { key: walletAccount(row.app, doc), by: 'wallet' as const };
 }
 
 function categoryFor(row: StatementRow, type: TxnType, doc: LedgerDoc): string {
