@@ -420,10 +420,24 @@ export function ledgerBytesOf(doc: LedgerDoc): number {
   return head - 2 + records;
 }
 
-/** latest(records, n), remembered for the list. */
+/**
+ * latest(records, n), from the newest months down: a month's dates all sort before the next
+ * month's, and records of one date, whose order is the ledger's, sit in one month.
+ */
 export function latestOf(doc: LedgerDoc, n: number): Txn[] {
   const list = txnList(doc);
-  return remember(indexOf(list), `latest ${n}`, () => latest(list, n));
+  const ix = indexOf(list);
+  if (ix.odd || n <= 0) return remember(ix, `latest ${n}`, () => latest(list, n));
+  const out: Txn[] = [];
+  for (const m of [...ix.months.keys()].sort((a, b) => b - a)) {
+    const part = ix.months.get(m)!;
+    for (const t of remember(part, `latest ${n}`, () => latest(part, n))) {
+      if (out.length === n) return out;
+      out.push(t);
+    }
+    if (out.length === n) break;
+  }
+  return out;
 }
 
 /**

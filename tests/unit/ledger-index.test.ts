@@ -103,7 +103,7 @@ function figures(doc: LedgerDoc) {
       today: todayAndMonthTotalsOf('2026-12-22', '2026-12', doc),
       days: daysTotalsOf(days, doc),
       balances: allBalancesOf(doc),
-      latest: latestOf(doc, 3).map((t) => t.id),
+      latest: latestOf(doc, 6).map((t) => t.id),
       counts: ['2026-12', '2026'].map((p) => countIn(doc.txns, p, untransferred(p.length, p), 'test')),
     },
     whole: {
@@ -119,7 +119,7 @@ function figures(doc: LedgerDoc) {
       today: todayAndMonthTotals('2026-12-22', '2026-12', doc),
       days: daysTotals(days, doc),
       balances: allBalances(doc),
-      latest: latest(doc.txns, 3).map((t) => t.id),
+      latest: latest(doc.txns, 6).map((t) => t.id),
       counts: ['2026-12', '2026'].map((p) => count(doc.txns, p)),
     },
   };
