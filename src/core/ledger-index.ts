@@ -22,6 +22,7 @@ import {
 } from './arith';
 import { monthStats, yearStats, type MonthStats, type Share, type YearStats } from './periods';
 import { latest } from './recent';
+import { stretchBetween } from './list-stretch';
 import { monthTagShares, yearTagShares } from './tag-stats';
 import type { LedgerDoc, Txn } from './types';
 
@@ -161,15 +162,8 @@ function patchIndex(old: LedgerIndex, list: readonly Txn[]): LedgerIndex | null 
   const was = old.list;
   if (old.odd || was === list || was.length !== old.length || was[0] !== old.first || was.at(-1) !== old.last)
     return null;
-  const n0 = was.length;
   const n1 = list.length;
-  const max = Math.min(n0, n1);
-  let p = 0;
-  while (p < max && was[p] === list[p]) p++;
-  let s = 0;
-  while (s < max - p && was[n0 - 1 - s] === list[n1 - 1 - s]) s++;
-  const oldEnd = n0 - s;
-  const newEnd = n1 - s;
+  const { from: p, oldEnd, newEnd } = stretchBetween(was, list);
   if (oldEnd - p + (newEnd - p) > PATCH_RECORDS) return null;
   const mid = list.slice(p, newEnd);
   const midAt = new Int32Array(mid.length);
