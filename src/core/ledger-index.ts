@@ -61,7 +61,8 @@ let previous: LedgerIndex | null = null;
 function monthNumber(d: unknown): number {
   if (typeof d !== 'string' || d.length < 7 || d.charCodeAt(4) !== 45) return ODD;
   let n = 0;
-  for (const i of [0, 1, 2, 3, 5, 6]) {
+  for (let i = 0; i < 7; i++) {
+    if (i === 4) continue;
     const c = d.charCodeAt(i) - 48;
     if (c < 0 || c > 9) return ODD;
     n = n * 10 + c;
@@ -120,7 +121,7 @@ const PATCH_RECORDS = 2048;
 const PATCH_MONTHS = 24;
 
 /** How many of `at[from..to)` fall in the months lo..hi. */
-function countIn_(at: Int32Array, from: number, to: number, lo: number, hi: number): number {
+function countBetween(at: Int32Array, from: number, to: number, lo: number, hi: number): number {
   let n = 0;
   for (let i = from; i < to; i++) {
     const v = at[i]!;
@@ -185,8 +186,8 @@ function patchIndex(old: LedgerIndex, list: readonly Txn[]): LedgerIndex | null 
   const years = new Map(old.years);
   const patch = (map: Map<number, Txn[]>, key: number, lo: number, hi: number): void => {
     const group = map.get(key) ?? NONE;
-    const before = countIn_(old.at, 0, p, lo, hi);
-    const gone = countIn_(old.at, p, oldEnd, lo, hi);
+    const before = countBetween(old.at, 0, p, lo, hi);
+    const gone = countBetween(old.at, p, oldEnd, lo, hi);
     const next = regroup(group, before, gone, mid, midAt, lo, hi);
     if (next.length) map.set(key, next);
     else map.delete(key);
