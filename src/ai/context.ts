@@ -5,7 +5,8 @@
 // month, the fourteen-day window and the category sums are added in whole cents by the same
 // counting rule and the same running sums, so they agree to the cent in any order. One walk
 // gathers them, and it touches the records of the month and the window only.
-import { TotalsSum, accName, allBalances, balanceFrom, centsOf, numOr0 } from '../core/arith';
+import { TotalsSum, accName, balanceFrom, centsOf, numOr0 } from '../core/arith';
+import { allBalancesOf } from '../core/ledger-index';
 import { NO_CENTS, absCents, addCents, subCents, type Cents } from '../core/cents';
 import { counts, isExcluded, isTransfer } from '../core/counts';
 import { accs, expCats, incCats } from '../core/ledger';
@@ -238,7 +239,7 @@ export function aiCtx(
     if (!names.has(k)) names.set(k, String(a.n));
   }
   const w = walk(doc.txns, names.keys(), { month, from, today, lo });
-  const balances = allBalances(doc);
+  const balances = allBalancesOf(doc);
   const total = balanceFrom(balances, doc);
 
   const dayKeys = [...w.days.keys()].sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));

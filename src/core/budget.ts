@@ -7,7 +7,8 @@ import { centsOf, txnList } from './arith';
 import { isSpending } from './counts';
 import { addDays, daysInMonth, pad, shiftMonth } from './dates';
 import { isAmountOk, readAmount } from './money';
-import type { Budget, LedgerDoc } from './types';
+import { eachMonthOf } from './ledger-index';
+import type { Budget, LedgerDoc, Txn } from './types';
 
 export const START_DAY_MAX = 28;
 
@@ -76,23 +77,38 @@ export function spendingIn(doc: LedgerDoc, p: Period): Spending {
   return spendingInEach(doc, [p])[0]!;
 }
 
-/** spendingIn of several periods in one walk of the records: a period and the one before it. */
+/** spendingIn of several periods: a period and the one before it. */
 export function spendingInEach(doc: LedgerDoc, periods: readonly Period[]): Spending[] {
-  const out = periods.map(() => ({ total: NO_CENTS, byCat: new Map<string, Cents>() }));
-  const txns = txnList(doc);
+  return periods.map((p) => {
+    // Each month's part is remembered until its records change: a render after a change
+    // walks the month that changed, not the ledger. Sums in cents do not depend on order.
+    const parts = eachMonthOf(
+      doc,
+      p.from.slice(0, 7),
+      p.to.slice(0, 7),
+      `spending ${p.from} ${p.to}`,
+      (part) => walkSpending(txnList(part), p),
+    );
+    if (!parts) return walkSpending(txnList(doc), p);
+    const out: Spending = { total: NO_CENTS, byCat: new Map() };
+    for (const s of parts) {
+      out.total = addCents(out.total, s.total);
+      for (const [c, v] of s.byCat) out.byCat.set(c, addCents(out.byCat.get(c) ?? NO_CENTS, v));
+    }
+    return out;
+  });
+}
+
+function walkSpending(txns: readonly Txn[], p: Period): Spending {
+  const s: Spending = { total: NO_CENTS, byCat: new Map<string, Cents>() };
   for (let i = 0; i < txns.length; i++) {
     const t = txns[i]!;
-    if (!isSpending(t)) continue;
-    for (let j = 0; j < periods.length; j++) {
-      const p = periods[j]!;
-      if (!(t.date >= p.from && t.date <= p.to)) continue;
-      const s = out[j]!;
-      const c = centsOf(t);
-      s.total = addCents(s.total, c);
-      s.byCat.set(t.category, addCents(s.byCat.get(t.category) ?? NO_CENTS, c));
-    }
+    if (!isSpending(t) || !(t.date >= p.from && t.date <= p.to)) continue;
+    const c = centsOf(t);
+    s.total = addCents(s.total, c);
+    s.byCat.set(t.category, addCents(s.byCat.get(t.category) ?? NO_CENTS, c));
   }
-  return out;
+  return s;
 }
 
 /* ---------- the budget's figures ---------- */

@@ -3,6 +3,7 @@
 // the rule: two pages, a restore or an import then cannot make one day twice, and however
 // long the app was away, every missed day is found.
 import { monthLength, pad } from './dates';
+import { stretchBetween } from './list-stretch';
 import type { LedgerDoc, RecurEvery, RecurRule, Txn } from './types';
 
 export const RECUR_N_MAX = 365;
@@ -100,26 +101,65 @@ export function ruleDays(r: RecurRule, from: string, to: string): string[] {
 
 /* ---------- which days are made ---------- */
 
-/** The days each rule's records stand for, by rule id. */
-type Made = ReadonlyMap<string, ReadonlySet<string>>;
-const NONE: ReadonlySet<string> = new Set();
+/** The days each rule's records stand for, by rule id, each with how many records stand for it. */
+type Made = ReadonlyMap<string, ReadonlyMap<string, number>>;
+const NONE: ReadonlyMap<string, number> = new Map();
 const madeCache = new WeakMap<readonly Txn[], Made>();
+/** The list last read, as it was then: the next is most often it with a few records changed. */
+let lastRead: { list: readonly Txn[]; length: number; first?: Txn; last?: Txn; made: Made } | null = null;
+/** Past this many records changed, reading them all is as quick. */
+const PATCH_RECORDS = 2048;
+
+function count(map: Map<string, Map<string, number>>, t: Txn, by: number): void {
+  const rec = t.rec;
+  if (!rec) return;
+  let days = map.get(rec.id);
+  if (!days) map.set(rec.id, (days = new Map()));
+  const n = (days.get(rec.on) ?? 0) + by;
+  if (n > 0) days.set(rec.on, n);
+  else days.delete(rec.on);
+}
+
+/**
+ * `was`'s days with the records of the stretch that changed taken out and the new ones put in;
+ * a rule's days are copied before they change, so what the old list read stays as it was.
+ */
+function patchMade(was: NonNullable<typeof lastRead>, txns: readonly Txn[]): Made | null {
+  const old = was.list;
+  if (old === txns || old.length !== was.length || old[0] !== was.first || old.at(-1) !== was.last)
+    return null;
+  const { from, oldEnd, newEnd } = stretchBetween(old, txns);
+  if (oldEnd - from + (newEnd - from) > PATCH_RECORDS) return null;
+  const map = new Map(was.made);
+  const copied = new Set<string>();
+  const touch = (t: Txn, by: number): void => {
+    const id = t.rec?.id;
+    if (id === undefined) return;
+    if (!copied.has(id)) {
+      copied.add(id);
+      map.set(id, new Map(map.get(id) ?? NONE));
+    }
+    count(map as Map<string, Map<string, number>>, t, by);
+  };
+  for (let i = from; i < oldEnd; i++) touch(old[i]!, -1);
+  for (let i = from; i < newEnd; i++) touch(txns[i]!, 1);
+  return map;
+}
 
 /** Every rule day some record stands for; read once per record list (each change makes a new one). */
 function madeDays(txns: readonly Txn[]): Made {
-  let map = madeCache.get(txns) as Map<string, Set<string>> | undefined;
-  if (!map) {
-    map = new Map();
-    for (const t of txns) {
-      const rec = t.rec;
-      if (!rec) continue;
-      const days = map.get(rec.id);
-      if (days) days.add(rec.on);
-      else map.set(rec.id, new Set([rec.on]));
+  let made = madeCache.get(txns);
+  if (!made) {
+    made = (lastRead && patchMade(lastRead, txns)) ?? undefined;
+    if (!made) {
+      const map = new Map<string, Map<string, number>>();
+      for (const t of txns) count(map, t, 1);
+      made = map;
     }
-    madeCache.set(txns, map);
+    madeCache.set(txns, made);
+    lastRead = { list: txns, length: txns.length, first: txns[0], last: txns.at(-1), made };
   }
-  return map;
+  return made;
 }
 
 export const rulesOf = (doc: LedgerDoc): RecurRule[] =>
@@ -132,7 +172,7 @@ export interface RuleDay {
 }
 
 /** Whether the rule still owes the day: not skipped, dealt with or recorded. */
-function owes(r: RecurRule, on: string, days: ReadonlySet<string>): boolean {
+function owes(r: RecurRule, on: string, days: ReadonlyMap<string, number>): boolean {
   if (r.made && on <= r.made) return false;
   if (days.has(on)) return false;
   return !r.skip?.includes(on);

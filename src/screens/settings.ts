@@ -7,6 +7,7 @@ import { now } from '../core/clock';
 import { cloudStatusText } from '../core/dav';
 import { sizeText } from '../core/format';
 import { setOcr, toggleBreakdown, toggleCard } from '../core/settings-edits';
+import { ledgerBytesOf } from '../core/ledger-index';
 import { state, usingDatabase } from '../core/store';
 import { trashList } from '../core/trash';
 import type { Settings } from '../core/types';
@@ -28,7 +29,7 @@ import {
 import { APP_VER } from '../platform/version';
 import { storageGuard } from '../platform/storage-guard';
 import type { ActionName, ActionTable } from '../ui/actions';
-import { commit } from '../ui/hooks';
+import { commit, requestRender } from '../ui/hooks';
 import { toast } from '../ui/toast';
 import { lockSettingsView } from './lock';
 
@@ -368,12 +369,36 @@ export const STORE_AT_RISK_TEXT = '本机存储：浏览器空间紧张时可能
 // Keyed on the parts a change replaces: the document object itself stays the same across
 // changes, so keying on it alone kept the size of the first visit for the whole session.
 let sized: { parts: readonly unknown[]; bytes: number } | null = null;
-/** The ledger's own text in bytes, worked out again only when the ledger changed. */
-function ledgerBytes(): number {
-  const parts = [state, state.txns, state.settings, state.aiMemory, state.trash];
-  if (!sized || parts.some((p, i) => p !== sized!.parts[i]))
-    sized = { parts, bytes: new Blob([JSON.stringify(state)]).size };
-  return sized.bytes;
+let sizing = false;
+const sizeParts = (): unknown[] => [state, state.txns, state.settings, state.aiMemory, state.trash];
+
+/**
+ * The ledger's own text in bytes as last measured. Measuring takes a pass over what changed,
+ * a month or a whole first time, too long for the render of a tab: it runs after the frame,
+ * and the card is drawn again when the figure moved.
+ */
+function ledgerBytes(): number | null {
+  const parts = sizeParts();
+  if (sized && parts.every((p, i) => p === sized!.parts[i])) return sized.bytes;
+  if (!sizing) {
+    sizing = true;
+    const measure = (): void => {
+      sizing = false;
+      const was = sized?.bytes;
+      sized = { parts: sizeParts(), bytes: ledgerBytesOf(state) };
+      if (sized.bytes !== was) requestRender();
+    };
+    // A frame callback runs before its paint, a task posted from it after; a hidden page has no frames.
+    if (typeof requestAnimationFrame === 'function' && !document.hidden)
+      requestAnimationFrame(() => setTimeout(measure, 0));
+    else setTimeout(measure, 0);
+  }
+  return sized?.bytes ?? null;
+}
+
+function ledgerSizeText(): string {
+  const bytes = ledgerBytes();
+  return bytes === null ? '…' : sizeText(bytes);
 }
 
 /** Whether the browser keeps the ledger, what it takes of the space, and a backup that is due. */
@@ -392,7 +417,7 @@ function storeCard(): TemplateResult {
         <span class="store-state"
           >${g.persisted === null ? '本机存储：正在确认…' : safe ? STORE_SAFE_TEXT : STORE_AT_RISK_TEXT}</span
         >
-        <span class="store-use">账本约 ${sizeText(ledgerBytes())}${use ? ' · ' + use : ''}</span>
+        <span class="store-use">账本约 ${ledgerSizeText()}${use ? ' · ' + use : ''}</span>
       </span>
     </div>
     ${

@@ -4,8 +4,13 @@ import { setChart } from '../core/settings-edits';
 import { state } from '../core/store';
 import { fromCents, toCents, type Cents } from '../core/cents';
 import { shiftMonth, todayStr } from '../core/dates';
-import { monthTagShares, yearTagShares } from '../core/tag-stats';
-import { monthBreakdownOf, monthStatsOf, yearStatsOf } from '../core/ledger-index';
+import {
+  monthBreakdownOf,
+  monthStatsOf,
+  monthTagSharesOf,
+  yearStatsOf,
+  yearTagSharesOf,
+} from '../core/ledger-index';
 import { ringMembers, type Share } from '../core/periods';
 import type { Totals } from '../core/arith';
 import { catIcon, uiIcon } from '../appearance/icons';
@@ -209,7 +214,7 @@ export function renderStats(look: StatsLook): TemplateResult {
       ${
         any
           ? html`${timeCard(true, s.monthly)} ${shareCard(true, s.shares, s.totals.exp)}
-            ${tagCard(yearTagShares(y, state), s.totals.exp)}`
+            ${tagCard(yearTagSharesOf(y, state), s.totals.exp)}`
           : emptyCard(`${y} 年还没有支出`)
       }
     </div>`;
@@ -222,7 +227,7 @@ export function renderStats(look: StatsLook): TemplateResult {
       s.shares.length
         ? html`${timeCard(false, s.daily)} ${shareCard(false, s.shares, s.totals.exp)}
           ${state.settings.showBreakdown === true ? breakdownCard(m) : nothing}
-          ${tagCard(monthTagShares(m, state), s.totals.exp)}`
+          ${tagCard(monthTagSharesOf(m, state), s.totals.exp)}`
         : emptyCard('本月还没有支出')
     }
     ${budgetStatsCard(m)}

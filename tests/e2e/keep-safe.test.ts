@@ -59,6 +59,8 @@ describe('设置 › 数据', () => {
     const { page } = await openApp({ context, ledger: ledger(daily(3)) });
     await page.locator('[data-action="tab"][data-tab="settings"]').tap();
     await expect.poll(() => dataCard(page).locator('.store-state').textContent()).toBe(text);
+    // The ledger's size is measured after the frame that first shows the card.
+    await settle(page);
     expect(await dataCard(page).locator('.store-use').textContent()).toMatch(
       /^账本约 \d+ KB · 本应用共用 3\.2 MB，可用 1\.1 GB$/,
     );

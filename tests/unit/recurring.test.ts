@@ -11,6 +11,7 @@ import {
   setPaused,
   skipDay,
 } from '../../src/core/recurring-edits';
+import { addTxn, removeTxn, updateTxn } from '../../src/core/changes';
 import type { LedgerDoc, RecurRule } from '../../src/core/types';
 import { mergeAccount, removeCategory, renameCategory } from '../../src/core/ledger-edits';
 import { makeDoc, makeTxn } from './factories';
@@ -188,6 +189,51 @@ describe('which days are due', () => {
     expect(hasEnded(ended, '2026-10-10')).toBe(true);
     expect(nextDay(doc, ended, '2026-10-11')).toBeNull();
     expect(nextDay(doc, rule({ paused: true }), '2026-10-11')).toBeNull();
+  });
+});
+
+describe('the recorded days after a change', () => {
+  const made = (on: string, id = `r-${on}`) => makeTxn({ id, date: on, rec: { id: 'rent', on } });
+  const ledger = () =>
+    docWith(
+      [rule({ start: '2026-10-10' })],
+      [
+        makeTxn({ id: 'x' }),
+        made('2026-10-10'),
+        made('2026-11-10'),
+        made('2026-11-10', 'twin'),
+        made('2026-12-10'),
+      ],
+    );
+  // Each the way the app changes the list: a copy with a few records replaced.
+  const steps: [string, (doc: LedgerDoc) => void, string[]][] = [
+    ['a day’s record removed', (doc) => removeTxn(doc, 'r-2026-12-10'), ['2026-12-10', '2027-01-10']],
+    ['one of two records of a day removed', (doc) => removeTxn(doc, 'twin'), ['2027-01-10']],
+    [
+      'both records of a day removed',
+      (doc) => (removeTxn(doc, 'twin'), removeTxn(doc, 'r-2026-11-10')),
+      ['2026-11-10', '2027-01-10'],
+    ],
+    [
+      'a record made to stand for another day',
+      (doc) => updateTxn(doc, 'r-2026-10-10', { rec: { id: 'rent', on: '2027-01-10' } }),
+      ['2026-10-10'],
+    ],
+    [
+      'a record let go of its rule',
+      (doc) => updateTxn(doc, 'r-2026-12-10', { rec: undefined }),
+      ['2026-12-10', '2027-01-10'],
+    ],
+    ['the missing day added', (doc) => addTxn(doc, made('2027-01-10')), []],
+  ];
+  it.each(steps)('follow %s', (_, change, due) => {
+    const doc = ledger();
+    expect(dueDays(doc, '2027-01-20').map((d) => d.on)).toEqual(['2027-01-10']);
+    const before = { ...doc };
+    change(doc);
+    expect(dueDays(doc, '2027-01-20').map((d) => d.on)).toEqual(due);
+    // The list before the change still reads as it did.
+    expect(dueDays(before, '2027-01-20').map((d) => d.on)).toEqual(['2027-01-10']);
   });
 });
 
