@@ -1,6 +1,7 @@
 // The newest records of a list without sorting it: every screen and the assistant's context
 // want a handful of them on each render or turn, and a full sort of a large ledger costs far more.
 import { numOr0 } from './money';
+import type { Slicer } from './slicing';
 import type { Txn } from './types';
 
 /** Newest first: date descending as text, then time stamp descending (missing counts as 0). */
@@ -47,9 +48,52 @@ export class RecentWindow {
   }
 }
 
+const byStampNewest = (a: Txn, b: Txn): number => (Number(b.ts) || 0) - (Number(a.ts) || 0);
+
 /** Start-up's in-memory order: newest time stamp first (a missing or unreadable one counts as 0). */
 export function sortByStampNewest(txns: Txn[]): void {
-  txns.sort((a, b) => (Number(b.ts) || 0) - (Number(a.ts) || 0));
+  txns.sort(byStampNewest);
+}
+
+/** Records sorted per run before the runs are merged: a run sorts in well under a ms. */
+const SORT_RUN = 2048;
+/** Records merged between two questions to the slicer. */
+const MERGE_CHECK = 4096;
+
+/**
+ * The order of `sortByStampNewest`, ties included (the sort is stable), reached in slices: runs
+ * sorted one by one, then merged pairwise, the earlier run winning a tie as a stable sort keeps it.
+ */
+export async function sortByStampNewestInSlices(txns: Txn[], slicer: Slicer): Promise<void> {
+  let runs: Txn[][] = [];
+  for (let i = 0; i < txns.length; i += SORT_RUN) {
+    runs.push(txns.slice(i, i + SORT_RUN).sort(byStampNewest));
+    if (slicer.due()) await slicer.pause();
+  }
+  while (runs.length > 1) {
+    const next: Txn[][] = [];
+    for (let i = 0; i < runs.length; i += 2) {
+      const b = runs[i + 1];
+      next.push(b ? await mergeRuns(runs[i]!, b, slicer) : runs[i]!);
+    }
+    runs = next;
+  }
+  const sorted = runs[0] ?? [];
+  for (let i = 0; i < sorted.length; i++) txns[i] = sorted[i]!;
+}
+
+async function mergeRuns(a: readonly Txn[], b: readonly Txn[], slicer: Slicer): Promise<Txn[]> {
+  const out: Txn[] = new Array<Txn>(a.length + b.length);
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  while (i < a.length && j < b.length) {
+    out[k++] = byStampNewest(a[i]!, b[j]!) <= 0 ? a[i++]! : b[j++]!;
+    if ((k & (MERGE_CHECK - 1)) === 0 && slicer.due()) await slicer.pause();
+  }
+  while (i < a.length) out[k++] = a[i++]!;
+  while (j < b.length) out[k++] = b[j++]!;
+  return out;
 }
 
 /** The n newest records in one pass, as a stable sort of the whole list would order them. */

@@ -14,9 +14,10 @@ import { now } from './clock';
 import { defState } from './defaults';
 import { LS_KEY } from './storage';
 import type { PartsBackend } from './ledger-db';
-import { completeMemory, isUnreadable, normalizeState } from './normalize';
+import { completeMemory, isUnreadable, normalizeInSlices, normalizeState } from './normalize';
 import { HEAD_KEY, assemble, headOf, isMonthKey, monthKey, planWrite } from './parts';
-import { sortByStampNewest } from './recent';
+import { sortByStampNewest, sortByStampNewestInSlices } from './recent';
+import { timeSlices, type Slicer } from './slicing';
 import { kvGet, kvKeys, kvRemove, kvSet, kvSetQuiet } from './storage';
 import type { LedgerDoc, Txn } from './types';
 
@@ -276,7 +277,12 @@ function carry(doc: LedgerDoc, change: LedgerChange): LedgerDoc {
   if (!change.put.length && !change.removed.length) return doc;
   const gone = new Set(change.removed);
   if (gone.size) doc.txns = doc.txns.filter((t) => !gone.has(t.id));
-  const at = new Map(doc.txns.map((t, i) => [t.id, i]));
+  // Only the ids put are looked up: an index of every record would cost a walk of a large ledger.
+  const want = new Set(change.put);
+  const at = new Map<string, number>();
+  doc.txns.forEach((t, i) => {
+    if (want.has(t.id)) at.set(t.id, i);
+  });
   const ours = recordsById(change.put);
   for (const id of change.put) {
     const mine = ours.get(id);
@@ -366,6 +372,8 @@ let complete = true;
 let completed: Promise<void> = Promise.resolve();
 /** What we wrote while the older months were still coming: carried into them. */
 let writtenMeanwhile: LedgerChange = noChange();
+/** The change of the write under way: neither waiting nor written yet, and carried all the same. */
+let writing: LedgerChange = noChange();
 
 export function usingDatabase(): boolean {
   return db !== null;
@@ -397,13 +405,16 @@ async function writeParts(): Promise<boolean> {
   const change = pending;
   pending = noChange();
   const plan = planWrite(state, change, storedAt, headStored);
+  writing = change;
   try {
     if (plan.edits.length) await backend.write(plan.edits, plan.dropOthers);
   } catch {
+    writing = noChange();
     pending = joinChanges(change, pending);
     failed();
     return false;
   }
+  writing = noChange();
   for (const [id, key] of plan.placed) {
     if (key === null) storedAt.delete(id);
     else storedAt.set(id, key);
@@ -496,6 +507,17 @@ function unite(base: LedgerDoc, other: LedgerDoc): LedgerDoc {
 function readied(raw: unknown): { doc: LedgerDoc; fixed: number } {
   const { state: doc, fixed } = normalizeState(raw);
   sortByStampNewest(doc.txns);
+  completeMemory(doc);
+  return { doc, fixed };
+}
+
+/** The same document as `readied`, its work over the records done in slices. */
+export async function readiedInSlices(
+  raw: unknown,
+  slicer: Slicer,
+): Promise<{ doc: LedgerDoc; fixed: number }> {
+  const { state: doc, fixed } = await normalizeInSlices(raw, slicer);
+  await sortByStampNewestInSlices(doc.txns, slicer);
   completeMemory(doc);
   return { doc, fixed };
 }
@@ -643,7 +665,7 @@ async function startFromParts(backend: PartsBackend, o: StartOptions): Promise<v
     () => {
       // Told, not hidden: the figures would count the newest months only.
       quietly(() => told().toast(REST_UNREAD_MSG));
-      finishStart(head, firstRaw);
+      return finishStart(head, firstRaw);
     },
   );
 }
@@ -666,15 +688,30 @@ function placeAll(txns: readonly Txn[]): void {
   for (const t of txns) storedAt.set(t.id, monthKey(t));
 }
 
-/** The older months are in: the whole ledger replaces the first part, ours carried into it. */
-function finishStart(head: unknown, months: unknown[]): void {
-  const whole = readied(assemble(head, months, defState));
-  const mine = joinChanges(writtenMeanwhile, pending);
+/** Where each record is stored, as `placeAll` would note it, built in slices. */
+async function placesOf(txns: readonly Txn[], slicer: Slicer): Promise<Map<string, string>> {
+  const out = new Map<string, string>();
+  for (let i = 0; i < txns.length; i++) {
+    const t = txns[i]!;
+    out.set(t.id, monthKey(t));
+    if ((i & 1023) === 1023 && slicer.due()) await slicer.pause();
+  }
+  return out;
+}
+
+/**
+ * The older months are in: the whole ledger replaces the first part, ours carried into it. The
+ * repair of every record runs in slices; what was changed meanwhile is taken only after them.
+ */
+async function finishStart(head: unknown, months: unknown[]): Promise<void> {
+  const slicer = timeSlices();
+  const whole = await readiedInSlices(assemble(head, months, defState), slicer);
+  const places = await placesOf(whole.doc.txns, slicer);
+  const mine = joinChanges(joinChanges(writtenMeanwhile, writing), pending);
   // A whole write meanwhile (an import) replaced what was read; the months it wrote are known.
   if (!writtenMeanwhile.whole) {
-    const written = new Map(storedAt);
-    storedAt = new Map();
-    placeAll(whole.doc.txns);
+    const written = storedAt;
+    storedAt = places;
     for (const id of writtenMeanwhile.removed) storedAt.delete(id);
     for (const id of writtenMeanwhile.put) {
       const k = written.get(id);
