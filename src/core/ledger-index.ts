@@ -23,6 +23,7 @@ import {
 import { _hasPlainMonth } from './dates';
 import { monthStats, yearStats, type MonthStats, type YearStats } from './periods';
 import { latest } from './recent';
+import type { Slicer } from './slicing';
 import type { LedgerDoc, Txn } from './types';
 
 interface LedgerIndex {
@@ -62,11 +63,13 @@ function keepSame(built: Map<string, Txn[]>, old: Map<string, Txn[]> | undefined
   }
 }
 
-function indexOf(list: readonly Txn[]): LedgerIndex {
-  const known = indexes.get(list);
-  if (known && known.length === list.length && known.first === list[0] && known.last === list.at(-1)) {
-    return known;
-  }
+function known(list: readonly Txn[]): LedgerIndex | null {
+  const ix = indexes.get(list);
+  return ix && ix.length === list.length && ix.first === list[0] && ix.last === list.at(-1) ? ix : null;
+}
+
+/** The groups of a list, filled a stretch of records at a time. */
+function indexBuild(list: readonly Txn[]) {
   const months = new Map<string, Txn[]>();
   const years = new Map<string, Txn[]>();
   const odd: Txn[] = [];
@@ -75,25 +78,75 @@ function indexOf(list: readonly Txn[]): LedgerIndex {
     if (g) g.push(t);
     else map.set(k, [t]);
   };
-  for (let i = 0; i < list.length; i++) {
-    const t = list[i]!;
-    const d = t.date;
-    if (typeof d !== 'string' || !_hasPlainMonth(d)) {
-      odd.push(t);
-      continue;
-    }
-    const y = d.slice(0, 4);
-    // monthOf's month of a plain date: the year, "-", the two digits after the separator.
-    put(months, `${y}-${d.slice(5, 7)}`, t);
-    put(years, y, t);
-  }
-  keepSame(months, previous?.months);
-  keepSame(years, previous?.years);
-  const ix: LedgerIndex = { length: list.length, first: list[0], last: list.at(-1), months, years, odd };
-  indexes.set(list, ix);
-  previous = ix;
-  return ix;
+  let done = 0;
+  return {
+    get done() {
+      return done;
+    },
+    take(end: number): void {
+      for (let i = done; i < end; i++) {
+        const t = list[i]!;
+        const d = t.date;
+        if (typeof d !== 'string' || !_hasPlainMonth(d)) {
+          odd.push(t);
+          continue;
+        }
+        const y = d.slice(0, 4);
+        // monthOf's month of a plain date: the year, "-", the two digits after the separator.
+        put(months, `${y}-${d.slice(5, 7)}`, t);
+        put(years, y, t);
+      }
+      done = Math.max(done, end);
+    },
+    finish(): LedgerIndex {
+      keepSame(months, previous?.months);
+      keepSame(years, previous?.years);
+      const ix: LedgerIndex = { length: list.length, first: list[0], last: list.at(-1), months, years, odd };
+      indexes.set(list, ix);
+      previous = ix;
+      return ix;
+    },
+  };
 }
+
+function indexOf(list: readonly Txn[]): LedgerIndex {
+  const ix = known(list);
+  if (ix) return ix;
+  const build = indexBuild(list);
+  build.take(list.length);
+  return build.finish();
+}
+
+/** Records indexed between two questions to the slicer. */
+const INDEX_CHECK = 2048;
+
+/**
+ * Builds the index of the document's records and the balances' figures of each month a slice at
+ * a time, so that the first render over a large ledger finds them made instead of making them in
+ * one long task. The figures are those the screens would make; nothing else changes.
+ */
+export async function prepareInSlices(doc: LedgerDoc, slicer: Slicer): Promise<void> {
+  const list = txnList(doc);
+  if (!known(list)) {
+    const build = indexBuild(list);
+    while (build.done < list.length) {
+      build.take(Math.min(list.length, build.done + INDEX_CHECK));
+      if (slicer.due()) await slicer.pause();
+    }
+    build.finish();
+  }
+  const ix = known(list);
+  if (!ix || ix.odd.length) return;
+  const { keys } = distinctAccounts(doc);
+  const zeros = keys.map(() => 0);
+  const key = movesKey(keys);
+  for (const part of ix.months.values()) {
+    remember(part, key, () => balancesOf(keys, zeros, over(doc, part)));
+    if (slicer.due()) await slicer.pause();
+  }
+}
+
+const movesKey = (keys: readonly string[]): string => `moves ${JSON.stringify(keys)}`;
 
 /** `make()` once per owner (a group of records, or the list) and key, until the owner is let go. */
 function remember<T>(owner: object, key: string, make: () => T): T {
@@ -212,7 +265,7 @@ export function allBalancesOf(doc: LedgerDoc): Map<string, number> {
   const { keys, inits } = distinctAccounts(doc);
   if (ix.odd.length) return allBalances(doc);
   const zeros = keys.map(() => 0);
-  const key = `moves ${JSON.stringify(keys)}`;
+  const key = movesKey(keys);
   const sum: Cents[] = inits.map((v) => toCents(v));
   for (const part of ix.months.values()) {
     const moves = remember(part, key, () => balancesOf(keys, zeros, over(doc, part)));

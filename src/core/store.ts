@@ -14,6 +14,7 @@ import { now } from './clock';
 import { defState } from './defaults';
 import { LS_KEY } from './storage';
 import type { PartsBackend } from './ledger-db';
+import { prepareInSlices } from './ledger-index';
 import { completeMemory, isUnreadable, normalizeInSlices, normalizeState } from './normalize';
 import { HEAD_KEY, assemble, headOf, isMonthKey, monthKey, planWrite } from './parts';
 import { sortByStampNewest, sortByStampNewestInSlices } from './recent';
@@ -721,6 +722,14 @@ async function finishStart(head: unknown, months: unknown[]): Promise<void> {
   }
   replaceState(carry(whole.doc, mine));
   setRepair({ bad: false, fixed: whole.fixed });
+  writtenMeanwhile = noChange();
+  try {
+    // The first render over every record would otherwise index them all in one long task.
+    await prepareInSlices(state, slicer);
+  } catch {
+    // Only time is lost: the render indexes what was not.
+  }
+  // Writes during the preparation went over the whole ledger already: nothing to carry.
   writtenMeanwhile = noChange();
   complete = true;
   quietly(() => told().render());

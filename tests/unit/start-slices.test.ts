@@ -6,6 +6,8 @@ import { mulberry32 } from '../../src/core/random';
 import { sortByStampNewest, sortByStampNewestInSlices } from '../../src/core/recent';
 import type { Slicer } from '../../src/core/slicing';
 import { defState } from '../../src/core/defaults';
+import { allBalances, monthTotals } from '../../src/core/arith';
+import { allBalancesOf, monthTotalsOf, prepareInSlices } from '../../src/core/ledger-index';
 
 const OPTS = { today: '2026-12-22', nowMs: new Date(2026, 11, 22, 10, 30).getTime() };
 
@@ -116,5 +118,14 @@ describe('the repair in slices', () => {
       await sortByStampNewestInSlices(list, everyStep());
       expect(list).toEqual(want);
     }
+  });
+
+  it('prepares the figures the screens then read, equal to those over the whole list', async () => {
+    const doc = normalizeState(faultyLedger(6000), OPTS).state;
+    const slicer = everyStep();
+    await prepareInSlices(doc, slicer);
+    expect(slicer.pauses).toBeGreaterThan(2);
+    expect(allBalancesOf(doc)).toEqual(allBalances(doc));
+    expect(monthTotalsOf('2025-03', doc)).toEqual(monthTotals('2025-03', doc));
   });
 });
