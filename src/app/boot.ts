@@ -50,6 +50,7 @@ import { billImportActions } from '../exchange/bill-import';
 import { installNewVersion, newVersionActions } from './new-version';
 import { installKeepSafe } from './keep-safe';
 import { openFromAddress } from './quick-open';
+import { waitsForWholeLedger } from './early-taps';
 
 export const REPAIR_NOTICE_MS = 700;
 
@@ -205,7 +206,7 @@ function startApp(): void {
   });
 
   installDispatch({
-    hold: () => (ledgerComplete() ? null : whenComplete()),
+    hold: (tap) => (ledgerComplete() || !waitsForWholeLedger(tap) ? null : whenComplete()),
     actions: mergeActions(...allActions()),
     input: mergeFields(
       settingsFields.input,

@@ -16,7 +16,7 @@ import { LS_KEY } from './storage';
 import type { PartsBackend } from './ledger-db';
 import { prepareInSlices } from './ledger-index';
 import { completeMemory, isUnreadable, normalizeInSlices, normalizeState } from './normalize';
-import { HEAD_KEY, assemble, headOf, isMonthKey, monthKey, planWrite } from './parts';
+import { HEAD_KEY, MONTH_PREFIX, assemble, headOf, isMonthKey, monthKey, planWrite } from './parts';
 import { sortByStampNewest, sortByStampNewestInSlices } from './recent';
 import { timeSlices, type Slicer } from './slicing';
 import { kvGet, kvKeys, kvRemove, kvSet, kvSetQuiet } from './storage';
@@ -389,6 +389,17 @@ export function whenComplete(): Promise<void> {
   return completed;
 }
 
+/** Stored months not read yet; empty once the ledger is whole in memory. */
+let unread = new Set<string>();
+
+/**
+ * Whether memory holds every record of month `m` (YYYY-MM) as stored: a month read first, or one
+ * with no records stored. A change or a figure of that month need not wait for the rest.
+ */
+export function monthRead(m: string): boolean {
+  return !unread.has(MONTH_PREFIX + m);
+}
+
 /**
  * Writes what waits, to the database or the key-value storage, whichever the session keeps
  * the ledger in; settles with whether the stored ledger now holds every change.
@@ -545,6 +556,7 @@ export interface StartOptions {
 export async function startLedger(backend: PartsBackend | null, o: StartOptions = {}): Promise<void> {
   db = null;
   complete = true;
+  unread = new Set();
   completed = Promise.resolve();
   if (!backend) {
     replaceState(loadState());
@@ -652,7 +664,10 @@ async function startFromParts(backend: PartsBackend, o: StartOptions): Promise<v
   const part = readied(assemble(head, firstRaw, defState));
   storedAt = new Map();
   placeAll(part.doc.txns);
-  const rest = months.filter((k) => k < first[0]!);
+  // Every month not read first, those between the first ones included (a current month older
+  // than the two last stored, which hold records dated ahead).
+  const taken = new Set(first);
+  const rest = months.filter((k) => !taken.has(k));
   if (!rest.length) {
     replaceState(part.doc);
     setRepair({ bad: false, fixed: part.fixed });
@@ -660,13 +675,19 @@ async function startFromParts(backend: PartsBackend, o: StartOptions): Promise<v
   }
   replaceState(part.doc);
   complete = false;
+  unread = new Set(rest);
   writtenMeanwhile = noChange();
+  const inKeyOrder = (got: Map<string, unknown>): unknown[] =>
+    months.filter((k) => got.has(k)).map((k) => got.get(k));
   completed = readSlices(backend, rest).then(
-    (older) => finishStart(head, [...older, ...firstRaw]),
+    (older) => {
+      for (const [i, k] of first.entries()) if (got.has(k)) older.set(k, firstRaw[i]);
+      return finishStart(head, inKeyOrder(older));
+    },
     () => {
       // Told, not hidden: the figures would count the newest months only.
       quietly(() => told().toast(REST_UNREAD_MSG));
-      return finishStart(head, firstRaw);
+      return finishStart(head, inKeyOrder(got));
     },
   );
 }
@@ -675,12 +696,12 @@ export const REST_UNREAD_MSG = '较早的账目没能读出，请关掉应用再
 /** Months read per request: the page can draw a frame between them. */
 const SLICE_MONTHS = 12;
 
-async function readSlices(backend: PartsBackend, keys: readonly string[]): Promise<unknown[]> {
-  const out: unknown[] = [];
+async function readSlices(backend: PartsBackend, keys: readonly string[]): Promise<Map<string, unknown>> {
+  const out = new Map<string, unknown>();
   for (let i = 0; i < keys.length; i += SLICE_MONTHS) {
     const slice = keys.slice(i, i + SLICE_MONTHS);
     const got = await backend.read(slice);
-    for (const k of slice) if (got.has(k)) out.push(got.get(k));
+    for (const k of slice) if (got.has(k)) out.set(k, got.get(k));
   }
   return out;
 }
@@ -721,6 +742,7 @@ async function finishStart(head: unknown, months: unknown[]): Promise<void> {
     }
   }
   replaceState(carry(whole.doc, mine));
+  unread = new Set();
   setRepair({ bad: false, fixed: whole.fixed });
   writtenMeanwhile = noChange();
   try {

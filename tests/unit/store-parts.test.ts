@@ -191,6 +191,22 @@ describe('a start from the newest months', () => {
     expect(store.state.txns.find((t) => t.id === 'n1')!.note).toBe('改过');
   });
 
+  it('reads every month not read first, one between them included, and says which are read', async () => {
+    const dates = ['2024-01-05', '2026-12-05', '2027-01-05', '2027-03-05', '2027-05-05'];
+    const parts = await holding(makeDoc({ txns: dates.map((d, i) => rec(`r${i}`, d)) }));
+    let release = () => {};
+    parts.gate = new Promise<void>((r) => (release = r));
+    const store = await freshStore(mapKV());
+    await store.startLedger(parts);
+    expect(store.state.txns.map((t) => t.date).sort()).toEqual(dates.slice(1, 2).concat(dates.slice(3)));
+    const read = () => ['2024-01', '2025-06', '2026-12', '2027-01', '2027-05'].map(store.monthRead);
+    expect(read()).toEqual([false, true, true, false, true]);
+    release();
+    await store.whenComplete();
+    expect(store.state.txns.map((t) => t.date).sort()).toEqual(dates);
+    expect(read()).toEqual([true, true, true, true, true]);
+  });
+
   it('keeps a change whose write is still under way when the older months are in', async () => {
     const parts = await holding(
       makeDoc({ txns: [rec('o1', '2024-03-10'), rec('n1', '2026-12-02'), rec('n2', '2026-11-02')] }),
