@@ -693,8 +693,8 @@ async function startFromParts(backend: PartsBackend, o: StartOptions): Promise<v
 }
 
 export const REST_UNREAD_MSG = '较早的账目没能读出，请关掉应用再打开';
-/** Months read per request: the page can draw a frame between them. */
-const SLICE_MONTHS = 12;
+/** Months read per request: a request of a dozen months was one task of 80 ms on a slowed CPU. */
+const SLICE_MONTHS = 4;
 
 async function readSlices(backend: PartsBackend, keys: readonly string[]): Promise<Map<string, unknown>> {
   const out = new Map<string, unknown>();
