@@ -524,10 +524,7 @@ function readied(raw: unknown): { doc: LedgerDoc; fixed: number } {
 }
 
 /** The same document as `readied`, its work over the records done in slices. */
-export async function readiedInSlices(
-  raw: unknown,
-  slicer: Slicer,
-): Promise<{ doc: LedgerDoc; fixed: number }> {
+async function readiedInSlices(raw: unknown, slicer: Slicer): Promise<{ doc: LedgerDoc; fixed: number }> {
   const { state: doc, fixed } = await normalizeInSlices(raw, slicer);
   await sortByStampNewestInSlices(doc.txns, slicer);
   completeMemory(doc);
