@@ -22,7 +22,7 @@ import {
 } from './arith';
 import { _hasPlainMonth } from './dates';
 import { monthStats, yearStats, type MonthStats, type YearStats } from './periods';
-import { latest } from './recent';
+import { RecentWindow, latest } from './recent';
 import type { Slicer } from './slicing';
 import type { LedgerDoc, Txn } from './types';
 
@@ -136,7 +136,14 @@ export async function prepareInSlices(doc: LedgerDoc, slicer: Slicer): Promise<v
     build.finish();
   }
   const ix = known(list);
-  if (!ix || ix.odd.length) return;
+  if (!ix) return;
+  const recent = new RecentWindow(LATEST_KEPT);
+  for (let i = 0; i < list.length; i++) {
+    recent.offer(list[i]!);
+    if ((i & (INDEX_CHECK - 1)) === INDEX_CHECK - 1 && slicer.due()) await slicer.pause();
+  }
+  remember(ix, LATEST_WINDOW, () => recent);
+  if (ix.odd.length) return;
   const { keys } = distinctAccounts(doc);
   const zeros = keys.map(() => 0);
   const key = movesKey(keys);
@@ -147,6 +154,13 @@ export async function prepareInSlices(doc: LedgerDoc, slicer: Slicer): Promise<v
 }
 
 const movesKey = (keys: readonly string[]): string => `moves ${JSON.stringify(keys)}`;
+
+/**
+ * The newest records kept by the preparation: the first n of them are latest(list, n) for any n up
+ * to this, as both are the first of one stable order.
+ */
+const LATEST_KEPT = 20;
+const LATEST_WINDOW = 'latest window';
 
 /** `make()` once per owner (a group of records, or the list) and key, until the owner is let go. */
 function remember<T>(owner: object, key: string, make: () => T): T {
@@ -280,7 +294,11 @@ export function allBalancesOf(doc: LedgerDoc): Map<string, number> {
 /** latest(records, n), remembered for the list. */
 export function latestOf(doc: LedgerDoc, n: number): Txn[] {
   const list = txnList(doc);
-  return remember(indexOf(list), `latest ${n}`, () => latest(list, n));
+  const ix = indexOf(list);
+  return remember(ix, `latest ${n}`, () => {
+    const kept = memos.get(ix)?.get(LATEST_WINDOW);
+    return kept instanceof RecentWindow && n <= kept.k ? kept.top.slice(0, n) : latest(list, n);
+  });
 }
 
 /**

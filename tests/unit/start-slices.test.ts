@@ -3,11 +3,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { normalizeInSlices, normalizeState } from '../../src/core/normalize';
 import { mulberry32 } from '../../src/core/random';
-import { sortByStampNewest, sortByStampNewestInSlices } from '../../src/core/recent';
+import { latest, sortByStampNewest, sortByStampNewestInSlices } from '../../src/core/recent';
 import type { Slicer } from '../../src/core/slicing';
 import { defState } from '../../src/core/defaults';
 import { allBalances, monthTotals } from '../../src/core/arith';
-import { allBalancesOf, monthTotalsOf, prepareInSlices } from '../../src/core/ledger-index';
+import { allBalancesOf, latestOf, monthTotalsOf, prepareInSlices } from '../../src/core/ledger-index';
 
 const OPTS = { today: '2026-12-22', nowMs: new Date(2026, 11, 22, 10, 30).getTime() };
 
@@ -127,5 +127,6 @@ describe('the repair in slices', () => {
     expect(slicer.pauses).toBeGreaterThan(2);
     expect(allBalancesOf(doc)).toEqual(allBalances(doc));
     expect(monthTotalsOf('2025-03', doc)).toEqual(monthTotals('2025-03', doc));
+    for (const n of [1, 5, 20, 21]) expect(latestOf(doc, n)).toEqual(latest(doc.txns, n));
   });
 });
