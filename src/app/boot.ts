@@ -54,6 +54,7 @@ import { installNewVersion, newVersionActions } from './new-version';
 import { installKeepSafe } from './keep-safe';
 import { openFromAddress } from './quick-open';
 import { showUnreachable } from './unreachable';
+import { waitsForWholeLedger } from './early-taps';
 
 export const REPAIR_NOTICE_MS = 700;
 
@@ -229,7 +230,7 @@ function startApp(): void {
   });
 
   installDispatch({
-    hold: () => (ledgerComplete() ? null : whenComplete()),
+    hold: (tap) => (ledgerComplete() || !waitsForWholeLedger(tap) ? null : whenComplete()),
     actions: mergeActions(...allActions()),
     input: mergeFields(
       settingsFields.input,

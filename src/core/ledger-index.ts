@@ -24,6 +24,7 @@ import { monthStats, yearStats, type MonthStats, type Share, type YearStats } fr
 import { latest } from './recent';
 import { stretchBetween } from './list-stretch';
 import { monthTagShares, yearTagShares } from './tag-stats';
+import type { Slicer } from './slicing';
 import type { LedgerDoc, Txn } from './types';
 
 interface LedgerIndex {
@@ -95,25 +96,46 @@ function putIn(map: Map<number, Txn[]>, k: number, t: Txn): void {
   else map.set(k, [t]);
 }
 
-function buildIndex(list: readonly Txn[]): LedgerIndex {
-  const months = new Map<number, Txn[]>();
-  const years = new Map<number, Txn[]>();
-  const at = new Int32Array(list.length);
-  let odd = 0;
-  for (let i = 0; i < list.length; i++) {
+interface Grouping {
+  months: Map<number, Txn[]>;
+  years: Map<number, Txn[]>;
+  at: Int32Array;
+  odd: number;
+}
+
+const startGrouping = (n: number): Grouping => ({
+  months: new Map(),
+  years: new Map(),
+  at: new Int32Array(n),
+  odd: 0,
+});
+
+/** Puts the records of `list[from..to)` into their groups. */
+function groupStretch(list: readonly Txn[], g: Grouping, from: number, to: number): void {
+  for (let i = from; i < to; i++) {
     const t = list[i]!;
     const m = monthNumber(t.date);
-    at[i] = m;
+    g.at[i] = m;
     if (m === ODD) {
-      odd++;
+      g.odd++;
       continue;
     }
-    putIn(months, m, t);
-    putIn(years, Math.floor(m / 100), t);
+    putIn(g.months, m, t);
+    putIn(g.years, Math.floor(m / 100), t);
   }
-  keepSame(months, previous?.months);
-  keepSame(years, previous?.years);
+}
+
+function finishGrouping(list: readonly Txn[], g: Grouping): LedgerIndex {
+  keepSame(g.months, previous?.months);
+  keepSame(g.years, previous?.years);
+  const { at, months, years, odd } = g;
   return { list, length: list.length, first: list[0], last: list.at(-1), at, months, years, odd };
+}
+
+function buildIndex(list: readonly Txn[]): LedgerIndex {
+  const g = startGrouping(list.length);
+  groupStretch(list, g, 0, list.length);
+  return finishGrouping(list, g);
 }
 
 /** Past this many records changed, or months touched, grouping the list again is as quick. */
@@ -201,16 +223,54 @@ function patchIndex(old: LedgerIndex, list: readonly Txn[]): LedgerIndex | null 
   return { list, length: n1, first: list[0], last: list.at(-1), at, months, years, odd: 0 };
 }
 
+function knownIndex(list: readonly Txn[]): LedgerIndex | null {
+  const ix = indexes.get(list);
+  return ix && ix.length === list.length && ix.first === list[0] && ix.last === list.at(-1) ? ix : null;
+}
+
 function indexOf(list: readonly Txn[]): LedgerIndex {
-  const known = indexes.get(list);
-  if (known && known.length === list.length && known.first === list[0] && known.last === list.at(-1)) {
-    return known;
-  }
+  const known = knownIndex(list);
+  if (known) return known;
   const ix = (previous && patchIndex(previous, list)) ?? buildIndex(list);
   indexes.set(list, ix);
   previous = ix;
   return ix;
 }
+
+/** Records indexed between two questions to the slicer. */
+const INDEX_CHECK = 2048;
+
+/**
+ * Builds the index of the document's records and the balances' figures of each month a slice at
+ * a time, so that the first render over a large ledger finds them made instead of making them in
+ * one long task. The figures are those the screens would make; nothing else changes.
+ */
+export async function prepareInSlices(doc: LedgerDoc, slicer: Slicer): Promise<void> {
+  const list = txnList(doc);
+  let ix = knownIndex(list);
+  if (!ix) {
+    const before = previous;
+    const g = startGrouping(list.length);
+    for (let from = 0; from < list.length; from += INDEX_CHECK) {
+      groupStretch(list, g, from, Math.min(list.length, from + INDEX_CHECK));
+      if (slicer.due()) await slicer.pause();
+    }
+    ix = finishGrouping(list, g);
+    indexes.set(list, ix);
+    // A render meanwhile indexed a newer list: that one is what the next list is patched from.
+    if (previous === before) previous = ix;
+  }
+  if (ix.odd) return;
+  const { keys } = distinctAccounts(doc);
+  const zeros = keys.map(() => 0);
+  const key = movesKey(keys);
+  for (const part of ix.months.values()) {
+    remember(part, key, () => balancesOf(keys, zeros, over(doc, part)));
+    if (slicer.due()) await slicer.pause();
+  }
+}
+
+const movesKey = (keys: readonly string[]): string => `moves ${JSON.stringify(keys)}`;
 
 /** `make()` once per owner (a group of records, or the list) and key, until the owner is let go. */
 function remember<T>(owner: object, key: string, make: () => T): T {
@@ -343,7 +403,7 @@ export function allBalancesOf(doc: LedgerDoc): Map<string, number> {
   const { keys, inits } = distinctAccounts(doc);
   if (ix.odd) return allBalances(doc);
   const zeros = keys.map(() => 0);
-  const key = `moves ${JSON.stringify(keys)}`;
+  const key = movesKey(keys);
   const sum: Cents[] = inits.map((v) => toCents(v));
   for (const part of ix.months.values()) {
     const moves = remember(part, key, () => balancesOf(keys, zeros, over(doc, part)));

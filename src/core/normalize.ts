@@ -33,6 +33,7 @@ import type {
   TxnSrc,
 } from './types';
 import { recOr, repairRules } from './recurring-repair';
+import type { Slicer } from './slicing';
 
 type Obj = Record<string, unknown>;
 
@@ -223,6 +224,33 @@ export interface NormalizeResult {
 }
 
 export function normalizeState(obj: unknown, opts: NormalizeOptions = {}): NormalizeResult {
+  const run = beginNormalize(obj, opts);
+  run.records.take(run.entries.length);
+  return run.finish();
+}
+
+/** Records repaired between two questions to the slicer: a few hundred cost well under a ms. */
+const SLICE_CHECK = 256;
+
+/**
+ * The same repair as `normalizeState`, the records taken a slice at a time with the page handed
+ * back between slices: a start over hundreds of thousands of records stays out of one long task.
+ */
+export async function normalizeInSlices(
+  obj: unknown,
+  slicer: Slicer,
+  opts: NormalizeOptions = {},
+): Promise<NormalizeResult> {
+  const run = beginNormalize(obj, opts);
+  const total = run.entries.length;
+  while (run.records.done < total) {
+    run.records.take(Math.min(total, run.records.done + SLICE_CHECK));
+    if (run.records.done < total && slicer.due()) await slicer.pause();
+  }
+  return run.finish();
+}
+
+function beginNormalize(obj: unknown, opts: NormalizeOptions) {
   const input: Obj = isObj(obj) ? obj : {};
   const nowMs = opts.nowMs ?? now();
   const today = opts.today ?? todayStr(new Date(nowMs));
@@ -238,16 +266,20 @@ export function normalizeState(obj: unknown, opts: NormalizeOptions = {}): Norma
   doc.settings = settings.value;
   doc.aiMemory = repairMemory(input.aiMemory);
   const rules = recordRules(settings.value, settings.keyless, today, nowMs);
-  const records = repairRecords(input.txns, rules);
-  doc.txns = records.list;
-  let trashFixed = 0;
-  if ('trash' in input) {
-    const trash = repairTrash(input.trash, rules);
-    trashFixed = trash.dropped;
-    doc.trash = trash.list;
-  }
-
-  return { state: doc, fixed: settings.fixed + records.fixed + trashFixed, dropped: records.dropped };
+  const entries = Array.isArray(input.txns) ? (input.txns as unknown[]) : [];
+  const records = new RecordsRepairs(entries, rules);
+  const finish = (): NormalizeResult => {
+    const repaired = records.finish();
+    doc.txns = repaired.list;
+    let trashFixed = 0;
+    if ('trash' in input) {
+      const trash = repairTrash(input.trash, rules);
+      trashFixed = trash.dropped;
+      doc.trash = trash.list;
+    }
+    return { state: doc, fixed: settings.fixed + repaired.fixed + trashFixed, dropped: repaired.dropped };
+  };
+  return { entries, records, finish };
 }
 
 /**
@@ -560,42 +592,61 @@ interface RecordsRepair {
   dropped: number;
 }
 
-/** The record list: each record repaired, entries that are none left out, every id present and unique. */
-function repairRecords(raw: unknown, rules: RecordRules): RecordsRepair {
-  const entries = Array.isArray(raw) ? (raw as unknown[]) : [];
-  const tally = { fixed: 0 };
+/**
+ * The record list: each record repaired, entries that are none left out, every id present and
+ * unique. Taken in steps (`take`), so that a long list can be repaired between other work.
+ */
+class RecordsRepairs {
+  private readonly tally = { fixed: 0 };
   // Stored ids, each once; new ids are handed out after the pass, when every stored one is known.
-  const ids = new Set<string>();
-  const needIds: Txn[] = [];
-  const repeats: Txn[] = [];
-  let dropped = 0;
-  const list: Stored<Txn>[] = [];
-  for (let i = 0; i < entries.length; i++) {
-    const t = entries[i];
-    if (!isObj(t)) {
-      dropped++;
-      continue;
+  private readonly ids = new Set<string>();
+  private readonly needIds: Txn[] = [];
+  private readonly repeats: Txn[] = [];
+  private dropped = 0;
+  private readonly list: Stored<Txn>[] = [];
+  /** Entries taken so far. */
+  done = 0;
+
+  constructor(
+    private readonly entries: readonly unknown[],
+    private readonly rules: RecordRules,
+  ) {}
+
+  /** Repairs the entries up to index `end` (exclusive). */
+  take(end: number): void {
+    const { entries, rules, tally, ids, list } = this;
+    for (let i = this.done; i < end; i++) {
+      const t = entries[i];
+      if (!isObj(t)) {
+        this.dropped++;
+        continue;
+      }
+      const rec = repairRecord(t, rules, tally);
+      list.push(rec);
+      if (isBlank(t.id)) this.needIds.push(rec);
+      else {
+        const known = ids.size;
+        if (ids.add(rec.id).size === known) this.repeats.push(rec);
+      }
     }
-    const rec = repairRecord(t, rules, tally);
-    list.push(rec);
-    if (isBlank(t.id)) needIds.push(rec);
-    else {
-      const known = ids.size;
-      if (ids.add(rec.id).size === known) repeats.push(rec);
+    this.done = Math.max(this.done, end);
+  }
+
+  finish(): RecordsRepair {
+    const { ids, tally } = this;
+    for (const t of this.needIds) {
+      do t.id = uid();
+      while (ids.has(t.id));
+      ids.add(t.id);
     }
+    const freshKey = keyMaker(ids);
+    for (const t of this.repeats) {
+      // Editing and deleting find a record by its id: a second holder would be unreachable.
+      t.id = freshKey(t.id);
+      tally.fixed++;
+    }
+    return { list: this.list, fixed: tally.fixed, dropped: this.dropped };
   }
-  for (const t of needIds) {
-    do t.id = uid();
-    while (ids.has(t.id));
-    ids.add(t.id);
-  }
-  const freshKey = keyMaker(ids);
-  for (const t of repeats) {
-    // Editing and deleting find a record by its id: a second holder would be unreachable.
-    t.id = freshKey(t.id);
-    tally.fixed++;
-  }
-  return { list, fixed: tally.fixed, dropped };
 }
 
 const SRC_APPS: ReadonlySet<string> = new Set(['alipay', 'wechat', 'jd']);

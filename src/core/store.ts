@@ -14,9 +14,11 @@ import { now } from './clock';
 import { defState } from './defaults';
 import { LS_KEY } from './storage';
 import type { PartsBackend } from './ledger-db';
-import { completeMemory, isObj, isUnreadable, normalizeState } from './normalize';
+import { prepareInSlices } from './ledger-index';
+import { completeMemory, isObj, isUnreadable, normalizeInSlices, normalizeState } from './normalize';
 import {
   HEAD_KEY,
+  MONTH_PREFIX,
   asideKey,
   assemble,
   headEntries,
@@ -28,7 +30,8 @@ import {
   planWrite,
   type PartEdit,
 } from './parts';
-import { sortByStampNewest } from './recent';
+import { sortByStampNewest, sortByStampNewestInSlices } from './recent';
+import { timeSlices, type Slicer } from './slicing';
 import { kvGet, kvKeys, kvRemove, kvSet, kvSetQuiet } from './storage';
 import type { LedgerDoc, Txn } from './types';
 
@@ -298,7 +301,12 @@ function carry(doc: LedgerDoc, change: LedgerChange): LedgerDoc {
   if (!change.put.length && !change.removed.length) return doc;
   const gone = new Set(change.removed);
   if (gone.size) doc.txns = doc.txns.filter((t) => !gone.has(t.id));
-  const at = new Map(doc.txns.map((t, i) => [t.id, i]));
+  // Only the ids put are looked up: an index of every record would cost a walk of a large ledger.
+  const want = new Set(change.put);
+  const at = new Map<string, number>();
+  doc.txns.forEach((t, i) => {
+    if (want.has(t.id)) at.set(t.id, i);
+  });
   const ours = recordsById(change.put);
   for (const id of change.put) {
     const mine = ours.get(id);
@@ -402,6 +410,8 @@ let complete = true;
 let completed: Promise<void> = Promise.resolve();
 /** What we wrote while the older months were still coming: carried into them. */
 let writtenMeanwhile: LedgerChange = noChange();
+/** The change of the write under way: neither waiting nor written yet, and carried all the same. */
+let writing: LedgerChange = noChange();
 
 export function usingDatabase(): boolean {
   return db !== null;
@@ -414,6 +424,17 @@ export function ledgerComplete(): boolean {
 
 export function whenComplete(): Promise<void> {
   return completed;
+}
+
+/** Stored months not read yet; empty once the ledger is whole in memory. */
+let unread = new Set<string>();
+
+/**
+ * Whether memory holds every record of month `m` (YYYY-MM) as stored: a month read first, or one
+ * with no records stored. A change or a figure of that month need not wait for the rest.
+ */
+export function monthRead(m: string): boolean {
+  return !unread.has(MONTH_PREFIX + m);
 }
 
 /**
@@ -437,13 +458,16 @@ async function writeParts(): Promise<boolean> {
   // transaction. A whole write replaces the value anyway, so only the copy goes with it.
   const aside = plan.dropOthers ? asidePending.filter((e) => !isLedgerKey(e.key)) : asidePending;
   const edits = aside.length ? [...aside, ...plan.edits] : plan.edits;
+  writing = change;
   try {
     if (edits.length) await backend.write(edits, plan.dropOthers);
   } catch {
+    writing = noChange();
     pending = joinChanges(change, pending);
     failed();
     return false;
   }
+  writing = noChange();
   if (aside.length) asideWritten();
   for (const [id, key] of plan.placed) {
     if (key === null) storedAt.delete(id);
@@ -560,6 +584,30 @@ interface ReadParts {
  * can be written back with exactly the records the session shows.
  */
 function readParts(head: unknown, months: readonly (readonly [string, unknown])[]): ReadParts {
+  const g = gatherParts(head, months);
+  const { state: doc, fixed } = normalizeState(g.raw);
+  const kept = keptOf(doc, g.spans);
+  sortByStampNewest(doc.txns);
+  completeMemory(doc);
+  return { doc, fixed, bad: g.bad, kept };
+}
+
+/** `readParts`, its work over the records done in slices. */
+async function readPartsInSlices(
+  head: unknown,
+  months: readonly (readonly [string, unknown])[],
+  slicer: Slicer,
+): Promise<ReadParts> {
+  const g = gatherParts(head, months);
+  const { state: doc, fixed } = await normalizeInSlices(g.raw, slicer);
+  const kept = keptOf(doc, g.spans);
+  await sortByStampNewestInSlices(doc.txns, slicer);
+  completeMemory(doc);
+  return { doc, fixed, bad: g.bad, kept };
+}
+
+/** The document to repair from the stored values, the values not as we write them, and where their records sit in it. */
+function gatherParts(head: unknown, months: readonly (readonly [string, unknown])[]) {
   const h = headEntries(head);
   const bad = new Map<string, unknown>();
   if (!h.clean) bad.set(HEAD_KEY, head);
@@ -574,12 +622,12 @@ function readParts(head: unknown, months: readonly (readonly [string, unknown])[
       spans.push([key, from, txns.length - from]);
     }
   }
-  const { state: doc, fixed } = normalizeState({ ...(h.head ?? headOf(defState())), txns });
-  // One repaired record for each object, in order: the spans still hold before the sort.
-  const kept = new Map(spans.map(([key, from, n]) => [key, doc.txns.slice(from, from + n)] as const));
-  sortByStampNewest(doc.txns);
-  completeMemory(doc);
-  return { doc, fixed, bad, kept };
+  return { raw: { ...(h.head ?? headOf(defState())), txns }, bad, spans };
+}
+
+/** One repaired record for each object, in order: the spans still hold before the sort. */
+function keptOf(doc: LedgerDoc, spans: readonly [string, number, number][]): Map<string, Txn[]> {
+  return new Map(spans.map(([key, from, n]) => [key, doc.txns.slice(from, from + n)] as const));
 }
 
 /** The copies under `bad:` of the values in `bad`, made now. */
@@ -681,6 +729,7 @@ export async function startLedger(backend: PartsBackend | null, o: StartOptions 
   db = null;
   unreachable = false;
   complete = true;
+  unread = new Set();
   completed = Promise.resolve();
   if (!backend) {
     startWithoutDatabase();
@@ -822,7 +871,10 @@ async function startFromParts(backend: PartsBackend, o: StartOptions): Promise<v
   const part = readParts(head, firstRaw);
   storedAt = new Map();
   placeAll(part.doc.txns);
-  const rest = months.filter((k) => k < first[0]!);
+  // Every month not read first, those between the first ones included (a current month older
+  // than the two last stored, which hold records dated ahead).
+  const taken = new Set(first);
+  const rest = months.filter((k) => !taken.has(k));
   if (!rest.length) {
     replaceState(part.doc);
     completed = tellParts(part);
@@ -830,21 +882,27 @@ async function startFromParts(backend: PartsBackend, o: StartOptions): Promise<v
   }
   replaceState(part.doc);
   complete = false;
+  unread = new Set(rest);
   writtenMeanwhile = noChange();
   // What is unreadable is kept aside once the whole ledger is in: its records are then read once.
+  // The months go in their stored order, as a start from one text would have them.
+  const inKeyOrder = (pairs: readonly (readonly [string, unknown])[]): [string, unknown][] => {
+    const by = new Map(pairs);
+    return months.filter((k) => by.has(k)).map((k) => [k, by.get(k)]);
+  };
   completed = readSlices(backend, rest).then(
-    (older) => finishStart(head, [...older, ...firstRaw]),
+    (older) => finishStart(head, inKeyOrder([...older, ...firstRaw])),
     () => {
       // Told, not hidden: the figures would count the newest months only.
       quietly(() => told().toast(REST_UNREAD_MSG));
-      return finishStart(head, firstRaw);
+      return finishStart(head, inKeyOrder(firstRaw));
     },
   );
 }
 
 export const REST_UNREAD_MSG = '较早的账目没能读出，请关掉应用再打开';
-/** Months read per request: the page can draw a frame between them. */
-const SLICE_MONTHS = 12;
+/** Months read per request: a request of a dozen months was one task of 80 ms on a slowed CPU. */
+const SLICE_MONTHS = 4;
 
 async function readSlices(backend: PartsBackend, keys: readonly string[]): Promise<[string, unknown][]> {
   const out: [string, unknown][] = [];
@@ -860,15 +918,30 @@ function placeAll(txns: readonly Txn[]): void {
   for (const t of txns) storedAt.set(t.id, monthKey(t));
 }
 
-/** The older months are in: the whole ledger replaces the first part, ours carried into it. */
-function finishStart(head: unknown, months: readonly (readonly [string, unknown])[]): Promise<void> {
-  const whole = readParts(head, months);
-  const mine = joinChanges(writtenMeanwhile, pending);
+/** Where each record is stored, as `placeAll` would note it, built in slices. */
+async function placesOf(txns: readonly Txn[], slicer: Slicer): Promise<Map<string, string>> {
+  const out = new Map<string, string>();
+  for (let i = 0; i < txns.length; i++) {
+    const t = txns[i]!;
+    out.set(t.id, monthKey(t));
+    if ((i & 1023) === 1023 && slicer.due()) await slicer.pause();
+  }
+  return out;
+}
+
+/**
+ * The older months are in: the whole ledger replaces the first part, ours carried into it. The
+ * repair of every record runs in slices; what was changed meanwhile is taken only after them.
+ */
+async function finishStart(head: unknown, months: readonly (readonly [string, unknown])[]): Promise<void> {
+  const slicer = timeSlices();
+  const whole = await readPartsInSlices(head, months, slicer);
+  const places = await placesOf(whole.doc.txns, slicer);
+  const mine = joinChanges(joinChanges(writtenMeanwhile, writing), pending);
   // A whole write meanwhile (an import) replaced what was read; the months it wrote are known.
   if (!writtenMeanwhile.whole) {
-    const written = new Map(storedAt);
-    storedAt = new Map();
-    placeAll(whole.doc.txns);
+    const written = storedAt;
+    storedAt = places;
     for (const id of writtenMeanwhile.removed) storedAt.delete(id);
     for (const id of writtenMeanwhile.put) {
       const k = written.get(id);
@@ -878,6 +951,15 @@ function finishStart(head: unknown, months: readonly (readonly [string, unknown]
   }
   replaceState(carry(whole.doc, mine));
   const replaced = !!writtenMeanwhile.whole;
+  unread = new Set();
+  writtenMeanwhile = noChange();
+  try {
+    // The first render over every record would otherwise index them all in one long task.
+    await prepareInSlices(state, slicer);
+  } catch {
+    // Only time is lost: the render indexes what was not.
+  }
+  // Writes during the preparation went over the whole ledger already: nothing to carry.
   writtenMeanwhile = noChange();
   complete = true;
   const kept = tellParts(whole, replaced);

@@ -36,14 +36,22 @@ export function mergeFields(...tables: FieldTable[]): MergedFields {
   return { byId, byMark };
 }
 
-function fieldHandler(fields: MergedFields, el: Element): FieldHandler | undefined {
+/** The field's handler and the id or mark it is registered under. */
+function fieldHandler(fields: MergedFields, el: Element): [string, FieldHandler] | undefined {
   const byId = el.id ? fields.byId.get(el.id) : undefined;
-  if (byId) return byId;
+  if (byId) return [el.id, byId];
   for (const mark of el.classList) {
     const fn = fields.byMark.get(mark);
-    if (fn) return fn;
+    if (fn) return [mark, fn];
   }
   return undefined;
+}
+
+/** What the user did: a tap on an action, or typing or a change in a field (by its id or mark). */
+export interface Tap {
+  kind: 'click' | 'input' | 'change';
+  name: string;
+  el: HTMLElement;
 }
 
 export interface DispatchConfig {
@@ -51,38 +59,54 @@ export interface DispatchConfig {
   input: MergedFields;
   change: MergedFields;
   /**
-   * While this gives a promise, taps and typing wait for it, in their order: an edit, an export
-   * or a figure over part of the ledger would be wrong about the rest.
+   * When this gives a promise for a tap, the tap waits for it: an edit, an export or a figure
+   * over part of the ledger would be wrong about the rest. Taps after a waiting one wait behind
+   * it, so that they still run in the order they were made.
    */
-  hold?: () => Promise<void> | null;
+  hold?: (tap: Tap) => Promise<void> | null;
 }
 
 export function installDispatch(cfg: DispatchConfig, root: Document = document): void {
-  const run = (fn: () => void): void => {
-    const wait = cfg.hold?.();
-    if (wait) void wait.then(fn);
-    else fn();
+  let queue: Promise<void> | null = null;
+  const run = (tap: Tap, fn: () => void): void => {
+    const wait = queue ?? cfg.hold?.(tap) ?? null;
+    if (!wait) {
+      fn();
+      return;
+    }
+    const next = wait.then(fn);
+    // A handler that throws is the page's error, as it is when run at once; the taps behind it still run.
+    const tail = next.catch((e: unknown) => {
+      setTimeout(() => {
+        throw e;
+      });
+    });
+    queue = tail;
+    void tail.then(() => {
+      if (queue === tail) queue = null;
+    });
   };
   root.addEventListener('click', (ev) => {
     const target = ev.target;
     if (!(target instanceof Element)) return;
     const el = target.closest<HTMLElement>('[data-action]');
     if (!el) return;
-    const fn = cfg.actions.get(el.dataset.action ?? '');
-    if (fn) run(() => fn(el, ev));
+    const name = el.dataset.action ?? '';
+    const fn = cfg.actions.get(name);
+    if (fn) run({ kind: 'click', name, el }, () => fn(el, ev));
   });
 
   root.addEventListener('input', (ev) => {
     const el = ev.target;
     if (!(el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement)) return;
-    const fn = fieldHandler(cfg.input, el);
-    if (fn) run(() => fn(el as HTMLInputElement, ev));
+    const found = fieldHandler(cfg.input, el);
+    if (found) run({ kind: 'input', name: found[0], el }, () => found[1](el as HTMLInputElement, ev));
   });
 
   root.addEventListener('change', (ev) => {
     const el = ev.target;
     if (!(el instanceof HTMLInputElement || el instanceof HTMLSelectElement)) return;
-    const fn = fieldHandler(cfg.change, el);
-    if (fn) run(() => fn(el as HTMLInputElement, ev));
+    const found = fieldHandler(cfg.change, el);
+    if (found) run({ kind: 'change', name: found[0], el }, () => found[1](el as HTMLInputElement, ev));
   });
 }

@@ -13,6 +13,8 @@ export class MemoryParts implements PartsBackend {
   written: string[][] = [];
   /** Holds back reads without the head (the older months) until the test lets it go. */
   gate: Promise<void> | null = null;
+  /** Holds back every write until the test lets it go: a write still under way. */
+  writeGate: Promise<void> | null = null;
 
   keys = async () => [...this.map.keys()].sort();
   read = async (keys: readonly string[]) => {
@@ -27,6 +29,7 @@ export class MemoryParts implements PartsBackend {
     return this.read(keys);
   };
   write = async (edits: readonly PartEdit[], dropOthers: boolean) => {
+    await this.writeGate;
     if (this.refuse) throw new DOMException('full', 'QuotaExceededError');
     const next = new Map([...this.map].filter(([k]) => !dropOthers || !isLedgerKey(k)));
     for (const e of edits) {

@@ -318,6 +318,50 @@ describe('a start from the newest months', () => {
     expect(store.state.txns).toHaveLength(32);
     expect(store.state.txns.find((t) => t.id === 'n1')!.note).toBe('改过');
   });
+
+  it('reads every month not read first, one between them included, and says which are read', async () => {
+    const dates = ['2024-01-05', '2026-12-05', '2027-01-05', '2027-03-05', '2027-05-05'];
+    const parts = await holding(makeDoc({ txns: dates.map((d, i) => rec(`r${i}`, d)) }));
+    let release = () => {};
+    parts.gate = new Promise<void>((r) => (release = r));
+    const store = await freshStore(mapKV());
+    await store.startLedger(parts);
+    expect(store.state.txns.map((t) => t.date).sort()).toEqual(dates.slice(1, 2).concat(dates.slice(3)));
+    const read = () => ['2024-01', '2025-06', '2026-12', '2027-01', '2027-05'].map(store.monthRead);
+    expect(read()).toEqual([false, true, true, false, true]);
+    release();
+    await store.whenComplete();
+    expect(store.state.txns.map((t) => t.date).sort()).toEqual(dates);
+    expect(read()).toEqual([true, true, true, true, true]);
+  });
+
+  it('keeps a change whose write is still under way when the older months are in', async () => {
+    const parts = await holding(
+      makeDoc({ txns: [rec('o1', '2024-03-10'), rec('n1', '2026-12-02'), rec('n2', '2026-11-02')] }),
+    );
+    let release = () => {};
+    parts.gate = new Promise<void>((r) => (release = r));
+    const store = await freshStore(mapKV());
+    await store.startLedger(parts);
+
+    let letWrite = () => {};
+    parts.writeGate = new Promise<void>((r) => (letWrite = r));
+    store.stage(updateTxn(store.state, 'n1', { note: '改过' })!);
+    store.stage(addTxn(store.state, rec('n3', '2026-12-05')));
+    const saved = store.save();
+    release();
+    await store.whenComplete();
+    const ids = () => store.state.txns.map((t) => t.id).sort();
+    expect(ids()).toEqual(['n1', 'n2', 'n3', 'o1']);
+    expect(store.state.txns.find((t) => t.id === 'n1')!.note).toBe('改过');
+
+    letWrite();
+    expect(await saved).toBe(true);
+    store.stage(removeTxn(store.state, 'n3')!);
+    expect(await store.save()).toBe(true);
+    expect(parts.ids('m:2026-12').sort()).toEqual(['n1']);
+    expect(ids()).toEqual(['n1', 'n2', 'o1']);
+  });
 });
 
 describe('two pages over one database', () => {
