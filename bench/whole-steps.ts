@@ -3,7 +3,7 @@
 // confirmation. Each is timed from the tap to its message, and the longest task the page ran
 // meanwhile is taken from the browser's long-task entries (those of 50 ms and more). Beside each,
 // its floor: the one call over the whole ledger that it would otherwise make in a single task.
-import { flush, replaceState, stage, state } from '../src/core/store';
+import { replaceState, save, stage, state, whenComplete } from '../src/core/store';
 import { wholeChange } from '../src/core/changes';
 import { LS_KEY } from '../src/core/storage';
 import { readBillCsv } from '../src/core/bills/read';
@@ -32,7 +32,7 @@ export interface WholeRun {
 }
 
 export interface WholeApi {
-  setup(size: number, seed: number, nowMs: number): { records: number; chars: number };
+  setup(size: number, seed: number, nowMs: number): Promise<{ records: number; chars: number }>;
   run(op: WholeOp, warm: number, runs: number): Promise<WholeRun[]>;
 }
 
@@ -155,7 +155,7 @@ async function once(op: WholeOp): Promise<WholeRun> {
     // The ledger as it was for the next run.
     Object.assign(state, was);
     stage(wholeChange());
-    flush();
+    await save();
     render();
     return { ms: t1 - t0, longest, floor, msg };
   }
@@ -195,15 +195,20 @@ async function once(op: WholeOp): Promise<WholeRun> {
 }
 
 const api: WholeApi = {
-  setup(size, seed, nowMs) {
-    // Nothing stored: the app starts empty and is then handed the generated ledger in memory,
-    // since one text of 280,000 records fits no page storage.
+  async setup(size, seed, nowMs) {
+    // Nothing stored: the app starts empty and is then handed the generated ledger, which is
+    // written whole as a move into the database writes it, so that each step's writes cost what
+    // they cost on a phone that keeps this ledger. The start reads the database before it
+    // settles: a ledger handed over sooner would be replaced by the empty one read.
     localStorage.removeItem(LS_KEY);
-    boot();
+    await boot();
+    await whenComplete();
     generated = generateLedger({ size, seed, nowMs });
     generated.settings.dav = { url: 'https://dav.example/dav/', user: 'u', pass: 'p', lastBackup: '' };
     generated.settings.aiKey = 'sk-bench';
     replaceState(generated);
+    stage(wholeChange());
+    if (!(await save())) throw new Error('the generated ledger could not be stored');
     lendServer();
     render();
     return { records: generated.txns.length, chars: JSON.stringify(generated).length };
