@@ -20,7 +20,7 @@ import {
 import { withMoves } from '../core/bills/moves';
 import { revertBillImport, storeBillImport, undoLastBillImport } from '../core/bills/keep';
 import { fmt, mbText } from '../core/format';
-import { withPieces } from '../core/json-slices';
+import { nextTask, withPieces } from '../core/json-slices';
 import { accs, catPool } from '../core/ledger';
 import { state } from '../core/store';
 import type { Txn } from '../core/types';
@@ -239,6 +239,8 @@ function headsOf(plan: BillPlan): Record<PlanHead, number[]> {
 export async function showBillPreview(statements: readonly Statement[]): Promise<void> {
   const asked = (lastAsked = {});
   const plan = await planFor(statements, {});
+  // Drawn in a task of its own: the plan's last slice has had its share.
+  await nextTask();
   if (lastAsked !== asked) return;
   lastAsked = null;
   billImport.preview = {
@@ -626,9 +628,12 @@ async function commitImport(): Promise<void> {
     return;
   }
   pv.busy = true;
+  // The preview goes in a task of its own, the ledger still as it was: the records then
+  // stored and the screens drawn over them are another, each shorter than the two together.
+  closePreview();
+  await nextTask();
   const was = { txns: state.txns, settings: state.settings, aiMemory: state.aiMemory };
   const stored = storeBillImport(state, pv.plan, pv.edits, pv.picks);
-  closePreview();
   const ok = await commit(stored.change);
   if (ok) {
     toast(importedBillText(stored.added, stored.merged), { label: '撤销导入', action: 'bill-undo' });

@@ -188,9 +188,9 @@ export interface BillLedger {
 }
 
 /** Records walked between two chances to let the page draw. */
-const RECORDS_PER_STEP = 2000;
+const RECORDS_PER_STEP = 500;
 /** Statement rows planned between two chances to let the page draw. */
-const ROWS_PER_STEP = 250;
+const ROWS_PER_STEP = 40;
 
 const recordKey = (type: string, cents: number, date: string): string => `${type}|${cents}|${date}`;
 
