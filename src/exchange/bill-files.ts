@@ -9,6 +9,7 @@ import {
   type BillErrorCode,
   type Statement,
 } from '../core/bills/read';
+import type { BillAnswer } from './bill-parts';
 import { firstSheetPath, readSharedStrings, readSheetXml } from '../core/bills/sheet';
 
 type ZipLib = typeof import('@zip.js/zip.js');
@@ -31,12 +32,10 @@ function zipLib(): Promise<ZipLib> {
 /** From this many bytes on (some thousand rows), a statement's text is read in a worker. */
 export const BILL_WORKER_FROM = 128 * 1024;
 
-/** What the worker makes of a statement's bytes. */
-export type BillAnswer =
-  { t: 'read'; statement: Statement } | { t: 'fault'; code: BillErrorCode } | { t: 'failed' };
+type BillRead = { t: 'read'; statement: Statement } | { t: 'fault'; code: BillErrorCode };
 
 /** The worker's reading, or null where none starts or it failed on the way. */
-function readAway(bytes: Uint8Array): Promise<BillAnswer | null> {
+function readAway(bytes: Uint8Array): Promise<BillRead | null> {
   let worker: Worker;
   try {
     worker = new Worker(new URL('./bill-worker.ts', import.meta.url), { type: 'module' });
@@ -44,11 +43,20 @@ function readAway(bytes: Uint8Array): Promise<BillAnswer | null> {
     return Promise.resolve(null);
   }
   return new Promise((resolve) => {
-    const end = (a: BillAnswer | null): void => {
+    let got: Statement | null = null;
+    let total = 0;
+    const end = (a: BillRead | null): void => {
       worker.terminate();
       resolve(a);
     };
-    worker.onmessage = (e: MessageEvent<BillAnswer>) => end(e.data.t === 'failed' ? null : e.data);
+    worker.onmessage = (e: MessageEvent<BillAnswer>) => {
+      const m = e.data;
+      if (m.t === 'fault') end(m);
+      else if (m.t === 'head') ({ statement: got, total } = m);
+      else if (m.t === 'rows' && got) got.rows.push(...m.list);
+      else if (m.t === 'end' && got && got.rows.length === total) end({ t: 'read', statement: got });
+      else end(null);
+    };
     worker.onerror = () => end(null);
     worker.onmessageerror = () => end(null);
     // A copy goes: the page keeps the file's bytes for a password asked again.

@@ -133,7 +133,8 @@ async function readAndShow(bytes: Uint8Array, password?: string, ask?: PassAsk):
     return;
   }
   if (ask && billImport.pass !== ask) return;
-  closePass();
+  // A redraw for a dialog that was never open would only add to the preview's wait.
+  if (billImport.pass) closePass();
   await showBillPreview([statement]);
 }
 
