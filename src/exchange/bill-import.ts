@@ -10,6 +10,7 @@ import { BillFileError, UNREADABLE_MSG, WRONG_PASSWORD_MSG, type Statement } fro
 import {
   HEAD_NAMES,
   defaultTake,
+  prepareBillPlan,
   reconcileSteps,
   type BillPlan,
   type PlanHead,
@@ -240,6 +241,8 @@ function headsOf(plan: BillPlan): Record<PlanHead, number[]> {
 export async function showBillPreview(statements: readonly Statement[]): Promise<void> {
   const asked = (lastAsked = {});
   const plan = await planFor(statements, {});
+  const byHead = headsOf(plan);
+  const oneYear = new Set(plan.rows.map((p) => p.row.date.slice(0, 4))).size <= 1;
   // Drawn in a task of its own: the plan's last slice has had its share.
   await nextTask();
   if (lastAsked !== asked) return;
@@ -250,8 +253,8 @@ export async function showBillPreview(statements: readonly Statement[]): Promise
     edits: new Map(),
     picks: {},
     shown: { new: FIRST_ROWS, imported: FIRST_ROWS, maybe: FIRST_ROWS, skip: FIRST_ROWS },
-    byHead: headsOf(plan),
-    oneYear: new Set(plan.rows.map((p) => p.row.date.slice(0, 4))).size <= 1,
+    byHead,
+    oneYear,
     open: null,
     busy: false,
   };
@@ -629,12 +632,14 @@ async function commitImport(): Promise<void> {
     return;
   }
   pv.busy = true;
-  // The preview goes in a task of its own, the ledger still as it was: the records then
-  // stored and the screens drawn over them are another, each shorter than the two together.
+  // Three tasks, each shorter than the whole: the preview goes with the ledger as it was, the
+  // records' new list is worked out, and it is stored with the screens drawn over it.
   closePreview();
   await nextTask();
+  const prepared = prepareBillPlan(state.txns, pv.plan, pv.edits);
+  await nextTask();
   const was = { txns: state.txns, settings: state.settings, aiMemory: state.aiMemory };
-  const stored = storeBillImport(state, pv.plan, pv.edits, pv.picks);
+  const stored = storeBillImport(state, pv.plan, pv.edits, pv.picks, undefined, prepared);
   const ok = await commit(stored.change);
   if (ok) {
     toast(importedBillText(stored.added, stored.merged), { label: '撤销导入', action: 'bill-undo' });

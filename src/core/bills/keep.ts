@@ -4,7 +4,15 @@
 import { joinChanges, noChange, settingsChange, type LedgerChange } from '../changes';
 import { learnRule } from '../memory-edits';
 import type { LedgerDoc, Txn } from '../types';
-import { applyBillPlan, defaultTake, undoBillImport, type BillPlan, type RowEdit } from './reconcile';
+import {
+  applyBillPlan,
+  applyPrepared,
+  defaultTake,
+  undoBillImport,
+  type BillPlan,
+  type PreparedImport,
+  type RowEdit,
+} from './reconcile';
 
 /** The last import as kept for its undo: the records it added, and those it merged as they were. */
 export interface LastBillImport {
@@ -21,7 +29,9 @@ export interface StoredImport {
 /**
  * The plan as settled (`edits` by row index), the cards' account picks and the category
  * changes as rules for their merchants, in one change. The undo of an earlier import is
- * replaced: only the last one can be taken back.
+ * replaced: only the last one can be taken back. `prepared`, the records worked out earlier
+ * from the same plan and edits, is taken while the document still holds the list it was made
+ * from; after any change since, the plan is applied afresh.
  */
 export function storeBillImport(
   doc: LedgerDoc,
@@ -29,8 +39,12 @@ export function storeBillImport(
   edits: ReadonlyMap<number, RowEdit>,
   picks: Readonly<Record<string, string>>,
   newId?: () => string,
+  prepared?: PreparedImport,
 ): StoredImport {
-  const imp = applyBillPlan(doc, plan, edits, newId);
+  const imp =
+    prepared && prepared.from === doc.txns
+      ? applyPrepared(doc, prepared)
+      : applyBillPlan(doc, plan, edits, newId);
   let change = imp.change;
   // A category the user gave a merchant's row is what the next of that merchant gets.
   const learned = new Set<string>();

@@ -2,7 +2,7 @@
 // new record, one already imported (its order is known), one probably recorded by hand
 // already (same direction and amount within a day), or one not to import, with its reason.
 // The plan is shown first; applyBillPlan turns what the user keeps into one change.
-import { addTxns, noChange, updateTxns, type LedgerChange } from '../changes';
+import { noChange, type LedgerChange } from '../changes';
 import { subCents, toCents, fromCents, type Cents } from '../cents';
 import { addDays, isRealDate } from '../dates';
 import { accs, catPool, userCat } from '../ledger';
@@ -539,17 +539,26 @@ export interface BillImport {
 }
 
 /**
- * The change that stores the plan as the user settled it (`edits` by row index; rows without
- * one take their default): new records added, matched records merged, earlier purchases
- * lowered by their refunds. One change, for one write.
+ * What storing the plan makes of a list of records, worked out without touching the document:
+ * the new list (merged records patched, new ones at its end) and what it put, added and changed.
  */
-export function applyBillPlan(
-  doc: LedgerDoc,
+export interface PreparedImport {
+  /** The list it was made from: it applies to a document that still holds this one. */
+  from: readonly Txn[];
+  txns: Txn[];
+  put: string[];
+  added: string[];
+  before: Txn[];
+}
+
+/** The plan as the user settled it (`edits` by row index; rows without one take their default), over `txns`. */
+export function prepareBillPlan(
+  txns: readonly Txn[],
   plan: BillPlan,
   edits: ReadonlyMap<number, RowEdit> = new Map(),
   newId: () => string = uid,
-): BillImport {
-  const ids = new Set(doc.txns.map((t) => t.id));
+): PreparedImport {
+  const ids = new Set(txns.map((t) => t.id));
   const added: Txn[] = [];
   const patches = new Map<string, Partial<Txn>>();
   const before = new Map<string, Txn>();
@@ -571,10 +580,44 @@ export function applyBillPlan(
       patches.set(p.match.id, { ...patches.get(p.match.id), ...p.record, ...own, id: p.match.id });
     }
   });
+  const merged: string[] = [];
+  const patched: readonly Txn[] = patches.size
+    ? txns.map((t) => {
+        const patch = patches.get(t.id);
+        if (!patch) return t;
+        merged.push(t.id);
+        return { ...t, ...patch, id: t.id };
+      })
+    : txns;
   // The new ids are fresh, so the two lists of ids need no join.
-  const merged = patches.size ? updateTxns(doc, patches).put : [];
-  const put = added.length ? addTxns(doc, added).put : [];
-  return { change: { ...noChange(), put: merged.concat(put) }, added: put, before: [...before.values()] };
+  const put = added.map((t) => t.id);
+  return {
+    from: txns,
+    // A plan that stores nothing leaves the list as it was.
+    txns: added.length ? patched.concat(added) : (patched as Txn[]),
+    put: merged.concat(put),
+    added: put,
+    before: [...before.values()],
+  };
+}
+
+/** Puts a prepared import into `doc`, whose records must still be the list it was made from. */
+export function applyPrepared(doc: LedgerDoc, prepared: PreparedImport): BillImport {
+  doc.txns = prepared.txns;
+  return { change: { ...noChange(), put: prepared.put }, added: prepared.added, before: prepared.before };
+}
+
+/**
+ * The change that stores the plan as the user settled it: new records added, matched records
+ * merged, earlier purchases lowered by their refunds. One change, for one write.
+ */
+export function applyBillPlan(
+  doc: LedgerDoc,
+  plan: BillPlan,
+  edits: ReadonlyMap<number, RowEdit> = new Map(),
+  newId: () => string = uid,
+): BillImport {
+  return applyPrepared(doc, prepareBillPlan(doc.txns, plan, edits, newId));
 }
 
 /**
