@@ -106,7 +106,7 @@ export interface BenchApi {
   exchange(warm: number, runs: number): ExchangeResult;
   /** The named edits as the app makes them, copying on write, beside the same edits in place. */
   changes(warm: number, runs: number): { samples: Samples; records: number };
-  imports(warm: number, runs: number): ImportsResult;
+  imports(warm: number, runs: number): Promise<ImportsResult>;
   /** Twenty recurring rules back from three months away: the due days, the catch-up, home drawn. */
   recurring(warm: number, runs: number): ReturnType<typeof recurringBench>;
 }

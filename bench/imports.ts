@@ -71,7 +71,7 @@ export function statementFiles(doc: LedgerDoc, rows: number): [Uint8Array, Uint8
   return [encodeGb18030(ali.join('\r\n')), new TextEncoder().encode('\uFEFF' + wx.join('\n'))];
 }
 
-export function importsBench(warm: number, runs: number): ImportsResult {
+export async function importsBench(warm: number, runs: number): Promise<ImportsResult> {
   const [ali, wx] = statementFiles(state, IMPORT_ROWS);
   const samples: Samples = {};
   const push = (k: string, v: number) => (samples[k] ??= []).push(v);
@@ -90,10 +90,10 @@ export function importsBench(warm: number, runs: number): ImportsResult {
     const t3 = now();
     counts = plan.counts;
 
-    // The preview as the user first sees it: its plan made against the page's ledger, drawn
-    // with the rest of the page, and laid out.
+    // The preview as the user first sees it: its plan made against the page's ledger (in
+    // slices, the page drawing between them), drawn with the rest of the page, and laid out.
     const p0 = now();
-    showBillPreview(statements);
+    await showBillPreview(statements);
     void document.body.offsetHeight;
     const p1 = now();
     drawn = document.querySelectorAll('#billModal .bi-row').length;

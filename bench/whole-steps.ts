@@ -1,25 +1,26 @@
 // The steps that go over the whole ledger, as the user starts them, for the benchmark page: the
-// JSON and CSV exports, a cloud backup, a cloud restore, a JSON import and a statement import's
-// confirmation. Each is timed from the tap to its message, and the longest task the page ran
+// JSON and CSV exports, a cloud backup, a cloud restore, a JSON import and a statement import,
+// from its file to its preview and from the confirmation on. Each is timed from the tap to its message, and the longest task the page ran
 // meanwhile is taken from the browser's long-task entries (those of 50 ms and more). Beside each,
 // its floor: the one call over the whole ledger that it would otherwise make in a single task.
-import { flush, replaceState, stage, state } from '../src/core/store';
+import { replaceState, save, stage, state, whenComplete } from '../src/core/store';
 import { wholeChange } from '../src/core/changes';
 import { LS_KEY } from '../src/core/storage';
 import { readBillCsv } from '../src/core/bills/read';
+import { reconcile } from '../src/core/bills/reconcile';
 import { boot } from '../src/app/boot';
 import { render } from '../src/app/render';
 import { written } from '../src/app/commit';
 import { exportCsvText, importText, withoutSecrets } from '../src/exchange/files';
 import { buildBackupPayload } from '../src/exchange/cloud-dav';
-import { showBillPreview } from '../src/exchange/bill-import';
+import { importBillFile } from '../src/exchange/bill-import';
 import { generateLedger } from './ledger';
 import { statementFiles } from './imports';
 
 export type WholeOp = 'export-json' | 'export-csv' | 'backup' | 'restore' | 'import' | 'statement';
 
 export interface WholeRun {
-  /** Tap → the question (restore, import), or → the final message. */
+  /** Tap → the question (restore, import), file → the preview (statement), or → the final message. */
   ms: number;
   /** The longest task of that span, 0 when none reached 50 ms. */
   longest: number;
@@ -32,7 +33,7 @@ export interface WholeRun {
 }
 
 export interface WholeApi {
-  setup(size: number, seed: number, nowMs: number): { records: number; chars: number };
+  setup(size: number, seed: number, nowMs: number): Promise<{ records: number; chars: number }>;
   run(op: WholeOp, warm: number, runs: number): Promise<WholeRun[]>;
 }
 
@@ -107,6 +108,7 @@ function lendServer(): void {
 }
 
 let generated: ReturnType<typeof generateLedger> | null = null;
+const STATEMENT_ROWS = 5000;
 
 async function once(op: WholeOp): Promise<WholeRun> {
   await frame();
@@ -139,25 +141,32 @@ async function once(op: WholeOp): Promise<WholeRun> {
     return { ms: t1 - t0, longest: await longestIn(t0, t1), floor, msg };
   }
   if (op === 'statement') {
-    const [ali, wx] = statementFiles(doc, 5000);
-    showBillPreview([readBillCsv(ali), readBillCsv(wx)]);
-    const was = { txns: doc.txns, settings: doc.settings, aiMemory: doc.aiMemory };
+    // One file of a year's rows, as a user picks it: the first half of a statement pair twice as long.
+    const [ali] = statementFiles(doc, 2 * STATEMENT_ROWS);
     const f0 = now();
-    JSON.stringify(doc);
+    reconcile(readBillCsv(ali), doc);
     const floor = now() - f0;
+    const was = { txns: doc.txns, settings: doc.settings, aiMemory: doc.aiMemory };
+    const file = new File([ali as Uint8Array<ArrayBuffer>], 'statement.csv', { type: 'text/csv' });
     await frame();
-    const got = messageWhere((m) => m.startsWith('已导入') || m.includes('没能存下'));
     const t0 = now();
-    tapAction('bill-commit');
-    const msg = await got;
+    void importBillFile(file);
+    await until(() => document.querySelector('#billModal .bi-commit') !== null);
     const t1 = now();
     const longest = await longestIn(t0, t1);
-    // The ledger as it was for the next run.
-    Object.assign(state, was);
+    const got = messageWhere((m) => m.startsWith('已导入') || m.includes('没能存下'));
+    const a0 = now();
+    tapAction('bill-commit');
+    const msg = await got;
+    const a1 = now();
+    const afterLongest = await longestIn(a0, a1);
+    // The ledger as it was for the next run, in a list of its own as after any change: the
+    // lookups the import keeps for a list are not found again.
+    Object.assign(state, { ...was, txns: was.txns.slice() });
     stage(wholeChange());
-    flush();
+    await save();
     render();
-    return { ms: t1 - t0, longest, floor, msg };
+    return { ms: t1 - t0, longest, afterMs: a1 - a0, afterLongest, floor, msg };
   }
   // A restore or an import: the text read (and the question asked), then the ledger replaced.
   const text = op === 'restore' ? buildBackupPayload(doc) : JSON.stringify(withoutSecrets(doc), null, 2);
@@ -195,15 +204,20 @@ async function once(op: WholeOp): Promise<WholeRun> {
 }
 
 const api: WholeApi = {
-  setup(size, seed, nowMs) {
-    // Nothing stored: the app starts empty and is then handed the generated ledger in memory,
-    // since one text of 280,000 records fits no page storage.
+  async setup(size, seed, nowMs) {
+    // Nothing stored: the app starts empty and is then handed the generated ledger, which is
+    // written whole as a move into the database writes it, so that each step's writes cost what
+    // they cost on a phone that keeps this ledger. The start reads the database before it
+    // settles: a ledger handed over sooner would be replaced by the empty one read.
     localStorage.removeItem(LS_KEY);
-    boot();
+    await boot();
+    await whenComplete();
     generated = generateLedger({ size, seed, nowMs });
     generated.settings.dav = { url: 'https://dav.example/dav/', user: 'u', pass: 'p', lastBackup: '' };
     generated.settings.aiKey = 'sk-bench';
     replaceState(generated);
+    stage(wholeChange());
+    if (!(await save())) throw new Error('the generated ledger could not be stored');
     lendServer();
     render();
     return { records: generated.txns.length, chars: JSON.stringify(generated).length };

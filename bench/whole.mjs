@@ -12,7 +12,7 @@ const OPS = [
   ['backup', 'cloud backup: tap → message', 'JSON.stringify(wrapper, null, 1)'],
   ['restore', 'cloud restore: tap → question', 'JSON.parse(backup)'],
   ['import', 'JSON import: file → question', 'JSON.parse(file)'],
-  ['statement', 'statement import: confirm → message', 'JSON.stringify(doc)'],
+  ['statement', 'statement import: file → preview', 'readBillCsv + reconcile at once'],
 ];
 export const WHOLE_AIM_MS = 100;
 const AIM_SIZE = 28000;
@@ -116,7 +116,7 @@ function reportWhole(r, slowCpu) {
   for (const c of cells) console.log(line(c));
   console.log(
     '  "then → message": after the question is answered (or the statement confirmed): the ledger ' +
-      "replaced, redrawn and written; the write is the store's.",
+      "replaced (or the statement's records added), redrawn and written; the write is the store's.",
   );
 }
 

@@ -44,12 +44,30 @@ function joinKeys(a: LedgerChange, b: LedgerChange): string[] | undefined {
 }
 export const memoryChange = (): LedgerChange => ({ ...noChange(), memory: true });
 
+function without(ids: readonly string[], gone: readonly string[]): string[] {
+  if (!gone.length) return ids.slice();
+  const drop = new Set(gone);
+  return ids.filter((id) => !drop.has(id));
+}
+
+/** Appends the ids of `more` that `list` lacks, each once, in their order. */
+function addNew(list: string[], more: readonly string[]): void {
+  if (!more.length) return;
+  const have = new Set(list);
+  for (const id of more) {
+    if (have.has(id)) continue;
+    have.add(id);
+    list.push(id);
+  }
+}
+
 /** One change holding both; the later wins where they name the same record. */
 export function joinChanges(a: LedgerChange, b: LedgerChange): LedgerChange {
-  const put = a.put.filter((id) => !b.removed.includes(id));
-  for (const id of b.put) if (!put.includes(id)) put.push(id);
-  const removed = a.removed.filter((id) => !b.put.includes(id));
-  for (const id of b.removed) if (!removed.includes(id)) removed.push(id);
+  // By sets: an imported statement joins thousands of ids, which a search per id makes quadratic.
+  const put = without(a.put, b.removed);
+  addNew(put, b.put);
+  const removed = without(a.removed, b.put);
+  addNew(removed, b.removed);
   const out: LedgerChange = {
     put,
     removed,

@@ -1,7 +1,15 @@
 // A statement file as the user picks it: a CSV, a workbook, or the ZIP the app mailed, which
 // is locked with the password it texted. The ZIP library is loaded only here, on an import,
 // so that the app's start carries none of it.
-import { BillFileError, decodeBill, readBillCsv, readStatement, type Statement } from '../core/bills/read';
+import {
+  BillFileError,
+  decodeBill,
+  readBillCsv,
+  readStatement,
+  type BillErrorCode,
+  type Statement,
+} from '../core/bills/read';
+import type { BillAnswer } from './bill-parts';
 import { firstSheetPath, readSharedStrings, readSheetXml } from '../core/bills/sheet';
 
 type ZipLib = typeof import('@zip.js/zip.js');
@@ -19,6 +27,54 @@ function zipLib(): Promise<ZipLib> {
     return z;
   });
   return lib;
+}
+
+/** From this many bytes on (some thousand rows), a statement's text is read in a worker. */
+export const BILL_WORKER_FROM = 128 * 1024;
+
+type BillRead = { t: 'read'; statement: Statement } | { t: 'fault'; code: BillErrorCode };
+
+/** The worker's reading, or null where none starts or it failed on the way. */
+function readAway(bytes: Uint8Array): Promise<BillRead | null> {
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL('./bill-worker.ts', import.meta.url), { type: 'module' });
+  } catch {
+    return Promise.resolve(null);
+  }
+  return new Promise((resolve) => {
+    let got: Statement | null = null;
+    let total = 0;
+    const end = (a: BillRead | null): void => {
+      worker.terminate();
+      resolve(a);
+    };
+    worker.onmessage = (e: MessageEvent<BillAnswer>) => {
+      const m = e.data;
+      if (m.t === 'fault') end(m);
+      else if (m.t === 'head') ({ statement: got, total } = m);
+      else if (m.t === 'rows' && got) got.rows.push(...m.list);
+      else if (m.t === 'end' && got && got.rows.length === total) end({ t: 'read', statement: got });
+      else end(null);
+    };
+    worker.onerror = () => end(null);
+    worker.onmessageerror = () => end(null);
+    // A copy goes: the page keeps the file's bytes for a password asked again.
+    worker.postMessage(bytes);
+  });
+}
+
+/**
+ * A statement CSV's rows: a large one read in a worker, a small one (or one where no worker
+ * starts) on the page, with the same result and the same faults.
+ */
+export async function readCsvStatement(bytes: Uint8Array): Promise<Statement> {
+  if (bytes.length >= BILL_WORKER_FROM && typeof Worker === 'function') {
+    const got = await readAway(bytes);
+    if (got?.t === 'read') return got.statement;
+    if (got?.t === 'fault') throw new BillFileError(got.code);
+  }
+  return readBillCsv(bytes);
 }
 
 const isZip = (b: Uint8Array) => b[0] === 0x50 && b[1] === 0x4b && b[2] === 0x03 && b[3] === 0x04;
@@ -68,7 +124,7 @@ const isWorkbook = (entries: Entry[]) => entries.some((e) => e.filename === 'xl/
  * holds none, 'not-bill' or 'own-export' for a file that is no statement.
  */
 export async function readBillFile(bytes: Uint8Array, password?: string): Promise<Statement> {
-  if (!isZip(bytes)) return readBillCsv(bytes);
+  if (!isZip(bytes)) return readCsvStatement(bytes);
   const z = await zipLib();
   const entries = await entriesOf(z, bytes);
   if (isWorkbook(entries)) return readWorkbook(z, entries, password);
@@ -77,7 +133,7 @@ export async function readBillFile(bytes: Uint8Array, password?: string): Promis
     if (e.directory) continue;
     const inner = await dataOf(z, e, password);
     try {
-      if (!isZip(inner)) return readBillCsv(inner);
+      if (!isZip(inner)) return await readCsvStatement(inner);
       const nested = await entriesOf(z, inner);
       if (isWorkbook(nested)) return await readWorkbook(z, nested, undefined);
     } catch (err) {

@@ -10,7 +10,8 @@ import { BillFileError, UNREADABLE_MSG, WRONG_PASSWORD_MSG, type Statement } fro
 import {
   HEAD_NAMES,
   defaultTake,
-  reconcile,
+  prepareBillPlan,
+  reconcileSteps,
   type BillPlan,
   type PlanHead,
   type PlanRow,
@@ -20,6 +21,7 @@ import {
 import { withMoves } from '../core/bills/moves';
 import { revertBillImport, storeBillImport, undoLastBillImport } from '../core/bills/keep';
 import { fmt, mbText } from '../core/format';
+import { nextTask, withPieces } from '../core/json-slices';
 import { accs, catPool } from '../core/ledger';
 import { state } from '../core/store';
 import type { Txn } from '../core/types';
@@ -42,6 +44,8 @@ export const billTooBig = (bytes: number): string =>
 export const BILL_SAVE_FAILED = '没能存下，这次导入没有生效，账本没有改动';
 export const NOTHING_CHOSEN = '没有要导入的记录';
 export const UNDONE_MSG = '已撤销导入';
+/** Shown while a long statement is set against a large ledger, before its preview opens. */
+export const CHECKING_MSG = '正在核对账单…';
 export const NOTHING_TO_UNDO = '没有可以撤销的导入';
 
 export const importedBillText = (added: number, merged: number): string =>
@@ -94,7 +98,11 @@ const pickBillFile = (): Promise<File | null> =>
 
 export async function importBill(): Promise<void> {
   const file = await pickBillFile();
-  if (!file) return;
+  if (file) await importBillFile(file);
+}
+
+/** A picked statement file, read and shown in the preview (or its password asked first). */
+export async function importBillFile(file: File): Promise<void> {
   if (file.size > BILL_MAX_BYTES) {
     toast(billTooBig(file.size));
     return;
@@ -127,8 +135,9 @@ async function readAndShow(bytes: Uint8Array, password?: string, ask?: PassAsk):
     return;
   }
   if (ask && billImport.pass !== ask) return;
-  closePass();
-  showBillPreview([statement]);
+  // A redraw for a dialog that was never open would only add to the preview's wait.
+  if (billImport.pass) closePass();
+  await showBillPreview([statement]);
 }
 
 /* ---------- the password ---------- */
@@ -203,10 +212,25 @@ export function billPassView(): TemplateResult | typeof nothing {
 
 /* ---------- the preview ---------- */
 
-function planFor(statements: readonly Statement[], picks: Readonly<Record<string, string>>): BillPlan {
+/**
+ * The plan over the ledger as it is now, made in slices that let the page draw between them;
+ * the message shows when it takes more than one.
+ */
+function planFor(
+  statements: readonly Statement[],
+  picks: Readonly<Record<string, string>>,
+): Promise<BillPlan> {
   const all = { ...(state.settings.billCards ?? {}), ...picks };
-  return withMoves(reconcile(statements, state, { picks: all }), state, all);
+  const doc = state;
+  let plan: BillPlan | null = null;
+  function* steps(): Generator<undefined, void, unknown> {
+    plan = yield* reconcileSteps(statements, doc, { picks: all });
+  }
+  return withPieces(steps(), () => withMoves(plan!, doc, all), { onLong: () => toast(CHECKING_MSG) });
 }
+
+/** The preview last asked for: one whose plan was overtaken by another's is not shown. */
+let lastAsked: object | null = null;
 
 function headsOf(plan: BillPlan): Record<PlanHead, number[]> {
   const out: Record<PlanHead, number[]> = { new: [], imported: [], maybe: [], skip: [] };
@@ -215,16 +239,23 @@ function headsOf(plan: BillPlan): Record<PlanHead, number[]> {
 }
 
 /** Opens the preview of importing the statements; nothing is stored until its confirmation. */
-export function showBillPreview(statements: readonly Statement[]): void {
-  const plan = planFor(statements, {});
+export async function showBillPreview(statements: readonly Statement[]): Promise<void> {
+  const asked = (lastAsked = {});
+  const plan = await planFor(statements, {});
+  const byHead = headsOf(plan);
+  const oneYear = new Set(plan.rows.map((p) => p.row.date.slice(0, 4))).size <= 1;
+  // Drawn in a task of its own: the plan's last slice has had its share.
+  await nextTask();
+  if (lastAsked !== asked) return;
+  lastAsked = null;
   billImport.preview = {
     statements,
     plan,
     edits: new Map(),
     picks: {},
     shown: { new: FIRST_ROWS, imported: FIRST_ROWS, maybe: FIRST_ROWS, skip: FIRST_ROWS },
-    byHead: headsOf(plan),
-    oneYear: new Set(plan.rows.map((p) => p.row.date.slice(0, 4))).size <= 1,
+    byHead,
+    oneYear,
     open: null,
     busy: false,
   };
@@ -312,7 +343,7 @@ function setEdit(i: number, patch: RowEdit): void {
  * An account picked for a card's row is the card's account: every row of that card moves
  * with it, now and in later imports. The plan is made again, with the user's takes kept.
  */
-function pickAccount(i: number, key: string): void {
+async function pickAccount(i: number, key: string): Promise<void> {
   const pv = billImport.preview;
   if (!pv) return;
   const method = pv.plan.rows[i]!.row.method;
@@ -320,9 +351,16 @@ function pickAccount(i: number, key: string): void {
     setEdit(i, { account: key });
     return;
   }
-  pv.picks = { ...pv.picks, [method]: key };
-  pv.plan = planFor(pv.statements, pv.picks);
-  pv.byHead = headsOf(pv.plan);
+  const picks = { ...pv.picks, [method]: key };
+  pv.picks = picks;
+  // Nothing is confirmed on the plan being replaced.
+  pv.busy = true;
+  requestRender();
+  const plan = await planFor(pv.statements, picks);
+  if (billImport.preview !== pv || pv.picks !== picks) return;
+  pv.plan = plan;
+  pv.byHead = headsOf(plan);
+  pv.busy = false;
   requestRender();
 }
 
@@ -421,7 +459,7 @@ function editorView(pv: Preview, i: number, title: string): TemplateResult {
                 '账户',
                 rec.account,
                 accs(state).map((a) => [a.k, a.n] as const),
-                (v) => pickAccount(i, v),
+                (v) => void pickAccount(i, v),
               )}
             </div>`
           : nothing
@@ -597,9 +635,14 @@ async function commitImport(): Promise<void> {
     return;
   }
   pv.busy = true;
-  const was = { txns: state.txns, settings: state.settings, aiMemory: state.aiMemory };
-  const stored = storeBillImport(state, pv.plan, pv.edits, pv.picks);
+  // Three tasks, each shorter than the whole: the preview goes with the ledger as it was, the
+  // records' new list is worked out, and it is stored with the screens drawn over it.
   closePreview();
+  await nextTask();
+  const prepared = prepareBillPlan(state.txns, pv.plan, pv.edits);
+  await nextTask();
+  const was = { txns: state.txns, settings: state.settings, aiMemory: state.aiMemory };
+  const stored = storeBillImport(state, pv.plan, pv.edits, pv.picks, undefined, prepared);
   const ok = await commit(stored.change);
   if (ok) {
     toast(importedBillText(stored.added, stored.merged), { label: '撤销导入', action: 'bill-undo' });

@@ -277,6 +277,37 @@ describe('statement import in the browser', () => {
     expect(errors).toEqual([]);
   });
 
+  it('a statement too large to read on the page is read in a worker, as is a large file that is none', async () => {
+    const head = '交易时间,交易类型,交易对方,商品,收/支,金额(元),支付方式,当前状态,交易单号,商户单号,备注';
+    const lines = ['微信支付账单明细', '共1500笔记录', head];
+    for (let i = 0; i < 1500; i++) {
+      const day = String(1 + (i % 28)).padStart(2, '0');
+      lines.push(`2026-04-${day} 12:00:00,商户消费,店${i},/,支出,¥${i + 1}.00,零钱,支付成功,"W${i}"\t,/,/`);
+    }
+    const big = new TextEncoder().encode(lines.join('\n'));
+    expect(big.length).toBeGreaterThan(128 * 1024);
+    const hand = txn({ id: 'hand', date: '2026-04-08', amount: 8, note: '店7' });
+    const { page, errors } = await openApp({ ledger: ledger([hand]), realClock: true });
+    const workers: string[] = [];
+    page.on('worker', (w) => workers.push(w.url()));
+    await chooseBill(page, 'big.csv', big);
+    await page.waitForSelector('#billModal.show .bi-summary');
+    expect(workers.some((u) => u.includes('bill-worker'))).toBe(true);
+    expect(await text(page, '.bi-summary')).toBe('新记录 1499 · 已导入过 0 · 可能已记过 1 · 不导入 0');
+    expect(await text(page, '[data-action="bill-commit"]')).toBe('导入 1499 笔');
+    await page.click('[data-action="bill-close"]');
+
+    const junk = new TextEncoder().encode('a,b,c\n'.repeat(30000));
+    workers.length = 0;
+    await chooseBill(page, 'junk.csv', junk);
+    const msg = '这不是支付宝、微信或京东的账单文件';
+    for (let i = 0; i < 100 && !(await toastText(page)).includes(msg); i++) await page.waitForTimeout(20);
+    expect(await toastText(page)).toContain(msg);
+    expect(workers.some((u) => u.includes('bill-worker'))).toBe(true);
+    expect(await page.$('#billModal.show')).toBeNull();
+    expect(errors).toEqual([]);
+  });
+
   it('a locked ZIP asks for its password, says so when it is wrong, and opens with the right one', async () => {
     const { page, errors } = await openApp({ ledger: ledger([]) });
     await chooseBill(page, '微信支付账单(20260301-20260331).zip', files['wechat-aes.zip']!);

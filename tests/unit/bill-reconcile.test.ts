@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { applyBillPlan, reconcile, undoBillImport, type BillPlan } from '../../src/core/bills/reconcile';
+import {
+  applyBillPlan,
+  prepareBillPlan,
+  reconcile,
+  undoBillImport,
+  type BillPlan,
+} from '../../src/core/bills/reconcile';
 import { moveSides, withMoves } from '../../src/core/bills/moves';
 import { revertBillImport, storeBillImport, undoLastBillImport } from '../../src/core/bills/keep';
 import { readBillCsv, type Statement, type StatementRow } from '../../src/core/bills/read';
@@ -465,6 +471,33 @@ describe('storing an import as one change, and its undo in the settings', () => 
       settings: true,
       memory: true,
     });
+  });
+
+  it('records worked out ahead are stored as the plan would store them, unless the ledger changed since', () => {
+    const hand = makeTxn({ amount: 25, note: '午饭' });
+    const other = makeTxn({ amount: 3 });
+    const plan = reconcile(
+      st(row({ order: 'M' }), row({ order: 'N', amount: 8 })),
+      makeDoc({ txns: [hand] }),
+    );
+    const ids = () => {
+      let k = 0;
+      return () => `b${++k}`;
+    };
+    const direct = makeDoc({ txns: [hand, other] });
+    const ahead = makeDoc({ txns: [hand, other] });
+    const want = storeBillImport(direct, plan, new Map(), {}, ids());
+    const prepared = prepareBillPlan(ahead.txns, plan, new Map(), ids());
+    expect(ahead.txns).toEqual([hand, other]);
+    expect(storeBillImport(ahead, plan, new Map(), {}, ids(), prepared)).toEqual(want);
+    expect(ahead).toEqual(direct);
+
+    // Deleted meanwhile: the list worked out ahead would bring it back.
+    const changed = makeDoc({ txns: [hand, other] });
+    const early = prepareBillPlan(changed.txns, plan, new Map(), ids());
+    changed.txns = [hand];
+    storeBillImport(changed, plan, new Map(), {}, ids(), early);
+    expect(changed.txns.map((t) => t.id)).toEqual([hand.id, 'b1']);
   });
 });
 

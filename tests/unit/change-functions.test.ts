@@ -257,6 +257,19 @@ describe('record and whole-document edits', () => {
     expect(joinChanges(wholeChange(), settingsChange())).not.toHaveProperty('replaced');
   });
 
+  it('a joined change lets the later part win an id both name, each id once, in first-named order', () => {
+    const c = (put: string[], removed: string[]) => ({ ...noChange(), put, removed });
+    const cases: [ReturnType<typeof c>, ReturnType<typeof c>, string[], string[]][] = [
+      [c(['a', 'b'], ['x']), c(['x', 'c', 'a', 'c'], ['b']), ['a', 'x', 'c'], ['b']],
+      [c([], ['a', 'b']), c([], ['b', 'c']), [], ['a', 'b', 'c']],
+      [c(['a'], []), c([], []), ['a'], []],
+    ];
+    for (const [a, b, put, removed] of cases) {
+      const j = joinChanges(a, b);
+      expect([j.put, j.removed]).toEqual([put, removed]);
+    }
+  });
+
   it('a joined change names the settings members of both, or none where either set them all', () => {
     const keys = (c: { settingsKeys?: string[] }) => c.settingsKeys && [...c.settingsKeys].sort();
     expect(keys(joinChanges(settingsChange(['theme']), settingsChange(['style', 'theme'])))).toEqual([

@@ -4,7 +4,15 @@
 import { joinChanges, noChange, settingsChange, type LedgerChange } from '../changes';
 import { learnRule } from '../memory-edits';
 import type { LastBillImport, LedgerDoc } from '../types';
-import { applyBillPlan, defaultTake, undoBillImport, type BillPlan, type RowEdit } from './reconcile';
+import {
+  applyBillPlan,
+  applyPrepared,
+  defaultTake,
+  undoBillImport,
+  type BillPlan,
+  type PreparedImport,
+  type RowEdit,
+} from './reconcile';
 
 export interface StoredImport {
   change: LedgerChange;
@@ -15,7 +23,9 @@ export interface StoredImport {
 /**
  * The plan as settled (`edits` by row index), the cards' account picks and the category
  * changes as rules for their merchants, in one change. The undo of an earlier import is
- * replaced: only the last one can be taken back.
+ * replaced: only the last one can be taken back. `prepared`, the records worked out earlier
+ * from the same plan and edits, is taken while the document still holds the list it was made
+ * from; after any change since, the plan is applied afresh.
  */
 export function storeBillImport(
   doc: LedgerDoc,
@@ -23,8 +33,12 @@ export function storeBillImport(
   edits: ReadonlyMap<number, RowEdit>,
   picks: Readonly<Record<string, string>>,
   newId?: () => string,
+  prepared?: PreparedImport,
 ): StoredImport {
-  const imp = applyBillPlan(doc, plan, edits, newId);
+  const imp =
+    prepared && prepared.from === doc.txns
+      ? applyPrepared(doc, prepared)
+      : applyBillPlan(doc, plan, edits, newId);
   let change = imp.change;
   // A category the user gave a merchant's row is what the next of that merchant gets.
   const learned = new Set<string>();

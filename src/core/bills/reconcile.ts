@@ -2,7 +2,7 @@
 // new record, one already imported (its order is known), one probably recorded by hand
 // already (same direction and amount within a day), or one not to import, with its reason.
 // The plan is shown first; applyBillPlan turns what the user keeps into one change.
-import { addTxns, noChange, updateTxns, type LedgerChange } from '../changes';
+import { noChange, type LedgerChange } from '../changes';
 import { subCents, toCents, fromCents, type Cents } from '../cents';
 import { addDays, isRealDate } from '../dates';
 import { accs, catPool, userCat } from '../ledger';
@@ -163,29 +163,106 @@ interface Draft {
 }
 
 /**
+ * What the matching looks up in the ledger, gathered in one walk of its records, kept for as
+ * long as the list of records stays the same one (a change makes a new list).
+ */
+export interface BillLedger {
+  /** Orders the ledger knows, its refunds included: a second import of a file adds nothing. */
+  known: Map<string, Txn>;
+  /** Purchases imported before, by their shop's order: WeChat and JD refunds name no other. */
+  knownShop: Map<string, Txn>;
+  /** Records entered by other means (no origin, no transfer) by side, amount in cents and day, in the ledger's order. */
+  recorded: Map<string, Txn[]>;
+}
+
+/** Records walked between two chances to let the page draw. */
+const RECORDS_PER_STEP = 500;
+/** Statement rows planned between two chances to let the page draw. */
+const ROWS_PER_STEP = 40;
+
+const recordKey = (type: string, cents: number, date: string): string => `${type}|${cents}|${date}`;
+
+const ledgers = new WeakMap<readonly Txn[], BillLedger>();
+
+function noteKnown(t: Txn, known: Map<string, Txn>, knownShop: Map<string, Txn>): void {
+  const src = t.src;
+  if (!src) return;
+  known.set(src.order, t);
+  for (const r of src.refunds ?? []) known.set(r, t);
+  if (src.shop && t.type === 'expense') knownShop.set(`${src.app}|${src.shop}`, t);
+}
+
+/** The ledger's lookups for `txns`, walked in steps; the same list's walk is kept and reused. */
+export function* billLedgerSteps(txns: readonly Txn[]): Generator<undefined, BillLedger, unknown> {
+  const kept = ledgers.get(txns);
+  if (kept) return kept;
+  const got: BillLedger = { known: new Map(), knownShop: new Map(), recorded: new Map() };
+  for (let i = 0; i < txns.length; i++) {
+    if (i && i % RECORDS_PER_STEP === 0) yield;
+    const t = txns[i]!;
+    noteKnown(t, got.known, got.knownShop);
+    if (t.src || t.kind === 'transfer') continue;
+    const k = recordKey(t.type, toCents(t.amount), t.date);
+    const at = got.recorded.get(k);
+    if (at) at.push(t);
+    else got.recorded.set(k, [t]);
+  }
+  ledgers.set(txns, got);
+  return got;
+}
+
+/** Runs steps to their end at once. */
+function drain<T>(steps: Generator<undefined, T, unknown>): T {
+  for (;;) {
+    const next = steps.next();
+    if (next.done) return next.value;
+  }
+}
+
+/**
  * The plan for importing `statements` into `doc`. Pure: the document is only read, and a
- * new record's id is left empty for applyBillPlan to give.
+ * new record's id is left empty for applyBillPlan to give. In one task, with the ledger
+ * walked afresh.
  */
 export function reconcile(
   statements: Statement | readonly Statement[],
   doc: LedgerDoc,
   opts: ReconcileOptions = {},
 ): BillPlan {
+  return drain(planSteps(statements, doc, opts, null));
+}
+
+/**
+ * The same plan in steps of a few milliseconds (a year of statements against a large ledger
+ * is far longer than a frame), over the ledger's kept lookups: its records are walked once for
+ * every plan of the same list, a card's account picked again included.
+ */
+export function* reconcileSteps(
+  statements: Statement | readonly Statement[],
+  doc: LedgerDoc,
+  opts: ReconcileOptions = {},
+): Generator<undefined, BillPlan, unknown> {
+  const ledger = yield* billLedgerSteps(doc.txns);
+  return yield* planSteps(statements, doc, opts, ledger);
+}
+
+function* planSteps(
+  statements: Statement | readonly Statement[],
+  doc: LedgerDoc,
+  opts: ReconcileOptions,
+  ledger: BillLedger | null,
+): Generator<undefined, BillPlan, unknown> {
   const list = Array.isArray(statements) ? statements : [statements as Statement];
   const picks = opts.picks ?? {};
   const rows = list.flatMap((s) => s.rows);
   const stated = list.some((s) => s.stated !== null) ? list.reduce((n, s) => n + (s.stated ?? 0), 0) : null;
 
-  // Orders the ledger knows, its refunds included: a second import of a file adds nothing.
-  const known = new Map<string, Txn>();
-  // Purchases imported before, by their shop's order: WeChat and JD refunds name no other.
-  const knownShop = new Map<string, Txn>();
-  for (const t of doc.txns) {
-    const src = t.src;
-    if (!src) continue;
-    known.set(src.order, t);
-    for (const r of src.refunds ?? []) known.set(r, t);
-    if (src.shop && t.type === 'expense') knownShop.set(`${src.app}|${src.shop}`, t);
+  let known = ledger?.known;
+  let knownShop = ledger?.knownShop;
+  if (!known || !knownShop) {
+    known = new Map<string, Txn>();
+    knownShop = new Map<string, Txn>();
+    for (const t of doc.txns) noteKnown(t, known, knownShop);
   }
 
   const plans: PlanRow[] = rows.map((row) => ({
@@ -207,7 +284,8 @@ export function reconcile(
   const seen = new Set<string>();
   const purchases = new Map<string, PlanRow>();
   const byShopOrder = new Map<string, PlanRow[]>();
-  for (const p of plans) {
+  for (const [i, p] of plans.entries()) {
+    if (i && i % ROWS_PER_STEP === 0) yield;
     const r = p.row;
     if (!isAmountOk(r.amount) || r.amount === 0) skip(p, REASON_BAD_AMOUNT);
     else if (!isRealDate(r.date)) skip(p, REASON_BAD_DATE);
@@ -227,7 +305,8 @@ export function reconcile(
 
   // Refunds to their purchases: by the order they name, else by the shop's order number;
   // of several candidates the one of the same amount.
-  for (const p of plans) {
+  for (const [i, p] of plans.entries()) {
+    if (i && i % ROWS_PER_STEP === 0) yield;
     if (p.head !== 'new' || !p.row.refund) continue;
     const r = p.row;
     const candidates = [
@@ -246,7 +325,8 @@ export function reconcile(
 
   const drafts: Draft[] = [];
   const lowered = new Map<string, { cents: Cents; refunds: string[] }>();
-  for (const p of plans) {
+  for (const [i, p] of plans.entries()) {
+    if (i && i % ROWS_PER_STEP === 0) yield;
     if (p.head !== 'new') continue;
     const r = p.row;
     if (r.refund) {
@@ -318,7 +398,7 @@ export function reconcile(
     };
   }
 
-  matchRecorded(drafts, doc);
+  yield* matchRecorded(drafts, doc, ledger?.recorded ?? null);
 
   const counts: Record<PlanHead, number> = { new: 0, imported: 0, maybe: 0, skip: 0 };
   for (const p of plans) counts[p.head]++;
@@ -347,9 +427,13 @@ function sumCents(rows: readonly StatementRow[]): Cents {
  * same day or the day before or after. Pairs are taken best first, each record and each row
  * at most once: the nearer day, then a similar note or merchant, then the nearer time.
  */
-function matchRecorded(drafts: readonly Draft[], doc: LedgerDoc): void {
+function* matchRecorded(
+  drafts: readonly Draft[],
+  doc: LedgerDoc,
+  recorded: ReadonlyMap<string, readonly Txn[]> | null,
+): Generator<undefined, void, unknown> {
   if (!drafts.length) return;
-  const keyOf = (type: string, cents: number, date: string) => `${type}|${cents}|${date}`;
+  const keyOf = recordKey;
   // A year of rows falls on a few hundred days: each day's neighbours are worked out once.
   const around = new Map<string, readonly string[]>();
   const daysOf = (date: string) => {
@@ -358,23 +442,29 @@ function matchRecorded(drafts: readonly Draft[], doc: LedgerDoc): void {
     return got;
   };
   const amountsOf = (d: Draft): readonly Cents[] => (d.gross === d.cents ? [d.cents] : [d.cents, d.gross]);
-  const wanted = new Set<string>();
-  for (const d of drafts) {
-    for (const day of daysOf(d.plan.row.date)) {
-      for (const c of amountsOf(d)) wanted.add(keyOf(d.type, c, day));
+  let byKey = recorded;
+  if (!byKey) {
+    // Without the kept lookups, only the keys the rows ask for are gathered.
+    const wanted = new Set<string>();
+    for (const d of drafts) {
+      for (const day of daysOf(d.plan.row.date)) {
+        for (const c of amountsOf(d)) wanted.add(keyOf(d.type, c, day));
+      }
     }
-  }
-  const byKey = new Map<string, Txn[]>();
-  for (const t of doc.txns) {
-    if (t.src || t.kind === 'transfer') continue;
-    const k = keyOf(t.type, toCents(t.amount), t.date);
-    if (!wanted.has(k)) continue;
-    const at = byKey.get(k);
-    if (at) at.push(t);
-    else byKey.set(k, [t]);
+    const found = new Map<string, Txn[]>();
+    for (const t of doc.txns) {
+      if (t.src || t.kind === 'transfer') continue;
+      const k = keyOf(t.type, toCents(t.amount), t.date);
+      if (!wanted.has(k)) continue;
+      const at = found.get(k);
+      if (at) at.push(t);
+      else found.set(k, [t]);
+    }
+    byKey = found;
   }
   const pairs: { d: Draft; t: Txn; days: number; like: number; gap: number; gross: boolean }[] = [];
-  for (const d of drafts) {
+  for (const [i, d] of drafts.entries()) {
+    if (i && i % ROWS_PER_STEP === 0) yield;
     const days = daysOf(d.plan.row.date);
     for (let n = 0; n < days.length; n++) {
       for (const c of amountsOf(d)) {
@@ -437,17 +527,26 @@ export interface BillImport {
 }
 
 /**
- * The change that stores the plan as the user settled it (`edits` by row index; rows without
- * one take their default): new records added, matched records merged, earlier purchases
- * lowered by their refunds. One change, for one write.
+ * What storing the plan makes of a list of records, worked out without touching the document:
+ * the new list (merged records patched, new ones at its end) and what it put, added and changed.
  */
-export function applyBillPlan(
-  doc: LedgerDoc,
+export interface PreparedImport {
+  /** The list it was made from: it applies to a document that still holds this one. */
+  from: readonly Txn[];
+  txns: Txn[];
+  put: string[];
+  added: string[];
+  before: Txn[];
+}
+
+/** The plan as the user settled it (`edits` by row index; rows without one take their default), over `txns`. */
+export function prepareBillPlan(
+  txns: readonly Txn[],
   plan: BillPlan,
   edits: ReadonlyMap<number, RowEdit> = new Map(),
   newId: () => string = uid,
-): BillImport {
-  const ids = new Set(doc.txns.map((t) => t.id));
+): PreparedImport {
+  const ids = new Set(txns.map((t) => t.id));
   const added: Txn[] = [];
   const patches = new Map<string, Partial<Txn>>();
   const before = new Map<string, Txn>();
@@ -469,10 +568,44 @@ export function applyBillPlan(
       patches.set(p.match.id, { ...patches.get(p.match.id), ...p.record, ...own, id: p.match.id });
     }
   });
+  const merged: string[] = [];
+  const patched: readonly Txn[] = patches.size
+    ? txns.map((t) => {
+        const patch = patches.get(t.id);
+        if (!patch) return t;
+        merged.push(t.id);
+        return { ...t, ...patch, id: t.id };
+      })
+    : txns;
   // The new ids are fresh, so the two lists of ids need no join.
-  const merged = patches.size ? updateTxns(doc, patches).put : [];
-  const put = added.length ? addTxns(doc, added).put : [];
-  return { change: { ...noChange(), put: merged.concat(put) }, added: put, before: [...before.values()] };
+  const put = added.map((t) => t.id);
+  return {
+    from: txns,
+    // A plan that stores nothing leaves the list as it was.
+    txns: added.length ? patched.concat(added) : (patched as Txn[]),
+    put: merged.concat(put),
+    added: put,
+    before: [...before.values()],
+  };
+}
+
+/** Puts a prepared import into `doc`, whose records must still be the list it was made from. */
+export function applyPrepared(doc: LedgerDoc, prepared: PreparedImport): BillImport {
+  doc.txns = prepared.txns;
+  return { change: { ...noChange(), put: prepared.put }, added: prepared.added, before: prepared.before };
+}
+
+/**
+ * The change that stores the plan as the user settled it: new records added, matched records
+ * merged, earlier purchases lowered by their refunds. One change, for one write.
+ */
+export function applyBillPlan(
+  doc: LedgerDoc,
+  plan: BillPlan,
+  edits: ReadonlyMap<number, RowEdit> = new Map(),
+  newId: () => string = uid,
+): BillImport {
+  return applyPrepared(doc, prepareBillPlan(doc.txns, plan, edits, newId));
 }
 
 /**
