@@ -260,8 +260,12 @@ async function portContext(): Promise<BrowserContext> {
   const base = baseUrl();
   await context.route(/^http:\/\/(127\.0\.0\.1|localhost)(:1873[4-7])?\//, async (route) => {
     const u = new URL(route.request().url());
-    const response = await route.fetch({ url: new URL(u.pathname + u.search, base).href });
-    await route.fulfill({ response });
+    try {
+      const response = await route.fetch({ url: new URL(u.pathname + u.search, base).href });
+      await route.fulfill({ response });
+    } catch {
+      // The test closed the context while this request (an icon, a late script) was in flight.
+    }
   });
   // Only the ledger on 18737 holds records; every other port starts empty.
   await context.addInitScript((doc: string) => {
