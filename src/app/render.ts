@@ -193,12 +193,9 @@ const panes = new Map<string, HTMLElement>();
 
 /** The element the tab's template is drawn into, inside its pane; `fresh` starts the pane anew. */
 function tabRoot(area: HTMLElement, tab: string, fresh = false): HTMLElement {
+  // A page built again under the app (tests mount it anew) holds none of the panes kept.
+  for (const [t, kept] of panes) if (kept.parentElement !== area) panes.delete(t);
   let pane = panes.get(tab);
-  if (pane && pane.parentElement !== area) {
-    // The page was built again under the app (tests mount it anew): nothing kept is in it.
-    panes.clear();
-    pane = undefined;
-  }
   if (fresh || !pane) {
     const next = document.createElement('div');
     next.className = 'pane';
