@@ -6,6 +6,15 @@
 // The time runs from the tap's pointerup (the finger lifted, which makes the click; its event
 // time is taken by the input pipeline) to a task posted from the first animation frame after the
 // click: that task runs once the frame's style, layout and paint are done.
+//
+// Called from bench/run.mjs, or on its own over a ledger of 28,000 records:
+//   node bench/switches.mjs [--size=28000] [--runs=7] [--warm=2] [--rate=4] [--only=tab]
+// (`--only`: the switches whose names start so, beside the floor)
+// which expects the built app in dist/, the host in build/host/ and the bench page in build/bench/
+// (the bench page generates the ledger: npx vite build -c vite.bench.config.ts --logLevel warn).
+import { execSync } from 'node:child_process';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 /** The aim for every switch, tap to painted frame, on the slowed CPU. */
 export const SWITCH_AIM_MS = 50;
@@ -230,9 +239,10 @@ async function nodeCounts(page, cdp) {
 
 /**
  * Opens the app over `text` (stored before the app's first start) and times every switch.
- * `o`: { url, context (browser context options), key (the storage key), warm, runs, rate }.
+ * `o`: { url, context (browser context options), key (the storage key), warm, runs, rate, only }.
  */
 export async function benchSwitches(browser, text, o) {
+  const switches = SWITCHES.filter((sw) => sw.name === FLOOR || !o.only || sw.name.startsWith(o.only));
   const context = await browser.newContext(o.context);
   try {
     const page = await context.newPage();
@@ -253,7 +263,7 @@ export async function benchSwitches(browser, text, o) {
       ['slow', o.rate],
     ]) {
       await setRate(cdp, rate);
-      for (const sw of SWITCHES) {
+      for (const sw of switches) {
         const samples = [];
         for (let i = 0; i < o.warm + o.runs; i++) {
           const t = await timedTap(page, cdp, sw);
@@ -265,7 +275,7 @@ export async function benchSwitches(browser, text, o) {
     // The trace costs time of its own: its taps are not among the timed ones.
     await setRate(cdp, o.rate);
     const taps = Math.max(3, Math.min(o.runs, 5));
-    for (const sw of SWITCHES) {
+    for (const sw of switches) {
       for (const step of sw.from) await goTo(page, cdp, step);
       const events = await traced(cdp, async () => {
         for (let i = 0; i < taps; i++) await timedTap(page, cdp, sw);
@@ -331,4 +341,80 @@ export function reportSwitches(r, size, ms) {
       .join(' · ')}`,
   );
   for (const e of r.errors) console.log(`  page error: ${e}`);
+}
+
+function option(name, fallback) {
+  const arg = process.argv.find((a) => a.startsWith(`--${name}=`));
+  return arg ? arg.slice(name.length + 3) : fallback;
+}
+
+async function main() {
+  const { chromium } = await import('playwright-core');
+  const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+  const { startHost } = await import(pathToFileURL(resolve(root, 'build/host/server.js')).href);
+  const appHost = await startHost({ root: resolve(root, 'dist'), host: '127.0.0.1', ports: [0] });
+  const benchHost = await startHost({ root: resolve(root, 'build/bench'), host: '127.0.0.1', ports: [0] });
+  const size = Number(option('size', '28000'));
+  const runs = Math.max(3, Number(option('runs', '7')) || 7);
+  const warm = Math.max(1, Number(option('warm', '2')) || 2);
+  const rate = Number(option('rate', '4')) || 4;
+  const executablePath =
+    process.env.CHROMIUM_PATH || execSync('command -v chromium', { encoding: 'utf8' }).trim();
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+    ],
+  });
+  // The phone of the browser tests, as bench/run.mjs opens it.
+  const context = {
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    reducedMotion: 'reduce',
+    colorScheme: 'light',
+  };
+  try {
+    const gen = await browser.newContext(context);
+    const page = await gen.newPage();
+    await page.goto(benchHost.urls[0]);
+    await page.waitForFunction(() => window.__bench !== undefined);
+    const text = await page.evaluate(
+      ([s, t]) => window.__bench.generate(s, 20261222, t).text,
+      [size, Date.now()],
+    );
+    await gen.close();
+    const r = await benchSwitches(browser, text, {
+      url: appHost.urls[0],
+      context,
+      key: 'tuvo_ledger_v1',
+      warm,
+      runs,
+      rate,
+      only: option('only', ''),
+    });
+    const ms = (v) =>
+      !Number.isFinite(v) ? '—' : v < 10 ? v.toFixed(2) : v < 100 ? v.toFixed(1) : v.toFixed(0);
+    console.log(`Chromium ${browser.version()} · ${runs} runs after ${warm} warm-up`);
+    reportSwitches(r, size, ms);
+    if (r.errors.length) process.exitCode = 1;
+  } finally {
+    await browser.close();
+    await appHost.close();
+    await benchHost.close();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  main().catch((err) => {
+    console.error(err instanceof Error ? (err.stack ?? err.message) : String(err));
+    process.exitCode = 1;
+  });
 }

@@ -6,7 +6,7 @@ import { state, writesBlocked } from '../core/store';
 import { todayStr } from '../core/dates';
 import { applyTheme } from '../appearance/theme';
 import { dualIcon } from '../appearance/icons';
-import { animateNums } from '../ui/countup';
+import { animateNums, settleNums } from '../ui/countup';
 import { confirmView } from '../ui/confirm';
 import { _logErr, errText } from '../ui/errors';
 import { heldView } from '../ui/held';
@@ -122,12 +122,16 @@ function scrollSafety(): void {
 }
 
 /**
- * A new tab is new nodes, whose entry animation starts as they are first styled under
- * `.enter`: the class only has to be there. Restarting it by reading layout between taking
- * it off and putting it back would style and lay out the whole tab twice on the switch's frame.
+ * A tab's entry animation plays each time it is shown. A pane shown again keeps the styles it
+ * had when it was hidden, so the same animation would not start over; a second class with
+ * animations of other names starts them anew. Only the class has to change: restarting it by
+ * reading layout in between would style and lay out the whole tab twice on the switch's frame.
  */
-function showEntry(el: HTMLElement): void {
-  el.classList.toggle('enter', !prefersReducedMotion());
+function showEntry(pane: HTMLElement): void {
+  const on = !prefersReducedMotion();
+  const again = pane.classList.contains('enter');
+  pane.classList.toggle('enter', on && !again);
+  pane.classList.toggle('enter-again', on && again);
 }
 
 interface Layer {
@@ -185,14 +189,48 @@ function drawHeldBar(): void {
   if (top) litRender(heldView(), document.body, { renderBefore: top });
 }
 
-let host: HTMLElement | null = null;
-function viewHost(viewEl: HTMLElement, fresh = false): HTMLElement {
-  if (fresh || !host || host.parentElement !== viewEl) {
-    host = document.createElement('div');
-    host.className = 'vh';
-    viewEl.replaceChildren(host);
+/**
+ * Each visited tab keeps its nodes in a pane of its own, hidden while another tab is shown:
+ * showing it again finds it styled and laid out as it was, where a tab drawn afresh costs its
+ * whole style and layout on the tap's frame. The shown pane alone carries the id `view`, so
+ * whatever looks for the tab on screen finds that one and never a hidden one.
+ */
+const panes = new Map<string, HTMLElement>();
+
+/** The element the tab's template is drawn into, inside its pane; `fresh` starts the pane anew. */
+function tabRoot(area: HTMLElement, tab: string, fresh = false): HTMLElement {
+  // A page built again under the app (tests mount it anew) holds none of the panes kept.
+  for (const [t, kept] of panes) if (kept.parentElement !== area) panes.delete(t);
+  let pane = panes.get(tab);
+  if (fresh || !pane) {
+    const next = document.createElement('div');
+    next.className = 'pane';
+    next.dataset.tab = tab;
+    const root = document.createElement('div');
+    root.className = 'vh';
+    next.append(root);
+    if (pane) area.replaceChild(next, pane);
+    else area.append(next);
+    panes.set(tab, next);
+    pane = next;
   }
-  return host;
+  showPane(pane);
+  return pane.firstElementChild as HTMLElement;
+}
+
+/** Hides every pane but `shown`: out of reach of taps, keyboard focus and the screen reader. */
+function showPane(shown: HTMLElement): void {
+  for (const pane of panes.values()) {
+    if (pane === shown || pane.hidden) continue;
+    pane.hidden = true;
+    pane.toggleAttribute('inert', true);
+    pane.removeAttribute('id');
+  }
+  if (shown.hidden) {
+    shown.hidden = false;
+    shown.toggleAttribute('inert', false);
+  }
+  if (shown.id !== 'view') shown.id = 'view';
 }
 
 /**
@@ -202,8 +240,9 @@ function viewHost(viewEl: HTMLElement, fresh = false): HTMLElement {
 function clearBehindLock(): void {
   setText('topTitle', '禾栖软件');
   setText('topSub', '');
-  const viewEl = document.getElementById('view');
-  if (viewEl?.firstChild) viewEl.replaceChildren();
+  // Every kept tab goes, a hidden one holds the ledger as much as the one on screen.
+  for (const pane of panes.values()) pane.remove();
+  panes.clear();
   for (const id of ['tabbar', 'fab', ...LAYERS.map((l) => l.id)]) {
     const el = document.getElementById(id);
     if (el) litRender(nothing, el);
@@ -223,31 +262,34 @@ export function render(): void {
   setText('topSub', subtitle());
 
   // Under the search layer the tab is not seen: it is drawn again when the layer closes.
-  const viewEl = searchCoversTab() ? null : document.getElementById('view');
-  if (viewEl) {
-    const tab = nav.tab;
+  const area = searchCoversTab() ? null : document.getElementById('views');
+  if (area) {
+    const tab = tabRenderers[nav.tab] ? nav.tab : 'settings';
     let tpl: TemplateResult;
     try {
-      tpl = (tabRenderers[tab] ?? tabRenderers.settings!)();
+      tpl = tabRenderers[tab]!();
     } catch (err) {
       _logErr('render:' + tab, err);
       tpl = errorCard(err);
     }
+    let root = tabRoot(area, tab);
+    if (nav.tab !== nav._lastTab) settleNums();
     try {
-      litRender(tpl, viewHost(viewEl));
+      litRender(tpl, root);
     } catch (err) {
       _logErr('render:' + tab, err);
-      // A template that failed half-way leaves lit's bookkeeping unusable: start a fresh host.
-      litRender(errorCard(err), viewHost(viewEl, true));
+      // A template that failed half-way leaves lit's bookkeeping unusable: start a fresh pane.
+      root = tabRoot(area, tab, true);
+      litRender(errorCard(err), root);
     }
     if (nav.tab !== nav._lastTab) {
       nav._lastTab = nav.tab;
-      showEntry(viewEl);
+      showEntry(root.parentElement!);
       // The space figure of 设置 › 数据 as it is now, not as the start found it.
       if (nav.tab === 'settings') refreshEstimate();
     }
+    animateNums(root);
   }
-  animateNums();
 
   const bar = document.getElementById('tabbar');
   if (bar) litRender(tabBar(), bar);

@@ -17,8 +17,21 @@ interface HeldView {
   failed: number;
 }
 
+/** The held screen's own place where the tabs go: the app's tabs take the area once it starts. */
+function heldRoot(): HTMLElement | null {
+  const area = document.getElementById('views');
+  if (!area) return null;
+  let root = document.getElementById('unreachableView');
+  if (!root) {
+    root = document.createElement('div');
+    root.id = 'unreachableView';
+    area.append(root);
+  }
+  return root;
+}
+
 function draw(v: HeldView, retry: () => void): void {
-  const viewEl = document.getElementById('view');
+  const viewEl = heldRoot();
   if (!viewEl) return;
   litRender(
     html`<div class="vh">
@@ -54,6 +67,7 @@ export function showUnreachable(attempt: () => Promise<boolean>): void {
         v.trying = false;
         if (ok) {
           document.body.classList.remove(HELD_CLASS);
+          document.getElementById('unreachableView')?.remove();
           return;
         }
         v.failed += 1;

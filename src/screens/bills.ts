@@ -20,7 +20,7 @@ import { newer } from '../core/recent';
 import type { ActionName, ActionTable } from '../ui/actions';
 import { commit, requestRender } from '../ui/hooks';
 import { registerBackStep } from '../ui/layers';
-import { nav, scrollTop, showTab } from '../ui/nav';
+import { nav, scrollTop, showTab, tabShownAnew } from '../ui/nav';
 import { toast } from '../ui/toast';
 import { billsView as view, clearFilter, isFiltered, jumpToTxnMonth } from './bills-state';
 import { byDay, daySumText, txnRow, type DayGroup } from './rows';
@@ -469,11 +469,20 @@ function endNear(): boolean {
   return end.getBoundingClientRect().top < screenHeight() * AHEAD_SCREENS;
 }
 
+/**
+ * Whether the days' element is on screen. A tab not shown keeps its nodes, hidden: nothing is
+ * built into them meanwhile, and measuring them would lay out what the page skips.
+ */
+function onScreen(el: Element): boolean {
+  return el.isConnected && el.closest('[hidden]') === null;
+}
+
 function queueIdle(): void {
   if (idleQueued) return;
   idleQueued = true;
   const run = (deadline?: IdleDeadline): void => {
     idleQueued = false;
+    if (!build.el || !onScreen(build.el)) return;
     if (!deadline) {
       if (endNear()) step(STEP_MS);
       return;
@@ -519,6 +528,7 @@ function step(ms: number): boolean {
     watchEnd(null, true);
     return false;
   }
+  if (!onScreen(b.el)) return false;
   const from = builtCount(b.list, b.upTo);
   const rows = rowsFor(ms);
   b.upTo = boundaryAt(b.list, from + rows);
@@ -601,7 +611,7 @@ function billDays(list: Txn[], adj: Map<string, BalanceAdjust[]>): TemplateResul
     view.billsKind,
   ]);
   // Other filters, or the list not on screen (another tab was shown): start at the top again.
-  if (key !== b.key || !b.el || !b.el.isConnected || view.billsFocus) {
+  if (key !== b.key || !b.el || !b.el.isConnected || tabShownAnew() || view.billsFocus) {
     b.key = key;
     b.upTo = boundaryAt(list, firstCount(list));
   }

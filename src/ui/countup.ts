@@ -5,7 +5,8 @@ import { prefersReducedMotion } from './motion';
 
 const NUM_MS = 320;
 const _numPrev = new Map<string, number>();
-const running = new Map<string, number>();
+/** Each count under way: its frame request, where it writes and the figure it ends on. */
+const running = new Map<string, { frame: number; el: Element; target: number }>();
 
 /** Writes into lit's own text node, so the next render still finds and updates it. */
 function setNumText(el: Element, text: string): void {
@@ -27,11 +28,12 @@ function targetOf(el: HTMLElement): number {
 
 /** Stops every count under way: a frame after the amounts were hidden would write a figure. */
 function stopAll(): void {
-  for (const id of running.values()) cancelAnimationFrame(id);
+  for (const r of running.values()) cancelAnimationFrame(r.frame);
   running.clear();
 }
 
-export function animateNums(): void {
+/** Counts the figures in `root` that changed since they were last seen. */
+export function animateNums(root: ParentNode = document): void {
   if (amountsHidden()) {
     stopAll();
     // Shown again, a figure comes in as it is, not counted from one it had before hiding.
@@ -39,7 +41,7 @@ export function animateNums(): void {
     return;
   }
   if (prefersReducedMotion()) return;
-  const els = document.querySelectorAll<HTMLElement>('[data-num]');
+  const els = root.querySelectorAll<HTMLElement>('[data-num]');
   for (const el of els) {
     const key = el.dataset.num!;
     const target = targetOf(el);
@@ -48,7 +50,7 @@ export function animateNums(): void {
     _numPrev.set(key, target);
     if (Math.abs(target - start) < 0.01) continue;
     const prev = running.get(key);
-    if (prev !== undefined) cancelAnimationFrame(prev);
+    if (prev !== undefined) cancelAnimationFrame(prev.frame);
     setNumText(el, shownFmt(start));
     const t0 = performance.now();
     // One clock for start and frames: a frame's own time stamp may run on another
@@ -62,8 +64,21 @@ export function animateNums(): void {
       }
       const e = 1 - Math.pow(1 - p, 3);
       setNumText(el, shownFmt(start + (target - start) * e));
-      running.set(key, requestAnimationFrame(step));
+      running.set(key, { frame: requestAnimationFrame(step), el, target });
     };
-    running.set(key, requestAnimationFrame(step));
+    running.set(key, { frame: requestAnimationFrame(step), el, target });
   }
+}
+
+/**
+ * Ends every count at its figure at once: a tab that is hidden keeps its nodes, and a count
+ * left running there would go on drawing frames no one sees, and leave an in-between figure
+ * behind that the next render, finding its own value unchanged, would not mend.
+ */
+export function settleNums(): void {
+  for (const { frame, el, target } of running.values()) {
+    cancelAnimationFrame(frame);
+    setNumText(el, shownFmt(target));
+  }
+  running.clear();
 }

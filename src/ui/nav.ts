@@ -6,6 +6,11 @@ export type TabName = 'home' | 'bills' | 'stats' | 'settings';
 
 export const nav: { tab: string; _lastTab: string | null } = { tab: 'home', _lastTab: null };
 
+/** Whether the render under way shows its tab anew: another tab, or none, was drawn last. */
+export function tabShownAnew(): boolean {
+  return nav.tab !== nav._lastTab;
+}
+
 /** Tab switches and shortcuts start the new view at its top. */
 export function scrollTop(): void {
   try {

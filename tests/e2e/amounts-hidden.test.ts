@@ -120,7 +120,7 @@ const SCREENS: [string, (page: Page) => Promise<void>, (page: Page) => Promise<v
     'search with results and the selection bar',
     async (p) => {
       await tab(p, 'bills');
-      await p.locator('[data-action="search-open"]').click();
+      await p.locator('#view [data-action="search-open"]').click();
       await p.locator('#inpSearch').fill('午饭');
       await settle(p);
       await p.locator('#searchModal [data-action="select-start"]').click();

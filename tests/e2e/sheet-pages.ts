@@ -59,6 +59,7 @@ export async function addExpense(page: Page, amount: string, category: string, n
 
 /** Opens a record from a list by its note (or any text on its row). */
 export async function openRecord(page: Page, rowText: string): Promise<void> {
-  await page.locator('[data-action="edit"]', { hasText: rowText }).first().tap();
+  // Tabs visited before keep their rows, hidden: the row is the one on screen.
+  await page.locator('[data-action="edit"]', { hasText: rowText }).filter({ visible: true }).first().tap();
   await page.locator('#sheet.show').waitFor();
 }

@@ -250,8 +250,12 @@ describe('a database that cannot be opened after the move', () => {
     await expect.poll(key, { timeout: 10_000 }).toBeNull();
     await first.page.close();
 
-    const { page, context, errors } = await openApp({ context: first.context, init: refuseDatabase });
-    const held = page.locator('#view .unreachable');
+    const { page, context, errors } = await openApp({
+      context: first.context,
+      init: refuseDatabase,
+      ready: '#unreachableView .unreachable',
+    });
+    const held = page.locator('#unreachableView .unreachable');
     expect(await held.locator('.unreachable-text').textContent()).toBe(
       '本机数据库暂时打不开，账本没有丢失。请关闭应用后重新打开。',
     );
@@ -269,6 +273,7 @@ describe('a database that cannot be opened after the move', () => {
     await page.evaluate(() => ((window as { __refuseDb?: boolean }).__refuseDb = false));
     await held.locator('.unreachable-retry').tap();
     await page.locator('#view .tl-row[data-id="k1"]').waitFor();
+    expect(await page.locator('#unreachableView').count()).toBe(0);
     expect(await page.isVisible('#fab')).toBe(true);
     await addExpense(page, '12', '餐饮', '之后');
     const saved = (await storedLedger(page)) as StoredDoc;

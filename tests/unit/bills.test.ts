@@ -464,4 +464,20 @@ describe('a long month, built a screenful at a time', () => {
     expect(ids().length).toBeLessThan(40);
     expect(more()).toBe(true);
   });
+
+  it('builds nothing into the list while another tab hides it, and builds on once it is shown', () => {
+    showBills(busy(), { month: '2026-11' });
+    const first = ids().length;
+    nav.tab = 'stats';
+    render();
+    const kept = () => $$('.pane[data-tab="bills"] .txn-row');
+    expect(kept()).toHaveLength(first);
+    vi.advanceTimersByTime(5000);
+    expect(kept()).toHaveLength(first);
+    nav.tab = 'bills';
+    render();
+    expect(ids()).toHaveLength(first);
+    idle();
+    expect(ids().length).toBeGreaterThan(first);
+  });
 });

@@ -78,8 +78,8 @@ describe('frame', () => {
       expect(text('#toast')).toMatch(/^出错了：render:bills \| Error: boom in bills/);
       expect(text('#toast').length).toBeLessThanOrEqual('出错了：'.length + 56);
       tapTab('home');
-      expect(document.querySelector('.err-card')).toBeNull();
-      expect(document.querySelector('.bal-card')).not.toBeNull();
+      expect(document.querySelector('#view .err-card')).toBeNull();
+      expect(document.querySelector('#view .bal-card')).not.toBeNull();
     } finally {
       tabRenderers.bills = real;
     }
@@ -143,10 +143,10 @@ describe('confirmation dialog', () => {
     $('.confirm-title').click();
     await vi.advanceTimersByTimeAsync(500);
     expect(document.querySelectorAll('.confirm-ov')).toHaveLength(1);
-    expect(text('.confirm-title')).toBe('确认');
-    expect(text('.confirm-ok')).toBe('确定');
-    expect(text('.confirm-cancel')).toBe('取消');
-    $('.confirm-ok').click();
+    expect(text('.confirm-ov .confirm-title')).toBe('确认');
+    expect(text('.confirm-ov .confirm-ok')).toBe('确定');
+    expect(text('.confirm-ov .confirm-cancel')).toBe('取消');
+    $('.confirm-ov .confirm-ok').click();
     await vi.advanceTimersByTimeAsync(200);
     await expect(p).resolves.toBe(true);
   });
