@@ -196,7 +196,9 @@ describe('unreadable values in the database', () => {
     const { page, context, errors } = await openApp();
     const listed = [txn({ id: 'r1', date: '2026-12-20', note: '能读' }), null];
     const text = JSON.stringify([txn({ id: 'r2', date: '2024-05-01', note: '旧的' })]);
-    await putDatabase(page, { head: 12345, 'm:2026-12': listed, 'm:2024-05': text });
+    // The month of 2024 is one of the older months, read after the first frame.
+    const clean = [txn({ id: 'r3', date: '2025-06-02', note: '完好' })];
+    await putDatabase(page, { head: 12345, 'm:2026-12': listed, 'm:2025-06': clean, 'm:2024-05': text });
     await reload(page);
     // Told once the copies are written: that write runs outside the page's clock.
     await writesDone(page);
@@ -218,7 +220,7 @@ describe('unreadable values in the database', () => {
 
     await addExpense(page, '8', '餐饮', '之后');
     const saved = (await storedLedger(page)) as StoredDoc;
-    expect(saved.txns.map((t) => t.note).sort()).toEqual(['之后', '旧的', '能读']);
+    expect(saved.txns.map((t) => t.note).sort()).toEqual(['之后', '完好', '旧的', '能读']);
     expect(await copies()).toEqual(kept);
     // Read back as it was written: nothing more to tell.
     await reload(page);
