@@ -16,6 +16,8 @@ export const START_SIZES = [28_000, 280_000];
 /** The aims for home painted, in ms, by size and CPU rate. */
 const AIMS = { 28000: { 1: 150, 4: 500 }, 280000: { 4: 1000 } };
 const KEY_GAP_MS = 120;
+/** Where the app kept the whole ledger as one text before the database. */
+const LS_KEY = 'tuvo_ledger_v1';
 
 const stats = (samples) => {
   const s = [...samples].sort((a, b) => a - b);
@@ -109,14 +111,34 @@ function readFloors([db, store]) {
   });
 }
 
-/** Marks the moment home is painted: the frame after the app's first render mark. */
+/**
+ * Marks the moment home is painted: the frame after the app's first render mark. `__started`
+ * settles once that and every month are in, so the runner need not poll: a poll's first call
+ * puts the driver's own script into the page, 60–70 ms at 4× that landed between the start's
+ * reads and was counted as the app's.
+ */
 function watchPaint() {
+  let painted = false;
+  let complete = false;
+  let started = () => {};
+  window.__started = new Promise((ok) => (started = ok));
+  const check = () => {
+    if (painted && complete) started();
+  };
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
+      if (e.name === 'tuvo-complete') {
+        complete = true;
+        check();
+      }
       if (e.name !== 'tuvo-first-render') continue;
       requestAnimationFrame(() => {
         const ch = new MessageChannel();
-        ch.port1.onmessage = () => performance.mark('tuvo-painted');
+        ch.port1.onmessage = () => {
+          performance.mark('tuvo-painted');
+          painted = true;
+          check();
+        };
         ch.port2.postMessage(0);
       });
     }
@@ -155,23 +177,37 @@ async function coldStart(dir, o, rate, keyPath) {
     const page = context.pages()[0] ?? (await context.newPage());
     // A page of the app's origin first: the slowed CPU then holds for the process the app runs in.
     await page.goto(new URL('/bench-floor-nothing-here', o.appUrl).href);
-    await throttled(context, page, rate);
+    const cdp = await throttled(context, page, rate);
     await page.goto(o.appUrl);
-    await page.waitForFunction(
-      () =>
-        performance.getEntriesByName('tuvo-complete').length &&
-        performance.getEntriesByName('tuvo-painted').length,
-      null,
-      { timeout: 120_000, polling: 50 },
+    const { exceptionDetails } = await cdp.send('Runtime.evaluate', {
+      expression: 'window.__started.then(() => true)',
+      awaitPromise: true,
+      timeout: 120_000,
+    });
+    if (exceptionDetails) throw new Error(`bench: the start did not settle: ${exceptionDetails.text}`);
+    return await page.evaluate(
+      (key) => ({
+        boot: performance.getEntriesByName('tuvo-boot')[0].startTime,
+        first: performance.getEntriesByName('tuvo-first-render')[0].startTime,
+        painted: performance.getEntriesByName('tuvo-painted')[0].startTime,
+        complete: performance.getEntriesByName('tuvo-complete')[0].startTime,
+        longest: window.__longest,
+        rows: document.querySelectorAll('#view .tl-row').length,
+        stored: key ? (localStorage.getItem(key) ?? '').length : 0,
+      }),
+      keyPath ? LS_KEY : null,
     );
-    return await page.evaluate(() => ({
-      boot: performance.getEntriesByName('tuvo-boot')[0].startTime,
-      first: performance.getEntriesByName('tuvo-first-render')[0].startTime,
-      painted: performance.getEntriesByName('tuvo-painted')[0].startTime,
-      complete: performance.getEntriesByName('tuvo-complete')[0].startTime,
-      longest: window.__longest,
-      rows: document.querySelectorAll('#view .tl-row').length,
-    }));
+  } finally {
+    await context.close();
+  }
+}
+
+async function storedLength(dir, o) {
+  const context = await launch(dir, o);
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(new URL('/bench-floor-nothing-here', o.appUrl).href);
+    return await page.evaluate((k) => (localStorage.getItem(k) ?? '').length, LS_KEY);
   } finally {
     await context.close();
   }
@@ -331,9 +367,15 @@ export async function benchStart(o, size, text, runs) {
             return false;
           }
         },
-        ['tuvo_ledger_v1', text],
+        [LS_KEY, text],
       );
+      // The browser writes the page's storage to disk a while after the call: closed at once,
+      // the profile kept no text and the runs over it measured an empty ledger.
+      if (keyFits) await p.waitForTimeout(2000);
       await c.close();
+      if (keyFits && (await storedLength(keyDir, o)) !== text.length) {
+        throw new Error('bench: the stored text did not survive the browser closing');
+      }
     }
     for (const rate of o.rates) {
       const r = {
@@ -356,6 +398,7 @@ export async function benchStart(o, size, text, runs) {
         r.rows = c.rows;
         if (keyFits) {
           const k = await coldStart(keyDir, o, rate, true);
+          if (k.stored !== text.length) throw new Error('bench: the one-text start found no stored text');
           r.keyPainted.push(k.painted);
           r.keyDrawn.push(k.first - k.boot);
         }
