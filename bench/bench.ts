@@ -4,6 +4,9 @@
 import '../src/appearance/stylesheets';
 import { allBalances, todayAndMonthTotals } from '../src/core/arith';
 import { monthOf, todayStr } from '../src/core/dates';
+import { absCents, fromCents, type Cents } from '../src/core/cents';
+import { budgetStatus, type BudgetLine, type BudgetStatus } from '../src/core/budget';
+import { shownFmt } from '../src/ui/amounts';
 import { LS_KEY } from '../src/core/storage';
 import { isUnreadable, normalizeState } from '../src/core/normalize';
 import { applyTheme } from '../src/appearance/theme';
@@ -62,6 +65,8 @@ export interface ChangeRun {
   outside: string[];
   /** Which of the concerned figures actually show a different text. */
   changed: string[];
+  /** Concerned figures whose text is not what the ledger says after the change. */
+  wrong: string[];
 }
 
 export interface ChangeResult {
@@ -192,6 +197,8 @@ function describe(node: Node): string {
 interface Figure {
   name: string;
   find(): Element | null;
+  /** The text the figure should show, from the ledger as it is now; absent where none is worked out. */
+  want?(): string | null;
 }
 
 function figuresFor(t: Txn, withToday: boolean): Figure[] {
@@ -222,7 +229,74 @@ function figuresFor(t: Txn, withToday: boolean): Figure[] {
       },
     );
   }
+  if (withToday && t.type !== 'income') list.push(...budgetFigures(t));
   return list;
+}
+
+/** Words and spaces as the eye reads them, whatever the template's line breaks. */
+const squeeze = (s: string | null | undefined): string | null => s?.replace(/\s+/g, ' ').trim() ?? null;
+
+/**
+ * The home budget card's figures that an expense of today moves: the total's amount left, its
+ * label, what was spent, the bar, the daily allowance and the line of the record's category.
+ * Each, where it shows a sum, is checked against the budget worked out from the ledger.
+ */
+function budgetFigures(t: Txn): Figure[] {
+  const status = (): BudgetStatus | null => budgetStatus(state, todayStr());
+  const yuan = (c: number): string => shownFmt(fromCents(c as Cents));
+  const card = '.bg-card';
+  const catLine = (): Element | null =>
+    [...document.querySelectorAll(`${card} .bg-cat`)].find(
+      (el) => el.querySelector('.bg-cat-name > span:last-child')?.textContent === t.category,
+    ) ?? null;
+  const total = (): BudgetLine | null => status()?.total ?? null;
+  return [
+    {
+      name: 'budget left',
+      find: () => document.querySelector(`${card} .bg-amt`),
+      want: () => {
+        const l = total();
+        return l && yuan(absCents(l.left));
+      },
+    },
+    {
+      name: 'budget label',
+      find: () => document.querySelector(`${card} .bg-label`),
+      want: () => {
+        const l = total();
+        return l && (l.left < 0 ? '已超支' : '还剩');
+      },
+    },
+    {
+      name: 'budget spent',
+      find: () => document.querySelector(`${card} .bg-spent > span:first-child`),
+      want: () => {
+        const l = total();
+        return l && `已花 ${yuan(l.spent)}`;
+      },
+    },
+    { name: 'budget bar', find: () => document.querySelector(`${card} > .bg-track`) },
+    {
+      name: 'budget per day',
+      find: () => document.querySelector(`${card} .bg-foot`),
+      want: () => {
+        const s = status();
+        if (!s?.total) return null;
+        const day = s.perDay !== null && s.total.left > 0 ? `还可日均 ${yuan(s.perDay)} ` : '';
+        return `${day}剩 ${s.daysLeft} 天（含今天）`;
+      },
+    },
+    {
+      name: `budget ${t.category}`,
+      find: catLine,
+      want: () => {
+        const l = status()?.cats.find((c) => c.name === t.category);
+        if (!l || !catLine()) return null;
+        const used = Number.isFinite(l.used) ? `已用 ${Math.floor((l.spent * 100) / l.limit)}%` : '超支';
+        return `${l.name} ${l.left < 0 ? `超支 ${yuan(absCents(l.left))}` : used}`;
+      },
+    },
+  ];
 }
 
 function onRealAccount(t: Txn): boolean {
@@ -472,9 +546,15 @@ const api: BenchApi = {
       }
       const after = figures.map((f) => f.find()?.textContent ?? null);
       const changed = figures.filter((_, k) => after[k] !== before[k]).map((f) => f.name);
+      const wrong = figures
+        .filter((f) => {
+          const want = f.want?.();
+          return want != null && squeeze(f.find()?.textContent) !== want;
+        })
+        .map((f) => f.name);
       if (i >= warm) {
         push(out, 'render', ms);
-        result.push({ ms, records: records.length, ...counts, outside, changed });
+        result.push({ ms, records: records.length, ...counts, outside, changed, wrong });
       }
     }
     updateTxn(state, t.id, { amount: base });

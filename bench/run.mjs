@@ -355,12 +355,14 @@ function mutationLine(label, c) {
   const outside = [...new Set(c.runs.flatMap((r) => r.outside))];
   const changed = [...new Set(c.runs.flatMap((r) => r.changed))];
   const untouched = c.figures.filter((f) => !changed.includes(f));
+  const wrong = [...new Set(c.runs.flatMap((r) => r.wrong))];
   const verdict = outside.length === 0 ? 'all inside the changed figures' : `OUTSIDE: ${outside.join('; ')}`;
   return (
     `  ${label} (${c.record}): ${n('records')} mutations per render ` +
     `(text ${n('characterData')}, attribute ${n('attributes')}, node list ${n('childList')}), ${verdict}; ` +
     `figures changed: ${changed.join(', ') || 'none'}` +
-    (untouched.length ? `; same text: ${untouched.join(', ')}` : '')
+    (untouched.length ? `; same text: ${untouched.join(', ')}` : '') +
+    (wrong.length ? `; NOT WHAT THE LEDGER SAYS: ${wrong.join(', ')}` : '')
   );
 }
 
@@ -632,6 +634,8 @@ function verdict(r) {
   );
   const clean = [r.old, r.today].every((c) => c.record && c.runs.every((x) => x.outside.length === 0));
   line(clean, 'a changed figure touches only its own nodes');
+  const right = [r.old, r.today].every((c) => c.runs.every((x) => x.wrong.length === 0));
+  line(right, `the changed figures show what the ledger says${right ? '' : ': SOME DO NOT'}`);
 }
 
 /* ---------- main ---------- */

@@ -205,32 +205,25 @@ function emptyCard(text: string): TemplateResult {
 
 export function renderStats(look: StatsLook): TemplateResult {
   const year = view.statsMode === 'year';
-  if (year) {
-    const y = statsYearNow();
-    const s = yearStatsOf(y, state);
-    const any = s.monthly.some((c) => c > 0);
-    return html`<div class="stats">
-      ${header(true)} ${summaryCard(true, s.totals, s.shares.length, look.reviewBusy)}
-      ${
-        any
-          ? html`${timeCard(true, s.monthly)} ${shareCard(true, s.shares, s.totals.exp)}
-            ${tagCard(yearTagSharesOf(y, state), s.totals.exp)}`
-          : emptyCard(`${y} 年还没有支出`)
-      }
-    </div>`;
-  }
+  const y = statsYearNow();
   const m = statsMonthNow();
-  const s = monthStatsOf(m, state);
+  const ys = year ? yearStatsOf(y, state) : null;
+  const ms = ys ? null : monthStatsOf(m, state);
+  const totals = ys ? ys.totals : ms!.totals;
+  const shares = ys ? ys.shares : ms!.shares;
+  const any = ys ? ys.monthly.some((c) => c > 0) : shares.length > 0;
+  // One template for both modes: switching between them updates the cards in place, where
+  // two templates would throw every node away and build the other mode's from nothing.
   return html`<div class="stats">
-    ${header(false)} ${summaryCard(false, s.totals, s.shares.length, look.reviewBusy)}
+    ${header(year)} ${summaryCard(year, totals, shares.length, look.reviewBusy)}
     ${
-      s.shares.length
-        ? html`${timeCard(false, s.daily)} ${shareCard(false, s.shares, s.totals.exp)}
-          ${state.settings.showBreakdown === true ? breakdownCard(m) : nothing}
-          ${tagCard(monthTagSharesOf(m, state), s.totals.exp)}`
-        : emptyCard('本月还没有支出')
+      any
+        ? html`${timeCard(year, ys ? ys.monthly : ms!.daily)} ${shareCard(year, shares, totals.exp)}
+          ${!year && state.settings.showBreakdown === true ? breakdownCard(m) : nothing}
+          ${tagCard(year ? yearTagSharesOf(y, state) : monthTagSharesOf(m, state), totals.exp)}`
+        : emptyCard(year ? `${y} 年还没有支出` : '本月还没有支出')
     }
-    ${budgetStatsCard(m)}
+    ${year ? nothing : budgetStatsCard(m)}
   </div>`;
 }
 

@@ -451,6 +451,24 @@ describe('screen', () => {
     expect(txt($('.donut-label'))).toBe('全年支出');
   });
 
+  it('month and year switch on the same cards, each mode showing only its own figures', () => {
+    show([exp('2026-12-03', 420, '餐饮'), exp('2026-03-02', 80, '交通', { tags: ['出差'] })], {
+      budget: { total: 1000, cats: {}, startDay: 1, carry: false },
+    });
+    const sum = $('.stats-sum');
+    const month = () => [title(), txt($('.stats-total')), $$('.col').length, $$('.bg-row').length];
+    expect(month()).toEqual(['2026年12月', '¥420.00', 31, 1]);
+    expect($('.stats-tags')).toBeNull();
+    tapAction('stats-mode', { 'data-v': 'year' });
+    expect($('.stats-sum')).toBe(sum);
+    expect(month()).toEqual(['2026 年概览', '¥500.00', 12, 0]);
+    expect(txt($('.tag-share .share-amt'))).toBe('¥80.00 · 16%');
+    tapAction('stats-mode', { 'data-v': 'month' });
+    expect($('.stats-sum')).toBe(sum);
+    expect(month()).toEqual(['2026年12月', '¥420.00', 31, 1]);
+    expect($('.stats-tags')).toBeNull();
+  });
+
   it('share bars: every category, its share of the total and a bar of at least 2 %', () => {
     show([exp('2026-12-01', 999, '房租'), exp('2026-12-02', 1, '餐饮')], { chart: { month: 'bar' } });
     expect($$('.share-amt').map(txt)).toEqual(['¥999.00 · 100%', '¥1.00 · 0%']);
