@@ -8,7 +8,7 @@ import { state } from '../core/store';
 import type { Settings } from '../core/types';
 import { STYLE_ACCENT, drawsDarkCards, isFixedStyle, resolveTheme, styleOf } from '../appearance/styles';
 import { prefersDark } from '../ui/motion';
-import { shownFmt } from '../ui/amounts';
+import { shownFmt, shownFmtAcc } from '../ui/amounts';
 
 /* ---------- colours ---------- */
 
@@ -200,6 +200,8 @@ export function donutGeometry(items: readonly Share[]): Slice[] {
 export function chartDonut(items: readonly Share[], total: number, midLabel = '支出'): TemplateResult {
   const slices = donutGeometry(items);
   const palette = ringPalette(state.settings, prefersDark());
+  // The ring's middle is narrow: from 100,000 on the total is written in 万, as on the account
+  // tiles, where a full figure broke over two lines; the legend beside it keeps every figure exact.
   return html`<div class="donut">
     <div class="donut-ring">
       <svg viewBox="0 0 140 140" aria-hidden="true">
@@ -212,7 +214,7 @@ export function chartDonut(items: readonly Share[], total: number, midLabel = '�
         )}
       </svg>
       <div class="donut-mid">
-        <b class="donut-total">${shownFmt(total)}</b><span class="donut-label">${midLabel}</span>
+        <b class="donut-total">${shownFmtAcc(total)}</b><span class="donut-label">${midLabel}</span>
       </div>
     </div>
     <ul class="legend">

@@ -228,6 +228,12 @@ describe('ring', () => {
     expect(parts($('.donut-mid')!)).toBe('¥42.00 | 本月支出');
   });
 
+  it('a total of 100,000 or more is written in 万 in the ring, exactly in the legend', () => {
+    show([exp('2026-12-03', 777500.78)]);
+    expect(parts($('.donut-mid')!)).toBe('¥77.75万 | 本月支出');
+    expect($$('.legend-row').map(parts)).toEqual(['餐饮 | ¥777,500.78 | 100%']);
+  });
+
   it('a style’s own slice colours come first; past the palette a slice takes its last colour', () => {
     const pal = ['#111111', '#222222'];
     expect([0, 1, 5, 6].map((i) => chartTint(i, pal))).toEqual([
