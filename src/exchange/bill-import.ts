@@ -10,6 +10,7 @@ import { BillFileError, UNREADABLE_MSG, WRONG_PASSWORD_MSG, type Statement } fro
 import {
   HEAD_NAMES,
   defaultTake,
+  idsOf,
   prepareBillPlan,
   reconcileSteps,
   type BillPlan,
@@ -21,6 +22,7 @@ import {
 import { withMoves } from '../core/bills/moves';
 import { revertBillImport, storeBillImport, undoLastBillImport } from '../core/bills/keep';
 import { fmt, mbText } from '../core/format';
+import { uid } from '../core/ids';
 import { nextTask, withPieces } from '../core/json-slices';
 import { accs, catPool } from '../core/ledger';
 import { state } from '../core/store';
@@ -266,7 +268,6 @@ export async function showBillPreview(statements: readonly Statement[]): Promise
   if (body) body.scrollTop = 0;
   document.body.classList.add('bill-open');
 }
-
 export function closePreview(): void {
   billImport.preview = null;
   moreWatch?.disconnect();
@@ -639,7 +640,17 @@ async function commitImport(): Promise<void> {
   // records' new list is worked out, and it is stored with the screens drawn over it.
   closePreview();
   await nextTask();
-  const prepared = prepareBillPlan(state.txns, pv.plan, pv.edits);
+  const list = state.txns;
+  const ids = idsOf(list);
+  await nextTask();
+  // A change in between gave the ledger a new list, whose ids are counted again.
+  const prepared = prepareBillPlan(
+    state.txns,
+    pv.plan,
+    pv.edits,
+    uid,
+    state.txns === list ? ids : idsOf(state.txns),
+  );
   await nextTask();
   const was = { txns: state.txns, settings: state.settings, aiMemory: state.aiMemory };
   const stored = storeBillImport(state, pv.plan, pv.edits, pv.picks, undefined, prepared);

@@ -38,6 +38,7 @@ import {
   type SecretsPick,
 } from './files';
 import { readIncomingText } from './incoming-read';
+import { joiner, type Joiner } from './text-join';
 
 export const NO_URL_BACKUP = '先填网盘地址（WebDAV）再备份';
 export const NO_URL_RESTORE = '先填网盘地址（WebDAV）再恢复';
@@ -190,9 +191,12 @@ async function holdsBackup(read: string, sent: Sent): Promise<boolean> {
   }
 }
 
-/** Each piece beside its UTF-8 bytes, encoded as it is made. */
-function* withBytes(pieces: Iterable<string>): Generator<[string, Blob], void, undefined> {
-  for (const p of pieces) yield [p, new Blob([p])];
+/** Each piece beside its UTF-8 bytes, encoded and handed to `join` as it is made. */
+function* withBytes(pieces: Iterable<string>, join: Joiner): Generator<[string, Blob], void, undefined> {
+  for (const p of pieces) {
+    join.add(p);
+    yield [p, new Blob([p])];
+  }
 }
 
 export async function cloudBackup(): Promise<void> {
@@ -211,18 +215,22 @@ export async function cloudBackup(): Promise<void> {
     const at = new Date(now());
     // Made between frames; the ledger as it stood at this moment is the one sent.
     const doc = state;
-    const sent = await withPieces(withBytes(backupPieces(doc, at)), (made): Sent => {
-      // Added up, not joined: the text is copied into one block only where a host takes it whole.
-      let text = '';
-      for (const [piece] of made) text += piece;
-      const pieces = made.map(([piece]) => piece);
+    const join = joiner();
+    const made = await withPieces(withBytes(backupPieces(doc, at), join), (parts) => ({
+      pieces: parts.map(([piece]) => piece),
       // Typed as a text body is, so that servers see what they saw before.
-      const bytes = new Blob(
-        made.map(([, b]) => b),
+      bytes: new Blob(
+        parts.map(([, b]) => b),
         { type: 'text/plain;charset=UTF-8' },
-      );
-      return { text, pieces, bytes, createdAt: at.toISOString(), txns: doc.txns.length };
-    });
+      ),
+    }));
+    // Asked for after the bytes are put together, so that taking it in is a task of its own.
+    const sent: Sent = {
+      ...made,
+      text: await join.text(),
+      createdAt: at.toISOString(),
+      txns: doc.txns.length,
+    };
     const put = await cloudReq('PUT', davFile(dav.url), dav.user, dav.pass, sent);
     if (isPage(put)) return HTML_ANSWER;
     if (!STORED.includes(put.status)) return failureText('备份失败', put, 40);

@@ -539,14 +539,20 @@ export interface PreparedImport {
   before: Txn[];
 }
 
-/** The plan as the user settled it (`edits` by row index; rows without one take their default), over `txns`. */
+/** The ids of `txns`, for prepareBillPlan: made apart, a pass over a large ledger may be a task of its own. */
+export const idsOf = (txns: readonly Txn[]): Set<string> => new Set(txns.map((t) => t.id));
+
+/**
+ * The plan as the user settled it (`edits` by row index; rows without one take their default),
+ * over `txns`. `ids`, when given, must be idsOf(txns); the new ids are added to it.
+ */
 export function prepareBillPlan(
   txns: readonly Txn[],
   plan: BillPlan,
   edits: ReadonlyMap<number, RowEdit> = new Map(),
   newId: () => string = uid,
+  ids: Set<string> = idsOf(txns),
 ): PreparedImport {
-  const ids = new Set(txns.map((t) => t.id));
   const added: Txn[] = [];
   const patches = new Map<string, Partial<Txn>>();
   const before = new Map<string, Txn>();
