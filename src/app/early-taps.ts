@@ -3,7 +3,7 @@
 // of the months read first need none of them. Everything else waits for the whole ledger, as
 // everything did before: a figure, a search or a backup over part of it would be wrong about
 // the rest, and a change to a month not read yet is better not made from a partial picture.
-import { normDate, todayStr } from '../core/dates';
+import { normDate, shiftMonth, todayStr } from '../core/dates';
 import { monthRead, state } from '../core/store';
 import { sheetView } from '../recording/sheet-state';
 import { billsView, isFiltered } from '../screens/bills-state';
@@ -31,12 +31,6 @@ const ALWAYS = new Set([
 /** The sheet's fields, typed into or changed. */
 const SHEET_FIELDS = new Set(['inpNote', 'inpAmount', 'inpDate']);
 
-function monthBefore(m: string): string {
-  const y = Number(m.slice(0, 4));
-  const mo = Number(m.slice(5, 7));
-  return mo > 1 ? `${y}-${String(mo - 1).padStart(2, '0')}` : `${y - 1}-12`;
-}
-
 /**
  * A record saved into a month read, with the month before it (a repeat of a record made just
  * before midnight is looked for there), and no budget, whose carry looks back further.
@@ -46,7 +40,7 @@ function saveGoes(): boolean {
   const field = document.getElementById('inpDate');
   const typed = field instanceof HTMLInputElement ? field.value : (sheetView.draft.date ?? '');
   const m = (normDate(typed) || todayStr()).slice(0, 7);
-  return monthRead(m) && monthRead(monthBefore(m));
+  return monthRead(m) && monthRead(shiftMonth(m, -1));
 }
 
 function tabGoes(tab: string): boolean {
